@@ -1,0 +1,199 @@
+import { createHash } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+import { createFaultSwitches, type Fault, type FaultSwitches } from "./faults.ts";
+import { HttpFailure, JSON_BODY_LIMIT, errorBody, parseCookies, parseJsonObject, readBody, sendJson } from "./http-util.ts";
+import { RANGER_API, SESSION_COOKIE, addAuthRoutes, csrfMatches, liveSession } from "./ranger-auth.ts";
+import { createRouter, type RouteAnswer, type RouteContext, type Router } from "./router.ts";
+import { serveStatic } from "./static-files.ts";
+import { createSeededStore, demoSettings, type Account, type DemoSettings, type Store } from "./store.ts";
+
+export interface ServerDoubleOptions {
+  /** Folder of the built pages; pages are not served when null. */
+  staticRoot?: string | null;
+  port?: number;
+  host?: string;
+  demo?: DemoSettings;
+  /** Clock of the double (tests move it). */
+  now?: () => number;
+}
+
+export interface ServerDouble {
+  url: string;
+  port: number;
+  store: Store;
+  demo: Account;
+  demoSettings: DemoSettings;
+  faults: FaultSwitches;
+  router: Router;
+  /** Every API request seen, in order ("METHOD /path"). */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+interface Remembered {
+  bodyHash: string;
+  answer: RouteAnswer;
+}
+
+function answerFault(res: ServerResponse, fault: Fault): boolean {
+  if (fault.redirectTo) {
+    res.writeHead(302, { Location: fault.redirectTo, "Cache-Control": "no-store" }).end();
+    return true;
+  }
+  if (fault.status) {
+    sendJson(res, fault.status, errorBody(fault.code ?? "fault_injected", fault.message ?? "Poslužitelj nije dostupan."));
+    return true;
+  }
+  if (fault.nonJson) {
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end("<!doctype html><p>Prijava</p>");
+    return true;
+  }
+  if (fault.stallAfterHead) {
+    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+    res.write('{"stalled":');
+    return true;
+  }
+  if (fault.oversizedBytes) {
+    const padding = Math.max(0, fault.oversizedBytes - 14);
+    const body = `{"padding":"${"x".repeat(padding)}"}`;
+    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(body) });
+    res.end(body);
+    return true;
+  }
+  return false;
+}
+
+function sendAnswer(res: ServerResponse, answer: RouteAnswer): void {
+  if (answer.raw) {
+    res.writeHead(answer.status, {
+      "Content-Type": answer.raw.contentType,
+      "Content-Length": answer.raw.bytes.byteLength,
+      "Cache-Control": "no-store",
+      ...answer.headers,
+    });
+    res.end(Buffer.from(answer.raw.bytes));
+    return;
+  }
+  sendJson(res, answer.status, answer.body ?? {}, answer.headers);
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export async function startServerDouble(options: ServerDoubleOptions = {}): Promise<ServerDouble> {
+  const settings = options.demo ?? demoSettings();
+  const { store, demo } = createSeededStore(settings);
+  const faults = createFaultSwitches();
+  const router = createRouter();
+  const now = options.now ?? (() => Date.now());
+  const staticRoot = options.staticRoot === undefined ? resolve(import.meta.dirname, "../../dist") : options.staticRoot;
+  const requests: string[] = [];
+  const idempotent = new Map<string, Remembered>();
+  addAuthRoutes(router);
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = req.method ?? "GET";
+    requests.push(`${method} ${url.pathname}`);
+    const found = router.find(method, url.pathname);
+    if (found === null) {
+      sendJson(res, 404, errorBody("not_found", "Adresa ne postoji."));
+      return;
+    }
+    if (found === "method") {
+      sendJson(res, 405, errorBody("method_not_allowed", "Metoda nije dopuštena."));
+      return;
+    }
+    const { route, params } = found;
+    const fault = faults.take(route.key);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault && answerFault(res, fault)) return;
+
+    const cookies = parseCookies(req.headers.cookie);
+    const session = liveSession(store, cookies.get(SESSION_COOKIE), now());
+    let raw: Buffer | null = null;
+    const body = async () => (raw ??= await readBody(req, route.options.bodyLimit ?? JSON_BODY_LIMIT));
+    const ctx: RouteContext = {
+      req,
+      res,
+      url,
+      params,
+      store,
+      now,
+      session,
+      body,
+      json: async () => parseJsonObject(await body()),
+    };
+
+    let answer: RouteAnswer;
+    try {
+      if (method === "POST" && route.options.csrf !== false) {
+        if (!session) throw new HttpFailure(401, "unauthenticated", "Prijava je potrebna.");
+        if (!csrfMatches(session, req.headers["x-csrf-token"])) {
+          throw new HttpFailure(403, "csrf_invalid", "Sigurnosni token zahtjeva nije ispravan.");
+        }
+      }
+      const key = req.headers["idempotency-key"];
+      if (method === "POST" && typeof key === "string" && key.length > 0) {
+        const scope = `${session?.accessUserId ?? "-"} ${route.key} ${key}`;
+        const bodyHash = createHash("sha256").update(await body()).digest("hex");
+        const seen = idempotent.get(scope);
+        if (seen && seen.bodyHash !== bodyHash) {
+          throw new HttpFailure(422, "idempotency_key_reused", "Isti ključ zahtjeva već je upotrijebljen za drugi sadržaj.");
+        }
+        answer = seen ? seen.answer : await route.handler(ctx);
+        if (!seen && answer.status < 500) idempotent.set(scope, { bodyHash, answer });
+      } else {
+        answer = await route.handler(ctx);
+      }
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        answer = { status: error.status, body: errorBody(error.code, error.message) };
+      } else {
+        answer = { status: 500, body: errorBody("server_error", "Poslužitelj nije uspio obraditi zahtjev.") };
+      }
+    }
+    if (fault?.dropAfterApply) {
+      req.socket.destroy();
+      return;
+    }
+    sendAnswer(res, answer);
+  }
+
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const work =
+      url.pathname === RANGER_API || url.pathname.startsWith(RANGER_API + "/")
+        ? handleApi(req, res, url)
+        : url.pathname.startsWith("/api/")
+          ? Promise.resolve(sendJson(res, 404, errorBody("not_found", "Adresa ne postoji.")))
+          : staticRoot && (req.method === "GET" || req.method === "HEAD")
+            ? serveStatic(staticRoot, url.pathname, res, req.method === "HEAD")
+            : Promise.resolve(void res.writeHead(404).end());
+    work.catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  const host = options.host ?? "127.0.0.1";
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? 0, host, () => done());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    store,
+    demo,
+    demoSettings: settings,
+    faults,
+    router,
+    requests,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}

@@ -1,0 +1,118 @@
+import { timingSafeEqual } from "node:crypto";
+import { HttpFailure, errorBody } from "./http-util.ts";
+import type { RouteContext, Router } from "./router.ts";
+import type { Account, Session, Store } from "./store.ts";
+
+export const RANGER_API = "/api/v1/ranger";
+export const SESSION_COOKIE = "vorak-ranger-session";
+export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+const LOGIN_WINDOW_MS = 60_000;
+const LOGIN_ATTEMPTS = 5;
+
+export function sessionCookie(token: string, maxAgeSeconds: number): string {
+  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; Secure; SameSite=Strict; Max-Age=${maxAgeSeconds}`;
+}
+
+/** The live session of a request, or null when absent or expired. */
+export function liveSession(store: Store, token: string | undefined, now: number): Session | null {
+  if (!token) return null;
+  const session = store.sessions.get(token);
+  if (!session) return null;
+  if (now - session.createdAt > SESSION_TTL_MS) {
+    store.sessions.delete(token);
+    return null;
+  }
+  const account = store.accounts.get(session.accessUserId);
+  if (!account || !account.active) return null;
+  return session;
+}
+
+export function requireAccount(ctx: RouteContext): Account {
+  const account = ctx.session ? ctx.store.accounts.get(ctx.session.accessUserId) : undefined;
+  if (!account) throw new HttpFailure(401, "unauthenticated", "Prijava je potrebna.");
+  return account;
+}
+
+export function csrfMatches(session: Session, header: string | string[] | undefined): boolean {
+  if (typeof header !== "string" || header.length === 0) return false;
+  const expected = Buffer.from(session.csrfToken);
+  const given = Buffer.from(header);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+export function sessionUser(store: Store, account: Account) {
+  const organization = store.organizations.get(account.organizationId);
+  return {
+    accessUserId: account.accessUserId,
+    userId: account.userId,
+    organizationId: account.organizationId,
+    organizationName: organization?.name ?? "",
+    badgeNumber: account.badgeNumber,
+    fullName: account.fullName,
+    name: account.fullName,
+  };
+}
+
+/** Extra members of the session answer; later routes (device enrollment) contribute to it. */
+export type SessionExtension = (ctx: RouteContext, account: Account) => Record<string, unknown>;
+
+export function addAuthRoutes(router: Router, extensions: SessionExtension[] = []): void {
+  const failures = new Map<string, number[]>();
+
+  router.add(
+    "POST",
+    `${RANGER_API}/auth/login`,
+    async (ctx) => {
+      const body = await ctx.json();
+      const username = typeof body.username === "string" ? body.username.trim() : "";
+      const password = typeof body.password === "string" ? body.password : "";
+      if (!username || !password) {
+        return { status: 400, body: errorBody("invalid_request", "Upiši korisničko ime i lozinku.") };
+      }
+      const now = ctx.now();
+      const key = username.toLowerCase();
+      const recent = (failures.get(key) ?? []).filter((at) => now - at < LOGIN_WINDOW_MS);
+      if (recent.length >= LOGIN_ATTEMPTS) {
+        failures.set(key, recent);
+        return { status: 429, body: errorBody("too_many_attempts", "Previše pokušaja. Pokušaj ponovno za jednu minutu.") };
+      }
+      const account = ctx.store.checkPassword(username, password);
+      if (!account) {
+        recent.push(now);
+        failures.set(key, recent);
+        return { status: 401, body: errorBody("invalid_credentials", "Korisničko ime ili lozinka nisu ispravni.") };
+      }
+      failures.delete(key);
+      if (ctx.session) ctx.store.sessions.delete(ctx.session.token);
+      const session = ctx.store.openSession(account.accessUserId, now);
+      return {
+        status: 200,
+        body: { ok: true, user: sessionUser(ctx.store, account) },
+        headers: { "Set-Cookie": sessionCookie(session.token, SESSION_TTL_MS / 1000) },
+      };
+    },
+    { csrf: false, bodyLimit: 16_384 },
+  );
+
+  router.add(
+    "POST",
+    `${RANGER_API}/auth/logout`,
+    (ctx) => {
+      if (ctx.session) ctx.store.sessions.delete(ctx.session.token);
+      return { status: 200, body: { ok: true }, headers: { "Set-Cookie": sessionCookie("", 0) } };
+    },
+    { csrf: false, bodyLimit: 16_384 },
+  );
+
+  router.add("GET", `${RANGER_API}/session`, (ctx) => {
+    const account = requireAccount(ctx);
+    const session = ctx.session as Session;
+    const answer: Record<string, unknown> = {
+      user: sessionUser(ctx.store, account),
+      capabilities: [...account.capabilities],
+      csrfToken: session.csrfToken,
+    };
+    for (const extend of extensions) Object.assign(answer, extend(ctx, account));
+    return { status: 200, body: answer };
+  });
+}

@@ -1,0 +1,173 @@
+import { randomUUID, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+
+export const ALL_RANGER_CAPABILITIES = [
+  "field_record_create",
+  "tdi_create",
+  "gps_map_use",
+  "document_finalize",
+  "offline_sync",
+  "offender_history_read",
+  "ranger_team_records_read",
+] as const;
+
+export interface Organization {
+  id: string;
+  name: string;
+}
+
+export interface Account {
+  accessUserId: string;
+  userId: string;
+  username: string;
+  fullName: string;
+  badgeNumber: string;
+  organizationId: string;
+  capabilities: string[];
+  passwordSalt: Buffer;
+  passwordHash: Buffer;
+  active: boolean;
+}
+
+export interface DeviceRecord {
+  deviceId: string;
+  accessUserId: string;
+  status: "pending" | "approved" | "revoked";
+  lost: boolean;
+  displayName?: string;
+  publicKeyJwk?: unknown;
+  keyFingerprint?: string;
+}
+
+export interface Session {
+  token: string;
+  accessUserId: string;
+  csrfToken: string;
+  createdAt: number;
+}
+
+export interface DemoSettings {
+  username: string;
+  password: string;
+}
+
+/** The demo account; its password is a setting of the double, printed when it starts. */
+export function demoSettings(env: NodeJS.ProcessEnv = process.env): DemoSettings {
+  return {
+    username: env.VORAK_DEMO_USERNAME || "cuvar.demo",
+    password: env.VORAK_DEMO_PASSWORD || "Senvik-Demo-2027",
+  };
+}
+
+export const DEMO_ORGANIZATION: Organization = {
+  id: "10000000-0000-4000-8000-000000000001",
+  name: "JU Senvik",
+};
+
+export const DEMO_DEVICE_ID = "telun-40000000-0000-4000-8000-000000000001";
+
+const PASSWORD_COST = { N: 1024, r: 8, p: 1 };
+
+function hashPassword(password: string, salt: Buffer): Buffer {
+  return scryptSync(password, salt, 32, PASSWORD_COST);
+}
+
+export interface NewAccount {
+  username: string;
+  password: string;
+  fullName: string;
+  badgeNumber?: string;
+  organizationId?: string;
+  capabilities?: readonly string[];
+  accessUserId?: string;
+  userId?: string;
+}
+
+export interface Store {
+  organizations: Map<string, Organization>;
+  accounts: Map<string, Account>;
+  devices: Map<string, DeviceRecord>;
+  sessions: Map<string, Session>;
+  /** Device ids enrolled by these accounts are approved at once (the demo's seeded approval). */
+  autoApproveAccounts: Set<string>;
+  addAccount(input: NewAccount): Account;
+  checkPassword(username: string, password: string): Account | null;
+  accountByUsername(username: string): Account | null;
+  openSession(accessUserId: string, now: number): Session;
+}
+
+export function createStore(): Store {
+  const organizations = new Map<string, Organization>();
+  const accounts = new Map<string, Account>();
+  const byUsername = new Map<string, string>();
+  const devices = new Map<string, DeviceRecord>();
+  const sessions = new Map<string, Session>();
+  const store: Store = {
+    organizations,
+    accounts,
+    devices,
+    sessions,
+    autoApproveAccounts: new Set(),
+    addAccount(input) {
+      const salt = randomBytes(16);
+      const account: Account = {
+        accessUserId: input.accessUserId ?? randomUUID(),
+        userId: input.userId ?? randomUUID(),
+        username: input.username,
+        fullName: input.fullName,
+        badgeNumber: input.badgeNumber ?? "",
+        organizationId: input.organizationId ?? DEMO_ORGANIZATION.id,
+        capabilities: [...(input.capabilities ?? ALL_RANGER_CAPABILITIES)],
+        passwordSalt: salt,
+        passwordHash: hashPassword(input.password, salt),
+        active: true,
+      };
+      accounts.set(account.accessUserId, account);
+      byUsername.set(account.username.toLowerCase(), account.accessUserId);
+      return account;
+    },
+    accountByUsername(username) {
+      const id = byUsername.get(username.toLowerCase());
+      return id ? (accounts.get(id) ?? null) : null;
+    },
+    checkPassword(username, password) {
+      const account = store.accountByUsername(username);
+      if (!account || !account.active) return null;
+      const candidate = hashPassword(password, account.passwordSalt);
+      return timingSafeEqual(candidate, account.passwordHash) ? account : null;
+    },
+    openSession(accessUserId, now) {
+      const session: Session = {
+        token: randomBytes(32).toString("base64url"),
+        accessUserId,
+        csrfToken: randomBytes(24).toString("base64url"),
+        createdAt: now,
+      };
+      sessions.set(session.token, session);
+      return session;
+    },
+  };
+  return store;
+}
+
+/** The store of `npm start` and of the browser tests: one institution, one ranger, approved devices. */
+export function createSeededStore(settings: DemoSettings = demoSettings()): { store: Store; demo: Account } {
+  const store = createStore();
+  store.organizations.set(DEMO_ORGANIZATION.id, DEMO_ORGANIZATION);
+  const demo = store.addAccount({
+    username: settings.username,
+    password: settings.password,
+    fullName: "Ana Demo",
+    badgeNumber: "ČP-001",
+    accessUserId: "20000000-0000-4000-8000-000000000001",
+    userId: "30000000-0000-4000-8000-000000000001",
+  });
+  store.autoApproveAccounts.add(demo.accessUserId);
+  store.devices.set(DEMO_DEVICE_ID, {
+    deviceId: DEMO_DEVICE_ID,
+    accessUserId: demo.accessUserId,
+    status: "approved",
+    lost: false,
+    displayName: "Demo tablet",
+  });
+  return { store, demo };
+}

@@ -1,0 +1,2 @@
+// Composition root of the background-sync page, loaded by the native host.
+export {};

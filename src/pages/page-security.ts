@@ -1,0 +1,100 @@
+import { DEPLOYMENT_SETTINGS } from "../shared/deployment-settings.ts";
+
+/** The four tablet pages, by their file in the built output. */
+export type PageName = "main" | "document" | "pdf-preview" | "background-sync";
+
+export const PAGE_FILES: Readonly<Record<PageName, string>> = Object.freeze({
+  main: "index.html",
+  document: "document.html",
+  "pdf-preview": "pdf-preview.html",
+  "background-sync": "android-record-sync.html",
+});
+
+/** Path under the cadastre origin that the main page may load map images from and query. */
+export const CADASTRE_WMS_PATH = "/services/inspire/cp_wms/";
+
+function mainPagePolicy(): string {
+  const cadastre = DEPLOYMENT_SETTINGS.cadastreServiceOrigin + CADASTRE_WMS_PATH;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${DEPLOYMENT_SETTINGS.tileServiceOrigin} ${cadastre}`,
+    "font-src 'self'",
+    `connect-src 'self' ${cadastre}`,
+    "worker-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+const POLICIES: Readonly<Record<PageName, () => string>> = Object.freeze({
+  main: mainPagePolicy,
+  document: () =>
+    [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "style-src-attr 'unsafe-inline'",
+      "font-src 'self'",
+      "connect-src 'self'",
+      "img-src 'self' data:",
+      "media-src 'none'",
+      "object-src 'none'",
+      "frame-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+    ].join("; "),
+  "pdf-preview": () =>
+    [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "connect-src 'self'",
+      "worker-src 'self'",
+      "img-src 'self' data:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+    ].join("; "),
+  "background-sync": () =>
+    "default-src 'none'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'",
+});
+
+export function contentSecurityPolicy(page: PageName): string {
+  return POLICIES[page]();
+}
+
+export const REFERRER_POLICY = "no-referrer";
+
+/** Robots directive of each page; the background-sync page has an empty body and needs none. */
+export const ROBOTS: Readonly<Record<PageName, string | null>> = Object.freeze({
+  main: "noindex,nofollow",
+  document: "noindex,nofollow,noarchive",
+  "pdf-preview": "noindex,nofollow",
+  "background-sync": null,
+});
+
+/** HTTP headers a deployment sends with each page (the pages also carry the policy as a meta element). */
+export function pageHeaders(page: PageName): Record<string, string> {
+  const headers: Record<string, string> = {
+    "Content-Security-Policy": contentSecurityPolicy(page) + "; frame-ancestors 'none'",
+    "Referrer-Policy": REFERRER_POLICY,
+    "X-Content-Type-Options": "nosniff",
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Permissions-Policy": page === "main" ? "camera=(self), geolocation=(self)" : "camera=(), geolocation=()",
+  };
+  const robots = ROBOTS[page];
+  if (robots) headers["X-Robots-Tag"] = robots;
+  return headers;
+}
+
+export function pageForFile(file: string): PageName | null {
+  for (const [page, name] of Object.entries(PAGE_FILES) as [PageName, string][]) {
+    if (name === file) return page;
+  }
+  return null;
+}

@@ -1,0 +1,10 @@
+/**
+ * Deployment settings shared by the pages, their build and the server.
+ * A deployment changes these values here; nothing else in the code names the hosts.
+ */
+export const DEPLOYMENT_SETTINGS = Object.freeze({
+  /** HTTPS origin of the street-map tile service (tiles under "/{z}/{x}/{y}.png"). */
+  tileServiceOrigin: "https://tile.openstreetmap.org",
+  /** HTTPS origin of the national cadastre map service. */
+  cadastreServiceOrigin: "https://oss.uredjenazemlja.hr",
+});

@@ -1,0 +1,46 @@
+import { resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+import { PAGE_FILES, ROBOTS, contentSecurityPolicy, REFERRER_POLICY, type PageName } from "./src/pages/page-security.ts";
+
+const root = resolve(import.meta.dirname, "src/pages");
+
+// Each page carries its own policy as meta elements, so it holds wherever the files are served from.
+function pagePolicies(): Plugin {
+  return {
+    name: "page-policies",
+    transformIndexHtml(html) {
+      return html.replace(/<!--page-policy:([a-z-]+)-->/, (_match, page: string) => {
+        if (!(page in PAGE_FILES)) throw new Error(`Unknown page policy: ${page}`);
+        const name = page as PageName;
+        const attr = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+        const robots = ROBOTS[name];
+        return [
+          `<meta http-equiv="Content-Security-Policy" content="${attr(contentSecurityPolicy(name))}" />`,
+          `<meta name="referrer" content="${REFERRER_POLICY}" />`,
+          robots ? `<meta name="robots" content="${robots}" />` : "",
+        ]
+          .filter(Boolean)
+          .join("\n    ");
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: "./",
+  plugins: [pagePolicies()],
+  build: {
+    outDir: resolve(import.meta.dirname, "dist"),
+    emptyOutDir: true,
+    target: "es2020",
+    // Inline data URLs for assets would need a looser policy; keep every asset a file.
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: Object.fromEntries(
+        Object.entries(PAGE_FILES).map(([page, file]) => [page, resolve(root, file)]),
+      ),
+    },
+  },
+});
