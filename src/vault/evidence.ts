@@ -1,0 +1,318 @@
+import { OfflineStoreError, VAULT_MESSAGES } from "./offline-store-error";
+import {
+  AAD,
+  additionalData,
+  fromUtf8,
+  getOrCreateKey,
+  open,
+  openDatabase,
+  readRecord,
+  requestResult,
+  seal,
+  transactionDone,
+  utf8,
+  type VaultCore,
+} from "./vault-core";
+import { isArchivedFieldRecord, type VaultEvidenceItem, type VaultRecord, type VaultState } from "./vault-state";
+
+export const MAX_EVIDENCE_BYTES = 10 * 1024 * 1024;
+const EVIDENCE_TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
+const MAX_NAME_LENGTH = 180;
+
+/** A photo file as the vault needs it (a File or Blob with a name fits). */
+export interface EvidenceFile {
+  readonly name?: string;
+  readonly type: string;
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface EvidenceFileEntry {
+  id: string;
+  reportId: string;
+  file: EvidenceFile;
+  localCreatedAt?: string;
+}
+
+export interface EvidenceVaultRecord {
+  id: string;
+  reportId: string;
+  mimeType?: string;
+  fileSizeBytes?: number;
+  localCreatedAt?: string;
+  status: "pending" | "uploaded" | "archived";
+  contentIv?: Uint8Array;
+  contentCiphertext?: Uint8Array;
+  nameIv?: Uint8Array;
+  nameCiphertext?: Uint8Array;
+  createdAt?: string;
+  serverEvidenceId?: string;
+  uploadedAt?: string;
+}
+
+export interface UploadReceipt {
+  reportId: string;
+  status: "uploaded" | "archived";
+  serverEvidenceId: string;
+}
+
+export interface PendingEvidenceFile {
+  id: string;
+  reportId: string;
+  mimeType: string;
+  fileSizeBytes: number;
+  localCreatedAt: string;
+  fileName: string;
+  bytes: Uint8Array;
+}
+
+function contentAad(id: string, reportId: string): string {
+  return additionalData(AAD.evidence, id, reportId, AAD.content);
+}
+
+function nameAad(id: string, reportId: string): string {
+  return additionalData(AAD.evidence, id, reportId, AAD.name);
+}
+
+/** Encrypts a new photo into its pending record; writes nothing. */
+export async function prepareEvidenceRecord(
+  core: VaultCore,
+  key: CryptoKey,
+  entry: EvidenceFileEntry,
+): Promise<EvidenceVaultRecord> {
+  const file = entry?.file;
+  if (
+    !entry ||
+    typeof entry.id !== "string" ||
+    !entry.id ||
+    typeof entry.reportId !== "string" ||
+    !entry.reportId ||
+    !file ||
+    !EVIDENCE_TYPES.has(file.type) ||
+    !(file.size >= 1 && file.size <= MAX_EVIDENCE_BYTES)
+  ) {
+    throw new OfflineStoreError(VAULT_MESSAGES.invalidEvidence);
+  }
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  // The size was declared by the file; the bytes actually read must obey the same bounds.
+  if (bytes.byteLength < 1 || bytes.byteLength > MAX_EVIDENCE_BYTES) {
+    throw new OfflineStoreError(VAULT_MESSAGES.invalidEvidence);
+  }
+  const fileName = (typeof file.name === "string" && file.name ? file.name : "evidence").slice(0, MAX_NAME_LENGTH);
+  const [content, name] = await Promise.all([
+    seal(core, key, bytes, contentAad(entry.id, entry.reportId)),
+    seal(core, key, utf8(fileName), nameAad(entry.id, entry.reportId)),
+  ]);
+  const now = core.platform.now().toISOString();
+  return {
+    id: entry.id,
+    reportId: entry.reportId,
+    mimeType: file.type,
+    fileSizeBytes: bytes.byteLength,
+    localCreatedAt: entry.localCreatedAt || now,
+    status: "pending",
+    contentIv: content.iv,
+    contentCiphertext: content.ciphertext,
+    nameIv: name.iv,
+    nameCiphertext: name.ciphertext,
+    createdAt: now,
+  };
+}
+
+async function firstIndexKey(
+  index: IDBIndex,
+  prefix: IDBValidKey[],
+  keyRange: typeof IDBKeyRange,
+): Promise<IDBValidKey[] | undefined> {
+  // Keys that begin with the prefix sort between it and the prefix followed by an empty list.
+  const range = keyRange.bound(prefix, [...prefix, []]);
+  const cursor = await requestResult(index.openKeyCursor(range));
+  return cursor ? (cursor.key as IDBValidKey[]) : undefined;
+}
+
+function receiptFromRecord(record: EvidenceVaultRecord | undefined): UploadReceipt | undefined {
+  if (!record) return undefined;
+  if (record.status !== "uploaded" && record.status !== "archived") return undefined;
+  return {
+    reportId: record.reportId,
+    status: record.status,
+    serverEvidenceId: typeof record.serverEvidenceId === "string" ? record.serverEvidenceId : "",
+  };
+}
+
+/** Receipt lookup inside an open transaction's evidence store. */
+async function receiptInStore(
+  store: IDBObjectStore,
+  id: string,
+  reportId: string,
+  keyRange: typeof IDBKeyRange | undefined,
+): Promise<UploadReceipt | undefined> {
+  if (store.indexNames.contains("uploadReceipt") && keyRange) {
+    const index = store.index("uploadReceipt");
+    for (const status of ["uploaded", "archived"] as const) {
+      const key = await firstIndexKey(index, [id, reportId, status], keyRange);
+      if (key) return { reportId: String(key[1]), status, serverEvidenceId: String(key[3]) };
+    }
+    return undefined;
+  }
+  const record = (await requestResult(store.get(id))) as EvidenceVaultRecord | undefined;
+  return receiptFromRecord(record);
+}
+
+/** What the evidence store knows of one photo's upload, or nothing. */
+export async function readUploadReceipt(
+  database: IDBDatabase,
+  id: string,
+  reportId: string,
+  keyRange: typeof IDBKeyRange | undefined = globalThis.IDBKeyRange,
+): Promise<UploadReceipt | undefined> {
+  const transaction = database.transaction("evidence", "readonly");
+  const done = transactionDone(transaction);
+  const receipt = await receiptInStore(transaction.objectStore("evidence"), id, reportId, keyRange);
+  await done;
+  return receipt;
+}
+
+const RECEIPT_ITEM_STATUSES = new Set(["pending", "failed", "uploaded"]);
+const FAILED_SCANS = new Set(["infected", "rejected", "error"]);
+
+/** Projects stored receipts into evidence items that still lack a server id; same object when nothing changed. */
+export async function reconcileEvidenceReceipts<S extends VaultState | null | undefined>(
+  database: IDBDatabase,
+  state: S,
+  keyRange: typeof IDBKeyRange | undefined = globalThis.IDBKeyRange,
+): Promise<S> {
+  if (!state || !Array.isArray(state.reports) || state.reports.length === 0) return state;
+  let changed = false;
+  const reports: VaultRecord[] = [];
+  for (const record of state.reports as VaultRecord[]) {
+    const evidence = Array.isArray(record?.evidence) ? record.evidence : undefined;
+    if (!record || typeof record.id !== "string" || !evidence) {
+      reports.push(record);
+      continue;
+    }
+    let recordChanged = false;
+    const items: VaultEvidenceItem[] = [];
+    for (const item of evidence) {
+      const status = item?.status ?? "pending";
+      if (!item || typeof item.id !== "string" || !item.id || item.serverEvidenceId || !RECEIPT_ITEM_STATUSES.has(status)) {
+        items.push(item);
+        continue;
+      }
+      const receipt = await readUploadReceipt(database, item.id, record.id, keyRange);
+      if (!receipt || receipt.reportId !== record.id || !receipt.serverEvidenceId.trim()) {
+        items.push(item);
+        continue;
+      }
+      const scanStatus = item.scanStatus ?? "pending";
+      const failed = FAILED_SCANS.has(scanStatus);
+      items.push({
+        ...item,
+        serverEvidenceId: receipt.serverEvidenceId,
+        scanStatus,
+        status: failed ? "failed" : "uploaded",
+        lastError: failed ? (item.lastError ?? "") : "",
+      });
+      recordChanged = true;
+    }
+    if (recordChanged) {
+      changed = true;
+      reports.push({ ...record, evidence: items });
+    } else {
+      reports.push(record);
+    }
+  }
+  return changed ? ({ ...state, reports } as S) : state;
+}
+
+/** Inside the state write's transaction: drops the bytes of archived records' clean photos. */
+export async function clearArchivedEvidenceCopies(
+  store: IDBObjectStore,
+  reports: readonly VaultRecord[] | undefined,
+): Promise<void> {
+  const archived = (Array.isArray(reports) ? reports : []).filter((record) => record && isArchivedFieldRecord(record));
+  if (archived.length === 0) return;
+  const uploadedIds = new Set(
+    ((await requestResult(store.index("status").getAllKeys("uploaded"))) as IDBValidKey[]).map(String),
+  );
+  if (uploadedIds.size === 0) return;
+  const withIndex = store.indexNames.contains("uploadReceipt");
+  for (const record of archived) {
+    if (typeof record.id !== "string") continue;
+    for (const item of Array.isArray(record.evidence) ? record.evidence : []) {
+      if (
+        !item ||
+        typeof item.id !== "string" ||
+        !uploadedIds.has(item.id) ||
+        item.status !== "uploaded" ||
+        item.scanStatus !== "clean" ||
+        !item.serverEvidenceId
+      ) {
+        continue;
+      }
+      let matches: boolean;
+      if (withIndex) {
+        const exact = [item.id, record.id, "uploaded", item.serverEvidenceId];
+        matches = (await requestResult(store.index("uploadReceipt").getKey(exact))) !== undefined;
+      } else {
+        const stored = (await requestResult(store.get(item.id))) as EvidenceVaultRecord | undefined;
+        matches =
+          stored?.reportId === record.id &&
+          stored?.serverEvidenceId === item.serverEvidenceId &&
+          stored?.status === "uploaded";
+      }
+      if (matches) {
+        store.put({
+          id: item.id,
+          reportId: record.id,
+          status: "archived",
+          serverEvidenceId: item.serverEvidenceId,
+        } satisfies EvidenceVaultRecord);
+      }
+    }
+  }
+}
+
+/** Photos still waiting for upload, decrypted one at a time as the consumer asks. */
+export async function* readPendingOfflineEvidence(core: VaultCore): AsyncGenerator<PendingEvidenceFile, void, undefined> {
+  const database = await openDatabase(core);
+  try {
+    let key: CryptoKey;
+    let ids: string[];
+    try {
+      key = await getOrCreateKey(core, database);
+      const transaction = database.transaction("evidence", "readonly");
+      const done = transactionDone(transaction);
+      const keys = await requestResult(transaction.objectStore("evidence").index("status").getAllKeys("pending"));
+      await done;
+      ids = (keys as IDBValidKey[]).map(String).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    } catch (error) {
+      throw new OfflineStoreError(VAULT_MESSAGES.pendingUnreadable, { cause: error });
+    }
+    for (const id of ids) {
+      let file: PendingEvidenceFile;
+      try {
+        const record = await readRecord<EvidenceVaultRecord>(database, "evidence", id);
+        if (!record || record.status !== "pending") continue;
+        const [bytes, name] = await Promise.all([
+          open(core, key, { iv: record.contentIv, ciphertext: record.contentCiphertext }, contentAad(record.id, record.reportId)),
+          open(core, key, { iv: record.nameIv, ciphertext: record.nameCiphertext }, nameAad(record.id, record.reportId)),
+        ]);
+        file = {
+          id: record.id,
+          reportId: record.reportId,
+          mimeType: record.mimeType ?? "",
+          fileSizeBytes: record.fileSizeBytes ?? bytes.byteLength,
+          localCreatedAt: record.localCreatedAt ?? "",
+          fileName: fromUtf8(name),
+          bytes,
+        };
+      } catch (error) {
+        throw new OfflineStoreError(VAULT_MESSAGES.pendingUnreadable, { cause: error });
+      }
+      yield file;
+    }
+  } finally {
+    database.close();
+  }
+}

@@ -1,0 +1,318 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, VaultWorld } from "../../test/support/vault-pages";
+import type { StateChangedMessage } from "./offline-store";
+import { offlineStateRevision, VAULT_REVISION, type VaultRecord, type VaultState } from "./vault-state";
+
+interface TestState extends VaultState {
+  accessUserId: string;
+  currentRangerId: string;
+  currentOrganizationId: string;
+  counter: number;
+  log: string[];
+  reports: VaultRecord[];
+  tdiReports?: VaultRecord[];
+  online?: boolean;
+}
+
+function initial(overrides: Partial<TestState> = {}): TestState {
+  return {
+    accessUserId: ACCESS_USER_ID,
+    currentRangerId: "ranger-1",
+    currentOrganizationId: "org-1",
+    counter: 0,
+    log: [],
+    reports: [],
+    ...overrides,
+  };
+}
+
+let world: VaultWorld;
+afterEach(() => world?.close());
+
+function pages(count: number) {
+  world = new VaultWorld();
+  return Array.from({ length: count }, () => {
+    const page = world.page<TestState>();
+    page.scopeOfflineStore(ACCESS_USER_ID);
+    return page;
+  });
+}
+
+describe("vault revision member", () => {
+  it("is never serialized and survives spread and Object.assign copies", async () => {
+    const [page] = pages(1);
+    const stored = await page!.mutateOfflineState((current) => ({ state: current ?? initial() }));
+    expect(offlineStateRevision(stored)).toBe(1);
+    expect(JSON.stringify(stored)).not.toContain("revision");
+    expect(offlineStateRevision({ ...stored, counter: 2 })).toBe(1);
+    expect(offlineStateRevision(Object.assign({}, stored))).toBe(1);
+    expect(Object.keys(stored)).not.toContain(String(VAULT_REVISION));
+    expect(offlineStateRevision(null)).toBe(0);
+    expect(offlineStateRevision(JSON.parse(JSON.stringify(stored)))).toBe(0);
+  });
+});
+
+describe("mutateOfflineState", () => {
+  it("two pages racing 100 commits end at +100 with no lost change", async () => {
+    const [a, b] = pages(2);
+    await a!.mutateOfflineState(() => ({ state: initial() }));
+    const commit = (page: typeof a, label: string) =>
+      page!.mutateOfflineState((current) => ({
+        state: { ...current!, counter: current!.counter + 1, log: [...current!.log, label] },
+      }));
+    // Each page commits one change at a time, as its committer does; the two pages race.
+    const run = async (page: typeof a, prefix: string) => {
+      for (let index = 0; index < 50; index += 1) await commit(page, `${prefix}${index}`);
+    };
+    await Promise.all([run(a, "a"), run(b, "b")]);
+    const final = await b!.readOfflineState();
+    expect(offlineStateRevision(final)).toBe(101);
+    expect(final!.counter).toBe(100);
+    expect(new Set(final!.log).size).toBe(100);
+  });
+
+  it("a racing page prepares again against the committed state and both post their revision", async () => {
+    const [a, b, listener] = pages(3);
+    const heard: StateChangedMessage[] = [];
+    listener!.subscribeToOfflineState((message) => heard.push(message));
+    await a!.mutateOfflineState(() => ({ state: initial() }));
+    const seen: number[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = b!.mutateOfflineState(async (current) => {
+      seen.push(offlineStateRevision(current));
+      if (seen.length === 1) await gate;
+      return { state: { ...current!, log: [...current!.log, "b"] } };
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await a!.mutateOfflineState((current) => ({ state: { ...current!, log: [...current!.log, "a"] } }));
+    release();
+    const written = await slow;
+    expect(seen).toEqual([1, 2]);
+    expect(offlineStateRevision(written)).toBe(3);
+    expect(written.log).toEqual(["a", "b"]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard.map((message) => message.revision)).toEqual([1, 2, 3]);
+    expect(heard[0]).toEqual({ type: "state-changed", scope: `telun-field-vault-${ACCESS_USER_ID}`, revision: 1 });
+    expect(world.channelNames[0]).toBe("telun-state");
+  });
+
+  it("after 32 lost races fails busy and leaves the other page's latest state", async () => {
+    const [a, b] = pages(2);
+    await a!.mutateOfflineState(() => ({ state: initial() }));
+    let attempts = 0;
+    const write = b!.mutateOfflineState(async (current) => {
+      attempts += 1;
+      // Another page commits between every read and this page's transaction.
+      await a!.mutateOfflineState((latest) => ({ state: { ...latest!, counter: latest!.counter + 1 } }));
+      return { state: { ...current!, log: ["lost"] } };
+    });
+    await expect(write).rejects.toMatchObject({
+      name: "OfflineStoreError",
+      message: "Pohrana je zauzeta u drugoj kartici. Ponovi spremanje; podaci nisu izbrisani.",
+    });
+    expect(attempts).toBe(32);
+    const final = await a!.readOfflineState();
+    expect(final!.counter).toBe(32);
+    expect(final!.log).toEqual([]);
+    expect(offlineStateRevision(final)).toBe(33);
+  });
+
+  it.each([
+    ["plain error is wrapped", new Error("boom"), "Zapis i dokazi nisu potvrđeni. Ponovi lokalno spremanje.", true],
+    [
+      "accessBlocked passes unchanged",
+      Object.assign(new Error("Prijava je zaključana."), { accessBlocked: true }),
+      "Prijava je zaključana.",
+      false,
+    ],
+  ])("prepare failure: %s", async (_label, thrown, message, wrapped) => {
+    const [page] = pages(1);
+    await page!.mutateOfflineState(() => ({ state: initial({ counter: 5 }) }));
+    const failure = await page!
+      .mutateOfflineState(() => {
+        throw thrown;
+      })
+      .catch((error: unknown) => error as Error);
+    expect(failure.message).toBe(message);
+    if (wrapped) expect(failure.cause).toBe(thrown);
+    else expect(failure).toBe(thrown);
+    const after = await page!.readOfflineState();
+    expect(after!.counter).toBe(5);
+    expect(offlineStateRevision(after)).toBe(1);
+  });
+
+  it("refuses when the page switched account during the write", async () => {
+    const [page] = pages(1);
+    const write = page!.mutateOfflineState(async () => {
+      page!.scopeOfflineStore(OTHER_ACCESS_USER_ID);
+      return { state: initial() };
+    });
+    await expect(write).rejects.toMatchObject({
+      name: "OfflineStoreError",
+      message: "Aktivni profil se promijenio. Ponovi spremanje.",
+    });
+    expect(await rawRecords(world.indexedDB, `telun-field-vault-${ACCESS_USER_ID}`, "state")).toEqual([]);
+  });
+
+  it("an invalid photo fails the whole write and stores nothing", async () => {
+    const [page] = pages(1);
+    const write = page!.mutateOfflineState(() => ({
+      state: initial(),
+      evidenceEntries: [
+        { id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) },
+        { id: "EVIDENCE-2", reportId: "LOCAL-1", file: photo(10, "image/gif") },
+      ],
+    }));
+    await expect(write).rejects.toMatchObject({ message: "Dokaz nije valjan ili je veći od 10 MB." });
+    const name = `telun-field-vault-${ACCESS_USER_ID}`;
+    expect(await rawRecords(world.indexedDB, name, "state")).toEqual([]);
+    expect(await rawRecords(world.indexedDB, name, "evidence")).toEqual([]);
+  });
+
+  it("encrypts afresh on every attempt: new IV each commit, no plaintext at rest", async () => {
+    const [page] = pages(1);
+    const name = `telun-field-vault-${ACCESS_USER_ID}`;
+    await page!.mutateOfflineState(() => ({ state: initial({ log: ["Tajna bilješka"] }) }));
+    const [first] = await rawRecords(world.indexedDB, name, "state");
+    await page!.mutateOfflineState((current) => ({ state: current! }));
+    const [second] = await rawRecords(world.indexedDB, name, "state");
+    expect(first).toMatchObject({ id: "application-state", version: 1, revision: 1 });
+    expect(second).toMatchObject({ revision: 2 });
+    expect((first!.iv as Uint8Array).byteLength).toBe(12);
+    expect(Buffer.from(first!.iv as Uint8Array).equals(Buffer.from(second!.iv as Uint8Array))).toBe(false);
+    expect(Buffer.from(first!.ciphertext as Uint8Array).toString("latin1")).not.toContain("Tajna");
+  });
+
+  it("a lost key record gives a new key; old state then neither reads nor writes and stays in place", async () => {
+    const [page] = pages(1);
+    const name = `telun-field-vault-${ACCESS_USER_ID}`;
+    await page!.mutateOfflineState(() => ({ state: initial() }));
+    const { rawWrite } = await import("../../test/support/vault-pages");
+    await rawWrite(world.indexedDB, name, "keys", (store) => store.delete("device-state-key"));
+    await expect(page!.readOfflineState()).rejects.toMatchObject({
+      message: "Šifrirani lokalni zapis nije moguće otvoriti. Podaci nisu izbrisani.",
+    });
+    await expect(page!.mutateOfflineState((current) => ({ state: current! }))).rejects.toMatchObject({
+      message: "Zapis i dokazi nisu potvrđeni. Ponovi lokalno spremanje.",
+    });
+    const [record] = await rawRecords(world.indexedDB, name, "state");
+    expect(record).toMatchObject({ revision: 1 });
+  });
+});
+
+describe("backup PDFs in state writes", () => {
+  const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
+  const record = (overrides: Partial<VaultRecord>): VaultRecord => ({
+    id: "LOCAL-1",
+    rangerId: "ranger-1",
+    organizationId: "org-1",
+    status: "queued",
+    offlinePdf: "pending",
+    ...overrides,
+  });
+
+  it("stores a backup with its record; the write that sees the record archived drops flag and copy together", async () => {
+    const [page] = pages(1);
+    const name = `telun-field-vault-${ACCESS_USER_ID}`;
+    await page!.mutateOfflineState(() => ({
+      state: initial({ reports: [record({ offlinePdf: "ready" })] }),
+      backupPdf: { id: "offline-pdf:report:LOCAL-1", bytes: pdf },
+    }));
+    expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toContain("offline-pdf:report:LOCAL-1");
+    const archived = await page!.mutateOfflineState((current) => ({
+      state: {
+        ...current!,
+        reports: [{ ...current!.reports[0]!, status: "synced", serverReportId: "S-1", documentStatus: "ready" }],
+      },
+    }));
+    expect(archived.reports[0]).not.toHaveProperty("offlinePdf");
+    expect(offlineStateRevision(archived)).toBe(2);
+    expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toEqual(["application-state"]);
+  });
+
+  it("a backup for a record that the same write finds archived is not stored", async () => {
+    const [page] = pages(1);
+    const name = `telun-field-vault-${ACCESS_USER_ID}`;
+    const stored = await page!.mutateOfflineState(() => ({
+      state: initial({
+        reports: [record({ status: "synced", serverReportId: "S-1", documentStatus: "ready", offlinePdf: "ready" })],
+        tdiReports: [record({ id: "TDI-1", status: "synced", serverTdiId: "T-1", offlinePdf: "pending" })],
+      }),
+      backupPdf: { id: "offline-pdf:report:LOCAL-1", bytes: pdf },
+    }));
+    expect(stored.reports[0]).not.toHaveProperty("offlinePdf");
+    expect(stored.tdiReports![0]).not.toHaveProperty("offlinePdf");
+    expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toEqual(["application-state"]);
+  });
+});
+
+describe("whole-state writes", () => {
+  it("store revision 1 into an empty vault and refuse a stale revision without writing", async () => {
+    const [a, b] = pages(2);
+    const local = initial();
+    const stored = await a!.persistOfflineState(local);
+    expect(offlineStateRevision(local)).toBe(1);
+    expect(offlineStateRevision(stored)).toBe(1);
+    await b!.persistOfflineState({ ...stored, counter: 1 });
+    const stale = a!.persistOfflineSubmission({ ...local, counter: 99 }, [
+      { id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(3) },
+    ]);
+    await expect(stale).rejects.toMatchObject({
+      name: "OfflineStoreError",
+      message: "Zapis je promijenjen u drugoj kartici. Osvježi stanje i ponovi spremanje.",
+    });
+    const latest = await a!.readOfflineState();
+    expect(latest!.counter).toBe(1);
+    expect(offlineStateRevision(latest)).toBe(2);
+    expect(await rawRecords(world.indexedDB, `telun-field-vault-${ACCESS_USER_ID}`, "evidence")).toEqual([]);
+  });
+});
+
+describe("hydrateOfflineState", () => {
+  it("imports into an empty vault and removes the legacy key", async () => {
+    const [page] = pages(1);
+    world.localStorage.setItem("telun-sustav-prototype-v2", "{}");
+    const stored = await page!.hydrateOfflineState(initial({ counter: 7 }));
+    expect(stored.counter).toBe(7);
+    expect(world.localStorage.getItem("telun-sustav-prototype-v2")).toBeNull();
+  });
+
+  it("keeps the vault's state and leaves the legacy key when nothing was imported", async () => {
+    const [page] = pages(1);
+    await page!.mutateOfflineState(() => ({ state: initial({ counter: 1 }) }));
+    world.localStorage.setItem("telun-sustav-prototype-v2", "{\"legacy\":true}");
+    const stored = await page!.hydrateOfflineState(initial({ counter: 7 }));
+    expect(stored.counter).toBe(1);
+    expect(offlineStateRevision(stored)).toBe(2);
+    expect(world.localStorage.getItem("telun-sustav-prototype-v2")).toBe("{\"legacy\":true}");
+  });
+});
+
+describe("subscribeToOfflineState", () => {
+  it("passes only state-changed messages of the page's current vault, never the page's own", async () => {
+    const [writer, listener] = pages(2);
+    const heard: StateChangedMessage[] = [];
+    const own: StateChangedMessage[] = [];
+    writer!.subscribeToOfflineState((message) => own.push(message));
+    const stop = listener!.subscribeToOfflineState((message) => heard.push(message));
+    await writer!.mutateOfflineState(() => ({ state: initial() }));
+    writer!.scopeOfflineStore(OTHER_ACCESS_USER_ID);
+    await writer!.mutateOfflineState(() => ({ state: initial() }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard).toEqual([{ type: "state-changed", scope: `telun-field-vault-${ACCESS_USER_ID}`, revision: 1 }]);
+    expect(own).toEqual([]);
+    stop();
+    writer!.scopeOfflineStore(ACCESS_USER_ID);
+    await writer!.mutateOfflineState((current) => ({ state: current! }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(heard).toHaveLength(1);
+  });
+
+  it("does nothing without broadcast channels", () => {
+    world = new VaultWorld();
+    const page = world.page({ createChannel: undefined });
+    const stop = page.subscribeToOfflineState(() => undefined);
+    expect(stop()).toBeUndefined();
+  });
+});

@@ -1,0 +1,271 @@
+import { OfflineStoreError, VAULT_MESSAGES } from "./offline-store-error";
+
+export const UNSCOPED_DATABASE_NAME = "telun-field-vault";
+export const DATABASE_VERSION = 3;
+export const BLOCKED_OPEN_TIMEOUT_MS = 5000;
+
+export const KEY_RECORD_ID = "device-state-key";
+export const ENROLLMENT_RECORD_ID = "enrollment";
+export const STATE_RECORD_ID = "application-state";
+
+// Additional-data labels. They name the kind and carry format version 1; changing any of
+// them makes every record written before unreadable, so they are fixed for good.
+export const AAD = Object.freeze({
+  state: "vorak-vault-state-v1",
+  evidence: "vorak-vault-evidence-v1",
+  backup: "vorak-vault-backup-v1",
+  draft: "vorak-vault-draft-v1",
+  content: "content",
+  name: "name",
+  metadata: "meta",
+  file: "file",
+});
+
+export interface VaultTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface ChannelLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+  removeEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+  close(): void;
+}
+
+export interface DeviceInfo {
+  androidLocal: string;
+  userAgent: string;
+  platform: string;
+  maxTouchPoints: number;
+}
+
+export interface StorageManagerLike {
+  persisted?: () => Promise<boolean>;
+  persist?: () => Promise<boolean>;
+}
+
+/** Platform facilities of one page's vault; tests replace any of them. */
+export interface VaultPlatform {
+  indexedDB: IDBFactory | undefined;
+  /** Key-range constructor of the same object database. */
+  keyRange: typeof IDBKeyRange | undefined;
+  crypto: Crypto | undefined;
+  now: () => Date;
+  timers: VaultTimers;
+  localStorage: KeyValueStorage | undefined;
+  createChannel: ((name: string) => ChannelLike) | undefined;
+  deviceInfo: () => DeviceInfo;
+  storageManager: StorageManagerLike | undefined;
+}
+
+/** Page-wide vault state: the platform and the current database name. */
+export interface VaultCore {
+  readonly platform: VaultPlatform;
+  name: string;
+}
+
+export interface Sealed {
+  iv: Uint8Array;
+  ciphertext: Uint8Array;
+}
+
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+export function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB transaction failed"));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new DOMException("The transaction was aborted.", "AbortError"));
+  });
+}
+
+/** Aborts and waits for the end; a failure to abort (already finished) is ignored. */
+export async function abortAndSettle(transaction: IDBTransaction, done: Promise<void>): Promise<void> {
+  try {
+    transaction.abort();
+  } catch {
+    // already committed or aborted
+  }
+  await done.catch(() => undefined);
+}
+
+function subtleOf(core: VaultCore): SubtleCrypto {
+  const subtle = core.platform.crypto?.subtle;
+  if (!subtle) throw new OfflineStoreError(VAULT_MESSAGES.unsupported);
+  return subtle;
+}
+
+function upgrade(database: IDBDatabase, transaction: IDBTransaction | null): void {
+  const names = database.objectStoreNames;
+  if (!names.contains("keys")) database.createObjectStore("keys", { keyPath: "id" });
+  if (!names.contains("state")) database.createObjectStore("state", { keyPath: "id" });
+  const evidence =
+    names.contains("evidence") && transaction
+      ? transaction.objectStore("evidence")
+      : database.createObjectStore("evidence", { keyPath: "id" });
+  const indexes = evidence.indexNames;
+  if (!indexes.contains("reportId")) evidence.createIndex("reportId", "reportId", { unique: false });
+  if (!indexes.contains("status")) evidence.createIndex("status", "status", { unique: false });
+  if (!indexes.contains("uploadReceipt")) {
+    evidence.createIndex("uploadReceipt", ["id", "reportId", "status", "serverEvidenceId"], { unique: false });
+  }
+}
+
+/** Opens the database under the name given (the current one by default) at version 3. */
+export function openDatabase(core: VaultCore, name: string = core.name): Promise<IDBDatabase> {
+  const { indexedDB, crypto, timers } = core.platform;
+  if (!indexedDB || !crypto?.subtle) {
+    return Promise.reject(new OfflineStoreError(VAULT_MESSAGES.unsupported));
+  }
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    let settled = false;
+    let timer: unknown;
+    const stopTimer = () => {
+      if (timer !== undefined) timers.clearTimeout(timer);
+      timer = undefined;
+    };
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(name, DATABASE_VERSION);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    request.onupgradeneeded = () => upgrade(request.result, request.transaction);
+    request.onblocked = () => {
+      if (settled || timer !== undefined) return;
+      timer = timers.setTimeout(() => {
+        timer = undefined;
+        if (settled) return;
+        settled = true;
+        reject(new OfflineStoreError(VAULT_MESSAGES.blocked));
+      }, BLOCKED_OPEN_TIMEOUT_MS);
+    };
+    request.onsuccess = () => {
+      const database = request.result;
+      stopTimer();
+      if (settled) {
+        // Too late: the caller already gave up, so this connection must not linger.
+        database.close();
+        return;
+      }
+      settled = true;
+      // Never hold up another page's upgrade.
+      database.onversionchange = () => database.close();
+      resolve(database);
+    };
+    request.onerror = () => {
+      stopTimer();
+      if (settled) return;
+      settled = true;
+      reject(request.error ?? new Error("IndexedDB open failed"));
+    };
+  });
+}
+
+export async function withDatabase<T>(
+  core: VaultCore,
+  run: (database: IDBDatabase) => Promise<T>,
+  name: string = core.name,
+): Promise<T> {
+  const database = await openDatabase(core, name);
+  try {
+    return await run(database);
+  } finally {
+    database.close();
+  }
+}
+
+export async function readRecord<T>(database: IDBDatabase, storeName: string, id: string): Promise<T | undefined> {
+  const transaction = database.transaction(storeName, "readonly");
+  const done = transactionDone(transaction);
+  const value = (await requestResult(transaction.objectStore(storeName).get(id))) as T | undefined;
+  await done;
+  return value;
+}
+
+interface DeviceKeyRecord {
+  id: string;
+  key: CryptoKey;
+  createdAt: string;
+}
+
+/** The vault key; the first page to commit its key record wins and every page uses that key. */
+export async function getOrCreateKey(core: VaultCore, database: IDBDatabase): Promise<CryptoKey> {
+  const stored = await readRecord<DeviceKeyRecord>(database, "keys", KEY_RECORD_ID);
+  if (stored?.key) return stored.key;
+  const fresh = (await subtleOf(core).generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ])) as CryptoKey;
+  const transaction = database.transaction("keys", "readwrite");
+  const done = transactionDone(transaction);
+  const store = transaction.objectStore("keys");
+  const again = (await requestResult(store.get(KEY_RECORD_ID))) as DeviceKeyRecord | undefined;
+  if (!again?.key) {
+    store.put({ id: KEY_RECORD_ID, key: fresh, createdAt: core.platform.now().toISOString() } satisfies DeviceKeyRecord);
+  }
+  await done;
+  return again?.key ?? fresh;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+export function utf8(text: string): Uint8Array<ArrayBuffer> {
+  return encoder.encode(text);
+}
+
+export function fromUtf8(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}
+
+export function additionalData(...parts: string[]): string {
+  return parts.join(":");
+}
+
+function asBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}
+
+export async function seal(core: VaultCore, key: CryptoKey, plaintext: Uint8Array, aad: string): Promise<Sealed> {
+  const crypto = core.platform.crypto;
+  if (!crypto) throw new OfflineStoreError(VAULT_MESSAGES.unsupported);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const ciphertext = await subtleOf(core).encrypt(
+    { name: "AES-GCM", iv, additionalData: utf8(aad), tagLength: 128 },
+    key,
+    asBuffer(plaintext),
+  );
+  return { iv, ciphertext: new Uint8Array(ciphertext) };
+}
+
+export async function open(core: VaultCore, key: CryptoKey, sealed: Partial<Sealed>, aad: string): Promise<Uint8Array> {
+  if (!(sealed.iv instanceof Uint8Array) || !(sealed.ciphertext instanceof Uint8Array)) {
+    throw new TypeError("Encrypted vault record is incomplete.");
+  }
+  const plaintext = await subtleOf(core).decrypt(
+    { name: "AES-GCM", iv: asBuffer(sealed.iv), additionalData: utf8(aad), tagLength: 128 },
+    key,
+    asBuffer(sealed.ciphertext),
+  );
+  return new Uint8Array(plaintext);
+}
+
+export async function sha256Hex(core: VaultCore, text: string): Promise<string> {
+  const digest = await subtleOf(core).digest("SHA-256", utf8(text));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
