@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   CATALOG_COMPARED_KEYS,
@@ -66,6 +67,20 @@ describe("euroCents and euroDecimal", () => {
       expect(() => euroDecimal(text)).toThrow(MALFORMED);
     },
   );
+
+  it("reads every accepted form exactly and writes a canonical text that reads back the same", () => {
+    const digits = (min: number, max: number) => fc.string({ unit: fc.constantFrom(..."0123456789"), minLength: min, maxLength: max });
+    fc.assert(
+      fc.property(digits(1, 9), fc.option(fc.tuple(fc.constantFrom(".", ","), digits(1, 2)), { nil: undefined }), (whole, fraction) => {
+        const text = whole + (fraction ? fraction[0] + fraction[1] : "");
+        const cents = euroCents(text);
+        expect(cents).toBe(BigInt(whole) * 100n + BigInt((fraction?.[1] ?? "").padEnd(2, "0")));
+        const canonical = euroDecimal(text);
+        expect(canonical).toMatch(/^(0|[1-9][0-9]{0,8})\.[0-9]{2}$/);
+        expect(euroCents(canonical)).toBe(cents);
+      }),
+    );
+  });
 
   it("refuses an absent amount and stays exact beyond floating point", () => {
     expect(() => euroCents(undefined)).toThrow(MALFORMED);
