@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { clear, createElement, query, queryAll } from "./elements.ts";
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <section id="archive"><p class="row">a</p><p class="row">b</p></section>
+    <aside><p class="row">c</p></aside>`;
+});
+
+describe("query and queryAll", () => {
+  it("find the first match and every match in document order, under the document or a root", () => {
+    expect(query(".row").textContent).toBe("a");
+    expect(queryAll(".row").map((row) => row.textContent)).toEqual(["a", "b", "c"]);
+    const aside = query("aside");
+    expect(query(".row", aside).textContent).toBe("c");
+    expect(queryAll(".row", query("#archive"))).toHaveLength(2);
+  });
+
+  it("fail for a missing required element, naming the selector; queryAll gives an empty list", () => {
+    expect(() => query("#missingPanel")).toThrow(new Error("Missing required element: #missingPanel"));
+    expect(() => query(".row", query("#archive").ownerDocument.createElement("div"))).toThrow(
+      "Missing required element: .row",
+    );
+    expect(queryAll("#missingPanel")).toEqual([]);
+  });
+});
+
+describe("clear", () => {
+  it("removes every child, text nodes included", () => {
+    const archive = query("#archive");
+    archive.append("loose text");
+    clear(archive);
+    expect(archive.childNodes).toHaveLength(0);
+  });
+});
+
+describe("createElement", () => {
+  it("builds an element with class, text, attributes in order and children", () => {
+    const child = createElement("span", { text: "dijete" });
+    const element = createElement("button", {
+      className: "primary wide",
+      text: "Spremi",
+      attributes: { type: "button", "data-count": 5, "aria-pressed": false },
+      children: [child],
+    });
+    expect(element.tagName).toBe("BUTTON");
+    expect(element.className).toBe("primary wide");
+    expect(element.textContent).toBe("Spremidijete");
+    expect(element.getAttributeNames()).toEqual(["class", "type", "data-count", "aria-pressed"]);
+    expect(element.getAttribute("data-count")).toBe("5");
+    expect(element.getAttribute("aria-pressed")).toBe("false");
+    expect(element.lastChild).toBe(child);
+  });
+
+  it.each([
+    [0, ""],
+    ["", ""],
+    [null, ""],
+    [7, "7"],
+    [-1.5, "-1.5"],
+  ])("text %j gives %j", (text, expected) => {
+    expect(createElement("td", { text }).textContent).toBe(expected);
+  });
+
+  it("sets outside text as text, never as markup", () => {
+    const element = createElement("p", { text: '<img src=x onerror="alert(1)">' });
+    expect(element.children).toHaveLength(0);
+    expect(element.textContent).toBe('<img src=x onerror="alert(1)">');
+  });
+
+  it("leaves the class unset when it is empty", () => {
+    expect(createElement("div", { className: "" }).hasAttribute("class")).toBe(false);
+  });
+});

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { formatZagrebDateTime, setTdiDefaultDates, zagrebDateValue } from "./zagreb-dates.ts";
+
+// The process runs in New York, so every case below differs from the local reading.
+describe("zagrebDateValue", () => {
+  it.each([
+    ["2026-12-31T23:30:00.000Z", "2027-01-01", "new year in Zagreb, old year in UTC and New York"],
+    ["2026-07-14T22:30:00.000Z", "2026-07-15", "summer time: UTC+2"],
+    ["2026-01-14T22:30:00.000Z", "2026-01-14", "winter time: UTC+1"],
+    ["2026-03-28T22:59:59.000Z", "2026-03-28", "the last second before midnight ahead of the spring change"],
+    ["2026-03-29T01:30:00.000Z", "2026-03-29", "just after clocks went forward"],
+    ["2026-10-24T22:30:00.000Z", "2026-10-25", "the night clocks go back, still summer time"],
+    ["2026-10-25T22:59:59.000Z", "2026-10-25", "the evening after, winter time"],
+  ])("%s is %s in Zagreb (%s)", (instant, expected) => {
+    expect(zagrebDateValue(new Date(instant))).toBe(expected);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("dates the present moment by default", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2026-06-30T22:15:00.000Z"));
+    expect(zagrebDateValue()).toBe("2026-07-01");
+  });
+});
+
+describe("formatZagrebDateTime", () => {
+  it.each([
+    ["2026-07-01T22:05:09.000Z", "02. 07. 2026. 00:05:09"],
+    ["2026-01-15T12:00:00.000Z", "15. 01. 2026. 13:00:00"],
+    // Around the autumn change the same Zagreb hour occurs twice.
+    ["2026-10-25T00:30:00.000Z", "25. 10. 2026. 02:30:00"],
+    ["2026-10-25T01:30:00.000Z", "25. 10. 2026. 02:30:00"],
+    ["2026-03-29T01:30:00.000Z", "29. 03. 2026. 03:30:00"],
+  ])("shows %s as %s", (value, expected) => {
+    expect(formatZagrebDateTime(value)).toBe(expected);
+  });
+
+  it.each([[""], ["not a date"], [undefined], [null], [{}]])("gives the unavailable text for %j", (value) => {
+    expect(formatZagrebDateTime(value)).toBe("Vrijeme nije dostupno");
+  });
+});
+
+describe("setTdiDefaultDates", () => {
+  it("empties the report date and starts the period on the Zagreb day, the same on a second call", () => {
+    const refs = {
+      tdiReportDate: { value: "2026-07-14" },
+      tdiPeriodFrom: { value: "" },
+      tdiPeriodTo: { value: "2026-07-20" },
+    };
+    const lateEvening = new Date("2026-07-14T22:30:00.000Z");
+    setTdiDefaultDates(refs, lateEvening);
+    setTdiDefaultDates(refs, lateEvening);
+    expect(refs).toEqual({
+      tdiReportDate: { value: "" },
+      tdiPeriodFrom: { value: "2026-07-15" },
+      tdiPeriodTo: { value: "2026-07-15" },
+    });
+  });
+});

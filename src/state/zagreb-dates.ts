@@ -1,0 +1,62 @@
+/**
+ * Calendar dates and displayed times in the Europe/Zagreb zone, whatever the tablet's own
+ * zone is, so that documents, reports and lists agree on the day and the hour.
+ */
+
+const ZAGREB = "Europe/Zagreb";
+
+// Made once: formatter construction is costly and the lists render many times.
+const calendarFormatter = new Intl.DateTimeFormat("en-GB", {
+  timeZone: ZAGREB,
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+});
+
+const displayFormatter = new Intl.DateTimeFormat("hr-HR", {
+  timeZone: ZAGREB,
+  dateStyle: "short",
+  timeStyle: "medium",
+  hourCycle: "h23",
+});
+
+export const TIME_UNAVAILABLE_TEXT = "Vrijeme nije dostupno";
+
+/** The Zagreb calendar date of an instant as "YYYY-MM-DD". */
+export function zagrebDateValue(date: Date = new Date()): string {
+  let year = "";
+  let month = "";
+  let day = "";
+  for (const part of calendarFormatter.formatToParts(date)) {
+    if (part.type === "year") year = part.value;
+    else if (part.type === "month") month = part.value;
+    else if (part.type === "day") day = part.value;
+  }
+  return `${year.padStart(4, "0")}-${month}-${day}`;
+}
+
+/** A stored date and time (an ISO 8601 time stamp) as Zagreb local date and time for display. */
+export function formatZagrebDateTime(value: unknown): string {
+  if (typeof value !== "string" && typeof value !== "number" && !(value instanceof Date)) return TIME_UNAVAILABLE_TEXT;
+  const instant = new Date(value);
+  return Number.isNaN(instant.getTime()) ? TIME_UNAVAILABLE_TEXT : displayFormatter.format(instant);
+}
+
+interface ValueField {
+  value: string;
+}
+
+/** The TDI form fields of the shared element references that the default dates fill in. */
+export interface TdiDateRefs {
+  tdiReportDate: ValueField;
+  tdiPeriodFrom: ValueField;
+  tdiPeriodTo: ValueField;
+}
+
+/** A TDI draft covers today's period and gets its report date only when it is saved. */
+export function setTdiDefaultDates(refs: TdiDateRefs, date: Date = new Date()): void {
+  const today = zagrebDateValue(date);
+  refs.tdiReportDate.value = "";
+  refs.tdiPeriodFrom.value = today;
+  refs.tdiPeriodTo.value = today;
+}
