@@ -1,3 +1,5 @@
+import { VORAK_ANDROID_MEMBERS } from "../../src/session/native-bridge.ts";
+
 /**
  * A scriptable stand-in for the native host's bridge, injected into a page before its scripts run
  * (`page.addInitScript(installFakeBridge, config)`). Every call is recorded in
@@ -30,31 +32,7 @@ export interface FakeBridgeConfig {
   appVersion?: string;
 }
 
-export const FAKE_BRIDGE_MEMBERS = [
-  "listSavedAccounts",
-  "verifyOfflinePassword",
-  "registerOfflinePassword",
-  "rememberAccount",
-  "forgetSavedAccount",
-  "signInSavedAccount",
-  "cancelSavedLogin",
-  "hasApprovedSavedAccount",
-  "hasApprovedOfflineAccount",
-  "setOfflineAccountApproved",
-  "clearHistoryOnLoginPage",
-  "scheduleRecordSync",
-  "cancelRecordSync",
-  "complete",
-  "trackGps",
-  "openGpsSettings",
-  "isVirtualDevice",
-  "releaseEvidencePhoto",
-  "printDocument",
-  "savePdf",
-  "checkAppUpdate",
-  "updateApp",
-  "getAppVersion",
-] as const;
+export const FAKE_BRIDGE_MEMBERS: readonly string[] = VORAK_ANDROID_MEMBERS;
 
 /** Runs inside the page: must not refer to anything outside its own body. */
 export function installFakeBridge(config: FakeBridgeConfig & { allMembers: readonly string[] }): void {
