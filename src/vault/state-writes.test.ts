@@ -133,7 +133,10 @@ describe("mutateOfflineState", () => {
       .mutateOfflineState(() => {
         throw thrown;
       })
-      .catch((error: unknown) => error as Error);
+      .then(
+        () => new Error("resolved"),
+        (error: unknown) => error as Error,
+      );
     expect(failure.message).toBe(message);
     if (wrapped) expect(failure.cause).toBe(thrown);
     else expect(failure).toBe(thrown);
