@@ -1,0 +1,288 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ACCESS_USER_ID, photo, rawRecords, rawWrite, VaultWorld } from "../../test/support/vault-pages";
+import { offlineStateRevision, type VaultEvidenceItem, type VaultRecord, type VaultState } from "./vault-state";
+
+const NAME = `telun-field-vault-${ACCESS_USER_ID}`;
+let world: VaultWorld;
+afterEach(() => world?.close());
+
+interface State extends VaultState {
+  reports: VaultRecord[];
+}
+
+function page(options: Parameters<VaultWorld["page"]>[0] = {}) {
+  world ??= new VaultWorld();
+  const store = world.page<State>(options);
+  store.scopeOfflineStore(ACCESS_USER_ID);
+  return store;
+}
+
+function fresh() {
+  world?.close();
+  world = new VaultWorld();
+  return page();
+}
+
+const item = (overrides: VaultEvidenceItem = {}): VaultEvidenceItem => ({
+  id: "EVIDENCE-1",
+  status: "pending",
+  scanStatus: "pending",
+  serverEvidenceId: "",
+  lastError: "",
+  ...overrides,
+});
+
+async function saveWithPhoto(store: ReturnType<typeof page>, evidence: VaultEvidenceItem = item()) {
+  return store.mutateOfflineState(() => ({
+    state: { reports: [{ id: "LOCAL-1", status: "queued", evidence: [evidence] }] },
+    evidenceEntries: [{ id: String(evidence.id), reportId: "LOCAL-1", file: photo(16), localCreatedAt: "2026-12-31T10:00:00.000Z" }],
+  }));
+}
+
+/** Simulates an earlier client that wrote the receipt only into the evidence store. */
+async function receiptOnlyInVault(serverEvidenceId: string, reportId = "LOCAL-1") {
+  await rawWrite(world.indexedDB, NAME, "evidence", (store) => {
+    const request = store.get("EVIDENCE-1");
+    request.onsuccess = () => store.put({ ...(request.result as object), reportId, status: "uploaded", serverEvidenceId });
+  });
+}
+
+async function dropReceiptIndex() {
+  const database = await new Promise<IDBDatabase>((resolve) => {
+    const request = world.indexedDB.open(NAME, 4);
+    request.onupgradeneeded = () => request.transaction!.objectStore("evidence").deleteIndex("uploadReceipt");
+    request.onsuccess = () => resolve(request.result);
+  });
+  database.close();
+  // Later opens ask for version 3; copy everything into a fresh version-3 database instead.
+  const records = {
+    keys: await rawRecords(world.indexedDB, NAME, "keys"),
+    state: await rawRecords(world.indexedDB, NAME, "state"),
+    evidence: await rawRecords(world.indexedDB, NAME, "evidence"),
+  };
+  await new Promise<void>((resolve) => {
+    const request = world.indexedDB.deleteDatabase(NAME);
+    request.onsuccess = () => resolve();
+  });
+  await new Promise<void>((resolve) => {
+    const request = world.indexedDB.open(NAME, 3);
+    request.onupgradeneeded = () => {
+      const database = request.result;
+      database.createObjectStore("keys", { keyPath: "id" });
+      database.createObjectStore("state", { keyPath: "id" });
+      const evidence = database.createObjectStore("evidence", { keyPath: "id" });
+      evidence.createIndex("reportId", "reportId");
+      evidence.createIndex("status", "status");
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      const transaction = db.transaction(["keys", "state", "evidence"], "readwrite");
+      for (const [storeName, list] of Object.entries(records)) {
+        for (const record of list) transaction.objectStore(storeName).put(record);
+      }
+      transaction.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+    };
+  });
+}
+
+describe("new photos", () => {
+  it.each([
+    ["exactly 10 MiB", photo(10_485_760), "LOCAL-1", true],
+    ["one byte over", photo(10_485_761), "LOCAL-1", false],
+    ["empty file", photo(0), "LOCAL-1", false],
+    ["GIF", photo(10, "image/gif"), "LOCAL-1", false],
+    ["PNG", photo(10, "image/png"), "LOCAL-1", true],
+    ["no record id", photo(10), "", false],
+  ])("%s", async (_label, file, reportId, accepted) => {
+    const store = fresh();
+    const write = store.mutateOfflineState(() => ({ state: { reports: [] }, evidenceEntries: [{ id: "EVIDENCE-1", reportId, file }] }));
+    if (accepted) {
+      await write;
+      const [record] = await rawRecords(world.indexedDB, NAME, "evidence");
+      expect(record).toMatchObject({ id: "EVIDENCE-1", status: "pending", fileSizeBytes: file.size, mimeType: file.type });
+    } else {
+      await expect(write).rejects.toMatchObject({ message: "Dokaz nije valjan ili je veći od 10 MB." });
+      expect(await rawRecords(world.indexedDB, NAME, "evidence")).toEqual([]);
+      expect(await rawRecords(world.indexedDB, NAME, "state")).toEqual([]);
+    }
+  });
+
+  it("stores the name cut to 180 characters, or \"evidence\" without one, and no plaintext bytes", async () => {
+    const store = fresh();
+    const longName = `${"n".repeat(200)}.jpg`;
+    await store.mutateOfflineState(() => ({
+      state: { reports: [] },
+      evidenceEntries: [
+        { id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(8, "image/jpeg", longName) },
+        { id: "EVIDENCE-2", reportId: "LOCAL-1", file: photo(8, "image/webp", "") },
+      ],
+    }));
+    const files = [];
+    for await (const file of store.readPendingOfflineEvidence()) files.push(file);
+    expect(files.map((file) => file.fileName)).toEqual(["n".repeat(180), "evidence"]);
+    expect(files[0]!.bytes).toEqual(new Uint8Array(await photo(8, "image/jpeg", longName).arrayBuffer()));
+    const raw = await rawRecords(world.indexedDB, NAME, "evidence");
+    expect(Object.keys(raw[0]!)).not.toContain("bytes");
+    expect(Buffer.from(raw[0]!.nameCiphertext as Uint8Array).toString("latin1")).not.toContain("nnnn");
+  });
+});
+
+describe("receipt projection", () => {
+  it.each([["with the receipt index"], ["without the receipt index"]])("%s", async (variant) => {
+    const store = fresh();
+    await saveWithPhoto(store, item({ status: "uploaded", scanStatus: "infected", lastError: "zaraženo" }));
+    await saveWithPhoto(store);
+    await receiptOnlyInVault("SRV-9");
+    if (variant.startsWith("without")) await dropReceiptIndex();
+    const reader = page();
+    const read = await reader.readOfflineState();
+    expect(read!.reports[0]!.evidence![0]).toEqual(item({ status: "uploaded", serverEvidenceId: "SRV-9", scanStatus: "pending" }));
+    // The projection was made durable as a new revision.
+    expect(offlineStateRevision(read)).toBe(3);
+    expect(offlineStateRevision(await reader.readOfflineState())).toBe(3);
+  });
+
+  it.each([["with the receipt index"], ["without the receipt index"]])("keeps a failed scan failed, %s", async (variant) => {
+    const store = fresh();
+    await saveWithPhoto(store, item({ status: "uploaded", scanStatus: "infected", lastError: "zaraženo" }));
+    await receiptOnlyInVault("SRV-9");
+    if (variant.startsWith("without")) await dropReceiptIndex();
+    const read = await page().readOfflineState();
+    expect(read!.reports[0]!.evidence![0]).toMatchObject({ status: "failed", serverEvidenceId: "SRV-9", lastError: "zaraženo" });
+  });
+
+  it("does not project a receipt that names another record, and writes nothing then", async () => {
+    const store = fresh();
+    await saveWithPhoto(store);
+    await receiptOnlyInVault("SRV-9", "LOCAL-2");
+    const read = await store.readOfflineState();
+    expect(read!.reports[0]!.evidence![0]).toEqual(item());
+    expect(offlineStateRevision(read)).toBe(1);
+  });
+});
+
+describe("pending photos", () => {
+  it("are decrypted one at a time, skip photos another page moved on, and close the connection on early stop", async () => {
+    const store = fresh();
+    await store.mutateOfflineState(() => ({
+      state: { reports: [] },
+      evidenceEntries: ["EVIDENCE-C", "EVIDENCE-A", "EVIDENCE-B"].map((id) => ({ id, reportId: "LOCAL-1", file: photo(4) })),
+    }));
+    const walk = store.readPendingOfflineEvidence();
+    const first = await walk.next();
+    expect(first.value).toMatchObject({ id: "EVIDENCE-A", reportId: "LOCAL-1", mimeType: "image/jpeg", fileSizeBytes: 4 });
+    // Another page uploads B after the id snapshot; while the walk holds A only, C is untouched.
+    await rawWrite(world.indexedDB, NAME, "evidence", (s) => {
+      const request = s.get("EVIDENCE-B");
+      request.onsuccess = () => s.put({ ...(request.result as object), status: "uploaded", serverEvidenceId: "SRV-B" });
+    });
+    const second = await walk.next();
+    expect(second.value).toMatchObject({ id: "EVIDENCE-C" });
+    await walk.return(undefined);
+    // The walk's connection is closed: an upgrade is not blocked.
+    const upgraded = await new Promise<string>((resolve) => {
+      const request = world.indexedDB.open(NAME, 4);
+      request.onblocked = () => resolve("blocked");
+      request.onsuccess = () => {
+        request.result.close();
+        resolve("opened");
+      };
+    });
+    expect(upgraded).toBe("opened");
+  });
+
+  it("end with the vault's message when a photo does not decrypt, after handing out those before it", async () => {
+    const store = fresh();
+    await store.mutateOfflineState(() => ({
+      state: { reports: [] },
+      evidenceEntries: ["EVIDENCE-A", "EVIDENCE-B"].map((id) => ({ id, reportId: "LOCAL-1", file: photo(4) })),
+    }));
+    await rawWrite(world.indexedDB, NAME, "evidence", (s) => {
+      const request = s.get("EVIDENCE-B");
+      request.onsuccess = () => s.put({ ...(request.result as object), reportId: "LOCAL-2" });
+    });
+    const seen: string[] = [];
+    const failure = await (async () => {
+      for await (const file of store.readPendingOfflineEvidence()) seen.push(file.id);
+    })().catch((error: Error) => error);
+    expect(seen).toEqual(["EVIDENCE-A"]);
+    expect(failure).toMatchObject({ name: "OfflineStoreError", message: "Lokalne dokaze nije moguće otvoriti. Podaci nisu izbrisani." });
+    expect((failure as Error).cause).toBeTruthy();
+    expect(await rawRecords(world.indexedDB, NAME, "evidence")).toHaveLength(2);
+  });
+});
+
+describe("marking a photo uploaded", () => {
+  it("records the server id in the state first, then in the vault; a repeat keeps the scan status", async () => {
+    const store = fresh();
+    await saveWithPhoto(store);
+    await store.markOfflineEvidenceUploaded("EVIDENCE-1", "SRV-1");
+    let state = await store.readOfflineState();
+    expect(state!.reports[0]!.evidence![0]).toEqual(item({ status: "uploaded", serverEvidenceId: "SRV-1" }));
+    const [record] = await rawRecords(world.indexedDB, NAME, "evidence");
+    expect(record).toMatchObject({ status: "uploaded", serverEvidenceId: "SRV-1", uploadedAt: expect.any(String) });
+    expect(record!.contentCiphertext).toBeInstanceOf(Uint8Array);
+
+    await store.mutateOfflineState((current) => ({
+      state: { reports: [{ ...current!.reports[0]!, evidence: [{ ...current!.reports[0]!.evidence![0]!, scanStatus: "clean" }] }] },
+    }));
+    await store.markOfflineEvidenceUploaded("EVIDENCE-1", "SRV-1");
+    state = await store.readOfflineState();
+    expect(state!.reports[0]!.evidence![0]!.scanStatus).toBe("clean");
+    expect(offlineStateRevision(state)).toBe(4);
+  });
+
+  it.each([
+    ["empty server id", "EVIDENCE-1", "", "Nedostaje potvrda poslužitelja."],
+    ["unknown photo", "EVIDENCE-9", "SRV-1", "Lokalni dokaz nije pronađen."],
+  ])("refuses: %s", async (_label, id, serverId, message) => {
+    const store = fresh();
+    await saveWithPhoto(store);
+    await expect(store.markOfflineEvidenceUploaded(id, serverId)).rejects.toMatchObject({ name: "OfflineStoreError", message });
+  });
+});
+
+describe("dropping archived copies", () => {
+  const archived = (scanStatus: string): VaultRecord => ({
+    id: "LOCAL-1",
+    status: "synced",
+    serverReportId: "S-1",
+    documentStatus: "ready",
+    evidence: [item({ status: "uploaded", serverEvidenceId: "SRV-1", scanStatus })],
+  });
+
+  it.each([["with the receipt index"], ["without the receipt index"]])(
+    "keeps bytes while the scan is processing, drops them once clean, and keeps the archived form on later marks (%s)",
+    async (variant) => {
+      const store = fresh();
+      await saveWithPhoto(store);
+      await store.markOfflineEvidenceUploaded("EVIDENCE-1", "SRV-1");
+      if (variant.startsWith("without")) await dropReceiptIndex();
+      const writer = page();
+      await writer.mutateOfflineState(() => ({ state: { reports: [archived("processing")] } }));
+      expect((await rawRecords(world.indexedDB, NAME, "evidence"))[0]).toHaveProperty("contentCiphertext");
+      await writer.mutateOfflineState(() => ({ state: { reports: [archived("clean")] } }));
+      expect((await rawRecords(world.indexedDB, NAME, "evidence"))[0]).toEqual({
+        id: "EVIDENCE-1",
+        reportId: "LOCAL-1",
+        status: "archived",
+        serverEvidenceId: "SRV-1",
+      });
+      await writer.markOfflineEvidenceUploaded("EVIDENCE-1", "SRV-1");
+      expect((await rawRecords(world.indexedDB, NAME, "evidence"))[0]).toMatchObject({ status: "archived" });
+    },
+  );
+
+  it("keeps bytes when state and vault disagree on the server id", async () => {
+    const store = fresh();
+    await saveWithPhoto(store);
+    await store.markOfflineEvidenceUploaded("EVIDENCE-1", "SRV-1");
+    await store.mutateOfflineState(() => ({
+      state: { reports: [{ ...archived("clean"), evidence: [item({ status: "uploaded", serverEvidenceId: "SRV-2", scanStatus: "clean" })] }] },
+    }));
+    expect((await rawRecords(world.indexedDB, NAME, "evidence"))[0]).toMatchObject({ status: "uploaded" });
+  });
+});
