@@ -144,6 +144,12 @@ describe("fetchBounded: transport failures", () => {
     expect(fetch.calls[0]!.init.signal!.aborted).toBe(true);
   });
 
+  it("ends at the deadline even over a client that never settles and ignores the signal", async () => {
+    const failing = failureOf(createBoundedFetch({ fetch: () => new Promise<Response>(() => undefined) })("/x", {}, { timeoutMs: 3000 }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await failing).message).toBe(DEADLINE_MESSAGE);
+  });
+
   it.each([
     { status: 200, offline: true },
     { status: 500, offline: true },
@@ -212,13 +218,18 @@ describe("fetchBounded: transport failures", () => {
     expect(body.cancelled).toBe(true);
   });
 
-  it("lets go of the caller's signal and the timer once the call ends", async () => {
+  it.each([
+    ["succeeds", () => fakeResponse({ body: "ok" })],
+    ["fails", () => Promise.reject(new TypeError("fetch failed"))],
+  ])("lets go of the caller's signal and the timer when the call %s", async (_case, answer) => {
     const caller = new AbortController();
-    const request = createBoundedFetch({ fetch: createFakeFetch(() => fakeResponse({ body: "ok" })) });
-    const response = await request("/x", { signal: caller.signal });
+    const added = vi.spyOn(caller.signal, "addEventListener");
+    const removed = vi.spyOn(caller.signal, "removeEventListener");
+    const request = createBoundedFetch({ fetch: createFakeFetch(answer) });
+    await request("/x", { signal: caller.signal }).catch(() => undefined);
     expect(vi.getTimerCount()).toBe(0);
-    caller.abort();
-    expect(await response.text()).toBe("ok");
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(removed).toHaveBeenCalledWith("abort", added.mock.calls[0]![1]);
   });
 });
 
