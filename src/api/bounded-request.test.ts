@@ -145,7 +145,8 @@ describe("fetchBounded: transport failures", () => {
   });
 
   it("ends at the deadline even over a client that never settles and ignores the signal", async () => {
-    const failing = failureOf(createBoundedFetch({ fetch: () => new Promise<Response>(() => undefined) })("/x", {}, { timeoutMs: 3000 }));
+    const request = createBoundedFetch({ fetch: () => new Promise<Response>(() => undefined) });
+    const failing = failureOf(request("/x", {}, { timeoutMs: 3000 }));
     await vi.advanceTimersByTimeAsync(3000);
     expect((await failing).message).toBe(DEADLINE_MESSAGE);
   });
