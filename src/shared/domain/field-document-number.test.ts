@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import { CATALOG_FORM_VERSION } from "./fine-catalog.ts";
 import {
   fieldDocumentNumber,
@@ -153,6 +154,29 @@ describe("nextDemoNoticeNumber", () => {
     ];
     expect(nextDemoNoticeNumber(reports, ranger, "fine_receipt")).toBe("B-012");
     expect(nextDemoNoticeNumber(reports, ranger, "order")).toBe("B-001");
+  });
+
+  it("never hands out a number the organisation already holds, in any letter case", () => {
+    const step = fc.record({
+      ranger: fc.integer({ min: 0, max: 2 }),
+      newBadge: fc.option(fc.constantFrom("A", "B", "a", "B-1", "", "7"), { nil: undefined }),
+      type: fc.constantFrom<"warning" | "order">("warning", "order"),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+        const badges = ["A", "B", "a"];
+        const reports: NoticeRecord[] = [];
+        for (const { ranger: index, newBadge, type } of steps) {
+          if (newBadge !== undefined) badges[index] = newBadge;
+          const issuer = { id: `r${index}`, organizationId: "org", badgeNumber: badges[index] };
+          const number = nextDemoNoticeNumber(reports, issuer, type);
+          const field = type === "warning" ? "warningNumber" : "orderNumber";
+          const held = reports.filter((r) => r.documentType === type).map((r) => String(r[field]).toLowerCase());
+          expect(held).not.toContain(number.toLowerCase());
+          reports.push({ documentType: type, organizationId: "org", rangerId: issuer.id, [field]: number });
+        }
+      }),
+    );
   });
 
   it("gives no number for a type without notice numbers", () => {
