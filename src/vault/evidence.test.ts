@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { evidenceItem } from "../../test/support/application-state-fixtures";
 import { ACCESS_USER_ID, photo, rawRecords, rawWrite, VaultWorld } from "../../test/support/vault-pages";
 import { offlineStateRevision, type VaultEvidenceItem, type VaultRecord, type VaultState } from "./vault-state";
 
@@ -23,14 +24,7 @@ function fresh() {
   return page();
 }
 
-const item = (overrides: VaultEvidenceItem = {}): VaultEvidenceItem => ({
-  id: "EVIDENCE-1",
-  status: "pending",
-  scanStatus: "pending",
-  serverEvidenceId: "",
-  lastError: "",
-  ...overrides,
-});
+const item = (overrides: VaultEvidenceItem = {}): VaultEvidenceItem => evidenceItem(overrides as never);
 
 async function saveWithPhoto(store: ReturnType<typeof page>, evidence: VaultEvidenceItem = item()) {
   return store.mutateOfflineState(() => ({

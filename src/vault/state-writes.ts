@@ -1,3 +1,4 @@
+import { STORAGE_KEY } from "../state/config";
 import {
   clearArchivedEvidenceCopies,
   prepareEvidenceRecord,
@@ -36,7 +37,7 @@ import {
 
 export const MAX_ATTEMPTS = 32;
 export const STATE_CHANNEL_NAME = "telun-state";
-export const LEGACY_STATE_STORAGE_KEY = "telun-sustav-prototype-v2";
+export const LEGACY_STATE_STORAGE_KEY = STORAGE_KEY;
 export const MAX_BACKUP_PDF_BYTES = 10 * 1024 * 1024;
 
 export interface VaultStateRecord extends Partial<Sealed> {

@@ -1,0 +1,206 @@
+import type { EvidenceFileEntry, MutateOptions, PrepareChange, VaultChange } from "../vault/offline-store";
+import type { ApplicationState, EvidenceItem, FieldReport, RangerProfile, TdiReport } from "./state-model";
+
+/** The four ids that name the profile a state belongs to. */
+export interface ProfileScoped {
+  accessUserId?: string;
+  deviceId?: string;
+  currentOrganizationId?: string;
+  currentRangerId?: string;
+  online?: boolean;
+  offlineAccessFallback?: boolean;
+}
+
+export type CommitChange<S> = VaultChange<S>;
+export type CommitPrepare<S> = (state: S) => CommitChange<S> | Promise<CommitChange<S>>;
+
+export interface StateCommitterHooks<S extends ProfileScoped> {
+  getState: () => S;
+  setState: (state: S) => void;
+  /** The vault's compare-and-swap write. */
+  mutateState?: (prepare: PrepareChange<S>, options: MutateOptions<S>) => Promise<S>;
+  persistState?: (state: S) => Promise<unknown>;
+  persistSubmission?: (state: S, evidenceEntries: readonly EvidenceFileEntry[]) => Promise<unknown>;
+}
+
+export interface StateCommitter<S> {
+  commit(prepare: CommitPrepare<S>): Promise<S>;
+}
+
+export const PROFILE_CHANGED_SAVE = "Aktivni profil se promijenio. Ponovi spremanje.";
+export const PROFILE_CHANGED_SYNC = "Aktivni profil se promijenio. Ponovi sinkronizaciju.";
+
+function scopeKey(state: ProfileScoped | null | undefined): string {
+  return JSON.stringify([state?.accessUserId, state?.deviceId, state?.currentOrganizationId, state?.currentRangerId]);
+}
+
+export function sameProfileScope(a: ProfileScoped | null | undefined, b: ProfileScoped | null | undefined): boolean {
+  return scopeKey(a) === scopeKey(b);
+}
+
+/** Serial queue of durable changes; every prepare runs on the latest durable state. */
+export function createStateCommitter<S extends ProfileScoped>(hooks: StateCommitterHooks<S>): StateCommitter<S> {
+  let tail: Promise<unknown> = Promise.resolve();
+
+  async function run(requested: string, prepare: CommitPrepare<S>): Promise<S> {
+    const memory = hooks.getState();
+    if (scopeKey(memory) !== requested) throw new Error(PROFILE_CHANGED_SAVE);
+    if (hooks.mutateState) {
+      const written = await hooks.mutateState(
+        async (durable) => {
+          const base = durable ?? memory;
+          if (scopeKey(base) !== requested) throw new Error(PROFILE_CHANGED_SAVE);
+          // Only the two online flags come from memory; everything else is durable.
+          const copy = { ...base, online: memory.online, offlineAccessFallback: memory.offlineAccessFallback } as S;
+          return prepare(copy);
+        },
+        { initialState: memory },
+      );
+      hooks.setState(written);
+      return written;
+    }
+    const change = await prepare(memory);
+    if (change.evidenceEntries && hooks.persistSubmission) await hooks.persistSubmission(change.state, change.evidenceEntries);
+    else if (hooks.persistState) await hooks.persistState(change.state);
+    else throw new Error("No state write is configured.");
+    hooks.setState(change.state);
+    return change.state;
+  }
+
+  return {
+    commit(prepare) {
+      const requested = scopeKey(hooks.getState());
+      const result = tail.then(() => run(requested, prepare));
+      // A failed commit never blocks the ones queued after it.
+      tail = result.catch(() => undefined);
+      return result;
+    },
+  };
+}
+
+/** Same value when identical or when the JSON texts match (key order included; absent differs from null). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a === undefined || b === undefined) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export const RECORD_FIELDS = Object.freeze([
+  "status",
+  "lastSyncError",
+  "syncTerminalFailure",
+  "syncAttempts",
+  "lastSyncAttemptAt",
+  "serverEventId",
+  "syncRevision",
+  "serverReportId",
+  "serverTdiId",
+  "serverAcknowledgedAt",
+  "serialNumber",
+  "warningNumber",
+  "orderNumber",
+  "fineReceiptNumber",
+  "documentStatus",
+  "documentLastError",
+  "serverDocumentId",
+  "serverDocumentSha256",
+  "documentGeneratedAt",
+] as const);
+
+export const EVIDENCE_FIELDS = Object.freeze(["status", "scanStatus", "serverEvidenceId", "lastError"] as const);
+
+type Loose = Record<string, unknown>;
+
+/** Takes result's value of each field the work changed and nobody else changed meanwhile. */
+export function patchUnchangedFields<T extends object>(base: T, result: T, current: T, fields: readonly string[]): T {
+  const patched = { ...current } as Loose;
+  const from = base as Loose;
+  const to = result as Loose;
+  for (const field of fields) {
+    if (!sameValue(to[field], from[field]) && sameValue(patched[field], from[field])) {
+      if (to[field] === undefined) delete patched[field];
+      else patched[field] = to[field];
+    }
+  }
+  return patched as T;
+}
+
+type MergeableRecord = (FieldReport | TdiReport) & { evidence?: EvidenceItem[] };
+
+function byId<T extends { id?: unknown }>(list: readonly T[] | undefined): Map<unknown, T> {
+  return new Map((Array.isArray(list) ? list : []).map((record) => [record?.id, record]));
+}
+
+function revisionOf(record: { syncRevision?: unknown }): number {
+  return typeof record.syncRevision === "number" ? record.syncRevision : 0;
+}
+
+export function mergeRecords<T extends MergeableRecord>(
+  base: readonly T[] | undefined,
+  result: readonly T[] | undefined,
+  current: readonly T[] | undefined,
+): T[] {
+  const baseById = byId(base);
+  const resultById = byId(result);
+  return (Array.isArray(current) ? current : []).map((record) => {
+    const before = baseById.get(record?.id);
+    const after = resultById.get(record?.id);
+    if (
+      !before ||
+      !after ||
+      record.organizationId !== before.organizationId ||
+      record.rangerId !== before.rangerId ||
+      revisionOf(record) !== revisionOf(before)
+    ) {
+      return record;
+    }
+    const merged = patchUnchangedFields<T>(before, after, record, RECORD_FIELDS);
+    if (Array.isArray(record.evidence)) {
+      const beforeEvidence = byId(before.evidence);
+      const afterEvidence = byId(after.evidence);
+      (merged as MergeableRecord).evidence = record.evidence.map((item: EvidenceItem) => {
+        const itemBefore = beforeEvidence.get(item?.id);
+        const itemAfter = afterEvidence.get(item?.id);
+        return itemBefore && itemAfter ? patchUnchangedFields(itemBefore, itemAfter, item, EVIDENCE_FIELDS) : item;
+      });
+    }
+    return merged;
+  });
+}
+
+function asNumber(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function mergeRangers(base: RangerProfile[], result: RangerProfile[], current: RangerProfile[]): RangerProfile[] {
+  const baseById = byId(base);
+  const resultById = byId(result);
+  return (Array.isArray(current) ? current : []).map((profile) => {
+    const before = baseById.get(profile?.id);
+    const after = resultById.get(profile?.id);
+    if (!before || !after || profile.numberAllocationId !== before.numberAllocationId || after.numberAllocationId !== before.numberAllocationId) {
+      return profile;
+    }
+    const merged = patchUnchangedFields(before, after, profile, ["numberRangeStart", "numberRangeEnd"]);
+    merged.nextSerialNumber = Math.max(asNumber(profile.nextSerialNumber), asNumber(after.nextSerialNumber));
+    return merged;
+  });
+}
+
+/** Three-way merge of a background work's result into the latest durable state. */
+export function mergeBackgroundState<S extends ApplicationState>(base: S, result: S, current: S): S {
+  if (!sameProfileScope(base, current) || !sameProfileScope(base, result)) throw new Error(PROFILE_CHANGED_SYNC);
+  const merged = patchUnchangedFields(base, result, current, ["lastSyncAt"]);
+  if (sameValue(current.syncCursor, base.syncCursor) && sameValue(current.syncPendingPages, base.syncPendingPages)) {
+    // The cursor and the older pages it skips move as one.
+    merged.syncCursor = result.syncCursor;
+    if (result.syncPendingPages === undefined) delete merged.syncPendingPages;
+    else merged.syncPendingPages = result.syncPendingPages;
+  }
+  merged.reports = mergeRecords(base.reports, result.reports, current.reports);
+  if (Array.isArray(current.tdiReports)) {
+    merged.tdiReports = mergeRecords(base.tdiReports, result.tdiReports, current.tdiReports);
+  }
+  merged.rangers = mergeRangers(base.rangers, result.rangers, current.rangers);
+  return merged;
+}
