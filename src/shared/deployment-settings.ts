@@ -7,4 +7,8 @@ export const DEPLOYMENT_SETTINGS = Object.freeze({
   tileServiceOrigin: "https://tile.openstreetmap.org",
   /** HTTPS origin of the national cadastre map service. */
   cadastreServiceOrigin: "https://oss.uredjenazemlja.hr",
+  /** The institution's street and house number, as its letterheads and forms print them. */
+  institutionStreet: "Obala prirode 1",
+  /** The institution's postcode and city. */
+  institutionPostcodeCity: "23000 Zadar",
 });

@@ -8,10 +8,15 @@
 
 import { deepFreeze } from "./deep-freeze.ts";
 import { CATALOG_FORM_VERSION } from "./fine-catalog.ts";
+import { CATALOG_FORM_TEMPLATES } from "./catalog-form-templates.ts";
+import { concessionaireField, offenderPartyOptions } from "./concessionaires.ts";
 import {
   defineField,
   option,
+  reviseField,
   whenEquals,
+  whenFilledIn,
+  whenOneOf,
   type DocumentType,
   type OfficialFieldDefinition,
   type OfficialFormFields,
@@ -309,12 +314,289 @@ export const OFFICIAL_FORM_TEMPLATES: OfficialFormTemplateSet = deepFreeze({
 });
 
 // ---------------------------------------------------------------------------------------------
+// Derivation helpers: an untouched group stays the earlier object itself.
+
+function withFieldsReplaced(
+  groups: readonly OfficialFormGroup[],
+  replacements: ReadonlyMap<string, OfficialFieldDefinition>,
+): OfficialFormGroup[] {
+  return groups.map((group) =>
+    group.fields.some((definition) => replacements.has(definition.name))
+      ? { ...group, fields: group.fields.map((definition) => replacements.get(definition.name) ?? definition) }
+      : group,
+  );
+}
+
+function fieldsByName(...definitions: OfficialFieldDefinition[]): ReadonlyMap<string, OfficialFieldDefinition> {
+  return new Map(definitions.map((definition) => [definition.name, definition]));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Version 1.2.0: the extended inspection record
+
+const SIGNATURE_OUTCOME_OPTIONS = [option("", "Odaberi ishod"), option("signed", "Potpisuje"), option("refused", "Odbija potpisati")];
+
+/** Signature outcome, signature and refusal note of one attendee, shown once the attendee is named. */
+function presentSignatureFields(prefix: string, nameField: string, caption: string): OfficialFieldDefinition[] {
+  const status = `${prefix}SignatureStatus`;
+  return [
+    defineField(status, `${caption} — ishod potpisa`, "select", {
+      options: SIGNATURE_OUTCOME_OPTIONS,
+      visibleWhen: whenFilledIn(nameField),
+      sensitive: true,
+    }),
+    defineField(`${prefix}Signature`, `${caption} — potpis`, "signature", {
+      maxLength: 30000,
+      visibleWhen: whenEquals(status, "signed"),
+      sensitive: true,
+    }),
+    defineField(`${prefix}RefusalNote`, `${caption} — okolnosti odbijanja potpisa`, "textarea", {
+      maxLength: 1000,
+      rows: 4,
+      visibleWhen: whenEquals(status, "refused"),
+      sensitive: true,
+    }),
+  ];
+}
+
+const extendedInspectionRecordTemplate: OfficialFormTemplate = {
+  title: inspectionRecordTemplate.title,
+  sourceImage: "3203.jpg + 3195.jpg",
+  subjectSignature: true,
+  signatureLabels: { ranger: RANGER_CAPTION, subject: "Stranka / zakonski zastupnik / opunomoćenik" },
+  groups: [
+    ...withFieldsReplaced(
+      inspectionRecordTemplate.groups,
+      fieldsByName(
+        defineField("additionalPresentPersons", "Druga nazočna osoba — ime i prezime", "text", { maxLength: 240, sensitive: true }),
+      ),
+    ),
+    {
+      title: "Nalaz i završetak nadzora",
+      fields: [
+        defineField("inspectionFindings", "Nalaz", "textarea", { maxLength: 12000, rows: 8, required: true, sensitive: true }),
+        defineField("inspectionStartedDate", "Datum početka nadzora", "date", { required: true, defaultSource: "eventDate" }),
+        defineField("inspectionFinishedDate", "Datum završetka nadzora", "date", { required: true, defaultSource: "eventDate" }),
+        defineField("inspectionFinishedAt", "Dovršeno u", "time", { required: true }),
+        defineField("recordRead", "Zapisnik je pročitan stranci i nazočnima", "select", {
+          options: [option("", "Odaberi"), option("yes", "Da")],
+          required: true,
+        }),
+        defineField("hasRemarks", "Primjedbe / izjave na sadržaj i postupanje", "select", {
+          options: [option("", "Odaberi"), option("no", "Nema"), option("yes", "Ima")],
+          required: true,
+        }),
+        defineField("remarks", "Primjedbe / izjave", "textarea", {
+          maxLength: 4000,
+          rows: 4,
+          visibleWhen: whenEquals("hasRemarks", "yes"),
+          sensitive: true,
+        }),
+        defineField("copiesCreated", "Broj sastavljenih primjeraka", "count", { maxLength: 2, required: true, min: 1, max: 99 }),
+        defineField("copiesDelivered", "Broj uručenih primjeraka", "count", { maxLength: 2, required: true, min: 0, max: 99 }),
+        defineField("copyRecipient", "Primjerak uručen (ime i svojstvo primatelja; ili razlog neuručenja)", "text", {
+          maxLength: 500,
+          required: true,
+          sensitive: true,
+        }),
+        defineField("partySignatoryName", "Potpisnik za stranku — ime i prezime", "text", {
+          maxLength: 240,
+          required: true,
+          sensitive: true,
+        }),
+        defineField("partySignatoryRole", "Svojstvo potpisnika", "select", {
+          options: [option("party", "Stranka"), option("representative", "Zakonski zastupnik"), option("authorized", "Opunomoćenik")],
+          required: true,
+        }),
+        ...presentSignatureFields("otherPresent", "otherPresentName", "Prva nazočna osoba"),
+        ...presentSignatureFields("additionalPresent", "additionalPresentPersons", "Druga nazočna osoba"),
+      ],
+    },
+  ],
+};
+
+export const INSPECTION_OFFICIAL_FORM_TEMPLATES: OfficialFormTemplateSet = deepFreeze({
+  ...OFFICIAL_FORM_TEMPLATES,
+  inspection_record: extendedInspectionRecordTemplate,
+});
+
+// ---------------------------------------------------------------------------------------------
+// Version 1.3.0: notices with the offender type and the concessionaire; the receipt in euros
+
+/** A private person's fields apply while the offender type is not chosen yet. */
+const privateParty = whenOneOf("partyType", ["", "natural"]);
+const businessParty = whenEquals("partyType", "legal");
+
+const noticePersonFields: readonly OfficialFieldDefinition[] = [
+  defineField("partyType", "Vrsta prekršitelja", "select", { options: offenderPartyOptions, documentHidden: true }),
+  concessionaireField,
+  ...personFields.map((definition) => reviseField(definition, { visibleWhen: privateParty })),
+  defineField("legalEntityName", "Naziv poslovnog subjekta", "text", { maxLength: 240, visibleWhen: businessParty, sensitive: true }),
+  defineField("legalEntityAddress", "Adresa sjedišta", "text", { maxLength: 300, visibleWhen: businessParty, sensitive: true }),
+  defineField("legalEntityOib", "OIB poslovnog subjekta", "oib", { maxLength: 11, visibleWhen: businessParty, sensitive: true }),
+  defineField("responsiblePersonName", "Ime zastupnika ili odgovorne osobe", "text", {
+    maxLength: 240,
+    visibleWhen: businessParty,
+    requiredWhenVisible: false,
+    sensitive: true,
+  }),
+];
+
+/** The related liability provision of the citation the entry takes from the fine catalogue. */
+const liabilityRelatedReferenceField = defineField("liabilityRelatedReference", "Povezana odredba odgovornosti", "hidden", {
+  maxLength: 120,
+  documentHidden: true,
+});
+
+/** A 1.0.0 warning or order with the offender type; its shared lists are recognised by identity. */
+function currentNotice(template: OfficialFormTemplate): OfficialFormTemplate {
+  return {
+    ...template,
+    groups: template.groups.map((group) => {
+      if (group.fields === personFields) return { ...group, fields: noticePersonFields };
+      if (group.fields === identityAndEventFields) {
+        return {
+          ...group,
+          fields: group.fields.map((definition) =>
+            definition.name === "identityDocumentName" ? reviseField(definition, { visibleWhen: privateParty }) : definition,
+          ),
+        };
+      }
+      if (group.fields === offenseFields) {
+        return {
+          ...group,
+          fields: [
+            ...group.fields.map((definition) =>
+              definition.name === "liabilityPoint" ? reviseField(definition, { required: false }) : definition,
+            ),
+            liabilityRelatedReferenceField,
+          ],
+        };
+      }
+      return group;
+    }),
+  };
+}
+
+const euroFineReceiptTemplate: OfficialFormTemplate = {
+  title: fineReceiptTemplate.title,
+  sourceImage: "fine-receipt-eur-source-v2.json",
+  subjectSignature: fineReceiptTemplate.subjectSignature,
+  signatureLabels: fineReceiptTemplate.signatureLabels,
+  helpText:
+    "Unesi stvarno naplaćeni iznos u eurima, s najviše dvije decimale. Sustav ne određuje visinu kazne i ne preračunava stare zapise.",
+  groups: withFieldsReplaced(
+    fineReceiptTemplate.groups,
+    fieldsByName(
+      defineField("fineCurrency", "Valuta", "text", { maxLength: 3, required: true, readonly: true, fixedValue: "EUR" }),
+      defineField("fineAmount", "Naplaćeni iznos (EUR)", "text", { maxLength: 12, required: true, inputMode: "decimal" }),
+      defineField("fineAmountWords", "Naplaćeni iznos slovima — euri i centi", "text", { maxLength: 300, required: true }),
+    ),
+  ),
+};
+
+export const CURRENT_OFFICIAL_FORM_TEMPLATES: OfficialFormTemplateSet = deepFreeze({
+  ...INSPECTION_OFFICIAL_FORM_TEMPLATES,
+  warning: currentNotice(OFFICIAL_FORM_TEMPLATES.warning),
+  order: currentNotice(OFFICIAL_FORM_TEMPLATES.order),
+  fine_receipt: euroFineReceiptTemplate,
+});
+
+// ---------------------------------------------------------------------------------------------
+// Version 1.4.0: the short field record; the other types without the legal-basis group
+
+function withoutLegalBasis(groups: readonly OfficialFormGroup[]): OfficialFormGroup[] {
+  return groups
+    .filter((group) => group.title !== LEGAL_BASIS_GROUP_TITLE)
+    .map((group) =>
+      group.fields.some((definition) => definition.name === "legalBasis")
+        ? { ...group, fields: group.fields.filter((definition) => definition.name !== "legalBasis") }
+        : group,
+    );
+}
+
+const fieldRecordTemplate: OfficialFormTemplate = {
+  title: "Zapisnik o terenskom nadzoru",
+  sourceImage: "field-record-v1.4",
+  rangerSignature: true,
+  subjectSignature: false,
+  signatureLabels: { ranger: RANGER_CAPTION, subject: "" },
+  helpText: "Opiši što je zatečeno. Lokacija, područje, vrijeme i podaci čuvara popunjavaju se iz očitanja i prijave.",
+  groups: [
+    {
+      title: "Zatečeno stanje",
+      fields: [
+        defineField("inspectionFindings", "Opis događaja i zatečenog stanja", "textarea", {
+          maxLength: 12000,
+          rows: 6,
+          required: true,
+          sensitive: true,
+        }),
+      ],
+    },
+    {
+      title: "Automatski popunjeni podaci",
+      collapsed: true,
+      fields: [
+        defineField("institutionName", "Ustanova", "text", { maxLength: 240, required: true, readonly: true, defaultSource: "organization" }),
+        defineField("rangerName", "Čuvar/ica", "text", { maxLength: 240, required: true, readonly: true, defaultSource: "rangerName" }),
+        defineField("rangerBadgeNumber", "Broj službene značke", "text", { maxLength: 80, defaultSource: "badgeNumber" }),
+        defineField("protectedAreaName", "Zaštićeno područje", "text", { maxLength: 300, required: true, readonly: true, defaultSource: "areaName" }),
+        defineField("inspectionAddress", "Lokacija nadzora", "text", { maxLength: 300, required: true, readonly: true, defaultSource: "locationLabel" }),
+        defineField("inspectionStartedDate", "Datum upisa", "date", { required: true, readonly: true, defaultSource: "eventDate" }),
+        defineField("inspectionStartedAt", "Vrijeme upisa", "time", { required: true, readonly: true, defaultSource: "eventTime" }),
+      ],
+    },
+    {
+      title: "Osoba u postupku — po potrebi",
+      collapsed: true,
+      fields: [
+        defineField("partyType", "Osoba povezana sa zapisnikom", "select", {
+          options: [option("none", "Bez podataka o osobi"), option("natural", "Fizička osoba"), option("legal", "Pravna osoba")],
+        }),
+        defineField("naturalPersonName", "Ime i prezime", "text", { maxLength: 240, visibleWhen: naturalParty, sensitive: true }),
+        defineField("naturalPersonOib", "OIB", "oib", { maxLength: 11, visibleWhen: naturalParty, sensitive: true }),
+        defineField("naturalPersonAddress", "Adresa", "text", {
+          maxLength: 300,
+          visibleWhen: naturalParty,
+          requiredWhenVisible: false,
+          sensitive: true,
+        }),
+        defineField("legalEntityName", "Naziv pravne osobe", "text", { maxLength: 240, visibleWhen: legalParty, sensitive: true }),
+        defineField("legalEntityOib", "OIB pravne osobe", "oib", { maxLength: 11, visibleWhen: legalParty, sensitive: true }),
+        defineField("legalEntityAddress", "Adresa sjedišta", "text", {
+          maxLength: 300,
+          visibleWhen: legalParty,
+          requiredWhenVisible: false,
+          sensitive: true,
+        }),
+      ],
+    },
+  ],
+};
+
+/** The 1.4.0 set; reached only through the lookups. */
+const FIELD_RECORD_TEMPLATES: OfficialFormTemplateSet = deepFreeze({
+  warning: { ...CURRENT_OFFICIAL_FORM_TEMPLATES.warning, groups: withoutLegalBasis(OFFICIAL_FORM_TEMPLATES.warning.groups) },
+  order: { ...CURRENT_OFFICIAL_FORM_TEMPLATES.order, groups: withoutLegalBasis(OFFICIAL_FORM_TEMPLATES.order.groups) },
+  inspection_record: fieldRecordTemplate,
+  fine_receipt: {
+    ...CURRENT_OFFICIAL_FORM_TEMPLATES.fine_receipt,
+    groups: withoutLegalBasis(CURRENT_OFFICIAL_FORM_TEMPLATES.fine_receipt.groups),
+  },
+});
+
+// ---------------------------------------------------------------------------------------------
 // Lookups
 
 /** Which set a version reads; a version that is not a key here has no templates. */
 const TEMPLATE_SETS: ReadonlyMap<string, Readonly<Partial<Record<DocumentType, OfficialFormTemplate>>>> = new Map([
   [OFFICIAL_FORM_SCHEMA_VERSION, OFFICIAL_FORM_TEMPLATES],
   [PREVIOUS_OFFICIAL_FORM_SCHEMA_VERSION, OFFICIAL_FORM_TEMPLATES],
+  [INSPECTION_OFFICIAL_FORM_SCHEMA_VERSION, INSPECTION_OFFICIAL_FORM_TEMPLATES],
+  [EUR_OFFICIAL_FORM_SCHEMA_VERSION, CURRENT_OFFICIAL_FORM_TEMPLATES],
+  [STAGING_OFFICIAL_FORM_SCHEMA_VERSION, FIELD_RECORD_TEMPLATES],
+  [CATALOG_FORM_VERSION, CATALOG_FORM_TEMPLATES],
 ]);
 
 /** The template of a document type in a schema version (1.0.0 when none is given), or null. */
