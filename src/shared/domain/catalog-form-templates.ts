@@ -22,6 +22,8 @@ import {
   type OfficialFormTemplate,
 } from "./official-form-model.ts";
 
+export { concessionaireField };
+
 const TEXT_LIMIT = 300;
 const TEXTAREA_LIMIT = 4000;
 const TEXTAREA_ROWS = 3;

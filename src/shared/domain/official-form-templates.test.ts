@@ -184,7 +184,7 @@ describe("the 1.0.0 templates", () => {
 describe("template lookup", () => {
   it("defaults to 1.0.0 and gives the very same templates for 1.1.0", () => {
     expect(getOfficialFormTemplate("inspection_record")).toBe(OFFICIAL_FORM_TEMPLATES.inspection_record);
-    expect(getOfficialFormTemplate("inspection_record", V110)).toBe(OFFICIAL_FORM_TEMPLATES.inspection_record);
+    for (const type of DOCUMENT_TYPES) expect(getOfficialFormTemplate(type, V110)).toBe(OFFICIAL_FORM_TEMPLATES[type]);
     expect(officialFieldDefinitions("warning")).toHaveLength(23);
   });
 
