@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { createFaultSwitches, type Fault, type FaultSwitches } from "./faults.ts";
 import { HttpFailure, JSON_BODY_LIMIT, errorBody, parseCookies, parseJsonObject, readBody, sendJson } from "./http-util.ts";
 import { RANGER_API, SESSION_COOKIE, addAuthRoutes, csrfMatches, liveSession } from "./ranger-auth.ts";
+import { addEnrollmentRoutes } from "./ranger-enrollment.ts";
 import { createRouter, type RouteAnswer, type RouteContext, type Router } from "./router.ts";
 import { serveStatic } from "./static-files.ts";
 import { createSeededStore, demoSettings, type Account, type DemoSettings, type Store } from "./store.ts";
@@ -90,7 +91,7 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
   const staticRoot = options.staticRoot === undefined ? resolve(import.meta.dirname, "../../dist") : options.staticRoot;
   const requests: string[] = [];
   const idempotent = new Map<string, Remembered>();
-  addAuthRoutes(router);
+  addAuthRoutes(router, addEnrollmentRoutes(router));
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? "GET";
