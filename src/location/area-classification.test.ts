@@ -194,6 +194,32 @@ describe("classification against the generated tables", () => {
     );
   });
 
+  it("indexed containment agrees with the plain crossing rule on every feature", async () => {
+    const { boundaries } = await importProtectedAreaTables();
+    const plainRing = (ring: readonly (readonly number[])[], x: number, y: number) => {
+      let inside = false;
+      for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
+        const [xi, yi] = ring[i] as [number, number];
+        const [xj, yj] = ring[j] as [number, number];
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+      }
+      return inside;
+    };
+    const plain = (f: ProtectedAreaFeature, x: number, y: number) =>
+      f.polygons.some((polygon) => polygon.length > 0 && plainRing(polygon[0]!, x, y) && !polygon.slice(1).some((hole) => plainRing(hole, x, y)));
+    // Points scattered over each feature's box, where the rings are actually walked.
+    fc.assert(
+      fc.property(fc.nat({ max: boundaries.features.length - 1 }), fc.double({ min: 0, max: 1, noNaN: true }), fc.double({ min: 0, max: 1, noNaN: true }), (k, u, v) => {
+        const f = boundaries.features[k]!;
+        const [w, s, e, n] = f.bbox;
+        const x = w + u * (e - w);
+        const y = s + v * (n - s);
+        for (const other of boundaries.features) expect(featureContainsPoint(other, x, y)).toBe(plain(other, x, y));
+      }),
+      { numRuns: 300, seed: 3 },
+    );
+  });
+
   it("nested areas are listed smallest first and a far sea point matches nothing", async () => {
     const data = await importProtectedAreaTables();
     const map = { boundaries: data.boundaries, display: data.display };

@@ -38,7 +38,6 @@ describe("land outline", () => {
       expect(polygon.coordinates.every(([lng, lat]) => decimals(lng) <= 6 && decimals(lat) <= 6)).toBe(true);
     }
     expect(geometryBounds({ coordinates: polygons.map((polygon) => [polygon.coordinates]) })).toEqual(CROATIA_LAND_DISPLAY.bbox);
-    expect(Object.isFrozen(polygons[0]?.coordinates[0])).toBe(true);
   });
 });
 

@@ -1,11 +1,14 @@
-import { deepFreeze } from "../../shared/domain/deep-freeze.ts";
 import { CROATIA_LAND_DISPLAY as LAND } from "./generated/croatia-land.js";
 import type { CroatiaLandDisplay, ProtectedAreaBoundaryTable, ProtectedAreaDisplayTable } from "./geo-table-types.ts";
 
 export type * from "./geo-table-types.ts";
 
-/** The land outline is small enough to be at hand from start-up. */
-export const CROATIA_LAND_DISPLAY: CroatiaLandDisplay = deepFreeze(LAND);
+/**
+ * The land outline is small enough to be at hand from start-up. The tables are shared constants
+ * that no caller changes; they are not frozen, since frozen arrays make V8's ring walks several
+ * times slower.
+ */
+export const CROATIA_LAND_DISPLAY: CroatiaLandDisplay = LAND;
 
 export interface ProtectedAreaTables {
   boundaries: ProtectedAreaBoundaryTable;
@@ -19,7 +22,7 @@ export async function importProtectedAreaTables(): Promise<ProtectedAreaTables> 
     import("./generated/protected-area-display.js"),
   ]);
   return {
-    boundaries: deepFreeze(boundaries.PROTECTED_AREA_BOUNDARIES),
-    display: deepFreeze(display.PROTECTED_AREA_DISPLAY),
+    boundaries: boundaries.PROTECTED_AREA_BOUNDARIES,
+    display: display.PROTECTED_AREA_DISPLAY,
   };
 }
