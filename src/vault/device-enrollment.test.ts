@@ -236,4 +236,23 @@ describe("key replacement", () => {
     await rawWrite(world.indexedDB, NAME, "keys", (keys) => keys.put({ id: "enrollment", public: other }));
     await expect(request).rejects.toMatchObject({ message: "Oznaka uređaja se promijenila. Ponovi prijavu." });
   });
+
+  it("two pages requesting a replacement at once resolve one identity", async () => {
+    const store = fresh();
+    await store.getOfflineDeviceEnrollment(await identity());
+    const other = page();
+    const [a, b] = await Promise.all([store.requestReplacementDeviceEnrollment(), other.requestReplacementDeviceEnrollment()]);
+    expect(a).toEqual(b);
+    const [record] = (await rawRecords(world.indexedDB, NAME, "keys")).filter((r) => r.id === "enrollment");
+    expect((record!.public as DeviceEnrollment).keyFingerprint).toBe(a.keyFingerprint);
+  });
+
+  it("refuses when the page switched account while the key was made", async () => {
+    const store = fresh();
+    await store.getOfflineDeviceEnrollment(await identity());
+    const request = store.requestReplacementDeviceEnrollment();
+    store.scopeOfflineStore("7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d");
+    await expect(request).rejects.toMatchObject({ message: "Prijavljeni račun se promijenio. Ponovno otvori aplikaciju." });
+  });
 });
+

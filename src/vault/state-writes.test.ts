@@ -204,6 +204,22 @@ describe("mutateOfflineState", () => {
   });
 });
 
+describe("readOfflineState", () => {
+  it("reads null from an empty vault and refuses a state read across an account switch", async () => {
+    const [page] = pages(1);
+    expect(await page!.readOfflineState()).toBeNull();
+    await page!.mutateOfflineState(() => ({ state: initial() }));
+    const read = page!.readOfflineState();
+    page!.scopeOfflineStore(OTHER_ACCESS_USER_ID);
+    const failure = await read.then(
+      () => new Error("resolved"),
+      (error: unknown) => error as Error,
+    );
+    expect(failure).toMatchObject({ message: "Šifrirani lokalni zapis nije moguće otvoriti. Podaci nisu izbrisani." });
+    expect(failure.cause).toMatchObject({ name: "OfflineStoreError", message: "Aktivni profil se promijenio. Ponovi otvaranje." });
+  });
+});
+
 describe("backup PDFs in state writes", () => {
   const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
   const record = (overrides: Partial<VaultRecord>): VaultRecord => ({
