@@ -1,0 +1,78 @@
+/**
+ * What the views read of the state: the active ranger, the ranger's TDI reports, the records
+ * still to be settled with the server, the active organisation's records, and display texts.
+ */
+import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
+import { normalizeText } from "../shared/domain/security.ts";
+import type { ApplicationState, FieldReport, RangerProfile, TdiReport } from "./state-model.ts";
+
+export const UNNUMBERED_SERIAL_TEXT = "Broj nakon sinkronizacije";
+
+type RangerView = Pick<ApplicationState, "rangers" | "currentRangerId">;
+
+/** The profile named by `currentRangerId`, else the first one; null for an empty list. */
+export function getCurrentRanger(state: RangerView): RangerProfile | null {
+  const rangers = Array.isArray(state.rangers) ? state.rangers : [];
+  return rangers.find((ranger) => ranger.id === state.currentRangerId) ?? rangers[0] ?? null;
+}
+
+export function getCurrentRangerTdiReports(
+  state: Pick<ApplicationState, "tdiReports" | "currentOrganizationId" | "currentRangerId">,
+): TdiReport[] {
+  const organizationId = state.currentOrganizationId ?? "";
+  return (state.tdiReports ?? []).filter(
+    (report) => report.organizationId === organizationId && report.rangerId === state.currentRangerId,
+  );
+}
+
+/** Every ranger's records that the server has not settled: neither synced nor discarded. */
+export function getQueuedReports(state: Pick<ApplicationState, "reports">): FieldReport[] {
+  return state.reports.filter(
+    (report) => !isRetiredReportType(report.documentType) && report.status !== "synced" && report.status !== "discarded",
+  );
+}
+
+/**
+ * The active organisation's records. A record without an organisation counts when its author
+ * is a ranger profile of that organisation.
+ */
+export function getCurrentOrganizationReports(
+  state: Pick<ApplicationState, "reports" | "rangers" | "currentOrganizationId">,
+): FieldReport[] {
+  const organizationId = normalizeText(state.currentOrganizationId, 80);
+  if (organizationId === "") return [];
+  const rangers = Array.isArray(state.rangers) ? state.rangers : [];
+  const ownRangerIds = new Set(
+    rangers.filter((ranger) => ranger.organizationId === organizationId).map((ranger) => ranger.id),
+  );
+  return state.reports.filter((report) => {
+    if (isRetiredReportType(report.documentType)) return false;
+    if (report.organizationId === organizationId) return true;
+    return !report.organizationId && ownRangerIds.has(report.rangerId);
+  });
+}
+
+/** "ZAP-" and at least six digits; 0 (not yet numbered by the server) gets a placeholder. */
+export function formatSerialNumber(serialNumber: unknown): string {
+  const value = Number(serialNumber);
+  const whole = Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+  if (whole === 0) return UNNUMBERED_SERIAL_TEXT;
+  return `ZAP-${whole.toFixed(0).padStart(6, "0")}`;
+}
+
+// Made once: the lists format many instants per render. No zone given: the device's own.
+const deviceDateTimeFormatter = new Intl.DateTimeFormat("hr-HR", { dateStyle: "short", timeStyle: "short" });
+
+function instantOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === "string") return Date.parse(value);
+  return Number.NaN;
+}
+
+/** An instant in the device's zone for display; an unreadable value is shown as text. */
+export function formatDateTime(value: unknown): string {
+  const instant = instantOf(value);
+  if (Number.isFinite(instant)) return deviceDateTimeFormatter.format(instant);
+  const text = normalizeText(value, 80);
+  return text === "" ? "-" : text;
+}
