@@ -1,6 +1,6 @@
 /**
  * Deployment settings shared by the pages, their build and the server.
- * A deployment changes these values here; nothing else in the code names the hosts.
+ * A deployment changes these values here; nothing else in the code names them.
  */
 export const DEPLOYMENT_SETTINGS = Object.freeze({
   /** HTTPS origin of the street-map tile service (tiles under "/{z}/{x}/{y}.png"). */
@@ -11,4 +11,11 @@ export const DEPLOYMENT_SETTINGS = Object.freeze({
   institutionStreet: "Obala prirode 1",
   /** The institution's postcode and city. */
   institutionPostcodeCity: "23000 Zadar",
+  /** Letterhead contact numbers and addresses of the institution. */
+  institutionTelephone: "+385 23 000 000",
+  institutionFax: "+385 23 000 001",
+  institutionEmail: "info@senvik.example",
+  institutionWeb: "www.senvik.example",
+  /** Organisation id (a UUID) of the one institution that has the fine catalogue. */
+  fineCatalogOrganizationId: "10000000-0000-4000-8000-000000000001",
 });

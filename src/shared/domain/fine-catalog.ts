@@ -4,6 +4,7 @@
  * the catalogue and collection checks, exact euro cents and citation texts.
  */
 
+import { DEPLOYMENT_SETTINGS } from "../deployment-settings.ts";
 import { deepFreeze } from "./deep-freeze.ts";
 import {
   sourceCatalogue,
@@ -34,7 +35,7 @@ export const CATALOG_FORM_VERSION = "telun-official-field-forms-1.5.0";
  * The one organisation that owns the catalogue. A deployment setting: the id under which the
  * institution is known to the server (the same id as the payment recipient's organisation).
  */
-export const FINE_CATALOG_ORGANIZATION_ID = "10000000-0000-4000-8000-000000000001";
+export const FINE_CATALOG_ORGANIZATION_ID: string = DEPLOYMENT_SETTINGS.fineCatalogOrganizationId;
 
 export const FINE_CATALOG: FineCatalog = deepFreeze(sourceCatalogue);
 

@@ -1,20 +1,12 @@
 /** Fixed Croatian texts of the inspection record: issuer, letterhead, lines and legal basis. */
-
-/** The institution's letterhead contact details; a deployment changes them here. */
-export const INSPECTION_CONTACT_SETTINGS = Object.freeze({
-  address: "Obala prirode 1, 23000 Zadar",
-  telephone: "+385 23 000 000",
-  fax: "+385 23 000 001",
-  email: "info@senvik.example",
-  web: "www.senvik.example",
-});
+import { DEPLOYMENT_SETTINGS } from "../deployment-settings.ts";
 
 export const INSPECTION_ISSUER = "Javna ustanova „Senvik“";
 
 export const INSPECTION_CONTACT: readonly string[] = Object.freeze([
-  INSPECTION_CONTACT_SETTINGS.address,
-  `Tel. ${INSPECTION_CONTACT_SETTINGS.telephone}, fax ${INSPECTION_CONTACT_SETTINGS.fax}`,
-  `E-mail: ${INSPECTION_CONTACT_SETTINGS.email}, web: ${INSPECTION_CONTACT_SETTINGS.web}`,
+  `${DEPLOYMENT_SETTINGS.institutionStreet}, ${DEPLOYMENT_SETTINGS.institutionPostcodeCity}`,
+  `Tel. ${DEPLOYMENT_SETTINGS.institutionTelephone}, fax ${DEPLOYMENT_SETTINGS.institutionFax}`,
+  `E-mail: ${DEPLOYMENT_SETTINGS.institutionEmail}, web: ${DEPLOYMENT_SETTINGS.institutionWeb}`,
 ]);
 
 export const INSPECTION_RANGER_LINE = "Čuvar prirode Javne ustanove „Senvik”";
