@@ -56,10 +56,12 @@ describe("mutateOfflineState", () => {
   it("two pages racing 100 commits end at +100 with no lost change", async () => {
     const [a, b] = pages(2);
     await a!.mutateOfflineState(() => ({ state: initial() }));
+    let prepares = 0;
     const commit = (page: typeof a, label: string) =>
-      page!.mutateOfflineState((current) => ({
-        state: { ...current!, counter: current!.counter + 1, log: [...current!.log, label] },
-      }));
+      page!.mutateOfflineState((current) => {
+        prepares += 1;
+        return { state: { ...current!, counter: current!.counter + 1, log: [...current!.log, label] } };
+      });
     // Each page commits one change at a time, as its committer does; the two pages race.
     const run = async (page: typeof a, prefix: string) => {
       for (let index = 0; index < 50; index += 1) await commit(page, `${prefix}${index}`);
@@ -69,6 +71,8 @@ describe("mutateOfflineState", () => {
     expect(offlineStateRevision(final)).toBe(101);
     expect(final!.counter).toBe(100);
     expect(new Set(final!.log).size).toBe(100);
+    // The pages really raced: lost attempts were prepared again.
+    expect(prepares).toBeGreaterThan(100);
   });
 
   it("a racing page prepares again against the committed state and both post their revision", async () => {
