@@ -39,7 +39,8 @@ const ringIndexes = new WeakMap<readonly Position[], Float64Array>();
 
 /**
  * Edge i runs from position i - 1 (the last one for i = 0) to position i; chunk c holds edges
- * c·32 .. c·32 + 31. Built on first use and kept for as long as the ring lives.
+ * c·32 .. c·32 + 31. Built on first use and kept for as long as the ring lives; boundary rings
+ * are constants, so a changed boundary arrives as new arrays and gets a new index.
  */
 function ringIndex(ring: readonly Position[]): Float64Array {
   let index = ringIndexes.get(ring);
