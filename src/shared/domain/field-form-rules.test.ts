@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
 import { CATALOG_FIXTURE_NOW, catalogFixtureClock, fineReceiptCatalogValues } from "../../../test/support/catalog-fixtures.ts";
@@ -199,10 +200,13 @@ describe("normalizeOfficialValues", () => {
     expect(normalizeOfficialValues({ fineAmount: amount }, version, type).fineAmount).toBe(expected);
   });
 
-  it("leaves the amount and the collection time alone without version and type", () => {
+  it("leaves the amount and the collection time alone without a version, the amount without the type", () => {
     const source = { fineAmount: "007,5", collectionOccurredAt: "2026-07-01T10:30" };
     expect(normalizeOfficialValues(source)).toEqual(source);
-    expect(normalizeOfficialValues(source, V150)).toEqual(source);
+    expect(normalizeOfficialValues(source, V150)).toEqual({
+      fineAmount: "007,5",
+      collectionOccurredAt: "2026-07-01T14:30:00.000Z",
+    });
   });
 
   describe("collectionOccurredAt under the test zone (America/New_York)", () => {
@@ -255,6 +259,48 @@ describe("normalizeOfficialValues", () => {
         expected,
       );
     });
+  });
+});
+
+describe("properties over arbitrary input", () => {
+  const versions = fc.constantFrom(V100, V110, V120, V130, V140, V150, "", "1.4.0");
+  const types = fc.constantFrom("warning", "order", "inspection_record", "fine_receipt", "tdi", "__proto__");
+  const names = fc.constantFrom(
+    ...new Set(["warning", "inspection_record", "fine_receipt"].flatMap((type) =>
+      officialFieldDefinitions(type, V150).concat(officialFieldDefinitions(type, V130)).map((field) => field.name),
+    )),
+    "constructor",
+    "__proto__",
+    "stray",
+  );
+  const texts = fc.oneof(fc.string(), fc.constantFrom(" \r\n ", "legal", "natural", "none", "yes", "no", "signed", "0,00"));
+  const forms = fc.dictionary(names, fc.oneof(texts, fc.anything()));
+
+  it("normalisation keeps only trimmed, non-empty texts without CR and is idempotent", () => {
+    fc.assert(
+      fc.property(fc.oneof(forms, fc.anything()), versions, types, (source, version, type) => {
+        const once = normalizeOfficialValues(source, version, type);
+        for (const value of Object.values(once)) {
+          expect(value).not.toBe("");
+          expect(value).not.toContain("\r");
+          expect(value.trim()).toBe(value);
+        }
+        expect(normalizeOfficialValues(once, version, type)).toEqual(once);
+      }),
+    );
+  });
+
+  it("validation never throws and gives well-formed findings", () => {
+    fc.assert(
+      fc.property(types, fc.oneof(forms, fc.anything()), versions, (type, source, version) => {
+        const issues = officialFormIssues(type, source, version, CATALOG_CONTEXT);
+        for (const issue of issues) {
+          expect(typeof issue.field).toBe("string");
+          expect(typeof issue.code).toBe("string");
+          expect(issue.message).toMatch(/\S/);
+        }
+      }),
+    );
   });
 });
 

@@ -187,8 +187,8 @@ function localDateTimeToUtc(text: string): string | null {
 
 /**
  * Canonical form values: text values only, line ends made LF, trimmed, empty ones dropped.
- * With a version and a type, also the euro amount of a receipt and the collection time of a
- * catalogue receipt are brought into their stored forms.
+ * With a version (and, for the amount, the type), the euro amount of a receipt and the
+ * collection time of a catalogue form are also brought into their stored forms.
  */
 export function normalizeOfficialValues(source: unknown, version?: string, documentType?: string): OfficialFormFields {
   const entries: [string, string][] = [];
@@ -201,7 +201,7 @@ export function normalizeOfficialValues(source: unknown, version?: string, docum
   }
   // fromEntries defines own data members, so a "__proto__" key stays a plain key.
   const values: OfficialFormFields = Object.fromEntries(entries);
-  if (version === undefined || documentType === undefined) return values;
+  if (version === undefined) return values;
 
   if (documentType === "fine_receipt" && EUR_AMOUNT_VERSIONS.has(version)) {
     const amount = textValue(values, "fineAmount");
