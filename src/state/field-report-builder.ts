@@ -3,12 +3,17 @@
  * commit may run it again on a newer state after a compare-and-swap retry, so every run reads
  * the clock and makes ids afresh and returns a new state without touching the one it was given.
  */
-import { documentTypeRules } from "../shared/domain/harmonized-taxonomy.ts";
 import {
   HARMONIZED_SCHEMA_VERSION,
   HARMONIZED_TAXONOMY_VERSION,
+  documentTypeRules,
+  type DocumentType,
 } from "../shared/domain/harmonized-taxonomy.ts";
-import { nextDemoNoticeNumber, noticeNumberProperty } from "../shared/domain/field-document-number.ts";
+import {
+  nextDemoNoticeNumber,
+  noticeNumberProperty,
+  type NoticeDocumentType,
+} from "../shared/domain/field-document-number.ts";
 import { getOfficialFormTemplate, officialSubjectIdentifier } from "../shared/domain/official-form-templates.ts";
 import {
   assertSignatureImageFits,
@@ -29,6 +34,7 @@ import { getCurrentRanger } from "./selectors.ts";
 import {
   BOUNDARY_MATCH_STATUS_CODES,
   BUILT_IN_CATEGORIES,
+  DOCUMENT_TYPES,
   EVENT_SOURCES,
   LOCATION_SOURCES,
   NO_LOCATION_MPA,
@@ -76,7 +82,6 @@ export const LOCAL_DRAFT_SYNC_ERROR =
   "Samo lokalni nacrt: nedostaje potvrđeno službeno područje. Ovaj zapis ne može se poslati na server.";
 export const OFFENDER_HISTORY_NOTE = "Povijest je dostupna samo ovlaštenim rendžerima.";
 
-const DOCUMENT_TYPE_CODES: ReadonlySet<string> = new Set(["warning", "order", "inspection_record", "fine_receipt"]);
 
 export interface ReportBuilderEnvironment {
   /** Milliseconds since the epoch. */
@@ -202,9 +207,9 @@ export function createReportBuilder(environment: ReportBuilderEnvironment = {}):
     if (!ranger) fail(REPORT_BUILD_MESSAGES.noRanger);
     const serverNumbering = Boolean(state.accessUserId);
 
-    const documentType = formText(formData, "documentType");
-    if (!DOCUMENT_TYPE_CODES.has(documentType)) fail(REPORT_BUILD_MESSAGES.unknownDocumentType);
-    const type = documentType as FieldReport["documentType"] & ("warning" | "order" | "inspection_record" | "fine_receipt");
+    const formType = formText(formData, "documentType");
+    if (!(DOCUMENT_TYPES as readonly string[]).includes(formType)) fail(REPORT_BUILD_MESSAGES.unknownDocumentType);
+    const type = formType as DocumentType;
     const signatureFallback = documentTypeRules(type)?.requiresOffenderSignatureOutcome ? "refused" : "not_required";
     const signatureStatus = normalizeChoice(formData.get("signatureStatus"), SIGNATURE_STATUSES, signatureFallback);
     const firstName = stateText(formData.get("subjectFirstName"), 80);
@@ -243,7 +248,7 @@ export function createReportBuilder(environment: ReportBuilderEnvironment = {}):
       id: createLocalId("LOCAL"),
       serialNumber: serverNumbering ? 0 : ranger.nextSerialNumber,
       ...(noticeProperty
-        ? { [noticeProperty]: nextDemoNoticeNumber(state.reports, ranger, type as "warning" | "order" | "fine_receipt") }
+        ? { [noticeProperty]: nextDemoNoticeNumber(state.reports, ranger, type as NoticeDocumentType) }
         : {}),
       documentType: type,
       storageFolder: reportStorageFolder(type),
