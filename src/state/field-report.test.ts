@@ -200,15 +200,14 @@ describe("sanitizeReport", () => {
     expect(foreign.subjectIdentifier).toBe("X12345678 DE");
   });
 
-  it("keeps the form version only when a template exists for the sanitized type in it", () => {
+  it("keeps the form version only when a template exists for the sanitized type in it, else reads it as 1.0.0", () => {
     expect(sanitize({ documentType: "warning" }).officialFormVersion).toBe("telun-official-field-forms-1.0.0");
     expect(sanitize({ documentType: "warning", officialFormVersion: "telun-official-field-forms-1.1.0" }).officialFormVersion).toBe(
       "telun-official-field-forms-1.1.0",
     );
-    expect(sanitize({ officialFormVersion: "telun-official-field-forms-0.9.0", officialFormFields: { placeAndDate: "x" } })).toMatchObject({
-      officialFormVersion: "",
-      officialFormFields: {},
-    });
+    const unknown = sanitize({ officialFormVersion: "telun-official-field-forms-0.9.0", officialFormFields: { placeAndDate: "x" } });
+    expect(unknown).toMatchObject({ officialFormVersion: "telun-official-field-forms-1.0.0", officialFormFields: {} });
+    expect(sanitizeReport(unknown, { areaById })).toEqual(unknown);
   });
 
   it("keeps only whole PNG signatures", () => {

@@ -195,9 +195,11 @@ export function sanitizeReport(report: unknown, options: SanitizeReportOptions =
     boundaryRegistryNumbers: normalizeStringList(stored.boundaryRegistryNumbers, 20, 40),
     boundaryNames: normalizeStringList(stored.boundaryNames, 20, 160),
     areaMismatchReason: stateText(stored.areaMismatchReason, 500),
+    // An empty version is read as 1.0.0 on every pass; writing "" for a version without a
+    // template would turn into 1.0.0 on the next pass, so 1.0.0 is written at once.
     officialFormVersion: getOfficialFormTemplate(documentType, officialFormVersionOf(version))
       ? officialFormVersionOf(version)
-      : "",
+      : officialFormVersionOf(""),
     officialFormFields,
     description: stateText(stored.description, 800),
     subjectName: stateText(stored.subjectName, 160),

@@ -58,6 +58,7 @@ export function sanitizeTdiReport(report: unknown): TdiReport {
   const count = receivedReportsCount(stored.receivedReportsCount);
   const fieldChanges = normalizeChoice(stored.fieldChanges, FIELD_CHANGES, "no");
   const patrolDetails = parseTdiPatrolDetails(stored.patrolDetails);
+  const createdAt = normalizeTimestamp(stored.createdAt);
 
   const result: Record<string, unknown> = {
     id: stateText(stored.id, 80),
@@ -66,8 +67,12 @@ export function sanitizeTdiReport(report: unknown): TdiReport {
     rangerId: stateText(stored.rangerId, 80),
     rangerName: stateText(stored.rangerName, 160),
     badgeNumber: stateText(stored.badgeNumber, 80),
+    // The sanitized creation time backs up an unreadable stored one, so a second pass agrees.
     reportDate:
-      stateText(stored.reportDate, 10) || stateText(stored.periodTo, 10) || stateText(textForm(stored.createdAt).slice(0, 10), 10),
+      stateText(stored.reportDate, 10) ||
+      stateText(stored.periodTo, 10) ||
+      stateText(textForm(stored.createdAt).slice(0, 10), 10) ||
+      createdAt.slice(0, 10),
     place: stateText(stored.place, 240) || stateText(stored.areaSummary, 240),
     periodFrom: stateText(stored.periodFrom, 10),
     periodTo: stateText(stored.periodTo, 10),
@@ -94,7 +99,7 @@ export function sanitizeTdiReport(report: unknown): TdiReport {
     serverAcknowledgedAt: normalizeTimestamp(stored.serverAcknowledgedAt),
     lastSyncError: stateText(stored.lastSyncError, 300),
     status: normalizeChoice(stored.status, SYNC_STATUSES, "local_saved"),
-    createdAt: normalizeTimestamp(stored.createdAt),
+    createdAt,
   });
   return result as unknown as TdiReport;
 }
