@@ -252,6 +252,9 @@ describe("demo rangers", () => {
     ]);
     expect(state.rangers[0]?.signatureDataUrl).toBe("");
     expect(seedPrototypeRangerSignatures(state, { "ranger-velunja": "data:image/jpeg;base64,AAAA" })).toBe(state);
+    const odd = { ...state, rangers: [null, "x", ...state.rangers] } as unknown as ApplicationState;
+    expect(seedPrototypeRangerSignatures(odd, null as unknown as Record<string, unknown>)).toBe(odd);
+    expect(seedPrototypeRangerSignatures(odd, { "ranger-velunja": PNG }).rangers.slice(0, 2)).toEqual([null, "x"]);
   });
 });
 

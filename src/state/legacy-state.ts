@@ -256,8 +256,10 @@ export function seedPrototypeRangerSignatures(
   signaturesByRangerId: Readonly<Record<string, unknown>>,
 ): ApplicationState {
   let changed = false;
+  const signatures: Readonly<Record<string, unknown>> = isPlainObject(signaturesByRangerId) ? signaturesByRangerId : {};
   const rangers = (Array.isArray(state.rangers) ? state.rangers : []).map((ranger) => {
-    const candidate = Object.hasOwn(signaturesByRangerId, ranger.id) ? normalizeImageDataUrl(signaturesByRangerId[ranger.id]) : "";
+    if (!isPlainObject(ranger) || typeof ranger.id !== "string") return ranger;
+    const candidate = Object.hasOwn(signatures, ranger.id) ? normalizeImageDataUrl(signatures[ranger.id]) : "";
     if (ranger.signatureDataUrl || candidate === "") return ranger;
     changed = true;
     return { ...ranger, signatureDataUrl: candidate, signatureIsDemo: true };
