@@ -18,8 +18,8 @@ import {
   defaultSurveillanceActions,
 } from "./surveillance-analytics-taxonomy.ts";
 import { DOCUMENT_TYPE_LABELS } from "./document-labels.ts";
-import * as compatTaxonomy from "../../harmonized-taxonomy.ts";
-import * as compatAnalytics from "../../surveillance-analytics-taxonomy.ts";
+import * as compatTaxonomy from "../../assets/js/harmonized-taxonomy.ts";
+import * as compatAnalytics from "../../assets/js/surveillance-analytics-taxonomy.ts";
 
 describe("record vocabularies", () => {
   it("carries the version stamps and languages in order", () => {

@@ -6,7 +6,7 @@ import {
   assessLocationEvidence,
   type LocationEvidenceInput,
 } from "./location-evidence-policy.ts";
-import * as compat from "../../location-evidence-policy.ts";
+import * as compat from "../../assets/js/location-evidence-policy.ts";
 
 const REFERENCE = Date.UTC(2026, 4, 12, 9, 0);
 const at = (offsetMs: number) => new Date(REFERENCE + offsetMs).toISOString();

@@ -12,7 +12,7 @@ import {
   normalizeText,
   textForm,
 } from "./security.ts";
-import * as compat from "../../security.ts";
+import * as compat from "../../assets/js/security.ts";
 
 const WHITE_SPACE = [
   ..."\u0009\u000a\u000b\u000c\u000d\u0020\u00a0\u1680",

@@ -1,2 +1,2 @@
 // Compatibility entry point: older scripts import the shared rules under this name.
-export * from "./shared/domain/security.ts";
+export * from "../../shared/domain/location-evidence-policy.ts";

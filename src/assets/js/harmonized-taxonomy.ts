@@ -1,2 +1,2 @@
 // Compatibility entry point: older scripts import the shared rules under this name.
-export * from "./shared/domain/harmonized-taxonomy.ts";
+export * from "../../shared/domain/harmonized-taxonomy.ts";
