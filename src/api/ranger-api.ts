@@ -10,6 +10,7 @@
 import { pageRootElement, type AttributeSource } from "../entry/page-root.ts";
 import { createAppError, failureText, type AppError } from "./app-error.ts";
 import { fetchBounded as platformFetchBounded, REQUEST_LIMITS, type FetchBounded } from "./bounded-request.ts";
+import { isRecord, nonEmptyText, serverError } from "./server-answer.ts";
 
 export const RANGER_API_PREFIX = "/api/v1/ranger";
 /** A cached probe older than this (strictly) is sent again. */
@@ -119,22 +120,6 @@ export interface RangerApiEnvironment {
 export function reportDocumentUrl(reportId: string, options: { inline?: boolean } = {}): string {
   const base = `${RANGER_API_PREFIX}/reports/${encodeURIComponent(reportId)}/document`;
   return options.inline === true ? `${base}?view=1` : base;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
-function serverError(body: unknown): { code?: string; message?: string } {
-  const error = isRecord(body) && isRecord(body.error) ? body.error : {};
-  return {
-    ...(nonEmptyText(error.code) ? { code: error.code } : {}),
-    ...(nonEmptyText(error.message) ? { message: error.message } : {}),
-  };
 }
 
 function failure(code: string, message: string, httpStatus?: number): ApiResult<never> {

@@ -16,6 +16,7 @@ import type { ApplicationState, SessionLease } from "../state/state-model.ts";
 import { pageOfflineStore } from "../vault/offline-store.ts";
 import { createNativeBridge, type NativeBridge } from "./native-bridge.ts";
 import { OFFLINE_SESSION_MS, pageOfflineSession, type OfflineSession } from "./offline-session.ts";
+import { isRecord, nonEmptyText, serverError } from "../api/server-answer.ts";
 
 export const RANGER_API_BASE = "/api/v1/ranger/";
 
@@ -122,23 +123,6 @@ export interface RangerSession {
 
 function platformNetworkOnline(): boolean {
   return typeof navigator === "undefined" || navigator.onLine !== false;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
-/** The "error" member of a server's answer: its code and message where they are texts. */
-function serverError(body: unknown): { code?: string; message?: string } {
-  const error = isRecord(body) && isRecord(body.error) ? body.error : {};
-  return {
-    ...(nonEmptyText(error.code) ? { code: error.code } : {}),
-    ...(nonEmptyText(error.message) ? { message: error.message } : {}),
-  };
 }
 
 type QueryValue = string | number | null | undefined;
