@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { createFaultSwitches, type Fault, type FaultSwitches } from "./faults.ts";
 import { HttpFailure, JSON_BODY_LIMIT, errorBody, parseCookies, parseJsonObject, readBody, sendJson } from "./http-util.ts";
 import { RANGER_API, SESSION_COOKIE, addAuthRoutes, csrfMatches, liveSession } from "./ranger-auth.ts";
+import { addDeviceStatusRoutes } from "./ranger-devices.ts";
 import { addEnrollmentRoutes } from "./ranger-enrollment.ts";
 import { createRouter, type RouteAnswer, type RouteContext, type Router } from "./router.ts";
 import { serveStatic } from "./static-files.ts";
@@ -92,6 +93,7 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
   const requests: string[] = [];
   const idempotent = new Map<string, Remembered>();
   addAuthRoutes(router, addEnrollmentRoutes(router));
+  addDeviceStatusRoutes(router);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? "GET";
