@@ -84,14 +84,7 @@ describe("session checks against the double", () => {
     { case: "approved", arrange: () => undefined, message: null },
     { case: "pending", arrange: () => deviceControls(double.store).setStatus(DEMO_DEVICE_ID, "pending"), message: SESSION_MESSAGES.deviceNotApproved },
     { case: "revoked", arrange: () => deviceControls(double.store).setStatus(DEMO_DEVICE_ID, "revoked"), message: SESSION_MESSAGES.deviceNotApproved },
-    {
-      case: "reported lost and revoked",
-      arrange: () => {
-        deviceControls(double.store).setLost(DEMO_DEVICE_ID, true);
-        deviceControls(double.store).setStatus(DEMO_DEVICE_ID, "revoked");
-      },
-      message: SESSION_MESSAGES.deviceLost,
-    },
+    { case: "reported lost", arrange: () => deviceControls(double.store).setLost(DEMO_DEVICE_ID, true), message: SESSION_MESSAGES.deviceLost },
   ])("a device that is $case", async ({ arrange, message }) => {
     arrange();
     const { session, state, closed } = signedInChecks();

@@ -372,6 +372,7 @@ describe("device access", () => {
     { case: "pending", answer: { device: { deviceId: "DEVICE", status: "pending" } }, message: SESSION_MESSAGES.deviceNotApproved },
     { case: "revoked", answer: { device: { deviceId: "DEVICE", status: "revoked" } }, message: SESSION_MESSAGES.deviceNotApproved },
     { case: "reported lost", answer: { device: { deviceId: "DEVICE", status: "revoked", lost: true } }, message: SESSION_MESSAGES.deviceLost },
+    { case: "reported lost while still approved", answer: { device: { deviceId: "DEVICE", status: "approved", lost: true } }, message: SESSION_MESSAGES.deviceLost },
     { case: "without device", answer: {}, message: SESSION_MESSAGES.deviceNotApproved },
   ])("a device $case is locked out and loses its offline approval", async ({ answer, message }) => {
     const account = "0f8e2c1a-4b7d-4e21-9c3a-5d6e7f8a9b0c";

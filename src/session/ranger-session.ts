@@ -342,7 +342,8 @@ export function createRangerSession(environment: RangerSessionEnvironment = {}):
       return;
     }
     const device = isRecord(answer) && isRecord(answer.device) ? answer.device : null;
-    if (device === null || device.deviceId !== state.deviceId || device.status !== "approved") {
+    // A device reported lost is stopped even while its status still reads "approved".
+    if (device === null || device.deviceId !== state.deviceId || device.status !== "approved" || device.lost === true) {
       if (state.accessUserId) bridge.setOfflineAccountApproved(state.accessUserId, false);
       closeRangerSession();
       throw blocked(device?.lost === true ? SESSION_MESSAGES.deviceLost : SESSION_MESSAGES.deviceNotApproved);
