@@ -1,0 +1,753 @@
+/**
+ * Record sync as idempotent events: which own records may leave the device, how a record becomes
+ * an event, what each server acknowledgement does to a record, and one sync cycle over a state
+ * snapshot. Nothing here writes the vault; callers merge the returned state.
+ */
+import {
+  pullSyncState as platformPullSyncState,
+  pushSyncEvents as platformPushSyncEvents,
+  resolveSyncConflict as platformResolveSyncConflict,
+  type ApiResult,
+  type PullSyncStateRequest,
+  type PushSyncEventsRequest,
+  type ResolveSyncConflictRequest,
+} from "../api/ranger-api.ts";
+import { noticeNumberProperty } from "../shared/domain/field-document-number.ts";
+import { HARMONIZED_DOCUMENT_TYPES, isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
+import {
+  NO_LOCATION_MPA,
+  type ApplicationState,
+  type FieldReport,
+  type RangerProfile,
+  type SyncPendingPage,
+  type TdiReport,
+} from "../state/state-model.ts";
+
+export const SYNCABLE_STATUSES: readonly string[] = Object.freeze(["local_saved", "queued", "failed"]);
+
+/** One push body may hold at most this many UTF-8 bytes, and one event alone as well. */
+export const MAX_PUSH_BYTES = 524_288;
+export const MAX_PUSH_EVENTS = 50;
+export const PULL_LIMIT = 100;
+
+export const SYNC_MESSAGES = Object.freeze({
+  conflict: "Sukob verzije zahtijeva pregled.",
+  fieldFailed: "Server nije obradio zapis.",
+  tdiFailed: "Server nije obradio TDI.",
+  processing: "Server obrađuje zapis.",
+  awaitingServerId: "Čeka se identifikator zapisa iz baze.",
+  discarded: "Lokalni zapis je odbačen nakon pregleda sukoba.",
+  conflictGone: "Sukob više nije dostupan za rješavanje.",
+  discardConfirmed: "Lokalni zapis je odbačen uz zadržan audit trag.",
+  retryConfirmed: "Zapis je pripremljen kao novi sinkronizacijski događaj.",
+  pullFailed: "Provjera serverskog stanja nije uspjela.",
+  pullFailedFallback: "Pokušaj ponovno kada se veza vrati.",
+  localKept: "Lokalni zapisi su sačuvani.",
+  oversized:
+    "Zapis prelazi dopuštenu veličinu prijenosa (512 KiB). Podaci su sačuvani; potrebna je provjera priloga i potpisa.",
+  allOversized: "Zapisi su sačuvani lokalno; provjeri navedene pogreške veličine.",
+  pushFailedOnline: "Slanje nije uspjelo. Zapisi su sačuvani na uređaju. Ponovni pokušaj slijedi automatski za jednu minutu.",
+  pushFailedOffline: "Uređaj je offline. Ponovni pokušaj slijedi automatski za jednu minutu.",
+  withoutArea: "zapis(a) ostaje lokalno dok GPS ne potvrdi službeni poligon.",
+  demoSignature: "Probni zapisi s testnim potpisom ostaju samo na uređaju.",
+  terminal: "zapis(a) server nije obradio. Otvori Slanje zapisa za pregled.",
+  waiting: "zapis(a) čeka potvrdu poslužitelja.",
+  nothing: "Nema zapisa za sinkronizaciju.",
+  received: "zapisa je predano serveru na sigurnu obradu.",
+  processed: "zapisa je potvrđeno na serveru.",
+  failed: "zapis(a) server nije obradio.",
+  conflicts: "zapis(a) zahtijeva pregled sukoba.",
+  areaPending: "zapis(a) čeka potvrdu službenog poligona.",
+  noneConfirmed: "Server nije potvrdio nove zapise.",
+});
+
+export const CONFLICT_REASON = "Odluka rendžera u offline redu";
+
+type Loose = Record<string, unknown>;
+type SyncRecord = FieldReport | TdiReport;
+export type Clock = () => number;
+
+const systemClock: Clock = () => Date.now();
+
+function isObject(value: unknown): value is Loose {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function hasVisibleText(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+function isoAt(clock: Clock): string {
+  return new Date(clock()).toISOString();
+}
+
+const DATABASE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+export function isDatabaseId(value: unknown): boolean {
+  return typeof value === "string" && DATABASE_ID.test(value);
+}
+
+export function ownsRecord(state: Pick<ApplicationState, "currentOrganizationId" | "currentRangerId">, record: unknown): boolean {
+  return (
+    isObject(record) &&
+    record.organizationId === state.currentOrganizationId &&
+    record.rangerId === state.currentRangerId
+  );
+}
+
+export function canSubmit(record: unknown): boolean {
+  return isObject(record) && SYNCABLE_STATUSES.includes(text(record.status)) && record.syncTerminalFailure !== true;
+}
+
+export function hasDatabaseProtectedArea(report: Pick<FieldReport, "protectedAreaDatabaseId">): boolean {
+  return isDatabaseId(report?.protectedAreaDatabaseId);
+}
+
+const isAbsent = (value: unknown) => value === undefined || value === null;
+
+export function hasUnrecordedLocation(report: FieldReport): boolean {
+  if (!report || !Object.hasOwn(HARMONIZED_DOCUMENT_TYPES, text(report.documentType))) return false;
+  return (
+    (report.locationSource === "not_captured" || report.locationSource === "legacy") &&
+    isAbsent(report.latitude) &&
+    isAbsent(report.longitude) &&
+    text(report.location) === "" &&
+    text(report.gpsCapturedAt) === "" &&
+    text(report.protectedAreaDatabaseId) === ""
+  );
+}
+
+export function canSyncFieldLocation(report: FieldReport): boolean {
+  return hasDatabaseProtectedArea(report) || hasUnrecordedLocation(report);
+}
+
+/** "event-" and the record id, then "::" and the revision once it is not 0. */
+export function clientEventIdFor(record: Pick<SyncRecord, "id" | "syncRevision">): string {
+  const revision = record.syncRevision;
+  const suffix = typeof revision === "number" && revision !== 0 ? `::${revision}` : "";
+  return `event-${record.id}${suffix}`;
+}
+
+export interface SyncEvent {
+  clientEventId: string;
+  clientRecordId: string;
+  entityType: "surveillance_report" | "tdi_report";
+  operation: "create" | "update";
+  baseVersion: null;
+  payload: Loose;
+  createdAt: string;
+}
+
+function fieldPayload(report: FieldReport): Loose {
+  const unnumbered = (report.serialNumber ?? 0) === 0 && text(report.numberAllocationId) === "";
+  const noLocation = hasUnrecordedLocation(report);
+  const pick = <T>(value: T, fallback: unknown) => (noLocation ? fallback : value);
+  return {
+    serialNumber: unnumbered ? null : report.serialNumber,
+    numberAllocationId: unnumbered ? null : report.numberAllocationId,
+    documentType: report.documentType,
+    rangerId: report.rangerId,
+    protectedAreaId: pick(report.protectedAreaDatabaseId, null),
+    category: report.category,
+    violationType: report.violationType,
+    surveillanceActions: Array.isArray(report.surveillanceActions)
+      ? report.surveillanceActions.filter((code: string) => code !== "criminal_complaint")
+      : report.surveillanceActions,
+    analyticsNote: report.analyticsNote,
+    eventSource: report.eventSource,
+    receivedReportChannel: report.receivedReportChannel,
+    receivedReportAt: report.receivedReportAt,
+    receivedReportReference: report.receivedReportReference,
+    requiresFurtherAction: report.requiresFurtherAction,
+    priority: report.priority,
+    latitude: pick(report.latitude, null),
+    longitude: pick(report.longitude, null),
+    gpsAccuracyMeters: pick(report.gpsAccuracyMeters, null),
+    gpsCapturedAt: pick(report.gpsCapturedAt, null),
+    locationSource: pick(report.locationSource, "not_captured"),
+    schemaVersion: report.schemaVersion,
+    taxonomyVersion: report.taxonomyVersion,
+    recordLanguage: report.recordLanguage,
+    boundaryMatchStatus: pick(report.boundaryMatchStatus, "unavailable"),
+    boundarySourceVersion: pick(report.boundarySourceVersion, "not-captured"),
+    boundaryRegistryNumbers: pick(report.boundaryRegistryNumbers, []),
+    boundaryNames: pick(report.boundaryNames, []),
+    areaMismatchReason: pick(report.areaMismatchReason, ""),
+    officialFormVersion: report.officialFormVersion,
+    officialFormFields: report.officialFormFields,
+    description: report.description,
+    subjectName: report.subjectName,
+    subjectIdentifier: report.subjectIdentifier,
+    vehicleRegistration: report.vehicleRegistration,
+    signatureStatus: report.signatureStatus,
+    offenderSignatureDataUrl: report.offenderSignatureDataUrl,
+    rangerSignatureDataUrl: report.rangerSignatureDataUrl,
+    recordedAt: text(report.recordedAt) !== "" ? report.recordedAt : report.createdAt,
+    enteredAt: report.createdAt,
+  };
+}
+
+/** The event of a field record; its time is the moment it is built, new at every cycle. */
+export function createSyncEvent(report: FieldReport, clock: Clock = systemClock): SyncEvent {
+  return {
+    clientEventId: clientEventIdFor(report),
+    clientRecordId: report.id,
+    entityType: "surveillance_report",
+    operation: text(report.id).startsWith("LOCAL-") ? "create" : "update",
+    baseVersion: null,
+    payload: fieldPayload(report),
+    createdAt: isoAt(clock),
+  };
+}
+
+const TDI_MEMBERS = [
+  "reportDate",
+  "place",
+  "periodFrom",
+  "periodTo",
+  "areaSummary",
+  "activities",
+  "observations",
+  "receivedReportsCount",
+  "fieldChanges",
+  "fieldChangeReportNumber",
+  "linkedReportNumbers",
+  "notes",
+] as const;
+
+/** The event of a TDI report: the same payload and time at every retry of one revision. */
+export function createTdiEvent(report: TdiReport): SyncEvent {
+  const payload: Loose = {};
+  for (const member of TDI_MEMBERS) payload[member] = report[member];
+  // A schema-1 report may already be held by the server under this event id without a badge.
+  if (report.syncSchemaVersion === 2 && text(report.badgeNumber) !== "") payload.badgeNumber = report.badgeNumber;
+  if (report.patrolDetails) payload.patrolDetails = report.patrolDetails;
+  if (text(report.rangerSignatureDataUrl) !== "") payload.rangerSignatureDataUrl = report.rangerSignatureDataUrl;
+  return {
+    clientEventId: clientEventIdFor(report),
+    clientRecordId: report.id,
+    entityType: "tdi_report",
+    operation: "create",
+    baseVersion: null,
+    payload,
+    createdAt: report.createdAt,
+  };
+}
+
+export type ConflictResolution = "retry_as_new" | "discard_local";
+
+export function applyConflictResolution<R extends SyncRecord>(record: R, resolution: string): R {
+  if (resolution === "discard_local") {
+    return { ...record, status: "discarded", lastSyncError: SYNC_MESSAGES.discarded };
+  }
+  const revision = typeof record.syncRevision === "number" ? record.syncRevision : 0;
+  return {
+    ...record,
+    status: "queued",
+    syncRevision: revision + 1,
+    serverEventId: "",
+    syncTerminalFailure: false,
+    lastSyncError: "",
+  };
+}
+
+/** A whole number above 0 from a number or decimal text; null for anything else. */
+export function positiveSerial(value: unknown): number | null {
+  let number: number;
+  if (typeof value === "number") number = value;
+  else if (typeof value === "string" && /^\s*\d+\s*$/.test(value)) number = Number(value);
+  else return null;
+  return Number.isSafeInteger(number) && number > 0 ? number : null;
+}
+
+export interface AcknowledgementOptions {
+  fromPush?: boolean;
+  clock?: Clock;
+}
+
+function acknowledge<R extends SyncRecord>(
+  record: R,
+  ack: Loose,
+  kind: "field" | "tdi",
+  fromPush: boolean,
+  now: string,
+): R {
+  const outcome = isObject(ack.result) ? ack.result : ack;
+  if (
+    outcome.status === "resolved" &&
+    (outcome.resolution === "retry_as_new" || outcome.resolution === "discard_local")
+  ) {
+    return applyConflictResolution(record, outcome.resolution);
+  }
+  const eventId = text(ack.serverEventId) !== "" ? { serverEventId: ack.serverEventId as string } : {};
+  const status = ack.status;
+  if (status === "conflict") {
+    return { ...record, status: "conflict", lastSyncError: SYNC_MESSAGES.conflict, ...eventId };
+  }
+  if (status === "failed") {
+    const message = kind === "tdi" ? SYNC_MESSAGES.tdiFailed : SYNC_MESSAGES.fieldFailed;
+    return { ...record, status: "failed", syncTerminalFailure: true, lastSyncError: message, ...eventId };
+  }
+  if (status === "received") {
+    if (record.status === "synced" || record.status === "conflict" || record.syncTerminalFailure === true) return record;
+    if (fromPush) {
+      return {
+        ...record,
+        status: "syncing",
+        syncAttempts: (typeof record.syncAttempts === "number" ? record.syncAttempts : 0) + 1,
+        lastSyncAttemptAt: now,
+        lastSyncError: "",
+        ...eventId,
+      };
+    }
+    return { ...record, status: "syncing", lastSyncError: SYNC_MESSAGES.processing, ...eventId };
+  }
+  if (status === "processed") {
+    const idField = kind === "tdi" ? "serverTdiId" : "serverReportId";
+    const offered = kind === "tdi" ? outcome.tdiReportId : outcome.reportId;
+    const held = (record as unknown as Loose)[idField];
+    const serverId = hasVisibleText(offered) ? offered : hasVisibleText(held) ? held : null;
+    if (serverId === null) {
+      return { ...record, status: "syncing", lastSyncError: SYNC_MESSAGES.awaitingServerId, ...eventId };
+    }
+    const next: Loose = {
+      ...record,
+      status: "synced",
+      syncTerminalFailure: false,
+      [idField]: serverId,
+      serverAcknowledgedAt: text(record.serverAcknowledgedAt) !== "" ? record.serverAcknowledgedAt : now,
+      lastSyncError: "",
+      ...eventId,
+    };
+    if (kind === "field") {
+      const serial = positiveSerial(outcome.serialNumber);
+      if (serial !== null) next.serialNumber = serial;
+      const notice = noticeNumberProperty((record as FieldReport).documentType);
+      if (notice && typeof outcome[notice] === "string") next[notice] = outcome[notice];
+    }
+    return next as R;
+  }
+  return record;
+}
+
+function indexAcknowledgements(acknowledgements: readonly unknown[]): Map<string, Loose> {
+  const byId = new Map<string, Loose>();
+  for (const ack of acknowledgements) {
+    if (isObject(ack) && typeof ack.clientEventId === "string") byId.set(ack.clientEventId, ack);
+  }
+  return byId;
+}
+
+/** Applies the server's statuses to the own records they name; other records pass untouched. */
+export function applySyncAcknowledgements(
+  state: ApplicationState,
+  acknowledgements: readonly unknown[],
+  options: AcknowledgementOptions = {},
+): ApplicationState {
+  const byId = indexAcknowledgements(acknowledgements);
+  if (byId.size === 0) return state;
+  const now = isoAt(options.clock ?? systemClock);
+  const fromPush = options.fromPush === true;
+  const visit = <R extends SyncRecord>(record: R, kind: "field" | "tdi"): R => {
+    if (!ownsRecord(state, record) || record.status === "discarded") return record;
+    const ack = byId.get(clientEventIdFor(record));
+    return ack ? acknowledge(record, ack, kind, fromPush, now) : record;
+  };
+  const next: ApplicationState = { ...state, reports: list(state.reports).map((r) => visit(r as FieldReport, "field")) };
+  if (Array.isArray(state.tdiReports)) next.tdiReports = state.tdiReports.map((r) => visit(r, "tdi"));
+  return next;
+}
+
+function finiteNumber(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "string" && value.trim() !== "") {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
+
+/** Takes over the server's number ranges; the next number never goes back. */
+export function applyNumberAllocations(state: ApplicationState, allocations: readonly unknown[]): ApplicationState {
+  const byId = new Map<string, Loose>();
+  for (const allocation of allocations) {
+    if (isObject(allocation) && typeof allocation.allocationId === "string") byId.set(allocation.allocationId, allocation);
+  }
+  if (byId.size === 0) return state;
+  const rangers = list(state.rangers).map((item) => {
+    const ranger = item as RangerProfile;
+    const allocation = isObject(ranger) ? byId.get(ranger.numberAllocationId) : undefined;
+    if (!allocation) return ranger;
+    const next = { ...ranger };
+    const start = finiteNumber(allocation.rangeStart);
+    const end = finiteNumber(allocation.rangeEnd);
+    const offered = finiteNumber(allocation.nextNumber);
+    if (start !== null) next.numberRangeStart = start;
+    if (end !== null) next.numberRangeEnd = end;
+    const own = finiteNumber(ranger.nextSerialNumber);
+    if (offered !== null) next.nextSerialNumber = own === null ? offered : Math.max(offered, own);
+    return next;
+  });
+  return { ...state, rangers };
+}
+
+/** Marks a failed send: still sendable, one more attempt counted. */
+export function markSyncFailed(
+  state: ApplicationState,
+  message: string,
+  ids: ReadonlySet<string>,
+  clock: Clock = systemClock,
+): ApplicationState {
+  if (ids.size === 0) return state;
+  const now = isoAt(clock);
+  const visit = <R extends SyncRecord>(record: R): R => {
+    if (!ownsRecord(state, record) || !ids.has(record.id)) return record;
+    return {
+      ...record,
+      status: record.status === "local_saved" ? "local_saved" : "failed",
+      syncAttempts: (typeof record.syncAttempts === "number" ? record.syncAttempts : 0) + 1,
+      lastSyncAttemptAt: now,
+      lastSyncError: message,
+    };
+  };
+  const next: ApplicationState = { ...state, reports: list(state.reports).map((r) => visit(r as FieldReport)) };
+  if (Array.isArray(state.tdiReports)) next.tdiReports = state.tdiReports.map(visit);
+  return next;
+}
+
+export type ResolveConflict = (request: ResolveSyncConflictRequest) => Promise<ApiResult>;
+
+export interface ConflictDecision {
+  state: ApplicationState;
+  message: string;
+}
+
+/** Sends the ranger's decision on a version conflict; never fails, the message tells the outcome. */
+export async function resolveReportConflict(
+  state: ApplicationState,
+  recordId: string,
+  resolution: ConflictResolution,
+  recordType: "report" | "tdi" = "report",
+  options: { resolve?: ResolveConflict } = {},
+): Promise<ConflictDecision> {
+  const resolve = options.resolve ?? platformResolveSyncConflict;
+  const collection = recordType === "tdi" ? "tdiReports" : "reports";
+  const records = list(state[collection]) as SyncRecord[];
+  const record = records.find((item) => ownsRecord(state, item) && item.id === recordId);
+  if (!record || record.status !== "conflict" || text(record.serverEventId) === "") {
+    return { state, message: SYNC_MESSAGES.conflictGone };
+  }
+  const result = await resolve({
+    deviceId: state.deviceId,
+    serverEventId: text(record.serverEventId),
+    resolution,
+    online: state.online,
+  });
+  if (!result.ok) return { state, message: result.error.message };
+  const changed = records.map((item) =>
+    item === record ? applyConflictResolution(item, resolution) : item,
+  );
+  return {
+    state: { ...state, [collection]: changed },
+    message: resolution === "discard_local" ? SYNC_MESSAGES.discardConfirmed : SYNC_MESSAGES.retryConfirmed,
+  };
+}
+
+const RECONCILABLE = new Set(["local_saved", "queued", "syncing", "failed"]);
+
+/** Adopts records that the own archive shows the server has finished; the same object when none. */
+export function reconcileOwnFieldArchive(
+  state: ApplicationState,
+  rows: readonly unknown[],
+  clock: Clock = systemClock,
+): ApplicationState {
+  const byClientId = new Map<string, Loose>();
+  for (const row of list(rows)) {
+    if (isObject(row) && typeof row.clientId === "string" && row.clientId !== "") byClientId.set(row.clientId, row);
+  }
+  if (byClientId.size === 0) return state;
+  let now: string | null = null;
+  let changed = false;
+  const reports = list(state.reports).map((item) => {
+    const report = item as FieldReport;
+    const row = isObject(report) ? byClientId.get(report.id) : undefined;
+    if (
+      !row ||
+      !isDatabaseId(row.id) ||
+      row.recordType !== report.documentType ||
+      !ownsRecord(state, report) ||
+      !RECONCILABLE.has(report.status)
+    ) {
+      return report;
+    }
+    now ??= isoAt(clock);
+    changed = true;
+    const next: Loose = {
+      ...report,
+      status: "synced",
+      serverReportId: row.id,
+      serverAcknowledgedAt: text(report.serverAcknowledgedAt) !== "" ? report.serverAcknowledgedAt : now,
+      syncTerminalFailure: false,
+      lastSyncError: "",
+    };
+    // Only a real number replaces the stored one, as on the acknowledgement path.
+    const serial = positiveSerial(row.serialNumber);
+    if (serial !== null) next.serialNumber = serial;
+    const notice = noticeNumberProperty(report.documentType);
+    if (notice && typeof row[notice] === "string" && row[notice] !== "") next[notice] = row[notice];
+    if (row.documentReady === true) next.documentStatus = "ready";
+    if (hasUnrecordedLocation(report)) {
+      next.locationSource = "not_captured";
+      next.mpa = NO_LOCATION_MPA;
+    }
+    return next as unknown as FieldReport;
+  });
+  return changed ? { ...state, reports } : state;
+}
+
+// The cycle.
+
+export interface SyncRunResult {
+  state: ApplicationState;
+  message: string;
+  syncFailed?: true;
+}
+
+export type PullState = (request: PullSyncStateRequest) => Promise<ApiResult>;
+export type PushEvents = (request: PushSyncEventsRequest) => Promise<ApiResult>;
+
+export interface SyncOptions {
+  pullState?: PullState;
+  pushEvents?: PushEvents;
+  includeFieldReports?: boolean;
+  includeTdiReports?: boolean;
+  clock?: Clock;
+}
+
+/** UTF-8 length of a well-formed string (JSON.stringify never emits lone surrogates). */
+export function utf8ByteLength(value: string): number {
+  let bytes = 0;
+  for (let i = 0; i < value.length; i += 1) {
+    const code = value.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < value.length) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The push envelope, measured as it is sent. */
+export function pushBodyBytes(deviceId: string, events: readonly unknown[]): number {
+  return utf8ByteLength(JSON.stringify({ deviceId, events }));
+}
+
+interface Batch {
+  events: SyncEvent[];
+  recordIds: Set<string>;
+  oversized: Set<string>;
+}
+
+/** Fills one batch in order; a later, smaller event may still join after one was left out. */
+export function buildBatch(deviceId: string, events: readonly SyncEvent[]): Batch {
+  const head = utf8ByteLength(`{"deviceId":${JSON.stringify(deviceId) ?? "null"},"events":[`);
+  const tail = 2; // "]}"
+  const batch: Batch = { events: [], recordIds: new Set(), oversized: new Set() };
+  let bodyBytes = head + tail;
+  for (const event of events) {
+    const size = utf8ByteLength(JSON.stringify(event));
+    if (head + size + tail > MAX_PUSH_BYTES) {
+      batch.oversized.add(event.clientRecordId);
+      continue;
+    }
+    const grown = bodyBytes + size + (batch.events.length > 0 ? 1 : 0);
+    if (batch.events.length < MAX_PUSH_EVENTS && grown <= MAX_PUSH_BYTES) {
+      batch.events.push(event);
+      batch.recordIds.add(event.clientRecordId);
+      bodyBytes = grown;
+    }
+  }
+  return batch;
+}
+
+function ownRecords(state: ApplicationState): SyncRecord[] {
+  return [...list(state.reports), ...list(state.tdiReports)].filter((record): record is SyncRecord =>
+    ownsRecord(state, record),
+  );
+}
+
+function waitingIds(state: ApplicationState): Set<string> {
+  const ids = new Set<string>();
+  for (const record of ownRecords(state)) {
+    if (!isRetiredReportType((record as unknown as Loose).documentType) && record.status === "syncing") {
+      ids.add(clientEventIdFor(record));
+    }
+  }
+  return ids;
+}
+
+function storedPages(value: unknown): SyncPendingPage[] {
+  return list(value)
+    .filter((page): page is Loose => isObject(page) && typeof page.cursor === "string")
+    .map((page) => ({
+      cursor: page.cursor as string,
+      eventIds: list(page.eventIds).filter((id): id is string => typeof id === "string"),
+    }));
+}
+
+function ackIds(acks: readonly unknown[]): string[] {
+  return acks.filter(isObject).map((ack) => ack.clientEventId).filter((id): id is string => typeof id === "string");
+}
+
+function pullData(result: ApiResult): Loose {
+  return result.ok && isObject(result.data) ? result.data : {};
+}
+
+/** One sync cycle over a snapshot: pull acknowledgements, re-poll the oldest pending page, push one batch. */
+export async function syncReports(state: ApplicationState, options: SyncOptions = {}): Promise<SyncRunResult> {
+  const pullState = options.pullState ?? platformPullSyncState;
+  const pushEvents = options.pushEvents ?? platformPushSyncEvents;
+  const includeField = options.includeFieldReports !== false;
+  const includeTdi = options.includeTdiReports !== false;
+  const clock = options.clock ?? systemClock;
+  const deviceId = state.deviceId;
+  const online = state.online;
+
+  // Older clients could move the cursor past an acknowledgement they never applied.
+  const startCursor =
+    !Array.isArray(state.syncPendingPages) && waitingIds(state).size > 0 ? "" : text(state.syncCursor);
+
+  const forward = await pullState({ deviceId, cursor: startCursor, online });
+  if (!forward.ok) {
+    const reason = forward.error?.message || SYNC_MESSAGES.pullFailedFallback;
+    return { state, message: `${SYNC_MESSAGES.pullFailed} ${reason} ${SYNC_MESSAGES.localKept}`, syncFailed: true };
+  }
+  const forwardData = pullData(forward);
+  const forwardAcks = list(forwardData.events);
+  let working = applySyncAcknowledgements(state, forwardAcks, { clock });
+  let waiting = waitingIds(working);
+
+  const kept = storedPages(state.syncPendingPages)
+    .map((page) => ({ cursor: page.cursor, eventIds: page.eventIds.filter((id) => waiting.has(id)) }))
+    .filter((page) => page.eventIds.length > 0);
+  const oldest = kept[0];
+  const queued = kept.slice(1);
+  if (oldest) {
+    const answer =
+      oldest.cursor === startCursor ? forward : await pullState({ deviceId, cursor: oldest.cursor, online });
+    if (answer.ok) {
+      const onPage = new Set(oldest.eventIds);
+      const acks = list(pullData(answer).events).filter(
+        (ack) => isObject(ack) && typeof ack.clientEventId === "string" && onPage.has(ack.clientEventId),
+      );
+      working = applySyncAcknowledgements(working, acks, { clock });
+      waiting = waitingIds(working);
+      oldest.eventIds = oldest.eventIds.filter((id) => waiting.has(id));
+    }
+  }
+
+  const pages: SyncPendingPage[] = [...queued];
+  const freshIds = [...new Set(ackIds(forwardAcks).filter((id) => waiting.has(id)))];
+  if (freshIds.length > 0 && !kept.some((page) => page.cursor === startCursor)) {
+    pages.push({ cursor: startCursor, eventIds: freshIds });
+  }
+  if (oldest && oldest.eventIds.length > 0) pages.push(oldest);
+
+  const nextCursor = text(forwardData.nextCursor);
+  working = { ...working, syncCursor: nextCursor !== "" ? nextCursor : startCursor, syncPendingPages: pages };
+  working = applyNumberAllocations(working, list(forwardData.numberAllocations));
+
+  // Selection.
+  const own = ownRecords(working);
+  const fieldCandidates: FieldReport[] = [];
+  let withoutArea = 0;
+  if (includeField) {
+    for (const item of list(working.reports)) {
+      const report = item as FieldReport;
+      if (!ownsRecord(working, report) || isRetiredReportType(report.documentType) || !canSubmit(report)) continue;
+      if (report.rangerSignatureIsDemo === true) continue;
+      if (canSyncFieldLocation(report)) fieldCandidates.push(report);
+      else withoutArea += 1;
+    }
+  }
+  const tdiCandidates = includeTdi
+    ? list(working.tdiReports).filter((item): item is TdiReport => ownsRecord(working, item) && canSubmit(item))
+    : [];
+
+  const stamp = () => ({ ...working, lastSyncAt: isoAt(clock) });
+  if (fieldCandidates.length === 0 && tdiCandidates.length === 0) {
+    let message: string = SYNC_MESSAGES.nothing;
+    const terminal = own.filter((record) => record.status === "failed" && record.syncTerminalFailure === true).length;
+    const syncing = own.filter((record) => record.status === "syncing").length;
+    const demo =
+      includeField &&
+      list(working.reports).some(
+        (item) => ownsRecord(working, item) && canSubmit(item) && (item as FieldReport).rangerSignatureIsDemo === true,
+      );
+    if (withoutArea > 0) message = `${withoutArea} ${SYNC_MESSAGES.withoutArea}`;
+    else if (demo) message = SYNC_MESSAGES.demoSignature;
+    else if (terminal > 0) message = `${terminal} ${SYNC_MESSAGES.terminal}`;
+    else if (syncing > 0) message = `${syncing} ${SYNC_MESSAGES.waiting}`;
+    return { state: stamp(), message };
+  }
+
+  const events = [
+    ...fieldCandidates.map((report) => createSyncEvent(report, clock)),
+    ...tdiCandidates.map((report) => createTdiEvent(report)),
+  ];
+  const batch = buildBatch(deviceId, events);
+  if (batch.oversized.size > 0) working = markSyncFailed(working, SYNC_MESSAGES.oversized, batch.oversized, clock);
+  if (batch.events.length === 0) return { state: working, message: SYNC_MESSAGES.allOversized };
+
+  const pushed = await pushEvents({ deviceId, events: batch.events, online });
+  if (!pushed.ok) {
+    working = markSyncFailed(working, pushed.error?.message ?? "", batch.recordIds, clock);
+    return {
+      state: working,
+      message: online ? SYNC_MESSAGES.pushFailedOnline : SYNC_MESSAGES.pushFailedOffline,
+      syncFailed: true,
+    };
+  }
+  const answer = pullData(pushed);
+  const accepted = list(answer.accepted).filter(isObject);
+  const conflicts = list(answer.conflicts).filter(isObject);
+  working = applySyncAcknowledgements(
+    working,
+    [...accepted, ...conflicts.map((entry) => ({ ...entry, status: "conflict" }))],
+    { fromPush: true, clock },
+  );
+
+  const confirmed = new Set(
+    ownRecords(working).filter((record) => record.status === "synced").map((record) => clientEventIdFor(record)),
+  );
+  let processed = 0;
+  let received = 0;
+  let failed = 0;
+  for (const entry of accepted) {
+    if (entry.status === "processed") {
+      if (typeof entry.clientEventId === "string" && confirmed.has(entry.clientEventId)) processed += 1;
+      else received += 1;
+    } else if (entry.status === "received") received += 1;
+    else if (entry.status === "failed") failed += 1;
+  }
+  const parts: string[] = [];
+  if (received > 0) parts.push(`${received} ${SYNC_MESSAGES.received}`);
+  if (processed > 0) parts.push(`${processed} ${SYNC_MESSAGES.processed}`);
+  if (failed > 0) parts.push(`${failed} ${SYNC_MESSAGES.failed}`);
+  if (conflicts.length > 0) parts.push(`${conflicts.length} ${SYNC_MESSAGES.conflicts}`);
+  if (withoutArea > 0) parts.push(`${withoutArea} ${SYNC_MESSAGES.areaPending}`);
+  return { state: stamp(), message: parts.length > 0 ? parts.join(" ") : SYNC_MESSAGES.noneConfirmed };
+}
