@@ -233,14 +233,14 @@ export function createFieldOutbox(options: FieldOutboxOptions = {}): FieldOutbox
 
     async mergeTravelStatuses(receipts, authorize) {
       const byId = new Map<string, TravelStatusReceipt>();
-      for (const receipt of Array.isArray(receipts) ? receipts : []) {
+      for (const receipt of (Array.isArray(receipts) ? receipts : []) as unknown[]) {
         if (
           isObject(receipt) &&
           (typeof receipt.id === "string" || typeof receipt.id === "number") &&
           TRAVEL_APPROVAL_STATUSES.includes(receipt.status as string) &&
           typeof receipt.updatedAt === "string"
         ) {
-          byId.set(String(receipt.id), receipt);
+          byId.set(String(receipt.id), receipt as unknown as TravelStatusReceipt);
         }
       }
       if (byId.size === 0) return;
