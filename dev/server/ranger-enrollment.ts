@@ -322,8 +322,10 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
       device.keyFingerprint = identity.keyFingerprint;
       device.publicKeyJwk = JSON.parse(identity.publicKey) as unknown;
     }
-    if (keys.keyFingerprint !== identity.keyFingerprint) {
-      if (!recovery) return { status: 409, body: errorBody("device_key_changed", KEY_CHANGED_MESSAGE) };
+    const keyChanged = keys.keyFingerprint !== identity.keyFingerprint;
+    if (keyChanged && !recovery) return { status: 409, body: errorBody("device_key_changed", KEY_CHANGED_MESSAGE) };
+    // A recovery request asks for a new approval: of a new key, or of the same key on a device that lost its approval.
+    if (recovery && (keyChanged || device.status !== "approved")) {
       keys.replacement = {
         publicKey: identity.publicKey,
         keyFingerprint: identity.keyFingerprint,
