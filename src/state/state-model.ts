@@ -3,7 +3,25 @@
  * the code maps of older clients. Field order in the record interfaces is the order in which the
  * sanitizers and builders write them; the background merge compares JSON text, so it matters.
  */
-import type { DocumentType } from "../shared/domain/harmonized-taxonomy.ts";
+import {
+  BOUNDARY_MATCH_STATUSES,
+  HARMONIZED_PRIORITIES,
+  HARMONIZED_SIGNATURE_STATUSES,
+  HARMONIZED_SURVEILLANCE_CATEGORIES,
+  SUPPORTED_RECORD_LANGUAGES,
+  type BoundaryMatchStatus,
+  type DocumentType,
+  type Priority,
+  type RecordLanguage,
+  type SignatureStatus,
+  type SurveillanceCategory,
+} from "../shared/domain/harmonized-taxonomy.ts";
+import {
+  SURVEILLANCE_ACTIONS,
+  VIOLATION_TYPES,
+  type SurveillanceAction,
+  type ViolationType,
+} from "../shared/domain/surveillance-analytics-taxonomy.ts";
 import type { TdiPatrolDetails } from "../shared/domain/tdi-patrol.ts";
 import { DOCUMENT_TYPE_LABELS } from "./config.ts";
 
@@ -12,10 +30,12 @@ import { DOCUMENT_TYPE_LABELS } from "./config.ts";
 /** Taken from the document type label table, so the two never drift apart. */
 export const DOCUMENT_TYPES = Object.freeze(Object.keys(DOCUMENT_TYPE_LABELS) as DocumentType[]);
 
-export const BUILT_IN_CATEGORIES = Object.freeze(["patrol", "infringement", "intervention", "concession_check"] as const);
+export const BUILT_IN_CATEGORIES: readonly SurveillanceCategory[] = Object.freeze(
+  Object.keys(HARMONIZED_SURVEILLANCE_CATEGORIES) as SurveillanceCategory[],
+);
 
-export const PRIORITIES = Object.freeze(["low", "medium", "high"] as const);
-export type PriorityCode = (typeof PRIORITIES)[number];
+export const PRIORITIES: readonly Priority[] = Object.freeze(Object.keys(HARMONIZED_PRIORITIES) as Priority[]);
+export type PriorityCode = Priority;
 
 export const SYNC_STATUSES = Object.freeze([
   "local_saved",
@@ -38,8 +58,10 @@ export const ROLES = Object.freeze([
 ] as const);
 export type RoleCode = (typeof ROLES)[number];
 
-export const SIGNATURE_STATUSES = Object.freeze(["signed", "refused", "not_required"] as const);
-export type SignatureStatusCode = (typeof SIGNATURE_STATUSES)[number];
+export const SIGNATURE_STATUSES: readonly SignatureStatus[] = Object.freeze(
+  Object.keys(HARMONIZED_SIGNATURE_STATUSES) as SignatureStatus[],
+);
+export type SignatureStatusCode = SignatureStatus;
 
 export const LOCATION_SOURCES = Object.freeze(["device_gps", "map", "manual", "legacy", "not_captured"] as const);
 export type LocationSource = (typeof LOCATION_SOURCES)[number];
@@ -50,40 +72,17 @@ export type EventSource = (typeof EVENT_SOURCES)[number];
 export const RECEIVED_REPORT_CHANNELS = Object.freeze(["phone", "email", "in_person", "other"] as const);
 export type ReceivedReportChannel = (typeof RECEIVED_REPORT_CHANNELS)[number];
 
-export const VIOLATION_TYPE_CODES = Object.freeze([
+/** "none" first, then the domain's violation codes in their order. */
+export const VIOLATION_TYPE_CODES: readonly ViolationTypeCode[] = Object.freeze([
   "none",
-  "littering_outside_designated_area",
-  "illegal_construction",
-  "protected_plant_picking",
-  "protected_animal_capture",
-  "illegal_mineral_extraction",
-  "illegal_fishing",
-  "fire_causing",
-  "unauthorized_camping",
-  "poaching",
-  "prohibited_swimming",
-  "unauthorized_fire",
-  "illegal_large_waste_disposal",
-  "other",
-  "sign_damage",
-  "unauthorized_signage",
-  "vessel_mooring_maritime_domain",
-  "vessel_anchoring_internal_waters",
-  "forest_cutting",
-  "entry_without_ticket",
-  "unauthorized_driving_parking",
-] as const);
-export type ViolationTypeCode = (typeof VIOLATION_TYPE_CODES)[number];
+  ...(Object.keys(VIOLATION_TYPES) as ViolationType[]),
+]);
+export type ViolationTypeCode = "none" | ViolationType;
 
-export const SURVEILLANCE_ACTION_CODES = Object.freeze([
-  "official_note",
-  "supervision_record",
-  "on_site_fine",
-  "decision",
-  "indictment_proposal",
-  "forwarded_to_authority",
-] as const);
-export type SurveillanceActionCode = (typeof SURVEILLANCE_ACTION_CODES)[number];
+export const SURVEILLANCE_ACTION_CODES: readonly SurveillanceActionCode[] = Object.freeze(
+  Object.keys(SURVEILLANCE_ACTIONS) as SurveillanceAction[],
+);
+export type SurveillanceActionCode = SurveillanceAction;
 
 export const DOCUMENT_STATUSES = Object.freeze([
   "local",
@@ -111,17 +110,12 @@ export type EvidenceScanStatus = (typeof EVIDENCE_SCAN_STATUSES)[number];
 export const EVIDENCE_TYPES = Object.freeze(["image/jpeg", "image/png", "image/webp"] as const);
 export type EvidenceMimeType = (typeof EVIDENCE_TYPES)[number];
 
-export const RECORD_LANGUAGES = Object.freeze(["hr", "it"] as const);
-export type RecordLanguageCode = (typeof RECORD_LANGUAGES)[number];
+/** The domain's lists under the names the state's readers use. */
+export const RECORD_LANGUAGES = SUPPORTED_RECORD_LANGUAGES;
+export type RecordLanguageCode = RecordLanguage;
 
-export const BOUNDARY_MATCH_STATUS_CODES = Object.freeze([
-  "matched",
-  "mismatch",
-  "outside",
-  "manual",
-  "unavailable",
-] as const);
-export type BoundaryMatchStatusCode = (typeof BOUNDARY_MATCH_STATUS_CODES)[number];
+export const BOUNDARY_MATCH_STATUS_CODES = BOUNDARY_MATCH_STATUSES;
+export type BoundaryMatchStatusCode = BoundaryMatchStatus;
 
 export const ARCHIVE_SOURCES = Object.freeze(["active", "legacy"] as const);
 export type ArchiveSource = (typeof ARCHIVE_SOURCES)[number];
