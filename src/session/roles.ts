@@ -1,6 +1,9 @@
 /** Workspace roles: their labels, the views each may open and the two data permissions of the render layer. */
 
-export type UserRole = "admin" | "archive_admin" | "manager" | "ranger" | "technical_partner" | "viewer";
+import type { RoleCode } from "../state/state-model.ts";
+
+/** The role codes of the application state. */
+export type UserRole = RoleCode;
 
 export const ROLE_LABELS: Readonly<Record<UserRole, string>> = Object.freeze({
   admin: "Administrator ustanove",
