@@ -11,6 +11,8 @@ export const DEPLOYMENT_SETTINGS = Object.freeze({
   institutionStreet: "Obala prirode 1",
   /** The institution's postcode and city. */
   institutionPostcodeCity: "23000 Zadar",
+  /** The institution's account (a Croatian IBAN), the payee of every payment slip. */
+  institutionIban: "HR9877700011100246801",
   /** Letterhead contact numbers and addresses of the institution. */
   institutionTelephone: "+385 23 000 000",
   institutionFax: "+385 23 000 001",
