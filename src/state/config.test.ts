@@ -7,7 +7,9 @@ import {
   institutionContextFor,
   MAP_TILE_SOURCE,
   PRIORITY_LABELS,
+  STORAGE_KEY,
   SURVEILLANCE_CATEGORY_LABELS,
+  SYNC_STATUS_LABELS,
   VIEW_TITLES,
 } from "./config.ts";
 
@@ -46,6 +48,34 @@ describe("label and title tables", () => {
       concession_check: "Koncesijska provjera",
     });
     expect(PRIORITY_LABELS).toEqual({ low: "Nisko", medium: "Srednje", high: "Visoko" });
+  });
+
+  it("label the sync statuses and title the views in their fixed order", () => {
+    expect(Object.entries(SYNC_STATUS_LABELS)).toEqual([
+      ["local_saved", "Spremljeno na uređaju"],
+      ["queued", "Čeka slanje"],
+      ["syncing", "Slanje u tijeku"],
+      ["synced", "Poslano u bazu"],
+      ["conflict", "Potrebna provjera"],
+      ["failed", "Slanje nije dovršeno"],
+      ["discarded", "Odbačeno"],
+    ]);
+    expect(Object.entries(VIEW_TITLES)).toEqual([
+      ["dashboard", "Početna"],
+      ["field", "Novi zapis"],
+      ["team", "Funkcije Vorak"],
+      ["team_archive", "Datoteke"],
+      ["tdi", "TDI"],
+      ["payment", "Uplatnica"],
+      ["gis", "Karta"],
+      ["offline", "Slanje zapisa"],
+      ["archive", "Moji zapisnici"],
+      ["analytics", "Analitika"],
+      ["documents", "Dokumenti ustanove"],
+      ["profile", "Postavke"],
+      ["admin", "Administracija"],
+    ]);
+    expect(STORAGE_KEY).toBe("telun-sustav-prototype-v2");
   });
 
   it("title every view a role can open, in thirteen views", () => {
