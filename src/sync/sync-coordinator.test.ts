@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from "vitest";
+import { createAppError } from "../api/app-error";
+import { fieldReport, serverState, tdiReport } from "../../test/support/application-state-fixtures";
+import type { ApplicationState } from "../state/state-model";
+import { PROFILE_CHANGED_SYNC } from "../state/state-committer";
+import { SYNC_ERROR_FALLBACK, createSyncCoordinator, type SyncCoordinatorParameters } from "./sync-coordinator";
+import type { SyncRunResult } from "./sync-service";
+
+const ALL = ["offline_sync", "field_record_create", "tdi_create", "document_finalize"];
+
+function world(capabilities: string[] = ALL, overrides: Partial<SyncCoordinatorParameters> = {}) {
+  let state: ApplicationState = serverState({ grantedCapabilities: capabilities, reports: [fieldReport()], tdiReports: [tdiReport()] });
+  const calls: string[] = [];
+  const refs = { syncNow: { disabled: false }, syncQueue: { disabled: false }, lockNotice: { textContent: "prije" as string | null } };
+  const cycle: SyncRunResult = { state: { ...state, lastSyncAt: "2027-01-01T06:00:00.000Z" }, message: "1 zapisa je potvrđeno na serveru." };
+  const parameters: SyncCoordinatorParameters = {
+    getState: () => state,
+    isReady: () => true,
+    isServer: () => true,
+    refs,
+    persistAndRender: vi.fn(async (change) => {
+      calls.push("persist");
+      state = change(state);
+      return true;
+    }),
+    blockRangerAccess: vi.fn(),
+    hasCapability: (s, code) => (s.grantedCapabilities ?? []).includes(code),
+    requireCapabilities: vi.fn(async (_s, ...codes: string[]) => void calls.push(`require ${codes.join(",")}`)),
+    checkDeviceAccess: vi.fn(async () => void calls.push("device")),
+    sync: vi.fn(async (_s, options) => {
+      calls.push(`sync field=${options.includeFieldReports} tdi=${options.includeTdiReports}`);
+      return cycle;
+    }),
+    evidence: vi.fn(async (s: ApplicationState) => {
+      calls.push("evidence");
+      return { state: s, uploaded: 2, failed: 5, verified: 0, rejected: 1 };
+    }),
+    documents: vi.fn(async (s: ApplicationState) => {
+      calls.push("documents");
+      return { state: s, generated: 1, failed: 0, waiting: 3 };
+    }),
+    ...overrides,
+  };
+  return { parameters, refs, calls, run: createSyncCoordinator(parameters), state: () => state, setState: (next: ApplicationState) => (state = next) };
+}
+
+describe("foreground sync run", () => {
+  it("checks access once before the cycle, then evidence, documents and one merge, with the counts in the notice", async () => {
+    const { run, calls, refs, state } = world();
+    await run();
+    expect(calls).toEqual([
+      "require offline_sync,field_record_create",
+      "device",
+      "sync field=true tdi=true",
+      "evidence",
+      "documents",
+      "persist",
+    ]);
+    expect(refs.lockNotice.textContent).toBe(
+      "1 zapisa je potvrđeno na serveru. Poslano dokaza: 2. Odbijeno dokaza: 1. Izrađeno službenih PDF-ova: 1. Sigurnosna provjera dokaza u tijeku: 3.",
+    );
+    expect(state().lastSyncAt).toBe("2027-01-01T06:00:00.000Z");
+    expect(refs.syncNow.disabled).toBe(false);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ["TDI only: TDI reports, no evidence, PDFs still asked", ["offline_sync", "tdi_create", "document_finalize"], ["require offline_sync,tdi_create", "device", "sync field=false tdi=true", "documents", "persist"]],
+    ["field without TDI: TDI reports left out", ["offline_sync", "field_record_create"], ["require offline_sync,field_record_create", "device", "sync field=true tdi=false", "evidence", "persist"]],
+  ])("%s", async (_name, capabilities, expected) => {
+    const { run, calls } = world(capabilities);
+    await run();
+    expect(calls).toEqual(expected);
+  });
+
+  it("re-reads document_finalize from the current state after the awaits", async () => {
+    const w = world(ALL);
+    w.parameters.evidence = vi.fn(async (s: ApplicationState) => {
+      w.setState({ ...w.state(), grantedCapabilities: ["offline_sync", "field_record_create"] });
+      return { state: s, uploaded: 0, failed: 0, verified: 0, rejected: 0 };
+    });
+    const run = createSyncCoordinator(w.parameters);
+    await run();
+    expect(w.parameters.documents).not.toHaveBeenCalled();
+  });
+
+  it("outside server mode checks nothing and includes both kinds", async () => {
+    const { run, calls } = world([], { isServer: () => false, hasCapability: () => true });
+    await run();
+    expect(calls.slice(0, 1)).toEqual(["sync field=true tdi=true"]);
+  });
+
+  it("is single-flight: a second call returns at once and both buttons stay disabled until the first ends", async () => {
+    let release!: () => void;
+    const { parameters, refs } = world();
+    let calls = 0;
+    parameters.sync = vi.fn(async (s: ApplicationState) => {
+      calls += 1;
+      if (calls === 1) await new Promise<void>((done) => (release = done));
+      return { state: s, message: "m" };
+    });
+    const run = createSyncCoordinator(parameters);
+    const first = run();
+    await vi.waitFor(() => expect(parameters.sync).toHaveBeenCalled());
+    await run({ quiet: true });
+    expect(parameters.sync).toHaveBeenCalledTimes(1);
+    expect([refs.syncNow.disabled, refs.syncQueue.disabled]).toEqual([true, true]);
+    release();
+    await first;
+    expect([refs.syncNow.disabled, refs.syncQueue.disabled]).toEqual([false, false]);
+    await run();
+    expect(parameters.sync).toHaveBeenCalledTimes(2);
+  });
+
+  it("does nothing while the workspace is not ready", async () => {
+    const { run, parameters } = world(ALL, { isReady: () => false });
+    await run();
+    expect(parameters.sync).not.toHaveBeenCalled();
+  });
+
+  it("leaves the notice alone in a quiet run that worked, and shows a failed cycle, merging its marks", async () => {
+    const quiet = world();
+    await quiet.run({ quiet: true });
+    expect(quiet.refs.lockNotice.textContent).toBe("prije");
+
+    const failing = world();
+    failing.parameters.sync = vi.fn(async (s: ApplicationState) => ({ state: { ...s, lastSyncAt: "marked" }, message: "Provjera serverskog stanja nije uspjela.", syncFailed: true as const }));
+    const run = createSyncCoordinator(failing.parameters);
+    await run({ quiet: true });
+    expect(failing.refs.lockNotice.textContent).toBe("Provjera serverskog stanja nije uspjela.");
+    expect(failing.parameters.evidence).not.toHaveBeenCalled();
+    expect(failing.parameters.documents).not.toHaveBeenCalled();
+    expect(failing.state().lastSyncAt).toBe("marked");
+  });
+
+  it.each([
+    ["a missing capability", createAppError("Račun nema potrebnu ovlast."), false, "Račun nema potrebnu ovlast."],
+    ["a blocked session", createAppError("Prijava je zaključana.", { accessBlocked: true }), true, "Prijava je zaključana."],
+    ["an error without a message", new Error(""), false, SYNC_ERROR_FALLBACK],
+  ])("never rejects on %s: shows it, merges nothing, locks only on accessBlocked", async (_name, error, locks, message) => {
+    const { run, parameters, refs } = world(ALL, {
+      requireCapabilities: vi.fn(async () => {
+        throw error;
+      }),
+    });
+    await expect(run({ quiet: true })).resolves.toBeUndefined();
+    expect(parameters.sync).not.toHaveBeenCalled();
+    expect(parameters.persistAndRender).not.toHaveBeenCalled();
+    expect((parameters.blockRangerAccess as ReturnType<typeof vi.fn>).mock.calls).toEqual(locks ? [[message]] : []);
+    expect(refs.lockNotice.textContent).toBe(message);
+    expect(refs.syncNow.disabled).toBe(false);
+  });
+
+  it("refuses the merge when the profile changed during the run", async () => {
+    const w = world();
+    w.parameters.documents = vi.fn(async (s: ApplicationState) => {
+      w.setState({ ...w.state(), currentRangerId: "ranger-2" });
+      return { state: s, generated: 0, failed: 0, waiting: 0 };
+    });
+    let thrown: unknown;
+    w.parameters.persistAndRender = vi.fn(async (change) => {
+      try {
+        change(w.state());
+      } catch (error) {
+        thrown = error;
+      }
+      return false;
+    });
+    await createSyncCoordinator(w.parameters)();
+    expect((thrown as Error).message).toBe(PROFILE_CHANGED_SYNC);
+  });
+});
