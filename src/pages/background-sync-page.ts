@@ -1,2 +1,4 @@
 // Composition root of the background-sync page, loaded by the native host.
-export {};
+import { startBackgroundSync } from "../sync/background-sync-entry.ts";
+
+void startBackgroundSync();
