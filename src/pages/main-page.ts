@@ -1,3 +1,16 @@
-// Composition root of the main workspace page. The sign-in gate and the
-// workspace shell are wired here as they are built.
-export {};
+// Composition root of the main workspace page. The request, offline-session, access-gate and
+// ranger-session modules (with the vault and its broadcast channel) load with this entry; the
+// workspace code loads only after the sign-in gate has let the page start.
+import "../api/bounded-request.ts";
+import "../session/offline-session.ts";
+import "../session/access-gate.ts";
+import "../session/ranger-session-start.ts";
+import { ensureNativeLogin } from "../session/sign-in-gate.ts";
+
+async function startMainPage(): Promise<void> {
+  if (!(await ensureNativeLogin())) return;
+  const { openRangerWorkspace } = await import("./main-workspace.ts");
+  await openRangerWorkspace(document);
+}
+
+void startMainPage();
