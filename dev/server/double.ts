@@ -7,6 +7,7 @@ import { HttpFailure, JSON_BODY_LIMIT, errorBody, parseCookies, parseJsonObject,
 import { RANGER_API, SESSION_COOKIE, addAuthRoutes, csrfMatches, liveSession } from "./ranger-auth.ts";
 import { addDeviceStatusRoutes } from "./ranger-devices.ts";
 import { addEnrollmentRoutes } from "./ranger-enrollment.ts";
+import { addFieldCopyRoutes } from "./ranger-field-copies.ts";
 import { createRouter, type RouteAnswer, type RouteContext, type Router } from "./router.ts";
 import { serveStatic } from "./static-files.ts";
 import { createSeededStore, demoSettings, type Account, type DemoSettings, type Store } from "./store.ts";
@@ -94,6 +95,7 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
   const idempotent = new Map<string, Remembered>();
   addAuthRoutes(router, addEnrollmentRoutes(router));
   addDeviceStatusRoutes(router);
+  addFieldCopyRoutes(router);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? "GET";
