@@ -20,7 +20,7 @@ const PROMPT_SAVED = "Odaberi spremljenog čuvara ili se prijavi drugim računom
 const PASSWORD = "lozinka-e2e";
 
 /** A ranger of the demo institution whose new devices the administrator still has to approve. */
-function newRanger(status: "pending" | "revoked" = "pending"): Account {
+function newRanger(status: "pending" | "revoked" | "approved" = "pending"): Account {
   accounts += 1;
   const account = harness.double.store.addAccount({
     username: `cuvar.gate${accounts}`,
@@ -248,6 +248,43 @@ describe("the main page's sign-in gate in Chromium", () => {
     });
     expect(await bridgeCalls(page, "setOfflineAccountApproved")).toEqual([[ranger.accessUserId, false]]);
     expect((await context.cookies()).filter((cookie) => cookie.name.startsWith("__Host-vorak"))).toEqual([]);
+    await context.close();
+  });
+
+  it("asks for key recovery after the server distrusts the device's key, and reopens once the new approval is granted", async () => {
+    const ranger = newRanger("approved");
+    const context = await harness.newContext();
+    const now = Date.now();
+    await context.clock.install({ time: now });
+    await context.clock.pauseAt(now + 1000);
+    const page = await harness.open(context, "/");
+    await waitForStatus(page, "login");
+    await signInWithForm(page, ranger.username, PASSWORD);
+    await waitForWorkspace(page);
+    const device = [...harness.double.store.devices.values()].find((entry) => entry.accessUserId === ranger.accessUserId)!;
+
+    deviceControls(harness.double.store).requireKeyChange(device.deviceId);
+    await page.reload();
+    expect(await waitForStatus(page, "recovery")).toMatchObject({
+      title: "Potreban je oporavak uređaja",
+      message: "Ključ ovog uređaja razlikuje se od odobrenog. Zatraži novo odobrenje uređaja. Lokalni zapisi ostaju sačuvani.",
+      logout: true,
+    });
+    await page.click("[data-device-recovery]");
+    expect(
+      await waitForStatus(
+        page,
+        "pending",
+        "Novi ključ je poslan na odobrenje. Super Admin mora ponovno odobriti ovaj uređaj. Lokalni zapisi i dodijeljeni brojevi ostaju sačuvani.",
+      ),
+    ).toMatchObject({ retry: "Provjeri odobrenje" });
+    expect(deviceControls(harness.double.store).keyRecoveryRequested(device.deviceId)).toBe(true);
+    expect(await page.locator("[data-device-recovery]").count()).toBe(0);
+
+    deviceControls(harness.double.store).approveKeyRecovery(device.deviceId);
+    await page.clock.runFor(6_000);
+    await waitForWorkspace(page);
+    expect(await vaultContents(page)).toEqual({ [`telun-field-vault-${ranger.accessUserId}`]: 1 });
     await context.close();
   });
 
