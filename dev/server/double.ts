@@ -7,6 +7,7 @@ import { HttpFailure, JSON_BODY_LIMIT, errorBody, parseCookies, parseJsonObject,
 import { RANGER_API, SESSION_COOKIE, addAuthRoutes, csrfMatches, liveSession } from "./ranger-auth.ts";
 import { addDeviceStatusRoutes } from "./ranger-devices.ts";
 import { addEnrollmentRoutes } from "./ranger-enrollment.ts";
+import { addSyncRoutes } from "./ranger-sync.ts";
 import { addFieldCopyRoutes } from "./ranger-field-copies.ts";
 import { createRouter, type RouteAnswer, type RouteContext, type Router } from "./router.ts";
 import { serveStatic } from "./static-files.ts";
@@ -94,6 +95,7 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
   const requests: string[] = [];
   const idempotent = new Map<string, Remembered>();
   addAuthRoutes(router, addEnrollmentRoutes(router));
+  addSyncRoutes(router);
   addDeviceStatusRoutes(router);
   addFieldCopyRoutes(router);
 
@@ -141,7 +143,7 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
       const key = req.headers["idempotency-key"];
       if (method === "POST" && typeof key === "string" && key.length > 0) {
         const scope = `${session?.accessUserId ?? "-"} ${route.key} ${key}`;
-        const bodyHash = createHash("sha256").update(await body()).digest("hex");
+        const bodyHash = createHash("sha256").update(route.options.idempotencyFingerprint ? await route.options.idempotencyFingerprint(await body(), req) : await body()).digest("hex");
         const seen = idempotent.get(scope);
         if (seen && seen.bodyHash !== bodyHash) {
           throw new HttpFailure(422, "idempotency_key_reused", "Isti ključ zahtjeva već je upotrijebljen za drugi sadržaj.");

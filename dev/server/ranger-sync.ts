@@ -1,0 +1,537 @@
+/**
+ * Sync, evidence, document, payment-slip and travel-request routes of the server double. A
+ * record's client event id is its idempotency key: the same event sent again gets the answer it
+ * got before, so a dropped or late answer never makes a second record. Scans, processing and
+ * travel decisions move through switches that tests flip.
+ */
+import { createHash, randomUUID } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import { HttpFailure, errorBody } from "./http-util.ts";
+import { RANGER_API, requireAccount } from "./ranger-auth.ts";
+import type { RouteContext, Router } from "./router.ts";
+import type { Account } from "./store.ts";
+
+declare module "./router.ts" {
+  interface RouteOptions {
+    /** What the idempotency check compares instead of the raw body (a multipart body differs by its boundary). */
+    idempotencyFingerprint?: (raw: Buffer, req: IncomingMessage) => Promise<string>;
+  }
+}
+
+const MAX_EVIDENCE_BYTES = 10 * 1024 * 1024;
+const EVIDENCE_TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
+const PUSH_BODY_LIMIT = 600_000;
+const PULL_MAX = 100;
+const FINAL_SCANS = new Set(["clean", "infected", "rejected", "error"]);
+const TRAVEL_STATUSES = new Set(["pending", "approved", "completed", "returned", "rejected"]);
+const NOTICE_PREFIX: Record<string, [string, string]> = {
+  warning: ["warningNumber", "UP"],
+  order: ["orderNumber", "NA"],
+  fine_receipt: ["fineReceiptNumber", "NK"],
+};
+
+type Loose = Record<string, unknown>;
+export type EventStatus = "received" | "processed" | "failed" | "conflict";
+export type ScanStatus = "pending" | "processing" | "clean" | "infected" | "rejected" | "error";
+
+export interface Acknowledgement {
+  clientEventId: string;
+  serverEventId: string;
+  status: EventStatus;
+  result?: Loose;
+}
+
+interface HeldEvent {
+  clientEventId: string;
+  serverEventId: string;
+  clientRecordId: string;
+  entityType: string;
+  payload: Loose;
+  status: EventStatus;
+  result?: Loose;
+}
+
+export interface HeldRecord {
+  clientRecordId: string;
+  entityType: string;
+  serverId: string;
+  documentType: string;
+  serialNumber: number;
+  payload: Loose;
+  /** Client event ids that this record was created or updated by. */
+  eventIds: string[];
+  /** Set by a "retry_as_new" decision: the next new event id is taken as a new version. */
+  retryAllowed: boolean;
+}
+
+interface EvidenceRow {
+  evidenceId: string;
+  fileName: string;
+  mimeType: string;
+  bytes: number;
+  scanStatus: ScanStatus;
+}
+
+export interface TravelRequestRow {
+  id: string;
+  title: string;
+  body: string;
+  status: string;
+  updatedAt: string;
+  issued: boolean;
+}
+
+export interface PaymentSlipRow {
+  id: string;
+  issuedAt: string;
+  deviceId: string;
+  input: unknown;
+}
+
+interface AccountSync {
+  events: Map<string, HeldEvent>;
+  records: Map<string, HeldRecord>;
+  log: Acknowledgement[];
+  nextSerial: number;
+  evidence: Map<string, Map<string, EvidenceRow>>;
+  documents: Map<string, Loose>;
+  payments: PaymentSlipRow[];
+  travel: Map<string, TravelRequestRow>;
+}
+
+export interface SyncControls {
+  /** "immediate": a push answers "processed"; "deferred": it answers "received" and the next pull processes. */
+  setProcessing(mode: "immediate" | "deferred"): void;
+  /** Outcome of every later scan once it leaves "processing". */
+  setScanVerdict(verdict: ScanStatus): void;
+  setTravelStatus(id: string, status: string, issued?: boolean): void;
+  /** Everything the server holds for an account. */
+  records(accessUserId: string): HeldRecord[];
+  acknowledgements(accessUserId: string): Acknowledgement[];
+  payments(accessUserId: string): PaymentSlipRow[];
+  travelRequests(accessUserId: string): TravelRequestRow[];
+  /** How many times each record was created or updated by a new event. */
+  applications(accessUserId: string): Map<string, number>;
+}
+
+interface SyncWorld {
+  accounts: Map<string, AccountSync>;
+  processing: "immediate" | "deferred";
+  scanVerdict: ScanStatus;
+  applied: Map<string, Map<string, number>>;
+}
+
+function isObject(value: unknown): value is Loose {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function accountSync(world: SyncWorld, account: Account): AccountSync {
+  let sync = world.accounts.get(account.accessUserId);
+  if (!sync) {
+    sync = {
+      events: new Map(),
+      records: new Map(),
+      log: [],
+      nextSerial: 1,
+      evidence: new Map(),
+      documents: new Map(),
+      payments: [],
+      travel: new Map(),
+    };
+    world.accounts.set(account.accessUserId, sync);
+  }
+  return sync;
+}
+
+function requireDevice(ctx: RouteContext, account: Account, deviceId: unknown): void {
+  const device = typeof deviceId === "string" ? ctx.store.devices.get(deviceId) : undefined;
+  if (!device || device.accessUserId !== account.accessUserId || device.status !== "approved" || device.lost) {
+    throw new HttpFailure(403, "device_not_approved", "Uređaj nije odobren za ovaj račun.");
+  }
+}
+
+function allocationOf(account: Account, sync: AccountSync) {
+  return {
+    allocationId: `alloc-${account.userId}`,
+    rangeStart: 1,
+    rangeEnd: Math.max(500, sync.nextSerial + 499),
+    nextNumber: sync.nextSerial,
+  };
+}
+
+function acknowledgementOf(event: HeldEvent): Acknowledgement {
+  return {
+    clientEventId: event.clientEventId,
+    serverEventId: event.serverEventId,
+    status: event.status,
+    ...(event.result ? { result: event.result } : {}),
+  };
+}
+
+function positiveInteger(value: unknown): number | null {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+function processEvent(world: SyncWorld, account: Account, sync: AccountSync, event: HeldEvent, now: number): void {
+  const record = sync.records.get(event.clientRecordId);
+  if (!record) return;
+  if (event.entityType === "tdi_report") {
+    event.status = "processed";
+    event.result = { status: "processed", tdiReportId: record.serverId };
+  } else if (typeof record.documentType !== "string" || !record.documentType) {
+    event.status = "failed";
+    event.result = { status: "failed" };
+  } else {
+    if (record.serialNumber === 0) {
+      const offered = positiveInteger(record.payload.serialNumber);
+      record.serialNumber = offered ?? sync.nextSerial;
+      sync.nextSerial = Math.max(sync.nextSerial, record.serialNumber) + 1;
+    }
+    const result: Loose = { status: "processed", reportId: record.serverId, serialNumber: record.serialNumber };
+    const notice = NOTICE_PREFIX[record.documentType];
+    if (notice) result[notice[0]] = `${notice[1]}-${new Date(now).getUTCFullYear()}-${String(record.serialNumber).padStart(3, "0")}`;
+    event.status = "processed";
+    event.result = result;
+  }
+  sync.log.push(acknowledgementOf(event));
+  const counts = world.applied.get(account.accessUserId) ?? new Map<string, number>();
+  counts.set(record.clientRecordId, (counts.get(record.clientRecordId) ?? 0) + 1);
+  world.applied.set(account.accessUserId, counts);
+}
+
+function takeEvent(
+  world: SyncWorld,
+  account: Account,
+  sync: AccountSync,
+  raw: unknown,
+  now: number,
+): { kind: "accepted" | "conflict"; ack: Acknowledgement } | { kind: "rejected"; entry: Loose } {
+  const event = isObject(raw) ? raw : {};
+  const clientEventId = event.clientEventId;
+  if (typeof clientEventId !== "string" || clientEventId.length === 0 || clientEventId.length > 300) {
+    return { kind: "rejected", entry: { clientEventId: null, code: "invalid_event", message: "Događaj nema valjanu oznaku." } };
+  }
+  const held = sync.events.get(clientEventId);
+  if (held) return { kind: held.status === "conflict" ? "conflict" : "accepted", ack: acknowledgementOf(held) };
+  const { clientRecordId, entityType, payload } = event;
+  if (
+    typeof clientRecordId !== "string" ||
+    !clientRecordId ||
+    (entityType !== "surveillance_report" && entityType !== "tdi_report") ||
+    !isObject(payload)
+  ) {
+    return { kind: "rejected", entry: { clientEventId, code: "invalid_event", message: "Događaj nije ispravan." } };
+  }
+  const fresh: HeldEvent = {
+    clientEventId,
+    serverEventId: randomUUID(),
+    clientRecordId,
+    entityType,
+    payload,
+    status: "received",
+  };
+  sync.events.set(clientEventId, fresh);
+  const existing = sync.records.get(clientRecordId);
+  if (existing && !existing.retryAllowed) {
+    // Another version of a record the server already holds waits for the ranger's decision.
+    fresh.status = "conflict";
+    sync.log.push(acknowledgementOf(fresh));
+    return { kind: "conflict", ack: acknowledgementOf(fresh) };
+  }
+  if (existing) {
+    existing.retryAllowed = false;
+    existing.payload = payload;
+    existing.eventIds.push(clientEventId);
+  } else {
+    sync.records.set(clientRecordId, {
+      clientRecordId,
+      entityType,
+      serverId: randomUUID(),
+      documentType: typeof payload.documentType === "string" ? payload.documentType : "",
+      serialNumber: 0,
+      payload,
+      eventIds: [clientEventId],
+      retryAllowed: false,
+    });
+  }
+  if (world.processing === "immediate") processEvent(world, account, sync, fresh, now);
+  else sync.log.push(acknowledgementOf(fresh));
+  return { kind: "accepted", ack: acknowledgementOf(fresh) };
+}
+
+function ownRecordByServerId(sync: AccountSync, serverId: string): HeldRecord {
+  for (const record of sync.records.values()) {
+    if (record.serverId === serverId && record.entityType === "surveillance_report") return record;
+  }
+  throw new HttpFailure(404, "report_not_found", "Zapis ne postoji.");
+}
+
+function idempotencyKey(ctx: RouteContext): string {
+  const key = ctx.req.headers["idempotency-key"];
+  if (typeof key !== "string" || key.length === 0 || key.length > 200) {
+    throw new HttpFailure(400, "idempotency_key_required", "Zahtjev nema ključ ponavljanja.");
+  }
+  return key;
+}
+
+async function readForm(raw: Buffer, req: IncomingMessage): Promise<FormData> {
+  const type = req.headers["content-type"];
+  if (typeof type !== "string" || !type.startsWith("multipart/form-data")) {
+    throw new HttpFailure(400, "invalid_form", "Zahtjev mora biti multipart obrazac.");
+  }
+  try {
+    return await new Request("http://double.invalid/", { method: "POST", headers: { "content-type": type }, body: new Uint8Array(raw) }).formData();
+  } catch {
+    throw new HttpFailure(400, "invalid_form", "Obrazac nije ispravan.");
+  }
+}
+
+/** The same photo sent again under a new multipart boundary is the same request. */
+async function formFingerprint(raw: Buffer, req: IncomingMessage): Promise<string> {
+  const hash = createHash("sha256");
+  try {
+    const form = await readForm(raw, req);
+    for (const [name, value] of form.entries()) {
+      hash.update(name).update("\0");
+      if (typeof value === "string") hash.update(value);
+      else hash.update(value.name).update("\0").update(value.type).update("\0").update(Buffer.from(await value.arrayBuffer()));
+      hash.update("\0");
+    }
+  } catch {
+    hash.update(raw);
+  }
+  return hash.digest("hex");
+}
+
+const controlsByRouter = new WeakMap<Router, SyncControls>();
+
+/** The switches and views of the sync routes registered on a double's router. */
+export function syncControls(router: Router): SyncControls {
+  const controls = controlsByRouter.get(router);
+  if (!controls) throw new Error("The sync routes are not registered on this router.");
+  return controls;
+}
+
+export function addSyncRoutes(router: Router): SyncControls {
+  const world: SyncWorld = { accounts: new Map(), processing: "immediate", scanVerdict: "clean", applied: new Map() };
+  const syncOf = (ctx: RouteContext) => {
+    const account = requireAccount(ctx);
+    return { account, sync: accountSync(world, account) };
+  };
+
+  router.add(
+    "POST",
+    `${RANGER_API}/sync/push`,
+    async (ctx) => {
+      const { account, sync } = syncOf(ctx);
+      const body = await ctx.json();
+      requireDevice(ctx, account, body.deviceId);
+      if (!Array.isArray(body.events) || body.events.length > 50) {
+        throw new HttpFailure(400, "invalid_batch", "Paket događaja nije ispravan.");
+      }
+      const accepted: Acknowledgement[] = [];
+      const conflicts: Acknowledgement[] = [];
+      const rejected: Loose[] = [];
+      for (const raw of body.events) {
+        const taken = takeEvent(world, account, sync, raw, ctx.now());
+        if (taken.kind === "rejected") rejected.push(taken.entry);
+        else (taken.kind === "conflict" ? conflicts : accepted).push(taken.ack);
+      }
+      return { status: 200, body: { deviceId: body.deviceId, accepted, conflicts, rejected } };
+    },
+    { bodyLimit: PUSH_BODY_LIMIT },
+  );
+
+  router.add("GET", `${RANGER_API}/sync/pull`, (ctx) => {
+    const { account, sync } = syncOf(ctx);
+    requireDevice(ctx, account, ctx.url.searchParams.get("deviceId"));
+    if (world.processing === "deferred") {
+      for (const event of sync.events.values()) {
+        if (event.status === "received") processEvent(world, account, sync, event, ctx.now());
+      }
+    }
+    const cursorText = ctx.url.searchParams.get("cursor") ?? "0";
+    const cursor = /^\d{1,9}$/.test(cursorText) ? Number(cursorText) : NaN;
+    if (!Number.isSafeInteger(cursor) || cursor > sync.log.length) {
+      throw new HttpFailure(400, "invalid_cursor", "Oznaka stranice nije ispravna.");
+    }
+    const requested = Number(ctx.url.searchParams.get("limit") ?? PULL_MAX);
+    const limit = Number.isInteger(requested) && requested > 0 ? Math.min(requested, PULL_MAX) : PULL_MAX;
+    const events = sync.log.slice(cursor, cursor + limit);
+    return {
+      status: 200,
+      body: { events, numberAllocations: [allocationOf(account, sync)], nextCursor: String(cursor + events.length) },
+    };
+  });
+
+  router.add("POST", `${RANGER_API}/sync/conflicts/:serverEventId/resolution`, async (ctx) => {
+    const { account, sync } = syncOf(ctx);
+    const body = await ctx.json();
+    requireDevice(ctx, account, body.deviceId);
+    const resolution = body.resolution;
+    if (resolution !== "retry_as_new" && resolution !== "discard_local") {
+      throw new HttpFailure(400, "invalid_resolution", "Odluka nije ispravna.");
+    }
+    const event = [...sync.events.values()].find((item) => item.serverEventId === ctx.params.serverEventId);
+    if (!event) throw new HttpFailure(404, "conflict_not_found", "Sukob ne postoji.");
+    if (event.status !== "conflict" || event.result) {
+      throw new HttpFailure(409, "conflict_not_open", "Sukob je već riješen.");
+    }
+    event.result = { status: "resolved", resolution };
+    const record = sync.records.get(event.clientRecordId);
+    if (record && resolution === "retry_as_new") record.retryAllowed = true;
+    sync.log.push(acknowledgementOf(event));
+    return {
+      status: 200,
+      body: {
+        resolution: {
+          serverEventId: event.serverEventId,
+          resolution,
+          status: "resolved",
+          nextAction: resolution === "retry_as_new" ? "regenerate_client_event" : "discard_local_record",
+        },
+      },
+    };
+  });
+
+  router.add(
+    "POST",
+    `${RANGER_API}/reports/:reportId/evidence`,
+    async (ctx) => {
+      const { sync } = syncOf(ctx);
+      const key = idempotencyKey(ctx);
+      const record = ownRecordByServerId(sync, ctx.params.reportId as string);
+      const form = await readForm(await ctx.body(), ctx.req);
+      const file = form.get("file");
+      if (!(file instanceof Blob) || !EVIDENCE_TYPES.has(file.type) || file.size < 1 || file.size > MAX_EVIDENCE_BYTES) {
+        throw new HttpFailure(422, "invalid_evidence", "Fotografija mora biti JPEG, PNG ili WebP do 10 MB.");
+      }
+      const rows = sync.evidence.get(record.serverId) ?? new Map<string, EvidenceRow>();
+      sync.evidence.set(record.serverId, rows);
+      let row = rows.get(key);
+      if (!row) {
+        row = {
+          evidenceId: randomUUID(),
+          fileName: file instanceof File ? file.name : "",
+          mimeType: file.type,
+          bytes: file.size,
+          scanStatus: "pending",
+        };
+        rows.set(key, row);
+      }
+      return { status: 201, body: { evidence: { evidenceId: row.evidenceId, reportId: record.serverId, scanStatus: row.scanStatus } } };
+    },
+    { bodyLimit: MAX_EVIDENCE_BYTES + 64 * 1024, idempotencyFingerprint: formFingerprint },
+  );
+
+  router.add("GET", `${RANGER_API}/reports/:reportId/evidence`, (ctx) => {
+    const { sync } = syncOf(ctx);
+    const record = ownRecordByServerId(sync, ctx.params.reportId as string);
+    const rows = [...(sync.evidence.get(record.serverId)?.values() ?? [])];
+    // Each read moves an unfinished scan one step on.
+    for (const row of rows) {
+      if (row.scanStatus === "pending") row.scanStatus = "processing";
+      else if (row.scanStatus === "processing") row.scanStatus = world.scanVerdict;
+    }
+    return {
+      status: 200,
+      body: { reportId: record.serverId, evidence: rows.map((row) => ({ evidenceId: row.evidenceId, scanStatus: row.scanStatus })) },
+    };
+  });
+
+  router.add("POST", `${RANGER_API}/reports/:reportId/document`, async (ctx) => {
+    const { sync } = syncOf(ctx);
+    const key = idempotencyKey(ctx);
+    const record = ownRecordByServerId(sync, ctx.params.reportId as string);
+    await ctx.json();
+    const rows = [...(sync.evidence.get(record.serverId)?.values() ?? [])];
+    if (rows.some((row) => !FINAL_SCANS.has(row.scanStatus))) {
+      // Not remembered under the key (5xx): the same key succeeds once the scan is over.
+      return {
+        status: 503,
+        body: errorBody("evidence_scan_pending", "Sigurnosna provjera dokaza još traje."),
+        headers: { "Retry-After": "5" },
+      };
+    }
+    const slot = `${record.serverId} ${key}`;
+    let document = sync.documents.get(slot);
+    if (!document) {
+      const sha256 = createHash("sha256").update(JSON.stringify(record.payload)).update(key).digest("hex");
+      document = { renderingId: randomUUID(), sha256, generatedAt: new Date(ctx.now()).toISOString() };
+      sync.documents.set(slot, document);
+    }
+    return { status: 201, body: { document } };
+  });
+
+  router.add("POST", `${RANGER_API}/payment-slips`, async (ctx) => {
+    const { account, sync } = syncOf(ctx);
+    idempotencyKey(ctx);
+    const body = await ctx.json();
+    requireDevice(ctx, account, body.deviceId);
+    if (!isObject(body.input)) throw new HttpFailure(422, "validation_error", "Podaci uplatnice nisu ispravni.");
+    const slip: PaymentSlipRow = {
+      id: randomUUID(),
+      issuedAt: new Date(ctx.now()).toISOString(),
+      deviceId: body.deviceId as string,
+      input: body.input,
+    };
+    sync.payments.push(slip);
+    return { status: 201, body: slip };
+  });
+
+  router.add("POST", `${RANGER_API}/travel-requests`, async (ctx) => {
+    const { account, sync } = syncOf(ctx);
+    const body = await ctx.json();
+    requireDevice(ctx, account, body.deviceId);
+    const id = body.id;
+    if (typeof id !== "string" || !/^[0-9a-f-]{36}$/i.test(id)) {
+      throw new HttpFailure(422, "invalid_travel_id", "Putni nalog nema valjanu oznaku.");
+    }
+    if (typeof body.title !== "string" || body.title.trim() === "") {
+      throw new HttpFailure(422, "invalid_travel_title", "Upiši svrhu putovanja.");
+    }
+    const { deviceId: _device, ...request } = body;
+    const text = JSON.stringify(request);
+    const held = sync.travel.get(id);
+    if (held && held.body !== text) {
+      throw new HttpFailure(409, "travel_request_conflict", "Putni nalog s tom oznakom već sadrži druge podatke.");
+    }
+    const row =
+      held ??
+      ({ id, title: body.title, body: text, status: "pending", updatedAt: new Date(ctx.now()).toISOString(), issued: false } as TravelRequestRow);
+    sync.travel.set(id, row);
+    return { status: held ? 200 : 201, body: { id: row.id, status: row.status, updatedAt: row.updatedAt } };
+  });
+
+  router.add("GET", `${RANGER_API}/travel-requests`, (ctx) => {
+    const { account, sync } = syncOf(ctx);
+    requireDevice(ctx, account, ctx.url.searchParams.get("deviceId"));
+    const ids = ctx.url.searchParams.getAll("id");
+    const returned = ctx.url.searchParams.get("returned") === "1";
+    const rows = [...sync.travel.values()].filter((row) => (returned ? row.status === "returned" : ids.includes(row.id)));
+    return {
+      status: 200,
+      body: { requests: rows.map((row) => ({ id: row.id, title: row.title, status: row.status, updatedAt: row.updatedAt, issued: row.issued })) },
+    };
+  });
+
+  const find = (accessUserId: string) => world.accounts.get(accessUserId);
+  const controls: SyncControls = {
+    setProcessing: (mode) => void (world.processing = mode),
+    setScanVerdict: (verdict) => void (world.scanVerdict = verdict),
+    setTravelStatus(id, status, issued = false) {
+      if (!TRAVEL_STATUSES.has(status)) throw new Error(`Unknown travel status ${status}`);
+      for (const sync of world.accounts.values()) {
+        const row = sync.travel.get(id);
+        if (row) Object.assign(row, { status, issued, updatedAt: new Date(Date.parse(row.updatedAt) + 1000).toISOString() });
+      }
+    },
+    records: (accessUserId) => [...(find(accessUserId)?.records.values() ?? [])],
+    acknowledgements: (accessUserId) => [...(find(accessUserId)?.log ?? [])],
+    payments: (accessUserId) => [...(find(accessUserId)?.payments ?? [])],
+    travelRequests: (accessUserId) => [...(find(accessUserId)?.travel.values() ?? [])],
+    applications: (accessUserId) => new Map(world.applied.get(accessUserId) ?? []),
+  };
+  controlsByRouter.set(router, controls);
+  return controls;
+}
