@@ -4,6 +4,7 @@ import type { ApiResult } from "../api/ranger-api.ts";
 import { memoryArchive, memoryDrafts, networkLost } from "../../test/support/archive-entries.ts";
 import { fieldReport } from "../../test/support/application-state-fixtures.ts";
 import { failureOf } from "../../test/support/failures.ts";
+import { ACCESS_USER_ID, VaultWorld } from "../../test/support/vault-pages.ts";
 import {
   createOffenderCache,
   lookupKey,
@@ -429,5 +430,37 @@ describe("paging offender history", () => {
     const world = offenderWorld({ localReports: [unsent] });
     expect(await world.cache.lookup({ offenderId: "device:LOCAL-5" })).toMatchObject({ ok: true, offline: true });
     expect(world.remote).not.toHaveBeenCalled();
+  });
+});
+
+describe("over the account's vault", () => {
+  it("a search answered online in one page is answered offline in another, and the registry snapshot is shared", async () => {
+    const device = new VaultWorld();
+    try {
+      const pageOf = (online: boolean, remote?: (query: OffenderQuery) => Promise<ApiResult>) => {
+        const vault = device.page();
+        vault.scopeOfflineStore(ACCESS_USER_ID);
+        return createOffenderCache({
+          authorize: () => undefined,
+          online: () => online,
+          ...(remote ? { remote } : {}),
+          syncPage: registryServer([row("r1", "1"), row("r2", "2")]).syncPage,
+          read: vault.readOfflineDraft,
+          write: vault.writeOfflineDraft,
+          readCase: vault.readAndroidArchiveEntry,
+          writeCase: vault.writeAndroidArchiveEntry,
+        });
+      };
+      const first = pageOf(true, async () => ({ ok: true, data: { matches: [serverMatch] } }));
+      await first.lookup({ identifier: "12345678903" });
+      const second = pageOf(false);
+      expect(await second.lookup({ identifier: "12345678903" })).toEqual({ ok: true, offline: true, data: { matches: [serverMatch] } });
+
+      const snapshot = await first.refreshRegistry();
+      expect(await second.registryStatus()).toEqual(snapshot);
+      expect(await second.lookup({ fullName: "osoba 2" })).toMatchObject({ ok: true, offline: true, data: { matches: [{ offenderId: "2" }] } });
+    } finally {
+      device.close();
+    }
   });
 });
