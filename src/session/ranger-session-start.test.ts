@@ -310,21 +310,40 @@ describe("refusals and failures of the online start", () => {
 });
 
 describe("the barrier during a start (two tabs)", () => {
+  const logoutElsewhere = (other: RangerTab) => other.session.invalidateRangerOfflineSession({ requireLogin: true });
+
   it.each([
-    ["after the probe", "devices/challenge"],
-    ["after the enrollment", "devices/bootstrap"],
-  ])("a logout in another tab %s stops the start before anything is written", async (_name, marker) => {
+    ["the session probe", "/api/v1/ranger/session", "devices/challenge"],
+    ["the bootstrap request", "devices/bootstrap", null],
+  ])("a logout in another tab during %s stops the start before anything is written", async (_name, marker, notSent) => {
     const tab = world.tab();
     const other = world.tab();
     await ranger(tab);
     signInGeneration(tab);
     tab.client.beforeRequest = (url) => {
-      if (url.includes(marker)) other.session.invalidateRangerOfflineSession({ requireLogin: true });
+      if (url.includes(marker)) logoutElsewhere(other);
     };
     await expect(tab.start.initializeRangerSession()).rejects.toMatchObject({ code: "login_required" });
+    if (notSent) expect(tab.client.fetch.calls.some((call) => call.url.includes(notSent))).toBe(false);
     expect(await stored(tab)).toBeNull();
     expect(tab.session.rangerOfflinePointer()).toBeNull();
     expect(world.origin.host.callsOf("setOfflineAccountApproved")).toEqual([]);
+  });
+
+  it("a logout in another tab during the enrollment lookup stops the start before the device proof", async () => {
+    const tab = world.tab();
+    const other = world.tab();
+    await ranger(tab);
+    signInGeneration(tab);
+    const lookup = tab.vault.getOfflineDeviceEnrollment.bind(tab.vault);
+    tab.vault.getOfflineDeviceEnrollment = async (remembered) => {
+      const enrollment = await lookup(remembered);
+      logoutElsewhere(other);
+      return enrollment;
+    };
+    await expect(tab.start.initializeRangerSession()).rejects.toMatchObject({ code: "login_required" });
+    expect(tab.client.fetch.calls.some((call) => call.url.includes("devices/"))).toBe(false);
+    expect(await stored(tab)).toBeNull();
   });
 
   it("a sign-in in another tab during the vault write makes the write refuse", async () => {
