@@ -121,6 +121,21 @@ describe("online start", () => {
     expect(second.offlineSessionLease!.expiresAt).toBe(world.origin.clock + OFFLINE_SESSION_MS);
   });
 
+  it("takes badge and organisation name from the session for the same ranger: a missing badge stays empty", async () => {
+    const tab = world.tab();
+    await ranger(tab, { badgeNumber: "B-BOOT" });
+    signInGeneration(tab);
+    const probe = tab.rangerSession.requestJson;
+    tab.rangerSession.requestJson = async (path, options) => {
+      const answer = (await probe(path, options)) as RangerSessionInfo;
+      if (path !== "session") return answer;
+      const { badgeNumber: _dropped, ...user } = answer.user!;
+      return { ...answer, user: { ...user, organizationName: "JU Senvik — ispostava" } };
+    };
+    const state = await opened(tab);
+    expect(state.rangers[0]).toMatchObject({ badgeNumber: "", organization: "JU Senvik — ispostava" });
+  });
+
   it("refuses to start when login is required, without a request", async () => {
     const tab = world.tab();
     tab.session.invalidateRangerOfflineSession({ requireLogin: true });
