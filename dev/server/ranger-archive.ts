@@ -1,12 +1,14 @@
 /**
  * The own archive, the payment slips listing, the chief ranger's team archive and the document
  * PDFs of the server double, with per-document answer kinds that tests switch on (missing,
- * refused, redirected, not a PDF by type or by bytes, oversized).
+ * refused, redirected, not a PDF by type or by bytes, oversized). The own payment slips list
+ * the seeded slips and those issued through the sync routes.
  */
 import { HttpFailure } from "./http-util.ts";
 import { minimalPdf } from "./minimal-pdf.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
+import { syncControls } from "./ranger-sync.ts";
 import type { Account, Store } from "./store.ts";
 
 export const ARCHIVE_PAGE_SIZE = 50;
@@ -171,7 +173,10 @@ const notFound = () => new HttpFailure(404, "not_found", "Zapis nije pronađen."
 
 type DocumentRoute = "reports" | "own-tdi" | "payment-slips" | "team-tdi" | "team-records" | "team-payment-slips";
 
-function documentAnswer(ctx: RouteContext, route: DocumentRoute): RouteAnswer {
+/** Ids of the payment slips the account issued through the sync routes, when those are registered. */
+type IssuedSlips = (accessUserId: string) => readonly { id: string }[];
+
+function documentAnswer(ctx: RouteContext, route: DocumentRoute, issuedSlips: IssuedSlips): RouteAnswer {
   const archive = archiveData(ctx.store);
   archive.documentRequests.push(ctx.url.pathname);
   const id = ctx.params.id ?? "";
@@ -193,6 +198,10 @@ function documentAnswer(ctx: RouteContext, route: DocumentRoute): RouteAnswer {
   const account = requireAccount(ctx);
   const team = route.startsWith("team-");
   requireCapability(account, team ? "ranger_team_records_read" : "field_record_create");
+  if (route === "payment-slips" && !findRecord(archive, id)) {
+    const issued = issuedSlips(account.accessUserId).find((slip) => slip.id.toLowerCase() === id.toLowerCase());
+    if (issued) return pdfAnswer(fault, ["JU Senvik", "Uplatnica", `Uplatnica ${issued.id}`]);
+  }
   const record = findRecord(archive, id);
   const folderMatches =
     record !== undefined &&
@@ -203,6 +212,10 @@ function documentAnswer(ctx: RouteContext, route: DocumentRoute): RouteAnswer {
         : record.folder === "payment_slip");
   if (!record || !folderMatches || !record.documentReady) throw notFound();
   if (!team && record.authorId !== account.userId) throw notFound();
+  return pdfAnswer(fault, ["JU Senvik", record.title, `Zapis ${record.id}`, `Godina ${record.year}`]);
+}
+
+function pdfAnswer(fault: DocumentFault | undefined, lines: readonly string[]): RouteAnswer {
   if (fault === "not_pdf") {
     return { status: 200, raw: { contentType: "application/pdf", bytes: new TextEncoder().encode("Dokument se još izrađuje.") } };
   }
@@ -211,12 +224,19 @@ function documentAnswer(ctx: RouteContext, route: DocumentRoute): RouteAnswer {
     bytes.set(minimalPdf(["prevelik"]));
     return { status: 200, raw: { contentType: "application/pdf", bytes } };
   }
-  const bytes = minimalPdf(["JU Senvik", record.title, `Zapis ${record.id}`, `Godina ${record.year}`]);
+  const bytes = minimalPdf(lines);
   return { status: 200, raw: { contentType: "application/pdf", bytes }, headers: { "Content-Disposition": "inline" } };
 }
 
 export function addArchiveRoutes(router: Router): void {
   const api = (path: string) => `${RANGER_API}/${path}`;
+  const issuedSlips: IssuedSlips = (accessUserId) => {
+    try {
+      return syncControls(router).payments(accessUserId);
+    } catch {
+      return [];
+    }
+  };
 
   router.add("GET", api("own-archive"), (ctx) => {
     const account = requireAccount(ctx);
@@ -240,11 +260,11 @@ export function addArchiveRoutes(router: Router): void {
     const account = requireAccount(ctx);
     requireCapability(account, "field_record_create");
     const archive = archiveData(ctx.store);
-    const own = archive.records.filter((record) => record.folder === "payment_slip" && record.authorId === account.userId);
-    const { list, nextOffset } = page(
-      own.map((record) => ({ ...listing(record, archive), amountCents: 13_300, currency: "EUR" })),
-      offsetParam(ctx.url),
-    );
+    const seeded = archive.records
+      .filter((record) => record.folder === "payment_slip" && record.authorId === account.userId)
+      .map((record) => ({ ...listing(record, archive), amountCents: 13_300, currency: "EUR" }));
+    const issued = issuedSlips(account.accessUserId).map((slip) => ({ ...slip, recordType: "payment_slip" }));
+    const { list, nextOffset } = page([...seeded, ...issued], offsetParam(ctx.url));
     return { status: 200, body: { slips: list, nextOffset } };
   });
 
@@ -300,6 +320,6 @@ export function addArchiveRoutes(router: Router): void {
   });
 
   for (const route of ["reports", "own-tdi", "payment-slips", "team-tdi", "team-records", "team-payment-slips"] as const) {
-    router.add("GET", api(`${route}/:id/document`), (ctx) => documentAnswer(ctx, route));
+    router.add("GET", api(`${route}/:id/document`), (ctx) => documentAnswer(ctx, route, issuedSlips));
   }
 }

@@ -77,6 +77,23 @@ describe("own archive of the double", () => {
     expect((store.entries.get("folder:tdi") as { records: unknown[] }).records).toHaveLength(2);
   });
 
+  it("downloads the own payment folder: the seeded slip and the one just issued, each with its PDF", async () => {
+    const issued = await fetch(`${double.url}/api/v1/ranger/payment-slips`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", cookie, "X-CSRF-Token": csrf, "Idempotency-Key": "slip-test-1" },
+      body: JSON.stringify({ deviceId: DEMO_DEVICE_ID, input: { amountCents: 13_300 } }),
+    });
+    expect(issued.status).toBe(201);
+    const store = memoryArchive();
+    const archive = createAndroidArchive({ ...store, fetchPdf });
+    const result = await archive.downloadFolder("payment_slip", allow, (offset) => getJson(`payment-slips?offset=${offset}`), () =>
+      Promise.reject(new Error("no TDI")),
+    );
+    expect(result).toEqual({ records: 2, skippedPdfs: 0 });
+    const { id } = (await issued.json()) as { id: string };
+    expectWellFormedPdf(store.entries.get(`pdf:/api/v1/ranger/payment-slips/${id}/document`) as Uint8Array);
+  });
+
   it.each<[DocumentFault | "route 401" | "route 302" | "route oversized", string, number | undefined]>([
     ["not_found", ARCHIVE_MESSAGES.pdfUnavailable, 404],
     ["unauthenticated", ARCHIVE_MESSAGES.pdfUnavailable, 401],
