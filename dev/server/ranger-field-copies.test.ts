@@ -226,6 +226,17 @@ describe("offender registry and search of the double", () => {
     expect(history.ok && (history.data.reports as unknown[]).length).toBe(2);
   });
 
+  it.each<[string, Parameters<ServerDouble["faults"]["set"]>[1], number]>([
+    ["401", { status: 401, code: "unauthenticated" }, 401],
+    ["403", { status: 403, code: "forbidden" }, 403],
+  ])("ends a refresh refused with %s and keeps no snapshot", async (_, fault, status) => {
+    double.faults.set("POST /api/v1/ranger/offenders/offline", fault);
+    const cache = offenderCache();
+    const error = await failureOf(cache.refreshRegistry());
+    expect(error).toMatchObject({ message: "Izvanmrežna evidencija trenutačno nije dostupna.", httpStatus: status });
+    expect(await cache.registryStatus()).toBeNull();
+  });
+
   it("passes a refused search on unchanged and never answers it from the device", async () => {
     double.faults.set("POST /api/v1/ranger/offenders/search", { status: 403, code: "forbidden", message: "Pristup nije dopušten." });
     const result = await offenderCache().lookup({ identifier: "12345678903" });
