@@ -116,6 +116,24 @@ describe("state committer", () => {
     expect(calls).toEqual(["state", "submission:2"]);
     expect(memory.syncCursor).toBe("a");
   });
+
+  it("without a submission write refuses new photos instead of dropping them", async () => {
+    const calls: string[] = [];
+    const start = serverState();
+    let memory = start;
+    const committer = createStateCommitter<ApplicationState>({
+      getState: () => memory,
+      setState: (state) => (memory = state),
+      persistState: async () => void calls.push("state"),
+    });
+    const photo = { id: "EVIDENCE-1", reportId: "LOCAL-1", file: new File([new Uint8Array(4)], "a.jpg", { type: "image/jpeg" }) };
+    await expect(committer.commit((state) => ({ state: { ...state, syncCursor: "b" }, evidenceEntries: [photo] }))).rejects.toThrow();
+    expect(calls).toEqual([]);
+    expect(memory).toBe(start);
+    await committer.commit((state) => ({ state: { ...state, syncCursor: "c" }, evidenceEntries: [] }));
+    expect(calls).toEqual(["state"]);
+    expect(memory.syncCursor).toBe("c");
+  });
 });
 
 describe("mergeBackgroundState", () => {
@@ -149,6 +167,60 @@ describe("mergeBackgroundState", () => {
       { reports: one({ syncRevision: 2, ...change }) },
     );
     expect(merged.reports[0]).toEqual(fieldReport({ syncRevision: 2, ...change }));
+  });
+
+  // The 19 record fields and 4 evidence fields the merge may take over; any other field stays current's.
+  const RECORD_FIELD_NAMES = [
+    "status",
+    "lastSyncError",
+    "syncTerminalFailure",
+    "syncAttempts",
+    "lastSyncAttemptAt",
+    "serverEventId",
+    "syncRevision",
+    "serverReportId",
+    "serverTdiId",
+    "serverAcknowledgedAt",
+    "serialNumber",
+    "warningNumber",
+    "orderNumber",
+    "fineReceiptNumber",
+    "documentStatus",
+    "documentLastError",
+    "serverDocumentId",
+    "serverDocumentSha256",
+    "documentGeneratedAt",
+  ];
+
+  it.each([
+    ...RECORD_FIELD_NAMES.map((field) => [field, true] as const),
+    ["description", false] as const,
+    ["offlinePdf", false] as const,
+    ["location", false] as const,
+  ])("record field %s is taken from the work: %s", (field, taken) => {
+    const merged = merge(
+      { reports: one({ [field]: "before" }) },
+      { reports: one({ [field]: "after" }) },
+      { reports: one({ [field]: "before" }) },
+    );
+    expect((merged.reports[0] as unknown as Record<string, unknown>)[field]).toBe(taken ? "after" : "before");
+  });
+
+  it.each([
+    ["status", true],
+    ["scanStatus", true],
+    ["serverEvidenceId", true],
+    ["lastError", true],
+    ["fileName", false],
+    ["mimeType", false],
+  ])("evidence field %s is taken from the work: %s", (field, taken) => {
+    const item = (value: string) => [evidenceItem({ [field]: value } as never)];
+    const merged = merge(
+      { reports: one({ evidence: item("before") }) },
+      { reports: one({ evidence: item("after") }) },
+      { reports: one({ evidence: item("before") }) },
+    );
+    expect((merged.reports[0]!.evidence![0] as unknown as Record<string, unknown>)[field]).toBe(taken ? "after" : "before");
   });
 
   it("neither adds records only the result holds nor drops new local ones", () => {

@@ -60,7 +60,10 @@ export function createStateCommitter<S extends ProfileScoped>(hooks: StateCommit
       return written;
     }
     const change = await prepare(memory);
-    if (change.evidenceEntries && hooks.persistSubmission) await hooks.persistSubmission(change.state, change.evidenceEntries);
+    const photos = change.evidenceEntries;
+    if (photos && hooks.persistSubmission) await hooks.persistSubmission(change.state, photos);
+    // A state write alone would drop the new photos while the commit reports success.
+    else if (photos && photos.length > 0) throw new Error("No write for new evidence is configured.");
     else if (hooks.persistState) await hooks.persistState(change.state);
     else throw new Error("No state write is configured.");
     hooks.setState(change.state);
@@ -85,7 +88,8 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-export const RECORD_FIELDS = Object.freeze([
+/** The sync, number and document fields of a record that the merge may take over, in order. */
+export const recordFields = Object.freeze([
   "status",
   "lastSyncError",
   "syncTerminalFailure",
@@ -107,7 +111,8 @@ export const RECORD_FIELDS = Object.freeze([
   "documentGeneratedAt",
 ] as const);
 
-export const EVIDENCE_FIELDS = Object.freeze(["status", "scanStatus", "serverEvidenceId", "lastError"] as const);
+/** The upload and scan fields of an evidence entry that the merge may take over. */
+export const evidenceFields = Object.freeze(["status", "scanStatus", "serverEvidenceId", "lastError"] as const);
 
 type Loose = Record<string, unknown>;
 
@@ -154,14 +159,14 @@ export function mergeRecords<T extends MergeableRecord>(
     ) {
       return record;
     }
-    const merged = patchUnchangedFields<T>(before, after, record, RECORD_FIELDS);
+    const merged = patchUnchangedFields<T>(before, after, record, recordFields);
     if (Array.isArray(record.evidence)) {
       const beforeEvidence = byId(before.evidence);
       const afterEvidence = byId(after.evidence);
       (merged as MergeableRecord).evidence = record.evidence.map((item: EvidenceItem) => {
         const itemBefore = beforeEvidence.get(item?.id);
         const itemAfter = afterEvidence.get(item?.id);
-        return itemBefore && itemAfter ? patchUnchangedFields(itemBefore, itemAfter, item, EVIDENCE_FIELDS) : item;
+        return itemBefore && itemAfter ? patchUnchangedFields(itemBefore, itemAfter, item, evidenceFields) : item;
       });
     }
     return merged;

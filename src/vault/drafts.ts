@@ -1,5 +1,5 @@
 import { codedError, OfflineStoreError, VAULT_MESSAGES } from "./offline-store-error";
-import { backupAad, backupRecordId, MAX_BACKUP_PDF_BYTES, type VaultChange } from "./state-writes";
+import { backupAad, backupRecordId, MAX_BACKUP_PDF_BYTES, type BackupPdfRecord, type VaultChange } from "./state-writes";
 import {
   AAD,
   abortAndSettle,
@@ -54,7 +54,7 @@ export interface WriteDraftOptions {
   expectedStateRevision?: number;
 }
 
-export interface ArchiveEntryRecord extends Sealed {
+export interface VaultArchiveEntry extends Sealed {
   id: string;
   type: "pdf" | "json";
 }
@@ -206,7 +206,7 @@ export function createDraftStore(core: VaultCore): DraftStore {
       const transaction = database.transaction("state", "readwrite");
       const done = transactionDone(transaction);
       try {
-        transaction.objectStore("state").put({ id, type, iv: sealed.iv, ciphertext: sealed.ciphertext } satisfies ArchiveEntryRecord);
+        transaction.objectStore("state").put({ id, type, iv: sealed.iv, ciphertext: sealed.ciphertext } satisfies VaultArchiveEntry);
         await done;
       } catch (error) {
         await abortAndSettle(transaction, done);
@@ -221,7 +221,7 @@ export function createDraftStore(core: VaultCore): DraftStore {
     const id = ARCHIVE_PREFIX + entryKey;
     const found = await withDatabase(core, async (database) => {
       const key = await getOrCreateKey(core, database);
-      const record = await readRecord<ArchiveEntryRecord>(database, "state", id);
+      const record = await readRecord<VaultArchiveEntry>(database, "state", id);
       if (!record) return null;
       const plaintext = await open(core, key, record, archiveAad(captured, id, record.type));
       return { type: record.type, plaintext };
@@ -238,7 +238,7 @@ export function createDraftStore(core: VaultCore): DraftStore {
     const id = backupRecordId(kind, recordId);
     const bytes = await withDatabase(core, async (database) => {
       const key = await getOrCreateKey(core, database);
-      const record = await readRecord<Sealed & { id: string }>(database, "state", id);
+      const record = await readRecord<BackupPdfRecord>(database, "state", id);
       if (!record) return null;
       return open(core, key, record, backupAad(id));
     });

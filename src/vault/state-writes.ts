@@ -47,6 +47,11 @@ export interface VaultStateRecord extends Partial<Sealed> {
   updatedAt?: string;
 }
 
+/** A local backup PDF in store "state": id "offline-pdf:" + kind + ":" + record id. */
+export interface BackupPdfRecord extends Sealed {
+  id: string;
+}
+
 export interface BackupPdfChange {
   id: string;
   bytes: Uint8Array;
@@ -214,7 +219,7 @@ export function createStateWrites<S extends VaultState>(
       } satisfies VaultStateRecord);
       for (const id of deleteIds) stateStore.delete(id);
       if (backup && sealedBackup && !deleteIds.includes(backup.id)) {
-        stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext });
+        stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext } satisfies BackupPdfRecord);
       }
       const evidenceStore = transaction.objectStore("evidence");
       for (const record of evidenceRecords) evidenceStore.put(record);
