@@ -461,6 +461,14 @@ describe("fieldDocumentModel: redaction", () => {
     expect(redacted.signer).not.toBe("");
   });
 
+  it.each([["no options", undefined], ["null options", null], ["redacted false", { redacted: false }]])(
+    "redacts nothing with %s",
+    (_case, options) => {
+      const rows = fieldDocumentModel("inspection_record", VERSION, inspectionFields, options)?.groups.flatMap((group) => group.rows);
+      expect(rows?.find((row) => row.name === "subjectFullName")).toMatchObject({ value: "Ivo Ivić", redacted: false });
+    },
+  );
+
   it("puts the marker text, not the image, into a redacted signature row", () => {
     const signature = model("inspection_record", inspectionFields, true)
       .groups.flatMap((group) => group.rows)

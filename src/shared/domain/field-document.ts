@@ -236,7 +236,7 @@ export function fieldDocumentModel(
   documentType: unknown,
   version: unknown,
   fields: unknown,
-  options: FieldDocumentOptions = {},
+  options: FieldDocumentOptions | null = {},
 ): FieldDocumentModel | null {
   if (version !== CATALOG_FORM_VERSION) return null;
   const template = getOfficialFormTemplate(documentType, version);
@@ -244,7 +244,7 @@ export function fieldDocumentModel(
 
   const receipt = documentType === "fine_receipt";
   const opening = receipt ? receiptOpening : inspectionLegalOpening(storedText(fields, "legalBasis"));
-  const rules: RowRules = { fields, receipt, withOpening: opening !== "", redacted: options.redacted === true };
+  const rules: RowRules = { fields, receipt, withOpening: opening !== "", redacted: options?.redacted === true };
 
   const kept = template.groups
     .map((group) => ({ title: group.title, rows: groupRows(group, rules) }))
