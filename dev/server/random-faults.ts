@@ -1,7 +1,8 @@
 /**
  * Seeded random faults for the server double: on the chosen routes, a share of requests has its
  * answer dropped after the change was applied, gets a 5xx, or is answered only after the
- * client's deadline. Faults set explicitly on the switches still win.
+ * client's deadline; chosen requests are refused with 401. Faults set explicitly on the switches
+ * still win.
  */
 import type { Fault, FaultSwitches } from "./faults.ts";
 
@@ -15,11 +16,13 @@ export interface RandomFaultOptions {
   timeout?: number;
   /** Delay of a timed-out answer; longer than the client's deadline. */
   timeoutMs?: number;
+  /** Refuse these requests on the routes (counted from 1) with 401, as an expired sign-in does. */
+  refuseRequests?: readonly number[];
 }
 
 export interface RandomFaults {
   /** How many faults of each kind were injected. */
-  counts: { drop: number; error: number; timeout: number };
+  counts: { drop: number; error: number; timeout: number; refused: number };
   uninstall(): void;
 }
 
@@ -43,11 +46,18 @@ export function installRandomFaults(faults: FaultSwitches, options: RandomFaultO
   const drop = options.drop ?? 0;
   const error = options.error ?? 0;
   const timeout = options.timeout ?? 0;
-  const counts = { drop: 0, error: 0, timeout: 0 };
+  const counts = { drop: 0, error: 0, timeout: 0, refused: 0 };
+  const refuse = new Set(options.refuseRequests ?? []);
+  let seen = 0;
   const original = faults.take;
   faults.take = (route: string): Fault | null => {
     const explicit = original.call(faults, route);
     if (explicit || !routes.has(route)) return explicit;
+    seen += 1;
+    if (refuse.has(seen)) {
+      counts.refused += 1;
+      return { status: 401, code: "unauthenticated", message: "Prijava je potrebna." };
+    }
     const roll = random();
     if (roll < drop) {
       counts.drop += 1;

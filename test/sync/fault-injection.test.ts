@@ -33,6 +33,7 @@ describe("sync under injected faults", () => {
       error: 0.2,
       timeout: 0.1,
       timeoutMs: 400,
+      refuseRequests: [5, 9],
     });
     const reports = Array.from({ length: RECORDS }, (_, i) => sendableReport(double, i + 1));
     let state: ApplicationState = ranger.state({ reports, syncPendingPages: [] });
@@ -41,8 +42,6 @@ describe("sync under injected faults", () => {
     try {
       while (cycles < 150 && state.reports.some((report) => report.status !== "synced")) {
         cycles += 1;
-        if (cycles === 3) double.faults.set(`POST ${API}/sync/push`, { status: 401, code: "unauthenticated", times: 1 });
-        if (cycles === 5) double.faults.set(`GET ${API}/sync/pull`, { status: 401, code: "unauthenticated", times: 1 });
         const result = await syncReports(state, {
           pullState: (request) => ranger.api.pullSyncState(request),
           pushEvents: (request) => ranger.api.pushSyncEvents(request),
@@ -56,6 +55,7 @@ describe("sync under injected faults", () => {
 
     expect(faults.counts.drop + faults.counts.error + faults.counts.timeout).toBeGreaterThan(5);
     expect(failedCycles).toBeGreaterThan(0);
+    expect(faults.counts.refused).toBe(2);
     // Device: every record kept, each synced with its own server id and number.
     expect(state.reports).toHaveLength(RECORDS);
     expect(new Set(state.reports.map((report) => report.id)).size).toBe(RECORDS);
