@@ -53,7 +53,7 @@ describe("sync under injected faults", () => {
       faults.uninstall();
     }
 
-    expect(faults.counts.drop + faults.counts.error + faults.counts.timeout).toBeGreaterThan(5);
+    expect(Math.min(faults.counts.drop, faults.counts.error, faults.counts.timeout)).toBeGreaterThan(0);
     expect(failedCycles).toBeGreaterThan(0);
     expect(faults.counts.refused).toBe(2);
     // Device: every record kept, each synced with its own server id and number.
