@@ -16,7 +16,8 @@ function slip(overrides: Partial<PaymentSlip> = {}): PaymentSlip {
   return {
     payload: "HRVHUB30\nEUR\n000000000013000",
     amount: "130,00",
-    catalogue: { id: "c-1", amountCents: 13000, half: false },
+    // A stand-in snapshot: the fingerprint hashes whatever catalogue copy the slip holds.
+    catalogue: { id: "c-1", amountCents: 13000, half: false } as unknown as PaymentSlip["catalogue"],
     cents: "13000",
     purpose: "OTHR",
     reference: "2027-001",

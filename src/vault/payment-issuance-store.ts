@@ -1,5 +1,6 @@
 import { pageOfflineStore, type OfflineStore } from "./offline-store";
 import { sha256Hex, type VaultCore } from "./vault-core";
+import type { PaymentSlip } from "../shared/domain/payment-slip.ts";
 
 export interface PaymentScope {
   accessUserId?: string;
@@ -8,35 +9,9 @@ export interface PaymentScope {
   deviceId?: string;
 }
 
-export interface PaymentParty {
-  name: string;
-  street: string;
-  city: string;
-  oib?: string;
-}
-
-export interface PaymentRecipient {
-  organizationId: string;
-  name: string;
-  street: string;
-  city: string;
-  iban: string;
-  model: string;
-  description: string;
-  barcodeDescription: string;
-}
-
-export interface PaymentSlip {
-  payer: PaymentParty;
-  recipient: PaymentRecipient;
-  model: string;
-  reference: string;
-  purpose: string;
-  cents: string;
-  catalogue: unknown;
-  amount: string;
-  payload: string;
-}
+// The slip's type and member order come from the payment rules; the fingerprint below still
+// rebuilds it in that order so a slip that arrives from elsewhere hashes the same.
+export type { PaymentPayer as PaymentParty, PaymentRecipient, PaymentSlip } from "../shared/domain/payment-slip.ts";
 
 export interface PaymentFormInput {
   catalogPaymentBasis?: string | null;
