@@ -73,8 +73,16 @@ export function createSyncCoordinator(parameters: SyncCoordinatorParameters): Sy
     if (refs.lockNotice) refs.lockNotice.textContent = message;
   };
 
+  const ready = () => {
+    try {
+      return isReady();
+    } catch {
+      return false;
+    }
+  };
+
   return async function syncQueuedReports(options = {}) {
-    if (!isReady() || syncInProgress) return;
+    if (syncInProgress || !ready()) return;
     syncInProgress = true;
     setButtons(true);
     try {
