@@ -223,6 +223,19 @@ describe("sendPending", () => {
       if (reads > 1) refuse();
     };
     await expect(outbox.sendPending(guarded, send, () => true)).rejects.toThrow("Aktivni profil se promijenio.");
+    expect(send).toHaveBeenCalledTimes(1);
+
+    // A check that refuses only before the send leaves the command as it was.
+    const { vault: other, outbox: second } = setup();
+    await second.enqueue(travel(), allow);
+    const before = structuredClone(other.items());
+    let checks = 0;
+    const once = () => {
+      checks += 1;
+      if (checks === 2) throw new Error("Sesija je istekla.");
+    };
+    await expect(second.sendPending(once, send, () => true)).rejects.toThrow("Sesija je istekla.");
+    expect(other.items()).toEqual(before);
   });
 });
 

@@ -175,8 +175,9 @@ export function createFieldOutbox(options: FieldOutboxOptions = {}): FieldOutbox
       if (!online()) return;
       if (command.status !== "queued") continue;
       if (typeof command.retryAt === "number" && command.retryAt > clock()) continue;
+      // A refusal of the profile check ends the run; it is no failure of the command.
+      authorize();
       try {
-        authorize();
         const receipt = await send(command);
         if (!isObject(receipt) || receipt.id === undefined || receipt.id === null) {
           throw createAppError(OUTBOX_MESSAGES.unconfirmed);
