@@ -22,3 +22,8 @@ export function parsedHtml(html: string): Element {
   if (!first) throw new Error("The HTML text holds no element");
   return first;
 }
+
+/** A print `field` for a sheet: a value span named after the field, holding `text(name)`. */
+export function valueSpans<E>(element: ElementFactory<E>, text: (name: string) => string): (name: string) => E {
+  return (name) => element("span", { class: "warning-value", "data-warning-field": name }, text(name));
+}
