@@ -196,8 +196,8 @@ export function positionInRing(
 }
 
 function polygonHolds(polygon: CadastrePolygon, x: number, y: number): boolean {
-  const [west, south, east, north] = polygon.bbox;
-  if (x < west || x > east || y < south || y > north) return false;
+  const box = polygon.bbox;
+  if (x < box[0] || x > box[2] || y < box[1] || y > box[3]) return false;
   const [outer, ...holes] = polygon.geometry;
   if (!outer || positionInRing(outer, [x, y]) === "outside") return false;
   return holes.every((hole) => positionInRing(hole, [x, y]) !== "inside");
@@ -220,7 +220,12 @@ export function parcelsAtPoint(pkg: CadastrePackage, point: GeoPoint): CadastreP
   if (!isWithinLimits(x, y)) return [];
   const found: CadastreParcel[] = [];
   for (const feature of pkg.features) {
-    if (feature.polygons.some((polygon) => polygonHolds(polygon, x, y as number))) found.push(parcelOf(feature));
+    for (const polygon of feature.polygons) {
+      if (polygonHolds(polygon, x, y as number)) {
+        found.push(parcelOf(feature));
+        break;
+      }
+    }
   }
   return found;
 }
