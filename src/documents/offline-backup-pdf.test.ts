@@ -262,7 +262,7 @@ describe("drawing the pages", () => {
     expect(images.map((image) => [...image.bytes])).toEqual([[...fakeJpeg(0)]]);
   });
 
-  it("condenses a title, identity or label wider than the text width to 1048 px, and nothing narrower", async () => {
+  it("condenses an identity line wider than the text width to 1048 px but not a narrower title, and wraps values instead", async () => {
     const canvas = fakeCanvas();
     const longName = "Javna ustanova za upravljanje zaštićenim područjima i drugim zaštićenim dijelovima prirode";
     await createOfflineBackupPdf(tdi({ organizationName: longName, place: "x".repeat(100) }), "tdi", canvas);
