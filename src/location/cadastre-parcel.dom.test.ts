@@ -4,8 +4,9 @@ import { createBoundedFetch } from "../api/bounded-request.ts";
 import { cadastralInfoUrl, setupCadastreParcel, type CadastreParcel, type CadastreParcelOptions } from "./cadastre-parcel.ts";
 import { CADASTRE_MAP_URL } from "./cadastre-settings.ts";
 import { createFakeFetch, fakeResponse, type FakeFetchHandler } from "../../test/support/fake-fetch.ts";
-import { featureInfoAnswer } from "../../test/support/cadastre-fixtures.ts";
+import { featureInfoAnswer, parcelCollection, parcelFeature } from "../../test/support/cadastre-fixtures.ts";
 import type { GeoPoint } from "./types.ts";
+import { createLocalCadastre } from "./local-cadastre.ts";
 
 const POINT = { lat: 44.1194, lng: 15.2314 };
 const VIEW = { center: POINT, zoom: 17, enabled: true, active: true };
@@ -222,6 +223,24 @@ describe("setupCadastreParcel: stored package", () => {
     w.lookup.update(VIEW);
     await w.lookup.inspect(POINT);
     expect(w.status.textContent).toBe("Učitaj katastarski paket za ovo područje.");
+  });
+
+  it("reads the default package through the local cadastre's query while offline", async () => {
+    const cadastre = createLocalCadastre({
+      getAuthorize: () => ({ profile: "scope-a", authorize: () => undefined }),
+      read: async () => null,
+      write: async () => undefined,
+      fetch: async () => Response.json(parcelCollection([parcelFeature({ number: "501", municipalityName: "Senvik", box: [15.23, 44.11, 15.24, 44.12] })])),
+    });
+    const w = world({ online: false, queryOffline: cadastre.query });
+    w.lookup.update(VIEW);
+
+    await w.lookup.inspect(POINT);
+    expect(w.items()).toEqual([{ title: "k.č. 501", municipality: "k.o. Senvik · 335665", link: null, help: null }]);
+
+    await w.lookup.inspect({ lat: 44.2, lng: 15.3 });
+    expect(w.status.textContent).toBe("Točka nije pronađena u učitanom paketu. Provjeri pokrivenost područja.");
+    expect(w.results.children).toHaveLength(0);
   });
 
   it("needs the network when offline without a package", async () => {

@@ -320,6 +320,7 @@ const platformClock = { now: () => Date.now() };
  */
 export function createLocalCadastre(options: LocalCadastreOptions): LocalCadastre {
   const getAuthorize = options.getAuthorize;
+  if (typeof getAuthorize !== "function") throw new TypeError("createLocalCadastre needs getAuthorize.");
   const read = options.read ?? readAndroidArchiveEntry;
   const write = options.write ?? writeAndroidArchiveEntry;
   const fetchPackage = options.fetch ?? platformFetch;
