@@ -1,0 +1,15 @@
+import type { BrowserContext, Page } from "playwright-core";
+import type { FakeBridgeConfig } from "./fake-bridge.ts";
+import type { Harness } from "./harness.ts";
+
+/** Signs the double's demo ranger in through the main page's form and waits for the open workspace. */
+export async function signInDemoRanger(harness: Harness, context: BrowserContext, bridge: FakeBridgeConfig = {}): Promise<Page> {
+  const page = await harness.open(context, "/", bridge);
+  const { username, password } = harness.double.demoSettings;
+  await page.waitForSelector('input[name="username"]', { state: "visible" });
+  await page.fill('input[name="username"]', username);
+  await page.fill('input[name="password"]', password);
+  await page.click('button[type="submit"]');
+  await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
+  return page;
+}
