@@ -101,6 +101,15 @@ describe("the PDF preview page in Chromium", () => {
       expect(requested.some((pathname) => /\/assets\/pdf\.worker[^/]*\.mjs$/.test(pathname))).toBe(true);
       expect(requested).toContain(path);
 
+      const heights = await page.evaluate(() =>
+        ["#pdfBack", "#pdfSave"].map((selector) => document.querySelector(selector)!.getBoundingClientRect().height),
+      );
+      expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+      await page.emulateMedia({ media: "print" });
+      expect(await page.isVisible("header")).toBe(false);
+      expect(await page.isVisible("#pdfPageArea canvas")).toBe(true);
+      await page.emulateMedia({ media: "screen" });
+
       await page.click("#pdfSave");
       const saved = await page.evaluate(
         () =>
