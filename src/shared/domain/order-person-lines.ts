@@ -21,8 +21,8 @@ const ORDER_CAPTIONS: Readonly<Record<string, string>> = Object.freeze({
   orderText: "navesti točnu zapovijed",
 });
 
-/** The caption under an order field: its fixed caption, else its label in lower case. */
-export function orderFieldCaption(name: string, label: string): string {
+/** The caption under an order field: its fixed caption, else its label (if any) in lower case. */
+export function orderFieldCaption(name: string, label = ""): string {
   const fixed = Object.hasOwn(ORDER_CAPTIONS, name) ? ORDER_CAPTIONS[name] : undefined;
   return `(${fixed ?? String(label).toLocaleLowerCase("hr")})`;
 }

@@ -173,7 +173,7 @@ describe("warning sheet", () => {
     expect(parsedHtml(html).querySelector("[data-warning-field=actionDescription]")?.textContent).toBe("<b>vatra</b> & dim");
     // Absent optional parts print empty: no number, no logo, empty signature lines.
     expect(html).toContain('<span class="warning-number"></span>');
-    expect(html).toContain('<div class="warning-logo"></div>');
+    expect(html).toContain('<div class="warning-letterhead-logo"></div>');
   });
 
   it("redacts the personal values in print and nothing else", () => {
@@ -248,6 +248,10 @@ describe("order person lines", () => {
     ["toString", "Ime", "(ime)"],
   ])("caption of %s", (name, label, expected) => {
     expect(orderFieldCaption(name, label)).toBe(expected);
+  });
+
+  it("gives a fixed caption without a label", () => {
+    expect(orderFieldCaption("subjectBirthDate")).toBe("(dan, mjesec, godina rođenja)");
   });
 
   it.each([

@@ -222,7 +222,7 @@ export function noticeSheet<E>(element: ElementFactory<E>, options: PaperSheetOp
         headerLine(texts.numberLabel, element("span", { class: "warning-number" }, options.number ?? "")),
         headerLine("Mjesto i datum:", field("placeAndDate")),
       ),
-      element("div", { class: "warning-logo" }, options.logo ?? ""),
+      element("div", { class: "warning-letterhead-logo" }, options.logo ?? ""),
     ),
     element("h1", { class: "warning-title" }, texts.title.toLocaleUpperCase("hr")),
     editable ? element("div", { class: "warning-offender-kind" }, field("partyType")) : "",
