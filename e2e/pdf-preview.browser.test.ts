@@ -151,6 +151,21 @@ describe("the PDF preview page in Chromium", () => {
     }
   });
 
+  it("replaces itself by the main page once the sign-in is gone, at the next visibility change", async () => {
+    const context = await harness.newContext();
+    try {
+      await signInDemoRanger(harness, context);
+      const { page } = await openPreview(context, `?src=${encodeURIComponent(ownDocumentPath())}`);
+      await page.waitForSelector("#pdfPageArea canvas");
+      // What a sign-out in another tab leaves: no profile pointer.
+      await context.clearCookies();
+      await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      await page.waitForURL(new URL("/", harness.double.url).toString());
+    } finally {
+      await context.close();
+    }
+  });
+
   it("refuses an address outside the allow-list without asking the server", async () => {
     const context = await harness.newContext();
     try {
