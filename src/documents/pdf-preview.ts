@@ -188,7 +188,8 @@ export function startPdfPreview(options: PdfPreviewOptions): PdfPreview {
 
   /** False (and the page ended) when the document may no longer be shown. */
   function stillAllowed(): boolean {
-    if (ended || !authorize) return !ended;
+    if (ended) return false;
+    if (!authorize) return true;
     try {
       authorize();
       return true;
