@@ -9,6 +9,7 @@ import { addDeviceStatusRoutes } from "./ranger-devices.ts";
 import { addEnrollmentRoutes } from "./ranger-enrollment.ts";
 import { addSyncRoutes } from "./ranger-sync.ts";
 import { addFieldCopyRoutes } from "./ranger-field-copies.ts";
+import { INSTITUTION_API, INSTITUTION_COOKIE, addInstitutionRoutes, type InstitutionData } from "./institution-routes.ts";
 import { createRouter, type RouteAnswer, type RouteContext, type Router } from "./router.ts";
 import { serveStatic } from "./static-files.ts";
 import { createSeededStore, demoSettings, type Account, type DemoSettings, type Store } from "./store.ts";
@@ -33,6 +34,8 @@ export interface ServerDouble {
   router: Router;
   /** Every API request seen, in order ("METHOD /path"). */
   requests: string[];
+  /** Documents, uploads, archives and reference items of the institution office API. */
+  institution: InstitutionData;
   close(): Promise<void>;
 }
 
@@ -98,6 +101,7 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
   addSyncRoutes(router);
   addDeviceStatusRoutes(router);
   addFieldCopyRoutes(router);
+  const institution = addInstitutionRoutes(router);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? "GET";
@@ -117,7 +121,9 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
     if (fault && answerFault(res, fault)) return;
 
     const cookies = parseCookies(req.headers.cookie);
-    const session = liveSession(store, cookies.get(SESSION_COOKIE), now());
+    const underInstitution = url.pathname === INSTITUTION_API || url.pathname.startsWith(INSTITUTION_API + "/");
+    // Office staff sign in to the institution API with a cookie of its own.
+    const session = liveSession(store, cookies.get(underInstitution ? INSTITUTION_COOKIE : SESSION_COOKIE), now());
     let raw: Buffer | null = null;
     const body = async () => (raw ??= await readBody(req, route.options.bodyLimit ?? JSON_BODY_LIMIT));
     const ctx: RouteContext = {
@@ -170,7 +176,8 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     const work =
-      url.pathname === RANGER_API || url.pathname.startsWith(RANGER_API + "/")
+      url.pathname === RANGER_API || url.pathname.startsWith(RANGER_API + "/") ||
+      url.pathname === INSTITUTION_API || url.pathname.startsWith(INSTITUTION_API + "/")
         ? handleApi(req, res, url)
         : url.pathname.startsWith("/api/")
           ? Promise.resolve(sendJson(res, 404, errorBody("not_found", "Adresa ne postoji.")))
@@ -197,6 +204,7 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
     faults,
     router,
     requests,
+    institution,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

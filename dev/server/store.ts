@@ -26,6 +26,8 @@ export interface Account {
   passwordSalt: Buffer;
   passwordHash: Buffer;
   active: boolean;
+  /** Office role in the institution workspace; ranger accounts have none. */
+  institutionRole?: string;
 }
 
 export interface DeviceRecord {
@@ -48,6 +50,9 @@ export interface Session {
 export interface DemoSettings {
   username: string;
   password: string;
+  /** The institution office account of the demo. */
+  officeUsername?: string;
+  officePassword?: string;
 }
 
 /** The demo account; its password is a setting of the double, printed when it starts. */
@@ -55,6 +60,8 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env): DemoSettings
   return {
     username: env.VORAK_DEMO_USERNAME || "cuvar.demo",
     password: env.VORAK_DEMO_PASSWORD || "Senvik-Demo-2027",
+    officeUsername: env.VORAK_DEMO_OFFICE_USERNAME || "ured.demo",
+    officePassword: env.VORAK_DEMO_OFFICE_PASSWORD || "Senvik-Ured-2027",
   };
 }
 
@@ -80,6 +87,7 @@ export interface NewAccount {
   capabilities?: readonly string[];
   accessUserId?: string;
   userId?: string;
+  institutionRole?: string;
 }
 
 export interface Store {
@@ -120,6 +128,7 @@ export function createStore(): Store {
         passwordSalt: salt,
         passwordHash: hashPassword(input.password, salt),
         active: true,
+        ...(input.institutionRole ? { institutionRole: input.institutionRole } : {}),
       };
       accounts.set(account.accessUserId, account);
       byUsername.set(account.username.toLowerCase(), account.accessUserId);
@@ -168,6 +177,15 @@ export function createSeededStore(settings: DemoSettings = demoSettings()): { st
     status: "approved",
     lost: false,
     displayName: "Demo tablet",
+  });
+  store.addAccount({
+    username: settings.officeUsername ?? demoSettings().officeUsername ?? "ured.demo",
+    password: settings.officePassword ?? demoSettings().officePassword ?? "",
+    fullName: "Ivana Ured",
+    accessUserId: "20000000-0000-4000-8000-000000000101",
+    userId: "30000000-0000-4000-8000-000000000101",
+    capabilities: ["category_manage", "mpa_area_manage"],
+    institutionRole: "admin",
   });
   return { store, demo };
 }

@@ -1,0 +1,354 @@
+/**
+ * The office's read side of the double (report archive, migrated legacy archive, analytics with
+ * its export, reference assets with their approval) and the versioned reference editor, whose
+ * saves are idempotent per account and checked against the revision they were based on.
+ */
+import { createHash, randomUUID } from "node:crypto";
+import { HttpFailure } from "./http-util.ts";
+import { INSTITUTION_API, requireCapability, requireOffice, requireOfficeChange } from "./institution-auth.ts";
+import { minimalPdf } from "./minimal-pdf.ts";
+import type { RouteAnswer, RouteContext, Router } from "./router.ts";
+
+export interface OfficeReport {
+  id: string;
+  documentType: string;
+  number: string;
+  rangerName: string;
+  protectedAreaName: string;
+  recordedAt: string;
+  summary: string;
+  evidence: { id: string; filename: string; contentType: string }[];
+}
+
+export interface LegacyRecord {
+  id: string;
+  documentType: string;
+  number: string;
+  title: string;
+  archivedAt: string;
+}
+
+export interface ReferenceAsset {
+  assetType: string;
+  id: string;
+  name: string;
+  approvalStatus: string;
+  reviewedBy: string | null;
+  reviewedAt: string | null;
+  note: string;
+}
+
+export interface ReferenceVersion {
+  item: Record<string, unknown> & { id: string; revision: number };
+  actorName: string;
+  reason: string;
+  createdAt: string;
+}
+
+export interface InstitutionRecords {
+  reports: OfficeReport[];
+  legacy: LegacyRecord[];
+  assets: ReferenceAsset[];
+  /** Every saved version of each reference item, oldest first, by kind and id. */
+  reference: Record<"categories" | "areas", Map<string, ReferenceVersion[]>>;
+  /** Idempotent saves: account, key → body digest and the answer given. */
+  saves: Map<string, { digest: string; answer: RouteAnswer }>;
+}
+
+const REFERENCE_CAPABILITY = { categories: "category_manage", areas: "mpa_area_manage" } as const;
+const APPROVAL_STATUSES = new Set(["pilot_approved", "production_approved", "pending_review", "withdrawn"]);
+
+const seedArea = {
+  id: "a0000000-0000-4000-8000-000000000001",
+  name: "Uvala Senvik",
+  protectionCategory: "Značajni krajobraz",
+  registryNumber: "ZK-101",
+  countryCode: "HR",
+  sourceUri: "urn:senvik:registry:zk-101",
+  geometry: {
+    type: "MultiPolygon",
+    coordinates: [[[[14.40, 45.20], [14.46, 45.20], [14.46, 45.24], [14.40, 45.24], [14.40, 45.20]]]],
+  },
+  geometryVersion: 1,
+  approvalStatus: "pilot_approved",
+  active: true,
+};
+
+export function createInstitutionRecords(): InstitutionRecords {
+  const reports: OfficeReport[] = Array.from({ length: 6 }, (_, index) => {
+    const n = index + 1;
+    const documentType = (["inspection_record", "warning", "order"] as const)[index % 3] as string;
+    return {
+      id: `b0000000-0000-4000-8000-00000000000${n}`,
+      documentType,
+      number: `SV-2026-${String(n).padStart(4, "0")}`,
+      rangerName: n % 2 ? "Ana Demo" : "Marko Čuvar",
+      protectedAreaName: "Uvala Senvik",
+      recordedAt: new Date(Date.UTC(2026, 10, n, 8, 30)).toISOString(),
+      summary: n % 2 ? "Sidrenje na zabranjenom mjestu" : "Branje zaštićenih biljaka",
+      evidence: [{ id: `e0000000-0000-4000-8000-00000000000${n}`, filename: `dokaz-${n}.jpg`, contentType: "image/jpeg" }],
+    };
+  });
+  const legacy: LegacyRecord[] = Array.from({ length: 4 }, (_, index) => ({
+    id: `c0000000-0000-4000-8000-00000000000${index + 1}`,
+    documentType: index % 2 ? "warning" : "inspection_record",
+    number: `ST-2019-${String(index + 1).padStart(3, "0")}`,
+    title: index % 2 ? "Upozorenje — kampiranje" : "Zapisnik o očevidu — odlaganje otpada",
+    archivedAt: new Date(Date.UTC(2019, index, 15)).toISOString(),
+  }));
+  const assets: ReferenceAsset[] = [
+    { assetType: "area", id: seedArea.id, name: seedArea.name, approvalStatus: "pilot_approved", reviewedBy: null, reviewedAt: null, note: "" },
+    { assetType: "package", id: "p0000000-0000-4000-8000-000000000001", name: "Paket granica 2026-11", approvalStatus: "pending_review", reviewedBy: null, reviewedAt: null, note: "" },
+  ];
+  const at = "2026-11-01T08:00:00.000Z";
+  const reference: InstitutionRecords["reference"] = {
+    categories: new Map(
+      [
+        { code: "anchoring", label: "Sidrenje", labelIt: "Ancoraggio" },
+        { code: "waste", label: "Odlaganje otpada", labelIt: "Abbandono di rifiuti" },
+      ].map((fields, index) => {
+        const id = `k0000000-0000-4000-8000-00000000000${index + 1}`;
+        return [id, [{ item: { id, ...fields, active: true, revision: 1 }, actorName: "Uvoz", reason: "Početni katalog", createdAt: at }]];
+      }),
+    ),
+    areas: new Map([[seedArea.id, [{ item: { ...seedArea, revision: 1 }, actorName: "Uvoz", reason: "Početni katalog", createdAt: at }]]]),
+  };
+  return { reports, legacy, assets, reference, saves: new Map() };
+}
+
+const pageLimit = (ctx: RouteContext, fallback: number) =>
+  Math.min(200, Math.max(1, Number.parseInt(ctx.url.searchParams.get("limit") ?? String(fallback), 10) || fallback));
+
+/** One page of matches; the cursor is the offset of the next page as text. */
+function searchPage<T extends { documentType: string }>(ctx: RouteContext, list: T[], text: (entry: T) => string) {
+  const query = (ctx.url.searchParams.get("query") ?? "").trim().toLowerCase();
+  const type = ctx.url.searchParams.get("documentType");
+  const start = Math.max(0, Number.parseInt(ctx.url.searchParams.get("cursor") ?? "0", 10) || 0);
+  const limit = pageLimit(ctx, 50);
+  const matches = list.filter((entry) => (!type || entry.documentType === type) && (!query || text(entry).toLowerCase().includes(query)));
+  const items = matches.slice(start, start + limit);
+  return { items, nextCursor: start + limit < matches.length ? String(start + limit) : null, total: matches.length };
+}
+
+function pdfAnswer(filename: string, lines: string[], inline: boolean): RouteAnswer {
+  return {
+    status: 200,
+    raw: { contentType: "application/pdf", bytes: minimalPdf(lines) },
+    headers: { "Content-Disposition": `${inline ? "inline" : "attachment"}; filename="${filename}"` },
+  };
+}
+
+function referenceKind(ctx: RouteContext): "categories" | "areas" {
+  const kind = ctx.params.kind;
+  if (kind !== "categories" && kind !== "areas") throw new HttpFailure(404, "unknown_kind", "Vrsta podataka ne postoji.");
+  return kind;
+}
+
+const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+function checkReferenceInput(kind: "categories" | "areas", body: Record<string, unknown>, isNew: boolean) {
+  const reason = trimmed(body.reason);
+  if (!reason) throw new HttpFailure(400, "reason_required", "Upiši razlog izmjene.");
+  if (typeof body.expectedRevision !== "number") throw new HttpFailure(400, "invalid_revision", "Nedostaje osnovna verzija.");
+  if (kind === "categories") {
+    const code = trimmed(body.code);
+    const label = trimmed(body.label);
+    if (isNew && !/^[a-z0-9_.-]{1,80}$/i.test(code)) throw new HttpFailure(400, "invalid_code", "Šifra kategorije nije ispravna.");
+    if (!label || label.length > 160) throw new HttpFailure(400, "invalid_label", "Upiši naziv kategorije.");
+    return { fields: { code, label, labelIt: trimmed(body.labelIt) }, reason };
+  }
+  const name = trimmed(body.name);
+  const countryCode = trimmed(body.countryCode).toUpperCase();
+  const sourceUri = trimmed(body.sourceUri);
+  if (!name) throw new HttpFailure(400, "invalid_name", "Upiši naziv područja.");
+  if (!/^[A-Z]{2}$/.test(countryCode)) throw new HttpFailure(400, "invalid_country", "Oznaka države mora imati dva slova.");
+  if (!/^(https:\/\/|urn:)/i.test(sourceUri)) throw new HttpFailure(400, "invalid_source", "Izvor mora biti HTTPS adresa ili URN.");
+  const geometry = body.geometry;
+  if (geometry !== null && geometry !== undefined) {
+    const shape = geometry as { type?: unknown; coordinates?: unknown };
+    if (shape.type !== "MultiPolygon" || !Array.isArray(shape.coordinates) || shape.coordinates.length === 0) {
+      throw new HttpFailure(400, "invalid_geometry", "Granica mora biti GeoJSON MultiPolygon.");
+    }
+  } else if (isNew) {
+    throw new HttpFailure(400, "geometry_required", "Novo područje treba granicu.");
+  }
+  return {
+    fields: {
+      name,
+      protectionCategory: trimmed(body.protectionCategory),
+      registryNumber: trimmed(body.registryNumber),
+      countryCode,
+      sourceUri,
+    },
+    geometry: geometry ?? null,
+    reason,
+  };
+}
+
+export function addInstitutionRecordRoutes(router: Router, data: InstitutionRecords): void {
+  const api = INSTITUTION_API;
+
+  for (const [base, list, name] of [
+    ["reports", data.reports, "sluzbeni-zapis"],
+    ["archive/legacy", data.legacy, "arhivski-zapis"],
+  ] as const) {
+    router.add("GET", `${api}/${base}`, (ctx) => {
+      requireOffice(ctx);
+      const page = searchPage<OfficeReport | LegacyRecord>(ctx, list as (OfficeReport | LegacyRecord)[], (entry) =>
+        Object.values(entry).filter((value) => typeof value === "string").join(" "),
+      );
+      return { status: 200, body: { items: page.items, nextCursor: page.nextCursor, total: page.total } };
+    });
+    const find = (ctx: RouteContext) => {
+      const id = ctx.params.id;
+      const found = (list as (OfficeReport | LegacyRecord)[]).find((entry) => entry.id === id);
+      if (!found) throw new HttpFailure(404, "record_not_found", "Zapis ne postoji.");
+      return found;
+    };
+    router.add("GET", `${api}/${base}/:id`, (ctx) => {
+      requireOffice(ctx);
+      return { status: 200, body: { [base === "reports" ? "report" : "record"]: find(ctx) } };
+    });
+    router.add("GET", `${api}/${base}/:id/document`, (ctx) => {
+      requireOffice(ctx);
+      const entry = find(ctx);
+      return pdfAnswer(`${name}-${entry.number}.pdf`, [entry.number, entry.documentType], ctx.url.searchParams.get("view") === "1");
+    });
+  }
+
+  router.add("GET", `${api}/reports/:id/evidence/:evidenceId`, (ctx) => {
+    requireOffice(ctx);
+    const report = data.reports.find((entry) => entry.id === ctx.params.id);
+    const evidence = report?.evidence.find((entry) => entry.id === ctx.params.evidenceId);
+    if (!report || !evidence) throw new HttpFailure(404, "evidence_not_found", "Dokaz ne postoji.");
+    const bytes = createHash("sha256").update(evidence.id).digest();
+    return {
+      status: 200,
+      raw: { contentType: evidence.contentType, bytes },
+      headers: { "Content-Disposition": `attachment; filename="${evidence.filename}"` },
+    };
+  });
+
+  router.add("GET", `${api}/analytics`, (ctx) => {
+    requireOffice(ctx);
+    const params = ctx.url.searchParams;
+    const from = params.get("from");
+    const to = params.get("to");
+    const type = params.get("documentType");
+    const reports = data.reports.filter(
+      (report) =>
+        (!type || type === "all" || report.documentType === type) &&
+        (!from || report.recordedAt >= from) &&
+        (!to || report.recordedAt <= `${to}T23:59:59.999Z`),
+    );
+    const byType: Record<string, number> = {};
+    for (const report of reports) byType[report.documentType] = (byType[report.documentType] ?? 0) + 1;
+    const format = params.get("format");
+    if (format === null) {
+      return { status: 200, body: { filters: Object.fromEntries(params), total: reports.length, byType } };
+    }
+    if (format !== "csv") throw new HttpFailure(400, "unsupported_format", "Format izvoza nije podržan.");
+    const csv = ["documentType,count", ...Object.entries(byType).map(([name, count]) => `${name},${count}`)].join("\n");
+    return {
+      status: 200,
+      raw: { contentType: "text/csv; charset=utf-8", bytes: new TextEncoder().encode(csv) },
+      headers: { "Content-Disposition": "attachment; filename*=UTF-8''analitika-izvje%C5%A1%C4%87e.csv" },
+    };
+  });
+
+  router.add("GET", `${api}/reference-assets`, (ctx) => {
+    requireOffice(ctx);
+    return { status: 200, body: { assets: data.assets } };
+  });
+
+  router.add("POST", `${api}/reference-assets/:assetType/:assetId/approval`, async (ctx) => {
+    const account = requireOfficeChange(ctx);
+    requireCapability(account, "mpa_area_manage");
+    const asset = data.assets.find((entry) => entry.assetType === ctx.params.assetType && entry.id === ctx.params.assetId);
+    if (!asset) throw new HttpFailure(404, "asset_not_found", "Referentni podatak ne postoji.");
+    const body = await ctx.json();
+    const status = trimmed(body.approvalStatus);
+    if (!APPROVAL_STATUSES.has(status)) throw new HttpFailure(400, "invalid_status", "Status odobrenja nije ispravan.");
+    Object.assign(asset, {
+      approvalStatus: status,
+      note: trimmed(body.note).slice(0, 1000),
+      reviewedBy: account.fullName,
+      reviewedAt: new Date(ctx.now()).toISOString(),
+    });
+    return { status: 200, body: { asset } };
+  });
+
+  router.add("GET", `${api}/reference-editor/:kind`, (ctx) => {
+    const kind = referenceKind(ctx);
+    requireCapability(requireOffice(ctx), REFERENCE_CAPABILITY[kind]);
+    const items = [...data.reference[kind].values()].map((versions) => (versions[versions.length - 1] as ReferenceVersion).item);
+    return { status: 200, body: { items } };
+  });
+
+  router.add("GET", `${api}/reference-editor/:kind/:id`, (ctx) => {
+    const kind = referenceKind(ctx);
+    requireCapability(requireOffice(ctx), REFERENCE_CAPABILITY[kind]);
+    const versions = data.reference[kind].get(ctx.params.id ?? "");
+    if (!versions) throw new HttpFailure(404, "item_not_found", "Stavka ne postoji.");
+    const wanted = ctx.url.searchParams.get("revision");
+    const chosen = wanted === null ? versions[versions.length - 1] : versions.find((entry) => String(entry.item.revision) === wanted);
+    if (!chosen) throw new HttpFailure(404, "revision_not_found", "Tražena verzija ne postoji.");
+    const history = [...versions].reverse().map((entry) => ({
+      revision: entry.item.revision,
+      actorName: entry.actorName,
+      reason: entry.reason,
+      createdAt: entry.createdAt,
+    }));
+    return { status: 200, body: { item: chosen.item, history } };
+  });
+
+  const save = async (ctx: RouteContext): Promise<RouteAnswer> => {
+    const kind = referenceKind(ctx);
+    const account = requireOfficeChange(ctx);
+    requireCapability(account, REFERENCE_CAPABILITY[kind]);
+    const key = ctx.req.headers["idempotency-key"];
+    if (typeof key !== "string" || !key) throw new HttpFailure(400, "idempotency_key_required", "Nedostaje ključ zahtjeva.");
+    const raw = await ctx.body();
+    const digest = createHash("sha256").update(`${ctx.req.method} ${ctx.url.pathname}\n`).update(raw).digest("hex");
+    const scope = `${account.accessUserId} ${key}`;
+    const seen = data.saves.get(scope);
+    if (seen) {
+      if (seen.digest !== digest) {
+        throw new HttpFailure(422, "idempotency_key_reused", "Isti ključ zahtjeva već je upotrijebljen za drugi sadržaj.");
+      }
+      return seen.answer;
+    }
+    const body = await ctx.json();
+    const id = ctx.params.id;
+    const versions = id ? data.reference[kind].get(id) : undefined;
+    if (id && !versions) throw new HttpFailure(404, "item_not_found", "Stavka ne postoji.");
+    const latest = versions ? (versions[versions.length - 1] as ReferenceVersion).item : null;
+    if (body.expectedRevision !== (latest?.revision ?? 0)) {
+      throw new HttpFailure(409, "revision_conflict", "Stavku je u međuvremenu promijenio netko drugi. Učitaj je ponovno.");
+    }
+    const checked = checkReferenceInput(kind, body, !latest);
+    const itemId = latest?.id ?? randomUUID();
+    const revision = (latest?.revision ?? 0) + 1;
+    const item: ReferenceVersion["item"] =
+      kind === "categories"
+        ? { id: itemId, ...checked.fields, code: latest ? (latest.code as string) : checked.fields.code, active: body.active !== false, revision }
+        : {
+            id: itemId,
+            ...checked.fields,
+            geometry: checked.geometry ?? latest?.geometry ?? null,
+            geometryVersion: ((latest?.geometryVersion as number | undefined) ?? 0) + (checked.geometry ? 1 : 0),
+            // A changed area waits for a new approval before it reaches the tablets.
+            approvalStatus: "pending_review",
+            active: body.active !== false,
+            revision,
+          };
+    const list = versions ?? [];
+    list.push({ item, actorName: account.fullName, reason: checked.reason, createdAt: new Date(ctx.now()).toISOString() });
+    data.reference[kind].set(itemId, list);
+    const answer: RouteAnswer = { status: latest ? 200 : 201, body: { id: itemId, revision } };
+    data.saves.set(scope, { digest, answer });
+    return answer;
+  };
+  router.add("POST", `${api}/reference-editor/:kind`, save);
+  router.add("PUT", `${api}/reference-editor/:kind/:id`, save);
+}
