@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CATALOG_FORM_VERSION, FINE_CATALOG } from "./fine-catalog.ts";
 import { fieldDocumentModel, type FieldDocumentModel } from "./field-document.ts";
@@ -227,6 +228,21 @@ describe("HTML element factory", () => {
     const inner = htmlElement("b", null, "a<b");
     expect(htmlElement("p", { class: "x", title: `"'&<>` }, "1 & 2", inner, "").html).toBe(
       '<p class="x" title="&quot;&#39;&amp;&lt;&gt;">1 &amp; 2<b>a&lt;b</b></p>',
+    );
+  });
+
+  it("gives back any text and attribute value unchanged once the HTML is read", () => {
+    fc.assert(
+      fc.property(fc.string(), fc.string(), (text, title) => {
+        const read = parsedHtml(htmlElement("p", { title }, text, htmlElement("b", null, text)).html);
+        expect([read.tagName, read.getAttribute("title"), read.childNodes[0]?.textContent, read.children.length]).toEqual([
+          "P",
+          title,
+          text,
+          1,
+        ]);
+        expect(read.querySelector("b")?.textContent).toBe(text);
+      }),
     );
   });
 
