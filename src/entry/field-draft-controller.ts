@@ -41,9 +41,11 @@ export interface DraftSnapshot<F = unknown> {
   files: F[];
 }
 
+/** What the controller itself reads of a stored draft; the rest is the form's. */
 export interface ControllerDraft {
   schemaVersion: number;
-  [member: string]: unknown;
+  values?: unknown;
+  files?: unknown;
 }
 
 export interface FieldDraftControllerOptions<D extends ControllerDraft = ControllerDraft, F = unknown> {
