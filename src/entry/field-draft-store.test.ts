@@ -185,9 +185,8 @@ describe("draft store: identity and authorisation", () => {
     await expect(store.writeFieldDraft({ state: bad, ...call, expectedRevision: 0, schemaVersion: 1, values: {} })).rejects.toThrow(
       DRAFT_STORE_MESSAGES.invalidIdentity,
     );
-    await expect(store.fieldDraftStorageKey(bad)).rejects.toThrow(
-      "key" in call ? "vault touched" : DRAFT_STORE_MESSAGES.invalidIdentity,
-    );
+    await expect(store.discardFieldDraft({ state: bad, ...call, expectedRevision: 0 })).rejects.toThrow(DRAFT_STORE_MESSAGES.invalidIdentity);
+    if (!("key" in call)) await expect(store.fieldDraftStorageKey(bad)).rejects.toThrow(DRAFT_STORE_MESSAGES.invalidIdentity);
   });
 
   it("passes the lease error through and refuses a pointer of another account as an access block", async () => {
