@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { PAGE_FILES, ROBOTS, contentSecurityPolicy, REFERRER_POLICY, type PageName } from "./src/pages/page-security.ts";
+import { PAGE_FILES, ROBOTS, contentSecurityPolicy, REFERRER_POLICIES, type PageName } from "./src/pages/page-security.ts";
 
 const root = resolve(import.meta.dirname, "src/pages");
 
@@ -16,7 +16,7 @@ function pagePolicies(): Plugin {
         const robots = ROBOTS[name];
         return [
           `<meta http-equiv="Content-Security-Policy" content="${attr(contentSecurityPolicy(name))}" />`,
-          `<meta name="referrer" content="${REFERRER_POLICY}" />`,
+          `<meta name="referrer" content="${REFERRER_POLICIES[name]}" />`,
           robots ? `<meta name="robots" content="${robots}" />` : "",
         ]
           .filter(Boolean)

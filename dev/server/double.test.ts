@@ -182,7 +182,10 @@ describe("pages", () => {
       "default-src 'none'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'",
     );
     expect(res.headers.get("referrer-policy")).toBe("no-referrer");
-    expect((await fetch(`${double.url}/`)).headers.get("content-type")).toContain("text/html");
+    const main = await fetch(`${double.url}/`);
+    expect(main.headers.get("content-type")).toContain("text/html");
+    // Same-origin referrers let the PDF preview go back to the page that opened it.
+    expect(main.headers.get("referrer-policy")).toBe("same-origin");
   });
 
   it("never serves a file outside the pages folder", async () => {

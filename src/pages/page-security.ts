@@ -68,7 +68,16 @@ export function contentSecurityPolicy(page: PageName): string {
   return POLICIES[page]();
 }
 
-export const REFERRER_POLICY = "no-referrer";
+/**
+ * The background-sync page sends no referrer at all; the others keep it within the origin, so the
+ * PDF preview can tell it was opened from one of our own pages and go back to it.
+ */
+export const REFERRER_POLICIES: Readonly<Record<PageName, string>> = Object.freeze({
+  main: "same-origin",
+  document: "same-origin",
+  "pdf-preview": "same-origin",
+  "background-sync": "no-referrer",
+});
 
 /** Robots directive of each page; the background-sync page has an empty body and needs none. */
 export const ROBOTS: Readonly<Record<PageName, string | null>> = Object.freeze({
@@ -82,7 +91,7 @@ export const ROBOTS: Readonly<Record<PageName, string | null>> = Object.freeze({
 export function pageHeaders(page: PageName): Record<string, string> {
   const headers: Record<string, string> = {
     "Content-Security-Policy": contentSecurityPolicy(page) + "; frame-ancestors 'none'",
-    "Referrer-Policy": REFERRER_POLICY,
+    "Referrer-Policy": REFERRER_POLICIES[page],
     "X-Content-Type-Options": "nosniff",
     "Cross-Origin-Opener-Policy": "same-origin",
     "Permissions-Policy": page === "main" ? "camera=(self), geolocation=(self)" : "camera=(), geolocation=()",
