@@ -67,12 +67,15 @@ describe("sha256File", () => {
 });
 
 /** A scripted upload server: parts answer through `part`, completion through `scanStatus`. */
-function scriptedServer(options: { part?: (n: number, attempt: number) => Response | Error; scanStatus?: string | null } = {}) {
+function scriptedServer(
+  options: { part?: (n: number, attempt: number) => Response | Error; scanStatus?: string | null; held?: unknown[] } = {},
+) {
   const attempts = new Map<number, number>();
   const handler: FakeFetchHandler = (url, init) => {
     const path = new URL(url, "https://ured.example").pathname.replace("/api/v1/institution/", "");
     if (path === "session") return json({ csrfToken: "t" });
     if (path === "documents/uploads" && init.method === "POST") return json({ upload: { versionId: "v1", parts: [] } }, 201);
+    if (path === "documents/uploads/v1") return json({ upload: { versionId: "v1", parts: options.held ?? [] } });
     const part = /^documents\/uploads\/v1\/parts\/(\d+)$/.exec(path);
     if (part) {
       const n = Number(part[1]);
@@ -171,6 +174,36 @@ describe("part retries and outcomes", () => {
     await expect(world.api.uploadDocument(small)).rejects.toMatchObject({ status: 413, message: "Zahtjev je prevelik." });
     expect(world.requests().filter((line) => line.startsWith("PUT"))).toHaveLength(1);
     expect(world.timers.delays.filter((ms) => ms > 0 && ms < 10_000)).toEqual([]);
+  });
+
+  it("re-sends a held part whose size differs and completes with every part in order", async () => {
+    const bytes = patterned(UPLOAD_PART_BYTES + 10, 6);
+    const file = fileOf(bytes);
+    const storage = memoryStorage({
+      [UPLOAD_RESUME_KEY]: JSON.stringify({ [fileIdentity(file)]: { versionId: "v1", sha256: digestOf(bytes) } }),
+    });
+    const world = scriptedWorld(
+      scriptedServer({
+        held: [
+          { partNumber: 2, sizeBytes: 10, etag: "held-2" },
+          { partNumber: 1, sizeBytes: 5, etag: "short-1" },
+        ],
+      }),
+      storage,
+    );
+    await world.api.uploadDocument(file);
+    expect(world.requests().filter((line) => !line.endsWith("session"))).toEqual([
+      "GET documents/uploads/v1",
+      "PUT documents/uploads/v1/parts/1",
+      "POST documents/uploads/v1/complete",
+    ]);
+    const complete = world.fetch.calls.at(-1)!.init.body as string;
+    expect(JSON.parse(complete)).toEqual({
+      parts: [
+        { partNumber: 1, etag: "e1" },
+        { partNumber: 2, etag: "held-2" },
+      ],
+    });
   });
 
   it.each([

@@ -58,6 +58,8 @@ export interface DocumentUploadDependencies {
   timers: Timers;
   /** Deadline and answer cap of one part request. */
   partLimits: RequestLimits;
+  /** Deadline and answer cap of the complete request. */
+  completeLimits: RequestLimits;
 }
 
 export interface Sha256FileSettings {
@@ -150,7 +152,7 @@ function readUploadSession(reply: JsonReply, fallbackVersionId = ""): UploadSess
 const statusOf = (error: unknown): unknown => (error as { status?: unknown } | null)?.status;
 
 export function createDocumentUpload(dependencies: DocumentUploadDependencies) {
-  const { jsonCall, storage, timers, partLimits } = dependencies;
+  const { jsonCall, storage, timers, partLimits, completeLimits } = dependencies;
 
   async function sendPart(path: string, body: Blob): Promise<JsonReply> {
     for (let attempt = 1; ; attempt += 1) {
@@ -238,7 +240,12 @@ export function createDocumentUpload(dependencies: DocumentUploadDependencies) {
       report({ phase: "uploading", fraction: end / file.size, partNumber: n, partCount });
     }
 
-    const completed = await jsonCall(`${sessionPath}/complete`, { method: "POST", csrf: true, json: { parts: sent } });
+    const completed = await jsonCall(`${sessionPath}/complete`, {
+      method: "POST",
+      csrf: true,
+      json: { parts: sent },
+      limits: completeLimits,
+    });
     writeResumeEntry(storage, identity, null);
     const document = completed.document;
     const pending = isRecord(document) && document.scanStatus === "pending";

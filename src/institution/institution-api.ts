@@ -26,6 +26,11 @@ export const INSTITUTION_LIMITS = Object.freeze({
   json: Object.freeze({ timeoutMs: DEFAULT_TIMEOUT_MS, maxBytes: DEFAULT_MAX_BYTES }),
   /** One 8 MiB upload part; the deadline allows a slow office line. */
   uploadPart: Object.freeze({ timeoutMs: 15 * 60_000, maxBytes: DEFAULT_MAX_BYTES }),
+  /**
+   * Completing an upload: the server checks the digest of up to 50 GiB before it answers. A
+   * deadline cut short would leave a stored document that the client takes for unfinished.
+   */
+  uploadComplete: Object.freeze({ timeoutMs: 30 * 60_000, maxBytes: DEFAULT_MAX_BYTES }),
   /** Private files are held in memory whole before they are handed over, hence a cap. */
   privateFile: Object.freeze({ timeoutMs: 30 * 60_000, maxBytes: 1024 * 1024 * 1024 }),
 });
@@ -305,6 +310,7 @@ export function createInstitutionApi(settings: InstitutionApiSettings = {}): Ins
     storage: settings.storage === undefined ? platformStorage() : settings.storage,
     timers,
     partLimits: INSTITUTION_LIMITS.uploadPart,
+    completeLimits: INSTITUTION_LIMITS.uploadComplete,
   });
 
   return {
