@@ -7,6 +7,7 @@ process.stdout.write(
   [
     `Pages and the ranger API double: ${double.url}/`,
     `Demo account: ${double.demoSettings.username} / ${double.demoSettings.password}`,
+    `Institution office account (API only): ${double.demoSettings.officeUsername} / ${double.demoSettings.officePassword}`,
     "Press Ctrl+C to stop.",
     "",
   ].join("\n"),
