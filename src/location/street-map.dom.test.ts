@@ -244,6 +244,24 @@ describe("protected-area overlay", () => {
     expect(fills.childElementCount).toBe(3);
   });
 
+  it("refills the fills when other areas come into view, keeping the paths of areas still in view", () => {
+    const east = boundaryFeature("Park C", [[squareRing(15.75, 44.36, 15.76, 44.38)]], 202);
+    const withEast = mapData([withHole, twoPolygons, east], displayRings);
+    const { markup, view } = mountStreetMap({ width: 800, height: 600 });
+    const fills = markup.protectedAreaFillLayer;
+    view.renderProtectedAreaBoundaries(withEast, { center: { lat: 44.37, lng: 15.55 }, zoom: 12 });
+    expect(fills.dataset.cacheKey).toBe("12:101|Park B");
+    const holeFill = fills.firstElementChild;
+    view.renderProtectedAreaBoundaries(withEast, { center: { lat: 44.37, lng: 15.65 }, zoom: 12 });
+    expect(fills.dataset.cacheKey).toBe("12:101|Park B|202");
+    expect(fills.childElementCount).toBe(4);
+    expect(fills.firstElementChild).toBe(holeFill);
+    expect(fills.lastElementChild!.getAttribute("d")).toBe(ringsToPath(east.polygons[0]!, 12));
+    // Another zoom builds its own paths.
+    view.renderProtectedAreaBoundaries(withEast, { center: { lat: 44.37, lng: 15.65 }, zoom: 13 });
+    expect(fills.firstElementChild).not.toBe(holeFill);
+  });
+
   it("draws nothing while the data are absent", () => {
     const { markup, view } = mountStreetMap();
     view.renderProtectedAreaBoundaries(null, { center: CROATIA_CENTER, zoom: 7 });

@@ -187,6 +187,11 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
   const map = elements.locationPickerMap;
   const layer = elements.locationTileLayer;
   let overviewApplied = false;
+  let fillCache: { zoom: number; features: readonly unknown[] | null; paths: Map<unknown, SVGPathElement> } = {
+    zoom: Number.NaN,
+    features: null,
+    paths: new Map(),
+  };
 
   const tileImages = () => Array.from(layer.querySelectorAll<HTMLImageElement>("img.map-tile"));
   const allFailed = () => tileImages().every((image) => image.classList.contains("failed"));
@@ -268,6 +273,7 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
   }
 
   function resetProtectedAreaCache(): void {
+    fillCache = { zoom: Number.NaN, features: null, paths: new Map() };
     delete elements.protectedAreaBoundaryPath.dataset.cacheKey;
     delete elements.protectedAreaFillLayer.dataset.cacheKey;
   }
@@ -288,14 +294,23 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
     const fills = elements.protectedAreaFillLayer;
     const fillKey = overlayCacheKey(zoom, visible);
     if (fills.dataset.cacheKey !== fillKey) {
+      // A pan that brings other areas into view refills the group; the fills of areas that stay in
+      // view are the same elements of this zoom and data, so only new areas are built and parsed.
+      if (fillCache.zoom !== zoom || fillCache.features !== display.boundaries.features) {
+        fillCache = { zoom, features: display.boundaries.features, paths: new Map() };
+      }
       const doc = fills.ownerDocument;
       while (fills.firstChild) fills.removeChild(fills.firstChild);
       for (const feature of visible) {
         for (const polygon of feature.polygons) {
-          const path = doc.createElementNS(SVG_NS, "path");
-          path.setAttribute("class", "protected-area-fill");
-          path.setAttribute("fill-rule", "evenodd");
-          path.setAttribute("d", createProtectedAreaBoundaryPath(polygon, zoom));
+          let path = fillCache.paths.get(polygon);
+          if (!path) {
+            path = doc.createElementNS(SVG_NS, "path");
+            path.setAttribute("class", "protected-area-fill");
+            path.setAttribute("fill-rule", "evenodd");
+            path.setAttribute("d", createProtectedAreaBoundaryPath(polygon, zoom));
+            fillCache.paths.set(polygon, path);
+          }
           fills.append(path);
         }
       }
