@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { createFaultSwitches, type Fault, type FaultSwitches } from "./faults.ts";
+import { DEV_TILE_PREFIX, serveDevTile } from "./map-tiles.ts";
 import { HttpFailure, JSON_BODY_LIMIT, errorBody, parseCookies, parseJsonObject, readBody, sendJson } from "./http-util.ts";
 import { RANGER_API, SESSION_COOKIE, addAuthRoutes, csrfMatches, liveSession } from "./ranger-auth.ts";
 import { addDeviceStatusRoutes } from "./ranger-devices.ts";
@@ -179,7 +180,9 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
       url.pathname === RANGER_API || url.pathname.startsWith(RANGER_API + "/") ||
       url.pathname === INSTITUTION_API || url.pathname.startsWith(INSTITUTION_API + "/")
         ? handleApi(req, res, url)
-        : url.pathname.startsWith("/api/")
+        : url.pathname.startsWith(DEV_TILE_PREFIX) && (req.method === "GET" || req.method === "HEAD")
+          ? Promise.resolve(serveDevTile(url.pathname, res, req.method === "HEAD"))
+          : url.pathname.startsWith("/api/")
           ? Promise.resolve(sendJson(res, 404, errorBody("not_found", "Adresa ne postoji.")))
           : staticRoot && (req.method === "GET" || req.method === "HEAD")
             ? serveStatic(staticRoot, url.pathname, res, req.method === "HEAD")
