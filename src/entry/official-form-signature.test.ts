@@ -94,6 +94,15 @@ describe("drawing", () => {
     expect(inputs).toEqual([]);
   });
 
+  it("keeps the signature through the click that ends a stroke inside the label of its field box", () => {
+    const { canvas, control, inputs } = signatureBox();
+    placeOnScreen(canvas, { width: 720, height: 220 });
+    draw(canvas, [[10, 10], [20, 20]]);
+    canvas.click();
+    expect(control.value).not.toBe("");
+    expect(inputs).toEqual(["official_partySignature"]);
+  });
+
   it("strokes add to what is drawn, and a refused pointer capture is ignored", () => {
     const { canvas, control } = signatureBox();
     canvas.setPointerCapture = () => {

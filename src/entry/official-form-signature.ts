@@ -101,6 +101,9 @@ export function attachFormSignature(
   };
   canvas.addEventListener("pointerup", endStroke);
   canvas.addEventListener("pointercancel", endStroke);
+  // The field box is a label: a click on the surface would otherwise be passed on to the
+  // label's first labelable control, the retry button, and erase the signature just drawn.
+  canvas.addEventListener("click", (event) => event.preventDefault());
 
   control.addEventListener(SIGNATURE_RESET_EVENT, erase);
   retry.addEventListener("click", () => {
