@@ -2,7 +2,8 @@ import { readFile } from "node:fs/promises";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEV_TILE_PATH_TEMPLATE } from "../dev/server/map-tiles.ts";
-import { coordinatesToPixels, type MapState } from "../src/location/street-map-projection.ts";
+import { CROATIA_LAND_DISPLAY } from "../src/location/data/geo-tables.ts";
+import { coordinatesToPixels, latToPixelY, lngToPixelX, type MapState } from "../src/location/street-map-projection.ts";
 import { bundleForPage } from "./support/module-bundle.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 
@@ -49,6 +50,7 @@ view.attach({
 });
 watchMapEnvironment(markup.locationPickerMap, redraw, { isOpen: () => true });
 window.streetMapProbe = probe;
+window.streetMapShow = (state) => { probe.state = state; redraw(); };
 importProtectedAreaTables().then((tables) => {
   probe.display = tables;
   view.resetProtectedAreaCache();
@@ -175,6 +177,36 @@ describe("street map in Chromium", () => {
       await context.setOffline(false);
       await page.waitForFunction(() => document.querySelector(".map-mode-badge")?.textContent === "Online detaljna podloga");
       expect(await badge(page)).toBe("Online detaljna podloga");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("lays the land outline on its place at the deepest zoom", async () => {
+    const context = await harness.newContext();
+    try {
+      const { page } = await openMap(context);
+      const [lng, lat] = CROATIA_LAND_DISPLAY.polygons[0]!.coordinates[0]!;
+      const state: MapState = { center: { lat, lng }, zoom: 18 };
+      await page.evaluate((next) => (window as unknown as { streetMapShow(state: MapState): void }).streetMapShow(next), state);
+      const box = (await page.locator(".street-map").boundingBox())!;
+      const drawn = await page.locator("path.croatia-land-boundary").evaluate((path) => {
+        const rect = path.getBoundingClientRect();
+        return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+      });
+      const positions = CROATIA_LAND_DISPLAY.polygons.flatMap((polygon) => polygon.coordinates);
+      const centre = coordinatesToPixels(state.center, 18);
+      const screenX = (value: number) => box.x + lngToPixelX(value, 18) - (centre.x - box.width / 2);
+      const screenY = (value: number) => box.y + latToPixelY(value, 18) - (centre.y - box.height / 2);
+      const west = Math.min(...positions.map((position) => position[0]));
+      const north = Math.max(...positions.map((position) => position[1]));
+      // The outline's box spans the country (over a million pixels) and starts where its westmost and northmost points lie.
+      expect(Math.abs(drawn.left - screenX(west))).toBeLessThan(2);
+      expect(Math.abs(drawn.top - screenY(north))).toBeLessThan(2);
+      expect(drawn.left).toBeLessThanOrEqual(box.x + box.width / 2);
+      expect(drawn.right).toBeGreaterThanOrEqual(box.x + box.width / 2);
+      expect(drawn.top).toBeLessThanOrEqual(box.y + box.height / 2);
+      expect(drawn.bottom).toBeGreaterThanOrEqual(box.y + box.height / 2);
     } finally {
       await context.close();
     }

@@ -14,6 +14,7 @@ import {
   overlayCacheKey,
   overviewFit,
   parseCoordinatePair,
+  pathOrigin,
   pixelXToLng,
   pixelYToLat,
   pixelsToCoordinates,
@@ -192,6 +193,21 @@ describe("path data", () => {
       0,
     );
     expect(path).toBe("M0.0 128.0 L128.0 128.0 L128.0 0.0 Z M192.0 128.0 Z");
+  });
+});
+
+describe("path origin", () => {
+  it("writes paths from a whole-pixel origin near Croatia, so the numbers stay small at the deepest zoom", () => {
+    const origin = pathOrigin(18);
+    expect(Number.isInteger(origin.x) && Number.isInteger(origin.y)).toBe(true);
+    const centre = coordinatesToPixels(CROATIA_CENTER, 18);
+    expect(Math.abs(origin.x - centre.x)).toBeLessThanOrEqual(0.5);
+    const ring: [number, number][] = [[19.4, 42.4]];
+    const path = ringsToPath([ring], 18, origin);
+    const [, x, y] = /^M(-?[\d.]+) (-?[\d.]+) Z$/.exec(path)!;
+    expect(Number(x)).toBeCloseTo(lngToPixelX(19.4, 18) - origin.x, 1);
+    expect(Number(y)).toBeCloseTo(latToPixelY(42.4, 18) - origin.y, 1);
+    expect(Math.abs(Number(x))).toBeLessThan(2 ** 24);
   });
 });
 

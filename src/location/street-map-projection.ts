@@ -179,13 +179,25 @@ function oneDecimal(value: number): string {
   return text === "-0.0" ? "0.0" : text;
 }
 
-/** SVG path data of rings of [longitude, latitude] positions, in world pixels of `zoom`. */
-export function ringsToPath(rings: Iterable<readonly Position[]>, zoom: number): string {
+/**
+ * The world pixel of a zoom that the map's paths are written from. At zoom 18 the world is
+ * 67 million pixels wide, past the ±33.5 million pixels that the web view's layout keeps, which
+ * would pin path translations and draw outlines far from their place; written from this origin
+ * (Croatia's centre, whole pixels) the paths and their translations stay small at every zoom.
+ */
+export function pathOrigin(zoom: number): PixelPoint {
+  const centre = coordinatesToPixels(CROATIA_CENTER, zoom);
+  return { x: Math.round(centre.x), y: Math.round(centre.y) };
+}
+
+/** SVG path data of rings of [longitude, latitude] positions, in world pixels of `zoom` less `origin`. */
+export function ringsToPath(rings: Iterable<readonly Position[]>, zoom: number, origin: PixelPoint = { x: 0, y: 0 }): string {
   const parts: string[] = [];
   for (const ring of rings) {
     if (ring.length === 0) continue;
     const points = ring.map(
-      ([lng, lat], index) => `${index === 0 ? "M" : "L"}${oneDecimal(lngToPixelX(lng, zoom))} ${oneDecimal(latToPixelY(lat, zoom))}`,
+      ([lng, lat], index) =>
+        `${index === 0 ? "M" : "L"}${oneDecimal(lngToPixelX(lng, zoom) - origin.x)} ${oneDecimal(latToPixelY(lat, zoom) - origin.y)}`,
     );
     parts.push(`${points.join(" ")} Z`);
   }

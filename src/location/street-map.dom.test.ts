@@ -7,9 +7,10 @@ import {
   STREET_MAP_STATUS_TEXTS,
   coordinatesToPixels,
   createLandBoundaryPath,
+  createProtectedAreaBoundaryPath,
   createStreetMapMarkup,
   metresPerPixel,
-  ringsToPath,
+  pathOrigin,
   watchMapEnvironment,
   type MapState,
   type StreetMapScene,
@@ -183,13 +184,14 @@ describe("land outline", () => {
     const path = markup.croatiaLandBoundaryPath;
     view.renderLandBoundary({ center: CROATIA_CENTER, zoom: 7 });
     expect(path.getAttribute("d")).toBe(createLandBoundaryPath(7));
-    expect(path.getAttribute("d")).toMatch(/^M\d+\.\d \d+\.\d L/);
+    expect(path.getAttribute("d")).toMatch(/^M-?\d+\.\d -?\d+\.\d L/);
     path.setAttribute("d", "M0.0 0.0 Z"); // a rebuild would overwrite this
     const moved: MapState = { center: { lat: 45, lng: 16 }, zoom: 7 };
     view.renderLandBoundary(moved);
     expect(path.getAttribute("d")).toBe("M0.0 0.0 Z");
     const metrics = view.getMapMetrics(moved);
-    expect(path.getAttribute("transform")).toBe(`translate(${-metrics.topLeftX} ${-metrics.topLeftY})`);
+    const origin = pathOrigin(7);
+    expect(path.getAttribute("transform")).toBe(`translate(${origin.x - metrics.topLeftX} ${origin.y - metrics.topLeftY})`);
     view.renderLandBoundary({ center: CROATIA_CENTER, zoom: 8 });
     expect(path.getAttribute("d")).toBe(createLandBoundaryPath(8));
     expect(path.dataset.zoom).toBe("8");
@@ -205,8 +207,13 @@ describe("protected-area overlay", () => {
   const data = mapData([withHole, twoPolygons, far], displayRings);
 
   it.each([
-    [11, "the display rings", () => ringsToPath(displayRings, 11), "11:"],
-    [12, "all rings of the features in view", () => ringsToPath([...withHole.polygons.flat(), ...twoPolygons.polygons.flat()], 12), "12:101|Park B"],
+    [11, "the display rings", () => createProtectedAreaBoundaryPath(displayRings, 11), "11:"],
+    [
+      12,
+      "all rings of the features in view",
+      () => createProtectedAreaBoundaryPath([...withHole.polygons.flat(), ...twoPolygons.polygons.flat()], 12),
+      "12:101|Park B",
+    ],
   ])("at zoom %s draws the outline from %s and the fills from the features in view", (zoom, _what, expectedPath, outlineKey) => {
     const { markup, view } = mountStreetMap({ width: 800, height: 600 });
     const state = { center: { lat: 44.37, lng: 15.55 }, zoom };
@@ -215,13 +222,14 @@ describe("protected-area overlay", () => {
     expect(markup.protectedAreaBoundaryPath.dataset.cacheKey).toBe(outlineKey);
     const fills = Array.from(markup.protectedAreaFillLayer.children);
     expect(fills.map((path) => path.getAttribute("d"))).toEqual([
-      ringsToPath(withHole.polygons[0]!, zoom),
-      ringsToPath(twoPolygons.polygons[0]!, zoom),
-      ringsToPath(twoPolygons.polygons[1]!, zoom),
+      createProtectedAreaBoundaryPath(withHole.polygons[0]!, zoom),
+      createProtectedAreaBoundaryPath(twoPolygons.polygons[0]!, zoom),
+      createProtectedAreaBoundaryPath(twoPolygons.polygons[1]!, zoom),
     ]);
     expect(fills.every((path) => path.getAttribute("fill-rule") === "evenodd" && path.getAttribute("class") === "protected-area-fill")).toBe(true);
     const metrics = view.getMapMetrics(state);
-    const moved = `translate(${-metrics.topLeftX} ${-metrics.topLeftY})`;
+    const origin = pathOrigin(zoom);
+    const moved = `translate(${origin.x - metrics.topLeftX} ${origin.y - metrics.topLeftY})`;
     expect(markup.protectedAreaBoundaryPath.getAttribute("transform")).toBe(moved);
     expect(markup.protectedAreaFillLayer.getAttribute("transform")).toBe(moved);
   });
@@ -256,10 +264,32 @@ describe("protected-area overlay", () => {
     expect(fills.dataset.cacheKey).toBe("12:101|Park B|202");
     expect(fills.childElementCount).toBe(4);
     expect(fills.firstElementChild).toBe(holeFill);
-    expect(fills.lastElementChild!.getAttribute("d")).toBe(ringsToPath(east.polygons[0]!, 12));
+    expect(fills.lastElementChild!.getAttribute("d")).toBe(createProtectedAreaBoundaryPath(east.polygons[0]!, 12));
     // Another zoom builds its own paths.
     view.renderProtectedAreaBoundaries(withEast, { center: { lat: 44.37, lng: 15.65 }, zoom: 13 });
     expect(fills.firstElementChild).not.toBe(holeFill);
+  });
+
+  it.each([7, 12, 17, 18])("puts a vertex on its screen pixel at zoom %s with numbers the web view can lay out", (zoom) => {
+    const { markup, view } = mountStreetMap({ width: 800, height: 600 });
+    const state = { center: { lat: 44.36, lng: 15.45 }, zoom };
+    view.renderProtectedAreaBoundaries(data, state);
+    view.renderLandBoundary(state);
+    const metrics = view.getMapMetrics(state);
+    const vertex = coordinatesToPixels({ lng: withHole.polygons[0]![0]![0]![0], lat: withHole.polygons[0]![0]![0]![1] }, zoom);
+    const fills = markup.protectedAreaFillLayer;
+    for (const [path, placed] of [
+      [fills.firstElementChild!, fills],
+      [markup.croatiaLandBoundaryPath, markup.croatiaLandBoundaryPath],
+    ] as const) {
+      const numbers = [...`${path.getAttribute("d")} ${placed.getAttribute("transform")}`.matchAll(/-?\d+(?:\.\d+)?/g)].map(Number);
+      // Chromium pins layout coordinates to ±2^25 px; stay well inside it.
+      expect(Math.max(...numbers.map(Math.abs))).toBeLessThan(2 ** 24);
+    }
+    const [, x, y] = /^M(-?[\d.]+) (-?[\d.]+)/.exec(fills.firstElementChild!.getAttribute("d")!)!;
+    const [, tx, ty] = /translate\((-?[\d.e+-]+) (-?[\d.e+-]+)\)/.exec(fills.getAttribute("transform")!)!;
+    expect(Number(x) + Number(tx)).toBeCloseTo(vertex.x - metrics.topLeftX, 0);
+    expect(Number(y) + Number(ty)).toBeCloseTo(vertex.y - metrics.topLeftY, 0);
   });
 
   it("draws nothing while the data are absent", () => {

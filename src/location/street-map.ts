@@ -20,6 +20,7 @@ import {
   moveCenterByPixels,
   overlayCacheKey,
   overviewFit,
+  pathOrigin,
   pixelsToCoordinates,
   ringsToPath,
   tileUrl,
@@ -154,20 +155,24 @@ export function eventToCoordinates(
   return pixelsToCoordinates({ x: metrics.topLeftX + event.clientX - metrics.left, y: metrics.topLeftY + event.clientY - metrics.top }, zoom);
 }
 
-/** Path data of the land outline: one ring per land polygon, in world pixels of `zoom`. */
+/** Path data of the land outline: one ring per land polygon, in world pixels of `zoom` from its path origin. */
 export function createLandBoundaryPath(zoom: number, land: CroatiaLandDisplay = CROATIA_LAND_DISPLAY): string {
   return ringsToPath(
     land.polygons.map((polygon) => polygon.coordinates),
     zoom,
+    pathOrigin(zoom),
   );
 }
 
+/** Path data of boundary rings, in world pixels of `zoom` from its path origin. */
 export function createProtectedAreaBoundaryPath(rings: Iterable<readonly Position[]>, zoom: number): string {
-  return ringsToPath(rings, zoom);
+  return ringsToPath(rings, zoom, pathOrigin(zoom));
 }
 
-function translation(metrics: MapMetrics): string {
-  return `translate(${-metrics.topLeftX} ${-metrics.topLeftY})`;
+/** Places a path of `zoom` on the map: the translation by (−topLeftX, −topLeftY), less the path origin. */
+function translation(metrics: MapMetrics, zoom: number): string {
+  const origin = pathOrigin(zoom);
+  return `translate(${origin.x - metrics.topLeftX} ${origin.y - metrics.topLeftY})`;
 }
 
 function isSimpleMap(map: HTMLElement): boolean {
@@ -213,7 +218,7 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
       path.setAttribute("d", createLandBoundaryPath(state.zoom, land));
       path.dataset.zoom = zoom;
     }
-    path.setAttribute("transform", translation(getMapMetrics(map, state)));
+    path.setAttribute("transform", translation(getMapMetrics(map, state), state.zoom));
   }
 
   function createTile(key: string): HTMLImageElement {
@@ -316,7 +321,7 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
       }
       fills.dataset.cacheKey = fillKey;
     }
-    const moved = translation(metrics);
+    const moved = translation(metrics, zoom);
     outline.setAttribute("transform", moved);
     fills.setAttribute("transform", moved);
   }
