@@ -89,7 +89,13 @@ export function presencePanel(doc: Document, options: { withMapButton?: boolean 
 export interface MapPanel {
   section: Element;
   drawing: SVGSVGElement;
-  refs: Required<LiveCroatiaMapRefs> & { locateOnMap: HTMLButtonElement };
+  refs: LiveCroatiaMapRefs & {
+    zoomMapIn: HTMLButtonElement;
+    zoomMapOut: HTMLButtonElement;
+    resetMapView: HTMLButtonElement;
+    showMapArea: HTMLButtonElement;
+    locateOnMap: HTMLButtonElement;
+  };
   /** Makes the map root and its drawing report a displayed size (DOM doubles lay nothing out). */
   resize(width: number, height: number): void;
 }
