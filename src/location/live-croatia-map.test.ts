@@ -4,7 +4,7 @@ import { mapPanel, type MapPanel } from "../../test/support/overview-map-markup.
 import { boundaryFeature, mapData, squareRing } from "../../test/support/street-map-fixtures.ts";
 import type { Position } from "../shared/domain/reference-geometry.ts";
 import { classifyPoint } from "./area-classification.ts";
-import type { CroatiaLandDisplay } from "./data/geo-tables.ts";
+import { CROATIA_LAND_DISPLAY, importProtectedAreaTables, type CroatiaLandDisplay } from "./data/geo-tables.ts";
 import { setupLiveCroatiaMap, type LiveCroatiaMap, type LiveCroatiaMapOptions } from "./live-croatia-map.ts";
 import { areaView, locationMapViewport, project, ringsToPath, viewBoxText } from "./live-map-projection.ts";
 import { REFERENCE_CATALOG_READY_EVENT } from "./reference-catalog.ts";
@@ -466,5 +466,30 @@ describe("size changes", () => {
     w.resize(450, 560);
     expect(viewBox(w)).toBe(before);
     expect(w.panel.refs.liveGpsMarker.querySelector(".live-gps-dot")?.getAttribute("r")).toBe(String(7 * (450 / 450)));
+  });
+});
+
+describe("with the generated tables", () => {
+  it("draws the real land and outline inside the frame and the precise boundary of an area zoomed in", async () => {
+    const tables = await importProtectedAreaTables();
+    const panel = mapPanel(document);
+    panel.resize(900, 560);
+    const map = setupLiveCroatiaMap(panel.refs, { loadMapData: async () => tables, events: new EventTarget(), createResizeObserver: null });
+    await flush();
+    const landPath = panel.refs.liveCroatiaLandPath.getAttribute("d") ?? "";
+    expect(landPath.match(/ Z/g)).toHaveLength(CROATIA_LAND_DISPLAY.polygons.length);
+    const numbers = landPath.match(/-?\d+\.\d{4}/g)?.map(Number) ?? [];
+    expect(numbers.length).toBeGreaterThan(1000);
+    expect(Math.min(...numbers)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...numbers)).toBeLessThanOrEqual(900);
+    expect(panel.refs.liveCroatiaProtectedPath.getAttribute("d")?.startsWith("M")).toBe(true);
+
+    const feature = tables.boundaries.features[0] as ProtectedAreaFeature;
+    const [west, south, east, north] = feature.bbox;
+    const point = { lat: (south + north) / 2, lng: (west + east) / 2, source: "map" };
+    map.update(point, classifyPoint(point, tables), "map");
+    const names = Array.from(panel.section.querySelectorAll("[data-area-name]")).map((path) => path.getAttribute("data-area-name"));
+    expect(names).toContain(feature.name);
+    expect(hidden(panel.refs.liveCroatiaProtectedPath)).toBe(true);
   });
 });
