@@ -9,6 +9,7 @@ import {
   formatCoordinatePair,
   latToPixelY,
   lngToPixelX,
+  mapProjection,
   metresPerPixel,
   moveCenterByPixels,
   overlayCacheKey,
@@ -103,6 +104,16 @@ describe("Web Mercator projection", () => {
     expect(moveCenterByPixels(CROATIA_CENTER, zoom, 0, -1e9).lat).toBeCloseTo(-LIMIT, 6);
     // A whole world's width further comes back to the same longitude.
     expect(moveCenterByPixels(CROATIA_CENTER, zoom, worldSize(zoom), 0).lng).toBeCloseTo(CROATIA_CENTER.lng, 6);
+  });
+
+  it("projects onto the map's box from its top-left world pixel", () => {
+    const metrics = computeMapMetrics({ left: 30, top: 40, width: 600, height: 400 }, { center: CROATIA_CENTER, zoom: 9 });
+    const project = mapProjection(metrics, 9);
+    const middle = project(CROATIA_CENTER);
+    expect(middle.x).toBeCloseTo(300, 9);
+    expect(middle.y).toBeCloseTo(200, 9);
+    const east = project({ lat: CROATIA_CENTER.lat, lng: CROATIA_CENTER.lng + 360 / worldSize(9) });
+    expect(east.x).toBeCloseTo(301, 6);
   });
 
   it("gives ground metres per pixel from the latitude and zoom", () => {

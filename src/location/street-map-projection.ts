@@ -117,6 +117,14 @@ export function computeMapMetrics(
   };
 }
 
+/** The projection onto the map's box: a point's pixel relative to the box's top-left corner. */
+export function mapProjection(metrics: MapMetrics, zoom: number): (point: GeoPoint) => PixelPoint {
+  return (point) => {
+    const pixel = coordinatesToPixels(point, zoom);
+    return { x: pixel.x - metrics.topLeftX, y: pixel.y - metrics.topLeftY };
+  };
+}
+
 /** One tile slot of the view. */
 export interface TileSlot {
   /** zoom/column/row with the column unwrapped, so a tile repeated across the antimeridian has its own key. */

@@ -1,5 +1,5 @@
 import { DEPLOYMENT_SETTINGS } from "../shared/deployment-settings.ts";
-import type { Position } from "../shared/domain/reference-geometry.ts";
+import type { PolygonRings, Position } from "../shared/domain/reference-geometry.ts";
 import { MAP_TILE_SOURCE } from "../state/config.ts";
 import { createElement } from "../state/elements.ts";
 import { CROATIA_LAND_DISPLAY, type CroatiaLandDisplay } from "./data/geo-tables.ts";
@@ -15,7 +15,7 @@ import {
   WHEEL_ZOOM_COOLDOWN_MS,
   clampZoom,
   computeMapMetrics,
-  coordinatesToPixels,
+  mapProjection,
   metresPerPixel,
   moveCenterByPixels,
   overlayCacheKey,
@@ -30,7 +30,7 @@ import {
   type MapMetrics,
   type MapState,
 } from "./street-map-projection.ts";
-import type { GeoPoint, ProtectedAreaMapData } from "./types.ts";
+import type { GeoPoint, ProtectedAreaFeature, ProtectedAreaMapData } from "./types.ts";
 
 export * from "./street-map-projection.ts";
 
@@ -179,6 +179,16 @@ function isSimpleMap(map: HTMLElement): boolean {
   return map.dataset.simpleMap === "true";
 }
 
+interface FillCache {
+  zoom: number;
+  features: readonly ProtectedAreaFeature[] | null;
+  paths: Map<PolygonRings, SVGPathElement>;
+}
+
+function emptyFillCache(): FillCache {
+  return { zoom: Number.NaN, features: null, paths: new Map() };
+}
+
 function setSvgShown(element: SVGElement, shown: boolean): void {
   if (shown) element.removeAttribute("display");
   else element.setAttribute("display", "none");
@@ -192,11 +202,8 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
   const map = elements.locationPickerMap;
   const layer = elements.locationTileLayer;
   let overviewApplied = false;
-  let fillCache: { zoom: number; features: readonly unknown[] | null; paths: Map<unknown, SVGPathElement> } = {
-    zoom: Number.NaN,
-    features: null,
-    paths: new Map(),
-  };
+  // The fill paths of one zoom and one boundary data set, by polygon.
+  let fillCache: FillCache = emptyFillCache();
 
   const tileImages = () => Array.from(layer.querySelectorAll<HTMLImageElement>("img.map-tile"));
   const allFailed = () => tileImages().every((image) => image.classList.contains("failed"));
@@ -278,7 +285,7 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
   }
 
   function resetProtectedAreaCache(): void {
-    fillCache = { zoom: Number.NaN, features: null, paths: new Map() };
+    fillCache = emptyFillCache();
     delete elements.protectedAreaBoundaryPath.dataset.cacheKey;
     delete elements.protectedAreaFillLayer.dataset.cacheKey;
   }
@@ -327,10 +334,7 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
   }
 
   function placeMarker(point: MapPoint, state: MapState): void {
-    const metrics = getMapMetrics(map, state);
-    const pixel = coordinatesToPixels(point, state.zoom);
-    const x = pixel.x - metrics.topLeftX;
-    const y = pixel.y - metrics.topLeftY;
+    const { x, y } = mapProjection(getMapMetrics(map, state), state.zoom)(point);
     const marker = elements.locationPickerMarker;
     const device = point.source === "device_gps";
     marker.setAttribute("cx", String(x));
