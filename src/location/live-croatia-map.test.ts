@@ -5,7 +5,7 @@ import { boundaryFeature, mapData, squareRing } from "../../test/support/street-
 import type { Position } from "../shared/domain/reference-geometry.ts";
 import { classifyPoint } from "./area-classification.ts";
 import { CROATIA_LAND_DISPLAY, importProtectedAreaTables, type CroatiaLandDisplay } from "./data/geo-tables.ts";
-import { setupLiveCroatiaMap, type LiveCroatiaMap, type LiveCroatiaMapOptions } from "./live-croatia-map.ts";
+import { activatedReportPinId, setupLiveCroatiaMap, type LiveCroatiaMap, type LiveCroatiaMapOptions } from "./live-croatia-map.ts";
 import { areaView, locationMapViewport, project, ringsToPath, viewBoxText } from "./live-map-projection.ts";
 import { REFERENCE_CATALOG_READY_EVENT } from "./reference-catalog.ts";
 import type { AreaClassification, ProtectedAreaFeature, ProtectedAreaMapData } from "./types.ts";
@@ -445,6 +445,23 @@ describe("record pins", () => {
     w.map.renderReportPins([{ id: "LOCAL-1", latitude: 44, longitude: 15, mpa: "<img src=x onerror=alert(1)>" }]);
     expect(w.panel.refs.liveReportPins.querySelector("img")).toBeNull();
     expect(w.panel.refs.liveReportPins.querySelector("title")?.textContent).toBe("Terenski zapis  - <img src=x onerror=alert(1)>");
+  });
+});
+
+describe("activating a pin", () => {
+  it("gives the record id for a click on any part of a pin, or Enter or Space on it", async () => {
+    const w = await loaded();
+    w.map.renderReportPins([{ id: "LOCAL-7", latitude: 44, longitude: 15 }]);
+    const activated: (string | null)[] = [];
+    const listen = (event: Event) => void activated.push(activatedReportPinId(event));
+    w.panel.refs.liveReportPins.addEventListener("click", listen);
+    w.panel.refs.liveReportPins.addEventListener("keydown", listen);
+    const pin = w.panel.refs.liveReportPins.firstElementChild as SVGGElement;
+    pin.querySelector(".live-report-pin-hit")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    for (const key of ["Enter", " ", "a", "Tab"]) pin.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    w.panel.refs.liveReportPins.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(activated).toEqual(["LOCAL-7", "LOCAL-7", "LOCAL-7", null, null, null]);
+    expect(activatedReportPinId(new Event("pointerdown"))).toBeNull();
   });
 });
 

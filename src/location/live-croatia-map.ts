@@ -119,6 +119,20 @@ function documentTypeLabel(type: unknown): string {
   return "Terenski zapis";
 }
 
+/**
+ * The record id of the pin that an event activates: a click on any part of a pin, or Enter or
+ * Space on a focused one; null for anything else. The shell opens that record's sheet.
+ */
+export function activatedReportPinId(event: Event): string | null {
+  if (event.type === "keydown") {
+    const { key } = event as KeyboardEvent;
+    if (key !== "Enter" && key !== " " && key !== "Spacebar") return null;
+  } else if (event.type !== "click") return null;
+  const target = event.target as Partial<Element> | null;
+  if (!target || typeof target.closest !== "function") return null;
+  return target.closest("[data-report-pin-id]")?.getAttribute("data-report-pin-id") ?? null;
+}
+
 const defaultResizeObserver = (callback: () => void) => new ResizeObserver(() => callback());
 
 export function setupLiveCroatiaMap(refs: LiveCroatiaMapRefs, options: LiveCroatiaMapOptions = {}): LiveCroatiaMap {
