@@ -149,6 +149,40 @@ describe("tiles of the view", () => {
     expect(first.left).toBeCloseTo(-256 - metrics.topLeftX, 9);
   });
 
+  it("covers the box with tiles that all meet it, each slot once, placed on their grid cell", () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -80, max: 80, noNaN: true }),
+        fc.double({ min: -180, max: 179.99, noNaN: true }),
+        fc.integer({ min: 2, max: 18 }),
+        fc.integer({ min: 1, max: 2000 }),
+        fc.integer({ min: 1, max: 1200 }),
+        (lat, lng, zoom, width, height) => {
+          const metrics = computeMapMetrics({ left: 0, top: 0, width, height }, { center: { lat, lng }, zoom });
+          const slots = visibleTiles(metrics, zoom);
+          const n = 2 ** zoom;
+          const inWorld = (row: number) => row >= 0 && row < n;
+          for (const slot of slots) {
+            expect(slot.left).toBeLessThanOrEqual(width);
+            expect(slot.left + 256).toBeGreaterThan(0);
+            expect(slot.top).toBeLessThanOrEqual(height);
+            expect(slot.top + 256).toBeGreaterThan(0);
+            expect(inWorld(slot.row)).toBe(true);
+            expect(slot.urlColumn).toBeGreaterThanOrEqual(0);
+            expect(slot.urlColumn).toBeLessThan(n);
+            expect((((slot.column - slot.urlColumn) % n) + n) % n).toBe(0);
+          }
+          // The box's corners lie on a tile unless they are beyond the world's top or bottom.
+          for (const [x, y] of [[0, 0], [width - 0.5, 0], [0, height - 0.5], [width - 0.5, height - 0.5]] as const) {
+            const row = Math.floor((metrics.topLeftY + y) / 256);
+            const covering = slots.filter((slot) => x >= slot.left && x < slot.left + 256 && y >= slot.top && y < slot.top + 256);
+            expect(covering).toHaveLength(inWorld(row) ? 1 : 0);
+          }
+        },
+      ),
+    );
+  });
+
   it("leaves out rows beyond the top and bottom of the world", () => {
     const metrics = computeMapMetrics({ left: 0, top: 0, width: 200, height: 2000 }, { center: { lat: 0, lng: 0 }, zoom: 2 });
     const rows = [...new Set(visibleTiles(metrics, 2).map((slot) => slot.row))];
