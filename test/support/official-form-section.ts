@@ -73,9 +73,11 @@ export function officialFormSection(options: OfficialFormSectionOptions = {}): O
       element.dispatchEvent(new Event("change", { bubbles: true }));
     },
     submitted() {
+      // happy-dom's FormData keeps disabled lists and multi-line boxes; a browser leaves them out.
       const values: Record<string, string> = {};
-      for (const [name, value] of new FormData(form)) {
-        if (name.startsWith("official_") && typeof value === "string") values[name.slice("official_".length)] ??= value;
+      for (const element of Array.from(form.querySelectorAll<Control>("input, select, textarea"))) {
+        if (element.disabled || !element.name.startsWith("official_")) continue;
+        values[element.name.slice("official_".length)] ??= element.value;
       }
       return values;
     },
