@@ -8,6 +8,7 @@ import {
 import { SIGNATURE_PNG, VALID_OIB } from "../../test/support/official-form-fixtures.ts";
 import { FINE_CATALOG } from "../shared/domain/fine-catalog.ts";
 import { INSPECTION_BASIS_206 } from "../shared/domain/inspection-legal-basis.ts";
+import type { LocalPdfMenuOptions } from "./official-form.ts";
 
 const V100 = "telun-official-field-forms-1.0.0";
 const V130 = "telun-official-field-forms-1.3.0";
@@ -464,12 +465,12 @@ describe("published forms", () => {
   });
 
   it("offers the local PDF menu inside a form only, with the payload made on demand", () => {
-    const createLocalPdfMenu = vi.fn(() => document.createElement("details"));
+    const createLocalPdfMenu = vi.fn((_options: LocalPdfMenuOptions) => document.createElement("details"));
     const builder = vi.fn(() => ({ kind: "record" }));
     const page = officialFormSection({ layouts: { createLocalPdfMenu } });
     page.official.renderOfficialForm(page.section, "warning", { ...tenant, localDocumentPdf: builder });
     expect(createLocalPdfMenu).toHaveBeenCalledTimes(1);
-    const options = createLocalPdfMenu.mock.calls[0]?.[0] as unknown as { label: string; fileName: string; form: HTMLFormElement; payload(): unknown };
+    const options = createLocalPdfMenu.mock.calls[0]?.[0] as LocalPdfMenuOptions;
     expect([options.label, options.fileName, options.form]).toEqual(["PDF dokumenta", "warning-nacrt.pdf", page.form]);
     expect(builder).not.toHaveBeenCalled();
     expect(options.payload()).toEqual({ kind: "record" });
