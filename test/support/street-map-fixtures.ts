@@ -1,6 +1,7 @@
 import { createStreetMapMarkup, createStreetMapView, type MapState, type PickerMode, type StreetMapHost, type StreetMapMarkup, type StreetMapOptions, type StreetMapView } from "../../src/location/street-map.ts";
 import type { GeoPoint, ProtectedAreaFeature, ProtectedAreaMapData } from "../../src/location/types.ts";
 import type { Position } from "../../src/shared/domain/reference-geometry.ts";
+import { rectangle } from "./reference-catalog-fixtures.ts";
 
 export interface MountedStreetMap {
   markup: StreetMapMarkup;
@@ -60,15 +61,9 @@ export function recordingHost(state: MapState, mode: PickerMode = "field"): Reco
   return host;
 }
 
-/** A square ring of [lng, lat] positions, closed. */
+/** A closed rectangle ring of [lng, lat] positions. */
 export function squareRing(west: number, south: number, east: number, north: number): Position[] {
-  return [
-    [west, south],
-    [east, south],
-    [east, north],
-    [west, north],
-    [west, south],
-  ];
+  return rectangle(west, south, east, north) as Position[];
 }
 
 export function boundaryFeature(
