@@ -445,11 +445,12 @@ describe("gestures", () => {
     expect(map.classList.contains("is-dragging")).toBe(true);
     pointer("pointermove", 203, 150); // under the threshold: nothing
     expect(host.state).toBe(start);
-    pointer("pointermove", 213, 150); // 13 px from the press: a drag of 10 px since the last event
+    pointer("pointermove", 213, 150); // 13 px from the press: the drag starts from the press
     const centre = coordinatesToPixels(start.center, 10);
     const after = coordinatesToPixels(host.state.center, 10);
-    expect(after.x).toBeCloseTo(centre.x - 10 * factor, 6);
+    expect(after.x).toBeCloseTo(centre.x - 13 * factor, 6);
     pointer("pointermove", 213, 170);
+    expect(coordinatesToPixels(host.state.center, 10).x).toBeCloseTo(centre.x - 13 * factor, 6);
     expect(coordinatesToPixels(host.state.center, 10).y).toBeCloseTo(centre.y - 20 * factor, 6);
     pointer("pointerup", 213, 170);
     expect(host.taps).toEqual([]);

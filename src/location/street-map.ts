@@ -437,16 +437,18 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
 
     on(map, "pointermove", (event) => {
       if (!press || event.pointerId !== press.id) return;
-      const dx = event.clientX - press.lastX;
-      const dy = event.clientY - press.lastY;
-      press.lastX = event.clientX;
-      press.lastY = event.clientY;
       if (!press.dragging) {
+        // Moves under the threshold do nothing; the first drag move then pans from the press, so
+        // the map stays under the finger.
         if (Math.hypot(event.clientX - press.startX, event.clientY - press.startY) < DRAG_THRESHOLD_PX) return;
         press.dragging = true;
         overviewApplied = true;
         if (browse()) host.endGpsFollowing();
       }
+      const dx = event.clientX - press.lastX;
+      const dy = event.clientY - press.lastY;
+      press.lastX = event.clientX;
+      press.lastY = event.clientY;
       const scale = isSimpleMap(map) ? 1 : POINTER_PAN_SCALE;
       panBy(dx * scale, dy * scale);
     });
