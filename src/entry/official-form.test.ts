@@ -9,6 +9,8 @@ import { SIGNATURE_PNG, VALID_OIB } from "../../test/support/official-form-fixtu
 import { FINE_CATALOG } from "../shared/domain/fine-catalog.ts";
 import { INSPECTION_BASIS_206 } from "../shared/domain/inspection-legal-basis.ts";
 import type { LocalPdfMenuOptions } from "./official-form.ts";
+import { attachFormSignature } from "./official-form-signature.ts";
+import { fakeSignatureSurface, placeOnScreen, pointer } from "../../test/support/fake-signature-surface.ts";
 
 const V100 = "telun-official-field-forms-1.0.0";
 const V130 = "telun-official-field-forms-1.3.0";
@@ -249,6 +251,26 @@ describe("signature dependants", () => {
     expect(page.control("partySignature").value).toBe("");
     expect(resets).toHaveBeenCalled();
     expect(bubbled).not.toHaveBeenCalled();
+  });
+
+  it("wipes the drawn party signature on the surface when the party type changes", () => {
+    const surface = fakeSignatureSurface();
+    const page = officialFormSection({ layouts: { attachFormSignature: (box, control) => attachFormSignature(box, control, surface.platform) } });
+    page.official.renderOfficialForm(page.section, "inspection_record", tenant);
+    page.enter("partyType", "natural");
+    page.enter("partySignatureStatus", "signed");
+    const canvas = page.box("partySignature").querySelector("canvas") as HTMLCanvasElement;
+    placeOnScreen(canvas, { width: 720, height: 220 });
+    pointer(canvas, "pointerdown", 10, 10);
+    pointer(canvas, "pointermove", 40, 40);
+    pointer(canvas, "pointerup", 40, 40);
+    expect(page.control("partySignature").value).not.toBe("");
+    expect(page.official.exportOfficialFormDrafts(page.section).inspection_record?.official_partySignature).not.toBe("");
+
+    page.enter("partyType", "legal");
+    expect(page.control("partySignature").value).toBe("");
+    expect(surface.picture(canvas).ops.slice(-1)[0]).toMatchObject({ op: "fillRect", fill: "#fff" });
+    expect(page.official.exportOfficialFormDrafts(page.section).inspection_record?.official_partySignature).toBe("");
   });
 
   it("clears an attendee's signature when the attendee's name changes, and nobody else's", () => {
