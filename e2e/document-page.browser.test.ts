@@ -141,6 +141,7 @@ describe("the document sheet page in Chromium", () => {
       await waitForText(sheet, "documentErrorMessage", "Čuvarska sesija je zatvorena. Ponovno se prijavi za pregled dokumenta.");
       expect(await sheet.evaluate(() => document.getElementById("documentPage")!.childNodes.length)).toBe(0);
       expect(await sheet.isVisible(".document-toolbar")).toBe(false);
+      expect(await sheet.title()).toBe("Senvik · Zapisnik");
       expect(await sheet.evaluate(() => document.body.textContent!.includes("Ivo Ivić"))).toBe(false);
       expect(await sheet.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])).toEqual([]);
     } finally {

@@ -324,7 +324,7 @@ describe("records with an official form", () => {
     expect([$("#documentDescriptionSection").hidden, $("#documentOffenderSection").hidden]).toEqual([true, true]);
     expect($("#documentOfficialSection").hidden).toBe(false);
     expect(["rangerSignatureHeading", "offenderSignatureHeading"].map(textOf)).toEqual(["Čuvar/ica prirode", "Upozorenje primio/la"]);
-    expect([$("#documentSignatureGrid").hidden, $("#offenderSignatureImage").parentElement!.hidden]).toEqual([false, false]);
+    expect([$("#documentSignatureGrid").hidden, $("#offenderSignatureBox").hidden]).toEqual([false, false]);
   });
 
   it("hides the whole signature grid for a form asking for no signature, and the offender's box for one without the person's", async () => {
@@ -344,7 +344,7 @@ describe("records with an official form", () => {
     ]);
     world.stateChanged();
     await world.settle();
-    expect([$("#documentSignatureGrid").hidden, $("#offenderSignatureImage").parentElement!.hidden]).toEqual([false, true]);
+    expect([$("#documentSignatureGrid").hidden, $("#offenderSignatureBox").hidden]).toEqual([false, true]);
     expect(textOf("documentSchemaVersion")).toBe(`Verzija obrasca ${CATALOG_FORM_VERSION}`);
     expect(textOf("documentNumber")).toBe("2026-007");
   });
@@ -467,6 +467,7 @@ describe("the session and live changes", () => {
     expect(world.page.closed).toBe(true);
     expect($("#documentPage").childNodes).toHaveLength(0);
     expect(document.body.textContent).not.toContain("Ivo Ivić");
+    expect(document.title).toBe("Senvik · Zapisnik");
     expect(errorShown()).toBe(DOCUMENT_PAGE_MESSAGES.closed);
     expect($(".document-toolbar").hidden).toBe(true);
     expect(world.subscribed()).toBe(false);

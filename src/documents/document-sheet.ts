@@ -36,6 +36,8 @@ export const AUTO_PRINT_DELAY_MS = 250;
 const EMPTY = "-";
 const NOT_AVAILABLE = "Nije dostupno";
 const DEFAULT_ORGANIZATION = "Javna ustanova";
+/** The shell's title, shown until a record is and again once the page has closed. */
+export const DOCUMENT_PAGE_TITLE = "Senvik · Zapisnik";
 const PLATFORM_NAME = "Vorak";
 const REDACTED = "REDAKTIRANO";
 const NOT_RECORDED = "Nije evidentirano";
@@ -140,7 +142,6 @@ export function documentPageElements(doc: Document = document): DocumentPageElem
   const byId = <E extends HTMLElement = HTMLElement>(id: string) => query<E>(`#${id}`, doc);
   const page = byId("documentPage");
   const officialSection = byId("documentOfficialSection");
-  const offenderSignatureImage = byId<HTMLImageElement>("offenderSignatureImage");
   return {
     toolbar: query(".document-toolbar", doc),
     printButton: byId<HTMLButtonElement>("printDocument"),
@@ -179,9 +180,9 @@ export function documentPageElements(doc: Document = document): DocumentPageElem
     rangerSignatureImage: byId<HTMLImageElement>("rangerSignatureImage"),
     rangerSignatureText: byId("rangerSignatureText"),
     rangerSignatureDemoLabel: byId("rangerSignatureDemoLabel"),
-    offenderSignatureBox: offenderSignatureImage.parentElement ?? page,
+    offenderSignatureBox: byId("offenderSignatureBox"),
     offenderSignatureHeading: byId("offenderSignatureHeading"),
-    offenderSignatureImage,
+    offenderSignatureImage: byId<HTMLImageElement>("offenderSignatureImage"),
     offenderSignatureText: byId("offenderSignatureText"),
     status: byId("documentStatus"),
     schemaVersion: byId("documentSchemaVersion"),
@@ -272,6 +273,8 @@ export function startDocumentPage(options: DocumentPageOptions): DocumentPage {
     unsubscribe?.();
     unsubscribe = null;
     clear(elements.page);
+    // The title carries the record's number and organisation: it goes too.
+    doc.title = DOCUMENT_PAGE_TITLE;
     showDocumentError(DOCUMENT_PAGE_MESSAGES.closed);
   }
 
