@@ -1,0 +1,513 @@
+/**
+ * The own archive view: a folder of everything still waiting for the server, one folder per
+ * archive folder code with the device's records placed at once and the server archive added page
+ * by page, and the payment slips as a paged folder of their own.
+ */
+import { createElement, clear } from "../state/elements.ts";
+import { formatDateTime, formatSerialNumber, getCurrentRangerTdiReports } from "../state/selectors.ts";
+import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
+import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
+import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
+import { officialSubjectIdentifier } from "../shared/domain/official-form-templates.ts";
+import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
+import { RANGER_TEAM_FOLDERS, type RangerTeamFolder } from "../shared/domain/ranger-team-folders.ts";
+import { reportDocumentUrl } from "../api/ranger-api.ts";
+import {
+  createDocumentActions,
+  createMeta,
+  getCurrentRangerReports,
+  getDocumentLabel,
+  getEventSourceLabel,
+  getEvidenceStatusLabel,
+  getLocationSourceLabel,
+  getStatusLabel,
+  isWaitingRecord,
+  offlineBackupControl,
+  storageFolderText,
+} from "./record-cards.ts";
+import {
+  defaultRenderEnvironment,
+  hookOf,
+  type ArchiveFileOptions,
+  type ArchivePage,
+  type OwnArchiveRecord,
+  type OwnPaymentSlip,
+  type RenderEnvironment,
+  type RenderRefs,
+} from "./render-environment.ts";
+import type { OutboxCommand } from "../sync/android-field-outbox.ts";
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+export const PENDING_FOLDER_CODE = "pending_sync";
+
+function lowerHr(value: unknown): string {
+  const raw = typeof value === "number" ? String(value) : text(value);
+  return raw.toLocaleLowerCase("hr-HR");
+}
+
+function containsTerm(term: string, values: readonly unknown[]): boolean {
+  return values.some((value) => lowerHr(value).includes(term));
+}
+
+function folderElement(code: string, title: string): { folder: HTMLElement; summary: HTMLElement } {
+  const summary = createElement("summary", { text: title });
+  const folder = createElement("details", {
+    className: "team-record archive-folder-tile",
+    attributes: { "data-own-folder": code },
+    children: [summary],
+  });
+  return { folder, summary };
+}
+
+/** A file row of the browser, or the content itself while no browser is offered. */
+function fileRow(env: RenderEnvironment, content: HTMLElement, title: string, options: ArchiveFileOptions): HTMLElement {
+  return env.archiveFile ? env.archiveFile(content, title, options) : content;
+}
+
+function joinPresent(parts: readonly string[]): string {
+  return parts.filter((part) => part !== "").join(" · ");
+}
+
+function identifierLabel(report: FieldReport): string {
+  if (officialSubjectIdentifier(report.officialFormFields).foreign) return "Broj isprave";
+  return /^\d{11}$/.test(text(report.subjectIdentifier)) ? "OIB" : "Identifikacijski broj";
+}
+
+function signatureOutcome(status: unknown): string {
+  if (status === "signed") return "Potpisano na uređaju";
+  if (status === "refused") return "Odbio potpisati";
+  return "Potpis nije potreban";
+}
+
+function archiveNumberText(report: FieldReport): string {
+  return fieldDocumentNumber(report) || formatSerialNumber(report.serialNumber);
+}
+
+function archiveCard(report: FieldReport, role: unknown): { card: HTMLElement; actions: HTMLElement; title: string } {
+  const title = `${archiveNumberText(report)} - ${getDocumentLabel(report.documentType)}`;
+  const identifier = text(report.subjectIdentifier);
+  const body = createElement("div", {
+    className: "archive-item__body",
+    children: [
+      createElement("strong", { text: title }),
+      createElement("p", { text: text(report.description) }),
+      createMeta(
+        [
+          text(report.subjectName) || "Bez prekršitelja",
+          identifier !== "" ? `${identifierLabel(report)}: ${identifier}` : "",
+          text(report.mpa),
+          text(report.rangerName),
+          `Događaj: ${formatDateTime(text(report.recordedAt) || report.createdAt)}`,
+          `Lokacija: ${getLocationSourceLabel(report.locationSource)}`,
+          `Izvor: ${getEventSourceLabel(report)}`,
+          report.requiresFurtherAction === true ? "Ishod: daljnje postupanje" : "",
+          `Unos: ${formatDateTime(report.createdAt)}`,
+          signatureOutcome(report.signatureStatus),
+          getEvidenceStatusLabel(report) || "Bez dokaza",
+          getStatusLabel(report.status),
+          storageFolderText(report),
+        ],
+        "activity-meta",
+      ),
+    ],
+  });
+  const actions = createDocumentActions(report, role);
+  const card = createElement("article", {
+    className: "archive-item",
+    attributes: { "data-report-card-id": text(report.id) },
+    children: [body, actions],
+  });
+  return { card, actions, title };
+}
+
+function officialPdfReady(report: FieldReport): boolean {
+  return report.status === "synced" && text(report.serverReportId) !== "" && report.documentStatus === "ready";
+}
+
+/** The official PDF stands in for the local helpers once it exists. */
+function trimReadyActions(actions: HTMLElement): void {
+  for (const button of Array.from(actions.querySelectorAll("[data-report-parcel-id], [data-offline-pdf-id]"))) {
+    button.remove();
+  }
+  const view = actions.querySelector("[data-server-view-id]");
+  if (view) {
+    view.textContent = "Otvori PDF";
+    view.setAttribute("aria-label", "Otvori službeni PDF");
+  }
+}
+
+function placeArchiveCard(report: FieldReport, role: unknown, env: RenderEnvironment): HTMLElement {
+  const { card, actions, title } = archiveCard(report, role);
+  const ready = officialPdfReady(report);
+  if (ready) trimReadyActions(actions);
+  const pdf = ready ? reportDocumentUrl(text(report.serverReportId), { inline: true }) : "";
+  const options: ArchiveFileOptions = { reportId: text(report.id), pending: pdf === "" };
+  if (pdf !== "") options.pdf = pdf;
+  if (report.offlinePdf === "ready") options.backup = { kind: "report", id: text(report.id) };
+  if (ready) options.actions = actions;
+  return fileRow(env, card, title, options);
+}
+
+function ownTdiDocumentPath(serverTdiId: string): string {
+  return `/api/v1/ranger/own-tdi/${encodeURIComponent(serverTdiId)}/document`;
+}
+
+interface FolderContext {
+  state: ApplicationState;
+  refs: RenderRefs;
+  env: RenderEnvironment;
+  term: string;
+  shownCount: (code: string) => number;
+}
+
+function serverRecordMatches(term: string, record: OwnArchiveRecord): boolean {
+  if (term === "") return true;
+  return containsTerm(term, [
+    record.warningNumber,
+    record.orderNumber,
+    record.fineReceiptNumber,
+    record.serialNumber,
+    record.area,
+    record.summary,
+    record.reportDate,
+  ]);
+}
+
+function archiveFolder(spec: RangerTeamFolder, context: FolderContext): HTMLElement {
+  const { state, refs, env, term } = context;
+  const tdiReports = getCurrentRangerTdiReports(state);
+  const count = spec.code === "tdi" ? tdiReports.length : context.shownCount(spec.code);
+  const paging = hookOf(refs.hasOwnArchiveAccess)?.(spec.code) === true;
+  const { folder, summary } = folderElement(spec.code, paging && count === 0 ? spec.label : `${spec.label} (${count})`);
+  if (count === 0 && !paging) folder.append(createElement("p", { className: "team-record-body", text: "Nema zapisa." }));
+
+  const loadPage = hookOf(refs.loadOwnArchive);
+  if (paging && loadPage && env.createOwnArchivePage) {
+    folder.append(
+      env.createOwnArchivePage({
+        folder: spec.code,
+        loadPage: (code, offset) => loadPage(code, offset),
+        openTdi: (id) => {
+          const openTdi = hookOf(refs.loadOwnTdi);
+          return openTdi ? openTdi(id) : Promise.reject(new Error("TDI trenutačno nije dostupan."));
+        },
+        localRecords: spec.code === "tdi" ? tdiReports : getCurrentRangerReports(state),
+        matches: (record) => serverRecordMatches(term, record),
+        disclosure: folder,
+        onLoaded: (listed, more) => {
+          summary.textContent = `${spec.label} (${count + listed}${more ? "+" : ""})`;
+        },
+        displayRecord: (card, title, options) => fileRow(env, card, title, options),
+      }),
+    );
+  }
+
+  if (spec.code === "tdi") {
+    for (const report of tdiReports) {
+      if (term !== "" && !containsTerm(term, [report.reportDate, report.place, report.activities])) continue;
+      folder.append(tdiFileRow(report, paging, env));
+    }
+    if (hookOf(refs.openOwnTdi)) {
+      const button = createElement("button", {
+        className: "secondary-action",
+        text: "Otvori sve TDI izvještaje",
+        attributes: { type: "button" },
+      });
+      button.addEventListener("click", () => hookOf(refs.openOwnTdi)?.());
+      folder.append(button);
+    }
+  }
+  return folder;
+}
+
+function tdiFileRow(report: TdiReport, paging: boolean, env: RenderEnvironment): HTMLElement {
+  const title = joinPresent([text(report.reportDate), text(report.place)]);
+  const card = createElement("article", {
+    className: "activity-item",
+    children: [createElement("strong", { text: title }), createElement("p", { text: text(report.activities) })],
+  });
+  const serverTdiId = text(report.serverTdiId);
+  const withPdf = serverTdiId !== "" && paging;
+  if (withPdf && env.ownTdiPdfControl) card.append(env.ownTdiPdfControl(serverTdiId));
+  const ready = report.offlinePdf === "ready";
+  if (ready) card.append(offlineBackupControl(report, "tdi"));
+  const options: ArchiveFileOptions = { key: text(report.id), pending: !withPdf };
+  if (withPdf) options.pdf = ownTdiDocumentPath(serverTdiId);
+  if (ready) options.backup = { kind: "tdi", id: text(report.id) };
+  return fileRow(env, card, title, options);
+}
+
+export function renderArchive(
+  state: ApplicationState,
+  refs: RenderRefs,
+  env: RenderEnvironment = defaultRenderEnvironment,
+): void {
+  refs.refreshOwnPendingCommands = null;
+  clear(refs.archiveList);
+  const ranger = state.currentRole === "ranger";
+  const serverArchive = ranger && hookOf(refs.hasOwnArchiveAccess)?.("warning") === true;
+  const metrics = refs.archiveTotalCount.closest<HTMLElement>(".archive-metrics");
+  if (metrics) metrics.hidden = serverArchive;
+
+  const source = getCurrentRangerReports(state);
+  const countOf = (type: string) => String(source.filter((report) => report.documentType === type).length);
+  refs.archiveTotalCount.textContent = String(source.length);
+  refs.archiveWarningCount.textContent = countOf("warning");
+  refs.archiveOrderCount.textContent = countOf("order");
+  refs.archiveInspectionCount.textContent = countOf("inspection_record");
+  refs.archiveFineReceiptCount.textContent = countOf("fine_receipt");
+
+  const term = lowerHr(refs.archiveSearchInput.value.trim());
+  const type = refs.archiveDocumentTypeFilter.value;
+  const shown = source
+    .filter((report) => type === "all" || report.documentType === type)
+    .filter(
+      (report) =>
+        term === "" ||
+        containsTerm(term, [
+          fieldDocumentNumber(report),
+          formatSerialNumber(report.serialNumber),
+          report.mpa,
+          report.rangerName,
+          report.description,
+          report.subjectName,
+          report.subjectIdentifier,
+        ]),
+    )
+    .reverse();
+
+  if (serverArchive) {
+    refs.archiveResultCount.textContent = env.deviceOnline() ? "Otvori mapu za pregled zapisa" : "Zapisi na ovom uređaju";
+  } else {
+    refs.archiveResultCount.textContent = shown.length === 1 ? "1 zapis" : `${shown.length} zapisa`;
+  }
+
+  if (!ranger) {
+    refs.openOwnArchiveFolder = null;
+    return;
+  }
+
+  const applicable = type === "all" ? RANGER_TEAM_FOLDERS : RANGER_TEAM_FOLDERS.filter((folder) => folder.code === type);
+  const applicableCodes = new Set<string>(applicable.map((folder) => folder.code));
+  const folderOf = (report: FieldReport) =>
+    applicableCodes.has(text(report.documentType)) ? text(report.documentType) : "other";
+
+  const folders = new Map<string, HTMLElement>();
+  folders.set(PENDING_FOLDER_CODE, ownPendingFolder(state, refs, env));
+  const context: FolderContext = {
+    state,
+    refs,
+    env,
+    term,
+    shownCount: (code) => shown.filter((report) => folderOf(report) === code).length,
+  };
+  for (const spec of applicable) {
+    if (spec.code === "payment_slip") {
+      const loader = hookOf(refs.loadOwnPaymentSlips);
+      if (loader) folders.set(spec.code, ownPaymentFolder(loader, env));
+      continue;
+    }
+    folders.set(spec.code, archiveFolder(spec, context));
+  }
+
+  const owner = JSON.stringify([state.accessUserId, state.currentOrganizationId, state.currentRangerId]);
+  let selected: string | undefined;
+  if (type !== "all") selected = type;
+  else if (term !== "" && shown[0]) selected = folderOf(shown[0]);
+  refs.openOwnArchiveFolder = showFolders(refs.archiveList, owner, selected, folders, refs, env);
+
+  for (const report of shown) {
+    folders.get(folderOf(report))?.append(placeArchiveCard(report, state.currentRole, env));
+  }
+}
+
+/** Hands the folders to the archive browser; without one they stand as plain disclosures. */
+function showFolders(
+  root: HTMLElement,
+  owner: string,
+  selected: string | undefined,
+  folders: Map<string, HTMLElement>,
+  refs: RenderRefs,
+  env: RenderEnvironment,
+): (code: string, focus?: boolean) => void {
+  if (env.renderRangerArchiveBrowser) {
+    const options: Parameters<NonNullable<RenderEnvironment["renderRangerArchiveBrowser"]>>[1] = {
+      owner,
+      folders,
+      readPdf: hookOf(refs.readArchivePdf),
+    };
+    if (selected !== undefined) options.selected = selected;
+    return env.renderRangerArchiveBrowser(root, options);
+  }
+  for (const folder of folders.values()) root.append(folder);
+  const openFolder = (code: string) => {
+    for (const [folderCode, folder] of folders) (folder as HTMLDetailsElement).open = folderCode === code;
+  };
+  if (selected !== undefined) openFolder(selected);
+  return openFolder;
+}
+
+/** Field records, then TDI reports, newest first; the search and type filter do not apply. */
+function pendingRecordRows(state: ApplicationState, env: RenderEnvironment): { rows: HTMLElement[]; count: number } {
+  const organizationId = text(state.currentOrganizationId);
+  const reports = getCurrentRangerReports(state)
+    .filter(isWaitingRecord)
+    .filter((report) => !report.organizationId || report.organizationId === organizationId)
+    .reverse();
+  const tdiReports = getCurrentRangerTdiReports(state).filter(isWaitingRecord).reverse();
+  const row = (
+    record: FieldReport | TdiReport,
+    kind: "report" | "tdi",
+    title: string,
+    body: string,
+  ): HTMLElement => {
+    const card = createElement("article", {
+      className: "activity-item",
+      children: [
+        createElement("strong", { text: title }),
+        createElement("p", { text: body }),
+        createMeta([getStatusLabel(record.status), text(record.lastSyncError)], "activity-meta"),
+      ],
+    });
+    const options: ArchiveFileOptions = { key: text(record.id) };
+    if (record.offlinePdf === "ready") {
+      card.append(offlineBackupControl(record, kind));
+      options.backup = { kind, id: text(record.id) };
+    }
+    return fileRow(env, card, title, options);
+  };
+  const rows = [
+    ...reports.map((report) =>
+      row(
+        report,
+        "report",
+        joinPresent([getDocumentLabel(report.documentType), fieldDocumentNumber(report)]),
+        text(report.description),
+      ),
+    ),
+    ...tdiReports.map((report) =>
+      row(report, "tdi", joinPresent(["TDI", text(report.reportDate), text(report.place)]), text(report.activities)),
+    ),
+  ];
+  return { rows, count: reports.length + tdiReports.length };
+}
+
+function commandRow(command: OutboxCommand, env: RenderEnvironment): HTMLElement {
+  const title = command.kind === "payment" ? "Uplatnica" : text(command.title) || "Putni nalog";
+  const card = createElement("article", {
+    className: "activity-item",
+    children: [
+      createElement("strong", { text: title }),
+      createMeta(
+        [
+          formatDateTime(command.queuedAt),
+          command.status === "failed" ? "Slanje nije dovršeno" : "Čeka slanje",
+          text(command.error),
+        ],
+        "activity-meta",
+      ),
+    ],
+  });
+  return fileRow(env, card, title, { key: `pending-${text(command.kind)}-${text(command.id)}` });
+}
+
+export function ownPendingFolder(state: ApplicationState, refs: RenderRefs, env: RenderEnvironment = defaultRenderEnvironment): HTMLElement {
+  const { folder, summary } = folderElement(PENDING_FOLDER_CODE, "Čeka sinkronizaciju (0)");
+  const emptyNote = createElement("p", { className: "team-record-body", text: "Nema zapisa koji čekaju sinkronizaciju." });
+  const commandBlock = createElement("div");
+  const { rows, count: waitingRecords } = pendingRecordRows(state, env);
+  folder.append(emptyNote, commandBlock, ...rows);
+
+  let lastSnapshot: string | null = null;
+  const showCommands = (commands: readonly OutboxCommand[]) => {
+    const unsent = (Array.isArray(commands) ? commands : []).filter((command) => command && command.status !== "sent");
+    const snapshot = JSON.stringify(
+      unsent.map(({ id, kind, status, title, queuedAt, error }) => [id, kind, status, title, queuedAt, error]),
+    );
+    if (snapshot === lastSnapshot) return;
+    lastSnapshot = snapshot;
+    const total = waitingRecords + unsent.length;
+    summary.textContent = `Čeka sinkronizaciju (${total})`;
+    emptyNote.hidden = total > 0;
+    clear(commandBlock);
+    for (const command of unsent) commandBlock.append(commandRow(command, env));
+  };
+
+  let refreshes = 0;
+  const refresh = () => {
+    const number = ++refreshes;
+    const load = hookOf(refs.loadOwnPendingCommands);
+    if (!load) return;
+    // A failed load leaves the list as it was; only the latest refresh may redraw it.
+    Promise.resolve()
+      .then(load)
+      .then(
+        (commands) => {
+          if (number === refreshes && folder.isConnected) showCommands(commands);
+        },
+        () => undefined,
+      );
+  };
+
+  showCommands([]);
+  refs.refreshOwnPendingCommands = refresh;
+  queueMicrotask(() => {
+    if (folder.isConnected) refresh();
+  });
+  return folder;
+}
+
+function slipsOf(page: ArchivePage | null | undefined): OwnPaymentSlip[] {
+  const slips = Array.isArray(page?.slips) ? page.slips : [];
+  return slips.filter((slip): slip is OwnPaymentSlip => typeof slip === "object" && slip !== null && "id" in slip);
+}
+
+export function ownPaymentFolder(
+  loadPage: (offset: number) => Promise<ArchivePage>,
+  env: RenderEnvironment = defaultRenderEnvironment,
+): HTMLElement {
+  const { folder } = folderElement("payment_slip", "Uplatnice");
+  const content = createElement("div", { className: "team-record-body" });
+  const status = createElement("p", { attributes: { role: "status" } });
+  const more = createElement("button", { className: "secondary-action", text: "Učitaj još", attributes: { type: "button" } });
+  more.hidden = true;
+  folder.append(content, status, more);
+  let nextOffset: number | null = 0;
+
+  const load = async () => {
+    if (nextOffset === null || more.disabled) return;
+    const offset = nextOffset;
+    more.disabled = true;
+    status.textContent = "Učitavanje…";
+    try {
+      const page = await loadPage(offset);
+      if (!folder.isConnected) return;
+      for (const slip of slipsOf(page)) {
+        const path = `/api/v1/ranger/payment-slips/${encodeURIComponent(text(slip.id))}/document?view=1`;
+        const label = `PDF uplatnice · ${formatZagrebDateTime(slip.issuedAt)}`;
+        const link = createElement("a", { className: "secondary-action", text: label, attributes: { href: pdfPreviewUrl(path) } });
+        content.append(fileRow(env, createElement("p", { children: [link] }), label, { pdf: path, key: text(slip.id) }));
+      }
+      const empty = slipsOf(page).length === 0;
+      status.textContent = offset === 0 && empty && page?.offline !== true ? "Nema izdanih uplatnica." : "";
+      nextOffset = typeof page?.nextOffset === "number" ? page.nextOffset : null;
+      more.hidden = nextOffset === null;
+      more.textContent = "Učitaj još";
+    } catch (error) {
+      if (!folder.isConnected) return;
+      const message = error instanceof Error ? error.message : "";
+      status.textContent = message || "Uplatnice trenutačno nisu dostupne.";
+      more.hidden = false;
+      more.textContent = "Pokušaj ponovno";
+    } finally {
+      more.disabled = false;
+    }
+  };
+
+  more.addEventListener("click", () => void load());
+  folder.addEventListener("toggle", () => {
+    if ((folder as HTMLDetailsElement).open && nextOffset === 0) void load();
+  });
+  return folder;
+}

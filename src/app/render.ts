@@ -1,0 +1,249 @@
+/**
+ * The main page's render layer: every call rebuilds the lists it owns from the given state and
+ * the shared references; nothing is kept between calls but the two hooks the archive installs.
+ */
+import { createElement, clear } from "../state/elements.ts";
+import { formatDateTime, formatSerialNumber, getCurrentRanger, getCurrentRangerTdiReports } from "../state/selectors.ts";
+import { SYNC_STATUS_LABELS } from "../state/config.ts";
+import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
+import type { ApplicationState, RangerProfile, TdiReport } from "../state/state-model.ts";
+import {
+  createDocumentActions,
+  createMeta,
+  createReportCard,
+  formatQueueLabel,
+  getCurrentRangerReports,
+  isWaitingRecord,
+  offlineBackupControl,
+} from "./record-cards.ts";
+import {
+  defaultRenderEnvironment,
+  hookOf,
+  type OwnArchiveRecord,
+  type RenderEnvironment,
+  type RenderRefs,
+} from "./render-environment.ts";
+import { renderOffenderData, renderQueue } from "./render-queue.ts";
+import { renderArchive } from "./render-archive.ts";
+
+export { renderArchive, renderOffenderData, renderQueue };
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+export function renderAll(state: ApplicationState, refs: RenderRefs, env: RenderEnvironment = defaultRenderEnvironment): void {
+  renderStatus(state, refs);
+  renderActivities(state, refs);
+  renderQueue(state, refs);
+  renderOffenderData(state, refs);
+  renderArchive(state, refs, env);
+  renderTdi(state, refs, env);
+  env.renderDataCustody?.(state, refs.dataCustodyPanel);
+}
+
+/** Rebuilds the options only when the ranger ids changed, so an open select keeps its state. */
+export function populateRangerSelect(select: HTMLSelectElement, rangers: readonly RangerProfile[]): void {
+  const current = Array.from(select.options, (option) => option.value).join("|");
+  const wanted = rangers.map((ranger) => ranger.id).join("|");
+  if (current === wanted) return;
+  clear(select);
+  for (const ranger of rangers) {
+    select.append(createElement("option", { text: text(ranger.fullName), attributes: { value: text(ranger.id) } }));
+  }
+}
+
+function waitingTdiReports(state: ApplicationState): TdiReport[] {
+  return getCurrentRangerTdiReports(state).filter(isWaitingRecord);
+}
+
+export function renderStatus(state: ApplicationState, refs: RenderRefs): void {
+  const rangers = Array.isArray(state.rangers) ? state.rangers : [];
+  const ranger = getCurrentRanger(state);
+  const ownReports = getCurrentRangerReports(state);
+  const waiting = ownReports.filter(isWaitingRecord).length + waitingTdiReports(state).length;
+
+  const named = rangers.find((profile) => profile.id === state.currentRangerId);
+  refs.rangerAccountName.textContent = text(named?.fullName).trim() || "Moj račun";
+  populateRangerSelect(refs.currentRangerSelect, rangers);
+  refs.currentRangerSelect.value = text(state.currentRangerId);
+
+  refs.queueCount.textContent = String(waiting);
+  refs.reportCount.textContent = String(ownReports.length);
+  refs.tdiCount.textContent = String(getCurrentRangerTdiReports(state).length);
+  refs.sidebarSyncLabel.textContent = formatQueueLabel(waiting);
+
+  const online = state.online === true;
+  refs.connectionLabel.textContent = online ? "Online" : "Offline";
+  refs.connectionToggle.classList.toggle("is-offline", !online);
+  refs.connectionToggle.setAttribute("aria-pressed", online ? "false" : "true");
+
+  // With an access user the server numbers the records, so no local number is promised.
+  const serverNumbers = text(state.accessUserId) !== "";
+  if (serverNumbers) refs.nextSerialLabel.textContent = "Broj nakon sinkronizacije";
+  else refs.nextSerialLabel.textContent = `Sljedeći broj: ${ranger ? formatSerialNumber(ranger.nextSerialNumber) : "-"}`;
+  if (serverNumbers) refs.serialNumberPreview.value = formatSerialNumber(0);
+  else refs.serialNumberPreview.value = ranger ? formatSerialNumber(ranger.nextSerialNumber) : "";
+
+  refs.lastSyncLabel.textContent = text(state.lastSyncAt)
+    ? `Zadnja provjera: ${formatDateTime(state.lastSyncAt)}. Automatski pokušaj svake minute.`
+    : "Automatska provjera veze i slanje svake minute.";
+
+  renderSignature(refs, ranger);
+}
+
+function renderSignature(refs: RenderRefs, ranger: RangerProfile | null): void {
+  const signature = text(ranger?.signatureDataUrl);
+  const demo = signature !== "" && ranger?.signatureIsDemo === true;
+  const registered = signature !== "" && !demo;
+  const name = text(ranger?.fullName);
+  refs.saveRangerSignature.textContent = registered ? "Zamijeni potpis" : "Spremi potpis";
+  refs.removeRangerSignature.hidden = !registered;
+  if (signature === "") {
+    refs.rangerSignatureStatus.textContent = `Potpis još nije registriran za: ${name || "aktivnog čuvara"}.`;
+    refs.rangerSignaturePreview.removeAttribute("src");
+    refs.rangerSignaturePreviewPanel.hidden = true;
+    refs.rangerSignaturePreviewNote.textContent = "";
+    return;
+  }
+  refs.rangerSignatureStatus.textContent = demo
+    ? `Ogledni potpis je postavljen za: ${name}.`
+    : `Potpis je registriran za: ${name}.`;
+  refs.rangerSignaturePreview.setAttribute("src", signature);
+  refs.rangerSignaturePreviewPanel.hidden = false;
+  refs.rangerSignaturePreviewNote.textContent = demo
+    ? "TESTNI POTPIS - nije za službenu uporabu"
+    : "Potpis spremljen na ovom uređaju.";
+}
+
+function emptyCard(title: string, body: HTMLElement): HTMLElement {
+  return createElement("article", { className: "activity-item", children: [createElement("strong", { text: title }), body] });
+}
+
+export function renderActivities(state: ApplicationState, refs: RenderRefs): void {
+  const filter = refs.mpaFilter.value;
+  const reports = getCurrentRangerReports(state).filter(
+    (report) => filter === "all" || report.protectedAreaId === filter,
+  );
+  clear(refs.activityList);
+  if (reports.length === 0) {
+    refs.activityList.append(
+      emptyCard(
+        "Nema zapisa za odabrano područje",
+        createMeta(["Promijeni filter ili unesi novi terenski zapis."], "activity-meta"),
+      ),
+    );
+    return;
+  }
+  for (const report of reports.slice(-5).reverse()) {
+    const card = createReportCard(report, "activity-item", "activity-meta");
+    card.append(createDocumentActions(report, state.currentRole));
+    refs.activityList.append(card);
+  }
+}
+
+interface Period {
+  from: string;
+  to: string;
+}
+
+/** Calendar dates compared as texts; either bound may be empty. */
+function periodMatches(period: Period, filter: Period): boolean {
+  return (filter.from === "" || period.to >= filter.from) && (filter.to === "" || period.from <= filter.to);
+}
+
+/** "1 izvještaj" only for exactly one with nothing more to come. */
+export function tdiCountText(count: number, more: boolean): string {
+  if (count === 1 && !more) return "1 izvještaj";
+  return `${count}${more ? "+" : ""} izvještaja`;
+}
+
+function serverTdiPeriod(record: OwnArchiveRecord): Period {
+  // A server row of the TDI folder carries only its date; a period, when sent, counts instead.
+  const date = text(record.reportDate);
+  return { from: text(record.periodFrom) || date, to: text(record.periodTo) || date };
+}
+
+function tdiArchiveAllowed(refs: RenderRefs): boolean {
+  return hookOf(refs.hasOwnArchiveAccess)?.("tdi") === true;
+}
+
+export function renderTdi(state: ApplicationState, refs: RenderRefs, env: RenderEnvironment = defaultRenderEnvironment): void {
+  const filter: Period = { from: refs.tdiFilterFrom.value, to: refs.tdiFilterTo.value };
+  const ownReports = getCurrentRangerTdiReports(state);
+  const local = ownReports
+    .filter((report) => periodMatches({ from: text(report.periodFrom), to: text(report.periodTo) }, filter))
+    .reverse();
+  refs.tdiResultCount.textContent = tdiCountText(local.length, false);
+  clear(refs.tdiList);
+
+  const allowed = tdiArchiveAllowed(refs);
+  const loadPage = hookOf(refs.loadOwnArchive);
+  let archivePage: HTMLElement | null = null;
+  if (allowed && loadPage && env.createOwnArchivePage) {
+    refs.tdiResultCount.textContent = env.deviceOnline() ? "Dnevni izvještaji" : "Izvještaji na ovom uređaju";
+    const panel = refs.tdiList.closest("[data-view-panel]");
+    archivePage = env.createOwnArchivePage({
+      folder: "tdi",
+      loadPage: (folder, offset) => loadPage(folder, offset),
+      // Read at call time: the shell may swap the reader after this render.
+      openTdi: (id) => {
+        const openTdi = hookOf(refs.loadOwnTdi);
+        return openTdi ? openTdi(id) : Promise.reject(new Error("TDI trenutačno nije dostupan."));
+      },
+      localRecords: ownReports,
+      matches: (record) => periodMatches(serverTdiPeriod(record), filter),
+      autoLoad: panel?.classList.contains("is-visible") === true,
+      onLoaded: (count, more) => {
+        refs.tdiResultCount.textContent = tdiCountText(local.length + count, more);
+      },
+    });
+    refs.tdiList.append(archivePage);
+  }
+
+  if (local.length === 0 && !archivePage) {
+    refs.tdiList.append(
+      emptyCard(
+        "Nema TDI izvještaja za odabrano razdoblje",
+        createElement("p", { text: "TDI se unosi samo kada to traži pravilo ustanove." }),
+      ),
+    );
+    return;
+  }
+  for (const report of local) refs.tdiList.append(tdiCard(report, allowed, env));
+}
+
+function tdiCard(report: TdiReport, archiveAllowed: boolean, env: RenderEnvironment): HTMLElement {
+  const card = createElement("article", {
+    className: "activity-item",
+    children: [
+      createElement("strong", { text: `${text(report.reportDate)} · ${text(report.place)}` }),
+      createElement("p", { text: text(report.activities) }),
+    ],
+  });
+  const serverTdiId = text(report.serverTdiId);
+  if (serverTdiId !== "" && archiveAllowed && env.ownTdiPdfControl) card.append(env.ownTdiPdfControl(serverTdiId));
+  if (report.offlinePdf === "ready") card.append(offlineBackupControl(report, "tdi"));
+  const linked = Array.isArray(report.linkedReportNumbers) ? report.linkedReportNumbers.filter((n) => text(n) !== "") : [];
+  const statusLabel = Object.hasOwn(SYNC_STATUS_LABELS, text(report.status))
+    ? SYNC_STATUS_LABELS[report.status as keyof typeof SYNC_STATUS_LABELS]
+    : text(report.status);
+  card.append(
+    createMeta(
+      [
+        text(report.areaSummary),
+        `Razdoblje: ${text(report.periodFrom)} – ${text(report.periodTo)}`,
+        `Čuvar: ${text(report.rangerName)} · značka ${text(report.badgeNumber) || "-"}`,
+        report.fieldChanges === "yes"
+          ? `Promjene na terenu: da · zapisnik ${text(report.fieldChangeReportNumber)}`
+          : "Promjene na terenu: nema",
+        `Zaprimljene prijave: ${Number.isFinite(report.receivedReportsCount) ? report.receivedReportsCount : 0}`,
+        linked.length > 0 ? `Povezani zapisnici: ${linked.join(", ")}` : "",
+        `Kreirano: ${formatZagrebDateTime(report.createdAt)} (Zagreb)`,
+        `Sinkronizacija: ${statusLabel}`,
+        text(report.lastSyncError),
+        "Mapa: TDI",
+      ],
+      "activity-meta",
+    ),
+  );
+  return card;
+}
