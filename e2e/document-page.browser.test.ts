@@ -179,9 +179,14 @@ describe("the document sheet page in Chromium", () => {
       expect(await sheet.isVisible(".warning-sheet")).toBe(true);
       const logo = await sheet.evaluate(() => {
         const image = document.querySelector<HTMLImageElement>("img.warning-logo")!;
-        return { sameOrigin: new URL(image.src).origin === location.origin, alt: image.alt };
+        return {
+          sameOrigin: new URL(image.src).origin === location.origin,
+          alt: image.alt,
+          loaded: image.complete && image.naturalWidth > 0,
+          shown: image.getBoundingClientRect().width > 0,
+        };
       });
-      expect(logo).toEqual({ sameOrigin: true, alt: "Logo ustanove" });
+      expect(logo).toEqual({ sameOrigin: true, alt: "Logo ustanove", loaded: true, shown: true });
       await sheet.click("#printDocument");
       expect(await printCalls(sheet)).toBe(2);
 
