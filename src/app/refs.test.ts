@@ -21,7 +21,9 @@ const KIND_CLASS: Record<RefElementKind, string> = {
 };
 
 function constructorOf(name: string): new () => Element {
-  return (window as unknown as Record<string, new () => Element>)[name];
+  const constructor = (window as unknown as Record<string, (new () => Element) | undefined>)[name];
+  if (!constructor) throw new Error(`no ${name} in this DOM`);
+  return constructor;
 }
 
 beforeEach(() => installMainPage(document));
