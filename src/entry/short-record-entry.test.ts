@@ -1,0 +1,271 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createRefs, type Refs } from "../app/refs.ts";
+import { installMainPage } from "../../test/support/main-page-markup.ts";
+import { fakePageRoot, FORM_RULES_ON } from "../../test/support/form-fixtures.ts";
+import { applyShortRecordCategory, setupShortRecordEntry, type ShortRecordHooks } from "./short-record-entry.ts";
+
+let refs: Refs;
+
+beforeEach(() => {
+  installMainPage(document);
+  refs = createRefs(document);
+});
+
+function entry(hooks: ShortRecordHooks = {}, attributes: Record<string, string> = FORM_RULES_ON, online = true) {
+  return setupShortRecordEntry(refs, hooks, { root: fakePageRoot(attributes), win: null, isOnline: () => online });
+}
+
+const radio = (type: string) =>
+  refs.fieldForm.querySelector<HTMLInputElement>(`input[name="documentType"][value="${type}"]`) as HTMLInputElement;
+const picker = () => refs.fieldForm.querySelector("details.record-type-picker") as HTMLDetailsElement;
+const summary = () => picker().querySelector("summary") as HTMLElement;
+const back = () => refs.fieldForm.querySelector(".short-record-back") as HTMLButtonElement;
+const locationStep = () => refs.fieldForm.querySelector(".short-record-location") as HTMLElement;
+const checkBlock = () => refs.fieldForm.querySelector(".short-record-location-check") as HTMLDetailsElement;
+const saveBar = () => refs.fieldForm.querySelector(".short-record-save-bar") as HTMLElement;
+const heading = () => refs.fieldForm.querySelector(".form-heading h2")?.textContent;
+const areaLine = () => refs.fieldForm.querySelector(".short-record-area") as HTMLElement;
+const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+function choose(type: string): void {
+  radio(type).click();
+}
+
+describe("form rules off", () => {
+  it("leaves the wide form alone and every operation does nothing", () => {
+    const before = refs.fieldForm.innerHTML;
+    const made = entry({}, {});
+    made.refresh({ status: "outside" });
+    made.showTypePicker();
+    made.resumeRecord();
+    made.refreshReadiness();
+    made.setDraftStatus({ state: "saved", message: "x" });
+    expect(refs.fieldForm.innerHTML).toBe(before);
+    expect(refs.fieldForm.classList.contains("short-record-form")).toBe(false);
+  });
+});
+
+describe("steps", () => {
+  it("starts in the picker with everything else hidden, then opens the chosen type", async () => {
+    const hooks = { onPickerOpened: vi.fn(), onTypeChosen: vi.fn() };
+    entry(hooks);
+    expect(refs.fieldForm.classList.contains("short-record-form")).toBe(true);
+    expect(refs.fieldForm.classList.contains("choosing-record-type")).toBe(true);
+    expect(heading()).toBe("Novi zapis");
+    expect(summary().textContent).toBe("Odaberi vrstu zapisa");
+    expect([refs.recordEntryBody.hidden, saveBar().hidden, locationStep().hidden]).toEqual([true, true, true]);
+    await flush();
+    expect(hooks.onPickerOpened).toHaveBeenCalledTimes(1);
+
+    choose("warning");
+    expect(picker().open).toBe(false);
+    expect(hooks.onTypeChosen).toHaveBeenCalledTimes(1);
+    expect(heading()).toBe("Upozorenje");
+    expect(summary().textContent).toBe("Upozorenje · promijeni vrstu");
+    expect([refs.recordEntryBody.hidden, saveBar().hidden, locationStep().hidden]).toEqual([false, false, false]);
+    expect(refs.fieldForm.classList.contains("choosing-record-type")).toBe(false);
+    // The save bar is the form's last child, out of the body.
+    expect(refs.fieldForm.lastElementChild).toBe(saveBar());
+  });
+
+  it("keeps the picker open when its summary is tapped with no type chosen", () => {
+    entry();
+    summary().click();
+    expect(picker().open).toBe(true);
+  });
+
+  it("goes back to the picker and returns on the same type with the values in place; a second back leaves", () => {
+    const hooks = { onBack: vi.fn(), onPickerOpened: vi.fn(), onTypeChosen: vi.fn() };
+    entry(hooks);
+    choose("order");
+    refs.gpsLocationInput.value = "45.1, 15.2";
+    back().click();
+    expect(picker().open).toBe(true);
+    expect(hooks.onPickerOpened).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(summary());
+    expect(heading()).toBe("Novi zapis");
+    choose("order");
+    expect(picker().open).toBe(false);
+    expect(hooks.onTypeChosen).toHaveBeenCalledTimes(2);
+    expect(radio("order").checked).toBe(true);
+    expect(refs.gpsLocationInput.value).toBe("45.1, 15.2");
+    back().click();
+    expect(hooks.onBack).not.toHaveBeenCalled();
+    back().click();
+    expect(hooks.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands the TDI option to its hook and resumes a record only when a type is chosen", () => {
+    const onTdi = vi.fn();
+    const made = entry({ onTdi });
+    refs.fieldForm.querySelector<HTMLButtonElement>("#chooseRecordTdi")?.click();
+    expect(onTdi).toHaveBeenCalledTimes(1);
+    made.resumeRecord();
+    expect(picker().open).toBe(true);
+    radio("inspection_record").checked = true;
+    made.resumeRecord();
+    expect(picker().open).toBe(false);
+    made.showTypePicker();
+    expect(picker().open).toBe(true);
+  });
+
+  it("never shows the location step in document-only mode and does not require the location", () => {
+    entry({}, { ...FORM_RULES_ON, "data-field-location-mode": "document-only" });
+    choose("inspection_record");
+    expect(refs.recordEntryBody.hidden).toBe(false);
+    expect(locationStep().hidden).toBe(true);
+    expect(refs.gpsLocationInput.required).toBe(false);
+    expect(refs.protectedAreaSelect.required).toBe(false);
+  });
+
+  it("moves the mismatch panel into the location step for a notice and hides the check block", () => {
+    entry();
+    choose("warning");
+    expect(checkBlock().hidden).toBe(true);
+    expect(refs.boundaryMismatchPanel.parentElement).toBe(locationStep());
+    back().click();
+    choose("inspection_record");
+    expect(checkBlock().hidden).toBe(false);
+    expect(refs.boundaryMismatchPanel.parentElement).toBe(checkBlock());
+  });
+
+  it("keeps the page's controls with their names inside the form", () => {
+    entry();
+    for (const name of ["location", "protectedAreaId", "eventOccurredAt", "recordLanguage", "priority", "category", "violationType", "surveillanceActions"]) {
+      expect(refs.fieldForm.querySelector(`[name="${name}"]`), name).not.toBeNull();
+    }
+    expect(refs.fieldForm.querySelector(".short-record-hidden-fields [name=priority]")).not.toBeNull();
+    expect(refs.eventOccurredAtInput.closest("label")?.hidden).toBe(true);
+    expect(refs.locateReport.textContent).toBe("Lociraj me");
+    expect(refs.fieldForm.querySelector("#openLocationPicker")?.textContent).toBe("Odaberi na karti");
+  });
+});
+
+describe("area summary", () => {
+  it.each([
+    [{ status: "outside" }, "Izvan evidentiranih zaštićenih područja · Samo lokalni nacrt"],
+    [{ status: "uncertain" }, "Područje nije pouzdano određeno"],
+    [{ status: "inside", boundaryNames: ["Park A", "Park B"] }, "Park A · Park B"],
+    [{ status: "inside", boundaryNames: [] }, "Područje još nije određeno"],
+  ])("%j reads %j", (decision, text) => {
+    const made = entry();
+    choose("inspection_record");
+    refs.gpsLocationInput.value = "45.1, 15.2";
+    made.refresh(decision);
+    expect(areaLine().textContent).toBe(text);
+    expect(areaLine().hidden).toBe(false);
+    expect(locationStep().getAttribute("data-state")).toBe(decision.status);
+  });
+
+  it("falls back to the hidden inputs and the chosen area, and hides while there is no location", () => {
+    const made = entry();
+    refs.boundaryMatchStatus.value = "inside";
+    refs.boundaryNames.value = "";
+    refs.protectedAreaSelect.innerHTML = '<option value="">-</option><option value="x">Područje X</option>';
+    refs.protectedAreaSelect.value = "x";
+    made.refresh();
+    expect(areaLine().textContent).toBe("Područje X");
+    expect(areaLine().hidden).toBe(true);
+    refs.boundaryNames.value = "Jedan|Dva";
+    made.refresh();
+    expect(areaLine().textContent).toBe("Jedan · Dva");
+  });
+
+  it("opens the check block on an uncertain decision except for notices", () => {
+    const made = entry();
+    choose("warning");
+    made.refresh({ status: "uncertain" });
+    expect(checkBlock().open).toBe(false);
+    back().click();
+    choose("fine_receipt");
+    made.refresh({ status: "inside", requiresReason: true });
+    expect(checkBlock().open).toBe(true);
+  });
+});
+
+describe("save bar lines", () => {
+  it("coalesces readiness refreshes to one per task and falls back to the check text", async () => {
+    const getReadiness = vi.fn(() => "");
+    const made = entry({ getReadiness });
+    await flush();
+    getReadiness.mockClear();
+    for (let i = 0; i < 5; i += 1) refs.gpsLocationInput.dispatchEvent(new Event("input", { bubbles: true }));
+    made.refresh();
+    expect(getReadiness).not.toHaveBeenCalled();
+    await flush();
+    expect(getReadiness).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("recordReadiness")?.textContent).toBe("Provjera podataka pri spremanju");
+    getReadiness.mockReturnValue("Nedostaje opis.");
+    made.refreshReadiness();
+    expect(document.getElementById("recordReadiness")?.textContent).toBe("Nedostaje opis.");
+  });
+
+  it("writes the draft status with its defaults and the connection line", () => {
+    const made = entry({}, FORM_RULES_ON, false);
+    const status = document.getElementById("recordDraftStatus") as HTMLElement;
+    expect(status.textContent).toBe("Novi unos · još nije spremljen");
+    made.setDraftStatus({ state: "saved", message: "Nacrt spremljen" });
+    expect([status.getAttribute("data-state"), status.textContent]).toEqual(["saved", "Nacrt spremljen"]);
+    made.setDraftStatus();
+    expect([status.getAttribute("data-state"), status.textContent]).toEqual(["unsaved", "Unos još nije spremljen"]);
+    const connection = document.getElementById("recordConnectionStatus") as HTMLElement;
+    expect([connection.textContent, connection.getAttribute("data-offline")]).toEqual(["Bez mreže · rad na uređaju", "true"]);
+    expect(saveBar().querySelector('button[type="submit"]')?.getAttribute("aria-describedby")).toBe("recordDraftStatus recordReadiness");
+  });
+});
+
+describe("official form follow-up", () => {
+  function drawShortInspection(): void {
+    const section = refs.officialFormSection;
+    section.setAttribute("data-form-type", "inspection_record");
+    section.setAttribute("data-form-version", "telun-official-field-forms-1.4.0");
+    const group = document.createElement("fieldset");
+    group.className = "official-form-group";
+    const box = document.createElement("label");
+    box.setAttribute("data-official-field", "inspectionFindings");
+    group.append(box);
+    const later = document.createElement("fieldset");
+    later.className = "official-form-group";
+    section.replaceChildren(group, later);
+  }
+
+  it("puts the evidence control once after the findings group, also after a re-draw", async () => {
+    entry();
+    drawShortInspection();
+    await flush();
+    const evidence = () => Array.from(document.querySelectorAll(".evidence-control"));
+    expect(refs.fieldForm.classList.contains("is-basic-record")).toBe(true);
+    expect(evidence()).toHaveLength(1);
+    expect(evidence()[0]?.previousElementSibling?.querySelector('[data-official-field="inspectionFindings"]')).not.toBeNull();
+    drawShortInspection();
+    await flush();
+    expect(evidence()).toHaveLength(1);
+    expect(evidence()[0]?.previousElementSibling?.querySelector('[data-official-field="inspectionFindings"]')).not.toBeNull();
+    refs.officialFormSection.setAttribute("data-form-version", "telun-official-field-forms-1.5.0");
+    refs.officialFormSection.replaceChildren();
+    await flush();
+    expect(refs.fieldForm.classList.contains("is-basic-record")).toBe(false);
+    expect(refs.officialFormSection.nextElementSibling).toBe(evidence()[0]);
+  });
+});
+
+describe("category per form", () => {
+  it.each([
+    ["inspection_record", "compact-catalog-inspection", "patrol", "none"],
+    ["warning", "", "infringement", "other"],
+    ["order", "", "infringement", "other"],
+    ["fine_receipt", "", "infringement", "other"],
+    ["inspection_record", "", "concession_check", "poaching"],
+  ])("%s %s reads %s and %s", (type, sectionClass, category, violation) => {
+    const form = refs.fieldForm;
+    const categorySelect = form.querySelector<HTMLSelectElement>("select[name=category]") as HTMLSelectElement;
+    const violationSelect = form.querySelector<HTMLSelectElement>("select[name=violationType]") as HTMLSelectElement;
+    categorySelect.value = "concession_check";
+    violationSelect.value = "poaching";
+    refs.officialFormSection.setAttribute("data-form-type", type);
+    if (sectionClass) refs.officialFormSection.classList.add(sectionClass);
+    applyShortRecordCategory(form, refs.officialFormSection);
+    expect([categorySelect.value, violationSelect.value]).toEqual([category, violation]);
+  });
+});
