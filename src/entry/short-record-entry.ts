@@ -7,7 +7,7 @@ import type { Refs } from "../app/refs.ts";
 import { CATALOG_FORM_VERSION } from "../shared/domain/official-form-templates.ts";
 import { PUBLISHED_FIELD_FORMS } from "../shared/domain/published-field-forms.ts";
 import { createElement } from "../state/elements.ts";
-import { FORM_RULES_ATTRIBUTE } from "./official-form-context.ts";
+import { createOfficialFormContext } from "./official-form-context.ts";
 import { officialFieldBox } from "./official-form-controls.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
 
@@ -133,8 +133,6 @@ const OFFLINE_TEXT = "Bez mreže · rad na uređaju";
 const KEYBOARD_THRESHOLD = 100;
 const NOTICE_TYPES: ReadonlySet<string> = new Set(["warning", "order"]);
 
-const FORM_RULES_VALUES: ReadonlySet<string> = new Set(["staging-v1", "production-v1"]);
-
 function defaultWindow(): ShortRecordEnvironment["win"] {
   return typeof window === "undefined" ? null : window;
 }
@@ -145,7 +143,7 @@ export function setupShortRecordEntry(
   environment: ShortRecordEnvironment = {},
 ): ShortRecordEntry {
   const root = environment.root === undefined ? pageRootElement() : environment.root;
-  if (!FORM_RULES_VALUES.has(root?.getAttribute(FORM_RULES_ATTRIBUTE) ?? "")) return NOTHING;
+  if (!createOfficialFormContext({ root: () => root }).usesStagingFormRules()) return NOTHING;
   const win = environment.win === undefined ? defaultWindow() : environment.win;
   const isOnline = environment.isOnline ?? (() => win?.navigator?.onLine !== false);
   const Resize = environment.ResizeObserver ?? (typeof ResizeObserver === "undefined" ? undefined : ResizeObserver);
