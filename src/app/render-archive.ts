@@ -4,7 +4,7 @@
  * by page, and the payment slips as a paged folder of their own.
  */
 import { createElement, clear } from "../state/elements.ts";
-import { formatDateTime, formatSerialNumber, getCurrentRangerTdiReports } from "../state/selectors.ts";
+import { formatDateTime, formatSerialNumber, getCurrentRangerTdiReports, getQueuedReports } from "../state/selectors.ts";
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
@@ -28,6 +28,7 @@ import {
 import {
   defaultRenderEnvironment,
   hookOf,
+  ownTdiReader,
   type ArchiveFileOptions,
   type ArchivePage,
   type OwnArchiveRecord,
@@ -188,10 +189,7 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): HTMLElem
       env.createOwnArchivePage({
         folder: spec.code,
         loadPage: (code, offset) => loadPage(code, offset),
-        openTdi: (id) => {
-          const openTdi = hookOf(refs.loadOwnTdi);
-          return openTdi ? openTdi(id) : Promise.reject(new Error("TDI trenutačno nije dostupan."));
-        },
+        openTdi: ownTdiReader(refs),
         localRecords: spec.code === "tdi" ? tdiReports : getCurrentRangerReports(state),
         matches: (record) => serverRecordMatches(term, record),
         disclosure: folder,
@@ -351,8 +349,7 @@ function showFolders(
 /** Field records, then TDI reports, newest first; the search and type filter do not apply. */
 function pendingRecordRows(state: ApplicationState, env: RenderEnvironment): { rows: HTMLElement[]; count: number } {
   const organizationId = text(state.currentOrganizationId);
-  const reports = getCurrentRangerReports(state)
-    .filter(isWaitingRecord)
+  const reports = getQueuedReports({ reports: getCurrentRangerReports(state) })
     .filter((report) => !report.organizationId || report.organizationId === organizationId)
     .reverse();
   const tdiReports = getCurrentRangerTdiReports(state).filter(isWaitingRecord).reverse();
@@ -440,14 +437,18 @@ export function ownPendingFolder(state: ApplicationState, refs: RenderRefs, env:
     const load = hookOf(refs.loadOwnPendingCommands);
     if (!load) return;
     // A failed load leaves the list as it was; only the latest refresh may redraw it.
-    Promise.resolve()
-      .then(load)
-      .then(
-        (commands) => {
-          if (number === refreshes && folder.isConnected) showCommands(commands);
-        },
-        () => undefined,
-      );
+    let answer: Promise<readonly OutboxCommand[]>;
+    try {
+      answer = Promise.resolve(load());
+    } catch {
+      return;
+    }
+    answer.then(
+      (commands) => {
+        if (number === refreshes && folder.isConnected) showCommands(commands);
+      },
+      () => undefined,
+    );
   };
 
   showCommands([]);

@@ -145,3 +145,11 @@ export function renderEnvironment(overrides: Partial<RenderEnvironment> = {}): R
 export function hookOf<F>(value: F | null | undefined): Extract<F, (...args: never[]) => unknown> | null {
   return typeof value === "function" ? (value as Extract<F, (...args: never[]) => unknown>) : null;
 }
+
+/** The TDI reader for an own archive page, looking the hook up only when a report is opened. */
+export function ownTdiReader(refs: Pick<RefHooks, "loadOwnTdi">): (serverTdiId: string) => Promise<unknown> {
+  return (serverTdiId) => {
+    const loadOwnTdi = hookOf(refs.loadOwnTdi);
+    return loadOwnTdi ? loadOwnTdi(serverTdiId) : Promise.reject(new Error("TDI trenutačno nije dostupan."));
+  };
+}

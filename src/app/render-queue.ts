@@ -3,8 +3,7 @@
  * offender panel of the home view (the offenders of the ranger's own records).
  */
 import { createElement, clear } from "../state/elements.ts";
-import { formatDateTime } from "../state/selectors.ts";
-import { getCurrentRangerTdiReports } from "../state/selectors.ts";
+import { formatDateTime, getCurrentRangerTdiReports, getQueuedReports } from "../state/selectors.ts";
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { canSyncFieldLocation } from "../sync/sync-service.ts";
@@ -93,9 +92,7 @@ function queueCard(entry: QueueEntry): HTMLElement {
 
 export function renderQueue(state: ApplicationState, refs: Pick<RenderRefs, "queueList">): void {
   const entries: QueueEntry[] = [
-    ...getCurrentRangerReports(state)
-      .filter(isWaitingRecord)
-      .map((record): QueueEntry => ({ type: "report", record })),
+    ...getQueuedReports({ reports: getCurrentRangerReports(state) }).map((record): QueueEntry => ({ type: "report", record })),
     ...getCurrentRangerTdiReports(state)
       .filter(isWaitingRecord)
       .map((record): QueueEntry => ({ type: "tdi", record })),

@@ -3,7 +3,7 @@
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
 import { createElement, clear } from "../state/elements.ts";
-import { formatDateTime, formatSerialNumber, getCurrentRanger, getCurrentRangerTdiReports } from "../state/selectors.ts";
+import { formatDateTime, formatSerialNumber, getCurrentRanger, getCurrentRangerTdiReports, getQueuedReports } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, RangerProfile, TdiReport } from "../state/state-model.ts";
@@ -19,6 +19,7 @@ import {
 import {
   defaultRenderEnvironment,
   hookOf,
+  ownTdiReader,
   type OwnArchiveRecord,
   type RenderEnvironment,
   type RenderRefs,
@@ -59,7 +60,7 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs): void {
   const rangers = Array.isArray(state.rangers) ? state.rangers : [];
   const ranger = getCurrentRanger(state);
   const ownReports = getCurrentRangerReports(state);
-  const waiting = ownReports.filter(isWaitingRecord).length + waitingTdiReports(state).length;
+  const waiting = getQueuedReports({ reports: ownReports }).length + waitingTdiReports(state).length;
 
   const named = rangers.find((profile) => profile.id === state.currentRangerId);
   refs.rangerAccountName.textContent = text(named?.fullName).trim() || "Moj račun";
@@ -184,11 +185,7 @@ export function renderTdi(state: ApplicationState, refs: RenderRefs, env: Render
     archivePage = env.createOwnArchivePage({
       folder: "tdi",
       loadPage: (folder, offset) => loadPage(folder, offset),
-      // Read at call time: the shell may swap the reader after this render.
-      openTdi: (id) => {
-        const openTdi = hookOf(refs.loadOwnTdi);
-        return openTdi ? openTdi(id) : Promise.reject(new Error("TDI trenutačno nije dostupan."));
-      },
+      openTdi: ownTdiReader(refs),
       localRecords: ownReports,
       matches: (record) => periodMatches(serverTdiPeriod(record), filter),
       autoLoad: panel?.classList.contains("is-visible") === true,
