@@ -1,0 +1,578 @@
+/**
+ * The field record form controller: keeps the form's sections consistent with the chosen record
+ * type, fills and resets the form, computes the defaults the official form takes from the ranger,
+ * area, location and time, and shows form errors. The other record-entry components reach it
+ * through hooks that are read at call time, so they may be wired after the controller exists.
+ */
+import { documentTypeRules, type DocumentTypeRules } from "../shared/domain/harmonized-taxonomy.ts";
+import { getOfficialFormTemplate, type OfficialFormTemplate } from "../shared/domain/official-form-templates.ts";
+import { PUBLISHED_FIELD_FORMS } from "../shared/domain/published-field-forms.ts";
+import { defaultSurveillanceActions } from "../shared/domain/surveillance-analytics-taxonomy.ts";
+import { PAYMENT_RECIPIENT } from "../shared/domain/payment-slip.ts";
+import { DOCUMENT_TYPE_LABELS } from "../state/config.ts";
+import { getCurrentRanger } from "../state/selectors.ts";
+import { zagrebDateValue } from "../state/zagreb-dates.ts";
+import type { ApplicationState, FieldReport } from "../state/state-model.ts";
+import { getProtectedAreaById as pageProtectedAreaById, getProtectedAreas as pageProtectedAreas } from "../location/protected-areas.ts";
+import type { ProtectedArea } from "../location/types.ts";
+import { clearFormFeedback, markRequiredFields } from "./form-feedback.ts";
+import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
+import { createOfficialForm, type OfficialForm, type ReportFormDefaultsInput } from "./official-form.ts";
+import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
+import type { SignaturePad } from "./signature-pad.ts";
+import { pageRootElement, type AttributeSource } from "./page-root.ts";
+import { usesDocumentOnlyLocation as pageDocumentOnlyLocation } from "./short-record-entry.ts";
+
+/** Deployment settings of the form: the county of the institution's registered places and the notice place. */
+export const FIELD_FORM_SETTINGS = Object.freeze({
+  homeCounty: "Zadarska",
+  noticePlace: "Zadar",
+});
+
+export const FIELD_FORM_TEXTS = Object.freeze({
+  noType: "Odaberi ishod kako bi se otvorio ostatak zapisnika.",
+  offenderRequired: "Obvezno za odabrani akt",
+  offenderOptional: "Neobvezno za odabrani zapis",
+  defaultLegend: "Potpis osobe u postupku",
+  signed: "Osoba potpisuje zapis na ovom uređaju.",
+  refused: "Odbijanje mora biti dodatno potvrđeno prije spremanja.",
+  notRequired: "Za ovu vrstu zapisa potpis osobe nije obvezan.",
+  noOutcome: "Odaberi ishod potpisa.",
+  locationUnset: "Lokacija još nije određena. GPS radi i bez internetske veze.",
+  serverNumbering: "Dodjeljuje se nakon sinkronizacije",
+  localNumbering: "Dodjeljuje se pri spremanju",
+});
+
+const MAX_RECENT_ADDRESSES = 12;
+const MAX_LOCALITIES = 12;
+const NAMED_AREA_STATUSES: ReadonlySet<string> = new Set(["matched", "mismatch", "manual"]);
+const OFFENDER_INPUTS = ["subjectFirstNameInput", "subjectLastNameInput", "subjectIdentifierInput"] as const;
+const LOCAL_PDF_PREVIEW_ATTRIBUTE = "data-local-pdf-preview";
+const croatianOrder = new Intl.Collator("hr");
+
+/** The elements of the main page's references that the controller works on. */
+export interface FieldFormRefs {
+  fieldForm: HTMLFormElement;
+  fieldFormError: HTMLElement;
+  recordTypeStatus: HTMLElement;
+  recordEntryBody: HTMLElement;
+  genericDescriptionField: HTMLElement;
+  officialFormSection: HTMLElement;
+  eventOccurredAtInput: HTMLInputElement;
+  receivedReportDetails: HTMLElement;
+  receivedReportChannel: HTMLSelectElement;
+  receivedReportAt: HTMLInputElement;
+  protectedAreaSelect: HTMLSelectElement;
+  offenderSection: HTMLElement;
+  subjectFirstNameInput: HTMLInputElement;
+  subjectLastNameInput: HTMLInputElement;
+  subjectIdentifierInput: HTMLInputElement;
+  offenderRequirementBadge: HTMLElement;
+  signatureSection: HTMLElement;
+  subjectSignatureLegend: HTMLElement;
+  signatureNotRequiredOption: HTMLElement;
+  signatureOutcomeStatus: HTMLElement;
+  offenderSignaturePanel: HTMLElement;
+  signatureRefusalPanel: HTMLElement;
+  refusalConfirmed: HTMLInputElement;
+  gpsLocationInput: HTMLInputElement;
+  gpsAccuracyInput: HTMLInputElement;
+  gpsCapturedAtInput: HTMLInputElement;
+  locationSourceInput: HTMLInputElement;
+  reportLocationStatus: HTMLElement;
+  boundaryMatchStatus: HTMLInputElement;
+  boundaryNames: HTMLInputElement;
+  areaMismatchReason: HTMLTextAreaElement;
+  evidenceInput: HTMLInputElement;
+  recordTypeOptions: readonly HTMLInputElement[];
+  surveillanceActionOptions: readonly HTMLInputElement[];
+}
+
+/** `ReportFormDefaults`: what the official form and its sheets take from outside the form. */
+export interface ReportFormDefaults extends ReportFormDefaultsInput {
+  organizationId: string;
+  organization: string;
+  rangerName: string;
+  badgeNumber: string;
+  localDocumentPdf: ((form: HTMLFormElement, documentType: string, version: string) => unknown) | null;
+  openNoticePayment: ((request: unknown) => unknown) | false;
+  concessionaires: unknown[];
+  rangerSignatureDataUrl: string;
+  noticeNumberHint: string;
+  institutionAddress: string;
+  inspectionPlaceOptions: string[];
+  localityOptions: string[];
+  areaName: string;
+  locationLabel: string;
+  eventDate: string;
+  eventTime: string;
+  placeAndDate: string;
+}
+
+/**
+ * Services of other record-entry components, looked up at each call: each is optional, and an
+ * absent one is simply not asked. The shell fills them in as it creates the components.
+ */
+export interface FieldFormHooks {
+  refreshShortRecord?(decision?: unknown): void;
+  applyShortRecordCategory?(form: HTMLFormElement): void;
+  refreshPaymentCatalog?(): void;
+  /** The field's offender history panel. */
+  refreshOffenderHistory?(): void;
+  cancelReportLocation?(): void;
+  updateEvidenceSelectionStatus?(): void;
+  /** A new area decision; `forceAuto` re-picks the area from the location. */
+  updateAreaDecision?(options: { forceAuto: boolean }): unknown;
+  /** Takes the person's signature off the paper sheet (`updateNoticeSignature()`). */
+  updateNoticeSignature?(): void;
+  localDocumentPdf?(form: HTMLFormElement, documentType: string, version: string): unknown;
+  openNoticePayment?(request: unknown): unknown;
+  /** True while the payment view offers `prepareFromNotice`. */
+  offersNoticePayment?(): boolean;
+}
+
+export interface FieldRecordFormOptions {
+  refs: FieldFormRefs;
+  getState(): ApplicationState;
+  entry: FieldRecordEntryState;
+  offenderSignaturePad?: Pick<SignaturePad, "clear"> | null;
+  hooks?: FieldFormHooks;
+  officialForm?: Pick<OfficialForm, "renderOfficialForm" | "resetOfficialFormDrafts">;
+  context?: Pick<OfficialFormContextService, "activeOfficialFormVersion" | "usesStagingFormRules">;
+  documentOnlyLocation?(): boolean;
+  getProtectedAreaById?(id: unknown): ProtectedArea | null;
+  getProtectedAreas?(): readonly ProtectedArea[];
+  root?(): AttributeSource | null;
+  /** Milliseconds since the epoch. */
+  now?(): number;
+  nextFrame?(callback: () => void): void;
+  settings?: { homeCounty: string; noticePlace: string };
+}
+
+export interface FieldRecordForm {
+  updateRecordTypeStep(): void;
+  updateEventSourceFields(): void;
+  updateSurveillanceActionDefaults(): void;
+  updateSignaturePanel(options?: { preserveSignature?: boolean }): void;
+  resetFieldForm(): void;
+  reportFormDefaults(): ReportFormDefaults;
+  readFieldReportForm(): FormData;
+  showFormError(message: string): void;
+  clearFormError(): void;
+  chosenDocumentType(): string;
+  /** The type's rules and its template in the active version. */
+  documentTypeSetup(documentType?: string): { rules: DocumentTypeRules | null; template: OfficialFormTemplate | null };
+  onFieldFormChange(event: Event): void;
+  onSubjectIdentifierInput(): void;
+  /** Registers the form's own listeners and, under the form rules, its required markers. */
+  attach(): void;
+}
+
+/**
+ * The local date and time in the 16-character value form of date-and-time inputs: the instant
+ * shifted by the device's zone offset, then the first 16 characters of its ISO text.
+ */
+export function localDateTimeValue(date: Date = new Date()): string {
+  const shifted = new Date(date.getTime() - date.getTimezoneOffset() * 60_000);
+  return shifted.toISOString().slice(0, 16);
+}
+
+function zagrebDatePrinted(now: number): string {
+  const [year, month, day] = zagrebDateValue(new Date(now)).split("-");
+  return `${day}.${month}.${year}.`;
+}
+
+function localeDatePrinted(isoDate: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDate);
+  if (!match) return isoDate;
+  const instant = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  if (Number.isNaN(instant)) return isoDate;
+  return new Intl.DateTimeFormat("hr-HR", { timeZone: "UTC" }).format(new Date(instant));
+}
+
+function distinctTexts(values: Iterable<unknown>, limit = Number.POSITIVE_INFINITY): string[] {
+  const result: string[] = [];
+  for (const value of values) {
+    if (typeof value !== "string") continue;
+    const text = value.trim();
+    if (text === "" || result.includes(text)) continue;
+    result.push(text);
+    if (result.length >= limit) break;
+  }
+  return result;
+}
+
+/** Newest first by creation time; records without one keep their reversed state order. */
+function newestFirst(reports: readonly FieldReport[]): FieldReport[] {
+  return reports
+    .map((report, index) => ({ report, index, at: Date.parse(report.createdAt ?? "") }))
+    .sort((a, b) => {
+      const left = Number.isNaN(a.at) ? Number.NEGATIVE_INFINITY : a.at;
+      const right = Number.isNaN(b.at) ? Number.NEGATIVE_INFINITY : b.at;
+      return right !== left ? right - left : b.index - a.index;
+    })
+    .map((entry) => entry.report);
+}
+
+function officialText(report: FieldReport, field: string): string {
+  const value = report.officialFormFields?.[field];
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function checkedValue(form: HTMLFormElement, name: string): string {
+  for (const element of Array.from(form.elements)) {
+    if (element instanceof HTMLInputElement && element.name === name && element.checked) return element.value;
+  }
+  return "";
+}
+
+function radios(form: HTMLFormElement, name: string): HTMLInputElement[] {
+  return Array.from(form.elements).filter(
+    (element): element is HTMLInputElement => element instanceof HTMLInputElement && element.type === "radio" && element.name === name,
+  );
+}
+
+function holdsNoticeSheet(section: HTMLElement): boolean {
+  const sheet = section.querySelector(".warning-sheet");
+  return sheet !== null && !sheet.classList.contains("fine-receipt-sheet");
+}
+
+export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRecordForm {
+  const { refs, entry } = options;
+  const hooks = options.hooks ?? {};
+  const context = options.context ?? officialFormContext;
+  let officialForm = options.officialForm ?? null;
+  const official = () => (officialForm ??= createOfficialForm());
+  const documentOnlyLocation = options.documentOnlyLocation ?? (() => pageDocumentOnlyLocation());
+  const areaById = options.getProtectedAreaById ?? pageProtectedAreaById;
+  const protectedAreas = options.getProtectedAreas ?? pageProtectedAreas;
+  const root = options.root ?? pageRootElement;
+  const now = options.now ?? Date.now;
+  const nextFrame =
+    options.nextFrame ??
+    ((callback: () => void) => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0)));
+  const settings = options.settings ?? FIELD_FORM_SETTINGS;
+  const form = refs.fieldForm;
+  const doc = form.ownerDocument;
+
+  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
+
+  function chosenDocumentType(): string {
+    return refs.recordTypeOptions.find((radio) => radio.checked)?.value ?? "";
+  }
+
+  function rangerOrganizationId(): string {
+    return getCurrentRanger(options.getState())?.organizationId ?? "";
+  }
+
+  function documentTypeSetup(documentType = chosenDocumentType()) {
+    const rules = documentTypeRules(documentType);
+    const version = context.activeOfficialFormVersion(documentType, rangerOrganizationId());
+    return { rules, template: getOfficialFormTemplate(documentType, version) };
+  }
+
+  function refreshDependants(): void {
+    hooks.refreshShortRecord?.();
+    hooks.refreshPaymentCatalog?.();
+  }
+
+  function areaName(): string {
+    if (!NAMED_AREA_STATUSES.has(refs.boundaryMatchStatus.value)) return "";
+    const id = refs.protectedAreaSelect.value;
+    if (!id) return "";
+    return areaById(id)?.name ?? "";
+  }
+
+  function reportFormDefaults(): ReportFormDefaults {
+    const state = options.getState();
+    const ranger = getCurrentRanger(state);
+    const organizationId = ranger?.organizationId ?? "";
+    const name = areaName();
+    const eventValue = refs.eventOccurredAtInput.value || localDateTimeValue(new Date(now()));
+    const eventDate = eventValue.slice(0, 10);
+    const eventTime = eventValue.slice(11, 16);
+    const location = refs.gpsLocationInput.value.trim();
+    const ownOrganization = (state.reports ?? []).filter((report) => report.organizationId === organizationId);
+    const selectedArea = refs.protectedAreaSelect.value;
+
+    const savedLocalities =
+      name === ""
+        ? []
+        : newestFirst(ownOrganization.filter((report) => report.protectedAreaId === selectedArea)).map((report) =>
+            officialText(report, "inspectionLocality"),
+          );
+    const boundaryNames = refs.boundaryNames.value.split("|");
+    const recentAddresses = distinctTexts(
+      newestFirst(
+        ownOrganization.filter(
+          (report) => report.documentType === "inspection_record" && report.rangerId === ranger?.id && report.status !== "discarded",
+        ),
+      ).map((report) => officialText(report, "inspectionAddress")),
+      MAX_RECENT_ADDRESSES,
+    );
+    const registeredPlaces = protectedAreas()
+      .filter((area) => area.scope === "institution" || (area.county ?? "").includes(settings.homeCounty))
+      .map((area) => area.name)
+      .sort(croatianOrder.compare);
+
+    let placeAndDate = "";
+    const type = chosenDocumentType();
+    if (organizationId === PAYMENT_RECIPIENT.organizationId && (type === "warning" || type === "order")) {
+      placeAndDate = `${settings.noticePlace}, ${zagrebDatePrinted(now())}`;
+    } else if (location !== "") {
+      placeAndDate = `${name || location}, ${localeDatePrinted(eventDate)}`;
+    }
+
+    const catalog = state.referenceCatalog;
+    const concessionaires =
+      catalog && catalog.organizationId === organizationId && Array.isArray(catalog.concessionaires) ? [...catalog.concessionaires] : [];
+    const pdfPreview = root()?.getAttribute(LOCAL_PDF_PREVIEW_ATTRIBUTE) === "true" && hooks.localDocumentPdf;
+    const openPayment = hooks.offersNoticePayment?.() === true && hooks.openNoticePayment;
+
+    let locationLabel = "";
+    if (documentOnlyLocation()) locationLabel = name;
+    else if (location !== "") locationLabel = [name, location].filter(Boolean).join(" · ");
+
+    return {
+      organizationId,
+      organization: ranger?.organization ?? "",
+      rangerName: ranger?.fullName ?? "",
+      badgeNumber: ranger?.badgeNumber ?? "",
+      localDocumentPdf: pdfPreview ? (pdfForm, documentType, version) => hooks.localDocumentPdf?.(pdfForm, documentType, version) : null,
+      openNoticePayment: openPayment ? (request) => hooks.openNoticePayment?.(request) : false,
+      concessionaires,
+      rangerSignatureDataUrl: ranger?.signatureDataUrl ?? "",
+      noticeNumberHint: state.accessUserId ? FIELD_FORM_TEXTS.serverNumbering : FIELD_FORM_TEXTS.localNumbering,
+      institutionAddress:
+        organizationId !== "" && organizationId === PAYMENT_RECIPIENT.organizationId
+          ? `${PAYMENT_RECIPIENT.street}, ${PAYMENT_RECIPIENT.city}`
+          : "",
+      inspectionPlaceOptions: distinctTexts([name, ...recentAddresses, ...registeredPlaces]),
+      localityOptions: distinctTexts([...savedLocalities, ...boundaryNames], MAX_LOCALITIES),
+      areaName: name,
+      locationLabel,
+      eventDate,
+      eventTime,
+      placeAndDate,
+    };
+  }
+
+  function setEnabled(control: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement, enabled: boolean): void {
+    control.disabled = !enabled;
+  }
+
+  function updateEventSourceFields(): void {
+    const sourceGroup = form.querySelector<HTMLElement>(".event-source-field");
+    if (sourceGroup) sourceGroup.hidden = holdsNoticeSheet(refs.officialFormSection);
+    const received = checkedValue(form, "eventSource") === "received_report";
+    refs.receivedReportDetails.hidden = !received;
+    for (const control of Array.from(refs.receivedReportDetails.querySelectorAll<HTMLInputElement | HTMLSelectElement>("input, select"))) {
+      control.disabled = !received;
+    }
+    refs.receivedReportChannel.required = received;
+    refs.receivedReportAt.required = received;
+    if (received && refs.receivedReportAt.value === "") {
+      refs.receivedReportAt.value = refs.eventOccurredAtInput.value || localDateTimeValue(new Date(now()));
+    }
+  }
+
+  function updateSurveillanceActionDefaults(): void {
+    const defaults = new Set<string>(defaultSurveillanceActions(chosenDocumentType()));
+    for (const option of refs.surveillanceActionOptions) option.checked = defaults.has(option.value);
+  }
+
+  function updateSignaturePanel({ preserveSignature = false }: { preserveSignature?: boolean } = {}): void {
+    const saveButton = byId("saveNoticeSignature");
+    if (saveButton) saveButton.hidden = refs.officialFormSection.querySelector(".warning-sheet") === null;
+    if (!preserveSignature) hooks.updateNoticeSignature?.();
+    const outcome = checkedValue(form, "signatureStatus");
+    refs.offenderSignaturePanel.hidden = outcome !== "signed";
+    refs.signatureRefusalPanel.hidden = outcome !== "refused";
+    refs.signatureOutcomeStatus.textContent =
+      outcome === "signed"
+        ? FIELD_FORM_TEXTS.signed
+        : outcome === "refused"
+          ? FIELD_FORM_TEXTS.refused
+          : outcome === "not_required"
+            ? FIELD_FORM_TEXTS.notRequired
+            : FIELD_FORM_TEXTS.noOutcome;
+    if (outcome !== "refused") refs.refusalConfirmed.checked = false;
+    const pad = options.offenderSignaturePad;
+    if (outcome !== "signed") pad?.clear();
+    // Cleared once the panel is shown, so that the surface takes its on-screen size.
+    else if (!preserveSignature && pad) nextFrame(() => pad.clear());
+  }
+
+  function updateRecordTypeStep(): void {
+    const type = chosenDocumentType();
+    const saveDraft = byId("saveFieldDraft");
+    if (saveDraft) saveDraft.hidden = !(entry.fieldDraft !== null && Object.hasOwn(PUBLISHED_FIELD_FORMS, type));
+
+    const { rules, template } = documentTypeSetup(type);
+    refs.recordEntryBody.hidden = type === "";
+    for (const radio of refs.recordTypeOptions) {
+      const card = radio.closest(".record-type-card") ?? radio.closest("label");
+      card?.classList.toggle("is-selected", radio.checked);
+    }
+
+    const label = Object.hasOwn(DOCUMENT_TYPE_LABELS, type) ? DOCUMENT_TYPE_LABELS[type as keyof typeof DOCUMENT_TYPE_LABELS] : "Vrsta zapisa";
+    let status: string;
+    if (type === "") status = FIELD_FORM_TEXTS.noType;
+    else if (template) status = template.helpText || `${template.title} je otvoren kao digitalna preslika svih polja dostavljenog obrasca.`;
+    else if (rules?.requiresOffender) status = `${label} je odabrano. Podaci osobe i ishod potpisa su obvezni.`;
+    else status = `${label} je odabrana. Podaci osobe i njezin potpis nisu obvezni.`;
+    refs.recordTypeStatus.textContent = status;
+
+    official().renderOfficialForm(refs.officialFormSection, type, reportFormDefaults());
+    if (refs.officialFormSection.classList.contains("compact-catalog-inspection") && checkedValue(form, "eventSource") === "") {
+      const direct = radios(form, "eventSource").find((radio) => radio.value === "direct_observation");
+      if (direct) direct.checked = true;
+    }
+    refreshDependants();
+
+    const description = form.elements.namedItem("description");
+    const withTemplate = template !== null;
+    refs.genericDescriptionField.hidden = withTemplate;
+    if (description instanceof HTMLTextAreaElement || description instanceof HTMLInputElement) {
+      setEnabled(description, !withTemplate);
+      description.required = !withTemplate;
+    }
+    refs.offenderSection.hidden = withTemplate;
+    for (const control of Array.from(refs.offenderSection.querySelectorAll<HTMLInputElement>("input, select, textarea"))) {
+      control.disabled = withTemplate;
+    }
+    hooks.refreshOffenderHistory?.();
+
+    const offenderRequired = rules?.requiresOffender === true;
+    for (const name of OFFENDER_INPUTS) refs[name].required = offenderRequired;
+    refs.offenderSection.classList.toggle("is-optional", type !== "" && !offenderRequired);
+    refs.offenderRequirementBadge.textContent = offenderRequired ? FIELD_FORM_TEXTS.offenderRequired : FIELD_FORM_TEXTS.offenderOptional;
+
+    const outcomeDemanded = rules?.requiresOffenderSignatureOutcome === true || template?.subjectSignature === true;
+    refs.signatureNotRequiredOption.hidden = type === "" || outcomeDemanded;
+    refs.signatureSection.hidden = template !== null && !template.subjectSignature;
+
+    updateEventSourceFields();
+    refs.subjectSignatureLegend.textContent = template?.signatureLabels?.subject || FIELD_FORM_TEXTS.defaultLegend;
+
+    const outcomes = radios(form, "signatureStatus");
+    const notRequired = outcomes.find((radio) => radio.value === "not_required");
+    if (template !== null && !template.subjectSignature) {
+      if (notRequired) notRequired.checked = true;
+    } else if (type !== "" && !outcomeDemanded) {
+      if (notRequired && checkedValue(form, "signatureStatus") === "") notRequired.checked = true;
+    } else if (outcomeDemanded && notRequired?.checked) {
+      notRequired.checked = false;
+    }
+
+    updateSurveillanceActionDefaults();
+    updateSignaturePanel();
+    refreshDependants();
+  }
+
+  function clearFormError(): void {
+    if (context.usesStagingFormRules()) clearFormFeedback(form, refs.fieldFormError);
+    refs.fieldFormError.textContent = "";
+    refs.fieldFormError.hidden = true;
+  }
+
+  function showFormError(message: string): void {
+    refs.fieldFormError.textContent = message;
+    refs.fieldFormError.hidden = false;
+    refs.fieldFormError.scrollIntoView?.({ behavior: "smooth", block: "center" });
+  }
+
+  function resetFieldForm(): void {
+    hooks.cancelReportLocation?.();
+    official().resetOfficialFormDrafts(refs.officialFormSection);
+    form.reset();
+    refs.eventOccurredAtInput.value = localDateTimeValue(new Date(now()));
+    options.offenderSignaturePad?.clear();
+    refs.refusalConfirmed.checked = false;
+    entry.pendingEvidenceFiles = [];
+    refs.evidenceInput.value = "";
+    hooks.updateEvidenceSelectionStatus?.();
+    updateSignaturePanel();
+    updateRecordTypeStep();
+    updateEventSourceFields();
+    refs.areaMismatchReason.value = "";
+    refs.gpsLocationInput.value = "";
+    refs.gpsAccuracyInput.value = "";
+    refs.gpsCapturedAtInput.value = "";
+    refs.locationSourceInput.value = "";
+    refs.reportLocationStatus.textContent = FIELD_FORM_TEXTS.locationUnset;
+    void hooks.updateAreaDecision?.({ forceAuto: true });
+  }
+
+  function readFieldReportForm(): FormData {
+    if (context.usesStagingFormRules()) hooks.applyShortRecordCategory?.(form);
+    return new FormData(form);
+  }
+
+  function onFieldFormChange(event: Event): void {
+    const target = event.target;
+    const name = target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement ? target.name : "";
+    if (name === "documentType") updateRecordTypeStep();
+    else if (name === "eventSource") updateEventSourceFields();
+    else if (name === "signatureStatus") updateSignaturePanel();
+    else if (name === "eventOccurredAt") {
+      const section = refs.officialFormSection;
+      const updateDefaults = (official() as Partial<{ updateOfficialFormDefaults(s: HTMLElement, d: ReportFormDefaults): void }>)
+        .updateOfficialFormDefaults;
+      updateDefaults?.call(official(), section, reportFormDefaults());
+      refreshDependants();
+    }
+    clearFormError();
+  }
+
+  function onSubjectIdentifierInput(): void {
+    const input = refs.subjectIdentifierInput;
+    const digits = input.value.replace(/[^0-9]/g, "").slice(0, 11);
+    if (digits !== input.value) input.value = digits;
+  }
+
+  function watchRequiredMarkers(target: HTMLFormElement): void {
+    target.noValidate = true;
+    markRequiredFields(target);
+    const Observer = target.ownerDocument.defaultView?.MutationObserver ?? globalThis.MutationObserver;
+    if (typeof Observer !== "function") return;
+    let marking = false;
+    new Observer(() => {
+      // The markers are elements of their own; adding them must not trigger another pass.
+      if (marking) return;
+      marking = true;
+      try {
+        markRequiredFields(target);
+      } finally {
+        marking = false;
+      }
+    }).observe(target, { subtree: true, attributes: true, attributeFilter: ["required", "disabled", "hidden"] });
+  }
+
+  function attach(): void {
+    form.addEventListener("change", onFieldFormChange);
+    refs.subjectIdentifierInput.addEventListener("input", onSubjectIdentifierInput);
+    if (context.usesStagingFormRules()) {
+      watchRequiredMarkers(form);
+      const tdiForm = doc.getElementById("tdiForm");
+      if (tdiForm instanceof HTMLFormElement) watchRequiredMarkers(tdiForm);
+    }
+  }
+
+  return {
+    updateRecordTypeStep,
+    updateEventSourceFields,
+    updateSurveillanceActionDefaults,
+    updateSignaturePanel,
+    resetFieldForm,
+    reportFormDefaults,
+    readFieldReportForm,
+    showFormError,
+    clearFormError,
+    chosenDocumentType,
+    documentTypeSetup,
+    onFieldFormChange,
+    onSubjectIdentifierInput,
+    attach,
+  };
+}
