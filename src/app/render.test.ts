@@ -315,4 +315,30 @@ describe("renderAll", () => {
     expect(cardTitles(refs.tdiList)).toEqual(["Nema TDI izvještaja za odabrano razdoblje"]);
     expect(custody).toHaveBeenCalledWith(state, refs.dataCustodyPanel);
   });
+
+  it("sets outside texts as text in every list", () => {
+    const markup = '<img src="x" onerror="alert(1)">';
+    const state = serverState({
+      reports: [fieldReport({ description: markup, mpa: markup, subjectName: markup, documentType: "warning" })],
+      tdiReports: [tdiReport({ place: markup, activities: markup, status: "queued" })],
+      offenderRecords: [
+        {
+          id: "o",
+          reportIds: ["LOCAL-1"],
+          assignedRole: "ranger",
+          assignedMpa: markup,
+          subjectName: markup,
+          subjectIdentifier: "",
+          foreignIdentifier: false,
+          vehicleRegistration: "",
+          note: markup,
+        },
+      ],
+    });
+    renderAll(state, refs, renderEnvironment());
+    for (const list of [refs.activityList, refs.queueList, refs.offenderDataPanel, refs.archiveList, refs.tdiList]) {
+      expect(list.querySelector("img")).toBeNull();
+      expect(list.textContent).toContain(markup);
+    }
+  });
 });
