@@ -262,12 +262,12 @@ describe("tdiReportOptions", () => {
     const options = tdiReportOptions(state, formatSerialNumber, zagrebDateValue, DOCUMENT_TYPE_LABELS);
     expect(options.map((item) => item.id)).toEqual(["b", "a"]);
     expect(options[0]).toMatchObject({ number: "ZAP-000002", date: "2026-03-01", area: "NP Krka" });
-    expect(options[0].type).toBe(DOCUMENT_TYPE_LABELS.inspection_record);
+    expect(options[0]?.type).toBe(DOCUMENT_TYPE_LABELS.inspection_record);
     expect(options[1]).toMatchObject({ date: "", area: "" });
   });
 
   it("labels a type without a label as Zapis", () => {
     const state = { currentRangerId: "ranger-1", currentOrganizationId: "org-1", reports: [report({})] } as unknown as ApplicationState;
-    expect(tdiReportOptions(state, formatSerialNumber, zagrebDateValue, {})[0].type).toBe("Zapis");
+    expect(tdiReportOptions(state, formatSerialNumber, zagrebDateValue, {})[0]?.type).toBe("Zapis");
   });
 });
