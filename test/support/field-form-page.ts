@@ -109,7 +109,8 @@ export interface FieldFormPage {
 }
 
 export function installFieldFormPage(doc: Document = document): FieldFormPage {
-  doc.body.innerHTML = FIELD_FORM_HTML;
+  const parsed = new DOMParser().parseFromString(`<body>${FIELD_FORM_HTML}</body>`, "text/html");
+  doc.body.replaceChildren(...Array.from(parsed.body.childNodes).map((node) => doc.importNode(node, true)));
   const form = doc.getElementById("fieldForm") as HTMLFormElement;
   const refs: Record<string, unknown> = {};
   for (const element of Array.from(doc.querySelectorAll<HTMLElement>("[id]"))) refs[element.id] = element;
