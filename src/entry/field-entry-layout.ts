@@ -13,6 +13,7 @@ import {
   INSPECTION_REMARKS_LINE,
   inspectionLegalOpening,
 } from "../shared/domain/inspection-legal-basis.ts";
+import { printedDate } from "../shared/domain/inspection-sheet.ts";
 import { createElement } from "../state/elements.ts";
 import { FIELD_CAPTION_CLASS } from "./field-caption.ts";
 import { controlValue, officialControl, officialFieldBox, type OfficialControl } from "./official-form-controls.ts";
@@ -100,12 +101,6 @@ function paperCaption(label: string): string {
   if (label.startsWith("OIB")) return `(${label})`;
   const first = label.charAt(0).toLocaleLowerCase("hr");
   return `(${first}${label.slice(1)})`;
-}
-
-/** Year-month-day becomes day.month.year.; any other text is shown as it is. */
-function printedStartDate(value: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  return match ? `${match[3]}.${match[2]}.${match[1]}.` : value;
 }
 
 const pad = (value: number): string => String(value).padStart(2, "0");
@@ -368,7 +363,7 @@ export function createFieldEntryLayout(options: FieldEntryLayoutOptions = {}): F
 
     const signer = fieldDocumentSigner({ rangerName: controlValue(section, "rangerName"), rangerBadgeNumber: controlValue(section, "rangerBadgeNumber") });
     const values: Record<string, string> = {
-      date: printedStartDate(controlValue(section, "inspectionStartedDate")),
+      date: printedDate(controlValue(section, "inspectionStartedDate")),
       location: controlValue(section, "inspectionAddress"),
       signer,
     };
