@@ -4,6 +4,7 @@
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { createRefs, type Refs } from "../../src/app/refs.ts";
 
 const PAGE = resolve(import.meta.dirname, "../../src/pages/index.html");
 
@@ -28,4 +29,10 @@ export function installMainPage(doc: Document, root: Record<string, string | nul
   for (const script of Array.from(parsed.body.querySelectorAll("script"))) script.remove();
   doc.body.replaceChildren(...Array.from(parsed.body.childNodes).map((node) => doc.importNode(node, true)));
   for (const name of parsed.body.getAttributeNames()) doc.body.setAttribute(name, parsed.body.getAttribute(name) ?? "");
+}
+
+/** Installs the main page and looks up its shared element references, as the shell does at start-up. */
+export function mainPageRefs(doc: Document, root: Record<string, string | null> = {}): Refs {
+  installMainPage(doc, root);
+  return createRefs(doc);
 }
