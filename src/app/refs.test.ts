@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { serverState } from "../../test/support/application-state-fixtures.ts";
 import { installMainPage } from "../../test/support/main-page-markup.ts";
-import { createRefs, REF_ELEMENTS, REF_LISTS, type RefElementKind } from "./refs.ts";
+import { createRefs, installShellHooks, REF_ELEMENTS, REF_LISTS, type RefElementKind } from "./refs.ts";
 
 const KIND_CLASS: Record<RefElementKind, string> = {
   html: "HTMLElement",
@@ -99,5 +100,37 @@ describe("element references of the main page", () => {
     expect(refs.openOwnArchiveFolder).toBeUndefined();
     refs.openOwnArchiveFolder = () => undefined;
     expect(typeof refs.openOwnArchiveFolder).toBe("function");
+  });
+});
+
+describe("hooks the shell installs", () => {
+  const granted = (codes: string[]) => (_state: unknown, code: string) => codes.includes(code);
+
+  it.each([
+    [["tdi_create"], { tdi: true, warning: false, payment_slip: false }],
+    [["field_record_create"], { tdi: true, warning: true, payment_slip: true }],
+    [[], { tdi: false, warning: false, payment_slip: false }],
+  ])("own archive access with %j", (codes, expected) => {
+    const refs = createRefs(document);
+    installShellHooks(refs, { rangerRuntime: true, getState: () => serverState(), switchView: () => undefined, hasCapability: granted(codes) });
+    const access = Object.fromEntries(Object.keys(expected).map((folder) => [folder, refs.hasOwnArchiveAccess!(folder)]));
+    expect(access).toEqual(expected);
+  });
+
+  it("grants no own server archive outside the ranger runtime", () => {
+    const refs = createRefs(document);
+    installShellHooks(refs, { rangerRuntime: false, getState: () => serverState(), switchView: () => undefined, hasCapability: () => true });
+    expect(refs.hasOwnArchiveAccess!("warning")).toBe(false);
+  });
+
+  it("opens the TDI view and brings its list into view at its start", () => {
+    const refs = createRefs(document);
+    const switched: string[] = [];
+    const scrolls: unknown[] = [];
+    refs.tdiList.scrollIntoView = (arg?: boolean | ScrollIntoViewOptions) => void scrolls.push(arg);
+    installShellHooks(refs, { rangerRuntime: true, getState: () => serverState(), switchView: (view) => void switched.push(view) });
+    refs.openOwnTdi!();
+    expect(switched).toEqual(["tdi"]);
+    expect(scrolls).toEqual([{ block: "start" }]);
   });
 });

@@ -5,7 +5,9 @@
  * with "Missing required element: #id", before anything else is wired.
  */
 import type { PdfReadResult } from "./archive-pdf-reader.ts";
+import { rangerHasCapability } from "../session/ranger-session.ts";
 import { query, queryAll } from "../state/elements.ts";
+import type { ApplicationState } from "../state/state-model.ts";
 import type { ArchivePage } from "../sync/android-archive.ts";
 import type { OutboxCommand } from "../sync/android-field-outbox.ts";
 
@@ -281,4 +283,26 @@ export function createRefs(doc: Document = document): Refs {
   for (const id of Object.keys(REF_ELEMENTS)) refs[id] = query<Element>(`#${id}`, doc);
   for (const [name, selector] of Object.entries(REF_LISTS)) refs[name] = queryAll<Element>(selector, doc);
   return refs as unknown as Refs;
+}
+
+export interface ShellHookOptions {
+  rangerRuntime: boolean;
+  getState: () => ApplicationState;
+  switchView: (view: string) => void;
+  hasCapability?: (state: ApplicationState, code: string) => boolean;
+}
+
+/** The two hooks the shell places on the references at set-up; the archive loaders come later. */
+export function installShellHooks(refs: Refs, options: ShellHookOptions): void {
+  const hasCapability = options.hasCapability ?? rangerHasCapability;
+  refs.openOwnTdi = () => {
+    options.switchView("tdi");
+    refs.tdiList.scrollIntoView({ block: "start" });
+  };
+  refs.hasOwnArchiveAccess = (folder) => {
+    if (!options.rangerRuntime) return false;
+    const state = options.getState();
+    if (folder === "tdi" && hasCapability(state, "tdi_create")) return true;
+    return hasCapability(state, "field_record_create");
+  };
 }
