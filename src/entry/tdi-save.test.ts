@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { createAppError } from "../api/app-error.ts";
 import { createRefs, type Refs } from "../app/refs.ts";
 import type { ApplicationState } from "../state/state-model.ts";
@@ -16,14 +16,14 @@ let refs: Refs;
 let durable: ApplicationState;
 let entry: TdiSaveEntryState;
 let draft: {
-  prepareSubmission: ReturnType<typeof vi.fn>;
-  hasDraft: ReturnType<typeof vi.fn>;
-  submitted: ReturnType<typeof vi.fn>;
-  initialize: ReturnType<typeof vi.fn>;
+  prepareSubmission: Mock<() => Promise<{ revision: number }>>;
+  hasDraft: Mock<() => boolean>;
+  submitted: Mock<(recordId: string, revision: number) => Promise<void>>;
+  initialize: Mock<() => Promise<unknown>>;
 };
-let draftForm: { id: ReturnType<typeof vi.fn>; reset: ReturnType<typeof vi.fn> };
-let blockRangerAccess: ReturnType<typeof vi.fn>;
-let requireCapabilities: ReturnType<typeof vi.fn>;
+let draftForm: { id: Mock<() => string>; reset: Mock<() => string> };
+let blockRangerAccess: Mock<(reason: unknown) => void>;
+let requireCapabilities: Mock<(state: ApplicationState, ...codes: string[]) => Promise<void>>;
 
 const builder = createTdiBuilder({ now: () => NOW, usesStagingFormRules: () => true });
 
@@ -82,13 +82,13 @@ beforeEach(() => {
   draft = {
     prepareSubmission: vi.fn(async () => ({ revision: 4 })),
     hasDraft: vi.fn(() => true),
-    submitted: vi.fn(async () => undefined),
-    initialize: vi.fn(async () => null),
+    submitted: vi.fn(async (_recordId: string, _revision: number) => undefined),
+    initialize: vi.fn(async (): Promise<unknown> => null),
   };
   draftForm = { id: vi.fn(() => DRAFT_ID), reset: vi.fn(() => "next-id") };
   entry = { tdiSubmissionPending: false, draftDiscardPending: false, tdiDraft: draft, tdiDraftForm: draftForm };
-  blockRangerAccess = vi.fn();
-  requireCapabilities = vi.fn(async () => undefined);
+  blockRangerAccess = vi.fn((_reason: unknown) => undefined);
+  requireCapabilities = vi.fn(async (_state: ApplicationState, ..._codes: string[]) => undefined);
 });
 
 describe("field-change details", () => {
