@@ -240,7 +240,8 @@ export const REF_LISTS = Object.freeze({
   surveillanceActionOptions: '#fieldForm input[type="checkbox"][name="surveillanceActions"]',
 } as const);
 
-export interface RefLists {
+// Type literals rather than interfaces, so the references also fit parameters typed as open records.
+export type RefLists = {
   readonly panels: HTMLElement[];
   readonly navItems: HTMLButtonElement[];
   readonly loginButtons: HTMLElement[];
@@ -248,7 +249,7 @@ export interface RefLists {
   readonly archiveSourceTabs: HTMLButtonElement[];
   readonly recordTypeOptions: HTMLInputElement[];
   readonly surveillanceActionOptions: HTMLInputElement[];
-}
+};
 
 /** A hook another component may install; null or absent means the service is not offered. */
 type Hook<F> = F | null | undefined;
@@ -257,7 +258,7 @@ type Hook<F> = F | null | undefined;
  * Hooks placed on the references by the shell and the render layer. Callers read them at call
  * time: the shell replaces its first archive loaders with ones that fall back to the offline copy.
  */
-export interface RefHooks {
+export type RefHooks = {
   /** Opens the TDI view and scrolls its list into view. */
   openOwnTdi?: Hook<() => void>;
   /** Whether the own server archive of the folder may be paged. */
@@ -273,7 +274,7 @@ export interface RefHooks {
   refreshOwnPendingCommands?: Hook<() => void>;
   /** Installed by the last archive render that drew the own archive browser. */
   openOwnArchiveFolder?: Hook<(folder: string, focus?: boolean) => void>;
-}
+};
 
 export type Refs = RefElements & RefLists & RefHooks;
 
