@@ -40,6 +40,9 @@ const FIELD_FORM_HTML = `
     <input id="gpsCapturedAtInput" name="gpsCapturedAt" type="hidden" />
     <input id="locationSourceInput" name="locationSource" type="hidden" />
     <input id="boundaryMatchStatus" name="boundaryMatchStatus" type="hidden" value="unavailable" />
+    <input id="boundarySourceVersion" name="boundarySourceVersion" type="hidden" />
+    <input id="protectedAreaDatabaseId" name="protectedAreaDatabaseId" type="hidden" />
+    <input id="boundaryRegistryNumbers" name="boundaryRegistryNumbers" type="hidden" />
     <input id="boundaryNames" name="boundaryNames" type="hidden" />
     <p id="reportLocationStatus">Lokacija još nije određena. GPS radi i bez internetske veze.</p>
     <textarea id="areaMismatchReason" name="areaMismatchReason"></textarea>
