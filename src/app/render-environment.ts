@@ -6,6 +6,7 @@
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import type { ArchivePage } from "../sync/android-archive.ts";
 import type { RefHooks, Refs } from "./refs.ts";
+import { renderDataCustody } from "./data-custody.ts";
 
 export type { ArchivePage };
 
@@ -127,14 +128,14 @@ function navigatorOnline(): boolean {
   return nav?.onLine !== false;
 }
 
-/** The page's real facilities; components not yet offered stay null. */
-export const defaultRenderEnvironment: RenderEnvironment = Object.freeze({
+/** The page's real facilities; the archive browser and the server folder pages are not offered yet. */
+export const defaultRenderEnvironment: RenderEnvironment = Object.freeze<RenderEnvironment>({
   deviceOnline: navigatorOnline,
   renderRangerArchiveBrowser: null,
   archiveFile: null,
   createOwnArchivePage: null,
   ownTdiPdfControl: null,
-  renderDataCustody: null,
+  renderDataCustody: (state: ApplicationState, panel: HTMLElement | null | undefined) => renderDataCustody(state, panel),
 });
 
 export function renderEnvironment(overrides: Partial<RenderEnvironment> = {}): RenderEnvironment {

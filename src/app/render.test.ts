@@ -316,6 +316,14 @@ describe("renderAll", () => {
     expect(custody).toHaveBeenCalledWith(state, refs.dataCustodyPanel);
   });
 
+  it("draws the custody panel of the page's own device policy by default", () => {
+    renderAll(serverState({ reports: [fieldReport({ status: "queued" })] }), refs);
+    expect(refs.dataCustodyPanel.hidden).toBe(false);
+    expect(refs.dataCustodyPanel.querySelector("[data-custody-summary]")?.textContent).toMatch(
+      /^Bez završne potvrde servera: 1\./,
+    );
+  });
+
   it("sets outside texts as text in every list", () => {
     const markup = '<img src="x" onerror="alert(1)">';
     const state = serverState({
