@@ -162,7 +162,7 @@ export const REF_ELEMENTS = Object.freeze({
   archiveSourceStatus: "html",
   activeArchiveCount: "html",
   legacyArchiveCount: "html",
-  archiveSourceFilter: "html",
+  archiveSourceFilter: "select",
   archiveSearchCopy: "html",
   archiveSearchInput: "input",
   archiveDocumentTypeFilter: "select",

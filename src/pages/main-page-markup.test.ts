@@ -106,3 +106,18 @@ describe("main page as delivered", () => {
     expect(options).toHaveLength(21);
   });
 });
+
+describe("archive view as delivered", () => {
+  it("carries the source filter set to the active records and the type filter's choices", () => {
+    expect((document.querySelector("#archiveSourceFilter") as HTMLSelectElement).value).toBe("active");
+    const types = Array.from(document.querySelectorAll<HTMLOptionElement>("#archiveDocumentTypeFilter option"), (option) => [option.value, option.textContent]);
+    expect(types).toEqual([
+      ["all", "Sve vrste"],
+      ["warning", "Upozorenja"],
+      ["order", "Zapovijedi"],
+      ["inspection_record", "Zapisnici o nadzoru"],
+      ["fine_receipt", "Potvrde o kazni"],
+    ]);
+    expect(document.querySelector("#archiveTotalCount")!.closest(".archive-metrics")).not.toBeNull();
+  });
+});
