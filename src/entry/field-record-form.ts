@@ -4,6 +4,7 @@
  * area, location and time, and shows form errors. The other record-entry components reach it
  * through hooks that are read at call time, so they may be wired after the controller exists.
  */
+import type { Refs } from "../app/refs.ts";
 import { documentTypeRules, type DocumentTypeRules } from "../shared/domain/harmonized-taxonomy.ts";
 import { getOfficialFormTemplate, type OfficialFormTemplate } from "../shared/domain/official-form-templates.ts";
 import { PUBLISHED_FIELD_FORMS } from "../shared/domain/published-field-forms.ts";
@@ -21,7 +22,7 @@ import { createOfficialForm, type OfficialForm, type ReportFormDefaultsInput } f
 import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
 import type { SignaturePad } from "./signature-pad.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
-import { usesDocumentOnlyLocation as pageDocumentOnlyLocation } from "./short-record-entry.ts";
+import { applyShortRecordCategory as pageApplyCategory, usesDocumentOnlyLocation as pageDocumentOnlyLocation } from "./short-record-entry.ts";
 
 /** Deployment settings of the form: the county of the institution's registered places and the notice place. */
 export const FIELD_FORM_SETTINGS = Object.freeze({
@@ -51,42 +52,43 @@ const LOCAL_PDF_PREVIEW_ATTRIBUTE = "data-local-pdf-preview";
 const croatianOrder = new Intl.Collator("hr");
 
 /** The elements of the main page's references that the controller works on. */
-export interface FieldFormRefs {
-  fieldForm: HTMLFormElement;
-  fieldFormError: HTMLElement;
-  recordTypeStatus: HTMLElement;
-  recordEntryBody: HTMLElement;
-  genericDescriptionField: HTMLElement;
-  officialFormSection: HTMLElement;
-  eventOccurredAtInput: HTMLInputElement;
-  receivedReportDetails: HTMLElement;
-  receivedReportChannel: HTMLSelectElement;
-  receivedReportAt: HTMLInputElement;
-  protectedAreaSelect: HTMLSelectElement;
-  offenderSection: HTMLElement;
-  subjectFirstNameInput: HTMLInputElement;
-  subjectLastNameInput: HTMLInputElement;
-  subjectIdentifierInput: HTMLInputElement;
-  offenderRequirementBadge: HTMLElement;
-  signatureSection: HTMLElement;
-  subjectSignatureLegend: HTMLElement;
-  signatureNotRequiredOption: HTMLElement;
-  signatureOutcomeStatus: HTMLElement;
-  offenderSignaturePanel: HTMLElement;
-  signatureRefusalPanel: HTMLElement;
-  refusalConfirmed: HTMLInputElement;
-  gpsLocationInput: HTMLInputElement;
-  gpsAccuracyInput: HTMLInputElement;
-  gpsCapturedAtInput: HTMLInputElement;
-  locationSourceInput: HTMLInputElement;
-  reportLocationStatus: HTMLElement;
-  boundaryMatchStatus: HTMLInputElement;
-  boundaryNames: HTMLInputElement;
-  areaMismatchReason: HTMLTextAreaElement;
-  evidenceInput: HTMLInputElement;
-  recordTypeOptions: readonly HTMLInputElement[];
-  surveillanceActionOptions: readonly HTMLInputElement[];
-}
+export type FieldFormRefs = Pick<
+  Refs,
+  | "fieldForm"
+  | "fieldFormError"
+  | "recordTypeStatus"
+  | "recordEntryBody"
+  | "genericDescriptionField"
+  | "officialFormSection"
+  | "eventOccurredAtInput"
+  | "receivedReportDetails"
+  | "receivedReportChannel"
+  | "receivedReportAt"
+  | "protectedAreaSelect"
+  | "offenderSection"
+  | "subjectFirstNameInput"
+  | "subjectLastNameInput"
+  | "subjectIdentifierInput"
+  | "offenderRequirementBadge"
+  | "signatureSection"
+  | "subjectSignatureLegend"
+  | "signatureNotRequiredOption"
+  | "signatureOutcomeStatus"
+  | "offenderSignaturePanel"
+  | "signatureRefusalPanel"
+  | "refusalConfirmed"
+  | "gpsLocationInput"
+  | "gpsAccuracyInput"
+  | "gpsCapturedAtInput"
+  | "locationSourceInput"
+  | "reportLocationStatus"
+  | "boundaryMatchStatus"
+  | "boundaryNames"
+  | "areaMismatchReason"
+  | "evidenceInput"
+  | "recordTypeOptions"
+  | "surveillanceActionOptions"
+>;
 
 /** `ReportFormDefaults`: what the official form and its sheets take from outside the form. */
 export interface ReportFormDefaults extends ReportFormDefaultsInput {
@@ -115,7 +117,6 @@ export interface ReportFormDefaults extends ReportFormDefaultsInput {
  */
 export interface FieldFormHooks {
   refreshShortRecord?(decision?: unknown): void;
-  applyShortRecordCategory?(form: HTMLFormElement): void;
   refreshPaymentCatalog?(): void;
   /** The field's offender history panel. */
   refreshOffenderHistory?(): void;
@@ -140,6 +141,8 @@ export interface FieldRecordFormOptions {
   officialForm?: Pick<OfficialForm, "renderOfficialForm" | "resetOfficialFormDrafts">;
   context?: Pick<OfficialFormContextService, "activeOfficialFormVersion" | "usesStagingFormRules">;
   documentOnlyLocation?(): boolean;
+  /** Sets the hidden category and violation type from the chosen form (stepwise entry). */
+  applyShortRecordCategory?(form: HTMLFormElement, section: HTMLElement): void;
   getProtectedAreaById?(id: unknown): ProtectedArea | null;
   getProtectedAreas?(): readonly ProtectedArea[];
   root?(): AttributeSource | null;
@@ -244,6 +247,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
   let officialForm = options.officialForm ?? null;
   const official = () => (officialForm ??= createOfficialForm());
   const documentOnlyLocation = options.documentOnlyLocation ?? (() => pageDocumentOnlyLocation());
+  const applyCategory = options.applyShortRecordCategory ?? pageApplyCategory;
   const areaById = options.getProtectedAreaById ?? pageProtectedAreaById;
   const protectedAreas = options.getProtectedAreas ?? pageProtectedAreas;
   const root = options.root ?? pageRootElement;
@@ -505,7 +509,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
   }
 
   function readFieldReportForm(): FormData {
-    if (context.usesStagingFormRules()) hooks.applyShortRecordCategory?.(form);
+    if (context.usesStagingFormRules()) applyCategory(form, refs.officialFormSection);
     return new FormData(form);
   }
 

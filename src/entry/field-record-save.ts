@@ -4,6 +4,7 @@
  * commit of the new record with its photos and, when the draft is consumed, the marker that
  * proves which draft revision became that record.
  */
+import type { Refs } from "../app/refs.ts";
 import { documentTypeRules, SUPPORTED_RECORD_LANGUAGES } from "../shared/domain/harmonized-taxonomy.ts";
 import { SURVEILLANCE_ACTIONS, VIOLATION_TYPES } from "../shared/domain/surveillance-analytics-taxonomy.ts";
 import { DEVICE_GPS_MAX_ACCURACY_METERS, assessLocationEvidence } from "../shared/domain/location-evidence-policy.ts";
@@ -85,17 +86,17 @@ const LOCATION_SOURCES: ReadonlySet<string> = new Set(["device_gps", "map", "man
 const OUTCOMES: ReadonlySet<string> = new Set(["signed", "refused"]);
 const FILTERED_ARCHIVE_TYPES: ReadonlySet<string> = new Set(["inspection_record", "fine_receipt"]);
 
-export interface FieldSaveRefs {
-  fieldForm: HTMLFormElement;
-  fieldFormError: HTMLElement;
-  officialFormSection: HTMLElement;
-  lockNotice: HTMLElement;
-  archiveSuccessNotice: HTMLElement;
-  archiveSearchInput: HTMLInputElement;
-  archiveDocumentTypeFilter: HTMLSelectElement;
-  /** Installed by the archive render while the own archive browser is drawn. */
-  openOwnArchiveFolder?: ((folder: string, focus?: boolean) => void) | null;
-}
+export type FieldSaveRefs = Pick<
+  Refs,
+  | "fieldForm"
+  | "fieldFormError"
+  | "officialFormSection"
+  | "lockNotice"
+  | "archiveSuccessNotice"
+  | "archiveSearchInput"
+  | "archiveDocumentTypeFilter"
+  | "openOwnArchiveFolder"
+>;
 
 /** Workspace services of the save, looked up at each call. */
 export interface FieldSaveHooks {

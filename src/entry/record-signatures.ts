@@ -4,6 +4,7 @@
  * also placed onto the sheet; any change of the person's data takes it off again. The ranger's
  * own signature is registered once in the settings view and stamped on every record.
  */
+import type { Refs } from "../app/refs.ts";
 import { PAYMENT_RECIPIENT } from "../shared/domain/payment-slip.ts";
 import { OVERSIZE_SIGNATURE_MESSAGE, isOversizeImageDataUrl, textForm } from "../shared/domain/security.ts";
 import { getCurrentRanger } from "../state/selectors.ts";
@@ -88,19 +89,20 @@ export interface LocalRecordPdfPayload {
   signatures: { ranger: string; offender: string };
 }
 
-export interface RecordSignatureRefs {
-  fieldForm: HTMLFormElement;
-  officialFormSection: HTMLElement;
-  signatureOutcomeStatus: HTMLElement;
-  offenderSignatureCanvas: HTMLCanvasElement;
-  clearOffenderSignature: HTMLElement;
-  refusalConfirmed: HTMLInputElement;
-  rangerSignatureStatus: HTMLElement;
-  rangerSignatureCanvas: HTMLCanvasElement;
-  clearRangerSignature: HTMLElement;
-  saveRangerSignature: HTMLElement;
-  removeRangerSignature: HTMLElement;
-}
+export type RecordSignatureRefs = Pick<
+  Refs,
+  | "fieldForm"
+  | "officialFormSection"
+  | "signatureOutcomeStatus"
+  | "offenderSignatureCanvas"
+  | "clearOffenderSignature"
+  | "refusalConfirmed"
+  | "rangerSignatureStatus"
+  | "rangerSignatureCanvas"
+  | "clearRangerSignature"
+  | "saveRangerSignature"
+  | "removeRangerSignature"
+>;
 
 /** Workspace services, looked up at each call. */
 export interface RecordSignatureHooks {
