@@ -8,6 +8,7 @@ export default defineConfig({
     env: { TZ: "America/New_York" },
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    maxWorkers: 2,
+    // One browser suite at a time: timing-sensitive page tests stay steady on a loaded machine.
+    fileParallelism: false,
   },
 });
