@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { createFieldRecordForm, localDateTimeValue, type FieldFormHooks, type FieldFormRefs } from "./field-record-form.ts";
+import {
+  createFieldRecordForm,
+  localDateTimeValue,
+  recordEntryComponentHooks,
+  type FieldFormHooks,
+  type FieldFormRefs,
+} from "./field-record-form.ts";
 import { createFieldRecordEntryState } from "./field-record-entry-state.ts";
 import { createOfficialFormContext } from "./official-form-context.ts";
 import { createOfficialForm, type OfficialFormLayouts } from "./official-form.ts";
@@ -359,5 +365,51 @@ describe("form errors", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const channelLabel = (page.control("receivedReportChannel") as HTMLElement).closest("label")!;
     expect(channelLabel.querySelector("[data-required-marker]")).not.toBeNull();
+  });
+});
+
+describe("hooks of the record-entry components", () => {
+  function wiring(view: string, history: boolean) {
+    return {
+      currentView: () => view,
+      switchView: vi.fn(),
+      goBack: vi.fn(() => history),
+      startRecordLocation: vi.fn(),
+      cancelReportLocation: vi.fn(),
+      getReadiness: () => "Opiši zatečeno stanje.",
+      refreshShortRecord: vi.fn(),
+      refreshOfficialFormDefaults: vi.fn(),
+    };
+  }
+
+  it("starts and cancels the record's GPS run only in the field view", () => {
+    const outside = wiring("dashboard", false);
+    const hooks = recordEntryComponentHooks(outside).shortRecord;
+    hooks.onTypeChosen();
+    hooks.onPickerOpened();
+    expect([outside.startRecordLocation, outside.cancelReportLocation].map((hook) => hook.mock.calls.length)).toEqual([0, 0]);
+    const inside = wiring("field", false);
+    recordEntryComponentHooks(inside).shortRecord.onTypeChosen();
+    expect(inside.startRecordLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes back one step, or home without a history", () => {
+    const withHistory = wiring("field", true);
+    recordEntryComponentHooks(withHistory).shortRecord.onBack();
+    expect(withHistory.switchView).not.toHaveBeenCalled();
+    const fresh = wiring("field", false);
+    recordEntryComponentHooks(fresh).shortRecord.onBack();
+    expect(fresh.switchView).toHaveBeenCalledWith("dashboard");
+  });
+
+  it("an area decision refreshes the stepwise entry, then the official form's defaults", () => {
+    const order: string[] = [];
+    const hooks = recordEntryComponentHooks({
+      ...wiring("field", false),
+      refreshShortRecord: () => void order.push("stepwise"),
+      refreshOfficialFormDefaults: () => void order.push("defaults"),
+    });
+    hooks.protectedArea.onDecision({ status: "matched" });
+    expect(order).toEqual(["stepwise", "defaults"]);
   });
 });

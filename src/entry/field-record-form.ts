@@ -139,6 +139,8 @@ export interface FieldRecordFormOptions {
   offenderSignaturePad?: Pick<SignaturePad, "clear"> | null;
   hooks?: FieldFormHooks;
   officialForm?: Pick<OfficialForm, "renderOfficialForm" | "resetOfficialFormDrafts">;
+  /** Re-applies the record's defaults to the official form's untouched controls. */
+  updateOfficialFormDefaults?(section: HTMLElement, defaults: ReportFormDefaults): void;
   context?: Pick<OfficialFormContextService, "activeOfficialFormVersion" | "usesStagingFormRules">;
   documentOnlyLocation?(): boolean;
   /** Sets the hidden category and violation type from the chosen form (stepwise entry). */
@@ -160,6 +162,8 @@ export interface FieldRecordForm {
   resetFieldForm(): void;
   reportFormDefaults(): ReportFormDefaults;
   readFieldReportForm(): FormData;
+  /** The official form takes the current defaults again (after an area decision or a new event time). */
+  refreshOfficialFormDefaults(): void;
   showFormError(message: string): void;
   clearFormError(): void;
   chosenDocumentType(): string;
@@ -513,6 +517,10 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     return new FormData(form);
   }
 
+  function refreshOfficialFormDefaults(): void {
+    options.updateOfficialFormDefaults?.(refs.officialFormSection, reportFormDefaults());
+  }
+
   function onFieldFormChange(event: Event): void {
     const target = event.target;
     const name = target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement ? target.name : "";
@@ -520,10 +528,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     else if (name === "eventSource") updateEventSourceFields();
     else if (name === "signatureStatus") updateSignaturePanel();
     else if (name === "eventOccurredAt") {
-      const section = refs.officialFormSection;
-      const updateDefaults = (official() as Partial<{ updateOfficialFormDefaults(s: HTMLElement, d: ReportFormDefaults): void }>)
-        .updateOfficialFormDefaults;
-      updateDefaults?.call(official(), section, reportFormDefaults());
+      refreshOfficialFormDefaults();
       refreshDependants();
     }
     clearFormError();
@@ -571,6 +576,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     resetFieldForm,
     reportFormDefaults,
     readFieldReportForm,
+    refreshOfficialFormDefaults,
     showFormError,
     clearFormError,
     chosenDocumentType,
@@ -578,5 +584,46 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     onFieldFormChange,
     onSubjectIdentifierInput,
     attach,
+  };
+}
+
+/** What the record-entry components' hooks need of the workspace. */
+export interface RecordEntryWiring {
+  /** The open view's code. */
+  currentView(): string;
+  switchView(view: string): unknown;
+  /** One step back in the view history; false when there is none. */
+  goBack(): boolean;
+  startRecordLocation?(): void;
+  cancelReportLocation?(): void;
+  getReadiness(): string;
+  /** The stepwise entry's refresh with the new area decision. */
+  refreshShortRecord(decision: unknown): void;
+  refreshOfficialFormDefaults(): void;
+}
+
+/** The hooks the page hands to the stepwise entry and the protected-area section at load. */
+export function recordEntryComponentHooks(wiring: RecordEntryWiring) {
+  const inFieldView = () => wiring.currentView() === "field";
+  return {
+    shortRecord: {
+      onTdi: () => void wiring.switchView("tdi"),
+      onTypeChosen: () => {
+        if (inFieldView()) wiring.startRecordLocation?.();
+      },
+      onPickerOpened: () => {
+        if (inFieldView()) wiring.cancelReportLocation?.();
+      },
+      onBack: () => {
+        if (!wiring.goBack()) wiring.switchView("dashboard");
+      },
+      getReadiness: () => wiring.getReadiness(),
+    },
+    protectedArea: {
+      onDecision: (decision: unknown) => {
+        wiring.refreshShortRecord(decision);
+        wiring.refreshOfficialFormDefaults();
+      },
+    },
   };
 }
