@@ -5,6 +5,7 @@
  * still carries the verdict that the builder reads.
  */
 import type { Timers } from "../api/bounded-request.ts";
+import type { Refs } from "../app/refs.ts";
 import { DEVICE_GPS_MAX_ACCURACY_METERS } from "../shared/domain/location-evidence-policy.ts";
 import {
   classifyProtectedLocation,
@@ -72,22 +73,23 @@ export function comparableName(value: unknown): string {
     .toLowerCase();
 }
 
-export type ProtectedAreaRefs = {
-  readonly protectedAreaSelect: HTMLSelectElement;
-  readonly gpsLocationInput: HTMLInputElement;
-  readonly gpsAccuracyInput: HTMLInputElement;
-  readonly locationSourceInput: HTMLInputElement;
-  readonly boundaryMatchStatus: HTMLInputElement;
-  readonly boundarySourceVersion: HTMLInputElement;
-  readonly protectedAreaDatabaseId: HTMLInputElement;
-  readonly boundaryRegistryNumbers: HTMLInputElement;
-  readonly boundaryNames: HTMLInputElement;
-  readonly protectedAreaSuggestion: HTMLElement;
-  readonly boundaryMismatchPanel: HTMLElement;
-  readonly areaMismatchReason: HTMLTextAreaElement;
-  readonly protectedAreaCount: HTMLElement;
-  readonly mpaFilter: HTMLSelectElement;
-};
+export type ProtectedAreaRefs = Pick<
+  Refs,
+  | "protectedAreaSelect"
+  | "gpsLocationInput"
+  | "gpsAccuracyInput"
+  | "locationSourceInput"
+  | "boundaryMatchStatus"
+  | "boundarySourceVersion"
+  | "protectedAreaDatabaseId"
+  | "boundaryRegistryNumbers"
+  | "boundaryNames"
+  | "protectedAreaSuggestion"
+  | "boundaryMismatchPanel"
+  | "areaMismatchReason"
+  | "protectedAreaCount"
+  | "mpaFilter"
+>;
 
 export interface ProtectedAreaOptions {
   onDecision?: (decision: BoundaryDecision) => void;

@@ -4,6 +4,7 @@
  * the linking of the ranger's own records of the period. The form's controls are the only state,
  * so the save, the draft and the paper layout all work on the same controls.
  */
+import type { Refs } from "../app/refs.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { createElement } from "../state/elements.ts";
@@ -18,13 +19,10 @@ export interface TdiLinkOption {
   area: string;
 }
 
-export type TdiEntryRefs = {
-  readonly tdiForm: HTMLFormElement;
-  readonly tdiPeriodFrom: HTMLInputElement;
-  readonly tdiPeriodTo: HTMLInputElement;
-  readonly tdiFieldChangeReportNumber: HTMLInputElement;
-  readonly tdiFieldChangeDetails: HTMLElement;
-};
+export type TdiEntryRefs = Pick<
+  Refs,
+  "tdiForm" | "tdiPeriodFrom" | "tdiPeriodTo" | "tdiFieldChangeReportNumber" | "tdiFieldChangeDetails"
+>;
 
 export interface TdiEntryHooks {
   /** The protected area offered as the TDI place, or "". */
