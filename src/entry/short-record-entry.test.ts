@@ -215,6 +215,64 @@ describe("save bar lines", () => {
   });
 });
 
+describe("keyboard and save bar size", () => {
+  it("lifts the save bar over the keyboard and hides the readiness line while typing in the form", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 900, offsetTop: 0 });
+    const win = Object.assign(new EventTarget(), { innerHeight: 900, visualViewport: viewport, navigator: { onLine: true } });
+    const observed: Element[] = [];
+    let report: () => void = () => undefined;
+    class FakeResizeObserver {
+      constructor(callback: () => void) {
+        report = callback;
+      }
+      observe(target: Element) {
+        observed.push(target);
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    setupShortRecordEntry(refs, {}, {
+      root: fakePageRoot(FORM_RULES_ON),
+      win: win as unknown as Window,
+      ResizeObserver: FakeResizeObserver as unknown as typeof ResizeObserver,
+    });
+    const readiness = document.getElementById("recordReadiness") as HTMLElement;
+    radio("inspection_record").click();
+    refs.gpsLocationInput.focus();
+    viewport.height = 500;
+    viewport.dispatchEvent(new Event("resize"));
+    expect(refs.fieldForm.style.getPropertyValue("--keyboard-inset")).toBe("400px");
+    expect(document.body.classList.contains("field-keyboard-open")).toBe(true);
+    expect(readiness.hidden).toBe(true);
+
+    refs.gpsLocationInput.blur();
+    await flush();
+    expect(document.body.classList.contains("field-keyboard-open")).toBe(false);
+    viewport.height = 950;
+    viewport.dispatchEvent(new Event("scroll"));
+    expect(refs.fieldForm.style.getPropertyValue("--keyboard-inset")).toBe("0px");
+
+    expect(observed).toEqual([saveBar()]);
+    saveBar().getBoundingClientRect = () => ({ height: 71.2 }) as DOMRect;
+    report();
+    expect(refs.fieldForm.style.getPropertyValue("--savebar-height")).toBe("72px");
+  });
+
+  it("re-writes the connection line on the window's network events", () => {
+    let online = true;
+    const win = Object.assign(new EventTarget(), { innerHeight: 900, visualViewport: null });
+    setupShortRecordEntry(refs, {}, { root: fakePageRoot(FORM_RULES_ON), win: win as unknown as Window, isOnline: () => online });
+    const connection = document.getElementById("recordConnectionStatus") as HTMLElement;
+    expect(connection.getAttribute("data-offline")).toBe("false");
+    online = false;
+    win.dispatchEvent(new Event("offline"));
+    expect(connection.textContent).toBe("Bez mreže · rad na uređaju");
+    online = true;
+    win.dispatchEvent(new Event("online"));
+    expect(connection.textContent).toBe("Uređaj ima mrežnu vezu");
+  });
+});
+
 describe("official form follow-up", () => {
   function drawShortInspection(): void {
     const section = refs.officialFormSection;
