@@ -106,7 +106,7 @@ const queueTimeFormatter = new Intl.DateTimeFormat("hr-HR", {
 });
 
 /** A queue time as a short Croatian date and time in Zagreb; the empty text when unreadable. */
-export function commandQueueTime(value: unknown): string {
+export function shortZagrebDateTime(value: unknown): string {
   if (typeof value !== "string") return "";
   const instant = new Date(value);
   return Number.isNaN(instant.getTime()) ? "" : queueTimeFormatter.format(instant);
@@ -127,7 +127,7 @@ export function commandLine(command: OutboxCommand): string {
         commandStatusLabels[command.status] ||
         "";
   const error = typeof command.error === "string" ? command.error : "";
-  return [label, commandQueueTime(command.queuedAt), state, error].filter((part) => part !== "").join(" · ");
+  return [label, shortZagrebDateTime(command.queuedAt), state, error].filter((part) => part !== "").join(" · ");
 }
 
 /** The preview page address of an issued payment slip's PDF. */
