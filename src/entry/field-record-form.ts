@@ -545,17 +545,8 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     markRequiredFields(target);
     const Observer = target.ownerDocument.defaultView?.MutationObserver ?? globalThis.MutationObserver;
     if (typeof Observer !== "function") return;
-    let marking = false;
-    new Observer(() => {
-      // The markers are elements of their own; adding them must not trigger another pass.
-      if (marking) return;
-      marking = true;
-      try {
-        markRequiredFields(target);
-      } finally {
-        marking = false;
-      }
-    }).observe(target, { subtree: true, attributes: true, attributeFilter: ["required", "disabled", "hidden"] });
+    // The markers are elements of their own, so re-marking does not wake the observer again.
+    new Observer(() => markRequiredFields(target)).observe(target, { subtree: true, attributes: true, attributeFilter: ["required", "disabled", "hidden"] });
   }
 
   function attach(): void {
