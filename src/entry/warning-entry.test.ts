@@ -8,13 +8,14 @@ import {
 import { SIGNATURE_PNG } from "../../test/support/official-form-fixtures.ts";
 import { fakePageRoot } from "../../test/support/form-fixtures.ts";
 import { createFieldEntryLayout } from "./field-entry-layout.ts";
-import { addressParts, createWarningEntry, type PaymentPdfMenuOptions } from "./warning-entry.ts";
+import type { LocalPdfMenuOptions } from "./official-form.ts";
+import { addressParts, createWarningEntry } from "./warning-entry.ts";
 
 const tenant = { organizationId: FINE_CATALOG_ORGANIZATION_ID };
 const GAZETTE = "80/13, 15/18, 14/19, 127/19, 155/23";
 const CITATION = ["offenseArticle", "offenseParagraph", "offensePoint", "liabilityArticle", "liabilityParagraph", "liabilityPoint"];
 
-function page(options: { localPdfPreview?: boolean; menu?: (options: PaymentPdfMenuOptions) => Node } = {}) {
+function page(options: { localPdfPreview?: boolean; menu?: (options: LocalPdfMenuOptions) => Node } = {}) {
   const layout = createFieldEntryLayout({ now: () => new Date(2026, 4, 3, 9, 7) });
   const entry = createWarningEntry({
     root: () => fakePageRoot(options.localPdfPreview ? { "data-local-pdf-preview": "true" } : {}),
@@ -206,7 +207,7 @@ describe("payment hand-over", () => {
     drawn.bar()?.querySelector("button")?.click();
     expect(openNoticePayment).not.toHaveBeenCalled();
 
-    const menus: PaymentPdfMenuOptions[] = [];
+    const menus: LocalPdfMenuOptions[] = [];
     const tested = notice("warning", { openNoticePayment }, { localPdfPreview: true, menu: (options) => (menus.push(options), document.createElement("details")) });
     expect(tested.bar()?.querySelector("button")).toBeNull();
     expect(tested.bar()?.querySelector("details")).not.toBeNull();

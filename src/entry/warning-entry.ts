@@ -15,21 +15,13 @@ import { pageElementFactory } from "../documents/page-element.ts";
 import { createElement } from "../state/elements.ts";
 import { INSTITUTION_LOGO_SRC } from "./field-entry-layout.ts";
 import { controlValue, officialControl, setControlValue } from "./official-form-controls.ts";
+import type { LocalPdfMenuOptions } from "./official-form.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
+import type { NoticePaymentRequest } from "./record-signatures.ts";
 
 /** The element factory that the shared sheet builders take, over the page's document. */
 export const element: ElementFactory<HTMLElement> = (tag, attributes, ...children) =>
   pageElementFactory(document)(tag, attributes, ...children);
-
-/** What the payment slip view needs to prepare a slip for a notice. */
-export interface NoticePaymentRequest {
-  offenceId: string;
-  partyType: "natural" | "legal";
-  payerName: string;
-  payerOib: string;
-  payerStreet: string;
-  payerCity: string;
-}
 
 /** The payment input of a complete catalogue citation. */
 export interface NoticePaymentInput {
@@ -42,13 +34,6 @@ export interface NoticePaymentInput {
   payerOib: string;
   payerStreet: string;
   payerCity: string;
-}
-
-export interface PaymentPdfMenuOptions {
-  label: string;
-  fileName: string;
-  form: HTMLFormElement;
-  payload: () => unknown;
 }
 
 /** What the paper entries read of the record form's defaults. */
@@ -64,7 +49,7 @@ export interface WarningEntryOptions {
   /** The page's root element with its switches. */
   root?: () => AttributeSource | null;
   /** The local PDF test menu, offered in the payment bar while the page's test switch is on. */
-  createLocalPdfMenu?: (options: PaymentPdfMenuOptions) => Node;
+  createLocalPdfMenu?: (options: LocalPdfMenuOptions) => Node;
 }
 
 export interface WarningEntry {
