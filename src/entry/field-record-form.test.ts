@@ -6,6 +6,7 @@ import {
   recordEntryComponentHooks,
   type FieldFormHooks,
   type FieldFormRefs,
+  type ReportFormDefaults,
 } from "./field-record-form.ts";
 import { createFieldRecordEntryState } from "./field-record-entry-state.ts";
 import { createOfficialFormContext } from "./official-form-context.ts";
@@ -30,6 +31,7 @@ interface SetupOptions {
   formRules?: boolean;
   layouts?: OfficialFormLayouts;
   hooks?: FieldFormHooks;
+  updateOfficialFormDefaults?: (section: HTMLElement, defaults: ReportFormDefaults) => void;
   now?: number;
   documentOnly?: boolean;
   rootAttributes?: Record<string, string>;
@@ -52,6 +54,7 @@ function setup(options: SetupOptions = {}) {
     hooks: options.hooks ?? {},
     officialForm,
     context,
+    ...(options.updateOfficialFormDefaults ? { updateOfficialFormDefaults: options.updateOfficialFormDefaults } : {}),
     documentOnlyLocation: () => options.documentOnly === true,
     getProtectedAreaById: (id) => AREAS.find((area) => area.id === id) ?? null,
     getProtectedAreas: () => AREAS,
@@ -157,6 +160,20 @@ describe("record type step", () => {
     expect((page.form.querySelector(".event-source-field") as HTMLElement).hidden).toBe(true);
     page.choose("signatureStatus", "signed");
     expect(refs.saveNoticeSignature!.hidden).toBe(false);
+  });
+});
+
+describe("event time", () => {
+  it("a new event time goes to the official form's defaults and the dependent views", () => {
+    const updateOfficialFormDefaults = vi.fn();
+    const hooks = { refreshShortRecord: vi.fn(), refreshPaymentCatalog: vi.fn() };
+    const { page, refs } = setup({ updateOfficialFormDefaults, hooks });
+    page.choose("documentType", "warning");
+    hooks.refreshShortRecord.mockClear();
+    page.enter("eventOccurredAt", "2026-12-06T07:05");
+    expect(updateOfficialFormDefaults).toHaveBeenCalledWith(refs.officialFormSection, expect.objectContaining({ eventDate: "2026-12-06", eventTime: "07:05" }));
+    expect(hooks.refreshShortRecord).toHaveBeenCalled();
+    expect(hooks.refreshPaymentCatalog).toHaveBeenCalled();
   });
 });
 
