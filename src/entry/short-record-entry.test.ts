@@ -3,6 +3,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createRefs, type Refs } from "../app/refs.ts";
 import { installMainPage } from "../../test/support/main-page-markup.ts";
 import { fakePageRoot, FORM_RULES_ON } from "../../test/support/form-fixtures.ts";
+import { FINE_CATALOG_ORGANIZATION_ID, OTHER_ORGANIZATION_ID } from "../../test/support/official-form-section.ts";
+import { createOfficialFormContext } from "./official-form-context.ts";
+import { createOfficialForm } from "./official-form.ts";
+import { createFieldEntryLayout } from "./field-entry-layout.ts";
 import { applyShortRecordCategory, setupShortRecordEntry, type ShortRecordHooks } from "./short-record-entry.ts";
 
 let refs: Refs;
@@ -304,6 +308,40 @@ describe("official form follow-up", () => {
     refs.officialFormSection.replaceChildren();
     await flush();
     expect(refs.fieldForm.classList.contains("is-basic-record")).toBe(false);
+    expect(refs.officialFormSection.nextElementSibling).toBe(evidence()[0]);
+  });
+});
+
+describe("with the drawn official form", () => {
+  function drawer() {
+    const layout = createFieldEntryLayout();
+    const root = fakePageRoot(FORM_RULES_ON);
+    return createOfficialForm({
+      context: createOfficialFormContext({ root: () => root }),
+      layouts: { attachFormSignature: () => undefined, compactFieldEntry: layout.compactFieldEntry, refreshCompactFieldEntry: layout.refreshCompactFieldEntry },
+      documentOnlyLocation: () => false,
+    });
+  }
+
+  it("keeps the photos after the findings of the short record across re-draws and marks the catalogue record compact", async () => {
+    const made = entry();
+    const official = drawer();
+    choose("inspection_record");
+    const evidence = () => Array.from(document.querySelectorAll(".evidence-control"));
+    for (let round = 0; round < 2; round += 1) {
+      official.renderOfficialForm(refs.officialFormSection, "inspection_record", { organizationId: OTHER_ORGANIZATION_ID });
+      await flush();
+      expect(evidence()).toHaveLength(1);
+      const group = evidence()[0]?.previousElementSibling;
+      expect(group?.querySelector('[data-official-field="inspectionFindings"]')).not.toBeNull();
+      expect(refs.fieldForm.classList.contains("is-basic-record")).toBe(true);
+    }
+
+    official.renderOfficialForm(refs.officialFormSection, "inspection_record", { organizationId: FINE_CATALOG_ORGANIZATION_ID });
+    made.refresh();
+    await flush();
+    expect(refs.fieldForm.classList.contains("is-basic-record")).toBe(false);
+    expect(refs.fieldForm.classList.contains("compact-inspection-entry")).toBe(true);
     expect(refs.officialFormSection.nextElementSibling).toBe(evidence()[0]);
   });
 });
