@@ -5,6 +5,7 @@
  */
 import type { FieldDraftController } from "./field-draft-controller.ts";
 import type { DraftForm } from "./draft-forms.ts";
+import type { StoredDraftContent } from "./field-draft-store.ts";
 
 export interface PendingEvidenceFile<F = File> {
   /** "EVIDENCE-" and a random UUID. */
@@ -24,9 +25,9 @@ export interface FieldRecordEntryState<F = File> {
   draftDiscardPending: boolean;
   /** Local id of the last field record saved on this page; empty before the first. */
   lastSavedFieldReportId: string;
-  fieldDraft: FieldDraftController | null;
+  fieldDraft: FieldDraftController<StoredDraftContent> | null;
   fieldDraftForm: DraftForm<F> | null;
-  tdiDraft: FieldDraftController | null;
+  tdiDraft: FieldDraftController<StoredDraftContent> | null;
   tdiDraftForm: DraftForm | null;
 }
 
