@@ -178,6 +178,17 @@ describe("the record's GPS run", () => {
     expect(refs.reportLocationStatus.textContent).toBe("GPS, preciznost ± 4.5 m · područje prepoznato.");
   });
 
+  it("a fix that arrives after the capability was withdrawn is not written, and 'Lociraj me' is usable again", async () => {
+    const location = setup();
+    const run = location.locateCurrentReport();
+    presence.resolve(fix(0.5));
+    capabilities = [];
+    await run;
+    expect(refs.gpsLocationInput.value).toBe("");
+    expect(entry.reportLocationPending).toBe(false);
+    expect(refs.locateReport.disabled).toBe(false);
+  });
+
   it("a refused early confirmation changes nothing and the run goes on", async () => {
     const location = setup();
     const run = location.locateCurrentReport();
@@ -224,6 +235,24 @@ describe("the record's GPS run", () => {
     await run;
     expect(refs.gpsLocationInput.value).toBe("");
     expect(refs.lockNotice.textContent).toBe("");
+  });
+
+  it("opening the map picker gives way to a running run or an offered confirmation, and leaves an idle status alone", async () => {
+    const location = setup();
+    location.beforeReportPicker();
+    expect(refs.reportLocationStatus.textContent).toBe("Lokacija još nije određena. GPS radi i bez internetske veze.");
+    const run = location.locateCurrentReport();
+    presence.resolve(fix(3));
+    await run;
+    location.beforeReportPicker();
+    expect(refs.confirmReportGps.hidden).toBe(true);
+    expect(refs.reportLocationStatus.textContent).toBe(REPORT_LOCATION_TEXTS.pickerOpened);
+    const pending = location.locateCurrentReport();
+    location.beforeReportPicker();
+    expect(presence.stop).toHaveBeenCalledOnce();
+    presence.resolve(fix(0.5));
+    await pending;
+    expect(refs.gpsLocationInput.value).toBe("");
   });
 
   it("a result whose area decision arrives after a cancel is not reported", async () => {

@@ -26,6 +26,7 @@ export const REPORT_LOCATION_TEXTS = Object.freeze({
   pickedMap: "Ručno odabrana točka s karte spremljena je uz zapis.",
   pickedNotice: "GPS lokacija je postavljena s mape: ",
   manual: "Lokacija je unesena ručno. Provjeri točku na karti prije spremanja.",
+  pickerOpened: "Odaberi točku ili pokreni GPS na karti.",
   refusedPoint: "Osvježi GPS ili dodirni točnu lokaciju na karti.",
   parcelsSaved: "Spremljene čestice: ",
   packageFailed: "Paket nije učitan.",
@@ -112,6 +113,8 @@ export interface ReportLocation {
   applyReportGps(coordinates: DeviceCoordinates, generation: number): Promise<void>;
   applyPickedReportLocation(picked: PickedLocation): void;
   cancelReportLocation(): void;
+  /** Before the record's map picker opens: a running run or an offered confirmation gives way to the map. */
+  beforeReportPicker(): void;
   onManualLocationInput(): void;
   onCadastrePackageChange(): Promise<void>;
   /** The street map's new-record action (document-only location mode). */
@@ -195,6 +198,12 @@ export function setupReportLocation(options: ReportLocationOptions): ReportLocat
     if (entry.reportLocationPending) presence.stop();
     settle();
     setReportGpsConfirmation(null);
+  }
+
+  function beforeReportPicker(): void {
+    if (!entry.reportLocationPending && refs.confirmReportGps.hidden) return;
+    cancelReportLocation();
+    setStatus(REPORT_LOCATION_TEXTS.pickerOpened);
   }
 
   async function applyReportGps(coordinates: DeviceCoordinates, generation: number): Promise<void> {
@@ -365,6 +374,7 @@ export function setupReportLocation(options: ReportLocationOptions): ReportLocat
     applyReportGps,
     applyPickedReportLocation,
     cancelReportLocation,
+    beforeReportPicker,
     onManualLocationInput,
     onCadastrePackageChange,
     newRecordAtPoint,
