@@ -509,7 +509,8 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     refs.gpsCapturedAtInput.value = "";
     refs.locationSourceInput.value = "";
     refs.reportLocationStatus.textContent = FIELD_FORM_TEXTS.locationUnset;
-    void hooks.updateAreaDecision?.({ forceAuto: true });
+    // The decision settles on its own; a failure there leaves the emptied form as it is.
+    Promise.resolve(hooks.updateAreaDecision?.({ forceAuto: true })).catch(() => undefined);
   }
 
   function readFieldReportForm(): FormData {
