@@ -7,7 +7,12 @@ import { FINE_CATALOG_ORGANIZATION_ID, OTHER_ORGANIZATION_ID } from "../../test/
 import { createOfficialFormContext } from "./official-form-context.ts";
 import { createOfficialForm } from "./official-form.ts";
 import { createFieldEntryLayout } from "./field-entry-layout.ts";
-import { applyShortRecordCategory, setupShortRecordEntry, type ShortRecordHooks } from "./short-record-entry.ts";
+import {
+  applyShortRecordCategory,
+  setupShortRecordEntry,
+  type ShortRecordDecision,
+  type ShortRecordHooks,
+} from "./short-record-entry.ts";
 
 let refs: Refs;
 
@@ -147,11 +152,11 @@ describe("steps", () => {
 });
 
 describe("area summary", () => {
-  it.each([
+  it.each<[ShortRecordDecision, string]>([
     [{ status: "outside" }, "Izvan evidentiranih zaštićenih područja · Samo lokalni nacrt"],
     [{ status: "uncertain" }, "Područje nije pouzdano određeno"],
-    [{ status: "inside", boundaryNames: ["Park A", "Park B"] }, "Park A · Park B"],
-    [{ status: "inside", boundaryNames: [] }, "Područje još nije određeno"],
+    [{ status: "matched", boundaryNames: ["Park A", "Park B"] }, "Park A · Park B"],
+    [{ status: "matched", boundaryNames: [] }, "Područje još nije određeno"],
   ])("%j reads %j", (decision, text) => {
     const made = entry();
     choose("inspection_record");
@@ -164,7 +169,7 @@ describe("area summary", () => {
 
   it("falls back to the hidden inputs and the chosen area, and hides while there is no location", () => {
     const made = entry();
-    refs.boundaryMatchStatus.value = "inside";
+    refs.boundaryMatchStatus.value = "matched";
     refs.boundaryNames.value = "";
     refs.protectedAreaSelect.innerHTML = '<option value="">-</option><option value="x">Područje X</option>';
     refs.protectedAreaSelect.value = "x";
@@ -183,7 +188,7 @@ describe("area summary", () => {
     expect(checkBlock().open).toBe(false);
     back().click();
     choose("fine_receipt");
-    made.refresh({ status: "inside", requiresReason: true });
+    made.refresh({ status: "matched", requiresReason: true });
     expect(checkBlock().open).toBe(true);
   });
 });

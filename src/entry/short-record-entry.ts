@@ -10,6 +10,7 @@ import { createElement } from "../state/elements.ts";
 import { createOfficialFormContext } from "./official-form-context.ts";
 import { officialFieldBox } from "./official-form-controls.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
+import type { BoundaryDecision } from "./protected-area-controls.ts";
 
 export const FIELD_LOCATION_MODE_ATTRIBUTE = "data-field-location-mode";
 
@@ -55,11 +56,7 @@ export function applyShortRecordCategory(
 }
 
 /** The last area decision as far as the entry reads it. */
-export interface ShortRecordDecision {
-  status?: string;
-  boundaryNames?: readonly string[];
-  requiresReason?: boolean;
-}
+export type ShortRecordDecision = Partial<Pick<BoundaryDecision, "status" | "boundaryNames" | "requiresReason">>;
 
 export interface DraftStatus {
   state?: string;
@@ -389,8 +386,8 @@ export function setupShortRecordEntry(
 
   return {
     refresh(decision) {
-      const status = decision?.status ?? refs.boundaryMatchStatus.value;
-      const names = (decision?.boundaryNames ?? refs.boundaryNames.value.split("|"))
+      const status: string = decision?.status ?? refs.boundaryMatchStatus.value;
+      const names = (Array.isArray(decision?.boundaryNames) ? decision.boundaryNames : refs.boundaryNames.value.split("|"))
         .map((name) => name.trim())
         .filter((name) => name !== "");
       areaSummary.textContent = areaText(status, names) + (status === "outside" ? " · Samo lokalni nacrt" : "");
