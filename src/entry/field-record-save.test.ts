@@ -9,6 +9,7 @@ import { createOfficialFormValues } from "./official-form-values.ts";
 import { createReportBuilder } from "../state/field-report-builder.ts";
 import { documentTypeRules } from "../shared/domain/harmonized-taxonomy.ts";
 import { canSyncFieldLocation } from "../sync/sync-service.ts";
+import { IMAGE_DATA_URL_MAX_LENGTH, OVERSIZE_SIGNATURE_MESSAGE } from "../shared/domain/security.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import type { ProtectedArea } from "../location/types.ts";
 import { fakePageRoot, formDataOf, FORM_RULES_ON, type FormEntries } from "../../test/support/form-fixtures.ts";
@@ -304,6 +305,18 @@ describe("submit", () => {
     expect(context.refs.fieldFormError!.textContent).toBe(message);
     expect(context.entry.pendingEvidenceFiles).toHaveLength(1);
     expect(context.page.control("location").value).toBe("44.300000, 15.400000");
+  });
+
+  it("an oversize person's signature is refused with its clear message, never stored cut", async () => {
+    const context = setup();
+    fillInspection(context.page);
+    context.page.choose("documentType", "warning");
+    context.page.choose("signatureStatus", "signed");
+    context.pad.draw(PNG_SIGNATURE + "A".repeat(IMAGE_DATA_URL_MAX_LENGTH));
+    await submit(context);
+    expect(context.commit.durable.reports).toEqual([]);
+    expect(context.refs.fieldFormError!.textContent).toBe(OVERSIZE_SIGNATURE_MESSAGE);
+    expect(context.pad.isEmpty()).toBe(false);
   });
 
   it("a refused capability locks the workspace and commits nothing", async () => {
