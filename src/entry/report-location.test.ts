@@ -285,6 +285,14 @@ describe("the record's GPS run", () => {
 });
 
 describe("starting a run when a type is chosen", () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])("document-only mode %s: the location text is required %s", (documentOnly, required) => {
+    setup({ documentOnly: () => documentOnly });
+    expect(refs.gpsLocationInput.required).toBe(required);
+  });
+
   function chooseType() {
     refs.recordTypeOptions[0]!.checked = true;
   }

@@ -360,6 +360,8 @@ export function setupReportLocation(options: ReportLocationOptions): ReportLocat
     }
   }
 
+  // Without a location the record can be saved only in document-only location mode.
+  refs.gpsLocationInput.required = !documentOnly();
   refs.locateReport.addEventListener("click", () => void locateCurrentReport());
   refs.gpsLocationInput.addEventListener("input", onManualLocationInput);
   if (options.cadastre) {
