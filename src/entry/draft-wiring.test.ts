@@ -258,6 +258,17 @@ describe("marking changes and the notices", () => {
     expect(openFieldDraft).toHaveBeenCalledOnce();
   });
 
+  it("writes and deletes go to the slot that the last read chose", async () => {
+    memory.store.fieldDraftStorageKey = async () => "field-record-active";
+    const drafts = setup();
+    await drafts.initializeFieldDraft();
+    typeInto("description", "a");
+    await drafts.flushDraft("field");
+    expect(memory.writes).toEqual(["field-record-active"]);
+    await drafts.discardCurrentDraft("field", buttons().discardFieldDraft, refs.fieldFormError);
+    expect(memory.slot("field-record-active").draft).toBeNull();
+  });
+
   it("an access-blocked read locks the workspace and fails the start-up", async () => {
     const refusal = createAppError("Prijava je zaključana.", { accessBlocked: true, code: "login_required" });
     memory.store.readFieldDraft = async () => Promise.reject(refusal);
