@@ -4,6 +4,7 @@
  * area, location and time, and shows form errors. The other record-entry components reach it
  * through hooks that are read at call time, so they may be wired after the controller exists.
  */
+import { DEPLOYMENT_SETTINGS } from "../shared/deployment-settings.ts";
 import type { Refs } from "../app/refs.ts";
 import { documentTypeRules, type DocumentTypeRules } from "../shared/domain/harmonized-taxonomy.ts";
 import { getOfficialFormTemplate, type OfficialFormTemplate } from "../shared/domain/official-form-templates.ts";
@@ -26,8 +27,8 @@ import { applyShortRecordCategory as pageApplyCategory, usesDocumentOnlyLocation
 
 /** Deployment settings of the form: the county of the institution's registered places and the notice place. */
 export const FIELD_FORM_SETTINGS = Object.freeze({
-  homeCounty: "Zadarska",
-  noticePlace: "Zadar",
+  homeCounty: DEPLOYMENT_SETTINGS.institutionHomeCounty,
+  noticePlace: DEPLOYMENT_SETTINGS.institutionNoticePlace,
 });
 
 export const FIELD_FORM_TEXTS = Object.freeze({

@@ -18,6 +18,10 @@ export const DEPLOYMENT_SETTINGS = Object.freeze({
   institutionFax: "+385 23 000 001",
   institutionEmail: "info@senvik.example",
   institutionWeb: "www.senvik.example",
+  /** County of the institution's seat, the default county of a new record's form. */
+  institutionHomeCounty: "Zadarska",
+  /** Place printed on notices issued without a more precise place. */
+  institutionNoticePlace: "Zadar",
   /** Organisation id (a UUID) of the one institution that has the fine catalogue. */
   fineCatalogOrganizationId: "10000000-0000-4000-8000-000000000001",
 });
