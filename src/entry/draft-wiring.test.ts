@@ -8,48 +8,12 @@ import { fakeClock } from "../../test/support/fake-clock.ts";
 import { fakeTimers, type FakeTimers } from "../../test/support/fake-timers.ts";
 import { installMainPage } from "../../test/support/main-page-markup.ts";
 import { DRAFT_WIRING_TEXTS, setupDraftWiring, type DraftWiringEntryState, type DraftWiringOptions, type FieldDraftHooks } from "./draft-wiring.ts";
-import { draftConflictError, type FieldDraftStore, type StoredDraftContent } from "./field-draft-store.ts";
-
-interface Slot {
-  revision: number;
-  draft: StoredDraftContent | null;
-}
-
-/** Revisioned draft slots like the vault's: a write or delete against an older revision is a conflict. */
-function memoryStore() {
-  const slots = new Map<string, Slot>();
-  const slot = (key = "field-record") => slots.get(key) ?? { revision: 0, draft: null };
-  const expect = (key: string | undefined, revision: number) => {
-    if (slot(key).revision !== revision) throw draftConflictError();
-  };
-  const writes: string[] = [];
-  const store: FieldDraftStore = {
-    readFieldDraft: async ({ key }) => slot(key),
-    async writeFieldDraft({ key = "field-record", expectedRevision, schemaVersion, values, files }) {
-      expect(key, expectedRevision);
-      writes.push(key);
-      const next = { revision: expectedRevision + 1, draft: { schemaVersion, values: values as Record<string, unknown>, files: [...(files ?? [])], updatedAt: "" } };
-      slots.set(key, next);
-      return next;
-    },
-    async clearFieldDraft({ key = "field-record", expectedRevision }) {
-      expect(key, expectedRevision);
-      slots.set(key, { revision: expectedRevision + 1, draft: null });
-      return slot(key);
-    },
-    async discardFieldDraft({ key = "field-record", expectedRevision }) {
-      expect(key, expectedRevision);
-      slots.set(key, { revision: expectedRevision + 1, draft: null });
-      return slot(key);
-    },
-    fieldDraftStorageKey: async () => "field-record",
-  };
-  return { store, slots, writes, slot };
-}
+import { draftConflictError } from "./field-draft-store.ts";
+import { memoryDraftStore } from "../../test/support/memory-draft-store.ts";
 
 let refs: Refs;
 let entry: DraftWiringEntryState;
-let memory: ReturnType<typeof memoryStore>;
+let memory: ReturnType<typeof memoryDraftStore>;
 let timers: FakeTimers;
 let mode: WorkspaceMode;
 let view: string;
@@ -122,7 +86,7 @@ beforeEach(() => {
     tdiDraft: null,
     tdiDraftForm: null,
   };
-  memory = memoryStore();
+  memory = memoryDraftStore();
   timers = fakeTimers(fakeClock());
   mode = "regular";
   view = "field";

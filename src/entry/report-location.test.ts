@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createRefs, type Refs } from "../app/refs.ts";
-import type { ConfirmReading, DeviceCoordinates, ProgressListener } from "../location/device-location.ts";
-import type { PresenceCheckOptions, PresenceReading } from "../location/protected-area-presence.ts";
+import type { DeviceCoordinates } from "../location/device-location.ts";
 import { serverState } from "../../test/support/application-state-fixtures.ts";
 import { installMainPage } from "../../test/support/main-page-markup.ts";
+import { scriptedPresence } from "../../test/support/scripted-presence.ts";
 import {
   localAccuracyText,
   pointAccuracyText,
@@ -18,30 +18,6 @@ const NOW = Date.parse("2026-06-01T10:00:00.000Z");
 
 function fix(accuracy: number, capturedAt = "2026-06-01T09:59:50.000Z"): DeviceCoordinates {
   return { lat: 45.1234567, lng: 14.7654321, accuracy, capturedAt };
-}
-
-const classification = { isInside: true, matches: [], boundaryDistanceMeters: 50, hasUnapprovedMatches: false, accuracyOverlapsBoundary: false };
-
-/** A presence check the test finishes by hand, with the progress hook it was given. */
-function scriptedPresence() {
-  let finish: (reading: PresenceReading | null) => void = () => undefined;
-  let progress: ProgressListener | undefined;
-  const presence = {
-    check: vi.fn((options: PresenceCheckOptions = {}) => {
-      progress = options.onProgress;
-      return new Promise<PresenceReading | null>((resolve) => {
-        finish = resolve;
-      });
-    }),
-    stop: vi.fn(),
-    resolve(coordinates: DeviceCoordinates | null) {
-      finish(coordinates ? { coordinates, result: classification, source: "device_gps" } : null);
-    },
-    progress(reading: DeviceCoordinates, confirm: ConfirmReading | null) {
-      progress?.(reading, confirm);
-    },
-  };
-  return presence;
 }
 
 function entryState(): ReportLocationEntryState {
