@@ -7,7 +7,7 @@ import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import { fieldReport, tdiReport } from "../../test/support/application-state-fixtures.ts";
 import { pdfBytes } from "../../test/support/archive-entries.ts";
 import { shellWorld, type ShellWorld } from "../../test/support/shell-world.ts";
-import { createDocumentActions, DOCUMENT_ACTION_MESSAGES, type DocumentActionOptions, type ParcelPoint } from "./document-actions.ts";
+import { createDocumentActionHandlers, DOCUMENT_ACTION_MESSAGES, type DocumentActionOptions, type ParcelPoint } from "./document-actions.ts";
 
 const CAPABILITY_MESSAGE = "Za ovu radnju nemaš dodijeljene ovlasti. Obrati se Super Adminu. Neposlani zapisi su sačuvani.";
 
@@ -25,7 +25,7 @@ function setup(options: Partial<DocumentActionOptions> = {}, world: ShellWorld =
   const commits: ApplicationState[] = [];
   const inspected: { point: ParcelPoint; label: string }[] = [];
   const renderCommittedState = vi.fn(() => void actions.createPendingOfflineBackups());
-  const actions = createDocumentActions({
+  const actions = createDocumentActionHandlers({
     guards: world.guards,
     rangerRuntime: true,
     blockRangerAccess: (reason) => world.blockRangerAccess(reason),

@@ -94,7 +94,7 @@ export interface DocumentActionOptions {
   ) => Promise<CommitChange<ApplicationState>>;
 }
 
-export interface DocumentActions {
+export interface DocumentActionHandlers {
   openDocumentFromAction(event: Event): Promise<void>;
   openOfflineBackup(event: Event): void;
   inspectSavedReportParcel(event: Event): Promise<void>;
@@ -133,7 +133,7 @@ function ownRecord(state: ApplicationState, record: { rangerId?: unknown; organi
   return record.rangerId === state.currentRangerId && record.organizationId === state.currentOrganizationId;
 }
 
-export function createDocumentActions(options: DocumentActionOptions): DocumentActions {
+export function createDocumentActionHandlers(options: DocumentActionOptions): DocumentActionHandlers {
   const { guards, rangerRuntime, blockRangerAccess, notice, lists, persistAndRender, commit } = options;
   const navigate = options.navigate ?? ((url: string) => globalThis.location.assign(url));
   const requireCapabilities = options.requireCapabilities ?? sessionRequireCapabilities;
