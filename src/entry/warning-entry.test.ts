@@ -281,6 +281,12 @@ describe("fine receipt sheet", () => {
     expect([person.hidden, organization.hidden]).toEqual([true, true]);
     drawn.enter("partyType", "natural");
     expect([person.hidden, organization.hidden]).toEqual([false, true]);
+
+    const onSite = () => Array.from(sheet.querySelectorAll<HTMLElement>("[data-receipt-on-site]")).map((line) => line.hidden);
+    drawn.enter("collectionBasis", "full");
+    expect(onSite()).toEqual([true, true]);
+    drawn.enter("collectionBasis", "on_site_half");
+    expect(onSite()).toEqual([false, false]);
   });
 
   it("shows the legal basis as a sentence and submits the stored text", () => {
