@@ -18,7 +18,12 @@ import {
   type OfficialFormDrafts,
   type PendingPhoto,
 } from "./draft-forms.ts";
-import { createFieldDraftController, type DraftStatus, type FieldDraftController } from "./field-draft-controller.ts";
+import {
+  createFieldDraftController,
+  type ControllerDraft,
+  type DraftStatus,
+  type FieldDraftController,
+} from "./field-draft-controller.ts";
 import { pageFieldDraftStore, TDI_DRAFT_KEY, FIELD_DRAFT_KEY, type DraftKey, type FieldDraftStore, type StoredDraftContent } from "./field-draft-store.ts";
 import { usesStagingFormRules as pageUsesStagingFormRules } from "./official-form-context.ts";
 import type { Timers } from "../api/bounded-request.ts";
@@ -47,9 +52,9 @@ export interface DraftWiringEntryState {
   fieldSubmissionPending: boolean;
   tdiSubmissionPending: boolean;
   draftDiscardPending: boolean;
-  fieldDraft: FieldDraftController<StoredDraftContent> | null;
+  fieldDraft: FieldDraftController | null;
   fieldDraftForm: DraftForm<File> | null;
-  tdiDraft: FieldDraftController<StoredDraftContent> | null;
+  tdiDraft: FieldDraftController | null;
   tdiDraftForm: DraftForm | null;
 }
 
@@ -136,7 +141,7 @@ export interface DraftWiringOptions {
 export interface DraftWiring {
   initializeFieldDraft(): Promise<void>;
   initializeTdiDraft(): Promise<void>;
-  restorePendingDraft(): Promise<StoredDraftContent | null>;
+  restorePendingDraft(): Promise<ControllerDraft | null>;
   updateFieldDraftResume(): void;
   updateTdiDraftResume(): void;
   /** Shows "Spremi nacrt" only while the field draft is on and the chosen type is a published form. */
@@ -181,7 +186,7 @@ export function setupDraftWiring(options: DraftWiringOptions): DraftWiring {
   let blockedError: unknown = null;
   let tdiStatusLine: HTMLElement | null = null;
 
-  const keeps = (controller: FieldDraftController<StoredDraftContent> | null) =>
+  const keeps = (controller: FieldDraftController | null) =>
     controller !== null && (controller.hasDraft() || controller.hasUnsavedChanges());
 
   function onDraftError(error: unknown): void {
@@ -275,7 +280,7 @@ export function setupDraftWiring(options: DraftWiringOptions): DraftWiring {
     buttons.saveFieldDraft.hidden = !(entry.fieldDraft && type !== "" && Object.hasOwn(PUBLISHED_FIELD_FORMS, type));
   }
 
-  async function restorePendingDraft(): Promise<StoredDraftContent | null> {
+  async function restorePendingDraft(): Promise<ControllerDraft | null> {
     const draft = entry.fieldDraft;
     if (!draft) return null;
     const restored = await draft.initialize();
