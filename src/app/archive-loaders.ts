@@ -182,9 +182,13 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
     if (folder !== "tdi") {
       const rows = pageRecords(page, "records");
       if (reconcile(getState(), rows) !== getState()) {
-        await persistAndRender((latest) =>
-          latest.accessUserId === scope.accessUserId ? reconcile(latest, rows) : latest,
-        );
+        try {
+          await persistAndRender((latest) =>
+            latest.accessUserId === scope.accessUserId ? reconcile(latest, rows) : latest,
+          );
+        } catch {
+          // The commit shows its own failure; the page is still the server's answer.
+        }
       }
     }
     return page;

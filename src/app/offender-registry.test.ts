@@ -4,6 +4,7 @@ import { createAppError } from "../api/app-error.ts";
 import type { OffenderCache, OffenderCacheOptions, OffenderRegistrySnapshot } from "../sync/android-field-cache.ts";
 import { fieldReport } from "../../test/support/application-state-fixtures.ts";
 import { fakeClock } from "../../test/support/fake-clock.ts";
+import { installMainPage } from "../../test/support/main-page-markup.ts";
 import { shellWorld, type ShellWorld } from "../../test/support/shell-world.ts";
 import { createOffenderRegistry, REGISTRY_MESSAGES, type OffenderRegistryOptions } from "./offender-registry.ts";
 
@@ -151,6 +152,27 @@ describe("registry refresh", () => {
     await s.run(true);
     expect(s.world.locks).toEqual([]);
     expect(s.status()).toBe(SAVED_TEXT);
+  });
+
+  it("writes into the status line and the button of the page's own panel", async () => {
+    installMainPage(document);
+    const world = shellWorld();
+    const panel = document.getElementById("offlineOffenderRegistry")!;
+    const registry = createOffenderRegistry({
+      guards: world.guards,
+      panel,
+      rangerRuntime: true,
+      blockRangerAccess: (reason) => world.blockRangerAccess(reason),
+      currentView: () => "profile",
+      isAppShellShown: () => true,
+      createCache: () => ({ registryStatus: async () => SNAPSHOT, refreshRegistry: async () => SNAPSHOT, lookup: vi.fn() }) as OffenderCache,
+    });
+    world.network = false;
+    registry.refreshOffenderRegistry(true);
+    await registry.idle();
+    expect(panel.hidden).toBe(false);
+    expect(panel.querySelector("p")!.textContent).toBe(SAVED_TEXT);
+    expect(panel.querySelector("button")!.disabled).toBe(true);
   });
 
   it("disables the button when the window goes offline", () => {
