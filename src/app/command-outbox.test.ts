@@ -250,6 +250,26 @@ describe("send pass failures", () => {
     expect(s.items()[1]!.error).toBeUndefined();
   });
 
+  it.each([
+    ["another account takes over", (world: ShellWorld) => world.switchAccount(), []],
+    ["the lease ends", (world: ShellWorld) => void (world.leaseValid = false), ["Prijava je istekla. Prijavi se ponovno."]],
+  ])("when %s after the first command, the next one is left untouched", async (_name, change, locks) => {
+    const s = setup();
+    s.world.network = false;
+    await s.outbox.queueFieldCommand("travel", TRAVEL_ID, travelRequest());
+    await s.outbox.queueFieldCommand("travel", TRAVEL_ID_2, travelRequest(TRAVEL_ID_2, "Drugi"));
+    s.sendTravel.mockImplementationOnce(async (_state, draft) => {
+      change(s.world);
+      return { id: draft.id, status: "pending" };
+    });
+    s.world.network = true;
+    await s.outbox.sendFieldCommands();
+    expect(s.sendTravel).toHaveBeenCalledTimes(1);
+    expect(s.items()[1]).toMatchObject({ status: "queued" });
+    expect(s.items()[1]!.error).toBeUndefined();
+    expect(s.world.locks.length).toBe(locks.length);
+  });
+
   it("does not send when the workspace is not ready or the state is offline", async () => {
     const s = setup();
     s.world.network = false;
