@@ -122,9 +122,12 @@ export function serverDocumentPreviewUrl(serverReportId: string): string {
   return pdfPreviewUrl(reportDocumentUrl(serverReportId, { inline: true }));
 }
 
+/** The nearest element with the action's attribute, the target included, inside the listening list. */
 function actionTarget(event: Event, selector: string): HTMLElement | null {
   const target = event.target as Element | null;
-  return target && typeof target.closest === "function" ? (target.closest(selector) as HTMLElement | null) : null;
+  const found = target && typeof target.closest === "function" ? (target.closest(selector) as HTMLElement | null) : null;
+  const list = event.currentTarget as Node | null;
+  return found && (!list || typeof list.contains !== "function" || list.contains(found)) ? found : null;
 }
 
 const isAccessBlocked = (error: unknown) => (error as { accessBlocked?: unknown } | null)?.accessBlocked === true;
