@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createRefs, type Refs } from "../app/refs.ts";
 import type { DeviceCoordinates } from "../location/device-location.ts";
 import { serverState } from "../../test/support/application-state-fixtures.ts";
+import { setupProtectedAreaPresence } from "../location/protected-area-presence.ts";
 import { installMainPage } from "../../test/support/main-page-markup.ts";
 import { scriptedPresence } from "../../test/support/scripted-presence.ts";
 import {
@@ -257,6 +258,39 @@ describe("the record's GPS run", () => {
     presence.resolve(fix(0.5));
     await run;
     expect(draft.changed).toHaveBeenCalledOnce();
+  });
+});
+
+describe("over the page's presence check", () => {
+  const inside = { isInside: true, matches: [], boundaryDistanceMeters: 40, hasUnapprovedMatches: false, accuracyOverlapsBoundary: false };
+
+  it("a timed-out fix leaves the presence check's own message on the record", async () => {
+    const realPresence = setupProtectedAreaPresence(refs, {
+      locate: async () => Promise.reject(Object.assign(new Error("timeout"), { code: 3 })),
+      classify: async () => inside,
+    });
+    await setup({ presence: realPresence }).locateCurrentReport();
+    expect(refs.reportLocationStatus.textContent).toBe("GPS provjera je istekla. Pokušaj ponovno na otvorenijem mjestu.");
+    expect(refs.locateReport.disabled).toBe(false);
+  });
+
+  it("an early confirmation through the fix's own confirm applies the best reading", async () => {
+    const realPresence = setupProtectedAreaPresence(refs, {
+      locate: ({ onProgress }) =>
+        new Promise((resolve) => {
+          const best = fix(2.5);
+          onProgress?.(best, () => {
+            resolve(best);
+            return true;
+          });
+        }),
+      classify: async () => inside,
+    });
+    const run = setup({ presence: realPresence }).locateCurrentReport();
+    refs.confirmReportGps.click();
+    await run;
+    expect(refs.gpsLocationInput.value).toBe("45.123457, 14.765432");
+    expect(refs.gpsAccuracyInput.value).toBe("2.5");
   });
 });
 
