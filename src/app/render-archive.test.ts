@@ -159,7 +159,7 @@ describe("renderArchive folders", () => {
   });
 
   it("stands the folders in the list as disclosures when no browser is offered", () => {
-    renderArchive(records(), refs, renderEnvironment());
+    renderArchive(records(), refs, renderEnvironment({ renderRangerArchiveBrowser: null, archiveFile: null }));
     const tiles = Array.from(refs.archiveList.querySelectorAll<HTMLDetailsElement>(":scope > [data-own-folder]"));
     expect(tiles.map((tile) => tile.dataset.ownFolder)).toEqual(["pending_sync", "tdi", "inspection_record", "fine_receipt", "warning", "order", "other"]);
     refs.openOwnArchiveFolder?.("order");

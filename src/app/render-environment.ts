@@ -7,6 +7,8 @@ import type { ApplicationState, FieldReport, TdiReport } from "../state/state-mo
 import type { ArchivePage } from "../sync/android-archive.ts";
 import type { RefHooks, Refs } from "./refs.ts";
 import { renderDataCustody } from "./data-custody.ts";
+import { archiveFile, renderRangerArchiveBrowser } from "./archive-browser.ts";
+import { createOwnArchivePage, ownTdiPdfControl } from "./own-archive-page.ts";
 
 export type { ArchivePage };
 
@@ -128,13 +130,13 @@ function navigatorOnline(): boolean {
   return nav?.onLine !== false;
 }
 
-/** The page's real facilities; the archive browser and the server folder pages are not offered yet. */
+/** The page's real facilities. */
 export const defaultRenderEnvironment: RenderEnvironment = Object.freeze<RenderEnvironment>({
   deviceOnline: navigatorOnline,
-  renderRangerArchiveBrowser: null,
-  archiveFile: null,
-  createOwnArchivePage: null,
-  ownTdiPdfControl: null,
+  renderRangerArchiveBrowser,
+  archiveFile,
+  createOwnArchivePage: (options) => createOwnArchivePage(options),
+  ownTdiPdfControl: (serverTdiId) => ownTdiPdfControl(serverTdiId),
   renderDataCustody: (state: ApplicationState, panel: HTMLElement | null | undefined) => renderDataCustody(state, panel),
 });
 

@@ -1,0 +1,207 @@
+/**
+ * The ranger's server records of one own archive folder, loaded page by page, without the ones
+ * the tablet already shows, each as a card with its TDI details or its PDF actions.
+ */
+import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
+import { createElement } from "../state/elements.ts";
+import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
+import type { ArchiveFileOptions, OwnArchivePageOptions, OwnArchiveRecord } from "./render-environment.ts";
+
+export const OWN_ARCHIVE_TEXTS = Object.freeze({
+  loadSynced: "Učitaj sinkronizirane zapise",
+  loadMore: "Učitaj još",
+  retry: "Pokušaj ponovno",
+  loading: "Učitavanje…",
+  noMore: "Nema dodatnih sinkroniziranih zapisa.",
+  unavailable: "Sinkronizirani zapisi trenutačno nisu dostupni.",
+  openTdi: "Otvori TDI",
+  openPdf: "Otvori PDF",
+  openOfficialPdf: "Otvori službeni PDF",
+  downloadPdf: "Preuzmi PDF",
+});
+
+const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
+
+function joinPresent(parts: readonly string[], separator = " · "): string {
+  return parts.filter((part) => part !== "").join(separator);
+}
+
+function errorText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== "" ? message : fallback;
+}
+
+export function ownTdiDocumentPath(serverTdiId: string): string {
+  return `/api/v1/ranger/own-tdi/${encodeURIComponent(serverTdiId)}/document`;
+}
+
+function reportDocumentPath(id: string): string {
+  return `/api/v1/ranger/reports/${encodeURIComponent(id)}/document?view=1`;
+}
+
+function previewLink(path: string, newWindow: boolean, doc: Document): HTMLAnchorElement {
+  const link = createElement("a", { className: "secondary-action", text: OWN_ARCHIVE_TEXTS.openPdf, attributes: { href: pdfPreviewUrl(path) } }, doc);
+  if (newWindow) {
+    link.target = "_blank";
+    link.rel = "noopener noreferrer";
+  }
+  return link;
+}
+
+/** The link to the PDF of a TDI report that the server holds, opened in the same window. */
+export function ownTdiPdfControl(serverTdiId: string, doc: Document = document): HTMLElement {
+  return previewLink(ownTdiDocumentPath(serverTdiId), false, doc);
+}
+
+interface OwnTdiReport {
+  place?: unknown;
+  periodFrom?: unknown;
+  periodTo?: unknown;
+  activities?: unknown;
+  observations?: unknown;
+  linkedReportNumbers?: unknown;
+  notes?: unknown;
+  pdfAvailable?: unknown;
+}
+
+function linkedText(value: unknown): string {
+  return Array.isArray(value) ? value.map(text).filter((part) => part !== "").join(", ") : text(value);
+}
+
+function tdiDetailLines(report: OwnTdiReport, doc: Document): HTMLElement[] {
+  const lines: [string, string][] = [
+    ["Mjesto", text(report.place)],
+    ["Razdoblje", joinPresent([text(report.periodFrom), text(report.periodTo)], " – ")],
+    ["Aktivnosti", text(report.activities)],
+    ["Opažanja", text(report.observations)],
+    ["Povezani zapisi", linkedText(report.linkedReportNumbers)],
+    ["Napomene", text(report.notes)],
+  ];
+  return lines.filter(([, value]) => value !== "").map(([label, value]) => createElement("p", { text: `${label}: ${value}` }, doc));
+}
+
+/** The disclosure card of a server TDI report; its details are read when asked for. */
+export function savedTdiDetails(
+  record: OwnArchiveRecord,
+  openTdi: OwnArchivePageOptions["openTdi"],
+  doc: Document = document,
+): HTMLElement {
+  const id = text(record.id);
+  const summary = createElement("summary", { text: joinPresent([text(record.reportDate), text(record.area)]) }, doc);
+  const body = createElement("div", { className: "team-record-body" }, doc);
+  const button = createElement("button", { className: "secondary-action", text: OWN_ARCHIVE_TEXTS.openTdi, attributes: { type: "button" } }, doc);
+  body.append(button);
+  const card = createElement("details", { className: "team-record", attributes: { "data-server-tdi-id": id }, children: [summary, body] }, doc);
+  button.addEventListener("click", () => {
+    if (button.disabled) return;
+    button.disabled = true;
+    void (async () => {
+      try {
+        if (!openTdi) throw new Error("TDI trenutačno nije dostupan.");
+        const details = (await openTdi(id)) as { report?: OwnTdiReport } | null;
+        if (!card.isConnected) return;
+        const report = details?.report ?? {};
+        const children: HTMLElement[] = tdiDetailLines(report, doc);
+        if (report.pdfAvailable === true) children.push(previewLink(ownTdiDocumentPath(id), true, doc));
+        body.replaceChildren(...children);
+      } catch (error) {
+        if (!card.isConnected) return;
+        body.replaceChildren(createElement("p", { className: "form-error", text: errorText(error, "TDI trenutačno nije dostupan.") }, doc), button);
+      } finally {
+        button.disabled = false;
+      }
+    })();
+  });
+  return card;
+}
+
+function fieldRecordCard(record: OwnArchiveRecord, withActions: boolean, doc: Document): { card: HTMLElement; actions?: HTMLElement } {
+  const number = [record.warningNumber, record.orderNumber, record.fineReceiptNumber, record.serialNumber].map(text).find((part) => part !== "") ?? "";
+  const heading = joinPresent([number, text(record.area), formatZagrebDateTime(record.recordedAt)]);
+  const card = createElement(
+    "article",
+    { className: "activity-item", attributes: { "data-server-record-id": text(record.id) }, children: [createElement("strong", { text: heading }, doc)] },
+    doc,
+  );
+  const summary = text(record.summary);
+  if (summary !== "") card.append(createElement("p", { text: summary }, doc));
+  if (!withActions || record.documentReady !== true) return { card };
+  const view = createElement(
+    "button",
+    { className: "secondary-action", text: OWN_ARCHIVE_TEXTS.openPdf, attributes: { type: "button", "aria-label": OWN_ARCHIVE_TEXTS.openOfficialPdf, "data-server-view-id": text(record.id) } },
+    doc,
+  );
+  const download = createElement(
+    "button",
+    { className: "secondary-action", text: OWN_ARCHIVE_TEXTS.downloadPdf, attributes: { type: "button", "data-server-download-id": text(record.id) } },
+    doc,
+  );
+  const actions = createElement("div", { className: "record-actions", children: [view, download] }, doc);
+  card.append(actions);
+  return { card, actions };
+}
+
+/** The paged list of one folder's server records; returns the section to place in the folder. */
+export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Document = document): HTMLElement {
+  const { folder, loadPage, matches, displayRecord } = options;
+  const tdi = folder === "tdi";
+  const known = new Set<string>();
+  for (const record of options.localRecords) {
+    const local = record as { id?: unknown; serverReportId?: unknown; serverTdiId?: unknown };
+    for (const id of [local.id, local.serverReportId, local.serverTdiId].map(text)) if (id !== "") known.add(id);
+  }
+
+  const list = createElement("div", { className: "own-archive-list" }, doc);
+  const status = createElement("p", { className: "own-archive-status", attributes: { role: "status", "aria-live": "polite" } }, doc);
+  const button = createElement("button", { className: "secondary-action", text: OWN_ARCHIVE_TEXTS.loadSynced, attributes: { type: "button" } }, doc);
+  const section = createElement("section", { className: "own-archive-page", attributes: { "data-own-archive-page": folder }, children: [list, status, button] }, doc);
+  let offset: number | null = 0;
+
+  async function load(): Promise<void> {
+    if (offset === null || button.disabled || !section.isConnected) return;
+    button.disabled = true;
+    status.textContent = OWN_ARCHIVE_TEXTS.loading;
+    try {
+      const page = await loadPage(folder, offset);
+      if (!section.isConnected) return;
+      for (const raw of (page.records ?? []) as OwnArchiveRecord[]) {
+        const id = text(raw.id);
+        const clientId = text(raw.clientId);
+        if ((id !== "" && known.has(id)) || (clientId !== "" && known.has(clientId)) || !matches(raw)) continue;
+        list.append(listed(raw));
+        if (id !== "") known.add(id);
+      }
+      offset = typeof page.nextOffset === "number" ? page.nextOffset : null;
+      button.hidden = offset === null;
+      button.textContent = OWN_ARCHIVE_TEXTS.loadMore;
+      options.onLoaded?.(list.childElementCount, offset !== null);
+      status.textContent = list.childElementCount === 0 && offset === null && page.offline !== true ? OWN_ARCHIVE_TEXTS.noMore : "";
+    } catch (error) {
+      if (!section.isConnected) return;
+      status.textContent = errorText(error, OWN_ARCHIVE_TEXTS.unavailable);
+      button.textContent = OWN_ARCHIVE_TEXTS.retry;
+    } finally {
+      button.disabled = false;
+    }
+  }
+
+  function listed(record: OwnArchiveRecord): HTMLElement {
+    const id = text(record.id);
+    const built = tdi ? { card: savedTdiDetails(record, options.openTdi, doc), actions: undefined } : fieldRecordCard(record, Boolean(displayRecord), doc);
+    if (!displayRecord) return built.card;
+    const pdf = tdi ? ownTdiDocumentPath(id) : record.documentReady === true ? reportDocumentPath(id) : "";
+    const title = built.card.firstElementChild?.textContent ?? "";
+    const fileOptions: ArchiveFileOptions = { key: text(record.clientId) || id, pending: pdf === "" };
+    if (pdf !== "") fileOptions.pdf = pdf;
+    if (built.actions) fileOptions.actions = built.actions;
+    return displayRecord(built.card, title, fileOptions);
+  }
+
+  button.addEventListener("click", () => void load());
+  const disclosure = options.disclosure as HTMLDetailsElement | undefined;
+  disclosure?.addEventListener("toggle", () => {
+    if (disclosure.open && offset === 0) void load();
+  });
+  if (options.autoLoad || disclosure?.open) queueMicrotask(() => void load());
+  return section;
+}
