@@ -1,46 +1,23 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createAppError } from "../api/app-error.ts";
-import { installMainPage } from "../../test/support/main-page-markup.ts";
-import { ACCESS_GATE_MESSAGES, createAccessGate } from "../session/access-gate.ts";
+import { ACCESS_GATE_MESSAGES } from "../session/access-gate.ts";
 import { leaseError } from "../session/ranger-session.ts";
-import type { SessionStartResult } from "../session/ranger-session-start.ts";
-import type { ApplicationState } from "../state/state-model.ts";
-import { openRangerWorkspace } from "./main-workspace.ts";
+import { serverState } from "../../test/support/application-state-fixtures.ts";
+import { ALL_RANGER_CAPABILITIES } from "../../test/support/shell-world.ts";
+import { settle, shellRig } from "../../test/support/main-shell-rig.ts";
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
-const settle = () => new Promise((done) => setTimeout(done, 0));
 const DEVICE = "telun-11111111-2222-4333-8444-555555555555";
-
-beforeEach(() => installMainPage(document));
-
-function environment(outcome: SessionStartResult | Error, replacement: () => Promise<unknown> = async () => ({})) {
-  const gate = createAccessGate({ reload: () => undefined });
-  const watched: string[] = [];
-  const reload = vi.fn();
-  return {
-    watched,
-    reload,
-    env: {
-      sessionStart: {
-        initializeRangerSession: async () => {
-          if (outcome instanceof Error) throw outcome;
-          return outcome;
-        },
-      },
-      accessGate: { ...gate, watchDeviceApproval: (id: string) => void watched.push(id) },
-      requestReplacement: replacement,
-      reload,
-    },
-  };
-}
 
 const gateStatus = () => ({
   status: $("#loginGate").getAttribute("data-access-status"),
   message: $("[data-ranger-access-status]").textContent,
 });
 
-describe("opening the workspace after the sign-in gate", () => {
+const openedState = (overrides = {}) => serverState({ grantedCapabilities: [...ALL_RANGER_CAPABILITIES], ...overrides });
+
+describe("boot: session start outcomes on the access gate", () => {
   it.each([
     ["login_required", leaseError(), "login"],
     ["a 401 refusal", createAppError("Pristup je odbijen. Lokalni zapisi su sačuvani.", { httpStatus: 401, accessBlocked: true }), "login"],
@@ -48,10 +25,13 @@ describe("opening the workspace after the sign-in gate", () => {
     ["an unavailable workspace", createAppError("Lokalna pohrana nije dostupna.", { code: "workspace_unavailable" }), "storage"],
     ["a failure without a message", createAppError(""), "error"],
   ])("shows %s on the gate with its message", async (_name, failure, status) => {
-    const { env } = environment(failure);
-    expect(await openRangerWorkspace(document, env)).toBeNull();
-    expect(gateStatus()).toEqual({ status, message: failure.message || "Pristup trenutačno nije dostupan." });
+    const rig = shellRig({ outcome: failure });
+    await rig.shell.boot();
+    expect(gateStatus()).toEqual({ status, message: failure.message || "Radni prostor nije moguće otvoriti. Ponovno provjeri pristup." });
     expect($("#appShell").hidden).toBe(true);
+    expect(document.body.getAttribute("data-authenticated")).toBe("false");
+    expect(rig.shell.isReady()).toBe(false);
+    expect(rig.intervals).toHaveLength(0);
   });
 
   it.each([
@@ -61,21 +41,26 @@ describe("opening the workspace after the sign-in gate", () => {
     [{ devicePublicId: DEVICE, status: "suspended" }, false, "pending", []],
     [{ devicePublicId: DEVICE, deviceId: DEVICE }, true, "recovery", []],
   ])("shows the device %j (recovery %s) as %s and polls only a pending one", async (device, recoveryRequired, status, watched) => {
-    const rig = environment({ device, message: "Poruka", recoveryRequired });
-    await openRangerWorkspace(document, rig.env);
+    const rig = shellRig({ outcome: { device, message: "Poruka", recoveryRequired } });
+    await rig.shell.boot();
     expect(gateStatus()).toEqual({ status, message: "Poruka" });
     expect(rig.watched).toEqual(watched);
     expect(document.querySelectorAll("[data-device-recovery]")).toHaveLength(recoveryRequired ? 1 : 0);
+    expect($("#appShell").hidden).toBe(true);
+    expect(rig.shell.isReady()).toBe(false);
   });
 
   it("puts the recovery request right after the status line; a failed request shows its message and can be sent again", async () => {
     let attempts = 0;
-    const rig = environment({ device: { deviceId: DEVICE }, message: ACCESS_GATE_MESSAGES.recovery, recoveryRequired: true }, async () => {
-      attempts += 1;
-      if (attempts === 1) throw createAppError("");
-      return {};
+    const rig = shellRig({
+      outcome: { device: { deviceId: DEVICE }, message: ACCESS_GATE_MESSAGES.recovery, recoveryRequired: true },
+      requestReplacement: async () => {
+        attempts += 1;
+        if (attempts === 1) throw createAppError("");
+        return {};
+      },
     });
-    await openRangerWorkspace(document, rig.env);
+    await rig.shell.boot();
     const button = $("[data-ranger-access-status]").nextElementSibling as HTMLButtonElement;
     expect(button.getAttribute("data-device-recovery")).toBe("");
     expect(button.textContent).toBe("Zatraži novo odobrenje uređaja");
@@ -84,17 +69,185 @@ describe("opening the workspace after the sign-in gate", () => {
     await settle();
     expect(gateStatus().message).toBe("Zahtjev nije poslan. Lokalni zapisi su sačuvani.");
     expect(button.disabled).toBe(false);
+    expect(rig.reload).not.toHaveBeenCalled();
     button.click();
     await settle();
     expect(rig.reload).toHaveBeenCalledTimes(1);
   });
 
-  it("hands an opened session to the workspace", async () => {
-    const state = { accessUserId: "a" } as ApplicationState;
-    const { env } = environment({ state });
-    expect(await openRangerWorkspace(document, env)).toEqual({ state });
+  it("a role that cannot be stored keeps the workspace closed with the storage kind", async () => {
+    const rig = shellRig({ outcome: { state: openedState() } });
+    rig.vault.failNextWrite = new Error("Pohrana je puna.");
+    await rig.shell.boot();
+    expect(gateStatus().status).toBe("storage");
+    expect(gateStatus().message).toContain("lokalni radni prostor nije moguće spremiti");
+    expect($("#appShell").hidden).toBe(true);
+    expect(rig.shell.isReady()).toBe(false);
+  });
+});
+
+describe("boot: an opened session", () => {
+  it("opens the regular workspace on the home view, writes the start texts and starts the quiet sync once", async () => {
+    const rig = shellRig({ outcome: { state: openedState() } });
+    await rig.shell.boot();
+    await settle();
     expect($("#loginGate").hidden).toBe(true);
     expect($("#appShell").hidden).toBe(false);
     expect(document.body.getAttribute("data-authenticated")).toBe("true");
+    expect(rig.shell.views.currentView()).toBe("dashboard");
+    expect($("#rangerAccountName").textContent).toBe("Ana Kovač");
+    expect($("#lockNotice").textContent).toMatch(/^Uređaj je odobren\./);
+    expect($(".prototype-badge").hidden).toBe(true);
+    expect(($("#eventOccurredAtInput") as HTMLInputElement).value).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
+    expect(rig.vault.stored?.currentRole).toBe("ranger");
+    expect(rig.syncRuns).toBe(1);
+    expect(rig.intervals.map((timer) => timer.ms)).toEqual([60_000]);
+    rig.intervals[0]!.callback();
+    await settle();
+    expect(rig.syncRuns).toBe(2);
+  });
+
+  it("starts no sync at once while the session's state is offline", async () => {
+    const rig = shellRig({ outcome: { state: openedState({ online: false }) } });
+    await rig.shell.boot();
+    await settle();
+    expect(rig.syncRuns).toBe(0);
+    expect(rig.intervals).toHaveLength(1);
+  });
+
+  it.each([
+    ["kept when still offered", "zone", "zone"],
+    ["dropped when no longer offered", "gone", ""],
+  ])("rebuilds the category list; the earlier choice is %s", async (_name, earlier, expected) => {
+    const catalog = {
+      organizationId: "org-1",
+      categories: [{ code: "zone", label: "Zona <b>1</b>" }],
+      areas: [],
+      manifest: null,
+      generatedAt: "",
+      concessionaires: [],
+    };
+    const rig = shellRig({ outcome: { state: openedState({ referenceCatalog: catalog as never }) } });
+    const select = rig.shell.refs.fieldForm.elements.namedItem("category") as HTMLSelectElement;
+    const option = document.createElement("option");
+    option.value = earlier;
+    select.append(option);
+    select.value = earlier;
+    await rig.shell.boot();
+    expect(Array.from(select.options).map((option) => [option.value, option.textContent])).toEqual([
+      ["", "Odaberi kategoriju…"],
+      ["zone", "Zona <b>1</b>"],
+    ]);
+    expect(select.value).toBe(expected);
+  });
+});
+
+async function openedRig(overrides = {}) {
+  const rig = shellRig({ outcome: { state: openedState(overrides) } });
+  await rig.shell.boot();
+  await settle();
+  return rig;
+}
+
+describe("page listeners", () => {
+  it("a returning network commits online and starts a quiet sync; a failing commit starts none", async () => {
+    const rig = await openedRig({ online: false });
+    window.dispatchEvent(new Event("online"));
+    await settle();
+    expect(rig.vault.stored?.online).toBe(true);
+    expect(rig.syncRuns).toBe(1);
+
+    rig.vault.failNextWrite = new Error("Pohrana je puna.");
+    window.dispatchEvent(new Event("online"));
+    await settle();
+    expect(rig.syncRuns).toBe(1);
+    expect($("#lockNotice").textContent).toBe("Pohrana je puna.");
+  });
+
+  it("going offline commits online false", async () => {
+    const rig = await openedRig();
+    window.dispatchEvent(new Event("offline"));
+    await settle();
+    expect(rig.vault.stored?.online).toBe(false);
+    expect(rig.shell.getState().online).toBe(false);
+  });
+
+  it("network events while the gate is up change nothing", async () => {
+    const rig = shellRig({ outcome: { device: { deviceId: DEVICE, status: "pending" }, message: "Čeka", recoveryRequired: false } });
+    await rig.shell.boot();
+    window.dispatchEvent(new Event("online"));
+    window.dispatchEvent(new Event("offline"));
+    await settle();
+    expect(rig.vault.stored).toBeNull();
+    expect(rig.syncRuns).toBe(0);
+  });
+
+  it("a visible page with an expired lease locks the workspace with the login kind and syncs nothing", async () => {
+    const rig = await openedRig();
+    const runs = rig.syncRuns;
+    rig.leaseValid = false;
+    document.dispatchEvent(new Event("visibilitychange"));
+    await settle();
+    expect(rig.syncRuns).toBe(runs);
+    expect(rig.shell.isReady()).toBe(false);
+    expect(gateStatus().status).toBe("login");
+    expect(gateStatus().message).toMatch(/ Ne briši podatke aplikacije\. Ponovno provjeri pristup\.$/);
+    expect($("#appShell").hidden).toBe(true);
+  });
+
+  it("a visible page with a valid lease starts a quiet sync under the device policy", async () => {
+    const rig = await openedRig();
+    const runs = rig.syncRuns;
+    document.dispatchEvent(new Event("visibilitychange"));
+    await settle();
+    expect(rig.syncRuns).toBe(runs + (document.documentElement.getAttribute("data-device-policy") === "staging-v1" ? 1 : 0));
+  });
+});
+
+describe("state written by another tab", () => {
+  it("adopts a newer revision of the same profile, keeping the page's own online flag", async () => {
+    const rig = await openedRig();
+    const record = { ...rig.vault.stored!, online: false, lastSyncAt: "2026-12-31T10:00:00.000Z" };
+    rig.vault.writeFromOtherTab(record);
+    await settle();
+    expect(rig.shell.getState().lastSyncAt).toBe("2026-12-31T10:00:00.000Z");
+    expect(rig.shell.getState().online).toBe(true);
+  });
+
+  it.each([
+    ["another user", { accessUserId: "9f9f9f9f-0000-4000-8000-000000000009" }],
+    ["another device", { deviceId: "telun-00000000-0000-4000-8000-000000000000" }],
+    ["another organisation", { currentOrganizationId: "org-2" }],
+    ["another ranger", { currentRangerId: "ranger-2" }],
+  ])("ignores a state of %s", async (_name, profile) => {
+    const rig = await openedRig();
+    rig.vault.writeFromOtherTab({ ...rig.vault.stored!, ...profile, lastSyncAt: "changed" });
+    await settle();
+    expect(rig.shell.getState().lastSyncAt).toBe("");
+  });
+
+  it("ignores a message whose stored revision is not newer, and any message while locked", async () => {
+    const rig = await openedRig();
+    rig.vault.broadcast();
+    await settle();
+    const before = rig.shell.getState();
+    rig.vault.broadcast();
+    await settle();
+    expect(rig.shell.getState()).toBe(before);
+
+    rig.shell.views.blockRangerAccess("Zaključano.");
+    rig.vault.writeFromOtherTab({ ...rig.vault.stored!, lastSyncAt: "while locked" });
+    await settle();
+    expect(rig.shell.getState().lastSyncAt).toBe("");
+  });
+
+  it("an unreadable vault writes its message into the notice line", async () => {
+    const rig = await openedRig();
+    rig.vault.readOfflineState = async () => {
+      throw new Error("");
+    };
+    rig.vault.broadcast();
+    await settle();
+    expect($("#lockNotice").textContent).toBe("Stanje druge kartice nije moguće otvoriti.");
   });
 });
