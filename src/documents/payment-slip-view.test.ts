@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { installMainPage } from "../../test/support/main-page-markup.ts";
+import { createRefs } from "../app/refs.ts";
 import { FINE_CATALOG_ORGANIZATION_ID } from "../shared/domain/fine-catalog.ts";
 import {
   PAYMENT_MESSAGES,
@@ -144,6 +146,16 @@ describe("payment slip view set-up", () => {
     const panel = document.querySelector(".main-content > [data-view-panel=payment]")!;
     expect(panel.querySelector("form")?.firstElementChild?.className).toBe("payment-catalog");
     expect(panel.querySelector("form")?.getAttribute("autocomplete")).toBe("off");
+  });
+});
+
+describe("payment slip view on the main page", () => {
+  it("is built before the element references, which then list its nav item and panel", () => {
+    installMainPage(document);
+    setupPaymentSlips({ authorize: async () => {} });
+    const refs = createRefs(document);
+    expect(refs.navItems.some((item) => item.dataset.view === "payment")).toBe(true);
+    expect(refs.panels.some((panel) => panel.dataset.viewPanel === "payment")).toBe(true);
   });
 });
 
