@@ -163,6 +163,24 @@ describe("folders", () => {
     expect(document.activeElement).toBe(root.querySelector('[data-archive-folder="warning"]'));
   });
 
+  it("follows the viewport crossing the narrow width, until the browser is replaced", () => {
+    let narrow = false;
+    let changed: () => void = () => undefined;
+    const stop = vi.fn();
+    const browser = createArchiveBrowser({ loadRenderer: vi.fn(), isNarrow: () => narrow, watchViewport: (_doc, callback) => ((changed = callback), stop) });
+    const root = document.createElement("div");
+    document.body.append(root);
+    browser.renderRangerArchiveBrowser(root, { owner: "a", folders: new Map([["order", folder("order", "Z")]]), selected: "order" });
+    const folderColumn = root.querySelector<HTMLElement>(".ranger-archive-folders")!;
+    expect(folderColumn.hidden).toBe(false);
+    narrow = true;
+    changed();
+    expect(folderColumn.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>(".ranger-archive-back")!.hidden).toBe(false);
+    browser.renderRangerArchiveBrowser(root, { owner: "a", folders: new Map() });
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
   it("never shows the back button in the wide layout", () => {
     const { browser, root, folders } = setup();
     browser.renderRangerArchiveBrowser(root, { owner: "a", folders: folders(), selected: "warning" });

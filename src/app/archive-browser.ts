@@ -50,6 +50,8 @@ export interface ArchiveBrowserEnvironment {
   loadRenderer?: () => Promise<PdfRenderer>;
   /** Whether the viewport has the narrow, one-column layout. */
   isNarrow?: (doc: Document) => boolean;
+  /** Calls back when the viewport crosses the narrow width; gives a function that stops it. */
+  watchViewport?: (doc: Document, changed: () => void) => () => void;
 }
 
 export interface ArchiveBrowser {
@@ -69,6 +71,14 @@ async function loadPageRenderer(): Promise<PdfRenderer> {
 function viewportIsNarrow(doc: Document): boolean {
   const view = doc.defaultView;
   return typeof view?.matchMedia === "function" && view.matchMedia(NARROW_QUERY).matches;
+}
+
+function watchNarrowViewport(doc: Document, changed: () => void): () => void {
+  const view = doc.defaultView;
+  if (typeof view?.matchMedia !== "function") return () => undefined;
+  const media = view.matchMedia(NARROW_QUERY);
+  media.addEventListener?.("change", changed);
+  return () => media.removeEventListener?.("change", changed);
 }
 
 function messageOf(error: unknown): string {
@@ -92,6 +102,7 @@ function entryButton(doc: Document, kind: "folder" | "pdf" | "file", title: stri
 export function createArchiveBrowser(environment: ArchiveBrowserEnvironment = {}): ArchiveBrowser {
   const loadRenderer = environment.loadRenderer ?? loadPageRenderer;
   const isNarrow = environment.isNarrow ?? viewportIsNarrow;
+  const watchViewport = environment.watchViewport ?? watchNarrowViewport;
   const files = new WeakMap<HTMLElement, ArchivePreviewFile>();
   const selections = new WeakMap<HTMLElement, ArchiveBrowserSelection>();
   let renderer: Promise<PdfRenderer> | null = null;
@@ -201,6 +212,7 @@ export function createArchiveBrowser(environment: ArchiveBrowserEnvironment = {}
       controller?.abort();
       controller = null;
       for (const observer of observers) observer.disconnect();
+      stopViewportWatch();
     }
 
     function openFolder(code: string, focus = false): void {
@@ -422,6 +434,7 @@ export function createArchiveBrowser(environment: ArchiveBrowserEnvironment = {}
 
     previous?.cancel();
     root.replaceChildren(browser);
+    const stopViewportWatch = watchViewport(doc, layout);
     selection = { owner, folder: "", cancel };
     openFolder(options.selected ?? (sameOwner ? previous.folder : ""));
 
