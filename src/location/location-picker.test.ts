@@ -310,6 +310,60 @@ describe("browse map", () => {
   });
 });
 
+describe("parcel inspection and the cadastre seam", () => {
+  function withCadastre() {
+    const calls: string[] = [];
+    const taps: { lat: number; lng: number }[] = [];
+    const w = setup({
+      picker: {
+        createCadastre: (host) => ({
+          renderCadastre: () => void calls.push(`render:${host.isOpen()}`),
+          resetParcelLookup: () => void calls.push("reset"),
+          lookupAt: (point) => void taps.push(point),
+          inspectSelectedParcel: () => void calls.push(`inspect:${JSON.stringify(host.getSelection())}`),
+        }),
+      },
+    });
+    return { w, calls, taps };
+  }
+
+  it("refuses an invalid point and opens a valid one with its label, capture time and the parcel read at once", () => {
+    const { w, calls } = withCadastre();
+    expect(w.picker.inspectParcelAt({ lat: 91, lng: 15 })).toBe(false);
+    expect(w.picker.inspectParcelAt({ lat: Number.NaN, lng: 15 })).toBe(false);
+    expect(w.refs.locationPicker.hidden).toBe(true);
+
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    const point = { lat: 43.9, lng: 15.1, source: "device_gps", accuracy: 3, capturedAt: "2026-07-03T07:00:00.000Z" };
+    expect(w.picker.inspectParcelAt(point, { opener, label: "Zapis 12/2026" })).toBe(true);
+    expect(w.refs.locationPickerTitle.textContent).toBe("Čestica i vlasništvo · Zapis 12/2026");
+    expect(w.refs.usePickedLocation.textContent).toBe("Zatvori pregled");
+    expect(w.refs.cancelLocationPicker.textContent).toBe("Zatvori");
+    expect(w.refs.locationPickerStatus.textContent).toBe(
+      "Prikazana je spremljena lokacija incidenta. Očitano: 03. 07. 2026. 09:00:00. Provjera čestice ne mijenja lokaciju ni zapis.",
+    );
+    expect(calls.at(-1)).toBe(`inspect:${JSON.stringify(point)}`);
+
+    tap(w, 20, 20);
+    expect(w.refs.locationPickerStatus.textContent).toBe(LOCATION_PICKER_TEXTS.tapParcel);
+    w.refs.cancelLocationPicker.click();
+    expect(document.activeElement).toBe(opener);
+    expect(w.inspected).toEqual([]);
+  });
+
+  it("sends a browse tap to the parcel lookup without changing the selection, and redraws the cadastre with the map", () => {
+    const { w, calls, taps } = withCadastre();
+    document.getElementById("showLocationMap")!.click();
+    expect(calls).toContain("render:true");
+    tap(w, 300, 200);
+    expect(taps).toHaveLength(1);
+    expect(w.picker.getSelection()).toBeNull();
+    w.picker.setActive(false);
+    expect(calls.at(-1)).toBe("render:false");
+  });
+});
+
 describe("device location", () => {
   it("in field mode lets a 4 m reading be confirmed while it still refines, not a 6 m one", async () => {
     const w = setup();
