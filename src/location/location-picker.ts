@@ -733,6 +733,8 @@ export function setupLocationPicker(
     }
     markMode();
 
+    // Opening over another dialog state hands the dialog to the new opener.
+    if (dialogShown) opener?.setAttribute("aria-expanded", "false");
     opener = openOptions.opener ?? (nextMode === "inspect" ? refs.openLocationInspector : refs.openLocationPicker);
     dialog.hidden = false;
     dialogShown = true;
