@@ -494,6 +494,38 @@ describe("device location", () => {
     expect(w.picker.getSelection()).toMatchObject({ lat: 43.9, lng: 15.1 });
   });
 
+  it("on a detailed map centres on the result and names the network note, offline once the network is gone", async () => {
+    const w = setup({ picker: { simple: false } });
+    w.refs.openLocationPicker.click();
+    w.refs.useDeviceLocation.click();
+    w.online.value = false;
+    w.reading().resolve(deviceReading(43.9, 15.1, 3, "2026-07-03T07:24:01.000Z"));
+    await settle();
+    expect(w.refs.locationPickerStatus.textContent).toBe(DEVICE_LOCATION_TEXTS.centred + DEVICE_LOCATION_TEXTS.offlineNote);
+    expect(w.picker.getMapState().center).toEqual({ lat: 43.9, lng: 15.1 });
+    expect(w.refs.usePickedLocation.disabled).toBe(false);
+    expect(w.refs.stopDeviceLocation.hidden).toBe(true);
+  });
+
+  it("redraws the open map on the platform's network events", () => {
+    const w = setup();
+    document.getElementById("showLocationMap")!.click();
+    expect(w.refs.locationTileLayer.querySelectorAll("img").length).toBeGreaterThan(0);
+    w.online.value = false;
+    w.events.dispatchEvent(new Event("offline"));
+    expect(w.refs.locationTileLayer.querySelectorAll("img").length).toBe(0);
+    expect(w.refs.mapModeBadge.textContent).toBe("Izvanmrežna karta");
+  });
+
+  it("a stopped browse reading on the simple map without a device point says so and leaves the area unchecked", () => {
+    const w = setup();
+    w.refs.useDeviceLocation.click();
+    w.picker.stopGps();
+    expect(w.reading().signal.aborted).toBe(true);
+    expect(w.refs.locationPickerStatus.textContent).toBe(DEVICE_LOCATION_TEXTS.stopped);
+    expect(areaStatus(w)).toEqual({ state: "protected-area-map-status is-ready", text: DEVICE_LOCATION_TEXTS.stoppedArea });
+  });
+
   it("ignores native fixes before the ranger asked for a location on the browse map", () => {
     const w = setup();
     w.picker.showTrackedLocation(nativeFix(43.9, 15.1, 4, "2026-07-03T07:23:58.000Z"));
