@@ -82,7 +82,7 @@ async function signInWithForm(page: Page, username: string, password: string): P
   await page.click('button[type="submit"]');
 }
 
-/** The vault databases of the profile and how many state records each holds. */
+/** The vault databases of the profile and how many application states each holds. */
 function vaultContents(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
     const result: Record<string, number> = {};
@@ -94,8 +94,9 @@ function vaultContents(page: Page): Promise<Record<string, number>> {
         request.onerror = () => fail(request.error);
       });
       result[name] = await new Promise<number>((done) => {
-        const request = database.transaction("state", "readonly").objectStore("state").count();
-        request.onsuccess = () => done(request.result);
+        // The open workspace also keeps offline copies (such as the offender registry) in this store.
+        const request = database.transaction("state", "readonly").objectStore("state").getAllKeys();
+        request.onsuccess = () => done(request.result.filter((key) => !String(key).startsWith("android-archive-v1:")).length);
       });
       database.close();
     }
