@@ -7,7 +7,7 @@ import { createAppError } from "../api/app-error.ts";
 import { usesFullNoticeForm } from "../shared/domain/published-field-forms.ts";
 import { EUR_OFFICIAL_FORM_SCHEMA_VERSION, STAGING_OFFICIAL_FORM_SCHEMA_VERSION } from "../shared/domain/official-form-templates.ts";
 import { activeOfficialFormVersion as pageActiveVersion } from "./official-form-context.ts";
-import { OFFICIAL_CONTROL_PREFIX } from "./official-form-values.ts";
+import { OFFICIAL_CONTROL_PREFIX, updateOfficialFormDefaults as pageUpdateOfficialFormDefaults } from "./official-form-values.ts";
 import { DRAFT_ID_PATTERN } from "./field-draft-store.ts";
 
 export const DRAFT_FORM_MESSAGES = Object.freeze({
@@ -77,7 +77,8 @@ export interface FieldDraftFormOptions<F = File> {
   /** The official form section's per-type memory. */
   exportOfficialFormDrafts(section: HTMLElement): OfficialFormDrafts;
   restoreOfficialFormDrafts(section: HTMLElement, saved: OfficialFormDrafts): void;
-  updateOfficialFormDefaults(section: HTMLElement, defaults: Record<string, unknown>): void;
+  /** By default the page's; pass the one over the official form that renders the section. */
+  updateOfficialFormDefaults?(section: HTMLElement, defaults: Record<string, unknown>): void;
   activeOfficialFormVersion?(documentType: unknown, organizationId?: unknown): string;
   randomUUID?(): string;
   /** Resolves at the next animation frame. */
@@ -189,6 +190,7 @@ export function createFieldDraftForm<F = File>(options: FieldDraftFormOptions<F>
   const form = refs.fieldForm;
   const section = refs.officialFormSection;
   const activeVersion = options.activeOfficialFormVersion ?? pageActiveVersion;
+  const updateOfficialFormDefaults = options.updateOfficialFormDefaults ?? pageUpdateOfficialFormDefaults;
   const randomUUID = options.randomUUID ?? platformUUID;
   const nextFrame = options.nextFrame ?? platformNextFrame;
   const confirmedNoticeSignature = options.getConfirmedNoticeSignature ?? (() => "");
@@ -253,7 +255,7 @@ export function createFieldDraftForm<F = File>(options: FieldDraftFormOptions<F>
     options.updateEvidence();
 
     await options.updateLocation();
-    options.updateOfficialFormDefaults(section, options.defaults());
+    updateOfficialFormDefaults(section, options.defaults());
     if (refs.gpsLocationInput.value.trim() !== "") {
       refs.reportLocationStatus.textContent = DRAFT_FORM_MESSAGES.locationRestored;
     }

@@ -20,6 +20,7 @@ import type { ProtectedArea } from "../location/types.ts";
 import { clearFormFeedback, markRequiredFields } from "./form-feedback.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { createOfficialForm, type OfficialForm, type ReportFormDefaultsInput } from "./official-form.ts";
+import { createOfficialFormDefaults } from "./official-form-values.ts";
 import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
 import type { SignaturePad } from "./signature-pad.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
@@ -139,8 +140,8 @@ export interface FieldRecordFormOptions {
   entry: FieldRecordEntryState;
   offenderSignaturePad?: Pick<SignaturePad, "clear"> | null;
   hooks?: FieldFormHooks;
-  officialForm?: Pick<OfficialForm, "renderOfficialForm" | "resetOfficialFormDrafts">;
-  /** Re-applies the record's defaults to the official form's untouched controls. */
+  officialForm?: Pick<OfficialForm, "renderOfficialForm" | "resetOfficialFormDrafts" | "updateConditionalFields">;
+  /** Re-applies the record's defaults to the official form's untouched controls; by default over the official form above. */
   updateOfficialFormDefaults?(section: HTMLElement, defaults: ReportFormDefaults): void;
   context?: Pick<OfficialFormContextService, "activeOfficialFormVersion" | "usesStagingFormRules">;
   documentOnlyLocation?(): boolean;
@@ -165,6 +166,8 @@ export interface FieldRecordForm {
   readFieldReportForm(): FormData;
   /** The official form takes the current defaults again (after an area decision or a new event time). */
   refreshOfficialFormDefaults(): void;
+  /** The same re-application with given defaults, as the draft restore asks for it. */
+  updateOfficialFormDefaults(section: HTMLElement, defaults: ReportFormDefaultsInput): void;
   showFormError(message: string): void;
   clearFormError(): void;
   chosenDocumentType(): string;
@@ -251,6 +254,10 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
   const context = options.context ?? officialFormContext;
   let officialForm = options.officialForm ?? null;
   const official = () => (officialForm ??= createOfficialForm());
+  const updateOfficialFormDefaults =
+    options.updateOfficialFormDefaults ??
+    ((section: HTMLElement, defaults: ReportFormDefaultsInput) =>
+      createOfficialFormDefaults({ context, officialForm: official() }).updateOfficialFormDefaults(section, defaults));
   const documentOnlyLocation = options.documentOnlyLocation ?? (() => pageDocumentOnlyLocation());
   const applyCategory = options.applyShortRecordCategory ?? pageApplyCategory;
   const areaById = options.getProtectedAreaById ?? pageProtectedAreaById;
@@ -520,7 +527,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
   }
 
   function refreshOfficialFormDefaults(): void {
-    options.updateOfficialFormDefaults?.(refs.officialFormSection, reportFormDefaults());
+    updateOfficialFormDefaults(refs.officialFormSection, reportFormDefaults());
   }
 
   function onFieldFormChange(event: Event): void {
@@ -570,6 +577,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     reportFormDefaults,
     readFieldReportForm,
     refreshOfficialFormDefaults,
+    updateOfficialFormDefaults: (section, defaults) => updateOfficialFormDefaults(section, defaults as ReportFormDefaults),
     showFormError,
     clearFormError,
     chosenDocumentType,

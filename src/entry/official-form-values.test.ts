@@ -1,8 +1,15 @@
-import { describe, expect, it } from "vitest";
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
 import { FINE_CATALOG_ORGANIZATION_ID } from "../shared/domain/fine-catalog.ts";
 import { FORM_RULES_ON, fakePageRoot, formDataOf, officialEntries } from "../../test/support/form-fixtures.ts";
+import { OTHER_ORGANIZATION_ID, officialFormSection } from "../../test/support/official-form-section.ts";
+import { fakePad, installFieldFormPage } from "../../test/support/field-form-page.ts";
+import { serverModeState } from "../../test/support/builder-fixtures.ts";
 import { createOfficialFormContext } from "./official-form-context.ts";
-import { createOfficialFormValues } from "./official-form-values.ts";
+import { createOfficialFormDefaults, createOfficialFormValues } from "./official-form-values.ts";
+import { createFieldRecordForm, type FieldFormRefs } from "./field-record-form.ts";
+import { createFieldRecordEntryState } from "./field-record-entry-state.ts";
+import { createOfficialForm } from "./official-form.ts";
 
 const VALID_OIB = "12345678903";
 
@@ -249,5 +256,162 @@ describe("officialFormSummary", () => {
 
   it("cuts the description to 4000 characters", () => {
     expect(summary("warning", { warningText: "x".repeat(5000) }, "").description).toHaveLength(4000);
+  });
+});
+
+describe("updateOfficialFormDefaults", () => {
+  const first = {
+    organization: "JU Senvik",
+    rangerName: "Ana",
+    badgeNumber: "7",
+    locationLabel: "Uvala Luka",
+    areaName: "Luka",
+    eventDate: "2026-03-05",
+    eventTime: "14:30",
+    placeAndDate: "Uvala Luka, 05.03.2026.",
+  };
+
+  /** A published receipt with its letterhead (an organisation without the catalogue, 1.4.0). */
+  function receipt(options: { formRules?: boolean } = {}) {
+    const page = officialFormSection(options);
+    page.context.configureOfficialFormContext(OTHER_ORGANIZATION_ID);
+    page.official.renderOfficialForm(page.section, "fine_receipt", first);
+    const refreshCompactFieldEntry = vi.fn();
+    const { updateOfficialFormDefaults } = createOfficialFormDefaults({
+      context: page.context,
+      officialForm: page.official,
+      refreshCompactFieldEntry,
+    });
+    const value = (field: string) => page.control(field).value;
+    const letterhead = () =>
+      Array.from(page.section.querySelectorAll<HTMLElement>("[data-letterhead-line]")).map((line) => (line.hidden ? null : line.textContent));
+    return { page, updateOfficialFormDefaults, refreshCompactFieldEntry, value, letterhead };
+  }
+
+  it("replaces untouched and read-only values, keeps the ranger's text, and refreshes the letterhead", () => {
+    const { page, updateOfficialFormDefaults, value, letterhead } = receipt();
+    page.enter("placeAndDate", "Moje mjesto");
+    // A read-only control always shows the current default.
+    page.control("rangerName").value = "stari";
+    const second = {
+      ...first,
+      rangerName: "Ana Anić",
+      locationLabel: "Rt Kamenjak",
+      eventDate: "2026-03-06",
+      eventTime: "09:00",
+      placeAndDate: "Rt Kamenjak, 06.03.2026.",
+    };
+    updateOfficialFormDefaults(page.section, second);
+
+    expect([value("offensePlace"), value("offenseDate"), value("offenseTime"), value("rangerName")]).toEqual([
+      "Rt Kamenjak",
+      "2026-03-06",
+      "09:00",
+      "Ana Anić",
+    ]);
+    expect(value("placeAndDate")).toBe("Moje mjesto");
+    expect(letterhead()[3]).toBe("Rt Kamenjak · 06.03.2026. 09:00");
+
+    // The replaced values count as untouched again, so the next location replaces them too.
+    updateOfficialFormDefaults(page.section, { ...second, locationLabel: "Medulin" });
+    expect(value("offensePlace")).toBe("Medulin");
+    expect(page.control("offensePlace").getAttribute("data-initial-value")).toBe("Medulin");
+  });
+
+  it("empties untouched location-fed values when the location is cleared, and keeps other defaults", () => {
+    const { page, updateOfficialFormDefaults, value, letterhead } = receipt();
+    updateOfficialFormDefaults(page.section, {
+      ...first,
+      locationLabel: "",
+      areaName: "",
+      placeAndDate: "",
+      eventDate: "",
+      badgeNumber: "",
+    });
+    expect([value("offensePlace"), value("placeAndDate")]).toEqual(["", ""]);
+    expect([value("offenseDate"), value("rangerBadgeNumber"), value("institutionName")]).toEqual(["2026-03-05", "7", "JU Senvik"]);
+    expect(letterhead()[3]).toBe("05.03.2026. 14:30");
+  });
+
+  it("without form rules feeds only the template's own sources", () => {
+    const { page, updateOfficialFormDefaults, value } = receipt({ formRules: false });
+    expect(value("offensePlace")).toBe("");
+    updateOfficialFormDefaults(page.section, { ...first, locationLabel: "Rt Kamenjak", eventDate: "2026-03-06" });
+    expect(value("offensePlace")).toBe("");
+    expect(value("offenseDate")).toBe("2026-03-06");
+  });
+
+  it("leaves a confirmed collection confirmed: the defaults are not an edit of the ranger's", () => {
+    const page = officialFormSection();
+    page.context.configureOfficialFormContext(FINE_CATALOG_ORGANIZATION_ID);
+    page.official.renderOfficialForm(page.section, "fine_receipt", first);
+    page.enter("collectionConfirmed", "verified");
+    const heard = vi.fn();
+    page.form.addEventListener("input", heard);
+    page.form.addEventListener("change", heard);
+
+    createOfficialFormDefaults({ context: page.context, officialForm: page.official }).updateOfficialFormDefaults(page.section, {
+      ...first,
+      eventDate: "2026-03-06",
+    });
+    expect(page.control("offenseDate").value).toBe("2026-03-06");
+    expect(page.control("collectionConfirmed").value).toBe("verified");
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it("hands the defaults to the compact layout", () => {
+    const { page, updateOfficialFormDefaults, refreshCompactFieldEntry } = receipt();
+    const defaults = { ...first, locationLabel: "Rt Kamenjak" };
+    updateOfficialFormDefaults(page.section, defaults);
+    expect(refreshCompactFieldEntry).toHaveBeenCalledWith(page.section, defaults);
+  });
+
+  it.each([
+    ["the form that rendered the section", true],
+    ["a form of its own", false],
+  ])("on a section with no type only refreshes, over %s", (_case, shared) => {
+    const page = officialFormSection();
+    page.context.configureOfficialFormContext(OTHER_ORGANIZATION_ID);
+    page.official.renderOfficialForm(page.section, "warning", first);
+    page.official.resetOfficialFormDrafts(page.section);
+    // Changed without an event: only the refresh brings the legal party's fields.
+    page.control("partyType").value = "legal";
+    const refreshCompactFieldEntry = vi.fn();
+    createOfficialFormDefaults({
+      context: page.context,
+      refreshCompactFieldEntry,
+      ...(shared ? { officialForm: page.official } : {}),
+    }).updateOfficialFormDefaults(page.section, { ...first, eventDate: "2026-03-06" });
+
+    expect(page.control("offenseDate").value).toBe("2026-03-05");
+    expect(page.box("legalEntityName").hidden).toBe(false);
+    expect(page.control("legalEntityName").disabled).toBe(false);
+    expect(refreshCompactFieldEntry).toHaveBeenCalledTimes(1);
+  });
+
+  it("is what the record form applies by default when the event time changes", () => {
+    const page = installFieldFormPage();
+    const root = fakePageRoot(FORM_RULES_ON);
+    const context = createOfficialFormContext({ root: () => root });
+    const officialForm = createOfficialForm({ context, layouts: { attachFormSignature: () => undefined } });
+    const controller = createFieldRecordForm({
+      refs: page.refs as unknown as FieldFormRefs,
+      getState: () => serverModeState(),
+      entry: createFieldRecordEntryState(),
+      offenderSignaturePad: fakePad(),
+      officialForm,
+      context,
+      root: () => root,
+      now: () => Date.parse("2026-12-05T10:00:00Z"),
+      nextFrame: () => undefined,
+    });
+    controller.attach();
+    page.enter("eventOccurredAt", "2026-12-05T08:00");
+    page.choose("documentType", "warning");
+    const offenseDate = () => (page.form.querySelector('[name="official_offenseDate"]') as HTMLInputElement).value;
+    expect(offenseDate()).toBe("2026-12-05");
+
+    page.enter("eventOccurredAt", "2026-12-06T07:05");
+    expect(offenseDate()).toBe("2026-12-06");
   });
 });

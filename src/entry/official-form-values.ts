@@ -1,7 +1,9 @@
 /**
- * Reading the official form's controls into a record's form values, checking them, and the
- * record's subject and description taken from them. The checks are the shared form rules,
- * which the server runs as well; this module only feeds them the values the page submits.
+ * Reading the official form's controls into a record's form values, checking them, the
+ * record's subject and description taken from them, and the defaults (event time, location,
+ * area) laid again over the controls the ranger has not touched. The checks are the shared
+ * form rules, which the server runs as well; this module only feeds them the values the page
+ * submits.
  */
 import {
   CATALOG_FORM_VERSION,
@@ -20,6 +22,9 @@ import {
 } from "../shared/domain/field-form-rules.ts";
 import { isValidOib, textForm } from "../shared/domain/security.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
+import { isReadOnlyControl, officialControl } from "./official-form-controls.ts";
+import { refreshCompactFieldEntry as pageRefreshCompactFieldEntry } from "./field-entry-layout.ts";
+import { createOfficialForm, type OfficialForm, type ReportFormDefaultsInput } from "./official-form.ts";
 
 /** What is read of the submitted form: a name's first value, or null when it is absent. */
 export interface SubmittedValues {
@@ -39,6 +44,24 @@ export interface OfficialFormValues {
   validateOfficialForm(values: SubmittedValues, documentType: unknown): string;
   officialFormInputIssues(values: SubmittedValues, documentType: unknown): FormIssue[];
   officialFormSummary(documentType: unknown, fields: OfficialFormFields, fallbackDescription?: unknown): OfficialFormSummary;
+  updateOfficialFormDefaults(section: HTMLElement, defaults?: ReportFormDefaultsInput): void;
+}
+
+export interface OfficialFormDefaults {
+  /**
+   * Lays the defaults again over the section's read-only, empty and untouched controls; a
+   * control the ranger edited keeps its text. No event is sent: the layout and the conditional
+   * fields are refreshed here, and an edit of the ranger's own (which withdraws a confirmed
+   * collection, for one) is not what happened.
+   */
+  updateOfficialFormDefaults(section: HTMLElement, defaults?: ReportFormDefaultsInput): void;
+}
+
+export interface OfficialFormDefaultsOptions {
+  context?: Pick<OfficialFormContextService, "usesStagingFormRules" | "activeOfficialFormVersion">;
+  /** The official form that rendered the section; its conditional-field update runs last. */
+  officialForm?: Pick<OfficialForm, "updateConditionalFields">;
+  refreshCompactFieldEntry?(section: HTMLElement, defaults: ReportFormDefaultsInput): void;
 }
 
 export const OFFICIAL_CONTROL_PREFIX = "official_";
@@ -74,6 +97,16 @@ const LEGAL_PERSON_FIELDS = [
 
 const FINE_AMOUNT = /^\d+(?:[.,]\d{1,2})?$/;
 
+/** Under the form rules these fields take a default without one of their own in the template. */
+const FIELD_DEFAULT_SOURCES: Readonly<Record<string, string>> = Object.freeze({
+  institutionAddress: "institutionAddress",
+  offensePlace: "locationLabel",
+  incidentPlace: "locationLabel",
+});
+
+/** Sources that follow the location: an emptied location empties the untouched fields they feed. */
+const LOCATION_SOURCES: ReadonlySet<string> = new Set(["locationLabel", "areaName", "placeAndDate"]);
+
 function submitted(values: SubmittedValues, fieldName: string): string {
   return textForm(values.get(`${OFFICIAL_CONTROL_PREFIX}${fieldName}`));
 }
@@ -100,7 +133,56 @@ function legacyConditionHolds(field: OfficialFieldDefinition, values: SubmittedV
   return controlling === condition.value;
 }
 
-export interface OfficialFormValuesOptions {
+/** A context that answers the switch and the version as given, and the organisation as the page's. */
+function fullContext(context: NonNullable<OfficialFormDefaultsOptions["context"]>): OfficialFormContextService {
+  if ("configureOfficialFormContext" in context && "formOrganizationId" in context) return context as OfficialFormContextService;
+  return {
+    ...officialFormContext,
+    usesStagingFormRules: () => context.usesStagingFormRules(),
+    activeOfficialFormVersion: (documentType, organizationId) => context.activeOfficialFormVersion(documentType, organizationId),
+  };
+}
+
+function defaultText(defaults: ReportFormDefaultsInput, source: string): string {
+  return Object.hasOwn(defaults, source) ? textForm(defaults[source]) : "";
+}
+
+export function createOfficialFormDefaults(options: OfficialFormDefaultsOptions = {}): OfficialFormDefaults {
+  const context = options.context ?? officialFormContext;
+  // Both looked up at use: the layout and form modules import this one, so they may not be ready at load.
+  const refreshCompact = (section: HTMLElement, defaults: ReportFormDefaultsInput) =>
+    (options.refreshCompactFieldEntry ?? pageRefreshCompactFieldEntry)(section, defaults);
+  let officialForm = options.officialForm ?? null;
+  const form = () => (officialForm ??= createOfficialForm({ context: fullContext(context) }));
+
+  return {
+    updateOfficialFormDefaults(section, defaults = {}) {
+      const documentType = section.getAttribute("data-form-type") ?? "";
+      if (documentType !== "") {
+        const formRules = context.usesStagingFormRules();
+        const version = context.activeOfficialFormVersion(documentType);
+        for (const field of officialFieldDefinitions(documentType, version)) {
+          const source =
+            field.defaultSource ??
+            (formRules && Object.hasOwn(FIELD_DEFAULT_SOURCES, field.name) ? FIELD_DEFAULT_SOURCES[field.name] : undefined);
+          if (source === undefined) continue;
+          const control = officialControl(section, field.name);
+          const value = defaultText(defaults, source);
+          if (!control || (value === "" && !LOCATION_SOURCES.has(source))) continue;
+          const initial = control.getAttribute("data-initial-value") ?? "";
+          if (!isReadOnlyControl(control) && control.value !== "" && control.value !== initial) continue;
+          control.value = value;
+          // Read back: a drop-down list settles on one of its options.
+          control.setAttribute("data-initial-value", control.value);
+        }
+      }
+      refreshCompact(section, defaults);
+      form().updateConditionalFields(section);
+    },
+  };
+}
+
+export interface OfficialFormValuesOptions extends Omit<OfficialFormDefaultsOptions, "context"> {
   /** Clock of the collection-time check, in epoch milliseconds. */
   now?: () => number;
 }
@@ -192,9 +274,12 @@ export function createOfficialFormValues(
     return "";
   }
 
+  const { updateOfficialFormDefaults } = createOfficialFormDefaults({ ...options, context });
+
   return {
     readOfficialFormFields,
     officialFormInputIssues,
+    updateOfficialFormDefaults,
     validateOfficialForm(values, documentType) {
       if (!getOfficialFormTemplate(documentType, context.activeOfficialFormVersion(documentType))) return "";
       if (!context.usesStagingFormRules()) return legacyValidationMessage(values, documentType);
@@ -241,4 +326,8 @@ export function officialFormSummary(
   fallbackDescription?: unknown,
 ): OfficialFormSummary {
   return officialFormValues.officialFormSummary(documentType, fields, fallbackDescription);
+}
+
+export function updateOfficialFormDefaults(section: HTMLElement, defaults?: ReportFormDefaultsInput): void {
+  officialFormValues.updateOfficialFormDefaults(section, defaults);
 }
