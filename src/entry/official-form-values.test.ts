@@ -5,8 +5,8 @@ import { FORM_RULES_ON, fakePageRoot, formDataOf, officialEntries } from "../../
 import { OTHER_ORGANIZATION_ID, officialFormSection } from "../../test/support/official-form-section.ts";
 import { fakePad, installFieldFormPage } from "../../test/support/field-form-page.ts";
 import { serverModeState } from "../../test/support/builder-fixtures.ts";
-import { createOfficialFormContext } from "./official-form-context.ts";
-import { createOfficialFormDefaults, createOfficialFormValues } from "./official-form-values.ts";
+import { configureOfficialFormContext, createOfficialFormContext } from "./official-form-context.ts";
+import { createOfficialFormDefaults, createOfficialFormValues, updateOfficialFormDefaults as pageUpdateOfficialFormDefaults } from "./official-form-values.ts";
 import { createFieldRecordForm, type FieldFormRefs } from "./field-record-form.ts";
 import { createFieldRecordEntryState } from "./field-record-entry-state.ts";
 import { createOfficialForm } from "./official-form.ts";
@@ -387,6 +387,23 @@ describe("updateOfficialFormDefaults", () => {
     expect(page.box("legalEntityName").hidden).toBe(false);
     expect(page.control("legalEntityName").disabled).toBe(false);
     expect(refreshCompactFieldEntry).toHaveBeenCalledTimes(1);
+  });
+
+  it("over the page's form context, as the draft restore takes it by default", () => {
+    document.documentElement.setAttribute("data-form-rules", "staging-v1");
+    configureOfficialFormContext(OTHER_ORGANIZATION_ID);
+    try {
+      const page = officialFormSection();
+      const official = createOfficialForm({ layouts: { attachFormSignature: () => undefined } });
+      official.renderOfficialForm(page.section, "warning", first);
+      page.control("partyType").value = "legal";
+      pageUpdateOfficialFormDefaults(page.section, { ...first, locationLabel: "Rt Kamenjak" });
+      expect(page.control("offensePlace").value).toBe("Rt Kamenjak");
+      expect(page.control("legalEntityName").disabled).toBe(false);
+    } finally {
+      configureOfficialFormContext("");
+      document.documentElement.removeAttribute("data-form-rules");
+    }
   });
 
   it("is what the record form applies by default when the event time changes", () => {
