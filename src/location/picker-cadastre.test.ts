@@ -228,6 +228,17 @@ describe("parcel of the selection", () => {
     expect([r.w.refs.cadastrePickedPoint.getAttribute("cx"), r.w.refs.cadastrePickedPoint.getAttribute("cy")]).toEqual(["300", "200"]);
   });
 
+  it("reads the parcel of a browse selection while the inline map is collapsed", async () => {
+    const r = setup({ inline: true });
+    void r.w.picker.centerOnDeviceLocation();
+    r.w.reading().resolve({ lat: POINT.lat, lng: POINT.lng, accuracy: 5, capturedAt: "2026-07-03T07:23:00.000Z" });
+    await settle();
+    expect(r.host.detailsShown()).toBe(false);
+    r.w.refs.cadastreSelectedParcelButton.disabled = false;
+    r.w.refs.cadastreSelectedParcelButton.click();
+    expect(r.fetches).toHaveLength(1);
+  });
+
   it("without the map permission stops the picker instead", () => {
     const r = setup();
     openAt(r, 16);

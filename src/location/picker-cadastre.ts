@@ -217,8 +217,10 @@ export function createPickerCadastre(host: PickerCadastreHost, options: PickerCa
     if (!selection || !host.isOpen()) return undefined;
     host.stopGps();
     refs.cadastreToggle.checked = true;
-    // The redraw that follows hands the lookup a usable view before it is asked.
+    // The redraw hands the lookup a usable view before it is asked; a collapsed inline map draws
+    // nothing, so the lookup is fed here as well.
     raiseZoom(selection);
+    renderCadastre();
     return lookup.inspect({ ...selection });
   }
 
