@@ -352,6 +352,29 @@ describe("parcel inspection and the cadastre seam", () => {
     expect(w.inspected).toEqual([]);
   });
 
+  it("builds the page's own cadastre from the picker's cadastre options when none is injected", async () => {
+    const beforeIncidentInspection = vi.fn();
+    const w = setup({
+      picker: {
+        createCadastre: undefined,
+        localCadastre: { load: () => new Promise(() => undefined), query: async () => ({ parcels: [] }) },
+        preferLocalCadastre: () => true,
+        beforeIncidentInspection,
+      },
+    });
+    document.getElementById("showLocationMap")!.click();
+    expect(w.refs.cadastreStatus.hidden).toBe(false);
+    expect(w.refs.cadastreStatus.textContent).toBe("Približi kartu za prikaz čestica.");
+
+    w.refs.inspectIncidentParcel.click();
+    expect(beforeIncidentInspection).toHaveBeenCalledTimes(1);
+    expect(w.refs.reportLocationStatus.textContent).toBe("Najprije odredi lokaciju incidenta GPS-om ili na karti.");
+    fillRecordLocation(w, { location: "43.900000, 15.100000" });
+    w.refs.inspectIncidentParcel.click();
+    expect(w.refs.locationPickerTitle.textContent).toBe("Čestica i vlasništvo");
+    expect(w.picker.getMapState().zoom).toBeGreaterThanOrEqual(16);
+  });
+
   it("sends a browse tap to the parcel lookup without changing the selection, and redraws the cadastre with the map", () => {
     const { w, calls, taps } = withCadastre();
     document.getElementById("showLocationMap")!.click();

@@ -16,6 +16,8 @@ import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { classifyProtectedLocation, loadProtectedAreaMapData } from "./area-classification.ts";
 import type { GpsFix } from "./android-gps.ts";
 import { CADASTRE_MAP_URL } from "./cadastre-settings.ts";
+import type { LocalCadastre } from "./local-cadastre.ts";
+import { createPickerCadastre, type PickerCadastreRefs } from "./picker-cadastre.ts";
 import {
   getMapDeviceCoordinates,
   getPreciseDeviceCoordinates,
@@ -137,8 +139,8 @@ export const GPS_FAILURE_TEXTS = Object.freeze({
 
 export type ProtectedAreaStatusState = "loading" | "ready" | "inside" | "outside" | "uncertain" | "unavailable";
 
-/** The shared element references the picker reads. */
-export type LocationPickerRefs = Pick<
+/** The shared element references the picker and its cadastre read. */
+export type LocationPickerRefs = PickerCadastreRefs & Pick<
   Refs,
   | "locationPicker"
   | "locationPickerTitle"
@@ -258,7 +260,13 @@ export interface LocationPickerOptions {
   onNewRecordAtPoint?: ((point: MapPoint) => void) | null;
   beforeReportPicker?: () => void;
   onContextChange?: () => void;
-  /** Builds the cadastre layer and parcel lookup over the picker. */
+  /** The saved parcel package of the cadastre. */
+  localCadastre?: Pick<LocalCadastre, "load" | "query"> | null;
+  /** Whether the saved package is preferred to the online cadastre (the checkbox "Koristi spremljeni katastar"). */
+  preferLocalCadastre?: () => boolean;
+  /** Runs before the incident parcel inspection of the record form. */
+  beforeIncidentInspection?: () => void;
+  /** Builds the cadastre layer and parcel lookup over the picker; the page's own by default. */
   createCadastre?: (host: PickerCadastreHost) => PickerCadastre;
   classifier?: PickerClassifier;
   deviceLocation?: PickerDeviceLocation;
@@ -1170,7 +1178,14 @@ export function setupLocationPicker(
     incidentCoordinates,
     inspectParcelAt,
   };
-  cadastre = options.createCadastre?.(cadastreHost) ?? NO_CADASTRE;
+  cadastre = options.createCadastre
+    ? options.createCadastre(cadastreHost)
+    : createPickerCadastre(cadastreHost, {
+        refs,
+        localCadastre: options.localCadastre ?? null,
+        preferLocalCadastre: options.preferLocalCadastre ?? (() => false),
+        beforeIncidentInspection: options.beforeIncidentInspection ?? (() => undefined),
+      });
 
   const undo: (() => void)[] = [view.attach(host)];
   const listen = (target: Pick<EventTarget, "addEventListener" | "removeEventListener">, type: string, listener: (event: Event) => void) => {

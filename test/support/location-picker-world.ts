@@ -191,6 +191,13 @@ export function pickerWorld(options: PickerWorldOptions = {}): PickerWorld {
       createResizeObserver: () => ({ observe: () => undefined, disconnect: () => undefined }),
       tileTemplate: "https://tiles.test/{z}/{x}/{y}.png",
       defer: (step) => void world.deferred.push(step),
+      // No cadastre service in unit tests unless a test brings one.
+      createCadastre: () => ({
+        renderCadastre: () => undefined,
+        resetParcelLookup: () => undefined,
+        lookupAt: () => undefined,
+        inspectSelectedParcel: () => undefined,
+      }),
       ...options.picker,
     },
   );
