@@ -98,7 +98,7 @@ const LEGAL_PERSON_FIELDS = [
 const FINE_AMOUNT = /^\d+(?:[.,]\d{1,2})?$/;
 
 /** Under the form rules these fields take a default without one of their own in the template. */
-const FIELD_DEFAULT_SOURCES: Readonly<Record<string, string>> = Object.freeze({
+export const FIELD_DEFAULT_SOURCES: Readonly<Record<string, string>> = Object.freeze({
   institutionAddress: "institutionAddress",
   offensePlace: "locationLabel",
   incidentPlace: "locationLabel",

@@ -28,7 +28,7 @@ import { textForm } from "../shared/domain/security.ts";
 import { clear, createElement } from "../state/elements.ts";
 import { FIELD_CAPTION_CLASS } from "./field-caption.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
-import { OFFICIAL_CONTROL_PREFIX } from "./official-form-values.ts";
+import { FIELD_DEFAULT_SOURCES, OFFICIAL_CONTROL_PREFIX } from "./official-form-values.ts";
 import { collectionAmountInputs, createOfficialFormCatalog, type OfficialFormCatalog } from "./official-form-catalog.ts";
 import {
   CONTROL_SELECTOR,
@@ -105,11 +105,6 @@ export const OFFICIAL_FORM_STATE_CLASSES = ["compact-field-form", "compact-catal
 
 const administrativeFields: ReadonlySet<string> = new Set(["classNumber", "registryNumber"]);
 
-const fieldDefaultSources: Readonly<Record<string, string>> = Object.freeze({
-  institutionAddress: "institutionAddress",
-  offensePlace: "locationLabel",
-  incidentPlace: "locationLabel",
-});
 
 const documentSources: ReadonlySet<string> = new Set([
   "organization",
@@ -223,7 +218,7 @@ function adjustField(field: OfficialFieldDefinition, scope: RenderScope): Render
     readonly: field.readonly,
     fixedValue: field.fixedValue,
     visibleWhen: field.visibleWhen,
-    defaultSource: field.defaultSource ?? (formRules ? fieldDefaultSources[field.name] : undefined),
+    defaultSource: field.defaultSource ?? (formRules && Object.hasOwn(FIELD_DEFAULT_SOURCES, field.name) ? FIELD_DEFAULT_SOURCES[field.name] : undefined),
     computed: false,
     definition: field,
   };
