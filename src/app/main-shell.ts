@@ -10,6 +10,7 @@ import {
   assertRangerSessionLease,
   isRangerRuntime,
   rangerHasCapability,
+  requireRangerCapabilities,
   requestReplacementDeviceEnrollment,
 } from "../session/ranger-session.ts";
 import { pageRangerSessionStart, type SessionStartResult } from "../session/ranger-session-start.ts";
@@ -60,6 +61,15 @@ import { createArchiveLoaders } from "./archive-loaders.ts";
 import { createOffenderRegistry } from "./offender-registry.ts";
 import { usesStagingDevicePolicy } from "./device-policy.ts";
 import { bindReportPinActivation, presencePlaceSuggestion } from "./component-hooks.ts";
+import { createDocumentActionHandlers, type DocumentActionHandlers } from "./document-actions.ts";
+import { createSignOut, type SignOut } from "./sign-out.ts";
+import { setupTdiPaper } from "../documents/tdi-paper.ts";
+import { queryAll } from "../state/elements.ts";
+import { failureText } from "../api/app-error.ts";
+import { createAndroidGps, type AndroidGps } from "../location/android-gps.ts";
+import { createLocalCadastre, type LocalCadastre } from "../location/local-cadastre.ts";
+import { setupLocationPicker, type LocationPicker } from "../location/location-picker.ts";
+import { createParcelInspectionGuard, type ParcelInspectionGuard } from "../location/picker-cadastre.ts";
 
 export interface MainShellVault extends ShellCommitVault {
   readOfflineState(): Promise<ApplicationState | null>;
@@ -138,6 +148,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   const isReady = () => rangerReady;
   const mode = () => workspaceMode(state, serverRangerMode);
   let lastMapReading: { lat: number; lng: number; source: string } | null = null;
+  // Read with a null test: the picker's set-up may already call its hooks.
+  let savedReportParcelGuard: ParcelInspectionGuard | null = null;
   let tdiLocationSuggestion: ReturnType<typeof presencePlaceSuggestion> = null;
   // The travel-order dialog and the payment view are not part of this page build yet.
 
@@ -150,6 +162,11 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   let commit: ShellCommit;
   let shellBoot: ShellBoot;
   let outbox: CommandOutbox;
+  let documentActions: DocumentActionHandlers;
+  let signOut: SignOut;
+  let localCadastre: LocalCadastre;
+  let locationPicker: LocationPicker | null = null;
+  let androidGps: AndroidGps;
   /* eslint-enable prefer-const */
   let liveMap: LiveCroatiaMap | null = null;
   let tdiEntry: TdiEntry | null = null;
@@ -220,7 +237,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   // 9. Overview map.
   liveMap = setupLiveCroatiaMap(refs);
 
-  // 10. TDI entry and the presence check; the TDI paper layout is not part of this page build yet.
+  // 10. TDI entry, its paper layout and the presence check.
   const tdiSave = setupTdiSave({
     refs,
     entry,
@@ -233,6 +250,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     hasCapability,
   });
   tdiEntry = setupTdiEntry(refs, tdiSave.entryHooks);
+  const refreshTdiPaper = setupTdiPaper(refs.tdiForm);
   const presence = setupProtectedAreaPresence(refs, {
     canUseLocation: () => hasCapability(state, "gps_map_use"),
     onLocation: (coordinates, result, runtime) => {
@@ -288,10 +306,15 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       switchView("field");
       return currentView() === "field";
     },
+    cadastre: {
+      androidCadastrePackage: query<HTMLInputElement>("#androidCadastrePackage", doc),
+      androidCadastrePreferLocal: query<HTMLInputElement>("#androidCadastrePreferLocal", doc),
+      androidCadastreImportStatus: query<HTMLElement>("#androidCadastreImportStatus", doc),
+    },
+    localCadastre: { importFile: (file) => localCadastre.importFile(file) },
     hasCapability,
   });
   reportLocationRef = reportLocation;
-  refs.gpsLocationInput.addEventListener("input", () => reportLocation.onManualLocationInput());
 
   // 12. The state committer, render road and foreground sync.
   let runCoordinator: (options: { quiet?: boolean }) => Promise<void> = async () => undefined;
@@ -309,6 +332,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       applyRoleWorkspace: () => views?.applyRoleWorkspace(),
       refreshReadiness: () => shortRecordUI.refreshReadiness(),
       updateFieldSubmissionNotice: () => fieldSave?.updateFieldSubmissionNotice(),
+      createPendingOfflineBackups: () => documentActions.createPendingOfflineBackups(),
     },
     scheduleRecordSync: () => bridge.scheduleRecordSync(),
     runCoordinator: (options) => runCoordinator(options),
@@ -342,9 +366,17 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       renderTdi: () => renderTdi(state, refs),
       refreshTdiEntry: () => tdiEntry?.refresh(),
       clearRangerSignaturePad: () => rangerSignaturePad.clear(),
+      showTdiRanger: () => refreshTdiPaper(getCurrentRanger(state)),
+      checkOfflineReadiness: () => signOut.refreshOfflineReadiness(),
       startPresence: () => presence.start(),
       stopPresence: () => presence.stop(),
-      stopLocation: () => presence.stop(),
+      stopLocation: () => {
+        presence.stop();
+        locationPicker?.stop();
+      },
+      setLocationPickerActive: (active) => locationPicker?.setActive(active),
+      cancelParcelInspection: () => savedReportParcelGuard?.cancel(),
+      startGps: () => androidGps.start(),
       clearOutbox: () => outbox.clear(),
       showLogin: () => shellBoot.showLogin(),
     },
@@ -429,10 +461,74 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   fieldSaveRef = fieldSave;
   fieldSave.attach();
   refs.tdiForm.addEventListener("submit", (event) => void tdiSave.onTdiFormSubmit(event));
+  documentActions = createDocumentActionHandlers({
+    guards,
+    rangerRuntime: serverRangerMode,
+    blockRangerAccess,
+    notice: refs.lockNotice,
+    lists: refs,
+    persistAndRender,
+    commit: (prepare) => commit.commitState.commit(prepare),
+    renderCommittedState: () => commit.renderCommittedState(),
+    getParcelGuard: () => savedReportParcelGuard,
+    inspectParcelAt: (point, options) => locationPicker?.inspectParcelAt(point, options) ?? false,
+    navigate,
+  });
+  documentActions.bind();
   bindReportPinActivation(refs.liveReportPins, navigate);
 
-  // 16. Native GPS, the local cadastre, the location picker and the parcel guard are not part of
-  // this page build yet.
+  // 16. Native GPS, the local cadastre, the location picker and then the parcel guard.
+  androidGps = createAndroidGps({
+    authorize: () => {
+      const scope = state;
+      return () => guards.commandAccess(scope, "gps_map_use");
+    },
+    onFix: (fix) => locationPicker?.showTrackedLocation(fix),
+    bridge,
+  });
+  localCadastre = createLocalCadastre({
+    getAuthorize: () => {
+      const scope = state;
+      return {
+        profile: JSON.stringify([scope.accessUserId, scope.currentOrganizationId, scope.currentRangerId, scope.deviceId]),
+        authorize: () => guards.commandAccess(scope, "gps_map_use"),
+      };
+    },
+  });
+  const preferLocal = query<HTMLInputElement>("#androidCadastrePreferLocal", doc);
+  locationPicker = setupLocationPicker(refs, (picked) => reportLocation.applyPickedReportLocation(picked), {
+    localCadastre,
+    lastAndroidLocation: () => androidGps.last(),
+    preferLocalCadastre: () => preferLocal.checked,
+    onNewRecordAtPoint: usesDocumentOnlyLocation() ? (point) => void reportLocation.newRecordAtPoint(point) : null,
+    canUseLocation: () => hasCapability(state, "gps_map_use"),
+    beforeReportPicker: () => reportLocation.beforeReportPicker(),
+    beforeIncidentInspection: () => reportLocation.cancelReportLocation(),
+    onContextChange: () => savedReportParcelGuard?.cancel(),
+    simple: true,
+    showProtectedAreas: true,
+    inlineMount: refs.plainMapMount,
+    getInspectionCoordinates: () => lastMapReading,
+    onInspect: (point, result) => {
+      lastMapReading = { lat: point.lat, lng: point.lng, source: String(point.source ?? "") };
+      liveMap?.update(point, result, point.source === "device_gps" ? "manual_gps" : "map");
+    },
+    bridge,
+    doc,
+  });
+  savedReportParcelGuard = createParcelInspectionGuard({
+    authorize: async () => {
+      if (serverRangerMode) await requireRangerCapabilities(state, "gps_map_use");
+      if (!hasCapability(state, "gps_map_use")) throw new Error("Za provjeru čestice potrebna je dodijeljena ovlast za kartu.");
+    },
+    isAvailable: () => rangerReady && state.currentRole === "ranger" && !refs.appShell.hidden,
+    getContext: () => JSON.stringify([currentView(), state.accessUserId, state.currentOrganizationId, state.currentRangerId]),
+    clear: () => locationPicker?.stop(),
+    onError: (error) => {
+      if ((error as { accessBlocked?: unknown } | null)?.accessBlocked === true) blockRangerAccess(error);
+      refs.lockNotice.textContent = failureText(error);
+    },
+  });
 
   // 17. The area filter, the two sync buttons and the list filters.
   refs.mpaFilter.addEventListener("change", () => {
@@ -502,14 +598,34 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       offenderHistorySwitchView: (view) => offenderHistory.switchView(view),
       currentView: () => currentView(),
       clearViewHistory: () => views.clearViewHistory(),
-      stopLocation: () => presence.stop(),
+      stopGps: () => androidGps.stop(),
+      stopLocation: () => {
+        presence.stop();
+        locationPicker?.stop();
+      },
     },
   });
   shellBoot.installPageListeners();
+  signOut = createSignOut({
+    logoutButtons: queryAll<HTMLElement>("[data-logout]", doc),
+    readinessStatus: query<HTMLElement>("#offlineReadinessStatus", doc),
+    readinessButton: query<HTMLElement>("#checkOfflineReadiness", doc),
+    getState,
+    entry,
+    serverMode: serverRangerMode,
+    setRangerReady: (ready) => {
+      rangerReady = ready;
+    },
+    showLogin: () => shellBoot.showLogin(),
+    stopPresence: () => presence.stop(),
+    stopLocationPicker: () => locationPicker?.stop(),
+    devicePolicyOn: usesStagingDevicePolicy,
+    assertLease,
+  });
+  signOut.bind();
   registry.bind(win);
   shellBoot.subscribeToVault();
 
-  void getCurrentRanger;
   void usesDocumentOnlyLocation;
 
   return {
