@@ -9,7 +9,7 @@ export const CADASTRE_MIN_ZOOM = 16;
 export const WMS_URL = `${DEPLOYMENT_SETTINGS.cadastreServiceOrigin}${CADASTRE_WMS_PATH}wms`;
 
 /** The public cadastre map viewer, opened in a new tab at a parcel. */
-export const CADASTRE_MAP_URL = `${DEPLOYMENT_SETTINGS.cadastreServiceOrigin}/map`;
+export const CADASTRE_MAP_URL = DEPLOYMENT_SETTINGS.cadastreViewerUrl;
 
 /** Equatorial radius of the Web Mercator sphere, metres. */
 export const EARTH_RADIUS = 6_378_137;

@@ -7,6 +7,7 @@
  * Local drawings and guard runs are numbered; one that finishes after a newer one started, after
  * the picker closed or after the context changed does nothing.
  */
+import { DEPLOYMENT_SETTINGS } from "../shared/deployment-settings.ts";
 import type { Refs } from "../app/refs.ts";
 import { setupCadastreLayer, type CadastreLayer, type CadastreLayerOptions } from "./cadastre-layer.ts";
 import { setupCadastreParcel, type CadastreParcelLookup, type CadastreParcelOptions } from "./cadastre-parcel.ts";
@@ -26,7 +27,7 @@ export const PICKER_CADASTRE_TEXTS = Object.freeze({
 });
 
 /** The national data catalogue's entry for the cadastre map service, opened from the source note. */
-export const CADASTRE_CATALOGUE_URL = "https://data.gov.hr/ckan/dataset?q=katastarske+%C4%8Destice";
+export const CADASTRE_CATALOGUE_URL = DEPLOYMENT_SETTINGS.cadastreCatalogueUrl;
 
 export type PickerCadastreRefs = Pick<
   Refs,

@@ -7,6 +7,10 @@ export const DEPLOYMENT_SETTINGS = Object.freeze({
   tileServiceOrigin: "https://tile.openstreetmap.org",
   /** HTTPS origin of the national cadastre map service. */
   cadastreServiceOrigin: "https://oss.uredjenazemlja.hr",
+  /** Address of the public cadastre viewer that the map links to. */
+  cadastreViewerUrl: "https://oss.uredjenazemlja.hr/map",
+  /** Address of the national data catalogue's entry for cadastral parcels. */
+  cadastreCatalogueUrl: "https://data.gov.hr/ckan/dataset?q=katastarske+%C4%8Destice",
   /** The institution's street and house number, as its letterheads and forms print them. */
   institutionStreet: "Obala prirode 1",
   /** The institution's postcode and city. */
