@@ -75,7 +75,8 @@ function platformOnline(): boolean {
   return nav?.onLine ?? true;
 }
 
-function platformConfirm(message: string): boolean {
+/** The platform's confirmation dialog; refuses where there is none. */
+export function platformConfirm(message: string): boolean {
   const confirmFn = (globalThis as { confirm?: (text: string) => boolean }).confirm;
   return typeof confirmFn === "function" ? confirmFn(message) : false;
 }

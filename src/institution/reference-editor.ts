@@ -6,7 +6,7 @@
 import { normalizeReferenceGeometry } from "../location/data/reference-geometry.ts";
 import { clear, createElement } from "../state/elements.ts";
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
-import { setupBoundaryEditor, type BoundaryEditor, type BoundaryEditorSettings } from "./boundary-editor.ts";
+import { platformConfirm, setupBoundaryEditor, type BoundaryEditor, type BoundaryEditorSettings } from "./boundary-editor.ts";
 import type { InstitutionApi, JsonReply } from "./institution-api.ts";
 import { REFERENCE_EDITOR_TEMPLATE_ID } from "./reference-editor-template.ts";
 
@@ -118,11 +118,6 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 function outcomeUnknown(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
   return typeof status !== "number" || status >= 500;
-}
-
-function platformConfirm(message: string): boolean {
-  const confirmFn = (globalThis as { confirm?: (text: string) => boolean }).confirm;
-  return typeof confirmFn === "function" ? confirmFn(message) : false;
 }
 
 function required<E extends Element>(root: ParentNode, selector: string): E {
