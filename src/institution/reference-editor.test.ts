@@ -225,6 +225,21 @@ describe("reference editor saving", () => {
     expect(retry.hidden).toBe(true);
   });
 
+  it("a save answered after the page reloaded the list still releases the form", async () => {
+    const r = await rig();
+    await r.openRow(0);
+    r.type("reason", "Provjera");
+    const held = deferred<{ id: string; revision: number }>();
+    r.api.saveReferenceItem.mockImplementationOnce(() => held.promise);
+    await r.submit();
+    await r.editor.load({ force: true });
+    held.resolve({ id: "c1", revision: 3 });
+    await settle();
+    expect(r.editor.beforeLeave()).toBe(true);
+    expect(r.q<HTMLButtonElement>("[data-new]").disabled).toBe(false);
+    expect(r.q<HTMLButtonElement>("[data-retry]").hidden).toBe(true);
+  });
+
   it.each([
     [createInstitutionApiError({ error: { code: "revision_conflict", message: "Stavku je u međuvremenu promijenio netko drugi." } }, 409), false],
     [createInstitutionApiError({}, 503), true],

@@ -443,21 +443,27 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
     try {
       receipt = await api.saveReferenceItem(command.kind, command.id, command.input, command.key);
     } catch (error) {
-      if (mine === sequence) {
-        if (outcomeUnknown(error)) {
-          retryButton.hidden = false;
-          status.textContent = REFERENCE_TEXTS.unconfirmed;
-        } else {
+      const latest = mine === sequence;
+      // A late answer still settles the command it belongs to, so the form is never left locked.
+      if (latest || pending === command) {
+        if (outcomeUnknown(error)) retryButton.hidden = false;
+        else {
           pending = null;
           retryButton.hidden = true;
-          status.textContent = REFERENCE_TEXTS.refused;
         }
+      }
+      if (latest) {
+        status.textContent = outcomeUnknown(error) ? REFERENCE_TEXTS.unconfirmed : REFERENCE_TEXTS.refused;
         errorLine.textContent = messageOf(error);
       }
       setBusy(false);
       return;
     }
     if (mine !== sequence) {
+      if (pending === command) {
+        pending = null;
+        retryButton.hidden = true;
+      }
       setBusy(false);
       return;
     }
