@@ -97,6 +97,38 @@ describe("boundary editor view", () => {
     expect(r.onChange).not.toHaveBeenCalled();
   });
 
+  it("zooms within 2 … 18 and centres on the selected vertex at zoom 16 or closer", () => {
+    const r = rig();
+    r.editor.setGeometry(polygon(square(-170, -60, 140)));
+    r.action("minus");
+    expect(r.zoom()).toBe(2);
+    r.action("center-vertex");
+    expect(r.hint()).toBe(BOUNDARY_HINTS.noVertex);
+    r.selectVertex(3);
+    r.action("center-vertex");
+    expect(r.zoom()).toBe(16);
+    r.action("plus");
+    r.action("plus");
+    r.action("plus");
+    expect(r.zoom()).toBe(18);
+  });
+
+  it.each([
+    ["9", "4"],
+    ["0", ""],
+    ["-2", ""],
+    ["", ""],
+  ])("vertex number %j selects %j", (typed, shown) => {
+    const r = rig();
+    r.editor.setGeometry(polygon(square(15, 44, 1)));
+    r.selectVertex(2);
+    const input = r.q<HTMLInputElement>('[data-control="vertex"]');
+    input.value = typed;
+    input.dispatchEvent(new Event("input"));
+    expect([input.value, input.max]).toEqual([shown, "4"]);
+    expect(r.q<HTMLInputElement>('[data-control="longitude"]').value).toBe(shown ? "15" : "");
+  });
+
   it("draws at most 750 handles of the selected ring in view, and the selected vertex in addition", () => {
     const r = rig();
     const ring: Position[] = Array.from({ length: 1000 }, (_, i) => {
