@@ -11,6 +11,7 @@ import {
   isRangerRuntime,
   rangerHasCapability,
   requireRangerCapabilities,
+  checkRangerDeviceAccess,
   requestReplacementDeviceEnrollment,
 } from "../session/ranger-session.ts";
 import { pageRangerSessionStart, type SessionStartResult } from "../session/ranger-session-start.ts";
@@ -66,6 +67,12 @@ import { createSignOut, type SignOut } from "./sign-out.ts";
 import { setupTdiPaper } from "../documents/tdi-paper.ts";
 import { queryAll } from "../state/elements.ts";
 import { failureText } from "../api/app-error.ts";
+import { setupPaymentSlips } from "../documents/payment-slip-view.ts";
+import { PAYMENT_RECIPIENT } from "../shared/domain/payment-slip.ts";
+import { readTravelPlan } from "../shared/domain/travel-rules.ts";
+import { setupRangerTravelRequest } from "./travel-request.ts";
+import { setupRangerTeamView } from "./team-archive.ts";
+import { GUARD_MESSAGES } from "./workspace-guards.ts";
 import { createAndroidGps, type AndroidGps } from "../location/android-gps.ts";
 import { createLocalCadastre, type LocalCadastre } from "../location/local-cadastre.ts";
 import { setupLocationPicker, type LocationPicker } from "../location/location-picker.ts";
@@ -112,6 +119,13 @@ export interface MainShell {
   boot(): Promise<void>;
 }
 
+const PAYMENT_MESSAGES = Object.freeze({
+  signIn: "Prijavi se kao čuvar na odobrenom uređaju.",
+  noRecipient: "Za tvoju ustanovu još nisu postavljeni podaci primatelja uplate.",
+  signInPrint: "Prijavi se kao čuvar.",
+  otherRecipient: "Primatelj uplate ne pripada tvojoj ustanovi.",
+});
+
 const defaultVault: MainShellVault = {
   mutateOfflineState: (prepare, options) => mutateOfflineState(prepare as never, options as never) as Promise<ApplicationState>,
   persistOfflineState: (state) => persistOfflineState(state as never),
@@ -151,7 +165,48 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   // Read with a null test: the picker's set-up may already call its hooks.
   let savedReportParcelGuard: ParcelInspectionGuard | null = null;
   let tdiLocationSuggestion: ReturnType<typeof presencePlaceSuggestion> = null;
-  // The travel-order dialog and the payment view are not part of this page build yet.
+  let outboxRef: CommandOutbox | null = null;
+  const queueFieldCommand = (kind: string, key: string, payload: unknown) => {
+    if (!outboxRef) throw new Error(GUARD_MESSAGES.commandUnavailable);
+    return outboxRef.queueFieldCommand(kind, key, payload);
+  };
+  // The travel-order dialog is wired once the page carries its markup.
+  if (serverRangerMode && doc.getElementById("rangerTravelDialog")) {
+    setupRangerTravelRequest(getState, {
+      enqueue: (request, key) => queueFieldCommand("travel", key, request),
+      validatePlan: (value) => readTravelPlan(value),
+      doc,
+    });
+  }
+
+  // 2. The payment view adds its nav item and panel, which the references must list.
+  const paymentSlips = setupPaymentSlips({
+    document: doc,
+    queueIssue: (claim, input) => queueFieldCommand("payment", claim.key, input),
+    getScope: () =>
+      serverRangerMode
+        ? { accessUserId: state.accessUserId, organizationId: state.currentOrganizationId, rangerId: state.currentRangerId, deviceId: state.deviceId }
+        : null,
+    getOnline: () => state.online === true,
+    getOrganizationId: () => getCurrentRanger(state)?.organizationId ?? "",
+    authorize: async () => {
+      if (!rangerReady || state.currentRole !== "ranger") throw new Error(PAYMENT_MESSAGES.signIn);
+      if (state.currentOrganizationId !== PAYMENT_RECIPIENT.organizationId) throw new Error(PAYMENT_MESSAGES.noRecipient);
+      if (!serverRangerMode) return;
+      try {
+        await requireRangerCapabilities(state, "field_record_create");
+        await checkRangerDeviceAccess(state);
+      } catch (failure) {
+        if ((failure as { accessBlocked?: unknown } | null)?.accessBlocked === true) blockRangerAccess(failure);
+        throw failure;
+      }
+    },
+    authorizePrint: () => {
+      if (!rangerReady || state.currentRole !== "ranger") throw new Error(PAYMENT_MESSAGES.signInPrint);
+      if (state.currentOrganizationId !== PAYMENT_RECIPIENT.organizationId) throw new Error(PAYMENT_MESSAGES.otherRecipient);
+      if (serverRangerMode) assertLease(state);
+    },
+  });
 
   // 4. Shared element references: a missing element stops the shell here.
   const refs = createRefs(doc);
@@ -289,6 +344,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       localDocumentPdf: (form, documentType, version) => signaturesRef?.localDocumentPdf(form, documentType, version),
       openNoticePayment: (request) => signaturesRef?.openNoticePayment(request as never),
       offersNoticePayment: () => signaturesRef?.offersNoticePayment() ?? false,
+      refreshPaymentCatalog: () => paymentSlips.refresh?.(),
     },
   });
   fieldFormRef = fieldForm;
@@ -378,6 +434,9 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       cancelParcelInspection: () => savedReportParcelGuard?.cancel(),
       startGps: () => androidGps.start(),
       clearOutbox: () => outbox.clear(),
+      clearPaymentSlips: () => paymentSlips.clear(),
+      openTeamView: (view) => teamView?.open(view),
+      clearTeamView: () => teamView?.clear(),
       showLogin: () => shellBoot.showLogin(),
     },
   });
@@ -397,7 +456,12 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     downloadStatus: query<HTMLElement>("#androidArchiveStatus", doc),
   });
   archive.install();
-  outbox = createCommandOutbox({
+  // The chief ranger's team view is wired once its panel carries the view's markup.
+  const teamPanel = query<HTMLElement>("#rangerTeam", doc);
+  const teamView = teamPanel.querySelector("[data-team-toolbar]")
+    ? setupRangerTeamView(teamPanel, { ...archive.teamView, onAccessBlocked: (message) => archive.teamView.onAccessBlocked(message) })
+    : null;
+  outboxRef = outbox = createCommandOutbox({
     guards,
     pane: query<HTMLElement>("#androidFieldOutbox", doc),
     list: query<HTMLElement>("#androidFieldOutboxList", doc),
@@ -439,7 +503,12 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     form: fieldForm,
     offenderSignaturePad,
     rangerSignaturePad,
-    hooks: { persistAndRender, switchView, isReady },
+    hooks: {
+      persistAndRender,
+      switchView,
+      isReady,
+      prepareFromNotice: (request, onBack) => paymentSlips.prepareFromNotice?.(request, onBack) ?? false,
+    },
   });
   signaturesRef.attach();
   fieldSave = createFieldRecordSave({
@@ -597,7 +666,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       blockRangerAccess,
       offenderHistorySwitchView: (view) => offenderHistory.switchView(view),
       currentView: () => currentView(),
-      clearViewHistory: () => views.clearViewHistory(),
+      clearViewHistory: () => views?.clearViewHistory(),
+      clearTeamView: () => teamView?.clear(),
       stopGps: () => androidGps.stop(),
       stopLocation: () => {
         presence.stop();
@@ -619,6 +689,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     showLogin: () => shellBoot.showLogin(),
     stopPresence: () => presence.stop(),
     stopLocationPicker: () => locationPicker?.stop(),
+    clearPaymentSlips: () => paymentSlips.clear(),
     devicePolicyOn: usesStagingDevicePolicy,
     assertLease,
   });
