@@ -50,6 +50,10 @@ import { setupReportLocation } from "../entry/report-location.ts";
 import { setupEvidencePhotos } from "../entry/evidence-photos.ts";
 import { createRecordSignatures } from "../entry/record-signatures.ts";
 import { officialFormContext } from "../entry/official-form-context.ts";
+import { createOfficialForm } from "../entry/official-form.ts";
+import { updateOfficialFormDefaults } from "../entry/official-form-values.ts";
+import { setupDraftWiring, type DraftWiring } from "../entry/draft-wiring.ts";
+import type { FieldDraftStore } from "../entry/field-draft-store.ts";
 import { createRefs, installShellHooks, type Refs } from "./refs.ts";
 import { createWorkspaceViews, type WorkspaceViews } from "./views.ts";
 import { workspaceMode } from "./workspace-mode.ts";
@@ -102,6 +106,8 @@ export interface MainShellEnvironment {
   installReferenceCatalog?: (state: ApplicationState) => void;
   assertSessionLease?: (state: ApplicationState) => void;
   hasCapability?: (state: ApplicationState, code: string) => boolean;
+  /** The drafts' store; the vault's by default. */
+  draftStore?: FieldDraftStore;
   /** The drawing surface of the signature pads. */
   signaturePlatform?: SignatureSurfacePlatform;
   /** Sync collaborators of the coordinator (tests replace the network). */
@@ -222,6 +228,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   let localCadastre: LocalCadastre;
   let locationPicker: LocationPicker | null = null;
   let androidGps: AndroidGps;
+  let drafts: DraftWiring;
   /* eslint-enable prefer-const */
   let liveMap: LiveCroatiaMap | null = null;
   let tdiEntry: TdiEntry | null = null;
@@ -329,11 +336,14 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
 
   let signaturesRef: ReturnType<typeof createRecordSignatures> | null = null;
   let evidenceRef: ReturnType<typeof setupEvidencePhotos> | null = null;
+  const officialForm = createOfficialForm();
   const fieldForm = createFieldRecordForm({
     refs,
     getState,
     entry,
     offenderSignaturePad,
+    officialForm,
+    updateOfficialFormDefaults,
     hooks: {
       refreshShortRecord: (decision) => shortRecordUI.refresh(decision as never),
       refreshOffenderHistory: () => offenderHistory.refreshField(),
@@ -413,6 +423,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     formRulesOn: formRules,
     setAccessGateStatus: environment.accessGate?.setRangerAccessGateStatus,
     hooks: {
+      flushFieldDraft: () => drafts.flushDraft("field"),
+      flushTdiDraft: () => drafts.flushDraft("tdi"),
       offenderHistorySwitchView: (view) => offenderHistory.switchView(view),
       cancelReportLocation: () => reportLocation.cancelReportLocation(),
       startReportLocation: () => reportLocation.startRecordLocation(),
@@ -525,6 +537,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       syncQueuedReports,
       updateAreaDecision: () => protectedAreaControls.updateFromLocation({ forceAuto: false }),
       validateArea: () => protectedAreaControls.validate(),
+      restorePendingDraft: () => drafts.restorePendingDraft(),
     },
   });
   fieldSaveRef = fieldSave;
@@ -657,6 +670,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       },
       renderAll: (current) => renderAll(current, refs),
       refreshLiveMapPins: () => commit.refreshLiveMapPins(),
+      initializeFieldDraft: () => drafts.initializeFieldDraft(),
+      initializeTdiDraft: () => drafts.initializeTdiDraft(),
       openPortal: (role) => views.openPortal(role),
       schedulePendingRecordSync: () => commit.schedulePendingRecordSync(),
       renderFieldCommands: () => outbox.renderFieldCommands(),
@@ -676,6 +691,52 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     },
   });
   shellBoot.installPageListeners();
+  drafts = setupDraftWiring({
+    refs,
+    buttons: {
+      discardFieldDraft: query<HTMLButtonElement>("#discardFieldDraft", doc),
+      discardTdiDraft: query<HTMLButtonElement>("#discardTdiDraft", doc),
+      saveFieldDraft: query<HTMLButtonElement>("#saveFieldDraft", doc),
+    },
+    entry,
+    getState,
+    field: {
+      signaturePad: offenderSignaturePad,
+      updateRecordTypeStep: () => fieldForm.updateRecordTypeStep(),
+      updateEventSourceFields: () => fieldForm.updateEventSourceFields(),
+      updateSignaturePanel: (options) => fieldForm.updateSignaturePanel(options),
+      updateEvidenceSelectionStatus: () => evidenceRef?.updateEvidenceSelectionStatus(),
+      updateFromLocation: () => protectedAreaControls.updateFromLocation({ forceAuto: false }),
+      reportFormDefaults: () => fieldForm.reportFormDefaults() as unknown as Record<string, unknown>,
+      updateNoticeSignature: (dataUrl) => void signaturesRef?.updateNoticeSignature(dataUrl),
+      exportOfficialFormDrafts: (section) => officialForm.exportOfficialFormDrafts(section),
+      restoreOfficialFormDrafts: (section, saved) => officialForm.restoreOfficialFormDrafts(section, saved),
+      updateOfficialFormDefaults: (section, defaults) => updateOfficialFormDefaults(section, defaults as never),
+      setDraftStatus: (status) => shortRecordUI.setDraftStatus(status),
+      resetFieldForm: () => fieldForm.resetFieldForm(),
+      clearFormError: () => fieldForm.clearFormError(),
+      showFormError: (message) => fieldForm.showFormError(message),
+      showTypePicker: () => shortRecordUI.showTypePicker(),
+    },
+    tdi: {
+      updateTdiFieldChangeFields: () => tdiSave.updateTdiFieldChangeFields(),
+      restored: () => tdiEntry?.restored(),
+      resetTdiForm: () => tdiSave.resetTdiForm(),
+    },
+    blockRangerAccess,
+    getCurrentView: currentView,
+    openFieldDraft: () => switchView("field", { resumeDraft: true }),
+    openTdiView: () => switchView("tdi"),
+    stopLocation: () => {
+      presence.stop();
+      locationPicker?.stop();
+    },
+    workspaceMode: mode,
+    hasCapability,
+    store: environment.draftStore,
+    doc,
+    win,
+  });
   signOut = createSignOut({
     logoutButtons: queryAll<HTMLElement>("[data-logout]", doc),
     readinessStatus: query<HTMLElement>("#offlineReadinessStatus", doc),

@@ -13,6 +13,7 @@ import type { StateChangedMessage } from "../../src/vault/offline-store.ts";
 import { createMainShell, type MainShell, type MainShellEnvironment, type MainShellVault } from "../../src/app/main-shell.ts";
 import { installMainPage } from "./main-page-markup.ts";
 import { fakeSignatureSurface } from "./fake-signature-surface.ts";
+import { memoryDraftStore } from "./memory-draft-store.ts";
 
 export interface FakeShellVault extends MainShellVault {
   stored: ApplicationState | null;
@@ -122,6 +123,7 @@ export function shellRig(options: ShellRigOptions): ShellRig {
     setInterval: (callback, ms) => rig.intervals.push({ callback, ms }),
     installReferenceCatalog: () => undefined,
     signaturePlatform: fakeSignatureSurface().platform,
+    draftStore: memoryDraftStore().store,
     assertSessionLease: () => {
       if (!rig.leaseValid) throw Object.assign(new Error("Prijava je istekla."), { code: "login_required" });
     },
