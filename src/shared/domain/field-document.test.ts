@@ -340,7 +340,10 @@ describe("fieldDocumentModel: shown values", () => {
     ["a winter instant", "2027-01-01T23:30:00.000Z", "02. 01. 2027. 00:30:00"],
     ["a summer instant", "2026-07-01T22:30:05.000Z", "02. 07. 2026. 00:30:05"],
     ["an instant with an offset", "2026-07-01T10:00:00+02:00", "01. 07. 2026. 10:00:00"],
-    ["a wall time without a zone", "2026-07-01T10:00", "2026-07-01T10:00"],
+    ["a wall time as the form's date-time control stores it", "2026-07-01T10:00", "01. 07. 2026. 10:00:00"],
+    ["a winter wall time with seconds", "2027-01-01T23:30:15", "01. 01. 2027. 23:30:15"],
+    ["a wall time that does not exist", "2026-02-30T10:00", "2026-02-30T10:00"],
+    ["a wall time out of range", "2026-07-01T24:00", "2026-07-01T24:00"],
     ["a date that does not exist", "2026-02-30T10:00:00.000Z", "2026-02-30T10:00:00.000Z"],
     ["text", "jučer navečer", "jučer navečer"],
   ])("writes %s of a date-time field in Zagreb time", (_case, stored, shown) => {

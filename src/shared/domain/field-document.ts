@@ -133,13 +133,30 @@ export function fieldDocumentSigner(fields: unknown): string {
     .join(SIGNER_SEPARATOR);
 }
 
+// The wall time of a date-time control, written as it stands: the clock is already Zagreb's.
+const wallDateTime = new Intl.DateTimeFormat("hr-HR", {
+  timeZone: "UTC",
+  year: "numeric",
+  month: "numeric",
+  day: "numeric",
+  hour: "numeric",
+  minute: "numeric",
+  second: "numeric",
+});
+
+const WALL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/;
+
 /**
- * A date-time as Zagreb local time. Only a time stamp that names its offset is read: a wall
- * time without one would be read in the device's zone, so it is shown as stored instead.
+ * A date-time as Zagreb local time. A time stamp that names its offset is converted; a wall time
+ * without one (what the form's date-time control stores) was entered on Zagreb's clock, so its
+ * digits are written as they stand rather than read in whatever zone the device runs. Text
+ * that is no real date and time is shown as stored.
  */
 function shownDateTime(text: string): string {
   const instant = parseIsoInstant(text);
-  return instant === null ? text : zagrebDateTime.format(instant);
+  if (instant !== null) return zagrebDateTime.format(instant);
+  const wall = WALL_TIME.test(text) ? parseIsoInstant(`${text}Z`) : null;
+  return wall === null ? text : wallDateTime.format(wall);
 }
 
 function shownValue(field: OfficialFieldDefinition, text: string): string {
