@@ -496,8 +496,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
 
   // 15. Element listeners: navigation, the gate's retry button, the record forms, the pins.
   views.bindNavigation();
-  const reload = environment.reload ?? (() => win.location.reload());
-  query<HTMLElement>("[data-ranger-access-retry]", doc).addEventListener("click", () => reload());
+  // The access gate's retry button reloads the page through the gate's own handler.
   fieldForm.attach();
   evidenceRef = setupEvidencePhotos({
     refs,
@@ -542,7 +541,6 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   });
   fieldSaveRef = fieldSave;
   fieldSave.attach();
-  refs.tdiForm.addEventListener("submit", (event) => void tdiSave.onTdiFormSubmit(event));
   documentActions = createDocumentActionHandlers({
     guards,
     rangerRuntime: serverRangerMode,

@@ -251,3 +251,36 @@ describe("state written by another tab", () => {
     expect($("#lockNotice").textContent).toBe("Stanje druge kartice nije moguće otvoriti.");
   });
 });
+
+describe("workspace controls wired by the shell", () => {
+  it("the top bar's sync button runs a full sync pass", async () => {
+    const rig = await openedRig();
+    const runs = rig.syncRuns;
+    rig.shell.refs.syncNow.click();
+    await settle();
+    expect(rig.syncRuns).toBe(runs + 1);
+  });
+
+  it("the list filters' clear buttons empty their criteria", async () => {
+    const rig = await openedRig();
+    const { refs } = rig.shell;
+    refs.tdiFilterFrom.value = "2026-12-01";
+    refs.tdiFilterTo.value = "2026-12-31";
+    refs.tdiClearFilters.click();
+    expect([refs.tdiFilterFrom.value, refs.tdiFilterTo.value]).toEqual(["", ""]);
+    refs.archiveSearchInput.value = "12345678903";
+    refs.archiveClearFilters.click();
+    expect(refs.archiveSearchInput.value).toBe("");
+    expect(refs.archiveDocumentTypeFilter.value).toBe("all");
+  });
+
+  it("a locked workspace syncs nothing from the timer", async () => {
+    const rig = await openedRig();
+    rig.shell.views.blockRangerAccess("Zaključano.");
+    const runs = rig.syncRuns;
+    rig.intervals[0]!.callback();
+    await settle();
+    expect(rig.syncRuns).toBe(runs);
+    expect(gateStatus().message).toBe("Zaključano. Ne briši podatke aplikacije. Ponovno provjeri pristup.");
+  });
+});
