@@ -68,8 +68,7 @@ const LONG_NARRATIVE_CHARACTERS = 1200;
 const LONG_NARRATIVE_LINES = 12;
 
 // Made once; "hr-HR" with no style members is the locale's default date-and-time form.
-const zagrebDateTime = new Intl.DateTimeFormat("hr-HR", {
-  timeZone: "Europe/Zagreb",
+const DATE_TIME_PARTS: Intl.DateTimeFormatOptions = Object.freeze({
   year: "numeric",
   month: "numeric",
   day: "numeric",
@@ -77,6 +76,7 @@ const zagrebDateTime = new Intl.DateTimeFormat("hr-HR", {
   minute: "numeric",
   second: "numeric",
 });
+const zagrebDateTime = new Intl.DateTimeFormat("hr-HR", { ...DATE_TIME_PARTS, timeZone: "Europe/Zagreb" });
 
 export interface FieldDocumentRow {
   name: string;
@@ -134,15 +134,7 @@ export function fieldDocumentSigner(fields: unknown): string {
 }
 
 // The wall time of a date-time control, written as it stands: the clock is already Zagreb's.
-const wallDateTime = new Intl.DateTimeFormat("hr-HR", {
-  timeZone: "UTC",
-  year: "numeric",
-  month: "numeric",
-  day: "numeric",
-  hour: "numeric",
-  minute: "numeric",
-  second: "numeric",
-});
+const wallDateTime = new Intl.DateTimeFormat("hr-HR", { ...DATE_TIME_PARTS, timeZone: "UTC" });
 
 const WALL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/;
 
