@@ -223,6 +223,8 @@ export interface DocumentPage {
   readonly closed: boolean;
   /** The page's print: the native host's when the page runs inside it. */
   print(): void;
+  /** The state for the requested record id, through the session's state reader. */
+  readDocumentState(): Promise<ApplicationState>;
   showDocumentRecord(state: ApplicationState): boolean;
   showDocumentError(message: string): void;
   closeDocumentPage(): void;
@@ -400,9 +402,13 @@ export function startDocumentPage(options: DocumentPageOptions): DocumentPage {
     elements.officialFields.replaceChildren(message);
   }
 
+  function readDocumentState(): Promise<ApplicationState> {
+    return options.readState(address.id);
+  }
+
   function refresh(): void {
     if (closed) return;
-    options.readState(address.id).then(
+    readDocumentState().then(
       (state) => {
         if (closed) return;
         if (sessionChanged()) return closeDocumentPage();
@@ -421,7 +427,7 @@ export function startDocumentPage(options: DocumentPageOptions): DocumentPage {
   async function start(): Promise<void> {
     let state: ApplicationState;
     try {
-      state = await options.readState(address.id);
+      state = await readDocumentState();
     } catch (failure) {
       if (!closed) showDocumentError(failureMessage(failure));
       return;
@@ -455,6 +461,7 @@ export function startDocumentPage(options: DocumentPageOptions): DocumentPage {
       return closed;
     },
     print,
+    readDocumentState,
     showDocumentRecord,
     showDocumentError,
     closeDocumentPage,
