@@ -5,7 +5,7 @@
 import { DEVICE_GPS_MAX_ACCURACY_METERS } from "../shared/domain/location-evidence-policy.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import type { AreaClassification } from "../location/types.ts";
-import type { TdiPlaceSuggestion } from "../entry/tdi-save.ts";
+import { profileScopeText, type TdiPlaceSuggestion } from "../entry/tdi-save.ts";
 import { activatedReportPinId } from "../location/live-croatia-map.ts";
 
 export interface PresenceFix {
@@ -13,10 +13,8 @@ export interface PresenceFix {
   capturedAt: string;
 }
 
-/** JSON text of the account, organisation and ranger a reading was taken for. */
-export function rangerScopeText(state: Pick<ApplicationState, "accessUserId" | "currentOrganizationId" | "currentRangerId">): string {
-  return JSON.stringify([state.accessUserId, state.currentOrganizationId, state.currentRangerId]);
-}
+/** The account, organisation and ranger a reading was taken for, as the TDI place hook compares it. */
+export const rangerScopeText = profileScopeText;
 
 /**
  * The TDI place a presence reading offers: only a fix inside exactly one approved area, clear of

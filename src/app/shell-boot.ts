@@ -13,6 +13,7 @@ import { sameProfileScope } from "../state/state-committer.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import type { StateChangedMessage } from "../vault/offline-store.ts";
 import { AUTO_SYNC_INTERVAL_MS } from "../state/config.ts";
+import { localDateTimeValue } from "../entry/field-record-form.ts";
 
 export const BOOT_MESSAGES = Object.freeze({
   recoveryButton: "Zatraži novo odobrenje uređaja",
@@ -26,10 +27,7 @@ export const BOOT_MESSAGES = Object.freeze({
   otherTabUnreadable: "Stanje druge kartice nije moguće otvoriti.",
 });
 
-/** The 16-character local date and time of date-time inputs for a moment (default now). */
-export function localDateTimeValue(date: Date = new Date()): string {
-  return new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
-}
+export { localDateTimeValue };
 
 /** The gate kind of a start-up failure. */
 export function bootFailureKind(failure: unknown): "storage" | "login" | "error" {
