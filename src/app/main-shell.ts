@@ -106,12 +106,14 @@ export interface MainShellEnvironment {
   installReferenceCatalog?: (state: ApplicationState) => void;
   assertSessionLease?: (state: ApplicationState) => void;
   hasCapability?: (state: ApplicationState, code: string) => boolean;
+  requireCapabilities?: (state: ApplicationState, ...codes: string[]) => Promise<void>;
+  checkDeviceAccess?: (state: ApplicationState) => Promise<void>;
   /** The drafts' store; the vault's by default. */
   draftStore?: FieldDraftStore;
   /** The drawing surface of the signature pads. */
   signaturePlatform?: SignatureSurfacePlatform;
   /** Sync collaborators of the coordinator (tests replace the network). */
-  coordinator?: Partial<Pick<Parameters<typeof createSyncCoordinator>[0], "sync" | "evidence" | "documents" | "requireCapabilities" | "checkDeviceAccess">>;
+  coordinator?: Partial<Pick<Parameters<typeof createSyncCoordinator>[0], "sync" | "evidence" | "documents">>;
 }
 
 export interface MainShell {
@@ -154,6 +156,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   const bridge = environment.bridge ?? createNativeBridge();
   const hasCapability = environment.hasCapability ?? rangerHasCapability;
   const assertLease = environment.assertSessionLease ?? assertRangerSessionLease;
+  const requireCapabilities = environment.requireCapabilities ?? requireRangerCapabilities;
+  const checkDeviceAccess = environment.checkDeviceAccess ?? checkRangerDeviceAccess;
   const navigate = environment.navigate ?? ((address: string) => win.location.assign(address));
 
   // 1. Module state.
@@ -200,8 +204,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       if (state.currentOrganizationId !== PAYMENT_RECIPIENT.organizationId) throw new Error(PAYMENT_MESSAGES.noRecipient);
       if (!serverRangerMode) return;
       try {
-        await requireRangerCapabilities(state, "field_record_create");
-        await checkRangerDeviceAccess(state);
+        await requireCapabilities(state, "field_record_create");
+        await checkDeviceAccess(state);
       } catch (failure) {
         if ((failure as { accessBlocked?: unknown } | null)?.accessBlocked === true) blockRangerAccess(failure);
         throw failure;
@@ -310,6 +314,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     refreshTdiEntry: () => tdiEntry?.refresh(),
     getPlaceSuggestion: () => tdiLocationSuggestion,
     hasCapability,
+    requireCapabilities,
+    assertLease,
   });
   tdiEntry = setupTdiEntry(refs, tdiSave.entryHooks);
   const refreshTdiPaper = setupTdiPaper(refs.tdiForm);
@@ -466,6 +472,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     tdiList: refs.tdiList,
     downloadButton: query<HTMLButtonElement>("#androidDownloadArchive", doc),
     downloadStatus: query<HTMLElement>("#androidArchiveStatus", doc),
+    requireCapabilities,
+    checkDeviceAccess,
   });
   archive.install();
   // The chief ranger's team view is wired once its panel carries the view's markup.
@@ -480,6 +488,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     hooks: refs,
     blockRangerAccess,
     doc,
+    requireCapabilities,
+    checkDeviceAccess,
   });
   const coordinatorRun = createSyncCoordinator({
     getState,
@@ -489,6 +499,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     persistAndRender,
     blockRangerAccess,
     hasCapability,
+    requireCapabilities,
+    checkDeviceAccess,
     ...environment.coordinator,
   });
   runCoordinator = coordinatorRun;
@@ -514,6 +526,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     form: fieldForm,
     offenderSignaturePad,
     rangerSignaturePad,
+    assertRangerSessionLease: assertLease,
+    rangerHasCapability: hasCapability,
     hooks: {
       persistAndRender,
       switchView,
@@ -528,6 +542,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     entry,
     form: fieldForm,
     offenderSignaturePad,
+    requireRangerCapabilities: requireCapabilities,
+    assertRangerSessionLease: assertLease,
     hooks: {
       commitState: (prepare) => commit.commitState.commit(prepare),
       renderCommittedState: () => commit.renderCommittedState(),
@@ -553,6 +569,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     getParcelGuard: () => savedReportParcelGuard,
     inspectParcelAt: (point, options) => locationPicker?.inspectParcelAt(point, options) ?? false,
     navigate,
+    requireCapabilities,
+    checkDeviceAccess,
   });
   documentActions.bind();
   bindReportPinActivation(refs.liveReportPins, navigate);
@@ -598,7 +616,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   });
   savedReportParcelGuard = createParcelInspectionGuard({
     authorize: async () => {
-      if (serverRangerMode) await requireRangerCapabilities(state, "gps_map_use");
+      if (serverRangerMode) await requireCapabilities(state, "gps_map_use");
       if (!hasCapability(state, "gps_map_use")) throw new Error("Za provjeru čestice potrebna je dodijeljena ovlast za kartu.");
     },
     isAvailable: () => rangerReady && state.currentRole === "ranger" && !refs.appShell.hidden,

@@ -107,6 +107,18 @@ describe("boot: an opened session", () => {
     expect(rig.syncRuns).toBe(2);
   });
 
+  it.each([
+    ["the chief ranger's", [...ALL_RANGER_CAPABILITIES, "ranger_team_records_read"], "team_archive", "Datoteke"],
+    ["the TDI-only", ["tdi_create", "offline_sync"], "tdi", "TDI"],
+  ])("opens %s workspace on its default view", async (_name, grantedCapabilities, view, title) => {
+    const rig = shellRig({ outcome: { state: openedState({ grantedCapabilities }) } });
+    await rig.shell.boot();
+    expect($("#loginGate").hidden).toBe(true);
+    expect(rig.shell.isReady()).toBe(true);
+    expect(rig.shell.views.currentView()).toBe(view);
+    expect($("#viewTitle").textContent).toBe(title);
+  });
+
   it("starts no sync at once while the session's state is offline", async () => {
     const rig = shellRig({ outcome: { state: openedState({ online: false }) } });
     await rig.shell.boot();

@@ -128,9 +128,9 @@ export function shellRig(options: ShellRigOptions): ShellRig {
       if (!rig.leaseValid) throw Object.assign(new Error("Prijava je istekla."), { code: "login_required" });
     },
     hasCapability: (state, code) => Array.isArray(state.grantedCapabilities) && state.grantedCapabilities.includes(code),
+    requireCapabilities: async () => undefined,
+    checkDeviceAccess: async () => undefined,
     coordinator: {
-      requireCapabilities: async () => undefined,
-      checkDeviceAccess: async () => undefined,
       sync: async (state) => {
         rig.syncRuns += 1;
         return { state, message: "" };
