@@ -6,6 +6,7 @@
 import { createElement } from "../state/elements.ts";
 import { labelCaptionText } from "./field-caption.ts";
 import {
+  beginSignatureStroke,
   browserSignaturePlatform,
   isSignatureDataUrl,
   setSignaturePen,
@@ -70,15 +71,7 @@ export function attachFormSignature(
 
   canvas.addEventListener("pointerdown", (event) => {
     stroke = { moved: false };
-    try {
-      canvas.setPointerCapture(event.pointerId);
-    } catch {
-      // A refused capture still leaves the moves over the surface.
-    }
-    const { x, y } = pointOf(event);
-    context.beginPath();
-    context.moveTo(x, y);
-    event.preventDefault();
+    beginSignatureStroke(canvas, context, event, pointOf(event));
   });
 
   canvas.addEventListener("pointermove", (event) => {

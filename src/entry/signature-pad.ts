@@ -5,6 +5,7 @@
  * up to twice the on-screen pixels, which bounds the picture that records and drafts store.
  */
 import {
+  beginSignatureStroke,
   browserSignaturePlatform,
   isSignatureDataUrl,
   setSignaturePen,
@@ -151,15 +152,7 @@ export function setupSignaturePad(
     drawing = true;
     // A press alone counts as signing, even without movement.
     empty = false;
-    try {
-      canvas.setPointerCapture(event.pointerId);
-    } catch {
-      // Some engines refuse the capture and still deliver the moves.
-    }
-    const { x, y } = pointOf(event);
-    context.beginPath();
-    context.moveTo(x, y);
-    event.preventDefault();
+    beginSignatureStroke(canvas, context, event, pointOf(event));
   });
 
   canvas.addEventListener("pointermove", (event) => {

@@ -78,3 +78,20 @@ export function setSignaturePen(context: SignatureContext, lineWidth: number): v
 export function isSignatureDataUrl(value: unknown): value is string {
   return typeof value === "string" && value.startsWith(SIGNATURE_DATA_URL_PREFIX);
 }
+
+/** Starts a stroke at a pressed point: the surface keeps the pointer's moves and the press does not scroll. */
+export function beginSignatureStroke(
+  canvas: HTMLCanvasElement,
+  context: SignatureContext,
+  event: PointerEvent,
+  point: { x: number; y: number },
+): void {
+  try {
+    canvas.setPointerCapture(event.pointerId);
+  } catch {
+    // Some engines refuse the capture and still deliver the moves over the surface.
+  }
+  context.beginPath();
+  context.moveTo(point.x, point.y);
+  event.preventDefault();
+}

@@ -29,7 +29,7 @@ const TEXTAREA_LIMIT = 4000;
 const TEXTAREA_ROWS = 3;
 const FIXED_LIMIT = 1000;
 
-/** A 1.5.0 field: the version's default limit (and rows) unless the spec names its own. */
+/** A 1.5.0 field: the version's default limit (and rows) unless the form names its own. */
 function catalogField(name: string, label: string, type: OfficialFieldType, spec: FieldSpec = {}): OfficialFieldDefinition {
   const defaults: FieldSpec = type === "textarea" ? { maxLength: TEXTAREA_LIMIT, rows: TEXTAREA_ROWS } : { maxLength: TEXT_LIMIT };
   return defineField(name, label, type, { ...defaults, ...spec });
