@@ -4,6 +4,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type * as CopiesExports from "./support/field-copies-entry.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { ALL_RANGER_CAPABILITIES } from "../dev/server/store.ts";
 
 type Copies = typeof CopiesExports;
 
@@ -50,6 +51,8 @@ describe("offline copies in Chromium", () => {
       await copiesPage(page);
       const { username, password } = harness.double.demoSettings;
       const accessUserId = harness.double.demo.accessUserId;
+      // The case reads the demo ranger's own archive and the team's, so the ranger is made a chief.
+      harness.double.demo.capabilities = [...ALL_RANGER_CAPABILITIES];
 
       const prepared = await page.evaluate(
         async ({ username, password, accessUserId }) => {

@@ -12,8 +12,8 @@ let page: Page;
 const PASSWORD = "lozinka-e2e";
 let ranger: Account;
 
-// The double's demo account also reads the team's records, which opens the chief ranger's
-// workspace; a field ranger of the same institution holds every other capability.
+// A field ranger of the demo institution of its own, holding every capability but reading the
+// team's records, so the regular workspace opens.
 beforeAll(async () => {
   harness = await startHarness();
   ranger = harness.double.store.addAccount({

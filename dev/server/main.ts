@@ -6,7 +6,8 @@ const double = await startServerDouble({ port, host: process.env.HOST ?? "127.0.
 process.stdout.write(
   [
     `Pages and the ranger API double: ${double.url}/`,
-    `Demo account: ${double.demoSettings.username} / ${double.demoSettings.password}`,
+    `Demo field ranger: ${double.demoSettings.username} / ${double.demoSettings.password}`,
+    `Demo chief ranger: ${double.demoSettings.chiefUsername} / ${double.demoSettings.chiefPassword}`,
     `Institution office account (API only): ${double.demoSettings.officeUsername} / ${double.demoSettings.officePassword}`,
     "Press Ctrl+C to stop.",
     "",

@@ -7,7 +7,7 @@ import { memoryArchive, memoryDrafts } from "../../test/support/archive-entries.
 import { failureOf } from "../../test/support/failures.ts";
 import { startServerDouble, type ServerDouble } from "./double.ts";
 import { archiveData, offenderData, type DocumentFault } from "./ranger-field-copies.ts";
-import { DEMO_DEVICE_ID } from "./store.ts";
+import { ALL_RANGER_CAPABILITIES, DEMO_DEVICE_ID } from "./store.ts";
 
 let double: ServerDouble;
 let cookie = "";
@@ -16,6 +16,8 @@ const allow = () => undefined;
 
 beforeAll(async () => {
   double = await startServerDouble({ staticRoot: null, demo: { username: "cuvar.test", password: "test-lozinka" } });
+  // These cases read the demo ranger's own archive and the team's, so the ranger is made a chief.
+  double.demo.capabilities = [...ALL_RANGER_CAPABILITIES];
   const login = await fetch(`${double.url}/api/v1/ranger/auth/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },

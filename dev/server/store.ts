@@ -53,15 +53,20 @@ export interface DemoSettings {
   /** The institution office account of the demo. */
   officeUsername?: string;
   officePassword?: string;
+  /** The chief ranger of the demo, who also reads the team's records. */
+  chiefUsername?: string;
+  chiefPassword?: string;
 }
 
-/** The demo account; its password is a setting of the double, printed when it starts. */
+/** The demo accounts; their passwords are settings of the double, printed when it starts. */
 export function demoSettings(env: NodeJS.ProcessEnv = process.env): DemoSettings {
   return {
     username: env.VORAK_DEMO_USERNAME || "cuvar.demo",
     password: env.VORAK_DEMO_PASSWORD || "Senvik-Demo-2027",
     officeUsername: env.VORAK_DEMO_OFFICE_USERNAME || "ured.demo",
     officePassword: env.VORAK_DEMO_OFFICE_PASSWORD || "Senvik-Ured-2027",
+    chiefUsername: env.VORAK_DEMO_CHIEF_USERNAME || "glavni.demo",
+    chiefPassword: env.VORAK_DEMO_CHIEF_PASSWORD || "Senvik-Glavni-2027",
   };
 }
 
@@ -158,8 +163,14 @@ export function createStore(): Store {
   return store;
 }
 
-/** The store of `npm start` and of the browser tests: one institution, one ranger, approved devices. */
-export function createSeededStore(settings: DemoSettings = demoSettings()): { store: Store; demo: Account } {
+/** A field ranger's capabilities: everything but reading the team's records. */
+export const FIELD_RANGER_CAPABILITIES = ALL_RANGER_CAPABILITIES.filter((code) => code !== "ranger_team_records_read");
+
+/**
+ * The store of `npm start` and of the browser tests: one institution, a field ranger with an
+ * approved device, a chief ranger whose devices are approved on enrolment, and an office account.
+ */
+export function createSeededStore(settings: DemoSettings = demoSettings()): { store: Store; demo: Account; chief: Account } {
   const store = createStore();
   store.organizations.set(DEMO_ORGANIZATION.id, DEMO_ORGANIZATION);
   const demo = store.addAccount({
@@ -169,6 +180,7 @@ export function createSeededStore(settings: DemoSettings = demoSettings()): { st
     badgeNumber: "ČP-001",
     accessUserId: "20000000-0000-4000-8000-000000000001",
     userId: "30000000-0000-4000-8000-000000000001",
+    capabilities: FIELD_RANGER_CAPABILITIES,
   });
   store.autoApproveAccounts.add(demo.accessUserId);
   store.devices.set(DEMO_DEVICE_ID, {
@@ -178,6 +190,16 @@ export function createSeededStore(settings: DemoSettings = demoSettings()): { st
     lost: false,
     displayName: "Demo tablet",
   });
+  const chief = store.addAccount({
+    username: settings.chiefUsername ?? demoSettings().chiefUsername ?? "glavni.demo",
+    password: settings.chiefPassword ?? demoSettings().chiefPassword ?? "",
+    fullName: "Petar Glavni",
+    badgeNumber: "ČP-002",
+    accessUserId: "20000000-0000-4000-8000-000000000002",
+    userId: "30000000-0000-4000-8000-000000000002",
+    capabilities: ALL_RANGER_CAPABILITIES,
+  });
+  store.autoApproveAccounts.add(chief.accessUserId);
   store.addAccount({
     username: settings.officeUsername ?? demoSettings().officeUsername ?? "ured.demo",
     password: settings.officePassword ?? demoSettings().officePassword ?? "",
@@ -187,5 +209,5 @@ export function createSeededStore(settings: DemoSettings = demoSettings()): { st
     capabilities: ["category_manage", "mpa_area_manage"],
     institutionRole: "admin",
   });
-  return { store, demo };
+  return { store, demo, chief };
 }
