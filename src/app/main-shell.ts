@@ -583,6 +583,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     },
     onFix: (fix) => locationPicker?.showTrackedLocation(fix),
     bridge,
+    // The host's fixes arrive on the page's own window.
+    events: win,
   });
   localCadastre = createLocalCadastre({
     getAuthorize: () => {
@@ -598,7 +600,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     localCadastre,
     lastAndroidLocation: () => androidGps.last(),
     preferLocalCadastre: () => preferLocal.checked,
-    onNewRecordAtPoint: usesDocumentOnlyLocation() ? (point) => void reportLocation.newRecordAtPoint(point) : null,
+    onNewRecordAtPoint: usesDocumentOnlyLocation(doc.documentElement) ? (point) => void reportLocation.newRecordAtPoint(point) : null,
     canUseLocation: () => hasCapability(state, "gps_map_use"),
     beforeReportPicker: () => reportLocation.beforeReportPicker(),
     beforeIncidentInspection: () => reportLocation.cancelReportLocation(),
@@ -773,8 +775,6 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   signOut.bind();
   registry.bind(win);
   shellBoot.subscribeToVault();
-
-  void usesDocumentOnlyLocation;
 
   return {
     refs,

@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createNativeBridge, NATIVE_WINDOW_EVENTS } from "../session/native-bridge.ts";
+import type { GpsFix } from "../location/android-gps.ts";
+import type { LocationPicker, LocationPickerOptions } from "../location/location-picker.ts";
+import type { ParcelInspectionGuard } from "../location/picker-cadastre.ts";
+import type * as PickerModule from "../location/location-picker.ts";
+import type * as CadastreModule from "../location/picker-cadastre.ts";
+import { serverState } from "../../test/support/application-state-fixtures.ts";
+import { ALL_RANGER_CAPABILITIES } from "../../test/support/shell-world.ts";
+import { createFakeBridge } from "../../test/support/fake-bridge.ts";
+import { deferred } from "../../test/support/deferred.ts";
+import { settle, shellRig, type ShellRigOptions } from "../../test/support/main-shell-rig.ts";
+
+// The shell keeps its picker and parcel guard to itself; the tests see them as they are made.
+const made = vi.hoisted(() => ({
+  picker: null as LocationPicker | null,
+  pickerOptions: null as LocationPickerOptions | null,
+  guard: null as ParcelInspectionGuard | null,
+  shown: [] as (GpsFix | null | undefined)[],
+}));
+
+vi.mock("../location/location-picker.ts", async (original) => {
+  const real = await original<typeof PickerModule>();
+  return {
+    ...real,
+    setupLocationPicker: (...args: Parameters<typeof real.setupLocationPicker>) => {
+      const picker = real.setupLocationPicker(...args);
+      made.picker = picker;
+      made.pickerOptions = args[2] ?? null;
+      const show = picker.showTrackedLocation.bind(picker);
+      picker.showTrackedLocation = (fix) => {
+        made.shown.push(fix);
+        show(fix);
+      };
+      return picker;
+    },
+  };
+});
+
+vi.mock("../location/picker-cadastre.ts", async (original) => {
+  const real = await original<typeof CadastreModule>();
+  return {
+    ...real,
+    createParcelInspectionGuard: (...args: Parameters<typeof real.createParcelInspectionGuard>) => {
+      made.guard = real.createParcelInspectionGuard(...args);
+      return made.guard;
+    },
+  };
+});
+
+afterEach(() => {
+  made.picker?.dispose();
+  made.picker = null;
+  made.pickerOptions = null;
+  made.guard = null;
+  made.shown = [];
+});
+
+const openedState = () => serverState({ grantedCapabilities: [...ALL_RANGER_CAPABILITIES] });
+
+async function openedRig(options: Partial<ShellRigOptions> = {}) {
+  const rig = shellRig({ outcome: { state: openedState() }, ...options });
+  await rig.shell.boot();
+  await settle();
+  return rig;
+}
+
+const sendFix = (lat: number, lng: number, accuracy: number, at: number) =>
+  window.dispatchEvent(new CustomEvent(NATIVE_WINDOW_EVENTS.gpsPosition, { detail: [lat, lng, accuracy, at] }));
+
+describe("native GPS in the workspace", () => {
+  it("shows fixes while the ranger's workspace is open, and none once it is locked", async () => {
+    const host = createFakeBridge();
+    const rig = await openedRig({ environment: { bridge: createNativeBridge(() => host.bridge) } });
+    expect(host.state.gpsTracking).toBe(true);
+
+    sendFix(45.1, 15.2, 8, Date.now());
+    expect(made.shown).toHaveLength(1);
+    expect(made.shown[0]).toMatchObject({ lat: 45.1, lng: 15.2, accuracy: 8 });
+
+    expect(made.pickerOptions!.lastAndroidLocation!()).toMatchObject({ lat: 45.1, lng: 15.2 });
+
+    // The lock goes through the login view, which stops tracking.
+    rig.shell.views.blockRangerAccess("Zaključano.");
+    expect(host.state.gpsTracking).toBe(false);
+    sendFix(45.3, 15.4, 5, Date.now() + 1_000);
+    expect(made.shown).toHaveLength(1);
+    expect(made.pickerOptions!.lastAndroidLocation!()).toBeNull();
+  });
+});
+
+describe("the street map's new-record action", () => {
+  const inside = () => ({ lat: 45.81, lng: 15.98, accuracy: 6, source: "device_gps", capturedAt: new Date().toISOString() });
+
+  it("in the document-only location mode opens the field view with the point", async () => {
+    const rig = await openedRig({ root: { "data-field-location-mode": "document-only" } });
+    expect(made.pickerOptions!.onNewRecordAtPoint).toBeTypeOf("function");
+    made.pickerOptions!.onNewRecordAtPoint!(inside() as never);
+    await settle();
+    expect(rig.shell.views.currentView()).toBe("field");
+    expect(rig.shell.refs.gpsLocationInput.value).toBe("45.810000, 15.980000");
+  });
+
+  it("in the document-only mode refuses a point that is no location evidence, on the picker's status", async () => {
+    const rig = await openedRig({ root: { "data-field-location-mode": "document-only" } });
+    const stale = { ...inside(), capturedAt: new Date(Date.now() - 3_600_000).toISOString() };
+    made.pickerOptions!.onNewRecordAtPoint!(stale as never);
+    await settle();
+    expect(rig.shell.views.currentView()).toBe("dashboard");
+    expect(rig.shell.refs.locationPickerStatus.textContent).toBe("Osvježi GPS ili dodirni točnu lokaciju na karti.");
+  });
+
+  it("outside that mode is not offered", async () => {
+    const rig = await openedRig({ root: { "data-field-location-mode": null } });
+    expect(made.pickerOptions!.onNewRecordAtPoint ?? null).toBeNull();
+    expect(rig.shell.refs.newRecordAtMapPoint.hidden).toBe(true);
+  });
+});
+
+describe("a saved record's parcel check", () => {
+  it("is dropped when the ranger switches views while its permission check waits", async () => {
+    const permission = deferred<void>();
+    let holdPermission = false;
+    const rig = await openedRig({
+      environment: {
+        requireCapabilities: () => (holdPermission ? permission.promise : Promise.resolve()),
+      },
+    });
+    holdPermission = true;
+    const action = vi.fn();
+    const run = made.guard!.run(action);
+    rig.shell.views.switchView("archive");
+    permission.resolve();
+    expect(await run).toBe(false);
+    expect(action).not.toHaveBeenCalled();
+  });
+});
