@@ -158,6 +158,9 @@ describe("validateReportForm", () => {
     ["a warning without its offender", { documentType: "warning", signatureStatus: "refused", refusalConfirmed: "confirmed" }, { generic: true }, FIELD_SAVE_MESSAGES.offenderRequired],
     ["half an optional offender", { subjectFirstName: "Ivo" }, { generic: true }, FIELD_SAVE_MESSAGES.offenderTogether],
     ["an invalid OIB", { subjectFirstName: "Ivo", subjectLastName: "Ivić", subjectIdentifier: "12345678901" }, { generic: true }, FIELD_SAVE_MESSAGES.invalidOib],
+    ["a refusal without the optional offender", { signatureStatus: "refused", refusalConfirmed: "confirmed" }, { generic: true }, FIELD_SAVE_MESSAGES.offenderForOutcome],
+    ["a received report by an unknown channel", { eventSource: "received_report", receivedReportChannel: "fax", receivedReportAt: "2026-12-05T08:00" }, {}, FIELD_SAVE_MESSAGES.receivedChannel],
+    ["an unknown event source", { eventSource: "rumour" }, {}, FIELD_SAVE_MESSAGES.eventSource],
     ["a warning without an outcome", { documentType: "warning", signatureStatus: "not_required" }, {}, FIELD_SAVE_MESSAGES.outcomeRequired],
     ["signed with an empty pad", { documentType: "warning", signatureStatus: "signed" }, {}, FIELD_SAVE_MESSAGES.padEmpty],
     ["an unconfirmed refusal", { documentType: "warning", signatureStatus: "refused" }, {}, FIELD_SAVE_MESSAGES.refusalUnconfirmed],
@@ -175,6 +178,23 @@ describe("validateReportForm", () => {
   ])("%s", (_name, changes, options, expected) => {
     const { save } = setup(options);
     expect(save.validateReportForm(formDataOf({ ...VALID, ...changes }))).toBe(expected);
+  });
+
+  it("a notice sheet leaves the event source optional, but a given one must still be known", () => {
+    const context = setup();
+    context.pad.draw();
+    context.entry.confirmedNoticeSignature = PNG_SIGNATURE;
+    const sheet = document.createElement("article");
+    sheet.className = "warning-sheet";
+    context.refs.officialFormSection!.append(sheet);
+    const notice = { ...VALID, documentType: "warning", signatureStatus: "signed" };
+    expect(context.save.validateReportForm(formDataOf({ ...notice, eventSource: undefined }))).toBe("");
+    expect(context.save.validateReportForm(formDataOf({ ...notice, eventSource: "rumour" }))).toBe(FIELD_SAVE_MESSAGES.eventSource);
+    // The fine receipt sheet is a paper sheet, but not a notice: the source stays required.
+    sheet.classList.add("fine-receipt-sheet");
+    expect(context.save.validateReportForm(formDataOf({ ...notice, documentType: "fine_receipt", eventSource: undefined }))).toBe(
+      FIELD_SAVE_MESSAGES.eventSource,
+    );
   });
 
   it("the GPS accuracy limit is inclusive at 100 m", () => {
