@@ -6,6 +6,8 @@ import type { LocationPicker, LocationPickerOptions } from "../location/location
 import type { ParcelInspectionGuard } from "../location/picker-cadastre.ts";
 import type * as PickerModule from "../location/location-picker.ts";
 import type * as CadastreModule from "../location/picker-cadastre.ts";
+import type * as DocumentActionsModule from "./document-actions.ts";
+import { BOOT_MESSAGES } from "./shell-boot.ts";
 import { serverState } from "../../test/support/application-state-fixtures.ts";
 import { ALL_RANGER_CAPABILITIES } from "../../test/support/shell-world.ts";
 import { createFakeBridge } from "../../test/support/fake-bridge.ts";
@@ -18,6 +20,8 @@ const made = vi.hoisted(() => ({
   pickerOptions: null as LocationPickerOptions | null,
   guard: null as ParcelInspectionGuard | null,
   shown: [] as (GpsFix | null | undefined)[],
+  /** The notice line at each run of the pending backup PDFs. */
+  backupRuns: [] as string[],
 }));
 
 vi.mock("../location/location-picker.ts", async (original) => {
@@ -49,7 +53,24 @@ vi.mock("../location/picker-cadastre.ts", async (original) => {
   };
 });
 
+vi.mock("./document-actions.ts", async (original) => {
+  const real = await original<typeof DocumentActionsModule>();
+  return {
+    ...real,
+    createDocumentActionHandlers: (...args: Parameters<typeof real.createDocumentActionHandlers>) => {
+      const handlers = real.createDocumentActionHandlers(...args);
+      const build = handlers.createPendingOfflineBackups.bind(handlers);
+      handlers.createPendingOfflineBackups = () => {
+        made.backupRuns.push(document.querySelector("#lockNotice")?.textContent ?? "");
+        return build();
+      };
+      return handlers;
+    },
+  };
+});
+
 afterEach(() => {
+  made.backupRuns = [];
   made.picker?.dispose();
   made.picker = null;
   made.pickerOptions = null;
@@ -68,6 +89,15 @@ async function openedRig(options: Partial<ShellRigOptions> = {}) {
 
 const sendFix = (lat: number, lng: number, accuracy: number, at: number) =>
   window.dispatchEvent(new CustomEvent(NATIVE_WINDOW_EVENTS.gpsPosition, { detail: [lat, lng, accuracy, at] }));
+
+describe("boot", () => {
+  it("builds the pending backup PDFs once the workspace has opened", async () => {
+    const rig = shellRig({ outcome: { state: serverState({ grantedCapabilities: [...ALL_RANGER_CAPABILITIES], online: false }) } });
+    await rig.shell.boot();
+    await settle();
+    expect(made.backupRuns).toContain(BOOT_MESSAGES.deviceApproved);
+  });
+});
 
 describe("native GPS in the workspace", () => {
   it("shows fixes while the ranger's workspace is open, and none once it is locked", async () => {

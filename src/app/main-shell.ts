@@ -692,6 +692,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       initializeTdiDraft: () => drafts.initializeTdiDraft(),
       openPortal: (role) => views.openPortal(role),
       schedulePendingRecordSync: () => commit.schedulePendingRecordSync(),
+      createPendingOfflineBackups: () => documentActions.createPendingOfflineBackups(),
       renderFieldCommands: () => outbox.renderFieldCommands(),
       refreshOffenderRegistry: ({ force }) => registry.refreshOffenderRegistry(force),
       syncQueuedReports,
