@@ -91,6 +91,16 @@ const sendFix = (lat: number, lng: number, accuracy: number, at: number) =>
   window.dispatchEvent(new CustomEvent(NATIVE_WINDOW_EVENTS.gpsPosition, { detail: [lat, lng, accuracy, at] }));
 
 describe("boot", () => {
+  it("is ready from the start only outside the ranger runtime, where boot opens nothing", async () => {
+    const ranger = shellRig({ outcome: { state: openedState() } });
+    expect(ranger.shell.isReady()).toBe(false);
+    const outside = shellRig({ outcome: new Error("no session start outside the ranger runtime"), environment: { rangerRuntime: () => false } });
+    expect(outside.shell.isReady()).toBe(true);
+    await outside.shell.boot();
+    expect(outside.shell.isReady()).toBe(true);
+    expect(document.querySelector<HTMLElement>("#appShell")!.hidden).toBe(true);
+  });
+
   it("builds the pending backup PDFs once the workspace has opened", async () => {
     const rig = shellRig({ outcome: { state: serverState({ grantedCapabilities: [...ALL_RANGER_CAPABILITIES], online: false }) } });
     await rig.shell.boot();

@@ -162,8 +162,9 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
 
   // 1. Module state.
   let state: ApplicationState = placeholderState(win);
-  let rangerReady = false;
   const serverRangerMode = (environment.rangerRuntime ?? isRangerRuntime)();
+  // Only the ranger runtime waits for a session start; outside it the page is usable from the start.
+  let rangerReady = !serverRangerMode;
   const entry = createFieldRecordEntryState();
   const getState = () => state;
   const setState = (next: ApplicationState) => {
