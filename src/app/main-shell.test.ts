@@ -6,6 +6,8 @@ import type { LocationPicker, LocationPickerOptions } from "../location/location
 import type { ParcelInspectionGuard } from "../location/picker-cadastre.ts";
 import type * as PickerModule from "../location/location-picker.ts";
 import type * as CadastreModule from "../location/picker-cadastre.ts";
+import type * as PresenceModule from "../location/protected-area-presence.ts";
+type PresenceOptions = NonNullable<Parameters<typeof PresenceModule.setupProtectedAreaPresence>[1]>;
 import type * as DocumentActionsModule from "./document-actions.ts";
 import { BOOT_MESSAGES } from "./shell-boot.ts";
 import { serverState } from "../../test/support/application-state-fixtures.ts";
@@ -22,6 +24,7 @@ const made = vi.hoisted(() => ({
   shown: [] as (GpsFix | null | undefined)[],
   /** The notice line at each run of the pending backup PDFs. */
   backupRuns: [] as string[],
+  presenceOptions: null as PresenceOptions | null,
 }));
 
 vi.mock("../location/location-picker.ts", async (original) => {
@@ -49,6 +52,17 @@ vi.mock("../location/picker-cadastre.ts", async (original) => {
     createParcelInspectionGuard: (...args: Parameters<typeof real.createParcelInspectionGuard>) => {
       made.guard = real.createParcelInspectionGuard(...args);
       return made.guard;
+    },
+  };
+});
+
+vi.mock("../location/protected-area-presence.ts", async (original) => {
+  const real = await original<typeof PresenceModule>();
+  return {
+    ...real,
+    setupProtectedAreaPresence: (...args: Parameters<typeof real.setupProtectedAreaPresence>) => {
+      made.presenceOptions = args[1] ?? null;
+      return real.setupProtectedAreaPresence(...args);
     },
   };
 });
@@ -106,6 +120,17 @@ describe("boot", () => {
     await rig.shell.boot();
     await settle();
     expect(made.backupRuns).toContain(BOOT_MESSAGES.deviceApproved);
+  });
+});
+
+describe("presence readings", () => {
+  it("keep the whole reading, so the overview map draws its accuracy and the picker starts from it", async () => {
+    const rig = await openedRig();
+    const reading = { lat: 45.81, lng: 15.98, accuracy: 12, capturedAt: new Date().toISOString() };
+    const inside = { isInside: true, matches: [{ id: "p1", name: "Park", category: "park" }], hasUnapprovedMatches: false, accuracyOverlapsBoundary: false };
+    made.presenceOptions!.onLocation!(reading as never, inside as never, "device_gps" as never);
+    expect(made.pickerOptions!.getInspectionCoordinates!()).toMatchObject({ ...reading, source: "device_gps" });
+    expect(rig.shell.refs.liveGpsAccuracy.getAttribute("rx")).not.toBeNull();
   });
 });
 

@@ -81,6 +81,7 @@ import { createAndroidGps, type AndroidGps } from "../location/android-gps.ts";
 import { createLocalCadastre, type LocalCadastre } from "../location/local-cadastre.ts";
 import { setupLocationPicker, type LocationPicker } from "../location/location-picker.ts";
 import { createParcelInspectionGuard, type ParcelInspectionGuard } from "../location/picker-cadastre.ts";
+import type { MapPoint } from "../location/map-point-status.ts";
 
 export interface MainShellVault extends ShellCommitVault {
   readOfflineState(): Promise<ApplicationState | null>;
@@ -172,7 +173,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   };
   const isReady = () => rangerReady;
   const mode = () => workspaceMode(state, serverRangerMode);
-  let lastMapReading: { lat: number; lng: number; source: string } | null = null;
+  // The whole reading is kept: the overview map and the picker read its accuracy and time too.
+  let lastMapReading: MapPoint | null = null;
   // Read with a null test: the picker's set-up may already call its hooks.
   let savedReportParcelGuard: ParcelInspectionGuard | null = null;
   let tdiLocationSuggestion: ReturnType<typeof presencePlaceSuggestion> = null;
@@ -323,7 +325,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   const presence = setupProtectedAreaPresence(refs, {
     canUseLocation: () => hasCapability(state, "gps_map_use"),
     onLocation: (coordinates, result, runtime) => {
-      lastMapReading = { lat: coordinates.lat, lng: coordinates.lng, source: "device_gps" };
+      lastMapReading = { ...coordinates, source: "device_gps" };
       tdiLocationSuggestion = presencePlaceSuggestion(coordinates, result, state);
       if (currentView() === "tdi") tdiEntry?.refresh();
       liveMap?.update(lastMapReading, result, runtime);
@@ -611,7 +613,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     inlineMount: refs.plainMapMount,
     getInspectionCoordinates: () => lastMapReading,
     onInspect: (point, result) => {
-      lastMapReading = { lat: point.lat, lng: point.lng, source: String(point.source ?? "") };
+      lastMapReading = { ...point };
       liveMap?.update(point, result, point.source === "device_gps" ? "manual_gps" : "map");
     },
     bridge,
