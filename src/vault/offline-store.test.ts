@@ -117,6 +117,13 @@ describe("opening", () => {
       await gate;
       return { state: {} };
     });
+    // The write may fail while the upgrade is still opening: hold its outcome from the start.
+    const failure = write.then(
+      () => {
+        throw new Error("the write should have failed after its connection was closed");
+      },
+      (error: unknown) => error,
+    );
     await nextTick();
     const upgraded = await new Promise<string>((resolve) => {
       const request = world.indexedDB.open(NAME, 4);
@@ -128,7 +135,7 @@ describe("opening", () => {
     });
     release();
     expect(upgraded).toBe("opened");
-    await expect(write).rejects.toBeTruthy();
+    expect(await failure).toBeTruthy();
   });
 
   it("creates the stores and indexes, and works on a version-3 database without the receipt index", async () => {
