@@ -34,7 +34,8 @@ describe("push batches", () => {
           expect(batch.events).toEqual(taken);
         },
       ),
-      { numRuns: 40 },
+      // A fixed seed keeps the run of these large generated bodies the same on every machine.
+      { numRuns: 40, seed: 20270101 },
     );
   });
 });
