@@ -8,6 +8,7 @@ import {
   getOrCreateKey,
   open,
   readRecord,
+  readStateStamp,
   requestResult,
   seal,
   STATE_RECORD_ID,
@@ -171,7 +172,9 @@ export function createDraftStore(core: VaultCore): DraftStore {
           throw codedError(VAULT_MESSAGES.draftConflict, "draft_conflict");
         }
         if (expectedStateRevision !== undefined) {
-          const state = (await requestResult(store.get(STATE_RECORD_ID))) as { revision?: unknown } | undefined;
+          // The stamp spares reading the whole state at every autosave.
+          const stamp = await readStateStamp(store, core.platform.keyRange, STATE_RECORD_ID);
+          const state = stamp ?? ((await requestResult(store.get(STATE_RECORD_ID))) as { revision?: unknown } | undefined);
           if (revisionOf(state) !== expectedStateRevision) {
             throw codedError(VAULT_MESSAGES.draftStateChanged, "draft_state_changed");
           }

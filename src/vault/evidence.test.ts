@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { evidenceItem } from "../../test/support/application-state-fixtures";
 import { ACCESS_USER_ID, photo, rawRecords, rawWrite, VaultWorld } from "../../test/support/vault-pages";
 import { offlineStateRevision, type VaultEvidenceItem, type VaultRecord, type VaultState } from "./vault-state";
+import { DATABASE_VERSION, STATE_STAMP_INDEX } from "./vault-core";
 
 const NAME = `telun-field-vault-${ACCESS_USER_ID}`;
 let world: VaultWorld;
@@ -48,7 +49,8 @@ async function dropReceiptIndex() {
     request.onsuccess = () => resolve(request.result);
   });
   database.close();
-  // Later opens ask for version 3; copy everything into a fresh version-3 database instead.
+  // Later opens ask for the current version; copy everything into a fresh database of that
+  // version made without the receipt index instead.
   const records = {
     keys: await rawRecords(world.indexedDB, NAME, "keys"),
     state: await rawRecords(world.indexedDB, NAME, "state"),
@@ -59,11 +61,11 @@ async function dropReceiptIndex() {
     request.onsuccess = () => resolve();
   });
   await new Promise<void>((resolve) => {
-    const request = world.indexedDB.open(NAME, 3);
+    const request = world.indexedDB.open(NAME, DATABASE_VERSION);
     request.onupgradeneeded = () => {
       const database = request.result;
       database.createObjectStore("keys", { keyPath: "id" });
-      database.createObjectStore("state", { keyPath: "id" });
+      database.createObjectStore("state", { keyPath: "id" }).createIndex(STATE_STAMP_INDEX, ["id", "revision", "iv"]);
       const evidence = database.createObjectStore("evidence", { keyPath: "id" });
       evidence.createIndex("reportId", "reportId");
       evidence.createIndex("status", "status");

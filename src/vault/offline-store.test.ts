@@ -126,7 +126,7 @@ describe("opening", () => {
     );
     await nextTick();
     const upgraded = await new Promise<string>((resolve) => {
-      const request = world.indexedDB.open(NAME, 4);
+      const request = world.indexedDB.open(NAME, 5);
       request.onblocked = () => resolve("blocked");
       request.onsuccess = () => {
         request.result.close();
@@ -138,15 +138,86 @@ describe("opening", () => {
     expect(await failure).toBeTruthy();
   });
 
-  it("creates the stores and indexes, and works on a version-3 database without the receipt index", async () => {
+  it("upgrades a version-3 vault to the current version, adding the missing indexes and keeping every record", async () => {
     world = new VaultWorld();
-    // An earlier build made version 3 without "uploadReceipt".
+    // A vault as the version-3 build wrote it: a state, a draft and a photo; written here with
+    // the current code, then copied into a version-3 database of that build's shape.
+    const writer = world.page();
+    writer.scopeOfflineStore(ACCESS_USER_ID);
+    await writer.mutateOfflineState(() => ({
+      state: { reports: [{ id: "LOCAL-1", evidence: [{ id: "EVIDENCE-1" }] }] } as VaultState,
+      evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) }],
+    }));
+    await writer.mutateOfflineState((current) => ({ state: { ...current!, currentRangerId: "ranger-1" } }));
+    await writer.writeOfflineDraft("field", {
+      expectedRevision: 0,
+      draft: { schemaVersion: 1, values: { note: "nacrt" } },
+      authorize: () => undefined,
+    });
+    const records = {
+      keys: await rawRecords(world.indexedDB, NAME, "keys"),
+      state: await rawRecords(world.indexedDB, NAME, "state"),
+      evidence: await rawRecords(world.indexedDB, NAME, "evidence"),
+    };
+    world.close();
+    world = new VaultWorld();
     await new Promise<void>((resolve) => {
       const request = world.indexedDB.open(NAME, 3);
       request.onupgradeneeded = () => {
         const database = request.result;
         database.createObjectStore("keys", { keyPath: "id" });
         database.createObjectStore("state", { keyPath: "id" });
+        const evidence = database.createObjectStore("evidence", { keyPath: "id" });
+        evidence.createIndex("reportId", "reportId");
+        evidence.createIndex("status", "status");
+      };
+      request.onsuccess = () => {
+        const database = request.result;
+        const transaction = database.transaction(["keys", "state", "evidence"], "readwrite");
+        for (const [store, list] of Object.entries(records)) for (const record of list) transaction.objectStore(store).put(record);
+        transaction.oncomplete = () => {
+          database.close();
+          resolve();
+        };
+      };
+    });
+
+    const page = world.page();
+    page.scopeOfflineStore(ACCESS_USER_ID);
+    const read = await page.readOfflineState();
+    expect(read).toMatchObject({ currentRangerId: "ranger-1", reports: [{ id: "LOCAL-1" }] });
+    expect((await page.readOfflineDraft("field", () => undefined)).draft?.values).toEqual({ note: "nacrt" });
+    const pending = [];
+    for await (const file of page.readPendingOfflineEvidence()) pending.push(file.id);
+    expect(pending).toEqual(["EVIDENCE-1"]);
+    const written = await page.mutateOfflineState((current) => ({ state: { ...current!, currentOrganizationId: "org-1" } }));
+    expect(written).toMatchObject({ currentRangerId: "ranger-1", currentOrganizationId: "org-1", reports: [{ id: "LOCAL-1" }] });
+
+    const shape = await new Promise<{ version: number; state: string[]; evidence: string[] }>((resolve) => {
+      const request = world.indexedDB.open(NAME);
+      request.onsuccess = () => {
+        const database = request.result;
+        const transaction = database.transaction(["state", "evidence"]);
+        resolve({
+          version: database.version,
+          state: [...transaction.objectStore("state").indexNames],
+          evidence: [...transaction.objectStore("evidence").indexNames],
+        });
+        database.close();
+      };
+    });
+    expect(shape).toEqual({ version: 4, state: ["stateStamp"], evidence: ["reportId", "status", "uploadReceipt"] });
+  });
+
+  it("works on a current-version database without the receipt index, and creates every store and index in a fresh one", async () => {
+    world = new VaultWorld();
+    // An earlier build made version 3 without "uploadReceipt"; the readers still test for it.
+    await new Promise<void>((resolve) => {
+      const request = world.indexedDB.open(NAME, 4);
+      request.onupgradeneeded = () => {
+        const database = request.result;
+        database.createObjectStore("keys", { keyPath: "id" });
+        database.createObjectStore("state", { keyPath: "id" }).createIndex("stateStamp", ["id", "revision", "iv"]);
         const evidence = database.createObjectStore("evidence", { keyPath: "id" });
         evidence.createIndex("reportId", "reportId");
         evidence.createIndex("status", "status");
@@ -188,7 +259,7 @@ describe("opening", () => {
       };
     });
     fresh.close();
-    expect(created).toEqual({ stores: ["evidence", "keys", "state"], indexes: ["reportId", "status", "uploadReceipt"], version: 3 });
+    expect(created).toEqual({ stores: ["evidence", "keys", "state"], indexes: ["reportId", "status", "uploadReceipt"], version: 4 });
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { webcrypto } from "node:crypto";
 import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, VaultWorld } from "../../test/support/vault-pages";
 import type { StateChangedMessage } from "./offline-store";
 import { offlineStateRevision, VAULT_REVISION, type VaultRecord, type VaultState } from "./vault-state";
@@ -337,5 +338,84 @@ describe("subscribeToOfflineState", () => {
     const page = world.page({ createChannel: undefined });
     const stop = page.subscribeToOfflineState(() => undefined);
     expect(stop()).toBeUndefined();
+  });
+});
+
+describe("the state a page keeps after its own reads and writes", () => {
+  /** Counts decryptions of more than a few bytes: the state's, not the key check's. */
+  function countingPage() {
+    world = new VaultWorld();
+    const subtle = webcrypto.subtle;
+    const counts = { stateDecrypts: 0 };
+    const crypto = {
+      getRandomValues: (array: Uint8Array) => webcrypto.getRandomValues(array),
+      randomUUID: () => webcrypto.randomUUID(),
+      subtle: new Proxy(subtle, {
+        get(target, member) {
+          if (member === "decrypt") {
+            return (algorithm: AlgorithmIdentifier, key: CryptoKey, data: BufferSource) => {
+              if (data.byteLength > 64) counts.stateDecrypts += 1;
+              return subtle.decrypt(algorithm as never, key, data);
+            };
+          }
+          const value = Reflect.get(target, member) as unknown;
+          return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        },
+      }),
+    } as unknown as Crypto;
+    const page = world.page<TestState>({ crypto });
+    const other = world.page<TestState>();
+    page.scopeOfflineStore(ACCESS_USER_ID);
+    other.scopeOfflineStore(ACCESS_USER_ID);
+    return { page, other, counts };
+  }
+
+  it("commits after its own write without decrypting the state, and reads another page's newer revision in full", async () => {
+    const { page, other, counts } = countingPage();
+    await page.mutateOfflineState(() => ({ state: initial({ log: ["first"] }) }));
+    await page.mutateOfflineState((current) => ({ state: { ...current!, counter: 1 } }));
+    expect(await page.readOfflineState()).toMatchObject({ counter: 1, log: ["first"] });
+    expect(counts.stateDecrypts).toBe(0);
+
+    await other.mutateOfflineState((current) => ({ state: { ...current!, counter: 2, log: [...current!.log, "other"] } }));
+    const written = await page.mutateOfflineState((current) => ({ state: { ...current!, log: [...current!.log, "page"] } }));
+    expect(written).toMatchObject({ counter: 2, log: ["first", "other", "page"] });
+    expect(offlineStateRevision(written)).toBe(4);
+    expect(counts.stateDecrypts).toBe(1);
+    expect(await page.readOfflineState()).toMatchObject({ counter: 2, log: ["first", "other", "page"] });
+    expect(counts.stateDecrypts).toBe(1);
+  });
+
+  it("is never the object a caller holds: changes in place by prepare, by a failed prepare or by the caller do not leak", async () => {
+    const { page } = countingPage();
+    const written = await page.mutateOfflineState(() => ({ state: initial({ reports: [{ id: "LOCAL-1", evidence: [] }] }) }));
+    (written.reports[0] as { status?: string }).status = "changed by the caller";
+    written.log.push("caller");
+    await expect(
+      page.mutateOfflineState((current) => {
+        current!.log.push("failed prepare");
+        throw new Error("refused");
+      }),
+    ).rejects.toMatchObject({ message: "Zapis i dokazi nisu potvrđeni. Ponovi lokalno spremanje." });
+    const read = await page.readOfflineState();
+    read!.log.push("reader");
+    const next = await page.mutateOfflineState((current) => {
+      current!.counter = 7;
+      return { state: current! };
+    });
+    expect(next).toMatchObject({ counter: 7, log: [], reports: [{ id: "LOCAL-1", evidence: [] }] });
+    expect(next.reports[0]).not.toHaveProperty("status");
+    expect(await page.readOfflineState()).toMatchObject({ counter: 7, log: [] });
+  });
+
+  it("keeps what a JSON round trip gives: dates as text, no undefined members, non-finite numbers as null", async () => {
+    const { page, other } = countingPage();
+    const odd = { ...initial(), when: new Date("2027-01-01T10:00:00.000Z"), gone: undefined, ratio: Number.NaN, list: [undefined, 1] };
+    await page.mutateOfflineState(() => ({ state: odd as unknown as TestState }));
+    const kept = await page.readOfflineState();
+    const decrypted = await other.readOfflineState();
+    expect(kept).toEqual(decrypted);
+    expect(kept).toMatchObject({ when: "2027-01-01T10:00:00.000Z", ratio: null, list: [null, 1] });
+    expect(kept).not.toHaveProperty("gone");
   });
 });

@@ -16,7 +16,9 @@ import {
   open,
   openDatabase,
   readRecord,
+  readStateStamp,
   requestResult,
+  sameBytes,
   seal,
   STATE_RECORD_ID,
   transactionDone,
@@ -24,12 +26,14 @@ import {
   withDatabase,
   type ChannelLike,
   type Sealed,
+  type StateStamp,
   type VaultCore,
 } from "./vault-core";
 import {
   attachRevision,
   isArchivedFieldRecord,
   isArchivedTdiReport,
+  jsonCopy,
   offlineStateRevision,
   type VaultRecord,
   type VaultState,
@@ -39,6 +43,9 @@ export const MAX_ATTEMPTS = 32;
 export const STATE_CHANNEL_NAME = "telun-state";
 export const LEGACY_STATE_STORAGE_KEY = STORAGE_KEY;
 export const MAX_BACKUP_PDF_BYTES = 10 * 1024 * 1024;
+/** Store "state": the revision that a page last lost a write race against (id and revision only). */
+export const CONTENDER_RECORD_ID = "state-contender";
+const KEPT_PROBE_AAD = "vorak-vault-kept-state-v1";
 
 export interface VaultStateRecord extends Partial<Sealed> {
   id: string;
@@ -172,6 +179,77 @@ export function createStateWrites<S extends VaultState>(
   channel: ChannelLike | undefined,
   legacyStorageKey: string,
 ): StateWrites<S> {
+  // The state of the last record this page wrote or read, as the JSON of that record gives it,
+  // known by database name, revision and IV. A page never trusts it without first reading the
+  // stored record's stamp, so another page's newer revision is always read in full.
+  let kept: { name: string; stamp: StateStamp; state: S; probe: Sealed } | null = null;
+
+  async function keep(name: string, key: CryptoKey, stamp: StateStamp, state: S): Promise<void> {
+    const copy = jsonCopy(state);
+    // A tiny ciphertext under the same key: a kept state is used only while that key still opens it.
+    const probe = await seal(core, key, new Uint8Array(0), KEPT_PROBE_AAD);
+    kept = { name, stamp, state: copy, probe };
+  }
+
+  function keptFor(name: string, stamp: StateStamp | undefined): S | null {
+    if (!kept || !stamp || kept.name !== name) return null;
+    if (kept.stamp.revision !== stamp.revision || !sameBytes(kept.stamp.iv, stamp.iv)) return null;
+    return kept.state;
+  }
+
+  async function keyStillOpens(key: CryptoKey, probe: Sealed): Promise<boolean> {
+    try {
+      await open(core, key, probe, KEPT_PROBE_AAD);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  interface Durable {
+    exists: boolean;
+    revision: number;
+    /** The decrypted state, or the kept one when the stamp names it. */
+    state: S | null;
+    /** Whether `state` is the kept copy itself (the caller copies or takes it over). */
+    fromKept: boolean;
+    stamp: StateStamp | undefined;
+  }
+
+  /** Reads the durable state: the stamp first, the record (and its decryption) only when needed. */
+  async function readDurable(database: IDBDatabase, key: CryptoKey, name: string): Promise<Durable> {
+    const transaction = database.transaction("state", "readonly");
+    const done = transactionDone(transaction);
+    const store = transaction.objectStore("state");
+    const stamp = await readStateStamp(store, core.platform.keyRange, STATE_RECORD_ID);
+    let known = keptFor(name, stamp);
+    const probe = kept?.probe;
+    if (known) {
+      // A page that lost its last race against this very revision is trying again: this page then
+      // reads and decrypts like it, so a page that commits back to back cannot starve it.
+      const contender = (await requestResult(store.get(CONTENDER_RECORD_ID))) as { revision?: unknown } | undefined;
+      if (contender?.revision === stamp?.revision) known = null;
+    }
+    let stored = known ? undefined : ((await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined);
+    await done;
+    if (known && stamp && probe && (await keyStillOpens(key, probe))) {
+      return { exists: true, revision: stamp.revision, state: attachRevision(known, stamp.revision), fromKept: true, stamp };
+    }
+    if (known) stored = await readRecord<VaultStateRecord>(database, "state", STATE_RECORD_ID);
+    if (!stored) return { exists: false, revision: 0, state: null, fromKept: false, stamp: undefined };
+    const revision = storedRevision(stored);
+    const own = stored.iv instanceof Uint8Array && revision > 0 ? { revision, iv: stored.iv } : undefined;
+    return { exists: true, revision, state: await decryptState<S>(core, key, stored), fromKept: false, stamp: own };
+  }
+
+  /** Revision and presence of the state record inside a write transaction, from its stamp when it can. */
+  async function latestRevision(store: IDBObjectStore): Promise<{ exists: boolean; revision: number }> {
+    const stamp = await readStateStamp(store, core.platform.keyRange, STATE_RECORD_ID);
+    if (stamp) return { exists: true, revision: stamp.revision };
+    const latest = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
+    return { exists: Boolean(latest), revision: storedRevision(latest) };
+  }
+
   async function attempt(
     database: IDBDatabase,
     key: CryptoKey,
@@ -180,9 +258,11 @@ export function createStateWrites<S extends VaultState>(
     initialState: S | null,
   ): Promise<S | undefined> {
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
-    const stored = await readRecord<VaultStateRecord>(database, "state", STATE_RECORD_ID);
-    const revision = storedRevision(stored);
-    const base = stored ? await decryptState<S>(core, key, stored) : initialState;
+    const durable = await readDurable(database, key, captured);
+    const revision = durable.revision;
+    // prepare may change what it is given, so the kept copy is handed over, never shared.
+    if (durable.fromKept) kept = null;
+    const base = durable.exists ? durable.state : initialState;
     const current = await reconcileEvidenceReceipts(database, base, core.platform.keyRange);
     const change = await prepare(current ?? null);
     if (!change || typeof change !== "object" || !change.state || typeof change.state !== "object") {
@@ -204,8 +284,9 @@ export function createStateWrites<S extends VaultState>(
     const done = transactionDone(transaction);
     try {
       const stateStore = transaction.objectStore("state");
-      const latest = (await requestResult(stateStore.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
-      if (storedRevision(latest) !== revision || Boolean(latest) !== Boolean(stored)) {
+      const latest = await latestRevision(stateStore);
+      if (latest.revision !== revision || latest.exists !== durable.exists) {
+        stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
         await done;
         return undefined;
       }
@@ -229,6 +310,7 @@ export function createStateWrites<S extends VaultState>(
       throw error;
     }
     await done;
+    await keep(captured, key, { revision: revision + 1, iv: sealedState.iv }, next);
     const result = withRevision(next, revision + 1);
     try {
       channel?.postMessage({ type: "state-changed", scope: captured, revision: revision + 1 } satisfies StateChangedMessage);
@@ -263,9 +345,14 @@ export function createStateWrites<S extends VaultState>(
     let projected: S;
     try {
       const key = await getOrCreateKey(core, database);
-      const stored = await readRecord<VaultStateRecord>(database, "state", STATE_RECORD_ID);
-      if (!stored) return null;
-      state = await decryptState<S>(core, key, stored);
+      const durable = await readDurable(database, key, captured);
+      if (!durable.exists || !durable.state) return null;
+      if (durable.fromKept) {
+        state = attachRevision(jsonCopy(durable.state), durable.revision);
+      } else {
+        state = durable.state;
+        if (durable.stamp) await keep(captured, key, durable.stamp, state);
+      }
       projected = await reconcileEvidenceReceipts(database, state, core.platform.keyRange);
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedRead);
     } catch (error) {

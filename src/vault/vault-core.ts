@@ -1,12 +1,15 @@
 import { OfflineStoreError, VAULT_MESSAGES } from "./offline-store-error";
 
 export const UNSCOPED_DATABASE_NAME = "telun-field-vault";
-export const DATABASE_VERSION = 3;
+// Version 4 adds the state stamp index: pages read the state's revision from index keys alone.
+export const DATABASE_VERSION = 4;
 export const BLOCKED_OPEN_TIMEOUT_MS = 5000;
 
 export const KEY_RECORD_ID = "device-state-key";
 export const ENROLLMENT_RECORD_ID = "enrollment";
 export const STATE_RECORD_ID = "application-state";
+/** Index of store "state" over (id, revision, iv): a record's revision and IV without its ciphertext. */
+export const STATE_STAMP_INDEX = "stateStamp";
 
 // Additional-data labels. They name the kind and carry format version 1; changing any of
 // them makes every record written before unreadable, so they are fixed for good.
@@ -111,7 +114,12 @@ function subtleOf(core: VaultCore): SubtleCrypto {
 function upgrade(database: IDBDatabase, transaction: IDBTransaction | null): void {
   const names = database.objectStoreNames;
   if (!names.contains("keys")) database.createObjectStore("keys", { keyPath: "id" });
-  if (!names.contains("state")) database.createObjectStore("state", { keyPath: "id" });
+  const state =
+    names.contains("state") && transaction ? transaction.objectStore("state") : database.createObjectStore("state", { keyPath: "id" });
+  // Built from the records already stored, so an upgraded vault keeps everything it held.
+  if (!state.indexNames.contains(STATE_STAMP_INDEX)) {
+    state.createIndex(STATE_STAMP_INDEX, ["id", "revision", "iv"], { unique: false });
+  }
   const evidence =
     names.contains("evidence") && transaction
       ? transaction.objectStore("evidence")
@@ -124,7 +132,7 @@ function upgrade(database: IDBDatabase, transaction: IDBTransaction | null): voi
   }
 }
 
-/** Opens the database under the name given (the current one by default) at version 3. */
+/** Opens the database under the name given (the current one by default) at the current version. */
 export function openDatabase(core: VaultCore, name: string = core.name): Promise<IDBDatabase> {
   const { indexedDB, crypto, timers } = core.platform;
   if (!indexedDB || !crypto?.subtle) {
@@ -195,6 +203,37 @@ export async function readRecord<T>(database: IDBDatabase, storeName: string, id
   const value = (await requestResult(transaction.objectStore(storeName).get(id))) as T | undefined;
   await done;
   return value;
+}
+
+/** What the state record says of itself without its ciphertext. */
+export interface StateStamp {
+  revision: number;
+  iv: Uint8Array;
+}
+
+/**
+ * The revision and IV of a revisioned record of store "state", read from the stamp index's keys
+ * alone; undefined when the index holds no entry for it (no record, a record without a revision,
+ * or a store without the index), and the caller then reads the record itself.
+ */
+export async function readStateStamp(
+  store: IDBObjectStore,
+  keyRange: typeof IDBKeyRange | undefined,
+  id: string,
+): Promise<StateStamp | undefined> {
+  if (!keyRange || !store.indexNames.contains(STATE_STAMP_INDEX)) return undefined;
+  const range = keyRange.bound([id], [id, []]);
+  const cursor = await requestResult(store.index(STATE_STAMP_INDEX).openKeyCursor(range));
+  if (!cursor || !Array.isArray(cursor.key)) return undefined;
+  const [, revision, iv] = cursor.key as [string, unknown, unknown];
+  if (typeof revision !== "number" || !(iv instanceof ArrayBuffer)) return undefined;
+  return { revision: Number.isInteger(revision) && revision > 0 ? revision : 0, iv: new Uint8Array(iv) };
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 interface DeviceKeyRecord {

@@ -60,3 +60,51 @@ export function isArchivedFieldRecord(record: VaultRecord): boolean {
 export function isArchivedTdiReport(record: VaultRecord): boolean {
   return record.status === "synced" && Boolean(record.serverTdiId);
 }
+
+function copyMember(value: unknown, key: string): unknown {
+  let current = value;
+  if (current !== null && typeof current === "object" && typeof (current as { toJSON?: unknown }).toJSON === "function") {
+    current = (current as { toJSON(key: string): unknown }).toJSON(key);
+  }
+  if (current instanceof Number || current instanceof String || current instanceof Boolean) current = current.valueOf();
+  switch (typeof current) {
+    case "string":
+    case "boolean":
+      return current;
+    case "number":
+      return Number.isFinite(current) ? current : null;
+    case "object":
+      if (current === null) return null;
+      if (Array.isArray(current)) {
+        return current.map((item, index) => {
+          const copy = copyMember(item, String(index));
+          return copy === undefined ? null : copy;
+        });
+      }
+      return copyObject(current as Record<string, unknown>);
+    case "bigint":
+      throw new TypeError("Do not know how to serialize a BigInt");
+    default:
+      return undefined;
+  }
+}
+
+function copyObject(source: Record<string, unknown>): Record<string, unknown> {
+  const target: Record<string, unknown> = {};
+  for (const key of Object.keys(source)) {
+    const copy = copyMember(source[key], key);
+    if (copy === undefined) continue;
+    if (key === "__proto__") Object.defineProperty(target, key, { value: copy, enumerable: true, writable: true, configurable: true });
+    else target[key] = copy;
+  }
+  return target;
+}
+
+/**
+ * The value that a JSON round trip of `value` gives, made without the text: a fresh graph of plain
+ * objects and arrays that shares only the (immutable) strings. The vault keeps the last state it
+ * wrote or read this way, so nothing that a page holds can change it.
+ */
+export function jsonCopy<T>(value: T): T {
+  return copyMember(value, "") as T;
+}
