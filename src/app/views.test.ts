@@ -68,6 +68,7 @@ function world(options: { state?: Partial<ApplicationState>; hooks?: WorkspaceVi
     setRangerReady: (ready) => void (w.ready = ready),
     isSavePending: () => w.pending,
     persistAndRender: async (update) => {
+      w.calls.push("commit");
       if (!w.commitSucceeds) return false;
       w.state = update(w.state);
       return true;
@@ -357,6 +358,15 @@ describe("opening the workspace", () => {
     expect(w.calls).not.toContain("startPresence");
   });
 
+  it("opens for the role the state already holds without writing the state again", async () => {
+    const w = world();
+    const before = w.state;
+    await expect(w.views.openPortal("ranger")).resolves.toBe(true);
+    expect(w.calls).not.toContain("commit");
+    expect(w.state).toBe(before);
+    expect([w.storage.get(SESSION_ROLE_KEY), document.body.dataset.authenticated]).toEqual(["ranger", "true"]);
+  });
+
   it("starts the presence check in the regular workspace", async () => {
     const w = world();
     await w.views.openPortal("ranger");
@@ -377,7 +387,7 @@ describe("opening the workspace", () => {
     ["the role cannot be committed", { commitFails: true, storageFails: false }],
     ["the role cannot be stored for the tab", { commitFails: false, storageFails: true }],
   ])("fails with workspace_unavailable when %s, leaving the shell closed", async (_name, { commitFails, storageFails }) => {
-    const w = world({ storageFails });
+    const w = world({ storageFails, state: { currentRole: "viewer" } });
     w.commitSucceeds = !commitFails;
     await expect(w.views.openPortal("ranger")).rejects.toMatchObject({
       code: "workspace_unavailable",

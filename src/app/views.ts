@@ -393,10 +393,16 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     if (rangerRuntime && (portalRole !== "ranger" || !options.isRangerReady())) return false;
     if (!PORTAL_ROLES.includes(portalRole)) return false;
     let committed: boolean;
-    try {
-      committed = await persistAndRender((state) => ({ ...state, currentRole: portalRole as ApplicationState["currentRole"] }));
-    } catch {
-      committed = false;
+    if (getState().currentRole === portalRole) {
+      // The start-up just wrote and drew this state; the same role again would only write and
+      // draw it once more.
+      committed = true;
+    } else {
+      try {
+        committed = await persistAndRender((state) => ({ ...state, currentRole: portalRole as ApplicationState["currentRole"] }));
+      } catch {
+        committed = false;
+      }
     }
     if (!committed) {
       if (!rangerRuntime) return false;

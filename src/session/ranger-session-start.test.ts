@@ -4,6 +4,7 @@ import { deviceControls } from "../../dev/server/ranger-enrollment.ts";
 import { RangerStartWorld, type RangerTab } from "../../test/support/ranger-start-world.ts";
 import { tdiReport } from "../../test/support/application-state-fixtures.ts";
 import type { ApplicationState } from "../state/state-model.ts";
+import { offlineStateRevision } from "../vault/vault-state.ts";
 import { ACCESS_GATE_MESSAGES } from "./access-gate.ts";
 import { LEGACY_RANGER_SESSION_KEY, OFFLINE_SESSION_MS, TAB_POINTER_COOKIE, INSTALLED_POINTER_COOKIE } from "./offline-session.ts";
 import { BOOTSTRAP_MESSAGES } from "./ranger-bootstrap.ts";
@@ -269,6 +270,20 @@ describe("refusals and failures of the online start", () => {
     const durable = await stored(tab);
     expect(durable).toMatchObject({ grantedCapabilities: account.capabilities, online: true });
     expect("offlineAccessFallback" in durable!).toBe(false);
+  });
+
+  it("a restore whose probe grants what the vault already holds writes nothing", async () => {
+    const tab = world.tab();
+    const account = await ranger(tab);
+    signInGeneration(tab);
+    await opened(tab);
+    const before = offlineStateRevision(await stored(tab));
+    tab.client.beforeRequest = (url) => {
+      if (url.includes("devices/bootstrap")) throw new TypeError("Failed to fetch");
+    };
+    const result = await opened(tab);
+    expect(result).toMatchObject({ offlineAccessFallback: true, grantedCapabilities: account.capabilities });
+    expect(offlineStateRevision(await stored(tab))).toBe(before);
   });
 
   it("on a first start a bootstrap without network ends with the sign-in-first error and writes nothing", async () => {

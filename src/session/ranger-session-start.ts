@@ -9,6 +9,7 @@
  */
 import { isNetworkUnavailable } from "../api/bounded-request.ts";
 import type { ApplicationState, SessionLease } from "../state/state-model.ts";
+import { sameValue } from "../state/state-committer.ts";
 import type { DeviceEnrollment, DeviceProofState } from "../vault/device-enrollment.ts";
 import { pageOfflineStore } from "../vault/offline-store.ts";
 import type { MutateOptions, PrepareChange } from "../vault/state-writes.ts";
@@ -180,11 +181,14 @@ export function createRangerSessionStart(environment: SessionStartEnvironment = 
 
     if (answer) {
       const capabilities = capabilityList(answer);
-      state = await store.mutateOfflineState((current) => {
-        if (!current) throw leaseError();
-        session.assertRangerSessionLease(current);
-        return { state: { ...current, grantedCapabilities: capabilities } };
-      });
+      // A restore that learns nothing new writes nothing.
+      if (!sameValue(state.grantedCapabilities, capabilities)) {
+        state = await store.mutateOfflineState((current) => {
+          if (!current) throw leaseError();
+          session.assertRangerSessionLease(current);
+          return { state: { ...current, grantedCapabilities: capabilities } };
+        });
+      }
       session.assertRangerSessionLease(state);
     }
     // The fallback flags live only in memory; the durable state keeps what was stored.
