@@ -2,8 +2,9 @@
 // of the pages themselves, plus the bench's own floors, exposed on `window.benchTools`.
 import { createBoundedFetch } from "../../src/api/bounded-request.ts";
 import { createRangerApiClient } from "../../src/api/ranger-api.ts";
-import { createStateCommitter, mergeBackgroundState } from "../../src/state/state-committer.ts";
+import { createStateCommitter } from "../../src/state/state-committer.ts";
 import type { ApplicationState, FieldReport } from "../../src/state/state-model.ts";
+import { createSyncCoordinator } from "../../src/sync/sync-coordinator.ts";
 import { syncReports } from "../../src/sync/sync-service.ts";
 import { mutateOfflineState, readOfflineState, scopeOfflineStore } from "../../src/vault/offline-store.ts";
 
@@ -137,15 +138,29 @@ const tools = {
     };
     const api = createRangerApiClient({ fetch: createBoundedFetch({ fetch: recording }) });
     if (!memory) memory = (await readOfflineState()) as unknown as ApplicationState;
+    // The workspace's own run: cycle(s), evidence, one merge through the committer. The ranger
+    // here holds no right to official PDFs, so the run makes only sync calls.
+    const run = createSyncCoordinator({
+      getState: () => memory as ApplicationState,
+      isReady: () => true,
+      isServer: () => false,
+      refs: { lockNotice: { textContent: "" } },
+      persistAndRender: async (change) => {
+        await committer.commit((latest) => ({ state: change(latest) }));
+        return true;
+      },
+      blockRangerAccess: () => undefined,
+      sync: (state, options) =>
+        syncReports(state, {
+          ...options,
+          pullState: (request) => api.pullSyncState(request),
+          pushEvents: (request) => api.pushSyncEvents(request),
+        }),
+      hasCapability: (_state, code) => code !== "document_finalize",
+    });
     const started = performance.now();
     for (let round = 0; round < 200 && memory.reports.some((report) => report.status !== "synced"); round += 1) {
-      const base = memory;
-      const result = await syncReports(base, {
-        pullState: (request) => api.pullSyncState(request),
-        pushEvents: (request) => api.pushSyncEvents(request),
-      });
-      // As the workspace does: the run's result merged into the latest durable state.
-      await committer.commit((latest) => ({ state: mergeBackgroundState(base, result.state, latest) }));
+      await run({ quiet: true });
     }
     const ms = performance.now() - started;
     return { ms, calls: calls.filter((call) => call.path.includes("/sync/")) };

@@ -3,8 +3,10 @@ import { createAppError } from "../api/app-error";
 import { fieldReport, serverState, tdiReport } from "../../test/support/application-state-fixtures";
 import type { ApplicationState } from "../state/state-model";
 import { PROFILE_CHANGED_SYNC } from "../state/state-committer";
-import { SYNC_ERROR_FALLBACK, createSyncCoordinator, type SyncCoordinatorParameters } from "./sync-coordinator";
-import type { SyncRunResult } from "./sync-service";
+import { startServerDouble } from "../../dev/server/double";
+import { sendableReport, signInDoubleRanger } from "../../test/support/double-sync";
+import { MAX_CYCLES_PER_RUN, SYNC_ERROR_FALLBACK, createSyncCoordinator, type SyncCoordinatorParameters } from "./sync-coordinator";
+import { syncReports, type SyncRunResult } from "./sync-service";
 
 const ALL = ["offline_sync", "field_record_create", "tdi_create", "document_finalize"];
 
@@ -167,5 +169,104 @@ describe("foreground sync run", () => {
     });
     await createSyncCoordinator(w.parameters)();
     expect((thrown as Error).message).toBe(PROFILE_CHANGED_SYNC);
+  });
+});
+
+describe("a run with more waiting than one batch", () => {
+  const queued = (count: number) =>
+    Array.from({ length: count }, (_, index) =>
+      fieldReport({ id: `LOCAL-${index}`, status: "queued", protectedAreaDatabaseId: "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b" }),
+    );
+
+  /** A cycle that hands the first `batch` sendable records over, answering with `answers[n]`. */
+  function scriptedCycles(batch: number, answers: (SyncRunResult["syncFailed"] | "stall")[] = []) {
+    let calls = 0;
+    return vi.fn(async (state: ApplicationState): Promise<SyncRunResult> => {
+      const answer = answers[calls];
+      calls += 1;
+      if (answer === true) return { state: { ...state, lastSyncAt: `failed ${calls}` }, message: "Slanje nije uspjelo.", syncFailed: true };
+      if (answer === "stall") return { state, message: "Server nije potvrdio nove zapise." };
+      let taken = 0;
+      const reports = state.reports.map((report) =>
+        report.status === "queued" && taken < batch ? (taken += 1, { ...report, status: "syncing" as const }) : report,
+      );
+      return { state: { ...state, reports, lastSyncAt: `cycle ${calls}` }, message: `${taken} zapisa je predano serveru na sigurnu obradu.` };
+    });
+  }
+
+  function queueWorld(count: number, sync: SyncCoordinatorParameters["sync"]) {
+    const w = world(ALL, { sync });
+    w.setState({ ...w.state(), reports: queued(count), tdiReports: [] });
+    return w;
+  }
+
+  it("sends batch after batch in one run, then evidence, documents and one merge, with the summed counts", async () => {
+    const sync = scriptedCycles(50);
+    const w = queueWorld(120, sync);
+    await w.run();
+    expect(sync).toHaveBeenCalledTimes(3);
+    expect(w.calls.filter((call) => call === "persist")).toHaveLength(1);
+    expect(w.calls.slice(-3)).toEqual(["evidence", "documents", "persist"]);
+    expect(w.state().reports.every((report) => report.status === "syncing")).toBe(true);
+    expect(w.state().lastSyncAt).toBe("cycle 3");
+    expect(w.refs.lockNotice.textContent).toMatch(/^120 zapisa je predano serveru na sigurnu obradu\. Poslano dokaza: 2\./);
+  });
+
+  it.each<[string, (true | "stall" | undefined)[], number, string, number]>([
+    ["a failed batch keeps what was sent before it and skips evidence and documents", [undefined, true], 2, "50 zapisa je predano serveru na sigurnu obradu. Slanje nije uspjelo.", 50],
+    ["a batch that moves nothing on ends the run", [undefined, "stall"], 2, "50 zapisa je predano serveru na sigurnu obradu. Poslano dokaza: 2.", 50],
+  ])("%s", async (_name, answers, cycles, notice, sent) => {
+    const sync = scriptedCycles(50, answers);
+    const w = queueWorld(120, sync);
+    await w.run();
+    expect(sync).toHaveBeenCalledTimes(cycles);
+    expect(w.refs.lockNotice.textContent?.startsWith(notice)).toBe(true);
+    expect(w.state().reports.filter((report) => report.status === "syncing")).toHaveLength(sent);
+    expect(w.calls.filter((call) => call === "persist")).toHaveLength(1);
+    expect(w.calls.includes("evidence")).toBe(answers[1] !== true);
+  });
+
+  it("stops after its batch limit and leaves the rest for the next run", async () => {
+    const sync = scriptedCycles(1);
+    const w = queueWorld(MAX_CYCLES_PER_RUN + 5, sync);
+    await w.run();
+    expect(sync).toHaveBeenCalledTimes(MAX_CYCLES_PER_RUN);
+    expect(w.state().reports.filter((report) => report.status === "queued")).toHaveLength(5);
+  });
+
+  it("pushes 120 records to the double in three batches of at most 50 within one run", async () => {
+    const double = await startServerDouble({ staticRoot: null });
+    try {
+      const ranger = await signInDoubleRanger(double);
+      const pushes: number[] = [];
+      let state = ranger.state({ reports: Array.from({ length: 120 }, (_, index) => sendableReport(double, index)), syncPendingPages: [] });
+      const run = createSyncCoordinator({
+        getState: () => state,
+        isReady: () => true,
+        isServer: () => false,
+        refs: { lockNotice: { textContent: "" } },
+        persistAndRender: async (change) => {
+          state = change(state);
+          return true;
+        },
+        blockRangerAccess: () => undefined,
+        sync: (snapshot, options) =>
+          syncReports(snapshot, {
+            ...options,
+            pullState: (request) => ranger.api.pullSyncState(request),
+            pushEvents: (request) => {
+              pushes.push(request.events.length);
+              return ranger.api.pushSyncEvents(request);
+            },
+          }),
+        evidence: async (s) => ({ state: s, uploaded: 0, failed: 0, verified: 0, rejected: 0 }),
+        hasCapability: (_s, code) => code !== "document_finalize",
+      });
+      await run();
+      expect(pushes).toEqual([50, 50, 20]);
+      expect(state.reports.filter((report) => report.status === "queued")).toHaveLength(0);
+    } finally {
+      await double.close();
+    }
   });
 });

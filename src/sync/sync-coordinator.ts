@@ -13,7 +13,17 @@ import {
 } from "../session/ranger-session.ts";
 import { mergeBackgroundState } from "../state/state-committer.ts";
 import type { ApplicationState } from "../state/state-model.ts";
-import { syncReports, type SyncOptions, type SyncRunResult } from "./sync-service.ts";
+import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
+import type { FieldReport } from "../state/state-model.ts";
+import {
+  canSubmit,
+  canSyncFieldLocation,
+  ownsRecord,
+  SYNC_MESSAGES,
+  syncReports,
+  type SyncOptions,
+  type SyncRunResult,
+} from "./sync-service.ts";
 
 export const SYNC_ERROR_FALLBACK = "Sinkronizacija dokaza nije uspjela; lokalne kopije su zadržane.";
 
@@ -25,6 +35,60 @@ const COUNT_TEXTS = Object.freeze({
   waiting: "Sigurnosna provjera dokaza u tijeku:",
   failed: "Izrada PDF-a pokušat će se ponovno:",
 });
+
+/**
+ * Batches one run may push before it merges: a run goes on with the next batch while the last one
+ * moved records on and more wait, so a long queue leaves in one run and one write of the state.
+ */
+export const MAX_CYCLES_PER_RUN = 20;
+
+/** Records the cycle would select to send (same tests as its selection). */
+export function sendableCount(state: ApplicationState, options: Pick<SyncOptions, "includeFieldReports" | "includeTdiReports">): number {
+  let count = 0;
+  if (options.includeFieldReports !== false) {
+    for (const report of Array.isArray(state.reports) ? state.reports : []) {
+      if (!ownsRecord(state, report) || isRetiredReportType(report.documentType) || !canSubmit(report)) continue;
+      if ((report as FieldReport).rangerSignatureIsDemo === true || !canSyncFieldLocation(report)) continue;
+      count += 1;
+    }
+  }
+  if (options.includeTdiReports !== false) {
+    for (const report of Array.isArray(state.tdiReports) ? state.tdiReports : []) {
+      if (ownsRecord(state, report) && canSubmit(report)) count += 1;
+    }
+  }
+  return count;
+}
+
+// Parts of a push summary, in the cycle's order; the area count is a count of records, not of
+// answers, so the latest cycle's stands.
+const SUMMARY_PARTS = [
+  { text: SYNC_MESSAGES.received, sums: true },
+  { text: SYNC_MESSAGES.processed, sums: true },
+  { text: SYNC_MESSAGES.failed, sums: true },
+  { text: SYNC_MESSAGES.conflicts, sums: true },
+  { text: SYNC_MESSAGES.areaPending, sums: false },
+] as const;
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+const SUMMARY_PATTERNS = SUMMARY_PARTS.map((part) => new RegExp(`(?:^| )(\\d+) ${escaped(part.text)}(?= \\d|$)`));
+
+/** The push summaries of several cycles as one, each count summed over the cycles. */
+export function combinePushSummaries(messages: readonly string[]): string {
+  const totals = SUMMARY_PARTS.map(() => 0);
+  for (const message of messages) {
+    SUMMARY_PATTERNS.forEach((pattern, index) => {
+      const found = pattern.exec(message);
+      const count = found ? Number(found[1]) : 0;
+      totals[index] = SUMMARY_PARTS[index]!.sums ? totals[index]! + count : count;
+    });
+  }
+  const parts = SUMMARY_PARTS.flatMap((part, index) => (totals[index]! > 0 ? [`${totals[index]} ${part.text}`] : []));
+  return parts.length > 0 ? parts.join(" ") : SYNC_MESSAGES.noneConfirmed;
+}
 
 interface Toggle {
   disabled: boolean;
@@ -96,10 +160,29 @@ export function createSyncCoordinator(parameters: SyncCoordinatorParameters): Sy
         await checkDeviceAccess(before);
       }
       const base = getState();
-      const cycle = await sync(base, { includeFieldReports: fieldAccess, includeTdiReports: tdiAccess });
+      const include = { includeFieldReports: fieldAccess, includeTdiReports: tdiAccess };
+      let cycle = await sync(base, include);
       let result = cycle.state;
-      const parts = [cycle.message];
-      const failed = cycle.syncFailed === true;
+      let failed = cycle.syncFailed === true;
+      let waiting = sendableCount(base, include);
+      let left = failed ? waiting : sendableCount(result, include);
+      const summaries = [cycle.message];
+      let message = cycle.message;
+      for (let round = 1; round < MAX_CYCLES_PER_RUN && !failed && left > 0 && left < waiting; round += 1) {
+        cycle = await sync(result, include);
+        result = cycle.state;
+        if (cycle.syncFailed === true) {
+          // The batches already sent stay in the result; this one's failure marks join them.
+          failed = true;
+          message = `${combinePushSummaries(summaries)} ${cycle.message}`;
+          break;
+        }
+        summaries.push(cycle.message);
+        message = combinePushSummaries(summaries);
+        waiting = left;
+        left = sendableCount(result, include);
+      }
+      const parts = [message];
       if (fieldAccess && !failed) {
         const uploaded = await evidence(result);
         result = uploaded.state;

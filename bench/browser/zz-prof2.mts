@@ -1,0 +1,22 @@
+import { openToolsPage, runBench, signInDemoRanger } from "./support.ts";
+import { writeFileSync } from "node:fs";
+import { installFakeBridge, FAKE_BRIDGE_MEMBERS } from "../../e2e/support/fake-bridge.ts";
+await runBench(async (harness) => {
+  const context = await harness.newContext();
+  const first = await signInDemoRanger(harness, context);
+  await first.close();
+  const tools = await openToolsPage(harness, context);
+  await tools.evaluate(([a, n]) => window.benchTools.seed(a, n, "synced"), [harness.double.demo.accessUserId, 5000] as const);
+  const page = await context.newPage();
+  await page.addInitScript(installFakeBridge, { allMembers: FAKE_BRIDGE_MEMBERS });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const t0 = performance.now();
+  await page.goto(harness.double.url + "/");
+  await page.waitForFunction(() => document.body.dataset.authenticated === "true", null, { timeout: 120000, polling: 500 });
+  console.log("startup", (performance.now() - t0).toFixed(0));
+  const { profile } = (await cdp.send("Profiler.stop")) as any;
+  writeFileSync("/tmp/perf-profile.cpuprofile", JSON.stringify(profile));
+});
