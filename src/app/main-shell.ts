@@ -51,6 +51,9 @@ import { setupEvidencePhotos } from "../entry/evidence-photos.ts";
 import { createRecordSignatures } from "../entry/record-signatures.ts";
 import { officialFormContext } from "../entry/official-form-context.ts";
 import { createOfficialForm } from "../entry/official-form.ts";
+import { compactFieldEntry, refreshCompactFieldEntry } from "../entry/field-entry-layout.ts";
+import { createWarningEntry } from "../entry/warning-entry.ts";
+import { createLocalPdfMenu } from "../documents/local-pdf-menu.ts";
 import { updateOfficialFormDefaults } from "../entry/official-form-values.ts";
 import { setupDraftWiring, type DraftWiring } from "../entry/draft-wiring.ts";
 import type { FieldDraftStore } from "../entry/field-draft-store.ts";
@@ -345,7 +348,16 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
 
   let signaturesRef: ReturnType<typeof createRecordSignatures> | null = null;
   let evidenceRef: ReturnType<typeof setupEvidencePhotos> | null = null;
-  const officialForm = createOfficialForm();
+  const warningEntry = createWarningEntry({ createLocalPdfMenu });
+  const officialForm = createOfficialForm({
+    layouts: {
+      compactFieldEntry,
+      refreshCompactFieldEntry,
+      arrangeNoticeEntry: warningEntry.arrangeNoticeEntry,
+      arrangeFineReceiptEntry: warningEntry.arrangeFineReceiptEntry,
+      createLocalPdfMenu,
+    },
+  });
   const fieldForm = createFieldRecordForm({
     refs,
     getState,
@@ -532,6 +544,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     assertRangerSessionLease: assertLease,
     rangerHasCapability: hasCapability,
     hooks: {
+      renderNoticeRecipient: (section, signature) => warningEntry.renderNoticeRecipient(section, signature),
       persistAndRender,
       switchView,
       isReady,
@@ -773,6 +786,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     stopPresence: () => presence.stop(),
     stopLocationPicker: () => locationPicker?.stop(),
     clearPaymentSlips: () => paymentSlips.clear(),
+    resetOfficialFormDrafts: () => officialForm.resetOfficialFormDrafts(refs.officialFormSection),
     devicePolicyOn: usesStagingDevicePolicy,
     assertLease,
   });
