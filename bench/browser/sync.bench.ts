@@ -3,7 +3,7 @@
 import { alternate, openToolsPage, report, runBench, signInDemoRanger } from "./support.ts";
 
 const RECORDS = 1_000;
-const RUNS = 3;
+const RUNS = 5;
 
 await runBench(async (harness) => {
   const context = await harness.newContext();

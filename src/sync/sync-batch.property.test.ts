@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fieldReport } from "../../test/support/application-state-fixtures";
-import { MAX_PUSH_BYTES, MAX_PUSH_EVENTS, buildBatch, createSyncEvent, pushBodyBytes } from "./sync-service";
+import { MAX_PUSH_BYTES, MAX_PUSH_EVENTS, buildBatch, buildBatchOf, createSyncEvent, pushBodyBytes } from "./sync-service";
 
 const DEVICE = "telun-3f2b7c1e-9a4d-4c8e-b1f2-0a9e8d7c6b5a";
 const clock = () => Date.parse("2027-01-01T06:00:00.000Z");
@@ -15,10 +15,18 @@ describe("push batches", () => {
       fc.property(
         fc.array(fc.record({ length: fc.integer({ min: 0, max: 300_000 }), character: fc.constantFrom(...CHARACTERS) }), { maxLength: 70 }),
         (specs) => {
-          const events = specs.map((spec, index) =>
-            createSyncEvent(fieldReport({ id: `LOCAL-${index}`, description: spec.character.repeat(spec.length) }), clock),
+          const records = specs.map((spec, index) =>
+            fieldReport({ id: `LOCAL-${index}`, description: spec.character.repeat(spec.length) }),
           );
+          const events = records.map((record) => createSyncEvent(record, clock));
           const batch = buildBatch(DEVICE, events);
+          // From the records, as a cycle builds it: events made on demand, and again with the
+          // lengths already known from the first pass.
+          const candidates = records.map((record) => ({ record, event: () => createSyncEvent(record, clock) }));
+          for (let pass = 0; pass < 2; pass += 1) {
+            const fromRecords = buildBatchOf(DEVICE, candidates);
+            expect([[...fromRecords.recordIds], [...fromRecords.oversized]]).toEqual([[...batch.recordIds], [...batch.oversized]]);
+          }
           expect(batch.events.length).toBeLessThanOrEqual(MAX_PUSH_EVENTS);
           const body = JSON.stringify({ deviceId: DEVICE, events: batch.events });
           expect(new TextEncoder().encode(body).byteLength).toBeLessThanOrEqual(MAX_PUSH_BYTES);

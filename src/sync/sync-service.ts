@@ -562,26 +562,53 @@ interface Batch {
   oversized: Set<string>;
 }
 
+/** A record's event, made only when the batch needs it. */
+export interface BatchCandidate {
+  record: object;
+  event(): SyncEvent;
+}
+
+// JSON length of each record's event, by record object: records are replaced, never changed, when
+// anything in them changes, and an event's only changing member, its time, has a fixed length.
+const eventLengths = new WeakMap<object, number>();
+
 /** Fills one batch in order; a later, smaller event may still join after one was left out. */
-export function buildBatch(deviceId: string, events: readonly SyncEvent[]): Batch {
+export function buildBatchOf(deviceId: string, candidates: readonly BatchCandidate[]): Batch {
   const head = utf8ByteLength(`{"deviceId":${JSON.stringify(deviceId) ?? "null"},"events":[`);
   const tail = 2; // "]}"
   const batch: Batch = { events: [], recordIds: new Set(), oversized: new Set() };
   let bodyBytes = head + tail;
-  for (const event of events) {
-    const size = utf8ByteLength(JSON.stringify(event));
+  // UTF-8 takes at most three bytes per UTF-16 unit: an event that surely fits alone and meets a
+  // full batch is neither built nor counted, which spares that work for every event of a long queue.
+  const surelyFitsAlone = (length: number) => head + length * 3 + tail <= MAX_PUSH_BYTES;
+  for (const candidate of candidates) {
+    const full = batch.events.length >= MAX_PUSH_EVENTS;
+    const known = eventLengths.get(candidate.record);
+    if (full && known !== undefined && surelyFitsAlone(known)) continue;
+    const event = candidate.event();
+    const json = JSON.stringify(event);
+    eventLengths.set(candidate.record, json.length);
+    if (full && surelyFitsAlone(json.length)) continue;
+    const size = utf8ByteLength(json);
     if (head + size + tail > MAX_PUSH_BYTES) {
       batch.oversized.add(event.clientRecordId);
       continue;
     }
     const grown = bodyBytes + size + (batch.events.length > 0 ? 1 : 0);
-    if (batch.events.length < MAX_PUSH_EVENTS && grown <= MAX_PUSH_BYTES) {
+    if (!full && grown <= MAX_PUSH_BYTES) {
       batch.events.push(event);
       batch.recordIds.add(event.clientRecordId);
       bodyBytes = grown;
     }
   }
   return batch;
+}
+
+export function buildBatch(deviceId: string, events: readonly SyncEvent[]): Batch {
+  return buildBatchOf(
+    deviceId,
+    events.map((event) => ({ record: event, event: () => event })),
+  );
 }
 
 function ownRecords(state: ApplicationState): SyncRecord[] {
@@ -746,11 +773,10 @@ export async function syncReports(state: ApplicationState, options: SyncOptions 
     return { state: stamp(), message };
   }
 
-  const events = [
-    ...fieldCandidates.map((report) => createSyncEvent(report, clock)),
-    ...tdiCandidates.map((report) => createTdiEvent(report)),
-  ];
-  const batch = buildBatch(deviceId, events);
+  const batch = buildBatchOf(deviceId, [
+    ...fieldCandidates.map((report) => ({ record: report, event: () => createSyncEvent(report, clock) })),
+    ...tdiCandidates.map((report) => ({ record: report, event: () => createTdiEvent(report) })),
+  ]);
   if (batch.oversized.size > 0) working = markSyncFailed(working, SYNC_MESSAGES.oversized, batch.oversized, clock);
   if (batch.events.length === 0) return { state: working, message: SYNC_MESSAGES.allOversized };
 
