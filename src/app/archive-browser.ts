@@ -7,6 +7,7 @@ import type { PdfReadResult } from "./archive-pdf-reader.ts";
 import type { PdfDocument, PdfLoadingTask, PdfRenderer } from "../documents/pdf-preview.ts";
 import { createElement } from "../state/elements.ts";
 import { iconElement } from "../state/icons.ts";
+import { fillNow } from "./lazy-folder.ts";
 import type { ArchiveBrowserOptions, ArchiveFileOptions, ArchivePreviewBackup, OpenArchiveFolder } from "./render-environment.ts";
 
 export const ARCHIVE_BROWSER_TEXTS = Object.freeze({
@@ -229,6 +230,7 @@ export function createArchiveBrowser(environment: ArchiveBrowserEnvironment = {}
       browser.toggleAttribute("data-folder-selected", openCode !== "");
       for (const [folderCode, folder] of folders) {
         const open = folderCode === openCode;
+        if (open) fillNow(folder);
         (folder as HTMLDetailsElement).open = open;
         folder.hidden = !open;
         entries.get(folderCode)?.button.setAttribute("aria-pressed", String(open));

@@ -16,6 +16,7 @@ import type { ArchivePage } from "../sync/android-archive.ts";
 import type { OutboxCommand } from "../sync/android-field-outbox.ts";
 import type { FieldReport } from "../state/state-model.ts";
 import { foreignIdentifierFlag } from "../shared/domain/official-form-templates.ts";
+import { fillNow } from "./lazy-folder.ts";
 
 let refs: Refs;
 let fake: FakeArchiveComponents;
@@ -27,7 +28,12 @@ beforeEach(() => {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const folderCodes = () => Array.from(fake.browsers.at(-1)!.folders.keys());
-const folder = (code: string) => fake.browsers.at(-1)!.folders.get(code)!;
+/** A folder as the browser shows it once opened, with its file rows made. */
+const folder = (code: string) => {
+  const element = fake.browsers.at(-1)!.folders.get(code)!;
+  fillNow(element);
+  return element;
+};
 const summaryOf = (code: string) => folder(code).querySelector("summary")!.textContent;
 
 function deferred<T>() {
@@ -164,7 +170,21 @@ describe("renderArchive folders", () => {
     expect(tiles.map((tile) => tile.dataset.ownFolder)).toEqual(["pending_sync", "tdi", "inspection_record", "fine_receipt", "warning", "order", "other"]);
     refs.openOwnArchiveFolder?.("order");
     expect(tiles.filter((tile) => tile.open).map((tile) => tile.dataset.ownFolder)).toEqual(["order"]);
+    expect(refs.archiveList.querySelector("[data-report-card-id='w1']")).toBeNull();
+    refs.openOwnArchiveFolder?.("warning");
     expect(refs.archiveList.querySelector("[data-report-card-id='w1'] .record-actions")).not.toBeNull();
+  });
+
+  it("makes a folder's file rows only when it first opens, by the browser or by the ranger's own toggle", async () => {
+    renderArchive(records(), refs, fake.env);
+    const warnings = fake.browsers.at(-1)!.folders.get("warning")!;
+    expect(warnings.querySelector("[data-report-card-id]")).toBeNull();
+    (warnings as HTMLDetailsElement).open = true;
+    warnings.dispatchEvent(new Event("toggle"));
+    expect(warnings.querySelectorAll("[data-report-card-id]").length).toBeGreaterThan(0);
+    const count = warnings.querySelectorAll("[data-report-card-id]").length;
+    fillNow(warnings);
+    expect(warnings.querySelectorAll("[data-report-card-id]")).toHaveLength(count);
   });
 });
 
@@ -212,7 +232,7 @@ describe("archive cards", () => {
       offlinePdf: "ready",
     });
     renderArchive(serverState({ reports: [ready] }), refs, fake.env);
-    const row = fake.rowOf("r1")!;
+    const row = fake.rowOf("r1", folder("warning"))!;
     expect(row.options).toMatchObject({
       pdf: "/api/v1/ranger/reports/srv%201/document?view=1",
       reportId: "r1",

@@ -37,6 +37,7 @@ import {
   type RenderRefs,
 } from "./render-environment.ts";
 import type { OutboxCommand } from "../sync/android-field-outbox.ts";
+import { fillNow, fillWhenOpened } from "./lazy-folder.ts";
 import { OWN_ARCHIVE_TEXTS } from "./own-archive-page.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -310,15 +311,21 @@ export function renderArchive(
     folders.set(spec.code, archiveFolder(spec, context));
   }
 
+  const byFolder = new Map<string, FieldReport[]>();
+  for (const report of shown) {
+    const code = folderOf(report);
+    byFolder.set(code, [...(byFolder.get(code) ?? []), report]);
+  }
+  for (const [code, reports] of byFolder) {
+    const folder = folders.get(code);
+    if (folder) fillWhenOpened(folder, () => folder.append(...reports.map((report) => placeArchiveCard(report, state.currentRole, env))));
+  }
+
   const owner = JSON.stringify([state.accessUserId, state.currentOrganizationId, state.currentRangerId]);
   let selected: string | undefined;
   if (type !== "all") selected = type;
   else if (term !== "" && shown[0]) selected = folderOf(shown[0]);
   refs.openOwnArchiveFolder = showFolders(refs.archiveList, owner, selected, folders, refs, env);
-
-  for (const report of shown) {
-    folders.get(folderOf(report))?.append(placeArchiveCard(report, state.currentRole, env));
-  }
 }
 
 /** Hands the folders to the archive browser; without one they stand as plain disclosures. */
@@ -341,7 +348,10 @@ function showFolders(
   }
   for (const folder of folders.values()) root.append(folder);
   const openFolder = (code: string) => {
-    for (const [folderCode, folder] of folders) (folder as HTMLDetailsElement).open = folderCode === code;
+    for (const [folderCode, folder] of folders) {
+      if (folderCode === code) fillNow(folder);
+      (folder as HTMLDetailsElement).open = folderCode === code;
+    }
   };
   if (selected !== undefined) openFolder(selected);
   return openFolder;
