@@ -1,18 +1,18 @@
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_AREA_NAME, DEMO_AREA_POINT, DEMO_MUNICIPALITY, demoCadastrePackage, demoParcelCollection } from "./demo-parcels.ts";
+import { DEMO_AREA_POINT, DEMO_MUNICIPALITY, demoCadastrePackage, demoParcelCollection } from "./demo-parcels.ts";
+import { defaultAreas } from "../server/ranger-enrollment.ts";
 import { startServerDouble, type ServerDouble } from "../server/double.ts";
-import { featureContainsPoint } from "../../src/location/area-classification.ts";
 import { cadastralInfoUrl, parseCadastralInfo } from "../../src/location/cadastre-parcel.ts";
 import { cadastralMapUrl } from "../../src/location/cadastre-settings.ts";
-import { importProtectedAreaTables, CROATIA_LAND_DISPLAY } from "../../src/location/data/geo-tables.ts";
+import { CROATIA_LAND_DISPLAY } from "../../src/location/data/geo-tables.ts";
 import { DEFAULT_CADASTRE_PACKAGE_URL, parcelsAtPoint, positionInRing, prepareCadastrePackage } from "../../src/location/local-cadastre.ts";
 import { DEPLOYMENT_SETTINGS } from "../../src/shared/deployment-settings.ts";
 
 describe("demo parcels", () => {
   const pkg = demoCadastrePackage();
 
-  it("put the demo point in one parcel on land inside the demo protected area", async () => {
+  it("put the demo point in one parcel on land inside the demo institution's protected area", () => {
     expect(parcelsAtPoint(pkg, DEMO_AREA_POINT)).toEqual([
       { number: "2150", municipalityCode: DEMO_MUNICIPALITY.code, municipalityName: DEMO_MUNICIPALITY.name, parcelId: "38402150" },
     ]);
@@ -20,9 +20,8 @@ describe("demo parcels", () => {
       (polygon) => positionInRing(polygon.coordinates as [number, number][], [DEMO_AREA_POINT.lng, DEMO_AREA_POINT.lat]) === "inside",
     );
     expect(onLand).toBe(true);
-    const { boundaries } = await importProtectedAreaTables();
-    const area = boundaries.features.find((feature) => feature.name === DEMO_AREA_NAME);
-    expect(area && featureContainsPoint(area, DEMO_AREA_POINT.lng, DEMO_AREA_POINT.lat)).toBe(true);
+    const [area] = defaultAreas() as { geometry: { coordinates: [number, number][][][] } }[];
+    expect(positionInRing(area!.geometry.coordinates[0]![0]!, [DEMO_AREA_POINT.lng, DEMO_AREA_POINT.lat])).toBe("inside");
   });
 
   it("tile their block: every parcel's own centre lies in that parcel alone, and every corner of the block is on land", () => {

@@ -1,6 +1,6 @@
 /**
- * The demo's cadastre parcels: a block of 11 × 9 parcels on land inside the demo protected area
- * (Park prirode Velunja), one made-up cadastral municipality. Served by the double both as the
+ * The demo's cadastre parcels: a block of 11 × 9 parcels on an island inside the demo institution's
+ * protected area (the double's reference catalog area), one made-up cadastral municipality. Served by the double both as the
  * pages' default offline package and behind its stand-in of the cadastre service, so the parcel
  * lookup finds the same parcel online and offline. Not real cadastre data.
  */
@@ -12,10 +12,8 @@ import {
 } from "../../src/location/local-cadastre.ts";
 
 /** A point on land inside the demo area, at the centre of one demo parcel. */
-export const DEMO_AREA_POINT = Object.freeze({ lat: 43.935, lng: 15.13 });
-/** The protected area the point lies in, as the boundary table names it. */
-export const DEMO_AREA_NAME = "VELUNJA";
-export const DEMO_MUNICIPALITY = Object.freeze({ code: "335231", name: "Velunja" });
+export const DEMO_AREA_POINT = Object.freeze({ lat: 43.965, lng: 15.35 });
+export const DEMO_MUNICIPALITY = Object.freeze({ code: "335231", name: "Senvik" });
 
 const COLUMNS = 11;
 const ROWS = 9;

@@ -13,7 +13,7 @@ process.stdout.write(
     `Demo field ranger: ${double.demoSettings.username} / ${double.demoSettings.password}`,
     `Demo chief ranger: ${double.demoSettings.chiefUsername} / ${double.demoSettings.chiefPassword}`,
     `Institution office account (API only): ${double.demoSettings.officeUsername} / ${double.demoSettings.officePassword}`,
-    `Demo protected area (Park prirode Velunja), a point with demo cadastre parcels: ${formatCoordinatePair(DEMO_AREA_POINT)}`,
+    `Demo protected area "Park prirode Senvik", a point on its demo cadastre parcels: ${formatCoordinatePair(DEMO_AREA_POINT)}`,
     "Press Ctrl+C to stop.",
     "",
   ].join("\n"),
