@@ -79,14 +79,9 @@ export function featureInfoText(parcels: readonly CadastreParcel[]): string {
   return lines.join("\n") + "\n";
 }
 
-/** A fully transparent RGBA PNG of the given size. */
-export function transparentPng(width: number, height: number): Buffer {
-  return encodePng(createRaster(width, height));
-}
-
 const PARCEL_LINE: Rgba = [176, 42, 32, 230];
 
-/** The parcel outlines of the package that meet the EPSG:3857 box, drawn into a transparent image. */
+/** The parcel outlines of the package that meet the EPSG:3857 box, drawn into a transparent image (empty without a package). */
 export function parcelMapPng(pkg: CadastrePackage | null, box: readonly number[], width: number, height: number): Buffer {
   const raster = createRaster(width, height);
   const [west, south, east, north] = box as [number, number, number, number];
