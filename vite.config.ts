@@ -28,7 +28,7 @@ function pagePolicies(services: MapServiceOrigins): Plugin {
 }
 
 /** Mode "demo" (`npm start`) builds pages that reach the map services on their own origin. */
-export const DEMO_MODE = "demo";
+const DEMO_MODE = "demo";
 
 export default defineConfig(({ mode }) => {
   const local = mode === DEMO_MODE;
