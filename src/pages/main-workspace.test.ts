@@ -76,7 +76,8 @@ describe("boot: session start outcomes on the access gate", () => {
   });
 
   it("a role that cannot be stored keeps the workspace closed with the storage kind", async () => {
-    const rig = shellRig({ outcome: { state: openedState() } });
+    // A state that holds another role, so the opening has to write the ranger's.
+    const rig = shellRig({ outcome: { state: openedState({ currentRole: "viewer" }) } });
     rig.vault.failNextWrite = new Error("Pohrana je puna.");
     await rig.shell.boot();
     expect(gateStatus().status).toBe("storage");
