@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import type { HeldRecord } from "../dev/server/ranger-sync.ts";
 import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
-import { drawRangerSignature, saveInspectionRecord, waitForServerRecords } from "./support/field-record.ts";
+import { saveInspectionRecord, waitForServerRecords } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { drawRangerSignature } from "./support/sign-in.ts";
 
 // A server whose push body limit is below the client's 512 KiB bound, and a record whose ranger
 // signature alone is over that limit: the others still reach the server, the large one shows in
@@ -54,22 +55,28 @@ function scribble(rows: number): [number, number][][] {
   );
 }
 
+async function registerSignature(strokes?: [number, number][][]): Promise<void> {
+  await page.click('.nav-list [data-view="profile"]');
+  await drawRangerSignature(page, strokes);
+  expect(await page.locator("#rangerSignatureStatus").textContent()).toBe(`Potpis je registriran za: ${NAME}.`);
+}
+
 const findings = (record: HeldRecord) => (record.payload.officialFormFields as Record<string, unknown>).inspectionFindings;
 const signatureOf = (record: HeldRecord) => String(record.payload.rangerSignatureDataUrl);
 
 describe("a push that the server refuses as too large", () => {
   it("sends the other records, shows the large one as not sent with the size message, and sends it whole later", async () => {
-    await drawRangerSignature(page, NAME);
+    await registerSignature();
     await saveInspectionRecord(page, "Prvi nalaz.");
     await waitForServerRecords(harness.double, ranger.accessUserId, (held) => held.length === 1);
 
     harness.double.faults.set(PUSH, { bodyLimit: LIMIT });
-    await drawRangerSignature(page, NAME, scribble(14));
+    await registerSignature(scribble(14));
     // A fresh form for each record.
     await page.reload();
     await openWorkspace();
     await saveInspectionRecord(page, "Nalaz s velikim potpisom.");
-    await drawRangerSignature(page, NAME);
+    await registerSignature();
     await page.reload();
     await openWorkspace();
     await saveInspectionRecord(page, "Treći nalaz.");

@@ -2,8 +2,9 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
-import { drawRangerSignature, saveInspectionRecord, waitForServerRecords } from "./support/field-record.ts";
+import { saveInspectionRecord, waitForServerRecords } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { drawRangerSignature } from "./support/sign-in.ts";
 
 let harness: Harness;
 let context: BrowserContext;
@@ -63,9 +64,15 @@ describe("the ranger's workspace in a real browser", () => {
 });
 
 
+async function drawSignature(): Promise<void> {
+  await page.click('.nav-list [data-view="profile"]');
+  await drawRangerSignature(page);
+  expect(await page.locator("#rangerSignatureStatus").textContent()).toBe("Potpis je registriran za: Marko Teren.");
+}
+
 describe("a field record from the form to the server", () => {
   it("is saved from a minimal inspection record, listed among the recent records and sent by a quiet sync", async () => {
-    await drawRangerSignature(page, "Marko Teren");
+    await drawSignature();
     await saveInspectionRecord(page, "Zatečeno stanje je uredno.");
     await page.click('.nav-list [data-view="dashboard"]');
     const recent = await page.locator("#activityList").textContent();

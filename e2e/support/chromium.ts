@@ -31,7 +31,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** The tablet's language: the browser's own texts (form validation, dialogs) appear in Croatian. */
+export const BROWSER_LOCALE = "hr-HR";
+
 export const CHROMIUM_ARGS = [
+  "--lang=hr",
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
@@ -40,6 +44,16 @@ export const CHROMIUM_ARGS = [
   "--disable-quic",
 ];
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+export interface LaunchOptions {
+  /** Keeps the back-forward cache, which the test driver turns off by default. */
+  backForwardCache?: boolean;
+}
+
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...(options.backForwardCache ? { ignoreDefaultArgs: ["--disable-back-forward-cache"] } : {}),
+  });
 }
