@@ -128,4 +128,34 @@ describe("vault in Chromium", () => {
       await context.close();
     }
   });
+
+  it("a page that wrote last still builds on another page's newer write, and reads it", async () => {
+    const context = await harness.browser.newContext({ baseURL: harness.double.url, locale: BROWSER_LOCALE });
+    try {
+      const [first, second] = [await vaultPage(context), await vaultPage(context)];
+      const append = (page: Page, note: string) =>
+        page.evaluate(
+          async ({ id, note }) => {
+            const vault = (window as unknown as { vault: VaultModule }).vault;
+            vault.scopeOfflineStore(id);
+            const stored = await vault.mutateOfflineState((current) => ({
+              state: { currentRangerId: "ranger-1", notes: [...((current as { notes?: string[] } | null)?.notes ?? []), note] },
+            }));
+            return { notes: (stored as { notes: string[] }).notes, revision: vault.offlineStateRevision(stored) };
+          },
+          { id: ACCESS_USER_ID, note },
+        );
+      await append(first, "a1");
+      await append(first, "a2");
+      expect(await append(second, "b1")).toEqual({ notes: ["a1", "a2", "b1"], revision: 3 });
+      expect(await append(first, "a3")).toEqual({ notes: ["a1", "a2", "b1", "a3"], revision: 4 });
+      const read = await second.evaluate(async () => {
+        const vault = (window as unknown as { vault: VaultModule }).vault;
+        return (await vault.readOfflineState()) as { notes: string[] } | null;
+      });
+      expect(read?.notes).toEqual(["a1", "a2", "b1", "a3"]);
+    } finally {
+      await context.close();
+    }
+  });
 });
