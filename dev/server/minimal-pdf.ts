@@ -1,6 +1,6 @@
 /**
- * Small, valid one-page PDFs for the double's document addresses: a catalog, a page tree, one
- * page with a line of Helvetica text, and an exact cross-reference table.
+ * Small, valid PDFs for the double's document addresses: a catalog, a page tree, a font, pages
+ * of Helvetica text lines, and an exact cross-reference table.
  */
 
 const ASCII_FOR: Record<string, string> = { č: "c", ć: "c", đ: "d", š: "s", ž: "z", Č: "C", Ć: "C", Đ: "D", Š: "S", Ž: "Z" };
@@ -14,15 +14,26 @@ function pdfText(text: string): string {
     .replace(/([\\()])/g, "\\$1");
 }
 
+const LINES_PER_PAGE = 40;
+
+/** A PDF of the lines, 40 to an A4 page; no lines still gives one empty page. */
 export function minimalPdf(lines: readonly string[]): Uint8Array {
-  const content = ["BT", "/F1 14 Tf", "72 770 Td", "18 TL", ...lines.map((line) => `(${pdfText(line)}) '`), "ET"].join("\n");
+  const pages: string[][] = [];
+  for (let at = 0; at < lines.length; at += LINES_PER_PAGE) pages.push(lines.slice(at, at + LINES_PER_PAGE));
+  if (pages.length === 0) pages.push([]);
+  const pageObject = (index: number) => 4 + index * 2;
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
-    `<< /Length ${Buffer.byteLength(content, "latin1")} >>\nstream\n${content}\nendstream`,
+    `<< /Type /Pages /Kids [${pages.map((_, index) => `${pageObject(index)} 0 R`).join(" ")}] /Count ${pages.length} >>`,
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
   ];
+  pages.forEach((pageLines, index) => {
+    const content = ["BT", "/F1 14 Tf", "72 770 Td", "18 TL", ...pageLines.map((line) => `(${pdfText(line)}) '`), "ET"].join("\n");
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents ${pageObject(index) + 1} 0 R /Resources << /Font << /F1 3 0 R >> >> >>`,
+      `<< /Length ${Buffer.byteLength(content, "latin1")} >>\nstream\n${content}\nendstream`,
+    );
+  });
   let body = "%PDF-1.4\n";
   const offsets: number[] = [];
   objects.forEach((object, index) => {

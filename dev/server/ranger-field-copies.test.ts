@@ -92,7 +92,7 @@ describe("own archive of the double", () => {
       Promise.reject(new Error("no TDI")),
     );
     expect(result).toEqual({ records: 2, skippedPdfs: 0 });
-    const { id } = (await issued.json()) as { id: string };
+    const { id } = ((await issued.json()) as { slip: { id: string } }).slip;
     expectWellFormedPdf(store.entries.get(`pdf:/api/v1/ranger/payment-slips/${id}/document`) as Uint8Array);
   });
 
@@ -153,11 +153,14 @@ describe("team archive of the double", () => {
     });
     const colleague = archiveData(double.store).rangers[1]!.id;
     const online2026 = await cache.counts(colleague, 2026);
-    expect(await cache.prepare()).toEqual({ count: 11, missingPdfs: 0 });
+    // The eleven seeded records and the slip issued above, which the team archive holds too.
+    expect(await cache.prepare()).toEqual({ count: 12, missingPdfs: 0 });
     expect(await cache.prepare(colleague, "2026")).toEqual({ count: 2, missingPdfs: 0 });
     online.value = false;
     expect(await cache.counts(colleague, 2026)).toEqual(online2026);
-    expect(await cache.years()).toEqual({ years: [2026, 2025] });
+    // The slip issued above counts in the year of its issue.
+    const years = [...new Set([new Date().getUTCFullYear(), 2026, 2025])].sort((a, b) => b - a);
+    expect(await cache.years()).toEqual({ years });
     const tdi = (await cache.records(colleague, 2026, "tdi", 0)) as { records: { id: string }[] };
     expect(store.entries.get(archivePdfKey(`/api/v1/ranger/team-tdi/${tdi.records[0]!.id}/document`))).toBeInstanceOf(Uint8Array);
   });
