@@ -16,9 +16,9 @@ import {
   type TeamRecord,
 } from "../contract/ranger-replies.ts";
 import { refused } from "./http-util.ts";
-import { minimalPdf } from "./minimal-pdf.ts";
+import { minimalPdf, pdfOfPages } from "./minimal-pdf.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
-import { recordPdfLines } from "./record-pdf.ts";
+import { recordPdfPages } from "./record-pdf.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
 import type { Account, Store } from "./store.ts";
 
@@ -344,14 +344,12 @@ function documentAnswer(ctx: RouteContext, route: DocumentRoute): RouteAnswer {
   const record = archive.find(id);
   if (!record || !routeFolders[route](record.folder) || !record.documentReady) throw refused(COMMON_REFUSALS.notFound);
   if (!team && record.authorId !== account.userId) throw refused(COMMON_REFUSALS.notFound);
-  const author = ctx.store.accounts.get(
-    [...ctx.store.accounts.values()].find((candidate) => candidate.userId === record.authorId)?.accessUserId ?? "",
-  );
+  const author = [...ctx.store.accounts.values()].find((candidate) => candidate.userId === record.authorId);
   const organization = author ? ctx.store.organizations.get(author.organizationId)?.name ?? "" : "";
-  return pdfAnswer(fault, recordPdfLines(record, { organization, ranger: author?.fullName ?? "", badge: author?.badgeNumber ?? "" }));
+  return pdfAnswer(fault, recordPdfPages(record, { organization, ranger: author?.fullName ?? "", badge: author?.badgeNumber ?? "" }));
 }
 
-function pdfAnswer(fault: DocumentFault | undefined, lines: readonly string[]): RouteAnswer {
+function pdfAnswer(fault: DocumentFault | undefined, pages: readonly (readonly string[])[]): RouteAnswer {
   if (fault === "not_pdf") {
     return { status: 200, raw: { contentType: "application/pdf", bytes: new TextEncoder().encode("Dokument se još izrađuje.") } };
   }
@@ -360,7 +358,7 @@ function pdfAnswer(fault: DocumentFault | undefined, lines: readonly string[]): 
     bytes.set(minimalPdf(["prevelik"]));
     return { status: 200, raw: { contentType: "application/pdf", bytes } };
   }
-  const bytes = minimalPdf(lines);
+  const bytes = pdfOfPages(pages);
   return { status: 200, raw: { contentType: "application/pdf", bytes }, headers: { "Content-Disposition": "inline" } };
 }
 

@@ -37,6 +37,28 @@ export function wrapText(text: string, width: number = LINE_CHARS): string[] {
 
 const signature = (value: string) => (value.startsWith("data:image/") ? "potpisano" : value);
 
+const LINES_PER_PAGE = 40;
+
+function paged(lines: readonly string[]): string[][] {
+  const pages: string[][] = [];
+  for (let at = 0; at < lines.length; at += LINES_PER_PAGE) pages.push(lines.slice(at, at + LINES_PER_PAGE));
+  return pages;
+}
+
+/**
+ * The pages of an archived record's PDF. A TDI report prints on two pages like its paper form:
+ * the report, then the ranger's signature.
+ */
+export function recordPdfPages(record: ArchiveRecord, author: { organization: string; ranger: string; badge: string }): string[][] {
+  if (record.folder !== "tdi") return paged(recordPdfLines(record, author));
+  const lines = recordPdfLines(record, author);
+  const signature = lines.filter((line) => line.startsWith("Potpis čuvara:"));
+  return [
+    ...paged(lines.filter((line) => !signature.includes(line))),
+    [author.ranger ? `Čuvar: ${author.ranger}` : "Čuvar", ...(signature.length > 0 ? signature : ["Potpis čuvara: nije priložen"])],
+  ];
+}
+
 export function recordPdfLines(record: ArchiveRecord, author: { organization: string; ranger: string; badge: string }): string[] {
   const identity = [author.organization, author.ranger, author.badge].filter(Boolean).join(" · ");
   if (record.folder === "payment_slip") {
