@@ -135,7 +135,8 @@ export interface TeamRecord {
   area: string;
   status: string;
   summary: string;
-  documentReady: boolean;
+  /** Absent on TDI rows, whose PDF `pdfAvailable` of the details announces. */
+  documentReady?: boolean;
 }
 
 export interface TeamTdiDetails {

@@ -301,7 +301,8 @@ function teamRow(record: ArchiveRecord, archive: ArchiveData): TeamRecord {
     area: record.area,
     status: record.status,
     summary: record.title,
-    documentReady: record.documentReady,
+    // A TDI's PDF is announced by `pdfAvailable` of its details, not by the row.
+    ...(tdi ? {} : { documentReady: record.documentReady }),
   };
 }
 
