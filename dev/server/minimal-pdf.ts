@@ -3,7 +3,7 @@
  * of Helvetica text lines, and an exact cross-reference table.
  */
 
-const ASCII_FOR: Record<string, string> = { č: "c", ć: "c", đ: "d", š: "s", ž: "z", Č: "C", Ć: "C", Đ: "D", Š: "S", Ž: "Z" };
+const ASCII_FOR: Record<string, string> = { č: "c", ć: "c", đ: "d", š: "s", ž: "z", Č: "C", Ć: "C", Đ: "D", Š: "S", Ž: "Z", "·": "-", "–": "-", "…": "..." };
 
 /** Text of a PDF string literal: ASCII only, with its delimiters escaped. */
 function pdfText(text: string): string {
