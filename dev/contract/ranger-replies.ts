@@ -65,6 +65,18 @@ export interface RenderedDocument {
   generatedAt: string;
 }
 
+/** The server's receipt of a travel request; the outbox takes it only when its `id` is the request's. */
+export interface TravelReceipt {
+  id: string;
+  status: string;
+  updatedAt: string;
+}
+
+export interface TravelStatus extends TravelReceipt {
+  title: string;
+  issued: boolean;
+}
+
 /** A row of an own field-record folder. */
 export interface OwnArchiveRecord {
   id: string;
@@ -266,6 +278,7 @@ export const RANGER_REPLIES = Object.freeze({
     refusals: {
       invalidEvidence: refusal(422, "invalid_evidence", "Fotografija mora biti JPEG, PNG ili WebP do 10 MB."),
       invalidForm: refusal(400, "invalid_form", "Zahtjev mora biti multipart obrazac."),
+      unreadableForm: refusal(400, "invalid_form", "Obrazac nije ispravan."),
       reportNotFound: refusal(404, "report_not_found", "Zapis ne postoji."),
       idempotencyKeyRequired: COMMON_REFUSALS.idempotencyKeyRequired,
     },
@@ -290,6 +303,26 @@ export const RANGER_REPLIES = Object.freeze({
       reportNotFound: refusal(404, "report_not_found", "Zapis ne postoji."),
       idempotencyKeyRequired: COMMON_REFUSALS.idempotencyKeyRequired,
     },
+  }),
+  sendRangerTravelRequest: entry({
+    method: "POST",
+    path: "/travel-requests",
+    // 201 for a new request, 200 for the same request sent again.
+    status: 201,
+    body: (receipt: TravelReceipt) => receipt,
+    refusals: {
+      invalidId: refusal(422, "invalid_travel_id", "Putni nalog nema valjanu oznaku."),
+      invalidTitle: refusal(422, "invalid_travel_title", "Upiši svrhu putovanja."),
+      conflict: refusal(409, "travel_request_conflict", "Putni nalog s tom oznakom već sadrži druge podatke."),
+      deviceNotApproved: COMMON_REFUSALS.deviceNotApproved,
+    },
+  }),
+  loadRangerTravelStatuses: entry({
+    method: "GET",
+    path: "/travel-requests",
+    status: 200,
+    body: (requests: TravelStatus[]) => ({ requests }),
+    refusals: { deviceNotApproved: COMMON_REFUSALS.deviceNotApproved },
   }),
   loadOwnArchive: entry({
     method: "GET",

@@ -7,7 +7,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { COMMON_REFUSALS, RANGER_REPLIES, errorBody as refusalBody } from "../contract/ranger-replies.ts";
-import { HttpFailure, refused } from "./http-util.ts";
+import { refused } from "./http-util.ts";
 import { archiveDocumentReady, archiveIssuedSlip, archiveSyncedRecord } from "./ranger-archive.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
 import type { RouteContext, Router } from "./router.ts";
@@ -289,7 +289,7 @@ async function readForm(raw: Buffer, req: IncomingMessage): Promise<FormData> {
   try {
     return await new Request("http://double.invalid/", { method: "POST", headers: { "content-type": type }, body: new Uint8Array(raw) }).formData();
   } catch {
-    throw new HttpFailure(400, "invalid_form", "Obrazac nije ispravan.");
+    throw refused(RANGER_REPLIES.uploadEvidence.refusals.unreadableForm);
   }
 }
 
@@ -483,22 +483,23 @@ export function addSyncRoutes(router: Router): SyncControls {
     requireDevice(ctx, account, body.deviceId);
     const id = body.id;
     if (typeof id !== "string" || !/^[0-9a-f-]{36}$/i.test(id)) {
-      throw new HttpFailure(422, "invalid_travel_id", "Putni nalog nema valjanu oznaku.");
+      throw refused(RANGER_REPLIES.sendRangerTravelRequest.refusals.invalidId);
     }
     if (typeof body.title !== "string" || body.title.trim() === "") {
-      throw new HttpFailure(422, "invalid_travel_title", "Upiši svrhu putovanja.");
+      throw refused(RANGER_REPLIES.sendRangerTravelRequest.refusals.invalidTitle);
     }
     const { deviceId: _device, ...request } = body;
     const text = JSON.stringify(request);
     const held = sync.travel.get(id);
     if (held && held.body !== text) {
-      throw new HttpFailure(409, "travel_request_conflict", "Putni nalog s tom oznakom već sadrži druge podatke.");
+      throw refused(RANGER_REPLIES.sendRangerTravelRequest.refusals.conflict);
     }
     const row =
       held ??
       ({ id, title: body.title, body: text, status: "pending", updatedAt: new Date(ctx.now()).toISOString(), issued: false } as TravelRequestRow);
     sync.travel.set(id, row);
-    return { status: held ? 200 : 201, body: { id: row.id, status: row.status, updatedAt: row.updatedAt } };
+    const reply = RANGER_REPLIES.sendRangerTravelRequest;
+    return { status: held ? 200 : reply.status, body: reply.body({ id: row.id, status: row.status, updatedAt: row.updatedAt }) };
   });
 
   router.add("GET", `${RANGER_API}/travel-requests`, (ctx) => {
@@ -507,9 +508,10 @@ export function addSyncRoutes(router: Router): SyncControls {
     const ids = ctx.url.searchParams.getAll("id");
     const returned = ctx.url.searchParams.get("returned") === "1";
     const rows = [...sync.travel.values()].filter((row) => (returned ? row.status === "returned" : ids.includes(row.id)));
+    const reply = RANGER_REPLIES.loadRangerTravelStatuses;
     return {
-      status: 200,
-      body: { requests: rows.map((row) => ({ id: row.id, title: row.title, status: row.status, updatedAt: row.updatedAt, issued: row.issued })) },
+      status: reply.status,
+      body: reply.body(rows.map((row) => ({ id: row.id, title: row.title, status: row.status, updatedAt: row.updatedAt, issued: row.issued }))),
     };
   });
 

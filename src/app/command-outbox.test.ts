@@ -59,7 +59,9 @@ function setup(options: Partial<CommandOutboxOptions> = {}, world = shellWorld()
     clock: clock.now,
   });
   const hooks: RefHooks = {};
-  const sendTravel = vi.fn(async (_state: unknown, draft: Record<string, unknown>) => ({ id: draft.id, status: "pending" }));
+  const sendTravel = vi.fn(async (_state: unknown, draft: Record<string, unknown>) =>
+    replyBody("sendRangerTravelRequest", { id: String(draft.id), status: "pending", updatedAt: "2026-06-01T10:00:00.000Z" }),
+  );
   const statuses = vi.fn(async () => [] as unknown);
   const issue = vi.fn(
     async (): Promise<ApiResult> => ({
