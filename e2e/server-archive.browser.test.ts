@@ -119,40 +119,49 @@ function today(): string {
   return new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Zagreb" }).format(new Date());
 }
 
+async function browseTeam(chief: Page, chiefContext: BrowserContext): Promise<void> {
+  const panel = chief.locator("#rangerTeam");
+  await chief.getByRole("navigation").getByRole("button", { name: "Datoteke" }).click();
+  await panel.getByRole("button", { name: "Čuvari" }).click();
+  await panel.getByRole("button", { name: "Ana Demo" }).click();
+  await expect.poll(() => panel.locator("[data-team-title]").textContent()).toMatch(/^Ana Demo/);
+  const folder = (label: string) => panel.locator("[data-team-list]").getByRole("button", { name: new RegExp(`^${label} \\(\\d+\\)$`) });
+  await expect.poll(() => folder("Zapisnici o nadzoru").textContent(), { timeout: 20_000 }).toBe("Zapisnici o nadzoru (1)");
+  expect(await folder("TDI").textContent()).toBe("TDI (1)");
+  expect(await folder("Uplatnice").textContent()).toBe("Uplatnice (1)");
+
+  await folder("Zapisnici o nadzoru").click();
+  const card = panel.locator("[data-team-list] details").first();
+  await card.locator("summary").click();
+  const [preview] = await Promise.all([chiefContext.waitForEvent("page"), card.getByRole("link", { name: "Otvori PDF" }).click()]);
+  expect(decodeURIComponent(preview.url())).toContain("/api/v1/ranger/team-records/");
+  await preview.getByRole("img", { name: "PDF, stranica 1 od 1" }).waitFor({ timeout: 20_000 });
+  await preview.close();
+
+  await panel.getByRole("button", { name: "Natrag na mape" }).click();
+  await folder("TDI").click();
+  const tdi = panel.locator("[data-team-list] details").first();
+  await tdi.locator("summary").click();
+  // A TDI's PDF is offered with its details, through the team TDI address.
+  expect(await tdi.getByRole("link", { name: "Otvori PDF" }).count()).toBe(0);
+  await tdi.getByRole("button", { name: "Otvori TDI" }).click();
+  await expect.poll(() => tdi.textContent(), { timeout: 20_000 }).toContain("Ophodnja obalom i kontrola posjetitelja.");
+  const [tdiPdf] = await Promise.all([chiefContext.waitForEvent("page"), tdi.getByRole("link", { name: "Otvori PDF" }).click()]);
+  expect(decodeURIComponent(tdiPdf.url())).toContain("/api/v1/ranger/team-tdi/");
+  await tdiPdf.getByRole("img", { name: /^PDF, stranica 1 od/ }).waitFor({ timeout: 20_000 });
+  await tdiPdf.close();
+}
+
 describe("the chief ranger on another tablet", () => {
-  it("finds the field ranger by name, the synced records in the team folders with counts and PDFs, and the TDI details", async () => {
+  it("finds the field ranger by name, the synced records in the team folders with counts and PDFs, and the TDI details, in both orientations", async () => {
     const chiefContext = await harness.newContext();
     try {
       const { chiefUsername, chiefPassword } = harness.double.demoSettings;
       const chief = await signInAs(harness, chiefContext, chiefUsername!, chiefPassword!);
-      const panel = chief.locator("#rangerTeam");
-      await panel.getByRole("button", { name: "Čuvari" }).click();
-      await panel.getByRole("button", { name: "Ana Demo" }).click();
-      await expect.poll(() => panel.locator("[data-team-title]").textContent()).toMatch(/^Ana Demo/);
-      const folder = (label: string) => panel.locator("[data-team-list]").getByRole("button", { name: new RegExp(`^${label} \\(\\d+\\)$`) });
-      await expect.poll(() => folder("Zapisnici o nadzoru").textContent(), { timeout: 20_000 }).toBe("Zapisnici o nadzoru (1)");
-      expect(await folder("TDI").textContent()).toBe("TDI (1)");
-      expect(await folder("Uplatnice").textContent()).toBe("Uplatnice (1)");
-
-      await folder("Zapisnici o nadzoru").click();
-      const card = panel.locator("[data-team-list] details").first();
-      await card.locator("summary").click();
-      const [preview] = await Promise.all([chiefContext.waitForEvent("page"), card.getByRole("link", { name: "Otvori PDF" }).click()]);
-      expect(decodeURIComponent(preview.url())).toContain("/api/v1/ranger/team-records/");
-      await preview.getByRole("img", { name: "PDF, stranica 1 od 1" }).waitFor({ timeout: 20_000 });
-      await preview.close();
-
-      await panel.getByRole("button", { name: "Natrag na mape" }).click();
-      await folder("TDI").click();
-      const tdi = panel.locator("[data-team-list] details").first();
-      await tdi.locator("summary").click();
-      // A TDI's PDF is offered with its details, through the team TDI address.
-      expect(await tdi.getByRole("link", { name: "Otvori PDF" }).count()).toBe(0);
-      await tdi.getByRole("button", { name: "Otvori TDI" }).click();
-      await expect.poll(() => tdi.textContent(), { timeout: 20_000 }).toContain("Ophodnja obalom i kontrola posjetitelja.");
-      const [tdiPdf] = await Promise.all([chiefContext.waitForEvent("page"), tdi.getByRole("link", { name: "Otvori PDF" }).click()]);
-      expect(decodeURIComponent(tdiPdf.url())).toContain("/api/v1/ranger/team-tdi/");
-      await tdiPdf.getByRole("img", { name: /^PDF, stranica 1 od/ }).waitFor({ timeout: 20_000 });
+      // Landscape first, then portrait in the same page load: the same screens a second time.
+      await browseTeam(chief, chiefContext);
+      await chief.setViewportSize({ width: 800, height: 1280 });
+      await browseTeam(chief, chiefContext);
     } finally {
       await chiefContext.close();
     }
