@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { archiveData } from "../dev/server/ranger-archive.ts";
 import { syncControls } from "../dev/server/ranger-sync.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
-import { registerRangerSignature } from "./support/ranger-signature.ts";
-import { signInAs, signInDemoRanger } from "./support/sign-in.ts";
+import { drawRangerSignature, signInAs, signInDemoRanger } from "./support/sign-in.ts";
 
 // What the tablet sends reaches the server's archive: an issued payment slip, a field record and
 // a TDI report, read back by the field ranger and by the chief ranger through the visible controls.
@@ -61,7 +60,9 @@ const lockNotice = () => page.locator("#lockNotice").textContent();
 
 describe("a field record and a TDI report synced from the tablet", () => {
   it("reach the server, and the field record's official PDF opens in the PDF preview", async () => {
-    await registerRangerSignature(page, "Ana Demo");
+    await page.getByRole("navigation").getByRole("button", { name: "Postavke" }).click();
+    await drawRangerSignature(page);
+    expect(await page.locator("#rangerSignatureStatus").textContent()).toBe("Potpis je registriran za: Ana Demo.");
     await openView("Novi zapis");
     await page.check('input[name="documentType"][value="inspection_record"]', { force: true });
     await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
@@ -91,7 +92,7 @@ describe("a field record and a TDI report synced from the tablet", () => {
     // The synced record is the tablet's own file; chosen, its official PDF shows in the archive's preview.
     await page.getByRole("button", { name: /- Zapisnik o nadzoru$/ }).click();
     await page.getByRole("img", { name: "PDF, stranica 1 od 1" }).waitFor({ timeout: 20_000 });
-    const open = page.getByRole("button", { name: "Otvori službeni PDF" }).and(page.locator(`[data-server-view-id="${serverId}"]`));
+    const open = page.getByRole("button", { name: /^Otvori PDF/ }).and(page.locator(`[data-server-view-id="${serverId}"]`));
     await open.click();
     await page.waitForURL(/\/pdf-preview\.html\?src=/);
     await page.getByRole("img", { name: "PDF, stranica 1 od 1" }).waitFor({ timeout: 20_000 });
@@ -107,16 +108,17 @@ describe("a field record and a TDI report synced from the tablet", () => {
       await other.getByRole("button", { name: /^Dnevni izvještaj/ }).first().click();
       const rows = other.locator("#tdiList summary");
       await expect.poll(() => rows.allTextContents(), { timeout: 20_000 }).toContain(`${today()} · Uvala Senvik`);
-      for (const label of await rows.allTextContents()) expect(label).toMatch(/^\d{4}-\d{2}-\d{2} · \S/);
+      for (const label of await rows.allTextContents()) expect(label).toMatch(/^\d{2}\.\d{2}\.\d{4}\. · \S/);
     } finally {
       await tablet.close();
     }
   });
 });
 
-/** Today's date in Europe/Zagreb, the TDI's report date. */
+/** Today's date in Europe/Zagreb, the TDI's report date, in the Croatian day form. */
 function today(): string {
-  return new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Zagreb" }).format(new Date());
+  const [year, month, day] = new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Zagreb" }).format(new Date()).split("-");
+  return `${day}.${month}.${year}.`;
 }
 
 async function browseTeam(chief: Page, chiefContext: BrowserContext): Promise<void> {

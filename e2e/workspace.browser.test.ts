@@ -4,11 +4,7 @@ import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { syncControls } from "../dev/server/ranger-sync.ts";
 import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
-<<<<<<< HEAD
-import { registerRangerSignature } from "./support/ranger-signature.ts";
-=======
 import { drawRangerSignature } from "./support/sign-in.ts";
->>>>>>> main
 
 let harness: Harness;
 let context: BrowserContext;
@@ -68,14 +64,11 @@ describe("the ranger's workspace in a real browser", () => {
 });
 
 
-<<<<<<< HEAD
-=======
 async function drawSignature(): Promise<void> {
   await page.click('.nav-list [data-view="profile"]');
   await drawRangerSignature(page);
   expect(await page.locator("#rangerSignatureStatus").textContent()).toBe("Potpis je registriran za: Marko Teren.");
 }
->>>>>>> main
 async function waitForServerRecords(count: number): Promise<ReturnType<ReturnType<typeof syncControls>["records"]>> {
   const controls = syncControls(harness.double.router);
   for (let attempt = 0; attempt < 100; attempt += 1) {
@@ -88,11 +81,7 @@ async function waitForServerRecords(count: number): Promise<ReturnType<ReturnTyp
 
 describe("a field record from the form to the server", () => {
   it("is saved from a minimal inspection record, listed among the recent records and sent by a quiet sync", async () => {
-<<<<<<< HEAD
-    await registerRangerSignature(page, "Marko Teren");
-=======
     await drawSignature();
->>>>>>> main
     await page.click('.nav-list [data-view="dashboard"]');
     await page.click('[data-quick-view="field"]');
     expect((await visibleView()).title).toBe("Novi zapis");

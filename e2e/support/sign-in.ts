@@ -19,12 +19,12 @@ export async function signInAs(
   return page;
 }
 
-<<<<<<< HEAD
 /** Signs the double's demo ranger in through the main page's form and waits for the open workspace. */
 export function signInDemoRanger(harness: Harness, context: BrowserContext, bridge: FakeBridgeConfig = {}): Promise<Page> {
   const { username, password } = harness.double.demoSettings;
   return signInAs(harness, context, username, password, bridge);
-=======
+}
+
 /** Draws a stroke on the settings view's signature pad (already open) and saves it as the ranger's signature. */
 export async function drawRangerSignature(page: Page): Promise<void> {
   const canvas = page.locator("#rangerSignatureCanvas");
@@ -39,5 +39,4 @@ export async function drawRangerSignature(page: Page): Promise<void> {
   await page.mouse.up();
   await page.click("#saveRangerSignature");
   await page.waitForFunction(() => document.querySelector("#rangerSignatureStatus")?.textContent?.startsWith("Potpis je registriran za: "));
->>>>>>> main
 }
