@@ -109,6 +109,11 @@ describe("a field record and a TDI report synced from the tablet", () => {
       const rows = other.locator("#tdiList summary");
       await expect.poll(() => rows.allTextContents(), { timeout: 20_000 }).toContain(`${today()} · Uvala Senvik`);
       for (const label of await rows.allTextContents()) expect(label).toMatch(/^\d{2}\.\d{2}\.\d{4}\. · \S/);
+      const synced = other.locator("#tdiList details").filter({ has: other.locator("summary", { hasText: `${today()} · Uvala Senvik` }) });
+      await synced.locator("summary").click();
+      await synced.getByRole("button", { name: "Otvori TDI" }).click();
+      await expect.poll(() => synced.textContent(), { timeout: 20_000 }).toContain("Mjesto: Uvala Senvik");
+      expect(await synced.textContent()).toContain("Aktivnosti: Ophodnja obalom i kontrola posjetitelja.");
     } finally {
       await tablet.close();
     }
