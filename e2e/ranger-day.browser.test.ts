@@ -5,6 +5,7 @@ import { syncControls } from "../dev/server/ranger-sync.ts";
 import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
 import { getDocumentLabel } from "../src/app/record-cards.ts";
 import { BROWSER_LOCALE } from "./support/chromium.ts";
+import { drawStroke } from "./support/draw.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 
 // A field ranger's day on the built main page against the server double, driven through the
@@ -20,21 +21,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness?.close());
-
-async function drawOn(page: Page, canvas: Locator): Promise<void> {
-  await canvas.scrollIntoViewIfNeeded();
-  // The pad takes its shown size on the next frame after its panel opens.
-  await canvas.evaluate((element: HTMLCanvasElement) => new Promise<void>((done) => {
-    const check = () => (element.width > 1 ? done() : requestAnimationFrame(check));
-    check();
-  }));
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.move(box.x + box.width - 20, box.y + 25, { steps: 8 });
-  await page.mouse.up();
-}
 
 describe.each([
   [1280, 800],
@@ -72,7 +58,7 @@ describe.each([
     await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
     // The ranger's own signature goes on every record.
     await nav("Postavke").click();
-    await drawOn(page, page.getByLabel("Polje za potpis čuvara"));
+    await drawStroke(page, page.getByLabel("Polje za potpis čuvara"));
     await page.locator("#saveRangerSignature").click();
     await page.waitForFunction(() => document.querySelector("#rangerSignatureStatus")?.textContent === "Potpis je registriran za: Marko Teren.");
   });
@@ -106,7 +92,7 @@ describe.each([
 
   async function signOnDevice(): Promise<void> {
     await form().getByLabel("Potpisuje na uređaju").check();
-    await drawOn(page, page.locator("#offenderSignatureCanvas"));
+    await drawStroke(page, page.locator("#offenderSignatureCanvas"));
     await form().getByRole("button", { name: "Spremi potpis" }).click();
     await expect.poll(() => page.locator("#signatureOutcomeStatus").textContent()).toBe("Potpis je dodan na obrazac.");
     expect(await sheet().getByAltText("Spremljeni potpis osobe").isVisible()).toBe(true);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { syncControls } from "../dev/server/ranger-sync.ts";
 import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
+import { drawStroke } from "./support/draw.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 
 let harness: Harness;
@@ -65,16 +66,7 @@ describe("the ranger's workspace in a real browser", () => {
 
 async function drawRangerSignature(): Promise<void> {
   await page.click('.nav-list [data-view="profile"]');
-  const canvas = page.locator("#rangerSignatureCanvas");
-  // The pad takes its shown size on the next frame after the view opens.
-  await page.waitForFunction(() => (document.querySelector("#rangerSignatureCanvas") as HTMLCanvasElement).width > 1);
-  await canvas.scrollIntoViewIfNeeded();
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.move(box.x + box.width - 20, box.y + 25, { steps: 8 });
-  await page.mouse.up();
+  await drawStroke(page, page.locator("#rangerSignatureCanvas"));
   await page.click("#saveRangerSignature");
   await page.waitForFunction(() => document.querySelector("#rangerSignatureStatus")?.textContent === "Potpis je registriran za: Marko Teren.");
 }
