@@ -7,6 +7,7 @@ import { getDocumentLabel } from "../src/app/record-cards.ts";
 import { BROWSER_LOCALE } from "./support/chromium.ts";
 import { drawStroke } from "./support/draw.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { drawRangerSignature } from "./support/sign-in.ts";
 
 // A field ranger's day on the built main page against the server double, driven through the
 // visible controls only: every record type from "Novi zapis" and from a map point, one after
@@ -58,9 +59,7 @@ describe.each([
     await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
     // The ranger's own signature goes on every record.
     await nav("Postavke").click();
-    await drawStroke(page, page.getByLabel("Polje za potpis čuvara"));
-    await page.locator("#saveRangerSignature").click();
-    await page.waitForFunction(() => document.querySelector("#rangerSignatureStatus")?.textContent === "Potpis je registriran za: Marko Teren.");
+    await drawRangerSignature(page);
   });
   afterAll(() => context?.close());
 

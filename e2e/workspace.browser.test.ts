@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { syncControls } from "../dev/server/ranger-sync.ts";
 import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
-import { drawStroke } from "./support/draw.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { drawRangerSignature } from "./support/sign-in.ts";
 
 let harness: Harness;
 let context: BrowserContext;
@@ -64,13 +64,11 @@ describe("the ranger's workspace in a real browser", () => {
 });
 
 
-async function drawRangerSignature(): Promise<void> {
+async function drawSignature(): Promise<void> {
   await page.click('.nav-list [data-view="profile"]');
-  await drawStroke(page, page.locator("#rangerSignatureCanvas"));
-  await page.click("#saveRangerSignature");
-  await page.waitForFunction(() => document.querySelector("#rangerSignatureStatus")?.textContent === "Potpis je registriran za: Marko Teren.");
+  await drawRangerSignature(page);
+  expect(await page.locator("#rangerSignatureStatus").textContent()).toBe("Potpis je registriran za: Marko Teren.");
 }
-
 async function waitForServerRecords(count: number): Promise<ReturnType<ReturnType<typeof syncControls>["records"]>> {
   const controls = syncControls(harness.double.router);
   for (let attempt = 0; attempt < 100; attempt += 1) {
@@ -83,7 +81,7 @@ async function waitForServerRecords(count: number): Promise<ReturnType<ReturnTyp
 
 describe("a field record from the form to the server", () => {
   it("is saved from a minimal inspection record, listed among the recent records and sent by a quiet sync", async () => {
-    await drawRangerSignature();
+    await drawSignature();
     await page.click('.nav-list [data-view="dashboard"]');
     await page.click('[data-quick-view="field"]');
     expect((await visibleView()).title).toBe("Novi zapis");

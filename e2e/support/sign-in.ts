@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
+import { drawStroke } from "./draw.ts";
 import type { FakeBridgeConfig } from "./fake-bridge.ts";
 import type { Harness } from "./harness.ts";
 
@@ -12,4 +13,11 @@ export async function signInDemoRanger(harness: Harness, context: BrowserContext
   await page.click('button[type="submit"]');
   await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
   return page;
+}
+
+/** Draws a stroke on the settings view's signature pad (already open) and saves it as the ranger's signature. */
+export async function drawRangerSignature(page: Page): Promise<void> {
+  await drawStroke(page, page.locator("#rangerSignatureCanvas"));
+  await page.click("#saveRangerSignature");
+  await page.waitForFunction(() => document.querySelector("#rangerSignatureStatus")?.textContent?.startsWith("Potpis je registriran za: "));
 }
