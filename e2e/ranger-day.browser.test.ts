@@ -5,9 +5,8 @@ import { syncControls } from "../dev/server/ranger-sync.ts";
 import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
 import { getDocumentLabel } from "../src/app/record-cards.ts";
 import { BROWSER_LOCALE } from "./support/chromium.ts";
-import { drawStroke } from "./support/draw.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
-import { drawRangerSignature } from "./support/sign-in.ts";
+import { drawOn, drawRangerSignature } from "./support/sign-in.ts";
 
 // A field ranger's day on the built main page against the server double, driven through the
 // visible controls only: every record type from "Novi zapis" and from a map point, one after
@@ -91,7 +90,10 @@ describe.each([
 
   async function signOnDevice(): Promise<void> {
     await form().getByLabel("Potpisuje na uređaju").check();
-    await drawStroke(page, page.locator("#offenderSignatureCanvas"));
+    const pad = page.locator("#offenderSignatureCanvas");
+    // The pad takes its shown size on the next frame after its panel opens.
+    await expect.poll(() => pad.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBeGreaterThan(1);
+    await drawOn(page, pad, [[0.05, 0.15], [0.5, 0.5], [0.95, 0.2]]);
     await form().getByRole("button", { name: "Spremi potpis" }).click();
     await expect.poll(() => page.locator("#signatureOutcomeStatus").textContent()).toBe("Potpis je dodan na obrazac.");
     expect(await sheet().getByAltText("Spremljeni potpis osobe").isVisible()).toBe(true);
