@@ -6,8 +6,10 @@ import "../session/offline-session.ts";
 import "../session/access-gate.ts";
 import "../session/ranger-session-start.ts";
 import { ensureNativeLogin } from "../session/sign-in-gate.ts";
+import { decorateIcons } from "../state/icons.ts";
 
 async function startMainPage(): Promise<void> {
+  decorateIcons(document);
   if (!(await ensureNativeLogin())) return;
   const { openRangerWorkspace } = await import("./main-workspace.ts");
   await openRangerWorkspace(document);
