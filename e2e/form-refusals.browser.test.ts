@@ -99,7 +99,11 @@ describe("the fine receipt's collection confirmation", () => {
     await page.getByLabel("Vrsta prekršitelja").selectOption({ index: 1 });
     await page.getByLabel("Osnova stvarno naplaćenog iznosa").selectOption("full");
     await page.getByLabel("Način naplate").selectOption("cash");
-    await page.getByLabel("Datum i vrijeme stvarne naplate").fill("2026-05-31T09:30");
+    // The receipt sheet: the offence and basis under "Prekršaj i kazna", the present-time button.
+    expect(await page.getByText("Prekršaj i kazna", { exact: true }).isVisible()).toBe(true);
+    const presentTime = page.getByRole("button", { name: "Upiši sadašnje vrijeme naplate" });
+    await presentTime.click();
+    expect(await page.getByLabel("Datum i vrijeme stvarne naplate").inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
     await page.getByLabel("Referenca dokaza / bilješka provjere naplate").fill("Račun 12");
     const confirmation = page.getByLabel("Evidencija naplate");
     await confirmation.selectOption("verified");
@@ -118,6 +122,12 @@ describe("the fine receipt's collection confirmation", () => {
     await confirmation.selectOption("verified");
     await expect.poll(() => resetNote().count()).toBe(0);
     await page.getByLabel("Način naplate").selectOption("card");
+    await expect.poll(() => resetNote().isVisible()).toBe(true);
+    expect(await confirmation.inputValue()).toBe("");
+
+    await confirmation.selectOption("verified");
+    await expect.poll(() => resetNote().count()).toBe(0);
+    await presentTime.click();
     await expect.poll(() => resetNote().isVisible()).toBe(true);
     expect(await confirmation.inputValue()).toBe("");
   });
