@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { ALL_RANGER_CAPABILITIES } from "../dev/server/store.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { installNetworkSwitch, type NetworkSwitch } from "./support/network-switch.ts";
 
 // What the ranger sees on the built main page when the form refuses or withdraws something:
 // photo refusals, the fine receipt's withdrawn confirmation, and the settings' one update panel.
@@ -10,6 +11,7 @@ import { startHarness, type Harness } from "./support/harness.ts";
 let harness: Harness;
 let context: BrowserContext;
 let page: Page;
+let network: NetworkSwitch;
 const PASSWORD = "lozinka-e2e";
 
 beforeAll(async () => {
@@ -22,6 +24,7 @@ beforeAll(async () => {
   });
   deviceControls(harness.double.store).setNewDeviceStatus(ranger.accessUserId, "approved");
   context = await harness.newContext();
+  network = await installNetworkSwitch(context);
   page = await harness.open(context, "/");
   await page.getByLabel("Korisničko ime").fill("cuvar.odbijanja");
   await page.getByLabel("Lozinka").fill(PASSWORD);
@@ -52,12 +55,39 @@ async function pickPhotos(files: { name: string; mimeType: string; buffer: Buffe
   await (await chooser).setFiles(files);
 }
 
+// First, before any "online" event of the later tests asks for another check.
+describe("the update panel of the settings", () => {
+  it("is there once, with one badge, after one check at load", async () => {
+    await page.locator('.nav-list [data-view="profile"]').click();
+    expect(await page.getByRole("region", { name: "Ažuriranje aplikacije" }).count()).toBe(1);
+    expect(await page.locator(".app-update-panel").count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Ažuriraj aplikaciju" }).count()).toBe(1);
+    expect(await page.locator(".android-update-badge").count()).toBe(1);
+    const checks = await page.evaluate(
+      () =>
+        (window as unknown as { __vorakBridge: { calls: { member: string }[] } }).__vorakBridge.calls.filter(
+          (call) => call.member === "checkAppUpdate",
+        ).length,
+    );
+    expect(checks).toBe(1);
+    await page.evaluate(() =>
+      (window as unknown as { __vorakBridge: { emit(type: string, detail: unknown): void } }).__vorakBridge.emit(
+        "vorak-app-update-available",
+        true,
+      ),
+    );
+    expect(await page.locator(".nav-list").getByText("Dostupno ažuriranje").isVisible()).toBe(true);
+  });
+});
+
 describe("photo refusals on the main page", () => {
   it.each([
-    [1280, 800],
-    [800, 1280],
-  ])("stay shown at %ix%i until another control changes", async (width, height) => {
+    [1280, 800, "online"],
+    [800, 1280, "offline"],
+  ])("stay shown at %ix%i %s until another control changes", async (width, height, connection) => {
     await page.setViewportSize({ width, height });
+    await network.set(page, connection === "online");
+    await page.evaluate((on) => window.dispatchEvent(new Event(on ? "online" : "offline")), connection === "online");
     await openNewRecord("Zapisnik o nadzoru");
     const cases = [
       ["a GIF", [{ name: "slika.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") }], "Svaka fotografija mora biti JPEG, PNG ili WebP i manja od 10 MB."],
@@ -82,6 +112,8 @@ describe("photo refusals on the main page", () => {
     await pickPhotos([jpeg("dobra.jpg")]);
     await expect.poll(() => page.locator("#evidenceSelectionStatus").textContent()).toBe("1 fotografija, 0.0 MB");
     expect(await formError().isVisible()).toBe(false);
+    await network.set(page, true);
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
   });
 });
 
@@ -130,29 +162,5 @@ describe("the fine receipt's collection confirmation", () => {
     await presentTime.click();
     await expect.poll(() => resetNote().isVisible()).toBe(true);
     expect(await confirmation.inputValue()).toBe("");
-  });
-});
-
-describe("the update panel of the settings", () => {
-  it("is there once, with one badge, after one check at load", async () => {
-    await page.locator('.nav-list [data-view="profile"]').click();
-    expect(await page.getByRole("region", { name: "Ažuriranje aplikacije" }).count()).toBe(1);
-    expect(await page.locator(".app-update-panel").count()).toBe(1);
-    expect(await page.getByRole("button", { name: "Ažuriraj aplikaciju" }).count()).toBe(1);
-    expect(await page.locator(".android-update-badge").count()).toBe(1);
-    const checks = await page.evaluate(
-      () =>
-        (window as unknown as { __vorakBridge: { calls: { member: string }[] } }).__vorakBridge.calls.filter(
-          (call) => call.member === "checkAppUpdate",
-        ).length,
-    );
-    expect(checks).toBe(1);
-    await page.evaluate(() =>
-      (window as unknown as { __vorakBridge: { emit(type: string, detail: unknown): void } }).__vorakBridge.emit(
-        "vorak-app-update-available",
-        true,
-      ),
-    );
-    expect(await page.locator(".nav-list").getByText("Dostupno ažuriranje").isVisible()).toBe(true);
   });
 });
