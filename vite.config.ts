@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { firstLoadReport } from "./dev/build/first-load.ts";
 import { PAGE_FILES, ROBOTS, contentSecurityPolicy, REFERRER_POLICIES, type PageName } from "./src/pages/page-security.ts";
 
 const root = resolve(import.meta.dirname, "src/pages");
@@ -29,7 +30,7 @@ function pagePolicies(): Plugin {
 export default defineConfig({
   root,
   base: "./",
-  plugins: [pagePolicies()],
+  plugins: [pagePolicies(), firstLoadReport()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
@@ -37,6 +38,8 @@ export default defineConfig({
     // Inline data URLs for assets would need a looser policy; keep every asset a file.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // Read by the first-load report and its test: which chunks each page loads at once.
+    manifest: true,
     rollupOptions: {
       input: Object.fromEntries(
         Object.entries(PAGE_FILES).map(([page, file]) => [page, resolve(root, file)]),

@@ -1,6 +1,7 @@
 /** The payment order paper as live page elements, for the payment slip view. */
 
 import {
+  BARCODE_UNAVAILABLE,
   PAYMENT_BARCODE_LABEL,
   paymentSlipPaper,
 } from "../shared/domain/payment-order-paper.ts";
@@ -8,13 +9,28 @@ import type { PaymentSlip } from "../shared/domain/payment-slip.ts";
 import { createElement } from "../state/elements.ts";
 import { pageElementFactory } from "./page-element.ts";
 
-export {
-  BARCODE_MAX_HEIGHT_MM,
-  BARCODE_MM_PER_MODULE,
-  PAYMENT_BARCODE_LABEL,
-  paymentBarcode,
-  paymentSlipMarkup,
-} from "../shared/domain/payment-order-paper.ts";
+export { PAYMENT_BARCODE_LABEL, paymentSlipMarkup } from "../shared/domain/payment-order-paper.ts";
+
+/** Draws a slip's barcode as SVG text; throws with the ranger's message. */
+export type PaymentBarcode = (slip: PaymentSlip) => string;
+
+let encoder: Promise<PaymentBarcode> | null = null;
+
+/**
+ * The barcode drawing. Its encoder is a chunk of its own, fetched when the payment slip view
+ * first needs it; it ships with the pages, so it loads wherever the page does. A failed load
+ * is asked again next time.
+ */
+export function loadPaymentBarcode(): Promise<PaymentBarcode> {
+  encoder ??= import("../shared/domain/payment-barcode.ts").then(
+    (module) => module.paymentBarcode,
+    () => {
+      encoder = null;
+      throw new Error(BARCODE_UNAVAILABLE);
+    },
+  );
+  return encoder;
+}
 
 const SVG_DATA_URL = "data:image/svg+xml;charset=utf-8,";
 

@@ -21,7 +21,7 @@ import {
   type PaymentScope,
 } from "../vault/payment-issuance-store.ts";
 import { MANUAL_PAYMENT_CHOICE, attachPaymentCatalog } from "./payment-catalog.ts";
-import { paymentBarcode, paymentSlipElement } from "./payment-order-paper.ts";
+import { loadPaymentBarcode, paymentSlipElement, type PaymentBarcode } from "./payment-order-paper.ts";
 
 export const PAYMENT_VIEW = "payment";
 export const PAYMENT_TEMPLATE_ID = "paymentSlipTemplate";
@@ -84,6 +84,8 @@ export interface PaymentSlipViewOptions {
   print?: () => void;
   /** Timers of the catalogue section's reset handling. */
   timers?: Timers;
+  /** The barcode drawing; its encoder is loaded when the view is opened or first builds. */
+  loadBarcode?: () => Promise<PaymentBarcode>;
 }
 
 function messageOf(error: unknown, fallback: string): string {
@@ -250,11 +252,14 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
   const queueIssue = options.queueIssue;
   const claims = options.claims ?? createPaymentIssuanceStore({ getScope: () => getScope() ?? null, authorize: authorizePrint });
   const print = options.print ?? (() => doc.defaultView?.print());
+  const loadBarcode = options.loadBarcode ?? loadPaymentBarcode;
 
   const navList = part<HTMLElement>(doc, ".nav-list");
   const mainContent = part<HTMLElement>(doc, ".main-content");
   const navItem = createElement("button", { className: "nav-item", text: "Uplatnica", attributes: { type: "button", "data-view": PAYMENT_VIEW } }, doc);
   navList.append(navItem);
+  // Opening the view fetches the encoder, so the first preview rarely waits for it.
+  navItem.addEventListener("click", () => void loadBarcode().catch(() => undefined));
 
   const panel = createElement("section", { className: "view-panel payment-view", attributes: { "data-view-panel": PAYMENT_VIEW } }, doc);
   const template = doc.getElementById(PAYMENT_TEMPLATE_ID);
@@ -387,6 +392,8 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       const scope = current ? { ...current } : null;
       const slipInput = formInput();
       const slip = buildPaymentSlip(slipInput, { organizationId: getOrganizationId() });
+      const drawing = loadBarcode();
+      drawing.catch(() => undefined);
       const fingerprint = await paymentIssuanceFingerprint(slip, slipInput);
       let prior: PaymentIssuanceClaim | null = null;
       let unreadable = "";
@@ -397,10 +404,11 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
           unreadable = PAYMENT_VIEW_MESSAGES.unreadableClaim;
         }
       }
+      const barcode = await drawing;
       if (revision !== version || paymentScopeId(getScope() ?? null) !== paymentScopeId(scope) || !confirmed.checked) {
         throw new Error(PAYMENT_VIEW_MESSAGES.stale);
       }
-      printTarget.append(paymentSlipElement(slip, paymentBarcode(slip), doc));
+      printTarget.append(paymentSlipElement(slip, barcode(slip), doc));
       const next: PreparedPaymentSlip = {
         version,
         payload: slip.payload,
@@ -554,6 +562,7 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       if (busy) return false;
       clearView();
       if (!catalog.selectFullAmount(request.offenceId, request.partyType)) return false;
+      void loadBarcode().catch(() => undefined);
       const set = (name: string, value: unknown) => {
         const field = control(name);
         if (field) field.value = typeof value === "string" ? value : "";

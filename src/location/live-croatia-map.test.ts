@@ -4,7 +4,7 @@ import { mapPanel, type MapPanel } from "../../test/support/overview-map-markup.
 import { boundaryFeature, mapData, squareRing } from "../../test/support/street-map-fixtures.ts";
 import type { Position } from "../shared/domain/reference-geometry.ts";
 import { classifyPoint } from "./area-classification.ts";
-import { CROATIA_LAND_DISPLAY, importProtectedAreaTables, type CroatiaLandDisplay } from "./data/geo-tables.ts";
+import { importProtectedAreaTables, loadCroatiaLand, type CroatiaLandDisplay } from "./data/geo-tables.ts";
 import { activatedReportPinId, setupLiveCroatiaMap, type LiveCroatiaMap, type LiveCroatiaMapOptions } from "./live-croatia-map.ts";
 import { areaView, locationMapViewport, project, ringsToPath, viewBoxText } from "./live-map-projection.ts";
 import { REFERENCE_CATALOG_READY_EVENT } from "./reference-catalog.ts";
@@ -133,6 +133,29 @@ describe("setting up", () => {
     expect(refs.showMapArea.disabled).toBe(true);
     // Until the boundaries arrive only the land is drawn.
     expect(refs.liveCroatiaProtectedPath.getAttribute("d")).toBeNull();
+  });
+
+  it("loads the land outline only once the hidden map takes space, and asks again after a failed load", async () => {
+    const asked: { resolve(land: CroatiaLandDisplay): void; reject(error: Error): void }[] = [];
+    const w = world({ land: undefined, loadLand: () => new Promise((resolve, reject) => void asked.push({ resolve, reject })) }, { width: 0, height: 0 });
+    w.resize(0, 0);
+    expect(asked).toHaveLength(0);
+    expect(w.panel.refs.liveCroatiaLandPath.getAttribute("d")).toBeNull();
+
+    w.resize(900, 560);
+    w.resize(900, 500);
+    expect(asked).toHaveLength(1);
+    asked[0]!.reject(new Error("chunk"));
+    await flush();
+    expect(w.panel.refs.liveCroatiaLandPath.getAttribute("d")).toBeNull();
+
+    w.resize(900, 560);
+    expect(asked).toHaveLength(2);
+    asked[1]!.resolve(LAND);
+    await flush();
+    expect(w.panel.refs.liveCroatiaLandPath.getAttribute("d")).toBe(ringsToPath(LAND.polygons.map((polygon) => polygon.coordinates)));
+    w.resize(450, 280);
+    expect(asked).toHaveLength(2);
   });
 
   it("draws the display outline once the boundaries are loaded", async () => {
@@ -489,12 +512,13 @@ describe("size changes", () => {
 describe("with the generated tables", () => {
   it("draws the real land and outline inside the frame and the precise boundary of an area zoomed in", async () => {
     const tables = await importProtectedAreaTables();
+    const land = await loadCroatiaLand();
     const panel = mapPanel(document);
     panel.resize(900, 560);
     const map = setupLiveCroatiaMap(panel.refs, { loadMapData: async () => tables, events: new EventTarget(), createResizeObserver: null });
     await flush();
     const landPath = panel.refs.liveCroatiaLandPath.getAttribute("d") ?? "";
-    expect(landPath.match(/ Z/g)).toHaveLength(CROATIA_LAND_DISPLAY.polygons.length);
+    expect(landPath.match(/ Z/g)).toHaveLength(land.polygons.length);
     const numbers = landPath.match(/-?\d+\.\d{4}/g)?.map(Number) ?? [];
     expect(numbers.length).toBeGreaterThan(1000);
     expect(Math.min(...numbers)).toBeGreaterThanOrEqual(0);

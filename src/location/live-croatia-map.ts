@@ -7,7 +7,7 @@ import { DEVICE_GPS_MAX_ACCURACY_METERS } from "../shared/domain/location-eviden
 import { DOCUMENT_TYPE_LABELS } from "../shared/domain/document-labels.ts";
 import { clear } from "../state/elements.ts";
 import { loadProtectedAreaMapData } from "./area-classification.ts";
-import { CROATIA_LAND_DISPLAY, type CroatiaLandDisplay } from "./data/geo-tables.ts";
+import { loadCroatiaLand, type CroatiaLandDisplay } from "./data/geo-tables.ts";
 import {
   DETAIL_VIEW_WIDTH,
   FRAME_WIDTH,
@@ -76,7 +76,10 @@ export interface LiveCroatiaMapRefs {
 export interface LiveCroatiaMapOptions {
   /** The boundaries and display outline of the source in force. */
   loadMapData?: () => Promise<ProtectedAreaMapData>;
+  /** A land outline at hand; drawn at setup instead of loading the table. */
   land?: CroatiaLandDisplay;
+  /** Loads the land outline, first asked when the map is shown (it ships hidden). */
+  loadLand?: () => Promise<CroatiaLandDisplay>;
   /** Receives the reference catalog's ready event; the page's document by default. */
   events?: EventTarget;
   createResizeObserver?: ((callback: () => void) => { observe(target: Element): void }) | null;
@@ -138,7 +141,7 @@ const defaultResizeObserver = (callback: () => void) => new ResizeObserver(() =>
 export function setupLiveCroatiaMap(refs: LiveCroatiaMapRefs, options: LiveCroatiaMapOptions = {}): LiveCroatiaMap {
   const doc = refs.liveCroatiaMap.ownerDocument;
   const loadMapData = options.loadMapData ?? loadProtectedAreaMapData;
-  const land = options.land ?? CROATIA_LAND_DISPLAY;
+  const loadLand = options.loadLand ?? loadCroatiaLand;
   const events: EventTarget = options.events ?? doc;
   const now = options.now ?? (() => Date.now());
   const createObserver =
@@ -384,7 +387,28 @@ export function setupLiveCroatiaMap(refs: LiveCroatiaMapRefs, options: LiveCroat
     rescale();
   }
 
+  function drawLand(land: CroatiaLandDisplay): void {
+    refs.liveCroatiaLandPath.setAttribute("d", ringsToPath(land.polygons.map((polygon) => polygon.coordinates)));
+  }
+
+  // The outline is a large table: it loads once the map takes space on screen, and a failed
+  // load is asked again at the next size change.
+  let landAsked = options.land !== undefined;
+  function askForLand(): void {
+    if (landAsked) return;
+    landAsked = true;
+    loadLand().then(drawLand, () => {
+      landAsked = false;
+    });
+  }
+
+  function isDisplayed(): boolean {
+    const box = refs.liveCroatiaMap.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  }
+
   function onResize(): void {
+    if (isDisplayed()) askForLand();
     if (shown && view.width < FRAME_WIDTH) setView(refitView(view, aspect()));
     else rescale();
   }
@@ -394,10 +418,13 @@ export function setupLiveCroatiaMap(refs: LiveCroatiaMapRefs, options: LiveCroat
   refs.resetMapView?.addEventListener("click", () => setView({ ...FULL_VIEW }));
   refs.showMapArea?.addEventListener("click", frameArea);
 
-  refs.liveCroatiaLandPath.setAttribute("d", ringsToPath(land.polygons.map((polygon) => polygon.coordinates)));
+  if (options.land) drawLand(options.land);
   void loadBoundaries();
   events.addEventListener(REFERENCE_CATALOG_READY_EVENT, () => void loadBoundaries());
-  createObserver?.(onResize).observe(refs.liveCroatiaMap);
+  const observer = createObserver?.(onResize);
+  if (observer) observer.observe(refs.liveCroatiaMap);
+  // Without size reports the map cannot tell when it is shown.
+  if (!observer || isDisplayed()) askForLand();
   setWaiting(LIVE_MAP_TEXTS.defaultWaiting);
 
   return { update, setWaiting, renderReportPins };
