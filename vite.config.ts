@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { firstLoadReport } from "./dev/build/first-load.ts";
+import { firstLoadReport, workspaceModulesMeta } from "./dev/build/first-load.ts";
 import { PAGE_FILES, ROBOTS, contentSecurityPolicy, REFERRER_POLICIES, type PageName } from "./src/pages/page-security.ts";
 
 const root = resolve(import.meta.dirname, "src/pages");
@@ -30,7 +30,7 @@ function pagePolicies(): Plugin {
 export default defineConfig({
   root,
   base: "./",
-  plugins: [pagePolicies(), firstLoadReport()],
+  plugins: [pagePolicies(), workspaceModulesMeta(), firstLoadReport()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,

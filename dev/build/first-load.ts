@@ -118,3 +118,55 @@ export function firstLoadReport(): Plugin {
     },
   };
 }
+
+interface BundleChunk {
+  type: "chunk" | "asset";
+  fileName: string;
+  facadeModuleId?: string | null;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+function importClosure(bundle: Record<string, BundleChunk>, start: string): Set<string> {
+  const seen = new Set<string>();
+  const pending = [start];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    pending.push(...(bundle[file]?.imports ?? []));
+  }
+  return seen;
+}
+
+/**
+ * Names, in a meta element of the page that imports the workspace code, the scripts of that code
+ * which the page does not load at once (the workspace chunk and its own imports), so the page can
+ * fetch them ahead while its sign-in gate works (src/pages/workspace-preload.ts).
+ */
+export function workspaceModulesMeta(workspaceModule = "/src/pages/main-workspace.ts", metaName = "workspace-modules"): Plugin {
+  return {
+    name: "workspace-modules-meta",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle as Record<string, BundleChunk> | undefined;
+        const entry = context.chunk as BundleChunk | undefined;
+        if (!bundle || !entry) return html;
+        const workspace = Object.values(bundle).find(
+          (chunk) => chunk.type === "chunk" && (chunk.facadeModuleId ?? "").endsWith(workspaceModule),
+        );
+        if (!workspace || !(entry.dynamicImports ?? []).includes(workspace.fileName)) return html;
+        const loaded = importClosure(bundle, entry.fileName);
+        const ahead = [...importClosure(bundle, workspace.fileName)].filter((file) => !loaded.has(file));
+        // Workspace chunk first: it is the largest and the one the page waits for.
+        ahead.sort((a, b) => Number(b === workspace.fileName) - Number(a === workspace.fileName));
+        return {
+          html,
+          tags: [{ tag: "meta", attrs: { name: metaName, content: ahead.map((file) => `./${file}`).join(" ") }, injectTo: "head" }],
+        };
+      },
+    },
+  };
+}

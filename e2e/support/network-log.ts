@@ -1,5 +1,6 @@
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page, Request, Response } from "playwright-core";
+import type { Harness } from "./harness.ts";
 
 /** One request of a page as its network log shows it; times in ms on one clock. */
 export interface LoggedCall {
@@ -147,4 +148,28 @@ export function recordScripts(context: BrowserContext): {
     },
     stop: () => context.off("response", onResponse),
   };
+}
+
+export interface RecordedSignIn {
+  page: Page;
+  log: NetworkLog;
+  /** When the form was submitted and when the workspace showed, on the log's clock. */
+  submittedAt: number;
+  shownAt: number;
+}
+
+/**
+ * Opens the main page in `context` and signs the double's demo ranger in through the visible form,
+ * with the context's network log recorded from the start; the log keeps recording until stopped.
+ */
+export async function signInRecorded(harness: Harness, context: BrowserContext): Promise<RecordedSignIn> {
+  await noteWorkspaceShown(context);
+  const log = recordNetwork(context);
+  const page = await harness.open(context, "/");
+  await page.getByLabel("Korisničko ime").waitFor();
+  const { username, password } = harness.double.demoSettings;
+  const submittedAt = log.now();
+  await submitSignIn(page, username, password);
+  const shownAt = await workspaceShownAt(page);
+  return { page, log, submittedAt, shownAt };
 }
