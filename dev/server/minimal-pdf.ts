@@ -1,6 +1,6 @@
 /**
- * Small, valid one-page PDFs for the double's document addresses: a catalog, a page tree, one
- * page with a line of Helvetica text, and an exact cross-reference table.
+ * Small, valid PDFs for the double's document addresses: a catalog, a page tree, pages with
+ * lines of Helvetica text, and an exact cross-reference table.
  */
 
 const ASCII_FOR: Record<string, string> = { č: "c", ć: "c", đ: "d", š: "s", ž: "z", Č: "C", Ć: "C", Đ: "D", Š: "S", Ž: "Z" };
@@ -14,14 +14,18 @@ function pdfText(text: string): string {
     .replace(/([\\()])/g, "\\$1");
 }
 
-export function minimalPdf(lines: readonly string[]): Uint8Array {
+/** `pageCount` pages that all show the same lines; further pages follow the five objects of the first. */
+export function minimalPdf(lines: readonly string[], pageCount = 1): Uint8Array {
   const content = ["BT", "/F1 14 Tf", "72 770 Td", "18 TL", ...lines.map((line) => `(${pdfText(line)}) '`), "ET"].join("\n");
+  const page = "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>";
+  const pageIds = [3, ...Array.from({ length: Math.max(0, pageCount - 1) }, (_v, index) => 6 + index)];
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${pageIds.length} >>`,
+    page,
     `<< /Length ${Buffer.byteLength(content, "latin1")} >>\nstream\n${content}\nendstream`,
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+    ...pageIds.slice(1).map(() => page),
   ];
   let body = "%PDF-1.4\n";
   const offsets: number[] = [];

@@ -212,10 +212,12 @@ function documentAnswer(ctx: RouteContext, route: DocumentRoute, issuedSlips: Is
         : record.folder === "payment_slip");
   if (!record || !folderMatches || !record.documentReady) throw notFound();
   if (!team && record.authorId !== account.userId) throw notFound();
-  return pdfAnswer(fault, ["JU Senvik", record.title, `Zapis ${record.id}`, `Godina ${record.year}`]);
+  // A TDI report prints on two pages, like its paper form; every other document on one.
+  const pages = record.folder === "tdi" ? 2 : 1;
+  return pdfAnswer(fault, ["JU Senvik", record.title, `Zapis ${record.id}`, `Godina ${record.year}`], pages);
 }
 
-function pdfAnswer(fault: DocumentFault | undefined, lines: readonly string[]): RouteAnswer {
+function pdfAnswer(fault: DocumentFault | undefined, lines: readonly string[], pages = 1): RouteAnswer {
   if (fault === "not_pdf") {
     return { status: 200, raw: { contentType: "application/pdf", bytes: new TextEncoder().encode("Dokument se još izrađuje.") } };
   }
@@ -224,7 +226,7 @@ function pdfAnswer(fault: DocumentFault | undefined, lines: readonly string[]): 
     bytes.set(minimalPdf(["prevelik"]));
     return { status: 200, raw: { contentType: "application/pdf", bytes } };
   }
-  const bytes = minimalPdf(lines);
+  const bytes = minimalPdf(lines, pages);
   return { status: 200, raw: { contentType: "application/pdf", bytes }, headers: { "Content-Disposition": "inline" } };
 }
 

@@ -52,7 +52,9 @@ function expectWellFormedPdf(bytes: Uint8Array): void {
   const xrefAt = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
   expect(text.slice(xrefAt, xrefAt + 4)).toBe("xref");
   const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((match) => Number(match[1]));
-  expect(offsets).toHaveLength(5);
+  // Five objects for the first page, one more for each further page.
+  const pages = Number(/\/Count (\d+)/.exec(text)?.[1]);
+  expect(offsets).toHaveLength(4 + pages);
   offsets.forEach((offset, index) => expect(text.slice(offset).startsWith(`${index + 1} 0 obj`)).toBe(true));
 }
 

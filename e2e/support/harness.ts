@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startServerDouble, type ServerDouble, type ServerDoubleOptions } from "../../dev/server/double.ts";
-import { launchChromium } from "./chromium.ts";
+import { launchChromium, type LaunchOptions } from "./chromium.ts";
 import { FAKE_BRIDGE_MEMBERS, installFakeBridge, type FakeBridgeConfig } from "./fake-bridge.ts";
 
 export interface Harness {
@@ -13,11 +13,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(options: ServerDoubleOptions = {}): Promise<Harness> {
+export async function startHarness(options: ServerDoubleOptions = {}, launch: LaunchOptions = {}): Promise<Harness> {
   const double = await startServerDouble(options);
   let browser: Browser;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(launch);
   } catch (error) {
     await double.close();
     throw error;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNativeBridge, type VorakAndroidMember } from "../session/native-bridge.ts";
 import { createFakeBridge, type FakeBridge } from "../../test/support/fake-bridge.ts";
 import { installMainPage } from "../../test/support/main-page-markup.ts";
@@ -166,5 +166,37 @@ describe("update checks and badge", () => {
     expect(checks(fake)).toBe(3);
     win.tick();
     expect(checks(fake)).toBe(4);
+  });
+});
+
+describe("the main page's start", () => {
+  afterEach(() => {
+    delete (globalThis as { VorakAndroid?: unknown }).VorakAndroid;
+    vi.useRealTimers();
+  });
+
+  it("loading the page's update script sets up one panel, one badge and one check", async () => {
+    vi.useFakeTimers();
+    const fake = createFakeBridge({ target: window, appVersion: "2.4.1" });
+    (globalThis as { VorakAndroid?: unknown }).VorakAndroid = fake.bridge;
+    vi.resetModules();
+    await import("../pages/app-update-page.ts");
+
+    expect(document.querySelectorAll(".app-update-panel")).toHaveLength(1);
+    expect(document.querySelectorAll(".android-update-badge")).toHaveLength(1);
+    expect(checks(fake)).toBe(1);
+    fake.emit("vorak-app-update-available", true);
+    expect(badge()!.hidden).toBe(false);
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(checks(fake)).toBe(2);
+  });
+
+  it("a second setup on the same page adds nothing", () => {
+    const first = host();
+    const again = createFakeBridge({ target: new EventTarget(), appVersion: "9.9.9" });
+    setupAppUpdate(document, first.win, createNativeBridge(() => again.bridge));
+    expect(document.querySelectorAll(".app-update-panel")).toHaveLength(1);
+    expect(document.querySelectorAll(".android-update-badge")).toHaveLength(1);
+    expect(checks(again)).toBe(0);
   });
 });

@@ -41,6 +41,8 @@ function detailOf(event: Event): unknown {
 export function setupAppUpdate(doc: Document, win: AppUpdateWindow, bridge: UpdateBridge | null | undefined): void {
   const readinessPanel = doc.getElementById("offlineReadinessPanel");
   if (!readinessPanel || !bridge || !bridge.offers("updateApp") || !bridge.offers("getAppVersion")) return;
+  // One panel, one badge and one set of checks per page, however often the setup is reached.
+  if (doc.querySelector(".app-update-panel")) return;
 
   const title = createElement("h2", { text: APP_UPDATE_TEXTS.title, attributes: { id: "appUpdateTitle" } }, doc);
   const version = createElement("p", { text: APP_UPDATE_TEXTS.versionPrefix + installedVersion(bridge) }, doc);

@@ -279,6 +279,53 @@ describe("re-authorisation", () => {
   });
 });
 
+describe("back from the back-forward cache", () => {
+  const leave = (page: ReturnType<typeof openPage>) => page.windowEvents.dispatchEvent(new Event("pagehide"));
+  const restore = (page: ReturnType<typeof openPage>) =>
+    page.windowEvents.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: true }));
+
+  it("re-verifies at once, restarts the 15 s timer and reopens the document so the page buttons work", async () => {
+    const page = openPage({ pdf: { pages: [A4_POINTS, A4_POINTS] } });
+    await page.preview.loaded;
+    leave(page);
+    const calls = page.authorize.mock.calls.length;
+    restore(page);
+    expect(page.authorize.mock.calls.length).toBe(calls + 1);
+    expect(page.timers.pendingDelays()).toEqual([15_000]);
+    await vi.waitFor(() => expect(page.pdf.opened).toHaveLength(2));
+    expect(page.pdf.opened[1]).toEqual(page.bytes);
+    expect(canvases()).toHaveLength(1);
+
+    await vi.waitFor(() => expect(page.el.next.disabled).toBe(false));
+    page.el.next.click();
+    await vi.waitFor(() => expect(page.el.pageNumber.textContent).toBe("Stranica 2 / 2"));
+    expect(page.el.status.hidden).toBe(true);
+
+    page.timers.advance(15_000);
+    expect(page.authorize.mock.calls.length).toBeGreaterThan(calls + 1);
+    expect(page.navigation.calls).toEqual([]);
+    page.revoke();
+    page.timers.advance(15_000);
+    expect(canvases()).toHaveLength(0);
+    expect(page.el.save.hidden).toBe(true);
+    expect(page.navigation.calls).toEqual(["replace /"]);
+    expect(page.timers.pendingDelays()).toEqual([]);
+  });
+
+  it("ends the page at once when the lease ended while it was away, and opens nothing", async () => {
+    const page = openPage();
+    await page.preview.loaded;
+    leave(page);
+    page.revoke();
+    restore(page);
+    expect(page.navigation.calls).toEqual(["replace /"]);
+    expect(canvases()).toHaveLength(0);
+    expect(page.timers.pendingDelays()).toEqual([]);
+    await Promise.resolve();
+    expect(page.pdf.opened).toHaveLength(1);
+  });
+});
+
 describe("saving to the device", () => {
   it("hands the whole PDF as read to the host in standard base64, without following the link", async () => {
     const page = openPage();

@@ -1,7 +1,8 @@
 /**
  * The PDF preview page: reads one document PDF through the archive reader once lease and
  * capability are verified, draws one page at a time onto a fresh canvas, re-verifies every
- * 15 seconds and at each visibility change, and saves the bytes through the native host.
+ * 15 seconds and at each visibility change, and saves the bytes through the native host. A page
+ * restored from the back-forward cache re-verifies at once and opens its document again.
  * A failed re-verification empties the page and replaces it by the main workspace page, so
  * nothing of the document stays on screen for a closed or changed account.
  */
@@ -168,9 +169,11 @@ export function startPdfPreview(options: PdfPreviewOptions): PdfPreview {
     timer = null;
   }
 
+  /** The renderer's document dies with its task; a restored page opens it again from the bytes. */
   function destroyTask(): void {
     const running = task;
     task = null;
+    pdf = null;
     if (running) void Promise.resolve(running.destroy()).catch(() => undefined);
   }
 
@@ -200,6 +203,7 @@ export function startPdfPreview(options: PdfPreviewOptions): PdfPreview {
   }
 
   function armTimer(): void {
+    stopTimer();
     timer = timers.setTimeout(() => {
       timer = null;
       if (stillAllowed()) armTimer();
@@ -297,25 +301,56 @@ export function startPdfPreview(options: PdfPreviewOptions): PdfPreview {
       saveDocument();
     });
 
+    if (await openDocument(copy)) await showFirstPage();
+  }
+
+  /** True once the renderer holds the document; false when it failed or was destroyed meanwhile. */
+  async function openDocument(data: Uint8Array): Promise<boolean> {
+    const running = options.renderer.open(data);
+    task = running;
     try {
-      task = options.renderer.open(copy);
-      const opened = await task.promise;
-      if (ended) return;
+      const opened = await running.promise;
+      if (ended || task !== running) return false;
       pdf = opened;
+      return true;
     } catch {
-      if (!ended) showStatus(PDF_PREVIEW_MESSAGES.openFailed);
-      return;
+      // A task destroyed on hide is no failure of the document: the restore opens it again.
+      if (!ended && task === running) showStatus(PDF_PREVIEW_MESSAGES.openFailed);
+      return false;
     }
+  }
+
+  async function showFirstPage(): Promise<void> {
+    if (!pdf) return;
     pageShown = 1;
     pageBar.hidden = pdf.numPages < 2;
-    previous.addEventListener("click", () => void showPage(pageShown - 1));
-    next.addEventListener("click", () => void showPage(pageShown + 1));
     await showPage(1);
   }
 
+  /**
+   * Back from the back-forward cache: the timer and the renderer's task were stopped on hide.
+   * Re-verify at once, then restart the timer and reopen the document so the page buttons work.
+   */
+  async function restore(): Promise<void> {
+    if (ended || !authorize || !bytes) return;
+    if (!stillAllowed()) return;
+    armTimer();
+    if (task) return;
+    previous.disabled = true;
+    next.disabled = true;
+    if (!(await openDocument(bytes.slice()))) return;
+    if (pageShown === 0) await showFirstPage();
+    else if (!drawing) updatePageButtons();
+  }
+
+  previous.addEventListener("click", () => void showPage(pageShown - 1));
+  next.addEventListener("click", () => void showPage(pageShown + 1));
   win.addEventListener("pagehide", () => {
     stopTimer();
     destroyTask();
+  });
+  win.addEventListener("pageshow", (event) => {
+    if ((event as PageTransitionEvent).persisted === true) void restore();
   });
   back.addEventListener("click", goBack);
 

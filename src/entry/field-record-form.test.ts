@@ -9,7 +9,9 @@ import {
   type ReportFormDefaults,
 } from "./field-record-form.ts";
 import { createFieldRecordEntryState } from "./field-record-entry-state.ts";
+import { EVIDENCE_MAX_BYTES, EVIDENCE_MESSAGES, setupEvidencePhotos } from "./evidence-photos.ts";
 import { createOfficialFormContext } from "./official-form-context.ts";
+import { createNativeBridge } from "../session/native-bridge.ts";
 import { createOfficialForm, type OfficialFormLayouts } from "./official-form.ts";
 import { PAYMENT_RECIPIENT } from "../shared/domain/payment-slip.ts";
 import type { ApplicationState } from "../state/state-model.ts";
@@ -72,6 +74,13 @@ function setup(options: SetupOptions = {}) {
     setState: (next: ApplicationState) => void (state = next),
     refs: page.refs,
   };
+}
+
+/** A JPEG of a declared size; large photos stay cheap in tests. */
+function sizedPhoto(name: string, size: number): File {
+  const file = new File([new Uint8Array(16)], name, { type: "image/jpeg" });
+  Object.defineProperty(file, "size", { value: size });
+  return file;
 }
 
 function checked(page: ReturnType<typeof installFieldFormPage>, name: string): string[] {
@@ -372,6 +381,53 @@ describe("form errors", () => {
     expect(refs.fieldFormError!.querySelector("b")).toBeNull();
     page.choose("documentType", "warning");
     expect(refs.fieldFormError!.hidden).toBe(true);
+  });
+
+  it.each([
+    ["a GIF", [new File([new Uint8Array([71, 73, 70])], "a.gif", { type: "image/gif" })], EVIDENCE_MESSAGES.invalidPhoto],
+    ["a photo over 10 MiB", [sizedPhoto("big.jpg", EVIDENCE_MAX_BYTES + 1)], EVIDENCE_MESSAGES.invalidPhoto],
+    ["an empty file", [new File([], "empty.jpg", { type: "image/jpeg" })], EVIDENCE_MESSAGES.invalidPhoto],
+    ["six photos", Array.from({ length: 6 }, (_v, index) => sizedPhoto(`p${index}.jpg`, 1000)), EVIDENCE_MESSAGES.tooMany],
+  ])("keeps the refusal of %s shown through the pick's own change, until another control changes", (_case, files, message) => {
+    const { page, controller, refs, entry } = setup();
+    const evidenceInput = refs.evidenceInput as HTMLInputElement;
+    const extra = document.createElement("div");
+    extra.innerHTML =
+      '<button id="selectEvidence" type="button"></button><button id="captureEvidence" type="button"></button>' +
+      '<input id="cameraEvidenceInput" type="file" hidden /><p id="evidenceSelectionStatus"></p>';
+    evidenceInput.after(extra);
+    setupEvidencePhotos({
+      refs: {
+        selectEvidence: document.getElementById("selectEvidence") as HTMLButtonElement,
+        captureEvidence: document.getElementById("captureEvidence") as HTMLButtonElement,
+        evidenceInput,
+        cameraEvidenceInput: document.getElementById("cameraEvidenceInput") as HTMLInputElement,
+        evidenceSelectionStatus: document.getElementById("evidenceSelectionStatus")!,
+      },
+      entry,
+      getState: () => serverModeState(),
+      isFieldViewOpen: () => true,
+      showFormError: controller.showFormError,
+      clearFormError: controller.clearFormError,
+      bridge: createNativeBridge(() => null),
+    });
+    const pick = (chosen: File[]) => {
+      Object.defineProperty(evidenceInput, "files", { configurable: true, get: () => chosen });
+      evidenceInput.dispatchEvent(new Event("change", { bubbles: true }));
+    };
+
+    pick(files);
+    expect(refs.fieldFormError!.hidden).toBe(false);
+    expect(refs.fieldFormError!.textContent).toBe(message);
+    expect(entry.pendingEvidenceFiles).toEqual([]);
+    page.choose("documentType", "warning");
+    expect(refs.fieldFormError!.hidden).toBe(true);
+
+    pick(files);
+    expect(refs.fieldFormError!.textContent).toBe(message);
+    pick([sizedPhoto("good.jpg", 1000)]);
+    expect(refs.fieldFormError!.hidden).toBe(true);
+    expect(entry.pendingEvidenceFiles).toHaveLength(1);
   });
 
   it("under the form rules marks required controls again when a requirement changes", async () => {

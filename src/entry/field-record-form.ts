@@ -540,6 +540,9 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
       refreshOfficialFormDefaults();
       refreshDependants();
     }
+    // A photo pick reports its own outcome (a refusal, or clearing on success); clearing here, in
+    // the same change event, would wipe the refusal before the ranger sees it.
+    if (target instanceof HTMLInputElement && target.type === "file") return;
     clearFormError();
   }
 

@@ -8,7 +8,7 @@ import {
 import { SIGNATURE_PNG, VALID_OIB } from "../../test/support/official-form-fixtures.ts";
 import { FINE_CATALOG } from "../shared/domain/fine-catalog.ts";
 import { INSPECTION_BASIS_206 } from "../shared/domain/inspection-legal-basis.ts";
-import type { LocalPdfMenuOptions } from "./official-form.ts";
+import { CONFIRMATION_RESET_TEXT, type LocalPdfMenuOptions } from "./official-form.ts";
 import { attachFormSignature } from "./official-form-signature.ts";
 import { fakeSignatureSurface, placeOnScreen, pointer } from "../../test/support/fake-signature-surface.ts";
 
@@ -524,6 +524,32 @@ describe("catalogue receipt", () => {
     expect(page.control("collectionConfirmed").value).toBe("verified");
     page.enter("collectionEvidence", "Račun 12/2026");
     expect(page.control("collectionConfirmed").value).toBe("");
+  });
+
+  it("shows the withdrawal under the confirmation until it is given again", () => {
+    const page = receipt();
+    const note = () => page.section.querySelector<HTMLElement>("#collectionConfirmationReset");
+    page.enter("collectionBasis", "full");
+    page.enter("collectionEvidence", "Račun 12");
+    expect(note()).toBeNull();
+    page.enter("collectionConfirmed", "verified");
+    expect(note()).toBeNull();
+
+    page.enter("collectionEvidence", "Račun 12/2026");
+    expect(note()?.textContent).toBe(CONFIRMATION_RESET_TEXT);
+    expect(note()?.getAttribute("role")).toBe("status");
+    expect(page.box("collectionConfirmed").nextElementSibling).toBe(note());
+    expect(page.control("collectionConfirmed").getAttribute("aria-describedby")).toBe("collectionConfirmationReset");
+    page.enter("collectionMethod", "card");
+    expect(page.section.querySelectorAll("#collectionConfirmationReset")).toHaveLength(1);
+
+    page.enter("collectionConfirmed", "verified");
+    expect(note()).toBeNull();
+    expect(page.control("collectionConfirmed").hasAttribute("aria-describedby")).toBe(false);
+    // A new offence or party withdraws it through the catalogue, and says so too.
+    page.enter("partyType", "legal");
+    expect(page.control("collectionConfirmed").value).toBe("");
+    expect(note()?.textContent).toBe(CONFIRMATION_RESET_TEXT);
   });
 
   it("derives the amount and its words from the basis on rendering and on change", () => {

@@ -163,6 +163,10 @@ const COPIES_DELIVERED_OPTIONS: readonly OfficialFieldOption[] = [
 ];
 
 const REQUIRED_MARKER_TEXT = " *";
+/** Shown beside "Evidencija naplate" when a later edit withdrew the confirmation. */
+export const CONFIRMATION_RESET_TEXT =
+  "Evidencija naplate je poništena jer je obrazac izmijenjen nakon potvrde. Ponovno potvrdi provjerenu naplatu kao zadnji korak.";
+const CONFIRMATION_RESET_ID = "collectionConfirmationReset";
 const PLACE_AND_DATE_PLACEHOLDER = "Unesi mjesto i datum";
 const FOREIGN_DOCUMENT_LABEL = "Broj isprave";
 const OIB_PATTERN = "[0-9]{11}";
@@ -406,19 +410,43 @@ export function createOfficialForm(options: OfficialFormOptions = {}): OfficialF
     }
   }
 
+  /**
+   * The note under the confirmation, so that a withdrawn confirmation is seen where it is given
+   * and not only as a refusal at save. It lives until the confirmation is chosen again.
+   */
+  function showConfirmationReset(section: HTMLElement, confirmed: OfficialControl): void {
+    const box = confirmed.closest("[data-official-field]");
+    if (!box || section.querySelector(`#${CONFIRMATION_RESET_ID}`)) return;
+    const note = createElement(
+      "p",
+      { className: "collection-confirmation-reset", text: CONFIRMATION_RESET_TEXT, attributes: { id: CONFIRMATION_RESET_ID, role: "status" } },
+      section.ownerDocument,
+    );
+    box.after(note);
+    confirmed.setAttribute("aria-describedby", CONFIRMATION_RESET_ID);
+  }
+
+  function hideConfirmationReset(section: HTMLElement, confirmed: OfficialControl): void {
+    section.querySelector(`#${CONFIRMATION_RESET_ID}`)?.remove();
+    confirmed.removeAttribute("aria-describedby");
+  }
+
   function attachReactions(section: HTMLElement, control: OfficialControl, scope: RenderScope): void {
     const field = officialFieldName(control);
     const catalogForm = scope.version === CATALOG_FORM_VERSION;
     const receipt = scope.documentType === "fine_receipt";
     const react = () => {
+      const confirmed = catalogForm && receipt ? officialControl(section, "collectionConfirmed") : null;
+      const wasConfirmed = confirmed !== null && confirmed.value !== "";
       clearSignatureDependants(section, field);
       if (catalogForm && (field === "catalogOffenceId" || field === "partyType")) catalog.updateCatalogSelection(section, true);
-      if (catalogForm && receipt) {
-        if (collectionAmountInputs.has(field)) catalog.fillCollectionAmount(section);
+      if (catalogForm && receipt && collectionAmountInputs.has(field)) catalog.fillCollectionAmount(section);
+      if (confirmed) {
         // The verified collection is confirmed last: any other edit withdraws the confirmation.
-        if (!isReadOnlyControl(control) && field !== "collectionConfirmed") {
-          const confirmed = officialControl(section, "collectionConfirmed");
-          if (confirmed) confirmed.value = "";
+        if (field === "collectionConfirmed") hideConfirmationReset(section, confirmed);
+        else {
+          if (!isReadOnlyControl(control)) confirmed.value = "";
+          if (wasConfirmed && confirmed.value === "") showConfirmationReset(section, confirmed);
         }
       }
       if (scope.formRules && receipt && field === "fineAmount") {

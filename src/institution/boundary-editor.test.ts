@@ -182,6 +182,39 @@ describe("boundary editor edits", () => {
     expect(r.outer()[4]).toEqual([14.5, 43.5]);
   });
 
+  it("Enter in the vertex and coordinate fields finishes the number and never submits the surrounding form", () => {
+    const r = rig();
+    const form = document.createElement("form");
+    const submitted = vi.fn((event: Event) => event.preventDefault());
+    form.addEventListener("submit", submitted);
+    document.body.append(form);
+    form.append(r.host);
+    r.editor.setGeometry(polygon(square(15, 44, 1)));
+    const field = (name: string) => r.q<HTMLInputElement>(`[data-control="${name}"]`);
+    const enter = (input: HTMLInputElement) => {
+      const event = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+      input.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+
+    field("vertex").value = "3";
+    expect(enter(field("vertex"))).toBe(true);
+    expect([field("longitude").value, field("latitude").value]).toEqual(["16", "45"]);
+
+    field("longitude").value = "16.25";
+    expect(enter(field("longitude"))).toBe(true);
+    expect(r.outer()[2]).toEqual([16.25, 45]);
+    field("latitude").value = "45.5";
+    expect(enter(field("latitude"))).toBe(true);
+    expect(r.outer()[2]).toEqual([16.25, 45.5]);
+    expect(r.onChange).toHaveBeenCalledTimes(2);
+
+    field("latitude").value = "";
+    expect(enter(field("latitude"))).toBe(true);
+    expect(r.hint()).toBe(BOUNDARY_HINTS.bothCoordinates);
+    expect(submitted).not.toHaveBeenCalled();
+  });
+
   it("dragging vertex 1 in move mode carries the closing position and commits once on release", () => {
     const r = rig();
     r.editor.setGeometry(polygon(square(15, 44, 1)));

@@ -575,14 +575,28 @@ export function setupBoundaryEditor(host: HTMLElement, settings: BoundaryEditorS
     updateControls();
     drawMap();
   });
-  vertexInput.addEventListener("input", () => {
+  function selectTypedVertex(): void {
     const ring = currentRing();
     const distinct = ring ? ring.length - 1 : 0;
     const typed = vertexInput.value.trim() === "" ? 0 : Math.trunc(Number(vertexInput.value));
     selectedVertex = Number.isFinite(typed) && typed > 0 && distinct > 0 ? Math.min(typed, distinct) - 1 : -1;
     updateControls();
     drawMap();
-  });
+  }
+  vertexInput.addEventListener("input", selectTypedVertex);
+
+  // The editor sits inside the reference editor's form, where Enter in a text field would submit
+  // (save a new version). Enter here only finishes the number: it picks the vertex or applies the
+  // typed coordinates; saving stays with the save button.
+  const finishNumberOnEnter = (finish: () => void) => (event: KeyboardEvent) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    if (!disabled) finish();
+  };
+  vertexInput.addEventListener("keydown", finishNumberOnEnter(selectTypedVertex));
+  for (const input of [longitudeInput, latitudeInput]) {
+    input.addEventListener("keydown", finishNumberOnEnter(() => vertexAction("coordinate")));
+  }
 
   map.addEventListener("pointerdown", (event) => {
     if (disabled || event.button !== 0) return;

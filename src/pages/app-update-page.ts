@@ -1,5 +1,3 @@
-// The main page's app-update script: it sets itself up beside the workspace shell, with the host's bridge.
-import { setupAppUpdate } from "../app/app-update.ts";
-import { createNativeBridge } from "../session/native-bridge.ts";
-
-setupAppUpdate(document, window, createNativeBridge());
+// The main page's app-update script. The module sets itself up once when it loads, with the
+// page's document, window and the host's bridge; importing it is all this script does.
+import "../app/app-update.ts";

@@ -26,7 +26,7 @@ function draftVault() {
       if (options.expectedRevision !== revision) throw Object.assign(new Error("conflict"), { code: "draft_conflict" });
       revision += 1;
       vault.writes += 1;
-      draft = structuredClone(options.draft);
+      draft = structuredClone(options.draft) as DraftContent | null;
       return { revision, draft };
     }),
     items: () => ((draft?.values.items as OutboxCommand[] | undefined) ?? []),

@@ -58,6 +58,33 @@ describe("drafts", () => {
     expect(Buffer.from(record.ciphertext as Uint8Array).toString("utf8")).not.toContain("bilje");
   });
 
+  it("read a photo given as a File or Blob whole, and refuse bytes of any other kind storing nothing", async () => {
+    const page = fresh();
+    const jpeg = new Uint8Array(70_000).map((_v, index) => (index * 31) % 256);
+    const files = [
+      { name: "a.jpg", type: "image/jpeg", lastModified: 1_700_000_000_001, bytes: new File([jpeg], "a.jpg", { type: "image/jpeg" }) },
+      { name: "b.png", type: "image/png", lastModified: 1_700_000_000_002, bytes: new Blob([new Uint8Array([9, 8, 7])]) },
+    ];
+    const written = await page.writeOfflineDraft("photos", { expectedRevision: 0, draft: { ...content({}), files }, authorize: allow });
+    const expected = [
+      { name: "a.jpg", type: "image/jpeg", lastModified: 1_700_000_000_001, bytes: jpeg },
+      { name: "b.png", type: "image/png", lastModified: 1_700_000_000_002, bytes: new Uint8Array([9, 8, 7]) },
+    ];
+    expect(written.draft!.files).toEqual(expected);
+    expect((await page.readOfflineDraft("photos", allow)).draft!.files).toEqual(expected);
+
+    for (const bytes of [[1, 2, 3], new Uint8Array([1]).buffer, "AQID", null, { size: 3 }]) {
+      const draft = { ...content({ replaced: true }), files: [{ name: "c.jpg", type: "image/jpeg", lastModified: 1, bytes }] };
+      await expect(
+        page.writeOfflineDraft("photos", { expectedRevision: 1, draft: draft as never, authorize: allow }),
+      ).rejects.toMatchObject({ name: "OfflineStoreError", message: "Fotografija u nacrtu nije valjana. Nacrt nije spremljen." });
+    }
+    const kept = await page.readOfflineDraft("photos", allow);
+    expect(kept.revision).toBe(1);
+    expect(kept.draft!.values).toEqual({});
+    expect(kept.draft!.files).toEqual(expected);
+  });
+
   it("refuse a write when the state revision moved, and store nothing", async () => {
     const page = fresh();
     await page.mutateOfflineState(() => ({ state: {} }));

@@ -35,6 +35,18 @@ export interface DraftContent {
   [member: string]: unknown;
 }
 
+/** A file handed to a draft write: its bytes may still be a platform File or Blob, read whole. */
+export interface DraftFileInput extends Omit<DraftFile, "bytes"> {
+  bytes: Uint8Array | Blob;
+}
+
+export interface DraftContentInput {
+  schemaVersion: number;
+  values: Record<string, unknown>;
+  files?: readonly DraftFileInput[];
+  [member: string]: unknown;
+}
+
 export interface DraftRecord extends Partial<Sealed> {
   id: string;
   revision: number;
@@ -49,7 +61,7 @@ export interface DraftReadResult {
 
 export interface WriteDraftOptions {
   expectedRevision: number;
-  draft: DraftContent | null;
+  draft: DraftContentInput | null;
   authorize: Authorize;
   expectedStateRevision?: number;
 }
@@ -83,6 +95,13 @@ function fileAad(id: string, index: number): string {
 
 function archiveAad(databaseName: string, id: string, type: string): string {
   return additionalData(databaseName, id, type);
+}
+
+/** The bytes of a draft file; anything but a byte array or a Blob would be stored as an empty photo. */
+async function draftFileBytes(bytes: unknown): Promise<Uint8Array> {
+  if (bytes instanceof Uint8Array) return bytes;
+  if (typeof Blob === "function" && bytes instanceof Blob) return new Uint8Array(await bytes.arrayBuffer());
+  throw new OfflineStoreError(VAULT_MESSAGES.invalidDraftFile);
 }
 
 function revisionOf(record: { revision?: unknown } | undefined): number {
@@ -144,20 +163,26 @@ export function createDraftStore(core: VaultCore): DraftStore {
     const nextRevision = revisionOf({ revision: expectedRevision }) + 1;
     return withDatabase(core, async (database) => {
       let record: DraftRecord;
+      let written: DraftContent | null = null;
       if (!draft) {
         record = { id, revision: nextRevision, cleared: true };
       } else {
-        const key = await getOrCreateKey(core, database);
         const files = Array.isArray(draft.files) ? draft.files : [];
+        const plaintexts: Uint8Array[] = [];
+        for (const file of files) plaintexts.push(await draftFileBytes(file.bytes));
+        const key = await getOrCreateKey(core, database);
         const parts: Sealed[] = [];
-        for (const [index, file] of files.entries()) {
-          parts.push(await seal(core, key, file.bytes, fileAad(id, index)));
+        for (const [index, bytes] of plaintexts.entries()) {
+          parts.push(await seal(core, key, bytes, fileAad(id, index)));
         }
         const metadata = {
           ...draft,
           files: files.map((file) => ({ name: file.name, type: file.type, lastModified: file.lastModified })),
         };
         const sealed = await seal(core, key, utf8(JSON.stringify(metadata)), metadataAad(id));
+        written = draft.files === undefined
+          ? (draft as DraftContent)
+          : { ...draft, files: files.map((file, index) => ({ ...file, bytes: plaintexts[index]! })) };
         record = { id, revision: nextRevision, iv: sealed.iv, ciphertext: sealed.ciphertext, parts };
       }
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedDraftWrite);
@@ -188,7 +213,7 @@ export function createDraftStore(core: VaultCore): DraftStore {
         await abortAndSettle(transaction, done);
         throw error;
       }
-      return { revision: nextRevision, draft: draft ?? null };
+      return { revision: nextRevision, draft: written };
     });
   }
 

@@ -36,6 +36,7 @@ export const VAULT_MESSAGES = Object.freeze({
   scopeChangedDraftRead: "Aktivni profil se promijenio. Nacrt nije otvoren.",
   scopeChangedDraftWrite: "Aktivni profil se promijenio. Nacrt nije spremljen.",
   draftConflict: "Nacrt je promijenjen u drugoj kartici. Tvoj unos nije prepisan; provjeri noviju verziju.",
+  invalidDraftFile: "Fotografija u nacrtu nije valjana. Nacrt nije spremljen.",
   draftStateChanged: "Stanje je promijenjeno tijekom pripreme nacrta.",
   deviceIdChangedLocal: "Oznaka lokalnog uređaja se promijenila. Ponovno otvori aplikaciju.",
   missingDeviceKey:

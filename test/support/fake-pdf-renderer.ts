@@ -38,11 +38,14 @@ export function fakePdfRenderer(options: FakePdfOptions = {}): FakePdfRenderer {
       opened.push(data.slice());
       // The real renderer takes its bytes over to the worker.
       data.fill(0);
+      // Like the real one, a destroyed task's document gives no more pages.
+      let taskDestroyed = false;
       const promise = options.unreadable
         ? Promise.reject(new Error("Invalid PDF structure."))
         : Promise.resolve({
             numPages: pages.length,
             async getPage(pageNumber: number) {
+              if (taskDestroyed) throw new Error("Worker was destroyed.");
               const size = pages[pageNumber - 1];
               if (!size) throw new Error("Invalid page request.");
               return {
@@ -67,6 +70,7 @@ export function fakePdfRenderer(options: FakePdfOptions = {}): FakePdfRenderer {
         promise,
         destroy: () => {
           destroyed += 1;
+          taskDestroyed = true;
         },
       };
     },

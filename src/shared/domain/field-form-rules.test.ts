@@ -812,6 +812,25 @@ describe("tdiFormIssues", () => {
     expect(issues(changes)).toEqual(expected);
   });
 
+  it.each(["place", "areaSummary", "activities", "observations", "notes", "fieldChangeReportNumber"])(
+    "refuses control characters in %s and keeps tab and line breaks",
+    (name) => {
+      const label = {
+        place: "Mjesto",
+        areaSummary: "Područje ili ruta",
+        activities: "Obavljene aktivnosti",
+        observations: "Zapažanja",
+        notes: "Napomene",
+        fieldChangeReportNumber: "Broj zapisnika o promjeni",
+      }[name];
+      const refused = { field: name, message: `Polje „${label}” sadrži nedopuštene znakove.` };
+      for (const bad of ["\u0000", "\u0008", "\u000b", "\u000c", "\u000e", "\u001f", "\u007f"]) {
+        expect(issues({ fieldChanges: "yes", fieldChangeReportNumber: "ZP-1", [name]: `Zapis ${bad} kraj` })).toEqual([refused]);
+      }
+      expect(issues({ fieldChanges: "yes", fieldChangeReportNumber: "ZP-1", [name]: "Prvi\tdrugi\r\ntreći\nkraj\r" })).toEqual([]);
+    },
+  );
+
   it("reports every problem in rule order", () => {
     const all = tdiFormIssues({ periodFrom: "2026-06-02", periodTo: "2026-06-01", fieldChanges: "yes", receivedReportsCount: -1 });
     expect(all.map((issue) => issue.field)).toEqual([

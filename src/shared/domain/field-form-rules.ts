@@ -75,7 +75,7 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 const quoted = (label: string): string => `„${label}”`;
 
-/** C0 controls and DEL, except tab and line feed; carriage returns are gone after normalisation. */
+/** C0 controls and DEL, except tab, line feed and carriage return (official values lose CR in normalisation; TDI texts keep it). */
 function hasControlCharacter(text: string): boolean {
   for (let index = 0; index < text.length; index += 1) {
     const unit = text.charCodeAt(index);
@@ -570,6 +570,8 @@ export function tdiFormIssues(source: TdiFormValues): FormIssue[] {
       add(field.name, `Polje ${quoted(field.label)} je obvezno.`);
     } else if (value.length > field.max) {
       add(field.name, `Polje ${quoted(field.label)} smije imati najviše ${field.max} znakova.`);
+    } else if (hasControlCharacter(value)) {
+      add(field.name, `Polje ${quoted(field.label)} sadrži nedopuštene znakove.`);
     }
   }
 

@@ -98,7 +98,7 @@ describe("pdfPreviewUrl", () => {
 });
 
 describe("RANGER_TEAM_FOLDERS", () => {
-  it("lists the seven folders in walking order, frozen as a list", () => {
+  it("lists the seven folders in walking order", () => {
     expect(RANGER_TEAM_FOLDERS.map(({ code, label }) => `${code}:${label}`)).toEqual([
       "tdi:TDI",
       "inspection_record:Zapisnici o nadzoru",
@@ -108,6 +108,19 @@ describe("RANGER_TEAM_FOLDERS", () => {
       "order:Zapovijedi",
       "other:Ostali zapisi",
     ]);
-    expect(Object.isFrozen(RANGER_TEAM_FOLDERS)).toBe(true);
+  });
+
+  it("refuses writes to the list and to every entry, so no holder can rename or re-route a folder", () => {
+    const entries = RANGER_TEAM_FOLDERS as { code: string; label: string }[];
+    expect(() => entries.push({ code: "x", label: "X" })).toThrow(TypeError);
+    for (const folder of entries) {
+      expect(() => {
+        folder.label = "Preimenovano";
+      }).toThrow(TypeError);
+      expect(() => {
+        folder.code = "other";
+      }).toThrow(TypeError);
+    }
+    expect(RANGER_TEAM_FOLDERS[1]).toEqual({ code: "inspection_record", label: "Zapisnici o nadzoru" });
   });
 });

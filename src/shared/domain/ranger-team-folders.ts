@@ -1,3 +1,5 @@
+import { deepFreeze } from "./deep-freeze.ts";
+
 /** The archive folders of the own and the team archive, in the order every walk follows. */
 
 export type RangerTeamFolderCode =
@@ -14,7 +16,7 @@ export interface RangerTeamFolder {
   readonly label: string;
 }
 
-export const RANGER_TEAM_FOLDERS: readonly RangerTeamFolder[] = Object.freeze([
+export const RANGER_TEAM_FOLDERS: readonly RangerTeamFolder[] = deepFreeze([
   { code: "tdi", label: "TDI" },
   { code: "inspection_record", label: "Zapisnici o nadzoru" },
   { code: "fine_receipt", label: "Potvrde o naplaćenoj kazni" },
