@@ -27,7 +27,7 @@ afterAll(() => harness?.close());
 const lazyFiles = () => checkLazyModules(manifest, staticClosure(manifest, MAIN_PAGE_FIRST_LOAD)).map((check) => check.file);
 
 describe("the main page's first load", () => {
-  it("leaves out every module that a view loads when it is opened, each kept in a chunk of its own", async () => {
+  it("leaves out every module that loads when a view opens or a record is saved, each kept in a chunk of its own", async () => {
     const firstLoad = staticClosure(manifest, MAIN_PAGE_FIRST_LOAD);
     const checks = checkLazyModules(manifest, firstLoad);
     expect(checks.filter((check) => check.file === null || check.inFirstLoad)).toEqual([]);

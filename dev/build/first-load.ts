@@ -28,9 +28,9 @@ export const MANIFEST_FILE = ".vite/manifest.json";
 export const MAIN_PAGE_FIRST_LOAD = ["index.html", "main-workspace.ts"] as const;
 
 /**
- * The modules that a view loads when it is opened, by what they are: the source path that keys
- * the module's own chunk. A module that another page imports at once (the PDF library of the
- * preview page) is a shared chunk, keyed by its chunk name instead.
+ * The modules that load when a view opens (the backup builder: after a save), by what they are:
+ * the source path that keys the module's own chunk. A module that another page imports at once
+ * (the PDF library of the preview page) is a shared chunk, keyed by its chunk name instead.
  */
 export const LAZY_VIEW_MODULES: Readonly<Record<string, { src: string; chunkName: string }>> = Object.freeze({
   "land outline (maps)": { src: "../location/data/generated/croatia-land.js", chunkName: "croatia-land" },
@@ -43,6 +43,7 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, { src: string; chunkName
     chunkName: "protected-area-display",
   },
   "barcode encoder (payment slip view)": { src: "../shared/domain/payment-barcode.ts", chunkName: "payment-barcode" },
+  "local backup PDF builder (after a save)": { src: "../documents/offline-backup-pdf.ts", chunkName: "offline-backup-pdf" },
   "PDF renderer (preview)": { src: "../../node_modules/pdfjs-dist/legacy/build/pdf.mjs", chunkName: "pdf" },
 });
 
