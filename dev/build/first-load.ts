@@ -33,6 +33,10 @@ export const MAIN_PAGE_FIRST_LOAD = ["index.html", "main-workspace.ts"] as const
  * (the PDF library of the preview page) is a shared chunk, keyed by its chunk name instead.
  */
 export const LAZY_VIEW_MODULES: Readonly<Record<string, { src: string; chunkName: string }>> = Object.freeze({
+  "overview map drawing (home view)": {
+    src: "../location/live-croatia-map-drawing.ts",
+    chunkName: "live-croatia-map-drawing",
+  },
   "land outline (maps)": { src: "../location/data/generated/croatia-land.js", chunkName: "croatia-land" },
   "protected-area boundary table": {
     src: "../location/data/generated/protected-area-boundaries.js",
