@@ -4,6 +4,7 @@ import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { syncControls } from "../dev/server/ranger-sync.ts";
 import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { drawRangerSignature } from "./support/sign-in.ts";
 
 let harness: Harness;
 let context: BrowserContext;
@@ -63,22 +64,11 @@ describe("the ranger's workspace in a real browser", () => {
 });
 
 
-async function drawRangerSignature(): Promise<void> {
+async function drawSignature(): Promise<void> {
   await page.click('.nav-list [data-view="profile"]');
-  const canvas = page.locator("#rangerSignatureCanvas");
-  // The pad takes its shown size on the next frame after the view opens.
-  await page.waitForFunction(() => (document.querySelector("#rangerSignatureCanvas") as HTMLCanvasElement).width > 1);
-  await canvas.scrollIntoViewIfNeeded();
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.move(box.x + box.width - 20, box.y + 25, { steps: 8 });
-  await page.mouse.up();
-  await page.click("#saveRangerSignature");
-  await page.waitForFunction(() => document.querySelector("#rangerSignatureStatus")?.textContent === "Potpis je registriran za: Marko Teren.");
+  await drawRangerSignature(page);
+  expect(await page.locator("#rangerSignatureStatus").textContent()).toBe("Potpis je registriran za: Marko Teren.");
 }
-
 async function waitForServerRecords(count: number): Promise<ReturnType<ReturnType<typeof syncControls>["records"]>> {
   const controls = syncControls(harness.double.router);
   for (let attempt = 0; attempt < 100; attempt += 1) {
@@ -91,7 +81,7 @@ async function waitForServerRecords(count: number): Promise<ReturnType<ReturnTyp
 
 describe("a field record from the form to the server", () => {
   it("is saved from a minimal inspection record, listed among the recent records and sent by a quiet sync", async () => {
-    await drawRangerSignature();
+    await drawSignature();
     await page.click('.nav-list [data-view="dashboard"]');
     await page.click('[data-quick-view="field"]');
     expect((await visibleView()).title).toBe("Novi zapis");

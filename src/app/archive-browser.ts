@@ -6,6 +6,7 @@
 import type { PdfReadResult } from "./archive-pdf-reader.ts";
 import type { PdfDocument, PdfLoadingTask, PdfRenderer } from "../documents/pdf-preview.ts";
 import { createElement } from "../state/elements.ts";
+import { iconElement } from "../state/icons.ts";
 import type { ArchiveBrowserOptions, ArchiveFileOptions, ArchivePreviewBackup, OpenArchiveFolder } from "./render-environment.ts";
 
 export const ARCHIVE_BROWSER_TEXTS = Object.freeze({
@@ -89,7 +90,8 @@ function messageOf(error: unknown): string {
 function entryButton(doc: Document, kind: "folder" | "pdf" | "file", title: string): { button: HTMLButtonElement; label: HTMLElement } {
   const label = createElement("span", { className: "ranger-archive-entry-label", text: title }, doc);
   const icon = createElement("span", { className: `ranger-archive-icon ${kind}`, attributes: { "aria-hidden": "true" } }, doc);
-  if (kind === "pdf") icon.textContent = "PDF";
+  icon.append(iconElement(kind, doc));
+  if (kind === "pdf") icon.append(createElement("span", { className: "ranger-archive-icon-text", text: "PDF" }, doc));
   const button = createElement(
     "button",
     { className: "ranger-archive-entry", attributes: { type: "button", "aria-pressed": "false" }, children: [icon, label] },

@@ -158,7 +158,7 @@ describe("files of the archive browser", () => {
     expect(shown[0]!.title).toBe("12 · Park · 06. 03. 2026. 00:30:00");
     expect(shown[0]!.options).toMatchObject({ pdf: `/api/v1/ranger/reports/${ID(1)}/document?view=1`, key: "c1", pending: false });
     const actions = shown[0]!.options.actions!;
-    expect(actions.querySelector(`[data-server-view-id="${ID(1)}"]`)?.getAttribute("aria-label")).toBe("Otvori službeni PDF");
+    expect(actions.querySelector(`[data-server-view-id="${ID(1)}"]`)?.getAttribute("aria-label")).toBe("Otvori PDF službenog dokumenta");
     expect(actions.querySelector(`[data-server-download-id="${ID(1)}"]`)?.textContent).toBe("Preuzmi PDF");
     expect(shown[1]!.options).toEqual({ key: ID(2), pending: true });
   });
@@ -168,7 +168,7 @@ describe("files of the archive browser", () => {
     const loadPage = pages({ records: [{ id: ID(7), reportDate: "2026-04-01", area: "Otok" }], nextOffset: null }).loadPage;
     mount({ folder: "tdi", loadPage, autoLoad: true, displayRecord: (_card, title, options) => (shown.push({ ...options, key: title }), document.createElement("div")) });
     await flush();
-    expect(shown).toEqual([{ key: "2026-04-01 · Otok", pending: false, pdf: `/api/v1/ranger/own-tdi/${ID(7)}/document` }]);
+    expect(shown).toEqual([{ key: "01.04.2026. · Otok", pending: false, pdf: `/api/v1/ranger/own-tdi/${ID(7)}/document` }]);
   });
 });
 
@@ -189,7 +189,7 @@ describe("TDI cards", () => {
     }));
     expect(Array.from(card.querySelectorAll(".team-record-body p"), (line) => line.textContent)).toEqual([
       "Mjesto: Rt",
-      "Razdoblje: 2026-04-01",
+      "Razdoblje: 01.04.2026.",
       "Aktivnosti: Ophodnja",
       "Povezani zapisi: U-1, U-2",
       "Napomene: N",

@@ -4,7 +4,7 @@
  */
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { createElement } from "../state/elements.ts";
-import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
+import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions, OwnArchiveRecord } from "./render-environment.ts";
 
 export const OWN_ARCHIVE_TEXTS = Object.freeze({
@@ -16,7 +16,8 @@ export const OWN_ARCHIVE_TEXTS = Object.freeze({
   unavailable: "Sinkronizirani zapisi trenutačno nisu dostupni.",
   openTdi: "Otvori TDI",
   openPdf: "Otvori PDF",
-  openOfficialPdf: "Otvori službeni PDF",
+  // The accessible name keeps the visible label at its start, so speech input finds the button.
+  openOfficialPdf: "Otvori PDF službenog dokumenta",
   downloadPdf: "Preuzmi PDF",
 });
 
@@ -71,7 +72,7 @@ function linkedText(value: unknown): string {
 function tdiDetailLines(report: OwnTdiReport, doc: Document): HTMLElement[] {
   const lines: [string, string][] = [
     ["Mjesto", text(report.place)],
-    ["Razdoblje", joinPresent([text(report.periodFrom), text(report.periodTo)], " – ")],
+    ["Razdoblje", joinPresent([formatCalendarDay(report.periodFrom), formatCalendarDay(report.periodTo)], " – ")],
     ["Aktivnosti", text(report.activities)],
     ["Opažanja", text(report.observations)],
     ["Povezani zapisi", linkedText(report.linkedReportNumbers)],
@@ -87,7 +88,7 @@ export function savedTdiDetails(
   doc: Document = document,
 ): HTMLElement {
   const id = text(record.id);
-  const summary = createElement("summary", { text: joinPresent([text(record.reportDate), text(record.area)]) }, doc);
+  const summary = createElement("summary", { text: joinPresent([formatCalendarDay(record.reportDate), text(record.area)]) || "TDI" }, doc);
   const body = createElement("div", { className: "team-record-body" }, doc);
   const button = createElement("button", { className: "secondary-action", text: OWN_ARCHIVE_TEXTS.openTdi, attributes: { type: "button" } }, doc);
   body.append(button);

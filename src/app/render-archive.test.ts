@@ -123,7 +123,7 @@ describe("renderArchive folders", () => {
     renderArchive(state, refs, fake.env);
     expect(summaryOf("tdi")).toBe("TDI (2)");
     const rows = Array.from(folder("tdi").querySelectorAll("[data-archive-file]"));
-    expect(rows.map((row) => fake.rows.get(row as HTMLElement)!.title)).toEqual(["2027-01-03"]);
+    expect(rows.map((row) => fake.rows.get(row as HTMLElement)!.title)).toEqual(["03.01.2027."]);
     expect(fake.rowOf("t2", folder("tdi"))!.options).toEqual({ key: "t2", pending: true, backup: { kind: "tdi", id: "t2" } });
     const openAll = folder("tdi").querySelector<HTMLButtonElement>(":scope > button.secondary-action")!;
     expect(openAll.textContent).toBe("Otvori sve TDI izvještaje");
@@ -221,7 +221,7 @@ describe("archive cards", () => {
     });
     const buttons = Array.from(row.options.actions!.querySelectorAll("button"));
     expect(buttons.map((b) => b.textContent)).toEqual(["Pregled zapisa", "Otvori PDF", "Preuzmi PDF"]);
-    expect(buttons[1]!.getAttribute("aria-label")).toBe("Otvori službeni PDF");
+    expect(buttons[1]!.getAttribute("aria-label")).toBe("Otvori PDF službenog dokumenta");
     expect(refs.archiveList.querySelector("[data-report-card-id='r1']")?.hasAttribute("data-archive-file")).toBe(true);
   });
 
@@ -327,7 +327,7 @@ describe("pending folder", () => {
       "Zapovijed",
       "Upozorenje · UP-1",
       "TDI · Rt",
-      "TDI · 2027-01-02 · Luka",
+      "TDI · 02.01.2027. · Luka",
     ]);
     expect(metaTexts(fake.rowOf("a")!.content.querySelector(".activity-meta"))).toEqual(["Čeka slanje", "Mreža"]);
     expect(fake.rowOf("t1")!.options).toEqual({ key: "t1", backup: { kind: "tdi", id: "t1" } });

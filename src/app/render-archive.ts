@@ -5,7 +5,7 @@
  */
 import { createElement, clear } from "../state/elements.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRangerTdiReports, getQueuedReports } from "../state/selectors.ts";
-import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
+import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
 import { officialSubjectIdentifier } from "../shared/domain/official-form-templates.ts";
@@ -37,6 +37,7 @@ import {
   type RenderRefs,
 } from "./render-environment.ts";
 import type { OutboxCommand } from "../sync/android-field-outbox.ts";
+import { OWN_ARCHIVE_TEXTS } from "./own-archive-page.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -134,7 +135,7 @@ function trimReadyActions(actions: HTMLElement): void {
   const view = actions.querySelector("[data-server-view-id]");
   if (view) {
     view.textContent = "Otvori PDF";
-    view.setAttribute("aria-label", "Otvori službeni PDF");
+    view.setAttribute("aria-label", OWN_ARCHIVE_TEXTS.openOfficialPdf);
   }
 }
 
@@ -220,7 +221,7 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): HTMLElem
 }
 
 function tdiFileRow(report: TdiReport, paging: boolean, env: RenderEnvironment): HTMLElement {
-  const title = joinPresent([text(report.reportDate), text(report.place)]);
+  const title = joinPresent([formatCalendarDay(report.reportDate), text(report.place)]);
   const card = createElement("article", {
     className: "activity-item",
     children: [createElement("strong", { text: title }), createElement("p", { text: text(report.activities) })],
@@ -384,7 +385,7 @@ function pendingRecordRows(state: ApplicationState, env: RenderEnvironment): { r
       ),
     ),
     ...tdiReports.map((report) =>
-      row(report, "tdi", joinPresent(["TDI", text(report.reportDate), text(report.place)]), text(report.activities)),
+      row(report, "tdi", joinPresent(["TDI", formatCalendarDay(report.reportDate), text(report.place)]), text(report.activities)),
     ),
   ];
   return { rows, count: reports.length + tdiReports.length };

@@ -37,7 +37,7 @@ describe("renderQueue", () => {
     expect(cardTitles(refs.queueList)).toEqual([
       "UP-1 - Upozorenje",
       "Broj nakon sinkronizacije - Zapovijed",
-      "TDI · 2027-01-02 · Luka",
+      "TDI · 02.01.2027. · Luka",
       "TDI ·  · ",
     ]);
     for (const card of Array.from(refs.queueList.children)) expect(card.className).toBe("queue-item");

@@ -4,7 +4,7 @@
  */
 import { createElement, clear } from "../state/elements.ts";
 import { formatDateTime, getCurrentRangerTdiReports, getQueuedReports } from "../state/selectors.ts";
-import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
+import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { canSyncFieldLocation } from "../sync/sync-service.ts";
 import {
@@ -82,7 +82,7 @@ function conflictActions(entry: QueueEntry): HTMLElement {
 function queueCard(entry: QueueEntry): HTMLElement {
   const title =
     entry.type === "tdi"
-      ? `TDI · ${text(entry.record.reportDate)} · ${text(entry.record.place)}`
+      ? `TDI · ${formatCalendarDay(entry.record.reportDate)} · ${text(entry.record.place)}`
       : `${recordNumberText(entry.record, false)} - ${getDocumentLabel(entry.record.documentType)}`;
   const body = entry.type === "tdi" ? text(entry.record.activities) : text(entry.record.description);
   const card = titled("queue-item", title, createElement("p", { text: body }), queueMeta(entry));

@@ -177,7 +177,8 @@ describe("renderTdi", () => {
     renderTdi(state, refs);
     const titleOf = (id: string) => {
       const report = state.tdiReports!.find((r) => r.id === id)!;
-      return `${report.reportDate} · ${report.place}`;
+      const [year, month, day] = report.reportDate!.split("-");
+      return `${day}.${month}.${year}. · ${report.place}`;
     };
     expect(cardTitles(refs.tdiList)).toEqual(ids.map(titleOf));
     expect(refs.tdiResultCount.textContent).toBe(tdiCountText(ids.length, false));
@@ -214,7 +215,7 @@ describe("renderTdi", () => {
     renderTdi(state, refs);
     expect(metaTexts(refs.tdiList.querySelector(".activity-meta"))).toEqual([
       "Otok",
-      "Razdoblje: 2027-01-02 – 2027-01-03",
+      "Razdoblje: 02.01.2027. – 03.01.2027.",
       "Čuvar: Ana · značka -",
       "Promjene na terenu: da · zapisnik Z-4",
       "Zaprimljene prijave: 0",

@@ -5,7 +5,7 @@
 import { createElement, clear } from "../state/elements.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRanger, getCurrentRangerTdiReports, getQueuedReports } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
-import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
+import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, RangerProfile, TdiReport } from "../state/state-model.ts";
 import {
   createDocumentActions,
@@ -212,7 +212,7 @@ function tdiCard(report: TdiReport, archiveAllowed: boolean, env: RenderEnvironm
   const card = createElement("article", {
     className: "activity-item",
     children: [
-      createElement("strong", { text: `${text(report.reportDate)} · ${text(report.place)}` }),
+      createElement("strong", { text: `${formatCalendarDay(report.reportDate)} · ${text(report.place)}` }),
       createElement("p", { text: text(report.activities) }),
     ],
   });
@@ -227,7 +227,7 @@ function tdiCard(report: TdiReport, archiveAllowed: boolean, env: RenderEnvironm
     createMeta(
       [
         text(report.areaSummary),
-        `Razdoblje: ${text(report.periodFrom)} – ${text(report.periodTo)}`,
+        `Razdoblje: ${formatCalendarDay(report.periodFrom)} – ${formatCalendarDay(report.periodTo)}`,
         `Čuvar: ${text(report.rangerName)} · značka ${text(report.badgeNumber) || "-"}`,
         report.fieldChanges === "yes"
           ? `Promjene na terenu: da · zapisnik ${text(report.fieldChangeReportNumber)}`

@@ -8,7 +8,7 @@ import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { RANGER_TEAM_FOLDERS, type RangerTeamFolder } from "../shared/domain/ranger-team-folders.ts";
 import { createElement, query } from "../state/elements.ts";
 import { formatSerialNumber } from "../state/selectors.ts";
-import { formatZagrebDateTime, zagrebDateValue } from "../state/zagreb-dates.ts";
+import { formatCalendarDay, formatZagrebDateTime, zagrebDateValue } from "../state/zagreb-dates.ts";
 import type { TeamCache } from "../sync/android-field-cache.ts";
 
 export const firstArchiveYear = 2026;
@@ -118,12 +118,6 @@ function saveBlocksAccess(error: unknown): boolean {
 }
 
 /** A calendar date "YYYY-MM-DD" as "DD.MM.YYYY."; anything else as given. */
-function dayText(value: unknown): string {
-  const date = text(value);
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
-  return match ? `${match[3]}.${match[2]}.${match[1]}.` : date;
-}
-
 export function currentArchiveYear(now: Date): number {
   return Number(zagrebDateValue(now).slice(0, 4));
 }
@@ -146,7 +140,7 @@ function recordNumber(record: TeamRecord): string {
 }
 
 function recordTime(record: TeamRecord): string {
-  if (record.recordType === "tdi" && text(record.reportDate) !== "" && text(record.deviceCreatedAt) === "") return dayText(record.reportDate);
+  if (record.recordType === "tdi" && text(record.reportDate) !== "" && text(record.deviceCreatedAt) === "") return formatCalendarDay(record.reportDate);
   return formatZagrebDateTime(record.recordedAt);
 }
 
@@ -368,7 +362,7 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
       doc,
     );
     const ownFolder = RANGER_TEAM_FOLDERS.find((candidate) => candidate.code === record.recordType) ?? folder;
-    const period = text(record.periodFrom) !== "" && text(record.periodTo) !== "" ? `${dayText(record.periodFrom)} – ${dayText(record.periodTo)}` : "";
+    const period = text(record.periodFrom) !== "" && text(record.periodTo) !== "" ? `${formatCalendarDay(record.periodFrom)} – ${formatCalendarDay(record.periodTo)}` : "";
     const meta = joinPresent([
       allRangers && folder.code === "other" ? ownFolder.label : "",
       text(record.area),

@@ -7,9 +7,11 @@ import "../session/offline-session.ts";
 import "../session/access-gate.ts";
 import "../session/ranger-session-start.ts";
 import { ensureNativeLogin } from "../session/sign-in-gate.ts";
+import { decorateIcons } from "../state/icons.ts";
 import { preloadWorkspaceModules } from "./workspace-preload.ts";
 
 async function startMainPage(): Promise<void> {
+  decorateIcons(document);
   if (!(await ensureNativeLogin({ whileProbing: () => preloadWorkspaceModules(document) }))) return;
   const { openRangerWorkspace } = await import("./main-workspace.ts");
   await openRangerWorkspace(document);

@@ -1,0 +1,170 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type Harness } from "./support/harness.ts";
+import { drawRangerSignature } from "./support/sign-in.ts";
+import { auditView, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
+
+// Every view reached the way a ranger reaches it, at both tablet orientations: nothing scrolls
+// sideways, every control is on screen and big enough for a gloved finger, and axe-core finds no
+// serious or critical violation.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+const visiblePanel = (page: Page) => page.evaluate(() => document.querySelector(".is-visible[data-view-panel]")?.getAttribute("data-view-panel") ?? null);
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel("Korisničko ime").fill(username);
+  await page.getByLabel("Lozinka").fill(password);
+  await page.getByLabel("Zapamti čuvara na ovom uređaju").uncheck();
+  await page.getByRole("button", { name: "Prijavi se" }).click();
+  await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
+}
+
+
+const home = (page: Page) => page.getByRole("navigation", { name: "Glavna navigacija" }).getByRole("button", { name: "Početna" });
+
+describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Viewport) => {
+  let context: BrowserContext;
+  let page: Page;
+  const shot = (name: string) => `${viewport.name}-${name}`;
+
+  beforeAll(async () => {
+    context = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    page = await harness.open(context, "/");
+  });
+  afterAll(() => context?.close());
+
+  it("the sign-in page", async () => {
+    await page.getByLabel("Korisničko ime").waitFor();
+    expect(await auditView(page, shot("01-sign-in"))).toEqual([]);
+  });
+
+  it("the field ranger's home, settings and new record, empty and filled", async () => {
+    const { username, password } = harness.double.demoSettings;
+    await signIn(page, username, password);
+    expect(await visiblePanel(page)).toBe("dashboard");
+    expect(await auditView(page, shot("02-home"))).toEqual([]);
+
+    await page.getByRole("navigation", { name: "Glavna navigacija" }).getByRole("button", { name: "Postavke" }).click();
+    expect(await visiblePanel(page)).toBe("profile");
+    await drawRangerSignature(page);
+    expect(await auditView(page, shot("03-settings"))).toEqual([]);
+
+    await home(page).click();
+    await page.getByRole("button", { name: /Novi zapis/ }).first().click();
+    expect(await visiblePanel(page)).toBe("field");
+    expect(await auditView(page, shot("04-new-record-empty"))).toEqual([]);
+
+    await page.getByText("Zapisnik o nadzoru", { exact: true }).first().click();
+    await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
+    await page.fill('[name="official_inspectionFindings"]', "Zatečeno stanje je uredno.");
+    await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
+    expect(await auditView(page, shot("05-new-record-filled"))).toEqual([]);
+    await page.click('#fieldForm [type="submit"]:visible');
+    await page.waitForFunction(() => document.querySelector("#lockNotice")?.textContent?.startsWith("Zapis je spremljen"));
+  });
+
+  it("TDI, the map and the opened map", async () => {
+    await home(page).click();
+    await page.getByRole("button", { name: /Dnevni izvještaj/ }).click();
+    expect(await visiblePanel(page)).toBe("tdi");
+    expect(await auditView(page, shot("06-tdi"))).toEqual([]);
+
+    await home(page).click();
+    await page.getByRole("button", { name: /Karta i katastar/ }).click();
+    expect(await visiblePanel(page)).toBe("gis");
+    expect(await auditView(page, shot("07-map"))).toEqual([]);
+
+    await page.getByRole("button", { name: "Otvori kartu" }).click();
+    await page.locator("#locationPickerMap").waitFor({ state: "visible" });
+    expect(await auditView(page, shot("08-map-opened"))).toEqual([]);
+  });
+
+  it("the archive and a file with its PDF", async () => {
+    await home(page).click();
+    await page.getByRole("button", { name: /Moji zapisnici/ }).click();
+    expect(await visiblePanel(page)).toBe("archive");
+    expect(await auditView(page, shot("09-archive"))).toEqual([]);
+
+    await page.getByRole("button", { name: "Očisti filtre" }).click();
+    await page.locator("#archiveList").getByRole("button", { name: /^Upozorenja/ }).click();
+    const file = page.locator("#archiveList [data-archive-file] button.ranger-archive-entry").first();
+    await file.click();
+    await page.getByRole("button", { name: "Povećaj" }).waitFor();
+    expect(await auditView(page, shot("10-archive-pdf"))).toEqual([]);
+  });
+
+  it("the payment slip view, left by the navigation and by \"← Natrag\"", async () => {
+    await home(page).click();
+    await page.getByRole("button", { name: "Uplatnica" }).click();
+    expect(await visiblePanel(page)).toBe("payment");
+    expect(await auditView(page, shot("11-payment"))).toEqual([]);
+
+    await home(page).click();
+    expect(await visiblePanel(page)).toBe("dashboard");
+    await page.getByRole("button", { name: "Uplatnica" }).click();
+    expect(await visiblePanel(page)).toBe("payment");
+    await page.getByRole("button", { name: "← Natrag" }).click();
+    expect(await visiblePanel(page)).toBe("dashboard");
+  });
+
+  it("the travel-order dialog", async () => {
+    await page.getByRole("button", { name: "Putni nalog" }).click();
+    await page.getByRole("dialog", { name: "Zahtjev za putni nalog" }).waitFor();
+    expect(await auditView(page, shot("12-travel-order"))).toEqual([]);
+    await page.getByRole("button", { name: "Zatvori" }).click();
+  });
+
+  it("the document sheet page and the PDF preview page", async () => {
+    await home(page).click();
+    await page.getByText("Brojevi, posljednji zapisi i detalji").click();
+    await page.locator("#activityList").getByRole("button", { name: "Pregled zapisa" }).first().click();
+    await page.waitForURL(/document\.html/);
+    await page.locator("#documentPage").waitFor();
+    expect(await auditView(page, shot("13-document-sheet"))).toEqual([]);
+    await page.getByRole("link", { name: "Natrag u sustav" }).click();
+    await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
+
+    await page.getByRole("button", { name: /Moji zapisnici/ }).click();
+    await page.getByRole("button", { name: "Očisti filtre" }).click();
+    await page.locator("#archiveList").getByRole("button", { name: /^Upozorenja/ }).click();
+    await page.locator("#archiveList [data-archive-file] button.ranger-archive-entry").first().click();
+    await page.getByRole("button", { name: /^Otvori PDF/ }).click();
+    await page.waitForURL(/pdf-preview\.html/);
+    await page.locator("#pdfPageArea canvas").waitFor();
+    expect(await auditView(page, shot("14-pdf-preview"))).toEqual([]);
+  });
+
+  it("the chief ranger's team files, team rangers and an earlier year's files and folder", async () => {
+    const chiefContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    try {
+      const chief = await harness.open(chiefContext, "/");
+      const { chiefUsername, chiefPassword } = harness.double.demoSettings;
+      await signIn(chief, chiefUsername!, chiefPassword!);
+      const nav = chief.getByRole("navigation", { name: "Glavna navigacija" });
+      await chief.getByRole("button", { name: /^TDI/ }).first().waitFor();
+      expect(await auditView(chief, shot("15-team-files"))).toEqual([]);
+
+      await nav.getByRole("button", { name: "Funkcije Vorak" }).click();
+      await chief.locator("[data-team-list] button").first().waitFor();
+      expect(await auditView(chief, shot("16-team-rangers"))).toEqual([]);
+
+      await nav.getByRole("button", { name: "Datoteke" }).click();
+      await chief.getByRole("button", { name: "Arhiva" }).click();
+      await chief.getByRole("button", { name: "2026" }).click();
+      await chief.getByRole("button", { name: /^Upozorenja \(\d+\)/ }).waitFor();
+      expect(await auditView(chief, shot("17-team-earlier-year"))).toEqual([]);
+
+      await chief.getByRole("button", { name: /^Upozorenja/ }).click();
+      await chief.locator("[data-team-list] details").first().waitFor();
+      expect(await auditView(chief, shot("18-team-folder"))).toEqual([]);
+    } finally {
+      await chiefContext.close();
+    }
+  });
+});

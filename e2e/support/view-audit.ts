@@ -1,0 +1,109 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+
+export interface Viewport {
+  name: string;
+  width: number;
+  height: number;
+}
+
+export const TABLET_VIEWPORTS: readonly Viewport[] = [
+  { name: "landscape", width: 1280, height: 800 },
+  { name: "portrait", width: 800, height: 1280 },
+];
+
+/**
+ * Controls whose size a paper form fixes: the fields of the paper-like entry sheets are lines on
+ * the paper, sized as the printed form is, and the PDF417 payment paper is drawn in millimetres.
+ */
+export const PAPER_SIZED_CONTROLS = [
+  ".warning-sheet *",
+  ".fine-receipt-sheet *",
+  ".inspection-sheet *",
+  ".compact-catalog-inspection *",
+  ".tdi-paper *",
+  ".payment-paper *",
+] as const;
+
+export interface LayoutFinding {
+  scrollWidth: number;
+  innerWidth: number;
+  outside: string[];
+  small: string[];
+}
+
+/** Sideways overflow, controls outside the viewport and targets under 44 px of the page as shown. */
+export function layoutFindings(page: Page, exceptions: readonly string[] = PAPER_SIZED_CONTROLS): Promise<LayoutFinding> {
+  return page.evaluate((skip) => {
+    const describe = (element: Element) => {
+      const name = (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().replace(/\s+/g, " ").slice(0, 40);
+      const id = element.id ? `#${element.id}` : "";
+      return `${element.tagName.toLowerCase()}${id}${name ? ` "${name}"` : ""}`;
+    };
+    const visible = (element: Element) => {
+      if (element.getClientRects().length === 0) return false;
+      const style = getComputedStyle(element);
+      if (style.visibility === "hidden") return false;
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        if (getComputedStyle(node).opacity === "0") return false;
+      }
+      return true;
+    };
+    // Inside a scroll box of its own (a zoomed PDF sheet, a map) a control may lie beyond the box.
+    const inScroller = (element: Element) => {
+      for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowX;
+        if ((overflow === "auto" || overflow === "scroll" || overflow === "hidden") && node.scrollWidth > node.clientWidth + 1) return true;
+      }
+      return false;
+    };
+    const controls = Array.from(
+      document.querySelectorAll("a[href], button, input:not([type=hidden]), select, textarea, summary, [role=button], [tabindex]:not([tabindex='-1'])"),
+    ).filter(visible);
+    const outside: string[] = [];
+    const small: string[] = [];
+    for (const control of controls) {
+      if (control.closest("[inert]")) continue;
+      const box = control.getBoundingClientRect();
+      if (!inScroller(control) && (box.left < -1 || box.right > innerWidth + 1)) outside.push(`${describe(control)} x ${Math.round(box.left)}..${Math.round(box.right)}`);
+      if (skip.some((selector) => control.matches(selector))) continue;
+      const input = control as HTMLInputElement;
+      // A check box, radio or file input is reached through its label.
+      const target = control.tagName === "INPUT" && ["checkbox", "radio"].includes(input.type) ? (control.closest("label") ?? control) : control;
+      const height = target.getBoundingClientRect().height;
+      if (height < 44 - 0.5) small.push(`${describe(control)} ${Math.round(height)}px`);
+    }
+    return { scrollWidth: document.documentElement.scrollWidth, innerWidth, outside, small };
+  }, exceptions as readonly string[]);
+}
+
+/** Serious and critical axe-core violations of the page as shown, one line per rule and node. */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
+}
+
+/** Where `npm run screenshots` writes its pictures; the tests write none unless it is set. */
+export const SCREENSHOT_DIR = process.env.VORAK_SCREENSHOT_DIR ?? "";
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (SCREENSHOT_DIR === "") return;
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
+}
+
+/** Everything that is wrong with the view as shown, as readable lines (empty when all is well). */
+export async function auditView(page: Page, name: string, exceptions?: readonly string[]): Promise<string[]> {
+  await screenshot(page, name);
+  const layout = await layoutFindings(page, exceptions);
+  const problems: string[] = [];
+  if (layout.scrollWidth > layout.innerWidth + 1) problems.push(`scrolls sideways: ${layout.scrollWidth} > ${layout.innerWidth}`);
+  problems.push(...layout.outside.map((line) => `outside the viewport: ${line}`));
+  problems.push(...layout.small.map((line) => `target under 44 px: ${line}`));
+  problems.push(...(await accessibilityFindings(page)).map((line) => `axe ${line}`));
+  return problems;
+}
