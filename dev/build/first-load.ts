@@ -46,7 +46,10 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, { src: string; chunkName
     src: "../location/data/generated/protected-area-display.js",
     chunkName: "protected-area-display",
   },
-  "barcode encoder (payment slip view)": { src: "../shared/domain/payment-barcode.ts", chunkName: "payment-barcode" },
+  "order paper and barcode encoder (payment slip view)": {
+    src: "../documents/payment-order-paper.ts",
+    chunkName: "payment-order-paper",
+  },
   "local backup PDF builder (after a save)": { src: "../documents/offline-backup-pdf.ts", chunkName: "offline-backup-pdf" },
   "PDF renderer (preview)": { src: "../../node_modules/pdfjs-dist/legacy/build/pdf.mjs", chunkName: "pdf" },
 });

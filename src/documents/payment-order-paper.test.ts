@@ -3,9 +3,7 @@ import { describe, expect, it } from "vitest";
 import { parsedHtml } from "../../test/support/paper-sheets.ts";
 import { cataloguePaymentSlipFixture, paymentSlipFixture } from "../../test/support/payment-slip-fixtures.ts";
 import type { PaymentSlip } from "../shared/domain/payment-slip.ts";
-import { loadPaymentBarcode, paymentSlipElement, paymentSlipMarkup } from "./payment-order-paper.ts";
-
-const paymentBarcode = await loadPaymentBarcode();
+import { paymentBarcode, paymentSlipElement, paymentSlipMarkup } from "./payment-order-paper.ts";
 
 function withoutBarcode(root: Element): string {
   const copy = root.cloneNode(true) as Element;

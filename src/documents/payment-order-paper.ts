@@ -1,36 +1,17 @@
-/** The payment order paper as live page elements, for the payment slip view. */
+/**
+ * The payment order paper of a slip as live page elements, with its PDF417 barcode, for the
+ * payment slip view. With the barcode encoder this is a chunk of its own, which the view loads
+ * when it is opened (`payment-paper-loader`).
+ */
 
-import {
-  BARCODE_UNAVAILABLE,
-  PAYMENT_BARCODE_LABEL,
-  paymentSlipPaper,
-} from "../shared/domain/payment-order-paper.ts";
-import type { PaymentSlip } from "../shared/domain/payment-slip.ts";
+import { paymentBarcode } from "../shared/domain/payment-barcode.ts";
+import { paymentSlipPaper } from "../shared/domain/payment-order-paper.ts";
+import { PAYMENT_BARCODE_LABEL, type PaymentSlip } from "../shared/domain/payment-slip.ts";
 import { createElement } from "../state/elements.ts";
 import { pageElementFactory } from "./page-element.ts";
 
+export { paymentBarcode } from "../shared/domain/payment-barcode.ts";
 export { PAYMENT_BARCODE_LABEL, paymentSlipMarkup } from "../shared/domain/payment-order-paper.ts";
-
-/** Draws a slip's barcode as SVG text; throws with the ranger's message. */
-export type PaymentBarcode = (slip: PaymentSlip) => string;
-
-let encoder: Promise<PaymentBarcode> | null = null;
-
-/**
- * The barcode drawing. Its encoder is a chunk of its own, fetched when the payment slip view
- * first needs it; it ships with the pages, so it loads wherever the page does. A failed load
- * is asked again next time.
- */
-export function loadPaymentBarcode(): Promise<PaymentBarcode> {
-  encoder ??= import("../shared/domain/payment-barcode.ts").then(
-    (module) => module.paymentBarcode,
-    () => {
-      encoder = null;
-      throw new Error(BARCODE_UNAVAILABLE);
-    },
-  );
-  return encoder;
-}
 
 const SVG_DATA_URL = "data:image/svg+xml;charset=utf-8,";
 
@@ -45,4 +26,9 @@ export function paymentSlipElement(slip: PaymentSlip, barcode: string, doc: Docu
     doc,
   );
   return paymentSlipPaper(pageElementFactory(doc), slip, image, { banner: false });
+}
+
+/** The paper of a slip with its barcode drawn; throws with the barcode's message. */
+export function drawPaymentSlip(slip: PaymentSlip, doc: Document = document): HTMLElement {
+  return paymentSlipElement(slip, paymentBarcode(slip), doc);
 }

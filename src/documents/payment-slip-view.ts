@@ -22,7 +22,7 @@ import {
   type PaymentScope,
 } from "../vault/payment-issuance-store.ts";
 import { MANUAL_PAYMENT_CHOICE, attachPaymentCatalog } from "./payment-catalog.ts";
-import { loadPaymentBarcode, paymentSlipElement, type PaymentBarcode } from "./payment-order-paper.ts";
+import { loadPaymentSlipPaper, type DrawPaymentSlip } from "./payment-paper-loader.ts";
 
 export const PAYMENT_VIEW = "payment";
 export const PAYMENT_TEMPLATE_ID = "paymentSlipTemplate";
@@ -85,8 +85,8 @@ export interface PaymentSlipViewOptions {
   print?: () => void;
   /** Timers of the catalogue section's reset handling. */
   timers?: Timers;
-  /** The barcode drawing; its encoder is loaded when the view is opened or first builds. */
-  loadBarcode?: () => Promise<PaymentBarcode>;
+  /** The order paper with its barcode; loaded when the view is opened or first builds. */
+  loadPaper?: () => Promise<DrawPaymentSlip>;
 }
 
 function messageOf(error: unknown, fallback: string): string {
@@ -253,14 +253,14 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
   const queueIssue = options.queueIssue;
   const claims = options.claims ?? createPaymentIssuanceStore({ getScope: () => getScope() ?? null, authorize: authorizePrint });
   const print = options.print ?? (() => doc.defaultView?.print());
-  const loadBarcode = options.loadBarcode ?? loadPaymentBarcode;
+  const loadPaper = options.loadPaper ?? loadPaymentSlipPaper;
 
   const navList = part<HTMLElement>(doc, ".nav-list");
   const mainContent = part<HTMLElement>(doc, ".main-content");
   const navItem = createElement("button", { className: "nav-item", text: "Uplatnica", attributes: { type: "button", "data-view": PAYMENT_VIEW } }, doc);
   navList.append(navItem);
-  // Opening the view fetches the encoder, so the first preview rarely waits for it.
-  navItem.addEventListener("click", () => void loadBarcode().catch(() => undefined));
+  // Opening the view fetches the paper and its encoder, so the first preview rarely waits for them.
+  navItem.addEventListener("click", () => void loadPaper().catch(() => undefined));
 
   const panel = createElement("section", { className: "view-panel payment-view", attributes: { "data-view-panel": PAYMENT_VIEW } }, doc);
   const template = doc.getElementById(PAYMENT_TEMPLATE_ID);
@@ -393,7 +393,7 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       const scope = current ? { ...current } : null;
       const slipInput = formInput();
       const slip = buildPaymentSlip(slipInput, { organizationId: getOrganizationId() });
-      const drawing = loadBarcode();
+      const drawing = loadPaper();
       drawing.catch(() => undefined);
       const fingerprint = await paymentIssuanceFingerprint(slip, slipInput);
       let prior: PaymentIssuanceClaim | null = null;
@@ -405,11 +405,11 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
           unreadable = PAYMENT_VIEW_MESSAGES.unreadableClaim;
         }
       }
-      const barcode = await drawing;
+      const drawPaper = await drawing;
       if (revision !== version || paymentScopeId(getScope() ?? null) !== paymentScopeId(scope) || !confirmed.checked) {
         throw new Error(PAYMENT_VIEW_MESSAGES.stale);
       }
-      printTarget.append(paymentSlipElement(slip, barcode(slip), doc));
+      printTarget.append(drawPaper(slip, doc));
       const next: PreparedPaymentSlip = {
         version,
         payload: slip.payload,
@@ -563,7 +563,7 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       if (busy) return false;
       clearView();
       if (!catalog.selectFullAmount(request.offenceId, request.partyType)) return false;
-      void loadBarcode().catch(() => undefined);
+      void loadPaper().catch(() => undefined);
       const set = (name: string, value: unknown) => {
         const field = control(name);
         if (field) field.value = typeof value === "string" ? value : "";

@@ -4,8 +4,7 @@
  */
 
 import { drawingSVG, pdf417 } from "bwip-js/generic";
-import { BARCODE_UNAVAILABLE, PAYMENT_BARCODE_LABEL } from "./payment-order-paper.ts";
-import { pdf417ByteCodewords, type PaymentSlip } from "./payment-slip.ts";
+import { BARCODE_UNAVAILABLE, PAYMENT_BARCODE_LABEL, pdf417ByteCodewords, type PaymentSlip } from "./payment-slip.ts";
 
 /** One module of the symbol prints this wide and this high. */
 export const BARCODE_MM_PER_MODULE = 0.254;

@@ -7,8 +7,7 @@
 import { htmlElement, type ElementFactory, type HtmlElementRecord, type SheetChild } from "./inspection-sheet.ts";
 import type { PaymentSlip } from "./payment-slip.ts";
 
-export const PAYMENT_BARCODE_LABEL = "PDF417 barkod za plaćanje";
-export const BARCODE_UNAVAILABLE = "Barkod nije moguće pripremiti za ispis.";
+export { BARCODE_UNAVAILABLE, PAYMENT_BARCODE_LABEL } from "./payment-slip.ts";
 
 export const TRIAL_BANNER = "STAGING · PROBNI NALOG · Ne izvršavati stvarnu uplatu.";
 const EMPTY = "—";
