@@ -37,6 +37,7 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, { src: string; chunkName
     src: "../location/live-croatia-map-drawing.ts",
     chunkName: "live-croatia-map-drawing",
   },
+  "offline parcel package (cadastre)": { src: "../location/local-cadastre.ts", chunkName: "local-cadastre" },
   "land outline (maps)": { src: "../location/data/generated/croatia-land.js", chunkName: "croatia-land" },
   "protected-area boundary table": {
     src: "../location/data/generated/protected-area-boundaries.js",
