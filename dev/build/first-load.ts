@@ -52,6 +52,10 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, { src: string; chunkName
     chunkName: "payment-order-paper",
   },
   "local backup PDF builder (after a save)": { src: "../documents/offline-backup-pdf.ts", chunkName: "offline-backup-pdf" },
+  "archive PDF reader (a PDF opened in the archive)": {
+    src: "../app/archive-pdf-reader.ts",
+    chunkName: "archive-pdf-reader",
+  },
   "PDF renderer (preview)": { src: "../../node_modules/pdfjs-dist/legacy/build/pdf.mjs", chunkName: "pdf" },
 });
 
