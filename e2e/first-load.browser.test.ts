@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  builtText,
   checkLazyModules,
   MAIN_PAGE_FIRST_LOAD,
   readManifest,
@@ -10,6 +11,7 @@ import {
 } from "../dev/build/first-load.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { installNetworkSwitch } from "./support/network-switch.ts";
+import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 import { apiCalls, longestChain, signInRecorded } from "./support/network-log.ts";
 
 // What the built main page downloads before its workspace shows, and the API calls of a sign-in.
@@ -24,13 +26,13 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const lazyFiles = () => checkLazyModules(manifest, staticClosure(manifest, MAIN_PAGE_FIRST_LOAD)).map((check) => check.file);
+const lazyChecks = () => checkLazyModules(manifest, staticClosure(manifest, MAIN_PAGE_FIRST_LOAD), builtText(DIST));
+const lazyFiles = () => lazyChecks().map((check) => check.file);
 
 describe("the main page's first load", () => {
   it("leaves out every module that loads when a view opens or a record is saved, each kept in a chunk of its own", async () => {
-    const firstLoad = staticClosure(manifest, MAIN_PAGE_FIRST_LOAD);
-    const checks = checkLazyModules(manifest, firstLoad);
-    expect(checks.filter((check) => check.file === null || check.inFirstLoad)).toEqual([]);
+    const checks = lazyChecks();
+    expect(checks.filter((check) => check.file === null || check.inFirstLoad || !check.codeInChunk)).toEqual([]);
     // The page fetches the workspace scripts ahead, and only those.
     const html = await readFile(resolve(DIST, "index.html"), "utf8");
     const listed = /<meta name="workspace-modules" content="([^"]*)"/.exec(html)?.[1]?.split(" ") ?? [];
@@ -40,8 +42,11 @@ describe("the main page's first load", () => {
 });
 
 describe("sign-in on the built main page in Chromium", () => {
-  it("waits for six calls from the submit to the workspace, downloads no lazily loaded chunk until a view needs it, and opens the map and the payment slip offline", async () => {
-    const context = await harness.newContext();
+  it.each(TABLET_VIEWPORTS)("at $width x $height waits for six calls from the submit to the workspace, downloads no lazily loaded chunk until a view needs it, and opens the map and the payment slip offline", async (viewport: Viewport) => {
+    const context = await harness.browser.newContext({
+      baseURL: harness.double.url,
+      viewport: { width: viewport.width, height: viewport.height },
+    });
     try {
       const network = await installNetworkSwitch(context);
       const { page, log, submittedAt, shownAt } = await signInRecorded(harness, context);
@@ -80,6 +85,16 @@ describe("sign-in on the built main page in Chromium", () => {
       await form.getByRole("button", { name: "Izradi uplatnicu i barkod" }).click();
       await page.getByRole("img", { name: "PDF417 barkod za plaćanje" }).waitFor();
       expect(await page.locator("[data-payment-feedback]").textContent()).toMatch(/^Uplatnica je pripremljena\./);
+
+      // A second preview in the same page load draws from the chunk already loaded.
+      await form.getByLabel("Iznos (EUR)").fill("33,18");
+      expect(await page.getByRole("img", { name: "PDF417 barkod za plaćanje" }).count()).toBe(0);
+      await form.getByLabel("Potvrđujem podatke za izradu uplatnice.").check();
+      await form.getByRole("button", { name: "Izradi uplatnicu i barkod" }).click();
+      await page.getByRole("img", { name: "PDF417 barkod za plaćanje" }).waitFor();
+      expect(await page.locator("[data-payment-print-target]").textContent()).toContain("33,18");
+      const paperChunk = `/${manifest["../documents/payment-order-paper.ts"]!.file}`;
+      expect(fetched().filter((path) => path === paperChunk)).toHaveLength(1);
       log.stop();
     } finally {
       await context.close();

@@ -27,40 +27,69 @@ export const MANIFEST_FILE = ".vite/manifest.json";
 /** Manifest keys (source paths from the pages' folder) of the main page's first load. */
 export const MAIN_PAGE_FIRST_LOAD = ["index.html", "main-workspace.ts"] as const;
 
-/**
- * The modules that load when a view opens (the backup builder: after a save), by what they are:
- * the source path that keys the module's own chunk. A module that another page imports at once
- * (the PDF library of the preview page) is a shared chunk, keyed by its chunk name instead.
- */
-export const LAZY_VIEW_MODULES: Readonly<Record<string, { src: string; chunkName: string }>> = Object.freeze({
+export interface LazyModule {
+  /** The source path that keys the module's own chunk in the manifest. */
+  src: string;
+  /** A module that another page imports at once is a shared chunk, keyed by this chunk name. */
+  chunkName: string;
+  /**
+   * A text of the module's own code: found in its chunk and in no script of the first load, so a
+   * build that merges the module into the first load (leaving a thin chunk behind) is caught too.
+   */
+  marker: string;
+}
+
+/** The modules that load when a view opens (the backup builder: after a save), by what they are. */
+export const LAZY_VIEW_MODULES: Readonly<Record<string, LazyModule>> = Object.freeze({
   "overview map drawing (home view)": {
     src: "../location/live-croatia-map-drawing.ts",
     chunkName: "live-croatia-map-drawing",
+    marker: "Detaljne granice zaštićenih područja",
   },
-  "offline parcel package (cadastre)": { src: "../location/local-cadastre.ts", chunkName: "local-cadastre" },
-  "land outline (maps)": { src: "../location/data/generated/croatia-land.js", chunkName: "croatia-land" },
+  "offline parcel package (cadastre)": {
+    src: "../location/local-cadastre.ts",
+    chunkName: "local-cadastre",
+    marker: "Odaberi GeoJSON čestica u WGS 84",
+  },
+  "land outline (maps)": {
+    src: "../location/data/generated/croatia-land.js",
+    chunkName: "croatia-land",
+    marker: "display_and_preliminary_land_match_only",
+  },
   "protected-area boundary table": {
     src: "../location/data/generated/protected-area-boundaries.js",
     chunkName: "protected-area-boundaries",
+    marker: "bioportal-4287",
   },
   "protected-area display table": {
     src: "../location/data/generated/protected-area-display.js",
     chunkName: "protected-area-display",
+    marker: "displayPointCount:15057",
   },
   "order paper and barcode encoder (payment slip view)": {
     src: "../documents/payment-order-paper.ts",
     chunkName: "payment-order-paper",
+    marker: "pdf417badRawFormat",
   },
-  "local backup PDF builder (after a save)": { src: "../documents/offline-backup-pdf.ts", chunkName: "offline-backup-pdf" },
+  "local backup PDF builder (after a save)": {
+    src: "../documents/offline-backup-pdf.ts",
+    chunkName: "offline-backup-pdf",
+    marker: "LOKALNA SIGURNOSNA KOPIJA",
+  },
   "archive PDF reader (a PDF opened in the archive)": {
     src: "../app/archive-pdf-reader.ts",
     chunkName: "archive-pdf-reader",
+    marker: "Lokalna PDF kopija nije pronađena.",
   },
-  "PDF renderer (preview)": { src: "../../node_modules/pdfjs-dist/legacy/build/pdf.mjs", chunkName: "pdf" },
+  "PDF renderer (preview)": {
+    src: "../../node_modules/pdfjs-dist/legacy/build/pdf.mjs",
+    chunkName: "pdf",
+    marker: "PDFDocumentProxy",
+  },
 });
 
 /** The manifest key of a module's own chunk, or null when the build merged it into another. */
-export function chunkKeyOf(manifest: BuildManifest, module: { src: string; chunkName: string }): string | null {
+export function chunkKeyOf(manifest: BuildManifest, module: LazyModule): string | null {
   if (manifest[module.src]) return module.src;
   const shared = Object.entries(manifest).filter(([key, chunk]) => key.startsWith("_") && chunk.name === module.chunkName);
   return shared.length === 1 ? shared[0]![0] : null;
@@ -86,16 +115,38 @@ export interface LazyModuleCheck {
   key: string | null;
   /** The module's own chunk, or null when the build merged it into another. */
   file: string | null;
-  /** True when the module's chunk is downloaded with the first load. */
+  /** True when the module's chunk, or its code (by its marker), is downloaded with the first load. */
   inFirstLoad: boolean;
+  /** Whether the module's own chunk holds its code (its marker). */
+  codeInChunk: boolean;
 }
 
-/** Whether each lazily loaded module kept a chunk of its own outside the first load. */
-export function checkLazyModules(manifest: BuildManifest, firstLoad: Set<string>): LazyModuleCheck[] {
+/**
+ * Whether each lazily loaded module kept a chunk of its own, with its code, outside the first
+ * load; `readText` gives a built file's text by its path in the output folder.
+ */
+export function checkLazyModules(
+  manifest: BuildManifest,
+  firstLoad: Set<string>,
+  readText: (file: string) => string,
+): LazyModuleCheck[] {
+  const firstLoadText = [...firstLoad].map((key) => manifest[key]!.file).filter((file) => /\.m?js$/.test(file)).map(readText);
   return Object.entries(LAZY_VIEW_MODULES).map(([label, module]) => {
     const key = chunkKeyOf(manifest, module);
-    return { label, key, file: key ? manifest[key]!.file : null, inFirstLoad: key !== null && firstLoad.has(key) };
+    const file = key ? manifest[key]!.file : null;
+    const codeLoadedFirst = firstLoadText.some((text) => text.includes(module.marker));
+    return {
+      label,
+      key,
+      file,
+      inFirstLoad: (key !== null && firstLoad.has(key)) || codeLoadedFirst,
+      codeInChunk: file !== null && readText(file).includes(module.marker),
+    };
   });
+}
+
+export function builtText(outDir: string): (file: string) => string {
+  return (file) => readFileSync(join(outDir, file), "utf8");
 }
 
 export function readManifest(outDir: string): BuildManifest {
@@ -123,9 +174,10 @@ export function firstLoadReport(): Plugin {
       const files = [...firstLoad].map((key) => manifest[key]!.file).filter((file) => /\.m?js$/.test(file));
       const total = files.reduce((sum, file) => sum + gzippedSize(outDir, file), 0);
       const lines = [`main page before the workspace shows: ${kib(total)} gzip in ${files.length} scripts`];
-      for (const check of checkLazyModules(manifest, firstLoad)) {
+      for (const check of checkLazyModules(manifest, firstLoad, builtText(outDir))) {
         const where = check.file ? `${check.file}, ${kib(gzippedSize(outDir, check.file))} gzip` : "no chunk of its own";
-        lines.push(`  loaded when opened: ${check.label}: ${where}${check.inFirstLoad ? " (IN THE FIRST LOAD)" : ""}`);
+        const fault = check.inFirstLoad ? " (IN THE FIRST LOAD)" : check.codeInChunk ? "" : " (ITS CODE IS ELSEWHERE)";
+        lines.push(`  loaded when opened: ${check.label}: ${where}${fault}`);
       }
       this.info?.(lines.join("\n"));
     },

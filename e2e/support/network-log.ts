@@ -22,8 +22,8 @@ export interface NetworkLog {
 }
 
 /**
- * Records every request of the context's pages with the browser's own timing: when it was sent
- * and when its answer's body ended. A reload keeps the log, so a sign-in that reloads the page is
+ * Records every request of the context's pages as the browser reports it: when it was sent and
+ * when its answer's body ended. A reload keeps the log, so a sign-in that reloads the page is
  * recorded whole.
  */
 export function recordNetwork(context: BrowserContext): NetworkLog {
@@ -43,17 +43,11 @@ export function recordNetwork(context: BrowserContext): NetworkLog {
     entries.set(request, entry);
     calls.push(entry);
   };
+  // Both ends on one clock, as the browser reports them in order: the request sent, its answer
+  // ended. A call sent before another's answer ended overlaps it.
   const onDone = (request: Request) => {
     const entry = entries.get(request);
-    if (!entry) return;
-    const timing = request.timing();
-    // The browser's own clock for both ends when it has them; ours otherwise.
-    if (timing.startTime > 0 && timing.responseEnd >= 0) {
-      entry.start = timing.startTime;
-      entry.end = timing.startTime + timing.responseEnd;
-    } else {
-      entry.end = now();
-    }
+    if (entry) entry.end = now();
   };
   context.on("request", onRequest);
   context.on("requestfinished", onDone);
