@@ -51,6 +51,11 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, LazyModule>> = Object.fr
     chunkName: "local-cadastre",
     marker: "Odaberi GeoJSON čestica u WGS 84",
   },
+  "device location fixes (a GPS reading asked for)": {
+    src: "../location/device-location.ts",
+    chunkName: "device-location",
+    marker: "Geolokacija je blokirana u ovom prikazu.",
+  },
   "land outline (maps)": {
     src: "../location/data/generated/croatia-land.js",
     chunkName: "croatia-land",
