@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BROWSER_LOCALE } from "./support/chromium.ts";
 import { bundleForPage } from "./support/module-bundle.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import type { attachFormSignature } from "../src/entry/official-form-signature.ts";
@@ -54,7 +55,7 @@ type SignatureWindow = {
 };
 
 async function openPage(deviceScaleFactor: number): Promise<Page> {
-  const context = await harness.browser.newContext({ baseURL: harness.double.url, deviceScaleFactor });
+  const context = await harness.browser.newContext({ baseURL: harness.double.url, locale: BROWSER_LOCALE, deviceScaleFactor });
   const page = await harness.open(context, BLANK, null);
   await page.evaluate(bundle);
   return page;

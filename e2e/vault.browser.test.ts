@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type * as VaultExports from "../src/vault/offline-store";
+import { BROWSER_LOCALE } from "./support/chromium.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 
 type VaultModule = typeof VaultExports;
@@ -89,7 +90,7 @@ function inspect(page: Page) {
 
 describe("vault in Chromium", () => {
   it("keeps the key non-extractable across a reload and never stores the state as plaintext", async () => {
-    const context = await harness.browser.newContext({ baseURL: harness.double.url });
+    const context = await harness.browser.newContext({ baseURL: harness.double.url, locale: BROWSER_LOCALE });
     try {
       const page = await vaultPage(context);
       const written = await page.evaluate(

@@ -127,6 +127,20 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
     const session = liveSession(store, cookies.get(underInstitution ? INSTITUTION_COOKIE : SESSION_COOKIE), now());
     let raw: Buffer | null = null;
     const body = async () => (raw ??= await readBody(req, route.options.bodyLimit ?? JSON_BODY_LIMIT));
+    if (fault?.bodyLimit !== undefined) {
+      // The whole body is read first, so the client always gets the answer, as from a proxy.
+      let size: number;
+      try {
+        size = (await body()).length;
+      } catch (error) {
+        if (!(error instanceof HttpFailure)) throw error;
+        size = Infinity;
+      }
+      if (size > fault.bodyLimit) {
+        sendJson(res, 413, errorBody("payload_too_large", "Zahtjev je prevelik."));
+        return;
+      }
+    }
     const ctx: RouteContext = {
       req,
       res,

@@ -18,6 +18,11 @@ export interface Fault {
   redirectTo?: string;
   /** Answer 200 with an HTML page instead of JSON. */
   nonJson?: boolean;
+  /**
+   * A body limit below the route's own: a request whose body holds more bytes is answered 413
+   * "payload_too_large" without running the route; smaller ones run as usual.
+   */
+  bodyLimit?: number;
   /** Run the route (so its change is applied), then drop the connection without an answer. */
   dropAfterApply?: boolean;
   /** Apply to this many requests only, then clear itself. */

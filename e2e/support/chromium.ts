@@ -31,7 +31,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** The tablet's language: the browser's own texts (form validation, dialogs) appear in Croatian. */
+export const BROWSER_LOCALE = "hr-HR";
+
 export const CHROMIUM_ARGS = [
+  "--lang=hr",
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",

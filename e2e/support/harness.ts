@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startServerDouble, type ServerDouble, type ServerDoubleOptions } from "../../dev/server/double.ts";
-import { launchChromium, type LaunchOptions } from "./chromium.ts";
+import { BROWSER_LOCALE, launchChromium, type LaunchOptions } from "./chromium.ts";
 import { FAKE_BRIDGE_MEMBERS, installFakeBridge, type FakeBridgeConfig } from "./fake-bridge.ts";
 
 export interface Harness {
@@ -25,7 +25,7 @@ export async function startHarness(options: ServerDoubleOptions = {}, launch: La
   return {
     browser,
     double,
-    newContext: () => browser.newContext({ baseURL: double.url }),
+    newContext: () => browser.newContext({ baseURL: double.url, locale: BROWSER_LOCALE }),
     async open(context, path, bridge = {}) {
       const page = await context.newPage();
       if (bridge) await page.addInitScript(installFakeBridge, { ...bridge, allMembers: FAKE_BRIDGE_MEMBERS });

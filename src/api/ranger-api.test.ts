@@ -181,6 +181,17 @@ describe("ranger API client: results", () => {
   });
 
   it.each([
+    { case: "the server's JSON refusal", answer: () => jsonAnswer(413, { error: { code: "payload_too_large", message: "Zahtjev je prevelik." } }), expected: { code: "payload_too_large", message: "Zahtjev je prevelik.", httpStatus: 413 } },
+    { case: "a proxy's HTML page", answer: () => html(413), expected: { code: "sync_rejected", message: "Sync rejected", httpStatus: 413 } },
+  ])("push refused as too large keeps the status 413: $case", async ({ answer, expected }) => {
+    const world = new ApiWorld();
+    world.answer = answer;
+    expect(await CALLS.pushSyncEvents!(world.client, true)).toEqual({ ok: false, error: expected });
+    // Other calls keep their own shapes.
+    expect(((await CALLS.generateReportDocument!(world.client, true)) as { error: object }).error).not.toHaveProperty("httpStatus");
+  });
+
+  it.each([
     { case: "a refused probe", probe: () => jsonAnswer(403, {}), expected: { code: "offender_search_rejected", message: PROBE_FAILED_MESSAGE, httpStatus: 403 } },
     { case: "a probe without token", probe: () => jsonAnswer(200, { csrfToken: "" }), expected: { code: "offender_search_rejected", message: "Povijest trenutno nije dostupna." } },
     { case: "a probe that is not JSON", probe: () => html(200), expected: { code: "offender_search_rejected", message: "Povijest trenutno nije dostupna." } },

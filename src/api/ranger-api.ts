@@ -133,12 +133,25 @@ function isLoopbackHost(hostname: string): boolean {
   return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+const PAYLOAD_TOO_LARGE = 413;
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** How one call reports a refused answer and a failure. */
 interface CallShape {
   rejected(code: string | undefined, message: string | undefined, status: number): ApiResult<never>;
   unavailable(error: AppError): ApiResult<never>;
   /** The cached probe is dropped on every failure (the 403 drop applies to all calls). */
   dropOnFailure: boolean;
+  /** A 413 is a refusal with its status, whatever the body: a proxy in front of the server answers it in HTML. */
+  keepsTooLarge?: boolean;
 }
 
 const fixedShape = (rejectedCode: string, rejectedMessage: string, unavailableCode: string, unavailableMessage: string, dropOnFailure = true): CallShape => ({
@@ -160,7 +173,13 @@ const SHAPES = {
           ),
     dropOnFailure: true,
   },
-  push: fixedShape("sync_rejected", "Sync rejected", "sync_unavailable", "Central sync service is unavailable"),
+  push: {
+    ...fixedShape("sync_rejected", "Sync rejected", "sync_unavailable", "Central sync service is unavailable"),
+    // The cycle splits a batch that the server found too large, so it must see the status.
+    rejected: (code, message, status) =>
+      failure(code ?? "sync_rejected", message ?? "Sync rejected", status === PAYLOAD_TOO_LARGE ? status : undefined),
+    keepsTooLarge: true,
+  },
   pull: fixedShape(
     "sync_pull_rejected",
     "Sync pull rejected",
@@ -290,8 +309,12 @@ export function createRangerApiClient(environment: RangerApiEnvironment = {}): R
   async function call(send: Send, shape: CallShape): Promise<ApiResult> {
     try {
       const response = await exchange(send);
+      const text = await response.text();
+      if (response.status === PAYLOAD_TOO_LARGE && shape.keepsTooLarge && !isJson(text)) {
+        return shape.rejected(undefined, undefined, response.status);
+      }
       // The body must be JSON whatever the status: an HTML error page is a failure, not a refusal.
-      const body: unknown = JSON.parse(await response.text());
+      const body: unknown = JSON.parse(text);
       if (!response.ok) {
         if (response.status === 403) dropProbe();
         const { code, message } = serverError(body);

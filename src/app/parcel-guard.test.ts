@@ -5,7 +5,7 @@ import type { ApplicationState } from "../state/state-model.ts";
 import { serverState } from "../../test/support/application-state-fixtures.ts";
 import { deferred } from "../../test/support/deferred.ts";
 
-function rig(session: { requireRangerCapabilities?: () => Promise<void>; capability?: boolean } = {}) {
+function rig(session: { requireRangerCapabilities?: () => Promise<void>; capability?: boolean; rangerRuntime?: boolean } = {}) {
   const world = {
     state: serverState() as ApplicationState,
     view: "records",
@@ -22,6 +22,7 @@ function rig(session: { requireRangerCapabilities?: () => Promise<void>; capabil
     stopPicker: () => void (world.stops += 1),
     lockWorkspace: (error) => void world.locked.push(error),
     showNotice: (message) => void world.notices.push(message),
+    ...(session.rangerRuntime === undefined ? {} : { rangerRuntime: session.rangerRuntime }),
     session: {
       requireRangerCapabilities: async (_state, ...codes) => {
         world.asked.push(codes);
@@ -40,6 +41,12 @@ describe("the main page's parcel inspection guard", () => {
     expect(await guard.run(action)).toBe(true);
     expect(world.asked).toEqual([["gps_map_use"]]);
     expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it("outside the ranger runtime checks the capability locally only", async () => {
+    const { guard, world } = rig({ rangerRuntime: false });
+    expect(await guard.run(() => true)).toBe(true);
+    expect(world.asked).toEqual([]);
   });
 
   it("without the capability locally stops the picker and shows the refusal", async () => {

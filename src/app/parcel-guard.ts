@@ -23,13 +23,15 @@ export interface WorkspaceParcelGuardOptions {
   /** Shows a message in the workspace notice. */
   showNotice: (message: string) => void;
   session?: Pick<RangerSession, "requireRangerCapabilities" | "rangerHasCapability">;
+  /** The page works against the server, which is asked for the capability first; true by default. */
+  rangerRuntime?: boolean;
 }
 
 export function createWorkspaceParcelGuard(options: WorkspaceParcelGuardOptions): ParcelInspectionGuard {
   const session = options.session ?? pageRangerSession;
   return createParcelInspectionGuard({
     authorize: async () => {
-      await session.requireRangerCapabilities(options.getState(), MAP_CAPABILITY);
+      if (options.rangerRuntime !== false) await session.requireRangerCapabilities(options.getState(), MAP_CAPABILITY);
       if (!session.rangerHasCapability(options.getState(), MAP_CAPABILITY)) {
         throw createAppError(PICKER_CADASTRE_TEXTS.noMapPermission);
       }

@@ -37,6 +37,30 @@ export function bootFailureKind(failure: unknown): "storage" | "login" | "error"
   return "error";
 }
 
+/**
+ * Rebuilds the record form's category list from the institution's catalog, keeping the previous
+ * choice when its code is still offered. The kept choice is also the list's default, so a reset
+ * of the form after a save returns to it instead of to the empty placeholder.
+ */
+export function rebuildCategorySelect(
+  select: HTMLSelectElement,
+  categories: readonly { code?: unknown; label?: unknown }[],
+): void {
+  const doc = select.ownerDocument;
+  const kept = select.value;
+  const choices = [
+    createElement("option", { text: BOOT_MESSAGES.categoryPlaceholder, attributes: { value: "" } }, doc),
+    ...categories.map((category) =>
+      createElement("option", { text: String(category.label ?? ""), attributes: { value: String(category.code ?? "") } }, doc),
+    ),
+  ];
+  select.replaceChildren(...choices);
+  select.value = categories.some((category) => String(category.code) === kept) ? kept : "";
+  const chosen = select.value;
+  for (const option of Array.from(select.options)) option.toggleAttribute("selected", chosen !== "" && option.value === chosen);
+  select.value = chosen;
+}
+
 /** What `boot` and the listeners ask of the rest of the page; components are read at call time. */
 export interface ShellBootHooks {
   installReferenceCatalog(state: ApplicationState): void;
@@ -158,18 +182,7 @@ export function createShellBoot(options: ShellBootOptions): ShellBoot {
   }
 
   function rebuildCategories(state: ApplicationState): void {
-    const select = options.categorySelect;
-    if (!select) return;
-    const kept = select.value;
-    const categories = state.referenceCatalog?.categories ?? [];
-    const choices = [
-      createElement("option", { text: BOOT_MESSAGES.categoryPlaceholder, attributes: { value: "" } }, doc),
-      ...categories.map((category) =>
-        createElement("option", { text: String(category.label ?? ""), attributes: { value: String(category.code ?? "") } }, doc),
-      ),
-    ];
-    select.replaceChildren(...choices);
-    select.value = categories.some((category) => String(category.code) === kept) ? kept : "";
+    if (options.categorySelect) rebuildCategorySelect(options.categorySelect, state.referenceCatalog?.categories ?? []);
   }
 
   function prepareWorkspaceTexts(): void {

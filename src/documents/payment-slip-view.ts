@@ -9,7 +9,8 @@
 import { issuePaymentSlip, type ApiResult, type IssuePaymentSlipRequest } from "../api/ranger-api.ts";
 import type { Timers } from "../api/bounded-request.ts";
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
-import { buildPaymentSlip, type Hub3aPayload, type PaymentSlipInput } from "../shared/domain/payment-slip.ts";
+import type { Hub3aPayload, PaymentSlipInput } from "../shared/domain/payment-slip.ts";
+import { buildPaymentSlip } from "./payment-slip-data.ts";
 import type { NoticePaymentRequest } from "../entry/record-signatures.ts";
 import { clear as clearElement, createElement } from "../state/elements.ts";
 import {

@@ -20,7 +20,9 @@ import type { ProtectedArea } from "../location/types.ts";
 import { clearFormFeedback, markRequiredFields } from "./form-feedback.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { createOfficialForm, type OfficialForm, type ReportFormDefaultsInput } from "./official-form.ts";
-import { createOfficialFormDefaults } from "./official-form-values.ts";
+import { createOfficialFormDefaults, officialFormInputIssues as pageOfficialFormInputIssues, type SubmittedValues } from "./official-form-values.ts";
+import { revealUnfilledFields } from "./unfilled-fields.ts";
+import type { FormIssue } from "../shared/domain/field-form-rules.ts";
 import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
 import type { SignaturePad } from "./signature-pad.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
@@ -145,6 +147,8 @@ export interface FieldRecordFormOptions {
   updateOfficialFormDefaults?(section: HTMLElement, defaults: ReportFormDefaults): void;
   context?: Pick<OfficialFormContextService, "activeOfficialFormVersion" | "usesStagingFormRules">;
   documentOnlyLocation?(): boolean;
+  /** The official form's findings for the current values; hidden fields among them are shown. */
+  officialFormInputIssues?(values: SubmittedValues, documentType: unknown): FormIssue[];
   /** Sets the hidden category and violation type from the chosen form (stepwise entry). */
   applyShortRecordCategory?(form: HTMLFormElement, section: HTMLElement): void;
   getProtectedAreaById?(id: unknown): ProtectedArea | null;
@@ -260,6 +264,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
       createOfficialFormDefaults({ context, officialForm: official() }).updateOfficialFormDefaults(section, defaults));
   const documentOnlyLocation = options.documentOnlyLocation ?? (() => pageDocumentOnlyLocation());
   const applyCategory = options.applyShortRecordCategory ?? pageApplyCategory;
+  const inputIssues = options.officialFormInputIssues ?? pageOfficialFormInputIssues;
   const areaById = options.getProtectedAreaById ?? pageProtectedAreaById;
   const protectedAreas = options.getProtectedAreas ?? pageProtectedAreas;
   const root = options.root ?? pageRootElement;
@@ -440,6 +445,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     refs.recordTypeStatus.textContent = status;
 
     official().renderOfficialForm(refs.officialFormSection, type, reportFormDefaults());
+    revealUnfilled();
     if (refs.officialFormSection.classList.contains("compact-catalog-inspection") && checkedValue(form, "eventSource") === "") {
       const direct = radios(form, "eventSource").find((radio) => radio.value === "direct_observation");
       if (direct) direct.checked = true;
@@ -528,6 +534,15 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
 
   function refreshOfficialFormDefaults(): void {
     updateOfficialFormDefaults(refs.officialFormSection, reportFormDefaults());
+    revealUnfilled();
+  }
+
+  // A required field that the defaults left empty is shown, so no refusal names a hidden field.
+  function revealUnfilled(): void {
+    const type = chosenDocumentType();
+    if (type === "" || !context.usesStagingFormRules()) return;
+    const shown = revealUnfilledFields(refs.officialFormSection, inputIssues(new FormData(form), type));
+    if (shown.length > 0) official().updateConditionalFields(refs.officialFormSection);
   }
 
   function onFieldFormChange(event: Event): void {

@@ -22,6 +22,7 @@ import {
   isRangerRuntime as pageIsRangerRuntime,
   requireRangerCapabilities as pageRequireCapabilities,
 } from "../session/ranger-session.ts";
+import { revealUnfilledFields } from "./unfilled-fields.ts";
 import { nativeFormIssues as pageNativeFormIssues, showFormIssues as pageShowFormIssues } from "./form-feedback.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { officialFormValues, type OfficialFormValues } from "./official-form-values.ts";
@@ -316,6 +317,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     if (message) issues.push({ field: "", label: "Obrazac", code: "form", message });
     if (issues.length === 0) return false;
     setBusy(false);
+    revealUnfilledFields(refs.officialFormSection, issues);
     showIssues(fieldForm, refs.fieldFormError, issues);
     refs.fieldFormError.querySelector<HTMLElement>(".form-error-link")?.click();
     return true;

@@ -531,6 +531,8 @@ export function createOfficialForm(options: OfficialFormOptions = {}): OfficialF
     // Read back: a drop-down list settles on one of its options.
     control.setAttribute("data-initial-value", control.value);
 
+    // Derived by the form itself: never offered for typing, not even when left empty.
+    if (field.computed) control.setAttribute("data-computed", "");
     if (isDocumentOnly(field, scope, documentOnlyLocation())) {
       box.setAttribute("data-pdf-only", "");
       box.hidden = true;

@@ -465,6 +465,70 @@ describe("syncReports: selection, batches and messages", () => {
     expect(alone.state.lastSyncAt).toBe("");
   });
 
+  describe("a server whose body limit is below ours", () => {
+    // Answers 413 to any push body above `limit` bytes and takes the rest as received.
+    const limitedServer = (limit: number, otherwise?: (events: unknown[]) => ApiResult | null) =>
+      fakeServer({}, (events) => {
+        if (pushBodyBytes("device-1", events) > limit) {
+          return { ok: false, error: { code: "payload_too_large", message: "Zahtjev je prevelik.", httpStatus: 413 } };
+        }
+        return otherwise?.(events) ?? ok({ accepted: events.map((e) => ({ clientEventId: (e as { clientEventId: string }).clientEventId, status: "received" })) });
+      });
+    const photoSized = (id: string) => fullReport({ id, offenderSignatureDataUrl: `data:image/png;base64,${"A".repeat(200_000)}`, rangerSignatureDataUrl: "" });
+    const sentIds = (server: FakeServer) =>
+      server.push.mock.calls.map((call) => (call[0].events as { clientRecordId: string }[]).map((e) => e.clientRecordId).join(","));
+
+    it("halves the refused batch until it is taken, marks the event refused alone and sends all the others", async () => {
+      const reports = [small(1), small(2), photoSized("LOCAL-big"), small(3), small(4)];
+      const server = limitedServer(100_000);
+      const result = await run(serverState({ deviceId: "device-1", syncPendingPages: [], reports }), server);
+      expect(sentIds(server)).toEqual([
+        "LOCAL-1,LOCAL-2,LOCAL-big,LOCAL-3,LOCAL-4",
+        "LOCAL-1,LOCAL-2,LOCAL-big",
+        "LOCAL-1,LOCAL-2",
+        "LOCAL-big",
+        "LOCAL-3,LOCAL-4",
+      ]);
+      const big = result.state.reports[2]!;
+      expect(big).toMatchObject({ status: "failed", syncAttempts: 1, lastSyncError: SYNC_MESSAGES.oversized, lastSyncAttemptAt: NOW });
+      expect(big.syncTerminalFailure).not.toBe(true);
+      expect(big.offenderSignatureDataUrl).toBe(reports[2]!.offenderSignatureDataUrl);
+      expect(result.state.reports.filter((r) => r.id !== "LOCAL-big").map((r) => r.status)).toEqual(["syncing", "syncing", "syncing", "syncing"]);
+      expect(result).toMatchObject({ message: "4 zapisa je predano serveru na sigurnu obradu.", state: { lastSyncAt: NOW } });
+      expect(result.syncFailed).toBeUndefined();
+
+      // The next cycle sends what is left and refuses the large one again, its data still kept.
+      const again = await run({ ...result.state, reports: [...result.state.reports, small(5)] }, server);
+      expect(sentIds(server).slice(5)).toEqual(["LOCAL-big,LOCAL-5", "LOCAL-big", "LOCAL-5"]);
+      expect(again.state.reports.find((r) => r.id === "LOCAL-big")).toMatchObject({ status: "failed", syncAttempts: 2, lastSyncError: SYNC_MESSAGES.oversized });
+      expect(again.state.reports.find((r) => r.id === "LOCAL-5")!.status).toBe("syncing");
+    });
+
+    it("alone and refused: no push taken, the size message, lastSyncAt kept and a local_saved record stays so", async () => {
+      const server = limitedServer(100_000);
+      const result = await run(serverState({ syncPendingPages: [], reports: [{ ...photoSized("LOCAL-big"), status: "local_saved" }] }), server);
+      expect(server.push).toHaveBeenCalledTimes(1);
+      expect(result).toEqual({ state: expect.objectContaining({ lastSyncAt: "" }), message: SYNC_MESSAGES.allOversized });
+      expect(result.state.reports[0]).toMatchObject({ status: "local_saved", syncAttempts: 1, lastSyncError: SYNC_MESSAGES.oversized });
+    });
+
+    it("a half that fails otherwise fails the cycle for its records and the halves not yet sent", async () => {
+      const reports = [small(1), small(2), photoSized("LOCAL-big"), small(3), small(4)];
+      let pushes = 0;
+      const server = limitedServer(100_000, () => (++pushes === 1 ? null : fail("Central sync service is unavailable")));
+      const result = await run(serverState({ deviceId: "device-1", syncPendingPages: [], reports }), server);
+      expect(sentIds(server)).toEqual(["LOCAL-1,LOCAL-2,LOCAL-big,LOCAL-3,LOCAL-4", "LOCAL-1,LOCAL-2,LOCAL-big", "LOCAL-1,LOCAL-2", "LOCAL-big", "LOCAL-3,LOCAL-4"]);
+      expect(result).toMatchObject({ syncFailed: true, message: SYNC_MESSAGES.pushFailedOnline, state: { lastSyncAt: "" } });
+      expect(result.state.reports.map((r) => [r.status, r.lastSyncError ?? ""])).toEqual([
+        ["syncing", ""],
+        ["syncing", ""],
+        ["failed", SYNC_MESSAGES.oversized],
+        ["failed", "Central sync service is unavailable"],
+        ["failed", "Central sync service is unavailable"],
+      ]);
+    });
+  });
+
   it("summarises a push answer in the fixed order", async () => {
     const reports = [small(1), small(2), small(3), small(4), noLocation({ id: "LOCAL-5", location: "x" })];
     const server = fakeServer({}, () =>

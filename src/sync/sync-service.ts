@@ -29,6 +29,7 @@ export const SYNCABLE_STATUSES: readonly string[] = Object.freeze(["local_saved"
 export const MAX_PUSH_BYTES = 524_288;
 export const MAX_PUSH_EVENTS = 50;
 export const PULL_LIMIT = 100;
+const PAYLOAD_TOO_LARGE = 413;
 
 export const SYNC_MESSAGES = Object.freeze({
   conflict: "Sukob verzije zahtijeva pregled.",
@@ -616,6 +617,47 @@ function pullData(result: ApiResult): Loose {
   return result.ok && isObject(result.data) ? result.data : {};
 }
 
+interface PushedParts {
+  accepted: Loose[];
+  conflicts: Loose[];
+  /** Records whose event the server refused as too large when it was sent alone. */
+  refused: Set<string>;
+  /** A push that failed otherwise, with the records of it and of every part not yet sent. */
+  failure: { message: string; recordIds: Set<string> } | null;
+  /** Whether any push was taken. */
+  taken: boolean;
+}
+
+/**
+ * Sends one batch; a server whose body limit is below ours refuses it with 413, and then each
+ * half goes on its own, down to single events, so one large record never holds back the others.
+ */
+async function pushInParts(events: SyncEvent[], push: (events: SyncEvent[]) => Promise<ApiResult>): Promise<PushedParts> {
+  const result: PushedParts = { accepted: [], conflicts: [], refused: new Set(), failure: null, taken: false };
+  const parts: SyncEvent[][] = [events];
+  while (parts.length > 0) {
+    const part = parts.shift() as SyncEvent[];
+    const pushed = await push(part);
+    if (pushed.ok) {
+      const answer = pullData(pushed);
+      result.accepted.push(...list(answer.accepted).filter(isObject));
+      result.conflicts.push(...list(answer.conflicts).filter(isObject));
+      result.taken = true;
+    } else if (pushed.error?.httpStatus === PAYLOAD_TOO_LARGE) {
+      if (part.length === 1) result.refused.add((part[0] as SyncEvent).clientRecordId);
+      else {
+        const middle = Math.ceil(part.length / 2);
+        parts.unshift(part.slice(0, middle), part.slice(middle));
+      }
+    } else {
+      const recordIds = new Set([part, ...parts].flat().map((event) => event.clientRecordId));
+      result.failure = { message: pushed.error?.message ?? "", recordIds };
+      break;
+    }
+  }
+  return result;
+}
+
 /** One sync cycle over a snapshot: pull acknowledgements, re-poll the oldest pending page, push one batch. */
 export async function syncReports(state: ApplicationState, options: SyncOptions = {}): Promise<SyncRunResult> {
   const pullState = options.pullState ?? platformPullSyncState;
@@ -712,23 +754,25 @@ export async function syncReports(state: ApplicationState, options: SyncOptions 
   if (batch.oversized.size > 0) working = markSyncFailed(working, SYNC_MESSAGES.oversized, batch.oversized, clock);
   if (batch.events.length === 0) return { state: working, message: SYNC_MESSAGES.allOversized };
 
-  const pushed = await pushEvents({ deviceId, events: batch.events, online });
-  if (!pushed.ok) {
-    working = markSyncFailed(working, pushed.error?.message ?? "", batch.recordIds, clock);
+  const pushed = await pushInParts(batch.events, (events) => pushEvents({ deviceId, events, online }));
+  if (pushed.refused.size > 0) working = markSyncFailed(working, SYNC_MESSAGES.oversized, pushed.refused, clock);
+  const accepted = pushed.accepted;
+  const conflicts = pushed.conflicts;
+  working = applySyncAcknowledgements(
+    working,
+    [...accepted, ...conflicts.map((entry) => ({ ...entry, status: "conflict" }))],
+    { fromPush: true, clock },
+  );
+  if (pushed.failure) {
+    working = markSyncFailed(working, pushed.failure.message, pushed.failure.recordIds, clock);
     return {
       state: working,
       message: online ? SYNC_MESSAGES.pushFailedOnline : SYNC_MESSAGES.pushFailedOffline,
       syncFailed: true,
     };
   }
-  const answer = pullData(pushed);
-  const accepted = list(answer.accepted).filter(isObject);
-  const conflicts = list(answer.conflicts).filter(isObject);
-  working = applySyncAcknowledgements(
-    working,
-    [...accepted, ...conflicts.map((entry) => ({ ...entry, status: "conflict" }))],
-    { fromPush: true, clock },
-  );
+  // Every event was refused alone as too large: nothing reached the server.
+  if (!pushed.taken) return { state: working, message: SYNC_MESSAGES.allOversized };
 
   const confirmed = new Set(
     ownRecords(working).filter((record) => record.status === "synced").map((record) => clientEventIdFor(record)),

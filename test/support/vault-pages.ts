@@ -59,7 +59,11 @@ export class VaultWorld {
   private readonly id = ++worldCount;
   private readonly pages: OfflineStore<VaultState>[] = [];
 
-  page<S extends VaultState = VaultState>(options: OfflineStoreOptions = {}): OfflineStore<S> {
+  /** `wrapChannel` stands between the page and its broadcast channel (a page that dies before posting). */
+  page<S extends VaultState = VaultState>(
+    options: OfflineStoreOptions = {},
+    wrapChannel: (channel: ChannelLike) => ChannelLike = (channel) => channel,
+  ): OfflineStore<S> {
     const store = createOfflineStore<S>({
       indexedDB: this.indexedDB,
       keyRange: IDBKeyRange,
@@ -67,7 +71,7 @@ export class VaultWorld {
       localStorage: this.localStorage,
       createChannel: (name) => {
         this.channelNames.push(name);
-        return new BroadcastChannel(`${name}#world-${this.id}`) as unknown as ChannelLike;
+        return wrapChannel(new BroadcastChannel(`${name}#world-${this.id}`) as unknown as ChannelLike);
       },
       deviceInfo: () => ({ androidLocal: "true", userAgent: "", platform: "", maxTouchPoints: 0 }),
       storageManager: undefined,

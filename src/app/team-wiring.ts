@@ -1,0 +1,26 @@
+/**
+ * Wiring of the main page's team parts: the travel-order dialog and the chief ranger's team view.
+ * Each is wired only when the page carries its markup.
+ */
+import { readTravelPlan } from "../shared/domain/travel-rules.ts";
+import { query } from "../state/elements.ts";
+import type { ArchiveLoaders } from "./archive-loaders.ts";
+import type { ShellContext } from "./shell-context.ts";
+import { setupRangerTeamView, type TeamArchiveView } from "./team-archive.ts";
+import { setupRangerTravelRequest } from "./travel-request.ts";
+
+/** The travel-order dialog, in the ranger runtime; requests go through the outbox. */
+export function wireTravelRequests(ctx: ShellContext): void {
+  if (!ctx.serverRangerMode || !ctx.doc.getElementById("rangerTravelDialog")) return;
+  setupRangerTravelRequest(ctx.getState, {
+    enqueue: (request, key) => ctx.queueFieldCommand("travel", key, request),
+    validatePlan: (value) => readTravelPlan(value),
+    doc: ctx.doc,
+  });
+}
+
+export function wireTeamView(ctx: ShellContext, archive: Pick<ArchiveLoaders, "teamView">): TeamArchiveView | null {
+  const panel = query<HTMLElement>("#rangerTeam", ctx.doc);
+  if (!panel.querySelector("[data-team-toolbar]")) return null;
+  return setupRangerTeamView(panel, { ...archive.teamView, onAccessBlocked: (message) => archive.teamView.onAccessBlocked(message) });
+}

@@ -1,0 +1,73 @@
+/**
+ * Wiring of the main page's commit-and-sync road: the state committer with what it re-renders
+ * after every commit, the command outbox, the sync coordinator and the two sync buttons.
+ */
+import type { Refs } from "../app/refs.ts";
+import { renderAll } from "../app/render.ts";
+import type { ShellContext } from "../app/shell-context.ts";
+import { createShellCommit, type CommittedRenderSteps, type ShellCommit, type ShellCommitVault } from "../app/shell-commit.ts";
+import { createCommandOutbox, type CommandOutbox } from "../app/command-outbox.ts";
+import { query } from "../state/elements.ts";
+import type { LockManagerLike } from "./android-record-sync.ts";
+import { createSyncCoordinator } from "./sync-coordinator.ts";
+
+export type CoordinatorOverrides = Partial<Pick<Parameters<typeof createSyncCoordinator>[0], "sync" | "evidence" | "documents">>;
+
+export interface CommitNeeds {
+  vault: ShellCommitVault;
+  /** What a commit redraws besides the whole render; each part is read when a commit lands. */
+  steps: Omit<CommittedRenderSteps, "renderAll">;
+  refreshOffenderRegistry(options: { force: boolean }): unknown;
+  locks?: LockManagerLike;
+  /** Sync collaborators of the coordinator (tests replace the network). */
+  coordinator?: CoordinatorOverrides;
+}
+
+/** The state committer; its sync runs the coordinator, then the outbox made by `wireSync`. */
+export function wireCommit(ctx: ShellContext, refs: Refs, needs: CommitNeeds): ShellCommit {
+  const { platform } = ctx;
+  const runCoordinator = createSyncCoordinator({
+    getState: ctx.getState,
+    isReady: ctx.isReady,
+    isServer: () => ctx.serverRangerMode,
+    refs,
+    persistAndRender: ctx.persistAndRender,
+    blockRangerAccess: ctx.blockRangerAccess,
+    hasCapability: platform.hasCapability,
+    requireCapabilities: platform.requireCapabilities,
+    checkDeviceAccess: platform.checkDeviceAccess,
+    ...needs.coordinator,
+  });
+  return createShellCommit({
+    getState: ctx.getState,
+    setState: ctx.setState,
+    isReady: ctx.isReady,
+    lockNotice: refs.lockNotice,
+    areaFilter: refs.mpaFilter,
+    vault: needs.vault,
+    steps: { renderAll: (current) => renderAll(current, refs), ...needs.steps },
+    scheduleRecordSync: () => ctx.bridge.scheduleRecordSync(),
+    runCoordinator: (options) => runCoordinator(options),
+    refreshOffenderRegistry: needs.refreshOffenderRegistry,
+    sendFieldCommands: () => ctx.slots.outbox!.sendFieldCommands(),
+    locks: needs.locks,
+  });
+}
+
+/** The command outbox behind the committer's sync, and the two sync buttons. */
+export function wireSync(ctx: ShellContext, refs: Refs, commit: ShellCommit): CommandOutbox {
+  const { platform } = ctx;
+  const outbox = createCommandOutbox({
+    guards: ctx.guards,
+    pane: query<HTMLElement>("#androidFieldOutbox", ctx.doc),
+    list: query<HTMLElement>("#androidFieldOutboxList", ctx.doc),
+    hooks: refs,
+    blockRangerAccess: ctx.blockRangerAccess,
+    doc: ctx.doc,
+    requireCapabilities: platform.requireCapabilities,
+    checkDeviceAccess: platform.checkDeviceAccess,
+  });
+  refs.syncNow.addEventListener("click", () => void commit.syncQueuedReports());
+  refs.syncQueue.addEventListener("click", () => void commit.syncQueuedReports());
+  return outbox;
+}
