@@ -93,6 +93,8 @@ export const SCREENSHOT_DIR = process.env.VORAK_SCREENSHOT_DIR ?? "";
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (SCREENSHOT_DIR === "") return;
   await mkdir(SCREENSHOT_DIR, { recursive: true });
+  // From the top: the sticky bars would otherwise be drawn where the page happened to be scrolled.
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
 }
 
