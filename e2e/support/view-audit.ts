@@ -15,17 +15,10 @@ export const TABLET_VIEWPORTS: readonly Viewport[] = [
 ];
 
 /**
- * Controls whose size a paper form fixes: the fields of the paper-like entry sheets are lines on
- * the paper, sized as the printed form is, and the PDF417 payment paper is drawn in millimetres.
+ * Controls whose size a paper form fixes: the fields of the official entry sheets are the lines of
+ * the printed form, and the payment order paper is drawn in millimetres.
  */
-export const PAPER_SIZED_CONTROLS = [
-  ".warning-sheet *",
-  ".fine-receipt-sheet *",
-  ".inspection-sheet *",
-  ".compact-catalog-inspection *",
-  ".tdi-paper *",
-  ".payment-paper *",
-] as const;
+export const PAPER_SIZED_CONTROLS = [".warning-sheet *", ".fine-receipt-sheet *", ".inspection-sheet *", ".compact-catalog-inspection *", ".payment-paper *"] as const;
 
 export interface LayoutFinding {
   scrollWidth: number;
