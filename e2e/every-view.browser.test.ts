@@ -107,6 +107,12 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.getByRole("button", { name: "Uplatnica" }).click();
     expect(await visiblePanel(page)).toBe("payment");
     expect.soft(await auditView(page, shot("11-payment"))).toEqual([]);
+    // The view's body class only shapes the print: on screen the navigation stays.
+    expect(await page.getByRole("navigation", { name: "Glavna navigacija" }).isVisible()).toBe(true);
+    expect(await page.getByRole("heading", { name: "Uplatnica", level: 1 }).isVisible()).toBe(true);
+    await page.emulateMedia({ media: "print" });
+    expect(await page.getByRole("navigation", { name: "Glavna navigacija" }).isVisible()).toBe(false);
+    await page.emulateMedia({ media: "screen" });
 
     await home(page).click();
     expect(await visiblePanel(page)).toBe("dashboard");

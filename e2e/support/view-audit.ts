@@ -74,7 +74,8 @@ export function layoutFindings(page: Page, exceptions: readonly string[] = PAPER
 
 /** Serious and critical axe-core violations of the page as shown, one line per rule and node. */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // The label-in-name rule is still marked experimental in axe-core; speech-input users need it.
+  const results = await new AxeBuilder({ page }).options({ rules: { "label-content-name-mismatch": { enabled: true } } }).analyze();
   return results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
