@@ -69,6 +69,16 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.waitForFunction(() => document.querySelector("#lockNotice")?.textContent?.startsWith("Zapis je spremljen"));
   });
 
+  it("the warning and fine receipt sheets of a new record", async () => {
+    for (const [type, name] of [["Upozorenje", "05b-new-warning"], ["Potvrda o naplaćenoj novčanoj kazni", "05c-new-fine-receipt"]] as const) {
+      await home(page).click();
+      await page.getByRole("button", { name: /Novi zapis/ }).first().click();
+      await page.getByText(type, { exact: true }).first().click();
+      await page.locator("#officialFormSection").waitFor({ state: "visible" });
+      expect.soft(await auditView(page, shot(name))).toEqual([]);
+    }
+  });
+
   it("TDI, the map and the opened map", async () => {
     await home(page).click();
     await page.getByRole("button", { name: /Dnevni izvještaj/ }).click();
