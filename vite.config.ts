@@ -1,11 +1,12 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { PAGE_FILES, ROBOTS, contentSecurityPolicy, REFERRER_POLICIES, type PageName } from "./src/pages/page-security.ts";
+import { OUTSIDE_MAP_SERVICES, PAGE_ORIGIN_MAP_SERVICES, type MapServiceOrigins } from "./src/shared/deployment-settings.ts";
 
 const root = resolve(import.meta.dirname, "src/pages");
 
 // Each page carries its own policy as meta elements, so it holds wherever the files are served from.
-function pagePolicies(): Plugin {
+function pagePolicies(services: MapServiceOrigins): Plugin {
   return {
     name: "page-policies",
     transformIndexHtml(html) {
@@ -15,7 +16,7 @@ function pagePolicies(): Plugin {
         const attr = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
         const robots = ROBOTS[name];
         return [
-          `<meta http-equiv="Content-Security-Policy" content="${attr(contentSecurityPolicy(name))}" />`,
+          `<meta http-equiv="Content-Security-Policy" content="${attr(contentSecurityPolicy(name, services))}" />`,
           `<meta name="referrer" content="${REFERRER_POLICIES[name]}" />`,
           robots ? `<meta name="robots" content="${robots}" />` : "",
         ]
@@ -26,21 +27,28 @@ function pagePolicies(): Plugin {
   };
 }
 
-export default defineConfig({
-  root,
-  base: "./",
-  plugins: [pagePolicies()],
-  build: {
-    outDir: resolve(import.meta.dirname, "dist"),
-    emptyOutDir: true,
-    target: "es2020",
-    // Inline data URLs for assets would need a looser policy; keep every asset a file.
-    assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: Object.fromEntries(
-        Object.entries(PAGE_FILES).map(([page, file]) => [page, resolve(root, file)]),
-      ),
+/** Mode "demo" (`npm start`) builds pages that reach the map services on their own origin. */
+const DEMO_MODE = "demo";
+
+export default defineConfig(({ mode }) => {
+  const local = mode === DEMO_MODE;
+  return {
+    root,
+    base: "./",
+    plugins: [pagePolicies(local ? PAGE_ORIGIN_MAP_SERVICES : OUTSIDE_MAP_SERVICES)],
+    define: { __VORAK_LOCAL_MAP_SERVICES__: JSON.stringify(local) },
+    build: {
+      outDir: resolve(import.meta.dirname, "dist"),
+      emptyOutDir: true,
+      target: "es2020",
+      // Inline data URLs for assets would need a looser policy; keep every asset a file.
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+      rollupOptions: {
+        input: Object.fromEntries(
+          Object.entries(PAGE_FILES).map(([page, file]) => [page, resolve(root, file)]),
+        ),
+      },
     },
-  },
+  };
 });

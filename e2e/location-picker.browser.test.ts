@@ -2,7 +2,7 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEV_TILE_PATH_TEMPLATE } from "../dev/server/map-tiles.ts";
+import { DEV_TILE_PATH_TEMPLATE, parseTilePath } from "../dev/server/map-tiles.ts";
 import { pixelsToCoordinates, coordinatesToPixels, formatCoordinatePair } from "../src/location/street-map-projection.ts";
 import { mainPageHtml } from "../test/support/main-page-markup.ts";
 import { bundleForPage } from "./support/module-bundle.ts";
@@ -55,7 +55,7 @@ describe("location picker in Chromium", () => {
     const tileRequests: string[] = [];
     page.on("request", (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.startsWith("/dev-tiles/")) tileRequests.push(path);
+      if (parseTilePath(path)) tileRequests.push(path);
     });
     await page.evaluate(bundle);
     await page.waitForFunction(() => (globalThis as unknown as { __ready?: boolean }).__ready === true);

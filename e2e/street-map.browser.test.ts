@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEV_TILE_PATH_TEMPLATE } from "../dev/server/map-tiles.ts";
+import { DEV_TILE_PATH_TEMPLATE, parseTilePath } from "../dev/server/map-tiles.ts";
 import { CROATIA_LAND_DISPLAY } from "../src/location/data/geo-tables.ts";
 import { coordinatesToPixels, latToPixelY, lngToPixelX, type MapState } from "../src/location/street-map-projection.ts";
 import { bundleForPage } from "./support/module-bundle.ts";
@@ -79,6 +79,8 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
+const isTile = (url: URL) => parseTilePath(url.pathname) !== null;
+
 async function openMap(context: BrowserContext): Promise<{ page: Page; tileRequests: string[] }> {
   await context.route("**/__street-map__/**", (route) =>
     route.fulfill({
@@ -90,7 +92,7 @@ async function openMap(context: BrowserContext): Promise<{ page: Page; tileReque
   const tileRequests: string[] = [];
   page.on("request", (request) => {
     const path = new URL(request.url()).pathname;
-    if (path.startsWith("/dev-tiles/")) tileRequests.push(path);
+    if (parseTilePath(path)) tileRequests.push(path);
   });
   await page.goto(new URL("/__street-map__/index.html", harness.double.url).toString());
   await page.evaluate(bundle);
@@ -215,12 +217,12 @@ describe("street map in Chromium", () => {
   it("turns offline when every tile fails and back when one loads", async () => {
     const context = await harness.newContext();
     try {
-      await context.route("**/dev-tiles/**", (route) => route.abort("connectionfailed"));
+      await context.route(isTile, (route) => route.abort("connectionfailed"));
       const { page } = await openMap(context);
       await page.waitForFunction(() => document.querySelector(".map-mode-badge")?.textContent === "Izvanmrežna karta");
       expect(await page.locator("img.map-tile.failed").count()).toBe((await tileKeys(page)).length);
       expect(await page.locator("path.croatia-land-boundary").getAttribute("d")).toMatch(/^M\d/);
-      await context.unroute("**/dev-tiles/**");
+      await context.unroute(isTile);
       await page.getByRole("button", { name: "Povecaj kartu" }).click();
       await page.waitForFunction(() => document.querySelector(".map-mode-badge")?.textContent === "Online detaljna podloga");
     } finally {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { inflateSync } from "node:zlib";
-import { startCadastreDouble, transparentPng, type CadastreDouble } from "./cadastre-double.ts";
+import { parcelMapPng, startCadastreDouble, type CadastreDouble } from "./cadastre-double.ts";
 import { cadastralInfoUrl, parseCadastralInfo } from "../../src/location/cadastre-parcel.ts";
 import { cadastralMapUrl, WMS_URL } from "../../src/location/cadastre-settings.ts";
 import { prepareCadastrePackage } from "../../src/location/local-cadastre.ts";
@@ -48,8 +48,8 @@ describe("cadastre service double", () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([321, 200]);
   });
 
-  it("encodes every pixel as fully transparent", () => {
-    const png = transparentPng(3, 2);
+  it("encodes every pixel as fully transparent without parcels to draw", () => {
+    const png = parcelMapPng(null, [0, 0, 1, 1], 3, 2);
     const idatLength = png.readUInt32BE(33);
     const raw = inflateSync(png.subarray(41, 41 + idatLength));
     expect(raw).toHaveLength((3 * 4 + 1) * 2);

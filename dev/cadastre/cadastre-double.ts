@@ -6,11 +6,11 @@
  */
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { deflateSync } from "node:zlib";
 import { CADASTRE_WMS_PATH } from "../../src/pages/page-security.ts";
 import { EARTH_RADIUS } from "../../src/location/cadastre-settings.ts";
 import { parcelsAtPoint, type CadastrePackage } from "../../src/location/local-cadastre.ts";
 import type { CadastreParcel } from "../../src/location/cadastre-parcel-rules.ts";
+import { createRaster, encodePng, strokeRing, type Rgba } from "../server/raster.ts";
 
 export const WMS_PATH = `${CADASTRE_WMS_PATH}wms`;
 
@@ -79,41 +79,28 @@ export function featureInfoText(parcels: readonly CadastreParcel[]): string {
   return lines.join("\n") + "\n";
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
+const PARCEL_LINE: Rgba = [176, 42, 32, 230];
 
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A fully transparent RGBA PNG of the given size. */
-export function transparentPng(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  // Each scanline: filter byte 0, then four zero bytes per pixel.
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk("IHDR", header),
-    pngChunk("IDAT", deflateSync(raw)),
-    pngChunk("IEND", new Uint8Array(0)),
-  ]);
+/** The parcel outlines of the package that meet the EPSG:3857 box, drawn into a transparent image (empty without a package). */
+export function parcelMapPng(pkg: CadastrePackage | null, box: readonly number[], width: number, height: number): Buffer {
+  const raster = createRaster(width, height);
+  const [west, south, east, north] = box as [number, number, number, number];
+  if (pkg && east > west && north > south) {
+    const toPixels = ([lng, lat]: readonly number[]): [number, number] => {
+      const x = (EARTH_RADIUS * (lng as number) * Math.PI) / 180;
+      const y = EARTH_RADIUS * Math.log(Math.tan(Math.PI / 4 + ((lat as number) * Math.PI) / 360));
+      return [((x - west) / (east - west)) * width, ((north - y) / (north - south)) * height];
+    };
+    for (const parcel of pkg.features) {
+      for (const polygon of parcel.polygons) {
+        const [nwX, nwY] = toPixels([polygon.bbox[0], polygon.bbox[3]]);
+        const [seX, seY] = toPixels([polygon.bbox[2], polygon.bbox[1]]);
+        if (seX < 0 || nwX > width || seY < 0 || nwY > height) continue;
+        for (const ring of polygon.geometry) strokeRing(raster, ring.flatMap(toPixels), PARCEL_LINE);
+      }
+    }
+  }
+  return encodePng(raster);
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
@@ -126,8 +113,16 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(body);
 }
 
-export async function startCadastreDouble(options: CadastreDoubleOptions = {}): Promise<CadastreDouble> {
-  const pkg = options.package ?? null;
+export interface CadastreService {
+  /** Addresses asked, in order. */
+  requests: URL[];
+  setFault(fault: CadastreFault | null): void;
+  /** Answers one GET under the service's path. */
+  answer(url: URL, res: ServerResponse): Promise<void>;
+}
+
+/** The service's answers over a package; mounted by its own server below and by the server double. */
+export function createCadastreService(pkg: CadastrePackage | null): CadastreService {
   const requests: URL[] = [];
   let fault: CadastreFault | null = null;
 
@@ -148,7 +143,9 @@ export async function startCadastreDouble(options: CadastreDoubleOptions = {}): 
     if (request === "GetMap") {
       const width = Math.min(2048, Math.max(1, Number(parameters.get("WIDTH")) || 1));
       const height = Math.min(2048, Math.max(1, Number(parameters.get("HEIGHT")) || 1));
-      return send(res, 200, "image/png", transparentPng(width, height));
+      const box = (parameters.get("BBOX") ?? "").split(",").map(Number);
+      const drawable = box.length === 4 && box.every(Number.isFinite);
+      return send(res, 200, "image/png", parcelMapPng(drawable ? pkg : null, box, width, height));
     }
     if (request !== "GetFeatureInfo" || parameters.get("INFO_FORMAT") !== "text/plain") {
       return send(res, 400, "text/plain; charset=utf-8", "Invalid request");
@@ -162,13 +159,18 @@ export async function startCadastreDouble(options: CadastreDoubleOptions = {}): 
     return send(res, 200, "text/plain; charset=utf-8", text);
   }
 
+  return { requests, setFault: (next) => void (fault = next), answer };
+}
+
+export async function startCadastreDouble(options: CadastreDoubleOptions = {}): Promise<CadastreDouble> {
+  const service = createCadastreService(options.package ?? null);
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (req.method !== "GET") {
       send(res, 405, "text/plain; charset=utf-8", "Method not allowed");
       return;
     }
-    answer(url, res).catch(() => {
+    service.answer(url, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
@@ -181,8 +183,8 @@ export async function startCadastreDouble(options: CadastreDoubleOptions = {}): 
   return {
     url: `http://localhost:${port}`,
     port,
-    requests,
-    setFault: (next) => void (fault = next),
+    requests: service.requests,
+    setFault: service.setFault,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

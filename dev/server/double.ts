@@ -3,7 +3,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { createFaultSwitches, type Fault, type FaultSwitches } from "./faults.ts";
-import { DEV_TILE_PREFIX, serveDevTile } from "./map-tiles.ts";
+import { parseTilePath, serveDevTile } from "./map-tiles.ts";
+import { createCadastreService, WMS_PATH } from "../cadastre/cadastre-double.ts";
+import { demoCadastrePackage, demoParcelCollection } from "../cadastre/demo-parcels.ts";
+import { DEFAULT_CADASTRE_PACKAGE_URL } from "../../src/location/local-cadastre.ts";
+import type { MapServiceOrigins } from "../../src/shared/deployment-settings.ts";
 import { HttpFailure, JSON_BODY_LIMIT, errorBody, parseCookies, parseJsonObject, readBody, sendJson } from "./http-util.ts";
 import { RANGER_API, SESSION_COOKIE, addAuthRoutes, csrfMatches, liveSession } from "./ranger-auth.ts";
 import { addDeviceStatusRoutes } from "./ranger-devices.ts";
@@ -23,6 +27,8 @@ export interface ServerDoubleOptions {
   demo?: DemoSettings;
   /** Clock of the double (tests move it). */
   now?: () => number;
+  /** Map services named by the served pages' policy headers; the deployment settings' by default. */
+  mapServices?: MapServiceOrigins;
 }
 
 export interface ServerDouble {
@@ -188,19 +194,36 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
     sendAnswer(res, answer);
   }
 
+  // The map services of the demo on this origin: tiles, the cadastre service and the pages' default
+  // parcel package, the last two over the same demo parcels.
+  const cadastre = createCadastreService(demoCadastrePackage());
+  const parcelFile = Buffer.from(JSON.stringify(demoParcelCollection()));
+
+  function serveMapData(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> | null {
+    if (req.method !== "GET" && req.method !== "HEAD") return null;
+    const tile = parseTilePath(url.pathname);
+    if (tile) return serveDevTile(tile, res, req.method === "HEAD");
+    if (url.pathname === WMS_PATH && req.method === "GET") return cadastre.answer(url, res);
+    if (url.pathname === DEFAULT_CADASTRE_PACKAGE_URL) {
+      res.writeHead(200, { "Content-Type": "application/geo+json", "Content-Length": parcelFile.length, "Cache-Control": "no-cache" });
+      res.end(req.method === "HEAD" ? undefined : parcelFile);
+      return Promise.resolve();
+    }
+    return null;
+  }
+
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     const work =
       url.pathname === RANGER_API || url.pathname.startsWith(RANGER_API + "/") ||
       url.pathname === INSTITUTION_API || url.pathname.startsWith(INSTITUTION_API + "/")
         ? handleApi(req, res, url)
-        : url.pathname.startsWith(DEV_TILE_PREFIX) && (req.method === "GET" || req.method === "HEAD")
-          ? Promise.resolve(serveDevTile(url.pathname, res, req.method === "HEAD"))
-          : url.pathname.startsWith("/api/")
+        : url.pathname.startsWith("/api/")
           ? Promise.resolve(sendJson(res, 404, errorBody("not_found", "Adresa ne postoji.")))
-          : staticRoot && (req.method === "GET" || req.method === "HEAD")
-            ? serveStatic(staticRoot, url.pathname, res, req.method === "HEAD")
-            : Promise.resolve(void res.writeHead(404).end());
+          : (serveMapData(req, res, url) ??
+            (staticRoot && (req.method === "GET" || req.method === "HEAD")
+              ? serveStatic(staticRoot, url.pathname, res, req.method === "HEAD", options.mapServices)
+              : Promise.resolve(void res.writeHead(404).end())));
     work.catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

@@ -1,61 +1,131 @@
 import type { ServerResponse } from "node:http";
-import { crc32, deflateSync } from "node:zlib";
+import { CROATIA_LAND_DISPLAY, importProtectedAreaTables } from "../../src/location/data/geo-tables.ts";
+import { latToPixelY, lngToPixelX, TILE_SIZE } from "../../src/location/street-map-projection.ts";
+import { createRaster, encodePng, fillPolygonMask, paintMask, type Rgba } from "./raster.ts";
 
 /**
- * Street-map tiles for tests and the demo: 256-pixel PNGs in the Web Mercator tiling, so the map
- * can be driven without the outside tile service. Each tile is a light checker cell with a dark
- * edge, told apart by zoom, column and row, and generated once.
+ * Street-map tiles for tests and the demo, served on the double's own origin under the tile
+ * service's path form "/{z}/{x}/{y}.png": 256-pixel PNGs in the Web Mercator tiling, drawn from the
+ * project's generated land outline and protected-area boundaries (sea, land with its coast, the
+ * areas tinted over land and sea), with a faint line along each tile's top and left edge so that
+ * panning shows. Drawn on first request and kept in a bounded cache.
  */
-export const DEV_TILE_PREFIX = "/dev-tiles/";
-/** Path template of the tiles on the double's origin. */
-export const DEV_TILE_PATH_TEMPLATE = `${DEV_TILE_PREFIX}{z}/{x}/{y}.png`;
+export const DEV_TILE_PATH_TEMPLATE = "/{z}/{x}/{y}.png";
 
-const TILE = 256;
 const MAX_TILE_ZOOM = 18;
-const TILE_PATH = /^\/dev-tiles\/(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.png$/;
-const cache = new Map<string, Buffer>();
+const TILE_PATH = /^\/(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.png$/;
+const CACHE_LIMIT = 2048;
 
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
+const SEA: Rgba = [170, 207, 222, 255];
+const LAND: Rgba = [240, 237, 228, 255];
+const COAST: Rgba = [112, 140, 150, 255];
+const AREA_OVER_LAND: Rgba = [150, 200, 130, 110];
+const AREA_OVER_SEA: Rgba = [90, 170, 160, 90];
+const TILE_EDGE: Rgba = [0, 0, 0, 18];
+
+/** A polygon of the drawing, projected once to world pixels of zoom 0, with its bounds there. */
+interface WorldPolygon {
+  rings: Float64Array[];
+  west: number;
+  east: number;
+  north: number;
+  south: number;
 }
 
-/** An RGB PNG of one tile. */
-export function tilePng(zoom: number, column: number, row: number): Buffer {
+function worldPolygon(rings: readonly (readonly (readonly number[])[])[]): WorldPolygon {
+  let west = Infinity;
+  let east = -Infinity;
+  let north = Infinity;
+  let south = -Infinity;
+  const projected = rings.map((ring) => {
+    const points = new Float64Array(ring.length * 2);
+    ring.forEach(([lng, lat], index) => {
+      const x = lngToPixelX(lng as number, 0);
+      const y = latToPixelY(lat as number, 0);
+      points[index * 2] = x;
+      points[index * 2 + 1] = y;
+      west = Math.min(west, x);
+      east = Math.max(east, x);
+      north = Math.min(north, y);
+      south = Math.max(south, y);
+    });
+    return points;
+  });
+  return { rings: projected, west, east, north, south };
+}
+
+let land: WorldPolygon[] | null = null;
+let areas: Promise<WorldPolygon[]> | null = null;
+
+function landPolygons(): WorldPolygon[] {
+  return (land ??= CROATIA_LAND_DISPLAY.polygons.map((polygon) => worldPolygon([polygon.coordinates])));
+}
+
+/** The boundary table is large; it is read on the first tile, not when the double starts. */
+function areaPolygons(): Promise<WorldPolygon[]> {
+  return (areas ??= importProtectedAreaTables().then(({ boundaries }) =>
+    boundaries.features.flatMap((feature) => feature.polygons.map((polygon) => worldPolygon(polygon))),
+  ));
+}
+
+/** The polygons' mask over one tile: the rings moved and scaled into the tile's pixels. */
+function tileMask(polygons: readonly WorldPolygon[], zoom: number, column: number, row: number): Uint8Array {
+  const scale = 2 ** zoom;
+  const left = (column * TILE_SIZE) / scale;
+  const top = (row * TILE_SIZE) / scale;
+  const span = TILE_SIZE / scale;
+  const mask = new Uint8Array(TILE_SIZE * TILE_SIZE);
+  for (const polygon of polygons) {
+    if (polygon.east < left || polygon.west > left + span || polygon.south < top || polygon.north > top + span) continue;
+    const rings = polygon.rings.map((ring) => {
+      const pixels = new Float64Array(ring.length);
+      for (let index = 0; index < ring.length; index += 2) {
+        pixels[index] = ((ring[index] as number) - left) * scale;
+        pixels[index + 1] = ((ring[index + 1] as number) - top) * scale;
+      }
+      return pixels;
+    });
+    fillPolygonMask(mask, TILE_SIZE, TILE_SIZE, rings);
+  }
+  return mask;
+}
+
+const cache = new Map<string, Buffer>();
+
+/** The PNG of one tile. */
+export async function tilePng(zoom: number, column: number, row: number): Promise<Buffer> {
   const key = `${zoom}/${column}/${row}`;
   const cached = cache.get(key);
-  if (cached) return cached;
-  const light = (column + row) % 2 === 0;
-  const base: [number, number, number] = light ? [236, 240, 228] : [222, 232, 214];
-  const tint = (zoom * 37) % 40;
-  const raw = Buffer.alloc((TILE * 3 + 1) * TILE);
-  for (let y = 0; y < TILE; y += 1) {
-    const rowStart = y * (TILE * 3 + 1);
-    raw[rowStart] = 0; // no filter
-    for (let x = 0; x < TILE; x += 1) {
-      const edge = x === 0 || y === 0;
-      const offset = rowStart + 1 + x * 3;
-      raw[offset] = edge ? 120 : base[0] - tint;
-      raw[offset + 1] = edge ? 130 : base[1];
-      raw[offset + 2] = edge ? 120 : base[2];
-    }
+  if (cached) {
+    // Most recently used last, so the oldest entry is the first one dropped.
+    cache.delete(key);
+    cache.set(key, cached);
+    return cached;
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(TILE, 0);
-  header.writeUInt32BE(TILE, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  const landMask = tileMask(landPolygons(), zoom, column, row);
+  const areaMask = tileMask(await areaPolygons(), zoom, column, row);
+  const raster = createRaster(TILE_SIZE, TILE_SIZE, SEA);
+  paintMask(raster, landMask, LAND);
+  const overLand = new Uint8Array(areaMask.length);
+  const overSea = new Uint8Array(areaMask.length);
+  const coast = new Uint8Array(landMask.length);
+  const edge = new Uint8Array(landMask.length);
+  for (let index = 0; index < landMask.length; index += 1) {
+    const x = index % TILE_SIZE;
+    const y = (index - x) / TILE_SIZE;
+    if (areaMask[index]) (landMask[index] ? overLand : overSea)[index] = 1;
+    const left = x > 0 ? landMask[index - 1] : landMask[index];
+    const up = y > 0 ? landMask[index - TILE_SIZE] : landMask[index];
+    if (left !== landMask[index] || up !== landMask[index]) coast[index] = 1;
+    if (x === 0 || y === 0) edge[index] = 1;
+  }
+  paintMask(raster, overLand, AREA_OVER_LAND);
+  paintMask(raster, overSea, AREA_OVER_SEA);
+  paintMask(raster, coast, COAST);
+  paintMask(raster, edge, TILE_EDGE);
+  const png = encodePng(raster, true);
   cache.set(key, png);
+  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   return png;
 }
 
@@ -69,14 +139,9 @@ export function parseTilePath(pathname: string): { zoom: number; column: number;
   return { zoom, column, row };
 }
 
-/** Answers a GET or HEAD under the tile prefix: the tile, or 404 for a path outside the tiling. */
-export function serveDevTile(pathname: string, res: ServerResponse, head: boolean): void {
-  const tile = parseTilePath(pathname);
-  if (!tile) {
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
-    return;
-  }
-  const png = tilePng(tile.zoom, tile.column, tile.row);
+/** Answers a GET or HEAD of a tile path. */
+export async function serveDevTile(tile: { zoom: number; column: number; row: number }, res: ServerResponse, head: boolean): Promise<void> {
+  const png = await tilePng(tile.zoom, tile.column, tile.row);
   res.writeHead(200, {
     "Content-Type": "image/png",
     "Content-Length": png.length,

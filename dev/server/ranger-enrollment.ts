@@ -214,7 +214,8 @@ const DEFAULT_CATEGORIES = Object.freeze([
   { code: "concession_check", label: "Nadzor koncesije" },
 ]);
 
-function defaultAreas(): unknown[] {
+/** The demo institution's reference catalog areas (its one protected area). */
+export function defaultAreas(): unknown[] {
   const ring = [
     [15.2, 43.8],
     [15.5, 43.8],

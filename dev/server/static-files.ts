@@ -2,6 +2,7 @@ import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { pageForFile, pageHeaders } from "../../src/pages/page-security.ts";
+import type { MapServiceOrigins } from "../../src/shared/deployment-settings.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -20,7 +21,13 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the built pages with each page's security headers; never leaves `root`. */
-export async function serveStatic(root: string, pathname: string, res: ServerResponse, head: boolean): Promise<void> {
+export async function serveStatic(
+  root: string,
+  pathname: string,
+  res: ServerResponse,
+  head: boolean,
+  mapServices?: MapServiceOrigins,
+): Promise<void> {
   const base = resolve(root);
   let decoded: string;
   try {
@@ -56,7 +63,7 @@ export async function serveStatic(root: string, pathname: string, res: ServerRes
     "X-Content-Type-Options": "nosniff",
     "Cache-Control": file.startsWith("assets" + sep) ? "public, max-age=31536000, immutable" : "no-cache",
   };
-  if (page) Object.assign(headers, pageHeaders(page));
+  if (page) Object.assign(headers, pageHeaders(page, mapServices));
   res.writeHead(200, headers);
   res.end(head ? undefined : bytes);
 }

@@ -1,4 +1,4 @@
-import { DEPLOYMENT_SETTINGS } from "../shared/deployment-settings.ts";
+import { DEPLOYMENT_SETTINGS, type MapServiceOrigins } from "../shared/deployment-settings.ts";
 
 /** The four tablet pages, by their file in the built output. */
 export type PageName = "main" | "document" | "pdf-preview" | "background-sync";
@@ -13,15 +13,17 @@ export const PAGE_FILES: Readonly<Record<PageName, string>> = Object.freeze({
 /** Path under the cadastre origin that the main page may load map images from and query. */
 export const CADASTRE_WMS_PATH = "/services/inspire/cp_wms/";
 
-function mainPagePolicy(): string {
-  const cadastre = DEPLOYMENT_SETTINGS.cadastreServiceOrigin + CADASTRE_WMS_PATH;
+function mainPagePolicy(services: MapServiceOrigins): string {
+  // A service on the pages' own origin (the empty origin) is already covered by 'self'.
+  const tiles = services.tileServiceOrigin ? [services.tileServiceOrigin] : [];
+  const cadastre = services.cadastreServiceOrigin ? [services.cadastreServiceOrigin + CADASTRE_WMS_PATH] : [];
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src 'self' data: blob: ${DEPLOYMENT_SETTINGS.tileServiceOrigin} ${cadastre}`,
+    ["img-src 'self' data: blob:", ...tiles, ...cadastre].join(" "),
     "font-src 'self'",
-    `connect-src 'self' ${cadastre}`,
+    ["connect-src 'self'", ...cadastre].join(" "),
     "worker-src 'self'",
     "media-src 'self' blob:",
     "object-src 'none'",
@@ -31,7 +33,7 @@ function mainPagePolicy(): string {
   ].join("; ");
 }
 
-const POLICIES: Readonly<Record<PageName, () => string>> = Object.freeze({
+const POLICIES: Readonly<Record<PageName, (services: MapServiceOrigins) => string>> = Object.freeze({
   main: mainPagePolicy,
   document: () =>
     [
@@ -64,8 +66,9 @@ const POLICIES: Readonly<Record<PageName, () => string>> = Object.freeze({
     "default-src 'none'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'",
 });
 
-export function contentSecurityPolicy(page: PageName): string {
-  return POLICIES[page]();
+/** The page's policy; `services` are the map services its build reaches (the settings' by default). */
+export function contentSecurityPolicy(page: PageName, services: MapServiceOrigins = DEPLOYMENT_SETTINGS): string {
+  return POLICIES[page](services);
 }
 
 /**
@@ -88,9 +91,9 @@ export const ROBOTS: Readonly<Record<PageName, string | null>> = Object.freeze({
 });
 
 /** HTTP headers a deployment sends with each page (the pages also carry the policy as a meta element). */
-export function pageHeaders(page: PageName): Record<string, string> {
+export function pageHeaders(page: PageName, services: MapServiceOrigins = DEPLOYMENT_SETTINGS): Record<string, string> {
   const headers: Record<string, string> = {
-    "Content-Security-Policy": contentSecurityPolicy(page) + "; frame-ancestors 'none'",
+    "Content-Security-Policy": contentSecurityPolicy(page, services) + "; frame-ancestors 'none'",
     "Referrer-Policy": REFERRER_POLICIES[page],
     "X-Content-Type-Options": "nosniff",
     "Cross-Origin-Opener-Policy": "same-origin",

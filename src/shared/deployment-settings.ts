@@ -2,11 +2,37 @@
  * Deployment settings shared by the pages, their build and the server.
  * A deployment changes these values here; nothing else in the code names them.
  */
-export const DEPLOYMENT_SETTINGS = Object.freeze({
-  /** HTTPS origin of the street-map tile service (tiles under "/{z}/{x}/{y}.png"). */
+
+/** Where the pages reach the two map services outside the system. */
+export interface MapServiceOrigins {
+  /** Origin of the street-map tile service (tiles under "/{z}/{x}/{y}.png"). */
+  readonly tileServiceOrigin: string;
+  /** Origin of the national cadastre map service. */
+  readonly cadastreServiceOrigin: string;
+}
+
+/** The services a deployment uses: HTTPS origins outside the system. */
+export const OUTSIDE_MAP_SERVICES: MapServiceOrigins = Object.freeze({
   tileServiceOrigin: "https://tile.openstreetmap.org",
-  /** HTTPS origin of the national cadastre map service. */
   cadastreServiceOrigin: "https://oss.uredjenazemlja.hr",
+});
+
+/**
+ * The services of a local build (`vite build --mode demo`, what `npm start` serves): the empty
+ * origin makes every address relative to the pages, whose own server answers tiles and cadastre
+ * questions, so the demo needs no network beyond the machine.
+ */
+export const PAGE_ORIGIN_MAP_SERVICES: MapServiceOrigins = Object.freeze({
+  tileServiceOrigin: "",
+  cadastreServiceOrigin: "",
+});
+
+// Set by the page build in local mode; absent everywhere else (server, tests, a deployment's build).
+declare const __VORAK_LOCAL_MAP_SERVICES__: boolean | undefined;
+const localMapServices = typeof __VORAK_LOCAL_MAP_SERVICES__ === "boolean" && __VORAK_LOCAL_MAP_SERVICES__;
+
+export const DEPLOYMENT_SETTINGS = Object.freeze({
+  ...(localMapServices ? PAGE_ORIGIN_MAP_SERVICES : OUTSIDE_MAP_SERVICES),
   /** Address of the public cadastre viewer that the map links to. */
   cadastreViewerUrl: "https://oss.uredjenazemlja.hr/map",
   /** Address of the national data catalogue's entry for cadastral parcels. */
