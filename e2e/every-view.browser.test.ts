@@ -42,6 +42,15 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
   it("the sign-in page", async () => {
     await page.getByLabel("Korisničko ime").waitFor();
     expect.soft(await auditView(page, shot("01-sign-in"))).toEqual([]);
+    // Reached by the keyboard, a control shows a focus ring.
+    await page.keyboard.press("Tab");
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return { tag: document.activeElement!.tagName, style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(ring.tag).not.toBe("BODY");
+    expect(ring.style).toBe("solid");
+    expect(ring.width).toBeGreaterThanOrEqual(2);
   });
 
   it("the field ranger's home, settings and new record, empty and filled", async () => {
