@@ -24,6 +24,8 @@ export function analyticsPeriod(type: string, anchor: string): { type: string; f
   if (!match) return null;
   const year = Number(match[1]);
   const month = Number(match[2]) - 1;
+  // A date that the calendar does not hold (13th month, 30 February) is refused, not rolled over.
+  if (isoDate(new Date(Date.UTC(year, month, Number(match[3])))) !== anchor) return null;
   const [startMonth, months] = type === "year" ? [0, 12] : type === "quarter" ? [month - (month % 3), 3] : [month, 1];
   return {
     type: type === "year" || type === "quarter" ? type : "month",
