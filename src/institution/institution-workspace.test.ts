@@ -281,8 +281,8 @@ describe("analytics view", () => {
 
 describe("reference assets view", () => {
   const assets: ReferenceAsset[] = [
-    { assetType: "area", id: "a1", name: "Uvala Šilo", approvalStatus: "pilot_approved", reviewedBy: "", reviewedAt: "", note: "" },
-    { assetType: "package", id: "p1", name: "Paket granica", approvalStatus: "pending_review", reviewedBy: "", reviewedAt: "", note: "" },
+    { assetType: "area", id: "a1", name: "Uvala Šilo", approvalStatus: "pilot_approved", reviewedBy: "", reviewedAt: "", note: "", decisionReference: "" },
+    { assetType: "package", id: "p1", name: "Paket granica", approvalStatus: "pending_review", reviewedBy: "", reviewedAt: "", note: "", decisionReference: "" },
   ];
 
   it.each([

@@ -14,6 +14,7 @@ export interface ReferenceAsset {
   reviewedBy: string;
   reviewedAt: string;
   note: string;
+  decisionReference: string;
 }
 
 export const APPROVAL_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -51,6 +52,7 @@ function readAssets(reply: Record<string, unknown>): ReferenceAsset[] {
       reviewedBy: str(entry.reviewedBy),
       reviewedAt: str(entry.reviewedAt),
       note: str(entry.note),
+      decisionReference: str(entry.decisionReference),
     }))
     .filter((asset) => asset.id && asset.assetType);
 }
@@ -138,6 +140,7 @@ export function setupReferenceAssetsView(
       ["Stanje odobrenja", approvalLabel(asset.approvalStatus)],
       ["Odlučio", asset.reviewedBy || "—"],
       ["Vrijeme odluke", asset.reviewedAt ? new Date(asset.reviewedAt).toLocaleString("hr-HR", { timeZone: "Europe/Zagreb" }) : "—"],
+      ["Broj odluke", asset.decisionReference || "—"],
       ["Napomena", asset.note || "—"],
     ];
     for (const [term, value] of rows) details.append(el("div", { children: [el("dt", { text: term }), el("dd", { text: value })] }));
