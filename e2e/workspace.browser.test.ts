@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceControls } from "../dev/server/ranger-enrollment.ts";
-import { syncControls } from "../dev/server/ranger-sync.ts";
 import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
+import { saveInspectionRecord, waitForServerRecords } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature } from "./support/sign-in.ts";
 
@@ -69,35 +69,17 @@ async function drawSignature(): Promise<void> {
   await drawRangerSignature(page);
   expect(await page.locator("#rangerSignatureStatus").textContent()).toBe("Potpis je registriran za: Marko Teren.");
 }
-async function waitForServerRecords(count: number): Promise<ReturnType<ReturnType<typeof syncControls>["records"]>> {
-  const controls = syncControls(harness.double.router);
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const held = controls.records(ranger.accessUserId);
-    if (held.length >= count) return held;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  return controls.records(ranger.accessUserId);
-}
 
 describe("a field record from the form to the server", () => {
   it("is saved from a minimal inspection record, listed among the recent records and sent by a quiet sync", async () => {
     await drawSignature();
-    await page.click('.nav-list [data-view="dashboard"]');
-    await page.click('[data-quick-view="field"]');
-    expect((await visibleView()).title).toBe("Novi zapis");
-    await page.check('input[name="documentType"][value="inspection_record"]', { force: true });
-    await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
-    await page.fill('[name="official_inspectionFindings"]', "Zatečeno stanje je uredno.");
-    await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
-    await page.click('#fieldForm [type="submit"]:visible');
-
-    await page.waitForFunction(() => document.querySelector("#lockNotice")?.textContent === "Zapis je spremljen u red i bit će poslan u centralnu bazu.");
+    await saveInspectionRecord(page, "Zatečeno stanje je uredno.");
     await page.click('.nav-list [data-view="dashboard"]');
     const recent = await page.locator("#activityList").textContent();
     expect(recent).toContain("Zapisnik o nadzoru");
     expect(recent).toContain("Zatečeno stanje je uredno.");
 
-    const held = await waitForServerRecords(1);
+    const held = await waitForServerRecords(harness.double, ranger.accessUserId, (records) => records.length >= 1);
     expect(held.map((record) => record.documentType)).toEqual(["inspection_record"]);
     const localIds = await page.evaluate(() =>
       Array.from(document.querySelectorAll("#activityList [data-document-id]")).map((button) => button.getAttribute("data-document-id")),

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import type { FakeBridgeConfig } from "./fake-bridge.ts";
 import type { Harness } from "./harness.ts";
 
@@ -14,18 +14,35 @@ export async function signInDemoRanger(harness: Harness, context: BrowserContext
   return page;
 }
 
-/** Draws a stroke on the settings view's signature pad (already open) and saves it as the ranger's signature. */
-export async function drawRangerSignature(page: Page): Promise<void> {
-  const canvas = page.locator("#rangerSignatureCanvas");
-  // The pad takes its shown size on the next frame after the view opens.
-  await page.waitForFunction(() => (document.querySelector("#rangerSignatureCanvas") as HTMLCanvasElement).width > 1);
+/** Draws a stroke through `points` (fractions of the canvas) with the mouse. */
+export async function drawOn(page: Page, canvas: Locator, points: readonly (readonly [number, number])[]): Promise<void> {
   await canvas.scrollIntoViewIfNeeded();
   const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 20);
+  const at = ([x, y]: readonly [number, number]) => [box.x + 4 + x * (box.width - 8), box.y + 4 + y * (box.height - 8)] as const;
+  await page.mouse.move(...at(points[0]!));
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.move(box.x + box.width - 20, box.y + 25, { steps: 8 });
+  for (const point of points.slice(1)) await page.mouse.move(...at(point), { steps: points.length > 8 ? 1 : 8 });
   await page.mouse.up();
-  await page.click("#saveRangerSignature");
-  await page.waitForFunction(() => document.querySelector("#rangerSignatureStatus")?.textContent?.startsWith("Potpis je registriran za: "));
+}
+
+const SIMPLE_SIGNATURE: readonly (readonly [number, number])[][] = [[[0.05, 0.15], [0.5, 0.5], [0.95, 0.2]]];
+
+/**
+ * Draws `strokes` on the settings view's signature pad (already open), cleared first, and saves
+ * them as the ranger's signature, a first one or a replacement; records saved later carry it.
+ */
+export async function drawRangerSignature(page: Page, strokes = SIMPLE_SIGNATURE): Promise<void> {
+  // The pad takes its shown size on the next frame after the view opens.
+  await page.waitForFunction(() => (document.querySelector("#rangerSignatureCanvas") as HTMLCanvasElement).width > 1);
+  const panel = page.locator(".ranger-signature-panel");
+  await panel.getByRole("button", { name: "Očisti" }).click();
+  const before = await page.locator("#rangerSignaturePreview").getAttribute("src");
+  for (const stroke of strokes) await drawOn(page, page.getByLabel("Polje za potpis čuvara"), stroke);
+  await panel.getByRole("button", { name: /^(Spremi|Zamijeni) potpis$/ }).click();
+  await page.waitForFunction(
+    (previous) =>
+      document.querySelector("#rangerSignatureStatus")?.textContent?.startsWith("Potpis je registriran za: ") === true &&
+      document.querySelector("#rangerSignaturePreview")?.getAttribute("src") !== previous,
+    before,
+  );
 }

@@ -1,0 +1,32 @@
+/** What a ranger does on the built main page to get a record to the server, and the wait for it there. */
+import type { Page } from "playwright-core";
+import type { ServerDouble } from "../../dev/server/double.ts";
+import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
+
+export const RECORD_QUEUED = "Zapis je spremljen u red i bit će poslan u centralnu bazu.";
+
+/** Saves a minimal inspection record, signed with the profile signature. */
+export async function saveInspectionRecord(page: Page, findings: string): Promise<void> {
+  await page.click('.nav-list [data-view="dashboard"]');
+  await page.click('[data-quick-view="field"]');
+  await page.waitForFunction(() => document.querySelector("#viewTitle")?.textContent === "Novi zapis");
+  const picker = page.locator("details.record-type-picker");
+  if (!(await picker.evaluate((element: HTMLDetailsElement) => element.open))) await picker.locator("summary").click();
+  await page.locator("label.record-type-card", { hasText: "Zapisnik o nadzoru" }).click();
+  await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
+  await page.fill('[name="official_inspectionFindings"]', findings);
+  await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
+  await page.click('#fieldForm [type="submit"]:visible');
+  await page.waitForFunction((text) => document.querySelector("#lockNotice")?.textContent === text, RECORD_QUEUED);
+}
+
+/** The records the double holds for an account once `done` is true of them (or after about 10 s). */
+export async function waitForServerRecords(double: ServerDouble, accessUserId: string, done: (held: HeldRecord[]) => boolean): Promise<HeldRecord[]> {
+  const controls = syncControls(double.router);
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const held = controls.records(accessUserId);
+    if (done(held)) return held;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return controls.records(accessUserId);
+}
