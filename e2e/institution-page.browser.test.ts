@@ -168,4 +168,57 @@ describe("institution office page in Chromium", () => {
     expect(await page.locator("#officeWorkspace").isHidden()).toBe(true);
     await context.close();
   });
+
+  it("re-sends a dragged boundary whose save went unconfirmed offline once back online", async () => {
+    const context = await harness.newContext();
+    await context.route(/^https:\/\/tile\./, (route) => route.abort("connectionfailed"));
+    const page = await context.newPage();
+    await page.setViewportSize(SIZES[0]!);
+    await page.goto(new URL("/institution.html", harness.double.url).toString());
+    const { officeUsername, officePassword } = harness.double.demoSettings;
+    await page.getByLabel("Korisničko ime").fill(officeUsername!);
+    await page.getByLabel("Lozinka").fill(officePassword!);
+    await page.getByRole("button", { name: "Prijava" }).click();
+    await page.getByRole("button", { name: "Katalog i granice", exact: true }).click();
+    await page.getByRole("button", { name: "Zaštićena područja", exact: true }).click();
+    await page.getByRole("button", { name: /Uvala Senvik/ }).click();
+    await expect.poll(() => page.locator("[data-status]").innerText()).toBe("Učitana je aktualna verzija iz baze.");
+
+    // Drag the first vertex's handle on the map.
+    await page.getByRole("button", { name: "Pomakni vrh", exact: true }).click();
+    await page.locator(".boundary-map").scrollIntoViewIfNeeded();
+    const handle = page.locator("circle.boundary-vertex").first();
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 30, y + 20, { steps: 6 });
+    await page.mouse.up();
+    expect(await page.getByLabel("Vrh u prstenu").inputValue()).toBe("1");
+    const moved = Number(await page.getByLabel("Geografska dužina").inputValue());
+    expect(moved).toBeGreaterThan(14);
+    expect(moved).toBeLessThan(14.4);
+
+    await page.getByLabel("Razlog izmjene").fill("Pomak ulaza u uvalu");
+    const before = harness.double.institution.records.reference.areas.get("a0000000-0000-4000-8000-000000000001")!.length;
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Spremi novu verziju" }).click();
+    const status = page.locator("[data-status]");
+    await expect
+      .poll(() => status.innerText())
+      .toBe("Ishod spremanja još nije potvrđen. Ponovi provjeru; ista oznaka sprječava dvostruko spremanje.");
+    const retry = page.getByRole("button", { name: "Ponovi provjeru spremanja" });
+    expect(await page.getByRole("button", { name: "Spremi novu verziju" }).isDisabled()).toBe(true);
+    await context.setOffline(false);
+    await retry.click();
+    await expect.poll(() => status.innerText()).toMatch(/^Spremljena je verzija \d+\./);
+    const versions = harness.double.institution.records.reference.areas.get("a0000000-0000-4000-8000-000000000001")!;
+    expect(versions).toHaveLength(before + 1);
+    const ring = (versions[versions.length - 1]!.item as unknown as { geometry: { coordinates: number[][][][] } }).geometry.coordinates[0]![0]!;
+    expect(ring[0]![0]).toBeCloseTo(moved, 6);
+    expect(ring[ring.length - 1]).toEqual(ring[0]);
+    await context.close();
+  });
 });
+
