@@ -19,6 +19,15 @@ async function expectNoSidewaysScroll(page: Page): Promise<void> {
   expect(overflow).toBeLessThanOrEqual(0);
 }
 
+/** Messages of the page's policy refusals (inline style or script, outside sources), as they occur. */
+function policyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
 const text = (page: Page, id: string) => page.locator(`#${id}`).innerText();
 
 /** A saved area version: edits one vertex through the coordinate fields and saves it with a reason. */
@@ -46,6 +55,7 @@ describe("institution office page in Chromium", () => {
     // The boundary editor's street-map tiles come from an outside service; the test stays local.
     await context.route(/^https:\/\/tile\./, (route) => route.abort("connectionfailed"));
     const page = await context.newPage();
+    const refused = policyRefusals(page);
     await page.setViewportSize(viewport);
     const response = await page.goto(new URL("/institution.html", harness.double.url).toString());
     expect(response?.headers()["content-security-policy"]).toMatch(/default-src 'none'/);
@@ -148,6 +158,7 @@ describe("institution office page in Chromium", () => {
     expect(latest.geometry.coordinates[0]![0]![1]).toEqual([14.47, 45.2]);
     expect(latest.geometry.coordinates[0]![0]![2]).toEqual([14.46, 45.25]);
     await expectNoSidewaysScroll(page);
+    expect(refused).toEqual([]);
     await context.close();
   });
 

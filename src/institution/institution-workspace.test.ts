@@ -111,11 +111,28 @@ describe("office sign-in and access", () => {
     const api = fakeApi({ searchDocuments: async () => ({ documents: [{ id: "d1", name: "Plan", version: "1" }], total: 1 }) });
     await startInstitutionWorkspace(document, { api }).ready;
     await vi.waitFor(() => expect(byId("institutionDocumentList").textContent).toContain("Plan"));
+    api.session.mockImplementation(unauthenticated);
     document.dispatchEvent(new CustomEvent("institution-access-denied", { detail: "Prijava je potrebna." }));
-    expect([byId("officeSignIn").hidden, byId("officeWorkspace").hidden]).toEqual([false, true]);
+    // The probe's own refusal announces itself again; the page closes once.
+    document.dispatchEvent(new CustomEvent("institution-access-denied", { detail: "Prijava je potrebna." }));
+    await vi.waitFor(() => expect(byId("officeWorkspace").hidden).toBe(true));
+    expect(api.session).toHaveBeenCalledTimes(2);
+    expect(byId("officeSignIn").hidden).toBe(false);
     expect(byId("officeSignInError").textContent).toBe("Prijava je potrebna.");
     expect(byId("institutionDocumentList").textContent).toBe("");
     expect(document.body.dataset.authenticated).toBe("false");
+  });
+
+  it.each([
+    ["a capability refused while the session stays open", () => ({ user: {}, capabilities: [] })],
+    ["a probe that gets no answer", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("keeps the workspace open after %s", async (_label, probe) => {
+    const api = fakeApi();
+    await startInstitutionWorkspace(document, { api }).ready;
+    api.session.mockImplementation(async () => probe());
+    document.dispatchEvent(new CustomEvent("institution-access-denied", { detail: "Nemaš ovlast za ovu radnju." }));
+    await vi.waitFor(() => expect(byId("officeNotice").textContent).toBe("Nemaš ovlast za ovu radnju."));
+    expect(byId("officeWorkspace").hidden).toBe(false);
   });
 
   it("offers the catalog to a category manager and loads it once", async () => {

@@ -8,7 +8,7 @@ import { setupAnalyticsView } from "./analytics-view.ts";
 import { setupArchiveView } from "./archive-view.ts";
 import { createBoundaryEditorTemplate } from "./boundary-editor-template.ts";
 import { setupDocumentsView } from "./documents-view.ts";
-import { ACCESS_DENIED_EVENT, createInstitutionApi, type InstitutionApi } from "./institution-api.ts";
+import { ACCESS_DENIED_EVENT, createInstitutionApi, isInstitutionApiError, type InstitutionApi } from "./institution-api.ts";
 import { institutionRefs } from "./institution-refs.ts";
 import { failureMessage, readOfficeSession, signInOffice, signOutOffice, type OfficeSession } from "./office-session.ts";
 import { setupReferenceAssetsView } from "./reference-assets-view.ts";
@@ -18,8 +18,6 @@ import { setupInstitutionReferenceEditor, type ReferenceEditorSettings } from ".
 export type OfficeViewName = "documents" | "archive" | "analytics" | "assets" | "reference";
 
 export const WORKSPACE_TEXTS = Object.freeze({
-  checking: "Provjeravam prijavu…",
-  signingIn: "Prijava u tijeku…",
   signedOut: "Odjavljen si iz ureda ustanove.",
   noReferenceRight: "Nemaš ovlast za uređivanje kategorija ni zaštićenih područja.",
 });
@@ -123,11 +121,27 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
     if (wasOpen) byId<HTMLInputElement>("officeUsername").focus();
   }
 
+  // A refusal may close the session or only deny one action (a missing capability): the session
+  // probe tells the two apart. Before sign-in a refusal only means that no session is open yet.
+  let probing = false;
   doc.addEventListener(ACCESS_DENIED_EVENT, (event) => {
-    // Before sign-in a refusal only means that no session is open yet.
-    if (!session) return;
+    if (!session || probing) return;
     const detail = (event as CustomEvent<unknown>).detail;
-    close(typeof detail === "string" ? detail : "");
+    const message = typeof detail === "string" ? detail : "";
+    probing = true;
+    void api.session().then(
+      (reply) => {
+        probing = false;
+        if (!session) return;
+        session = readOfficeSession(reply);
+        notice.textContent = message;
+      },
+      (error: unknown) => {
+        probing = false;
+        if (isInstitutionApiError(error) && (error.status === 401 || error.status === 403)) close(message);
+        else notice.textContent = message;
+      },
+    );
   });
 
   for (const button of navButtons) {
@@ -139,20 +153,25 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
     const username = byId<HTMLInputElement>("officeUsername").value;
     const passwordInput = byId<HTMLInputElement>("officePassword");
     const submit = signInForm.querySelector<HTMLButtonElement>('button[type="submit"]');
-    if (submit) submit.disabled = true;
-    signInError.hidden = false;
-    signInError.textContent = WORKSPACE_TEXTS.signingIn;
+    if (submit) {
+      submit.disabled = true;
+      submit.setAttribute("aria-busy", "true");
+    }
+    signInError.hidden = true;
+    signInError.textContent = "";
     void (async () => {
       try {
         await signInOffice(username, passwordInput.value, fetchFn);
         passwordInput.value = "";
         open(await api.session());
-        signInError.textContent = "";
-        signInError.hidden = true;
       } catch (error) {
         signInError.textContent = failureMessage(error);
+        signInError.hidden = false;
       } finally {
-        if (submit) submit.disabled = false;
+        if (submit) {
+          submit.disabled = false;
+          submit.removeAttribute("aria-busy");
+        }
       }
     })();
   });
