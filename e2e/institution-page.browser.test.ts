@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { auditView } from "./support/view-audit.ts";
 
 let harness: Harness;
 
@@ -14,9 +15,9 @@ const SIZES = [
   { width: 800, height: 1280 },
 ];
 
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  expect(overflow).toBeLessThanOrEqual(0);
+/** The view as shown: no sideways scrolling, every control on screen and large enough, no serious accessibility fault. */
+async function expectSoundView(page: Page, name: string): Promise<void> {
+  expect(await auditView(page, name)).toEqual([]);
 }
 
 /** Messages of the page's policy refusals (inline style or script, outside sources), as they occur. */
@@ -61,6 +62,9 @@ describe("institution office page in Chromium", () => {
     expect(response?.headers()["content-security-policy"]).toMatch(/default-src 'none'/);
     const tag = `${viewport.width}x${viewport.height}`;
 
+    await page.getByRole("button", { name: "Prijava" }).waitFor();
+    await expectSoundView(page, `office-sign-in-${tag}`);
+
     // Sign in as the office user.
     const { officeUsername, officePassword } = harness.double.demoSettings;
     await page.getByLabel("Korisničko ime").fill(officeUsername!);
@@ -68,7 +72,7 @@ describe("institution office page in Chromium", () => {
     await page.getByRole("button", { name: "Prijava" }).click();
     await page.getByRole("button", { name: "Odjava" }).waitFor();
     expect(await text(page, "officeUserName")).toBe("Ivana Ured");
-    await expectNoSidewaysScroll(page);
+    await expectSoundView(page, `office-signed-in-${tag}`);
 
     // A new folder.
     const folderName = `08 Pilot ${tag}`;
@@ -103,7 +107,7 @@ describe("institution office page in Chromium", () => {
     await page.getByRole("button", { name: new RegExp(documentName) }).waitFor();
     const stored = [...harness.double.institution.documents.documents.values()].find((doc) => doc.name === documentName);
     expect(stored?.versions[0]?.content.length).toBe(bytes.length);
-    await expectNoSidewaysScroll(page);
+    await expectSoundView(page, `office-documents-${tag}`);
 
     // The report archive, active and legacy.
     await page.getByRole("button", { name: "Arhiva izvješća", exact: true }).click();
@@ -116,7 +120,7 @@ describe("institution office page in Chromium", () => {
     await page.getByRole("button", { name: /Migrirana arhiva/ }).click();
     await expect.poll(() => text(page, "archiveResultCount")).toBe("Pronađeno zapisa: 4 (prikazano 4)");
     expect(await text(page, "archiveHeading")).toBe("Arhiva izvješća · migrirana arhiva");
-    await expectNoSidewaysScroll(page);
+    await expectSoundView(page, `office-archive-${tag}`);
 
     // Analytics for November 2026, and its workbook export.
     await page.getByRole("button", { name: "Analitika", exact: true }).click();
@@ -129,7 +133,7 @@ describe("institution office page in Chromium", () => {
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Izvoz XLSX" }).click();
     expect((await download).suggestedFilename()).toMatch(/^analitika-izvješće-2026-11-01-2026-11-30\.xlsx$/);
-    await expectNoSidewaysScroll(page);
+    await expectSoundView(page, `office-analytics-${tag}`);
 
     // An approval decision on a reference asset.
     await page.getByRole("button", { name: "Odobrenja", exact: true }).click();
@@ -142,7 +146,7 @@ describe("institution office page in Chromium", () => {
       .toBe("Odluka je spremljena: Paket granica 2026-11 · Odobreno za produkciju");
     const pack = harness.double.institution.records.assets.find((asset) => asset.assetType === "package");
     expect(pack).toMatchObject({ approvalStatus: "production_approved", reviewedBy: "Ivana Ured", decisionReference: `UR-${tag}` });
-    await expectNoSidewaysScroll(page);
+    await expectSoundView(page, `office-approvals-${tag}`);
 
     // A protected area's boundary edited in the boundary editor and saved twice in this page load.
     await page.getByRole("button", { name: "Katalog i granice", exact: true }).click();
@@ -157,7 +161,7 @@ describe("institution office page in Chromium", () => {
     expect(latest.revision).toBe(second);
     expect(latest.geometry.coordinates[0]![0]![1]).toEqual([14.47, 45.2]);
     expect(latest.geometry.coordinates[0]![0]![2]).toEqual([14.46, 45.25]);
-    await expectNoSidewaysScroll(page);
+    await expectSoundView(page, `office-reference-editor-${tag}`);
     expect(refused).toEqual([]);
     await context.close();
   });
