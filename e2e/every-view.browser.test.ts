@@ -93,7 +93,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
 
     await page.getByRole("button", { name: "Očisti filtre" }).click();
     await page.locator("#archiveList").getByRole("button", { name: /^Upozorenja/ }).click();
-    const file = page.locator("#archiveList [data-archive-file] button.ranger-archive-entry").first();
+    const file = page.locator("#archiveList [data-archive-file] button.ranger-archive-entry:visible").first();
     await file.click();
     await page.getByRole("button", { name: "Povećaj" }).waitFor();
     expect(await auditView(page, shot("10-archive-pdf"))).toEqual([]);
@@ -133,7 +133,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.getByRole("button", { name: /Moji zapisnici/ }).click();
     await page.getByRole("button", { name: "Očisti filtre" }).click();
     await page.locator("#archiveList").getByRole("button", { name: /^Upozorenja/ }).click();
-    await page.locator("#archiveList [data-archive-file] button.ranger-archive-entry").first().click();
+    await page.locator("#archiveList [data-archive-file] button.ranger-archive-entry:visible").first().click();
     await page.getByRole("button", { name: /^Otvori PDF/ }).click();
     await page.waitForURL(/pdf-preview\.html/);
     await page.locator("#pdfPageArea canvas").waitFor();

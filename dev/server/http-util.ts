@@ -1,4 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { errorBody as refusalBody, type Refusal } from "../contract/ranger-replies.ts";
+
+export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
+  return refusalBody({ code, message });
+}
 
 export const JSON_BODY_LIMIT = 65_536;
 
@@ -28,8 +33,9 @@ export function sendJson(
   res.end(body);
 }
 
-export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
-  return { error: { code, message } };
+/** A refusal of the reply table, raised by a route. */
+export function refused(refusal: Refusal): HttpFailure {
+  return new HttpFailure(refusal.status, refusal.code, refusal.message);
 }
 
 /** Reads the whole request body, refusing more than `limit` bytes. */

@@ -1,15 +1,28 @@
 /**
- * The own archive, the payment slips listing, the chief ranger's team archive and the document
- * PDFs of the server double, with per-document answer kinds that tests switch on (missing,
- * refused, redirected, not a PDF by type or by bytes, oversized). The own payment slips list
- * the seeded slips and those issued through the sync routes.
+ * The server records of the double in one store: every record it accepts by sync and every
+ * payment slip it issues is archived here, in the own archive of its author and the team
+ * archive of the institution, beside a few seeded records of two years. The own archive, the
+ * payment slips listing, the chief ranger's team archive and the document PDFs all read this
+ * store; per-document answer kinds that tests switch on (missing, refused, redirected, not a PDF
+ * by type or by bytes, oversized) stand in for a misbehaving server.
  */
-import { HttpFailure } from "./http-util.ts";
-import { minimalPdf } from "./minimal-pdf.ts";
+import {
+  COMMON_REFUSALS,
+  RANGER_REPLIES,
+  type OwnArchiveRecord,
+  type OwnPaymentSlip,
+  type OwnTdiRow,
+  type TeamRanger,
+  type TeamRecord,
+} from "../contract/ranger-replies.ts";
+import { refused } from "./http-util.ts";
+import { minimalPdf, pdfOfPages } from "./minimal-pdf.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
+import { recordPdfPages } from "./record-pdf.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
-import { syncControls } from "./ranger-sync.ts";
 import type { Account, Store } from "./store.ts";
+
+export type { TeamRanger } from "../contract/ranger-replies.ts";
 
 export const ARCHIVE_PAGE_SIZE = 50;
 const MAX_PDF_BYTES = 10 * 1024 * 1024;
@@ -17,34 +30,42 @@ const MAX_PDF_BYTES = 10 * 1024 * 1024;
 export const FOLDER_CODES = ["tdi", "inspection_record", "fine_receipt", "payment_slip", "warning", "order", "other"] as const;
 export type FolderCode = (typeof FOLDER_CODES)[number];
 
-export interface TeamRanger {
-  /** The ranger's user id; the demo ranger's own records carry the demo account's user id. */
-  id: string;
-  fullName: string;
-  badgeNumber: string;
-}
+type Loose = Record<string, unknown>;
 
 export interface ArchiveRecord {
   id: string;
   folder: FolderCode;
+  /** The author's user id (the id of the team directory). */
   authorId: string;
   year: number;
   recordedAt: string;
+  /** The record's summary line. */
   title: string;
   /** The server holds the official PDF (for TDI reports: `pdfAvailable` of the details). */
   documentReady: boolean;
+  /** The local id of the record on the device that made it. */
+  clientId: string;
+  serialNumber: number;
+  /** The notice number of a warning, order or fine receipt, under its member name. */
+  notice: Partial<Record<"warningNumber" | "orderNumber" | "fineReceiptNumber", string>>;
+  area: string;
+  status: string;
+  /** What the record holds: the synced payload, the slip's input, or seeded details. */
+  content: Loose;
 }
 
 /** How a document address answers instead of its PDF. */
 export type DocumentFault = "not_found" | "unauthenticated" | "forbidden" | "redirect" | "html" | "not_pdf" | "oversized";
 
 export interface ArchiveData {
-  rangers: TeamRanger[];
+  /** The team directory: the institution's ranger accounts. */
+  readonly rangers: TeamRanger[];
   records: ArchiveRecord[];
   documentFaults: Map<string, DocumentFault>;
   /** Document requests seen, by path. */
   documentRequests: string[];
   addRecord(record: Partial<ArchiveRecord> & Pick<ArchiveRecord, "folder">): ArchiveRecord;
+  find(id: string): ArchiveRecord | undefined;
 }
 
 const data = new WeakMap<Store, ArchiveData>();
@@ -54,36 +75,60 @@ function uuid(n: number): string {
   return `50000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
 }
 
-function demoAccount(store: Store): Account | undefined {
-  return [...store.accounts.values()][0];
-}
+const rangerAccounts = (store: Store): Account[] => [...store.accounts.values()].filter((account) => !account.institutionRole);
 
-/** The archive of a store, seeded on first use with a small team and records of two years. */
+const SEEDED_TDI: Loose = {
+  place: "Uvala Senvik",
+  areaSummary: "Obalna ruta Senvik",
+  periodFrom: "",
+  periodTo: "",
+  activities: "Ophodnja obalom",
+  observations: "Bez nepravilnosti.",
+  receivedReportsCount: 0,
+  linkedReportNumbers: [],
+  notes: "",
+};
+
+/** The archive of a store, seeded on first use with records of two years by the first two rangers. */
 export function archiveData(store: Store): ArchiveData {
   const known = data.get(store);
   if (known) return known;
-  const demo = demoAccount(store);
-  const demoId = demo?.userId ?? "30000000-0000-4000-8000-000000000001";
-  const colleague: TeamRanger = { id: "30000000-0000-4000-8000-000000000002", fullName: "Ivan Horvat", badgeNumber: "ČP-002" };
+  const [first, second] = rangerAccounts(store);
+  const demoId = first?.userId ?? "30000000-0000-4000-8000-000000000001";
+  const colleagueId = second?.userId ?? "30000000-0000-4000-8000-000000000002";
   const created: ArchiveData = {
-    rangers: [{ id: demoId, fullName: demo?.fullName ?? "Ana Demo", badgeNumber: demo?.badgeNumber ?? "ČP-001" }, colleague],
+    get rangers() {
+      return rangerAccounts(store).map((account) => ({ id: account.userId, name: account.fullName, active: account.active }));
+    },
     records: [],
     documentFaults: new Map(),
     documentRequests: [],
     addRecord(partial) {
       generated += 1;
       const year = partial.year ?? 2026;
+      const recordedAt = partial.recordedAt ?? `${year}-05-${String((generated % 27) + 1).padStart(2, "0")}T08:30:00.000Z`;
+      const tdi = partial.folder === "tdi";
       const record: ArchiveRecord = {
         id: partial.id ?? uuid(generated),
         authorId: partial.authorId ?? demoId,
         year,
-        recordedAt: partial.recordedAt ?? `${year}-05-${String((generated % 27) + 1).padStart(2, "0")}T08:30:00.000Z`,
+        recordedAt,
         title: partial.title ?? `Zapis ${generated}`,
         documentReady: partial.documentReady ?? true,
         folder: partial.folder,
+        clientId: partial.clientId ?? "",
+        serialNumber: partial.serialNumber ?? (tdi || partial.folder === "payment_slip" ? 0 : generated),
+        notice: partial.notice ?? {},
+        area: partial.area ?? "Uvala Senvik",
+        status: partial.status ?? (partial.folder === "payment_slip" ? "issued" : "final"),
+        content: partial.content ?? (tdi ? { ...SEEDED_TDI, reportDate: recordedAt.slice(0, 10) } : { description: partial.title ?? "" }),
       };
       created.records.push(record);
       return record;
+    },
+    find(id) {
+      const wanted = id.toLowerCase();
+      return created.records.find((record) => record.id.toLowerCase() === wanted);
     },
   };
   const seed: [FolderCode, string, number, boolean][] = [
@@ -95,99 +140,198 @@ export function archiveData(store: Store): ArchiveData {
     ["payment_slip", demoId, 2026, true],
     ["warning", demoId, 2026, true],
     ["order", demoId, 2025, true],
-    ["tdi", colleague.id, 2026, true],
-    ["warning", colleague.id, 2026, true],
-    ["payment_slip", colleague.id, 2025, true],
+    ["tdi", colleagueId, 2026, true],
+    ["warning", colleagueId, 2026, true],
+    ["payment_slip", colleagueId, 2025, true],
   ];
   for (const [folder, authorId, year, documentReady] of seed) created.addRecord({ folder, authorId, year, documentReady });
   data.set(store, created);
   return created;
 }
 
-function requireCapability(account: Account, code: string): void {
-  if (!account.capabilities.includes(code)) {
-    throw new HttpFailure(403, "capability_denied", "Za ovu radnju nemaš dodijeljene ovlasti.");
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const yearOf = (instant: string, fallback: number): number => {
+  const year = Number(instant.slice(0, 4));
+  return Number.isInteger(year) && year > 1900 ? year : fallback;
+};
+
+const FIELD_FOLDERS = new Set<string>(["inspection_record", "fine_receipt", "warning", "order"]);
+
+export interface SyncedRecord {
+  serverId: string;
+  clientRecordId: string;
+  entityType: string;
+  payload: Loose;
+  serialNumber: number;
+  notice: ArchiveRecord["notice"];
+  author: Account;
+  now: number;
+}
+
+/**
+ * Archives a record accepted by sync, or updates the one archived under its server id (a
+ * "retry_as_new" decision sends a new version). A TDI's PDF is archived with it; a field
+ * record's official PDF waits for its generation request.
+ */
+export function archiveSyncedRecord(store: Store, synced: SyncedRecord): ArchiveRecord {
+  const archive = archiveData(store);
+  const tdi = synced.entityType === "tdi_report";
+  const payload = synced.payload;
+  const documentType = text(payload.documentType);
+  const folder: FolderCode = tdi ? "tdi" : FIELD_FOLDERS.has(documentType) ? (documentType as FolderCode) : "other";
+  const recordedAt = tdi
+    ? text(payload.reportDate) !== "" ? `${text(payload.reportDate)}T00:00:00.000Z` : new Date(synced.now).toISOString()
+    : text(payload.recordedAt) || new Date(synced.now).toISOString();
+  const names = Array.isArray(payload.boundaryNames) ? payload.boundaryNames.map(text).filter(Boolean) : [];
+  const fields: Omit<ArchiveRecord, "id" | "documentReady"> = {
+    folder,
+    authorId: synced.author.userId,
+    year: yearOf(tdi ? text(payload.reportDate) : recordedAt, new Date(synced.now).getUTCFullYear()),
+    recordedAt,
+    title: tdi ? text(payload.areaSummary) || text(payload.place) : text(payload.description),
+    clientId: synced.clientRecordId,
+    serialNumber: synced.serialNumber,
+    notice: synced.notice,
+    area: tdi ? text(payload.place) || text(payload.areaSummary) : names.join(", "),
+    status: "final",
+    content: payload,
+  };
+  const held = archive.find(synced.serverId);
+  if (held) {
+    // A new version replaces the old one; its official PDF is generated again.
+    Object.assign(held, fields, { documentReady: tdi });
+    return held;
   }
+  return archive.addRecord({ ...fields, id: synced.serverId, documentReady: tdi });
+}
+
+/** Marks a record's official PDF as generated. */
+export function archiveDocumentReady(store: Store, serverId: string): void {
+  const record = archiveData(store).find(serverId);
+  if (record) record.documentReady = true;
+}
+
+/** Archives an issued payment slip in its author's payment folder. */
+export function archiveIssuedSlip(store: Store, author: Account, slip: { id: string; issuedAt: string; input: unknown }): ArchiveRecord {
+  const input = slip.input && typeof slip.input === "object" ? (slip.input as Loose) : {};
+  const summary = ["Uplatnica", text(input.amount) ? `${text(input.amount)} EUR` : "", text(input.payerName)].filter(Boolean).join(" · ");
+  return archiveData(store).addRecord({
+    id: slip.id,
+    folder: "payment_slip",
+    authorId: author.userId,
+    year: yearOf(slip.issuedAt, 2026),
+    recordedAt: slip.issuedAt,
+    title: summary,
+    documentReady: true,
+    status: "issued",
+    area: "",
+    content: { ...input, issuedAt: slip.issuedAt },
+  });
+}
+
+function requireCapability(account: Account, code: string): void {
+  if (!account.capabilities.includes(code)) throw refused(COMMON_REFUSALS.capabilityDenied);
 }
 
 function folderCapability(folder: FolderCode): string {
-  return folder === "tdi" ? "tdi_create" : "field_record_create";
+  return folder === "tdi" ? "tdi_create" : folder === "payment_slip" ? "document_finalize" : "field_record_create";
 }
 
 function offsetParam(url: URL): number {
   const text = url.searchParams.get("offset") ?? "0";
-  if (!/^\d{1,7}$/.test(text)) throw new HttpFailure(400, "invalid_offset", "Neispravan pomak stranice.");
+  if (!/^\d{1,7}$/.test(text)) throw refused(RANGER_REPLIES.loadOwnArchive.refusals.invalidOffset);
   return Number(text);
 }
 
 function folderParam(url: URL): FolderCode {
   const folder = url.searchParams.get("folder") ?? "";
-  if (!(FOLDER_CODES as readonly string[]).includes(folder)) throw new HttpFailure(400, "invalid_folder", "Neispravna mapa arhive.");
+  if (!(FOLDER_CODES as readonly string[]).includes(folder)) throw refused(RANGER_REPLIES.loadOwnArchive.refusals.invalidFolder);
   return folder as FolderCode;
 }
 
 function yearParam(url: URL): number | null {
   const text = url.searchParams.get("year");
   if (text === null || text === "") return null;
-  if (!/^\d{4}$/.test(text)) throw new HttpFailure(400, "invalid_year", "Neispravna godina.");
+  if (!/^\d{4}$/.test(text)) throw refused(RANGER_REPLIES.loadRangerTeamFolderCounts.refusals.invalidYear);
   return Number(text);
 }
 
-function page<T>(list: readonly T[], offset: number): { list: T[]; nextOffset: number | null } {
+function page<T>(list: readonly T[], offset: number): [T[], number | null] {
   const end = offset + ARCHIVE_PAGE_SIZE;
-  return { list: list.slice(offset, end), nextOffset: list.length > end ? end : null };
+  return [list.slice(offset, end), list.length > end ? end : null];
 }
 
-const recordType = (folder: FolderCode) => folder;
+const reportDate = (record: ArchiveRecord): string => text(record.content.reportDate) || record.recordedAt.slice(0, 10);
 
-function listing(record: ArchiveRecord, archive: ArchiveData) {
-  const author = archive.rangers.find((ranger) => ranger.id === record.authorId);
+function ownRow(record: ArchiveRecord): OwnArchiveRecord | OwnTdiRow | OwnPaymentSlip {
+  if (record.folder === "tdi") {
+    return { id: record.id, clientId: record.clientId, recordType: "tdi", reportDate: reportDate(record), area: record.area };
+  }
+  if (record.folder === "payment_slip") {
+    return { id: record.id, recordType: "payment_slip", issuedAt: record.recordedAt, summary: record.title, documentReady: true };
+  }
   return {
     id: record.id,
-    recordType: recordType(record.folder),
-    title: record.title,
+    clientId: record.clientId,
+    recordType: record.folder,
+    serialNumber: record.serialNumber,
+    ...record.notice,
+    area: record.area,
     recordedAt: record.recordedAt,
-    year: record.year,
-    authorId: record.authorId,
-    authorName: author?.fullName ?? "",
-    documentReady: record.folder === "tdi" ? undefined : record.documentReady,
+    summary: record.title,
+    documentReady: record.documentReady,
   };
 }
 
-function tdiDetails(record: ArchiveRecord) {
+function teamRow(record: ArchiveRecord, archive: ArchiveData): TeamRecord {
+  const author = archive.rangers.find((ranger) => ranger.id === record.authorId);
+  const tdi = record.folder === "tdi";
   return {
     id: record.id,
-    reportDate: record.recordedAt.slice(0, 10),
-    place: "Uvala Senvik",
-    activities: [{ time: "08:30", text: "Ophodnja obalom" }],
-    pdfAvailable: record.documentReady,
+    recordType: record.folder,
+    ...(record.serialNumber > 0 ? { serialNumber: record.serialNumber } : {}),
+    ...record.notice,
+    ...(tdi ? { reportDate: reportDate(record) } : {}),
+    recordedAt: record.recordedAt,
+    authorId: record.authorId,
+    authorName: author?.name ?? "",
+    ...(tdi && text(record.content.periodFrom) && text(record.content.periodTo)
+      ? { periodFrom: text(record.content.periodFrom), periodTo: text(record.content.periodTo) }
+      : {}),
+    area: record.area,
+    status: record.status,
+    summary: record.title,
+    // A TDI's PDF is announced by `pdfAvailable` of its details, not by the row.
+    ...(tdi ? {} : { documentReady: record.documentReady }),
   };
 }
 
-function findRecord(archive: ArchiveData, id: string): ArchiveRecord | undefined {
-  const wanted = id.toLowerCase();
-  return archive.records.find((record) => record.id.toLowerCase() === wanted);
-}
-
-const notFound = () => new HttpFailure(404, "not_found", "Zapis nije pronađen.");
+const linked = (value: unknown): string[] => (Array.isArray(value) ? value.map(text).filter(Boolean) : text(value) ? [text(value)] : []);
+const count = (value: unknown): number => (typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0);
 
 type DocumentRoute = "reports" | "own-tdi" | "payment-slips" | "team-tdi" | "team-records" | "team-payment-slips";
 
-/** Ids of the payment slips the account issued through the sync routes, when those are registered. */
-type IssuedSlips = (accessUserId: string) => readonly { id: string }[];
+const routeFolders: Record<DocumentRoute, (folder: FolderCode) => boolean> = {
+  reports: (folder) => folder !== "tdi" && folder !== "payment_slip",
+  "team-records": (folder) => folder !== "tdi" && folder !== "payment_slip",
+  "own-tdi": (folder) => folder === "tdi",
+  "team-tdi": (folder) => folder === "tdi",
+  "payment-slips": (folder) => folder === "payment_slip",
+  "team-payment-slips": (folder) => folder === "payment_slip",
+};
 
-function documentAnswer(ctx: RouteContext, route: DocumentRoute, issuedSlips: IssuedSlips): RouteAnswer {
+function documentAnswer(ctx: RouteContext, route: DocumentRoute): RouteAnswer {
   const archive = archiveData(ctx.store);
   archive.documentRequests.push(ctx.url.pathname);
   const id = ctx.params.id ?? "";
   const fault = archive.documentFaults.get(id.toLowerCase());
   switch (fault) {
     case "not_found":
-      throw notFound();
+      throw refused(COMMON_REFUSALS.notFound);
     case "unauthenticated":
-      throw new HttpFailure(401, "unauthenticated", "Prijava je potrebna.");
+      throw refused(COMMON_REFUSALS.unauthenticated);
     case "forbidden":
-      throw new HttpFailure(403, "forbidden", "Pristup nije dopušten.");
+      throw refused({ status: 403, code: "forbidden", message: "Pristup nije dopušten." });
     case "redirect":
       return { status: 302, headers: { Location: "/prijava" }, body: {} };
     case "html":
@@ -198,26 +342,15 @@ function documentAnswer(ctx: RouteContext, route: DocumentRoute, issuedSlips: Is
   const account = requireAccount(ctx);
   const team = route.startsWith("team-");
   requireCapability(account, team ? "ranger_team_records_read" : "field_record_create");
-  if (route === "payment-slips" && !findRecord(archive, id)) {
-    const issued = issuedSlips(account.accessUserId).find((slip) => slip.id.toLowerCase() === id.toLowerCase());
-    if (issued) return pdfAnswer(fault, ["JU Senvik", "Uplatnica", `Uplatnica ${issued.id}`]);
-  }
-  const record = findRecord(archive, id);
-  const folderMatches =
-    record !== undefined &&
-    (route === "reports" || route === "team-records"
-      ? record.folder !== "tdi" && record.folder !== "payment_slip"
-      : route === "own-tdi" || route === "team-tdi"
-        ? record.folder === "tdi"
-        : record.folder === "payment_slip");
-  if (!record || !folderMatches || !record.documentReady) throw notFound();
-  if (!team && record.authorId !== account.userId) throw notFound();
-  // A TDI report prints on two pages, like its paper form; every other document on one.
-  const pages = record.folder === "tdi" ? 2 : 1;
-  return pdfAnswer(fault, ["JU Senvik", record.title, `Zapis ${record.id}`, `Godina ${record.year}`], pages);
+  const record = archive.find(id);
+  if (!record || !routeFolders[route](record.folder) || !record.documentReady) throw refused(COMMON_REFUSALS.notFound);
+  if (!team && record.authorId !== account.userId) throw refused(COMMON_REFUSALS.notFound);
+  const author = [...ctx.store.accounts.values()].find((candidate) => candidate.userId === record.authorId);
+  const organization = author ? ctx.store.organizations.get(author.organizationId)?.name ?? "" : "";
+  return pdfAnswer(fault, recordPdfPages(record, { organization, ranger: author?.fullName ?? "", badge: author?.badgeNumber ?? "" }));
 }
 
-function pdfAnswer(fault: DocumentFault | undefined, lines: readonly string[], pages = 1): RouteAnswer {
+function pdfAnswer(fault: DocumentFault | undefined, pages: readonly (readonly string[])[]): RouteAnswer {
   if (fault === "not_pdf") {
     return { status: 200, raw: { contentType: "application/pdf", bytes: new TextEncoder().encode("Dokument se još izrađuje.") } };
   }
@@ -226,48 +359,55 @@ function pdfAnswer(fault: DocumentFault | undefined, lines: readonly string[], p
     bytes.set(minimalPdf(["prevelik"]));
     return { status: 200, raw: { contentType: "application/pdf", bytes } };
   }
-  const bytes = minimalPdf(lines, pages);
+  const bytes = pdfOfPages(pages);
   return { status: 200, raw: { contentType: "application/pdf", bytes }, headers: { "Content-Disposition": "inline" } };
 }
 
 export function addArchiveRoutes(router: Router): void {
-  const api = (path: string) => `${RANGER_API}/${path}`;
-  const issuedSlips: IssuedSlips = (accessUserId) => {
-    try {
-      return syncControls(router).payments(accessUserId);
-    } catch {
-      return [];
-    }
-  };
+  const api = (path: string) => `${RANGER_API}${path}`;
+  const replies = RANGER_REPLIES;
+  const ok = (status: number, body: unknown): RouteAnswer => ({ status, body });
 
-  router.add("GET", api("own-archive"), (ctx) => {
+  router.add("GET", api(replies.loadOwnArchive.path), (ctx) => {
     const account = requireAccount(ctx);
     const folder = folderParam(ctx.url);
     requireCapability(account, folderCapability(folder));
-    const archive = archiveData(ctx.store);
-    const own = archive.records.filter((record) => record.folder === folder && record.authorId === account.userId);
-    const { list, nextOffset } = page(own.map((record) => listing(record, archive)), offsetParam(ctx.url));
-    return { status: 200, body: { [folder === "payment_slip" ? "slips" : "records"]: list, nextOffset } };
+    const own = archiveData(ctx.store).records.filter((record) => record.folder === folder && record.authorId === account.userId);
+    const [rows, nextOffset] = page(own.map(ownRow), offsetParam(ctx.url));
+    // The payment folder lists its slips under their own key.
+    if (folder === "payment_slip") return ok(200, replies.loadOwnPaymentSlips.body(rows as OwnPaymentSlip[], nextOffset));
+    return ok(replies.loadOwnArchive.status, replies.loadOwnArchive.body(rows as (OwnArchiveRecord | OwnTdiRow)[], nextOffset));
   });
 
-  router.add("GET", api("own-tdi/:id"), (ctx) => {
+  router.add("GET", api(replies.loadOwnTdi.path), (ctx) => {
     const account = requireAccount(ctx);
     requireCapability(account, "tdi_create");
-    const record = findRecord(archiveData(ctx.store), ctx.params.id ?? "");
-    if (!record || record.folder !== "tdi" || record.authorId !== account.userId) throw notFound();
-    return { status: 200, body: { report: tdiDetails(record) } };
+    const record = archiveData(ctx.store).find(ctx.params.id ?? "");
+    if (!record || record.folder !== "tdi" || record.authorId !== account.userId) throw refused(replies.loadOwnTdi.refusals.notFound);
+    const content = record.content;
+    return ok(
+      replies.loadOwnTdi.status,
+      replies.loadOwnTdi.body({
+        id: record.id,
+        reportDate: reportDate(record),
+        place: text(content.place),
+        periodFrom: text(content.periodFrom),
+        periodTo: text(content.periodTo),
+        activities: text(content.activities),
+        observations: text(content.observations),
+        linkedReportNumbers: linked(content.linkedReportNumbers),
+        notes: text(content.notes),
+        pdfAvailable: record.documentReady,
+      }),
+    );
   });
 
-  router.add("GET", api("payment-slips"), (ctx) => {
+  router.add("GET", api(replies.loadOwnPaymentSlips.path), (ctx) => {
     const account = requireAccount(ctx);
-    requireCapability(account, "field_record_create");
-    const archive = archiveData(ctx.store);
-    const seeded = archive.records
-      .filter((record) => record.folder === "payment_slip" && record.authorId === account.userId)
-      .map((record) => ({ ...listing(record, archive), amountCents: 13_300, currency: "EUR" }));
-    const issued = issuedSlips(account.accessUserId).map((slip) => ({ ...slip, recordType: "payment_slip" }));
-    const { list, nextOffset } = page([...seeded, ...issued], offsetParam(ctx.url));
-    return { status: 200, body: { slips: list, nextOffset } };
+    requireCapability(account, "document_finalize");
+    const own = archiveData(ctx.store).records.filter((record) => record.folder === "payment_slip" && record.authorId === account.userId);
+    const [rows, nextOffset] = page(own.map((record) => ownRow(record) as OwnPaymentSlip), offsetParam(ctx.url));
+    return ok(replies.loadOwnPaymentSlips.status, replies.loadOwnPaymentSlips.body(rows, nextOffset));
   });
 
   const teamAccount = (ctx: RouteContext) => {
@@ -285,43 +425,55 @@ export function addArchiveRoutes(router: Router): void {
     return { archive, records };
   };
 
-  router.add("GET", api("team-rangers"), (ctx) => {
+  router.add("GET", api(replies.loadRangerTeam.path), (ctx) => {
     teamAccount(ctx);
-    const { list, nextOffset } = page(archiveData(ctx.store).rangers, offsetParam(ctx.url));
-    return { status: 200, body: { rangers: list, nextOffset } };
+    const [rows, nextOffset] = page(archiveData(ctx.store).rangers, offsetParam(ctx.url));
+    return ok(replies.loadRangerTeam.status, replies.loadRangerTeam.body(rows, nextOffset));
   });
 
-  router.add("GET", api("team-years"), (ctx) => {
+  router.add("GET", api(replies.loadRangerTeamYears.path), (ctx) => {
     teamAccount(ctx);
     const { records } = teamSelection(ctx);
     const years = [...new Set(records.map((record) => record.year))].sort((a, b) => b - a);
-    return { status: 200, body: { years } };
+    return ok(replies.loadRangerTeamYears.status, replies.loadRangerTeamYears.body(years));
   });
 
-  router.add("GET", api("team-folder-counts"), (ctx) => {
+  router.add("GET", api(replies.loadRangerTeamFolderCounts.path), (ctx) => {
     teamAccount(ctx);
     const { records } = teamSelection(ctx);
     const counts = Object.fromEntries(FOLDER_CODES.map((code) => [code, records.filter((record) => record.folder === code).length]));
-    return { status: 200, body: { counts } };
+    return ok(replies.loadRangerTeamFolderCounts.status, replies.loadRangerTeamFolderCounts.body(counts));
   });
 
-  router.add("GET", api("team-records"), (ctx) => {
+  router.add("GET", api(replies.loadRangerTeamRecords.path), (ctx) => {
     teamAccount(ctx);
     const folder = folderParam(ctx.url);
     const { archive, records } = teamSelection(ctx);
-    const inFolder = records.filter((record) => record.folder === folder).map((record) => listing(record, archive));
-    const { list, nextOffset } = page(inFolder, offsetParam(ctx.url));
-    return { status: 200, body: { records: list, nextOffset } };
+    const inFolder = records.filter((record) => record.folder === folder).map((record) => teamRow(record, archive));
+    const [rows, nextOffset] = page(inFolder, offsetParam(ctx.url));
+    return ok(replies.loadRangerTeamRecords.status, replies.loadRangerTeamRecords.body(rows, nextOffset));
   });
 
-  router.add("GET", api("team-tdi/:id"), (ctx) => {
+  router.add("GET", api(replies.loadRangerTeamTdi.path), (ctx) => {
     teamAccount(ctx);
-    const record = findRecord(archiveData(ctx.store), ctx.params.id ?? "");
-    if (!record || record.folder !== "tdi") throw notFound();
-    return { status: 200, body: tdiDetails(record) };
+    const record = archiveData(ctx.store).find(ctx.params.id ?? "");
+    if (!record || record.folder !== "tdi") throw refused(replies.loadRangerTeamTdi.refusals.notFound);
+    const content = record.content;
+    return ok(
+      replies.loadRangerTeamTdi.status,
+      replies.loadRangerTeamTdi.body({
+        id: record.id,
+        activities: text(content.activities),
+        observations: text(content.observations),
+        receivedReportsCount: count(content.receivedReportsCount),
+        linkedReportNumbers: linked(content.linkedReportNumbers),
+        notes: text(content.notes),
+        pdfAvailable: record.documentReady,
+      }),
+    );
   });
 
   for (const route of ["reports", "own-tdi", "payment-slips", "team-tdi", "team-records", "team-payment-slips"] as const) {
-    router.add("GET", api(`${route}/:id/document`), (ctx) => documentAnswer(ctx, route, issuedSlips));
+    router.add("GET", api(`/${route}/:id/document`), (ctx) => documentAnswer(ctx, route));
   }
 }

@@ -52,9 +52,9 @@ function expectWellFormedPdf(bytes: Uint8Array): void {
   const xrefAt = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
   expect(text.slice(xrefAt, xrefAt + 4)).toBe("xref");
   const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((match) => Number(match[1]));
-  // Five objects for the first page, one more for each further page.
+  // A catalog, a page tree and a font, then a page and its content for each page.
   const pages = Number(/\/Count (\d+)/.exec(text)?.[1]);
-  expect(offsets).toHaveLength(4 + pages);
+  expect(offsets).toHaveLength(3 + 2 * pages);
   offsets.forEach((offset, index) => expect(text.slice(offset).startsWith(`${index + 1} 0 obj`)).toBe(true));
 }
 
@@ -94,7 +94,7 @@ describe("own archive of the double", () => {
       Promise.reject(new Error("no TDI")),
     );
     expect(result).toEqual({ records: 2, skippedPdfs: 0 });
-    const { id } = (await issued.json()) as { id: string };
+    const { id } = ((await issued.json()) as { slip: { id: string } }).slip;
     expectWellFormedPdf(store.entries.get(`pdf:/api/v1/ranger/payment-slips/${id}/document`) as Uint8Array);
   });
 
@@ -155,11 +155,14 @@ describe("team archive of the double", () => {
     });
     const colleague = archiveData(double.store).rangers[1]!.id;
     const online2026 = await cache.counts(colleague, 2026);
-    expect(await cache.prepare()).toEqual({ count: 11, missingPdfs: 0 });
+    // The eleven seeded records and the slip issued above, which the team archive holds too.
+    expect(await cache.prepare()).toEqual({ count: 12, missingPdfs: 0 });
     expect(await cache.prepare(colleague, "2026")).toEqual({ count: 2, missingPdfs: 0 });
     online.value = false;
     expect(await cache.counts(colleague, 2026)).toEqual(online2026);
-    expect(await cache.years()).toEqual({ years: [2026, 2025] });
+    // The slip issued above counts in the year of its issue.
+    const years = [...new Set([new Date().getUTCFullYear(), 2026, 2025])].sort((a, b) => b - a);
+    expect(await cache.years()).toEqual({ years });
     const tdi = (await cache.records(colleague, 2026, "tdi", 0)) as { records: { id: string }[] };
     expect(store.entries.get(archivePdfKey(`/api/v1/ranger/team-tdi/${tdi.records[0]!.id}/document`))).toBeInstanceOf(Uint8Array);
   });

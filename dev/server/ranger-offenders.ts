@@ -5,7 +5,8 @@
  * during the download.
  */
 import { createHash } from "node:crypto";
-import { HttpFailure } from "./http-util.ts";
+import { COMMON_REFUSALS, RANGER_REPLIES } from "../contract/ranger-replies.ts";
+import { refused } from "./http-util.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
 import type { RouteContext, Router } from "./router.ts";
 import type { Account, Store } from "./store.ts";
@@ -83,7 +84,7 @@ export function offenderData(store: Store): OffenderData {
 function requireHistory(ctx: RouteContext): Account {
   const account = requireAccount(ctx);
   if (!account.capabilities.includes("offender_history_read")) {
-    throw new HttpFailure(403, "capability_denied", "Za ovu radnju nemaš dodijeljene ovlasti.");
+    throw refused(COMMON_REFUSALS.capabilityDenied);
   }
   return account;
 }
@@ -125,7 +126,7 @@ export function addOffenderRoutes(router: Router): void {
     const body = await ctx.json();
     const identifier = text(body.identifier).trim();
     const name = normalized(text(body.fullName));
-    if (!identifier && !name) throw new HttpFailure(400, "invalid_query", "Upiši OIB, broj isprave ili ime.");
+    if (!identifier && !name) throw refused(RANGER_REPLIES.searchOffenderHistory.refusals.invalidQuery);
     const found = people(offenderData(ctx.store).reports).filter((person) =>
       identifier ? person.identifier === identifier : normalized(person.fullName) === name,
     );
@@ -138,23 +139,21 @@ export function addOffenderRoutes(router: Router): void {
       foreignIdentifier: person.foreignIdentifier,
       hasEarlierReports: person.reports.length > 0,
     }));
-    return { status: 200, body: { matches } };
+    return { status: RANGER_REPLIES.searchOffenderHistory.status, body: RANGER_REPLIES.searchOffenderHistory.body(matches) };
   });
 
   router.add("POST", `${RANGER_API}/offenders/history`, async (ctx) => {
     requireHistory(ctx);
     const body = await ctx.json();
     const person = people(offenderData(ctx.store).reports).find((candidate) => candidate.offenderId === text(body.offenderId));
-    if (!person) throw new HttpFailure(404, "offender_not_found", "Osoba nije pronađena.");
+    if (!person) throw refused(RANGER_REPLIES.offenderHistory.refusals.offenderNotFound);
     const cursor = text(body.cursor);
     const offset = cursor === "" ? 0 : /^c:\d{1,6}$/.test(cursor) ? Number(cursor.slice(2)) : -1;
-    if (offset < 0) throw new HttpFailure(400, "invalid_cursor", "Neispravan pokazivač stranice.");
+    if (offset < 0) throw refused(RANGER_REPLIES.offenderHistory.refusals.invalidCursor);
     const sorted = [...person.reports].sort((a, b) => (a.recordedAt < b.recordedAt ? 1 : a.recordedAt > b.recordedAt ? -1 : 0));
     const end = offset + HISTORY_PAGE_SIZE;
-    return {
-      status: 200,
-      body: { reports: sorted.slice(offset, end).map(historyRow), nextCursor: sorted.length > end ? `c:${end}` : null },
-    };
+    const reply = RANGER_REPLIES.offenderHistory;
+    return { status: reply.status, body: reply.body(sorted.slice(offset, end).map(historyRow), sorted.length > end ? `c:${end}` : null) };
   });
 
   router.add("POST", `${RANGER_API}/offenders/offline`, async (ctx) => {
@@ -162,12 +161,13 @@ export function addOffenderRoutes(router: Router): void {
     const body = await ctx.json();
     const device = ctx.store.devices.get(text(body.deviceId));
     if (!device || device.accessUserId !== account.accessUserId || device.status !== "approved" || device.lost) {
-      throw new HttpFailure(403, "device_not_approved", "Uređaj nije odobren za izvanmrežnu evidenciju.");
+      throw refused(RANGER_REPLIES.fetchOfflineOffenderPage.refusals.deviceNotApproved);
     }
     const registry = offenderData(ctx.store);
     const revision = registry.revision();
     const after = text(body.after);
-    if (!after && text(body.revision) === revision) return { status: 200, body: { revision, unchanged: true, reports: [], next: null } };
+    const reply = RANGER_REPLIES.fetchOfflineOffenderPage;
+    if (!after && text(body.revision) === revision) return { status: reply.status, body: reply.body(revision, true, [], null) };
 
     const sorted = [...registry.reports].sort((a, b) => (a.reportId < b.reportId ? -1 : a.reportId > b.reportId ? 1 : 0));
     const rows = sorted.filter((report) => report.reportId > after).slice(0, REGISTRY_PAGE_ROWS);
@@ -178,6 +178,6 @@ export function addOffenderRoutes(router: Router): void {
       registry.changeRevisionAfterPages = null;
       registry.addReport({ offenderId: "70000000-0000-4000-8000-000000000009", fullName: "Novi Počinitelj", identifier: "94577403194" });
     }
-    return { status: 200, body: { revision, unchanged: false, reports: rows, next: more ? last.reportId : null } };
+    return { status: reply.status, body: reply.body(revision, false, rows as unknown as Record<string, unknown>[], more ? last.reportId : null) };
   });
 }

@@ -131,7 +131,9 @@ describe("payment slips and travel requests", () => {
     const first = data(await issue({ cents: "5000" }));
     expect(data(await issue({ cents: "5000" }))).toEqual(first);
     expect(await issue({ cents: "6000" })).toMatchObject({ ok: false, error: { code: "idempotency_key_reused", httpStatus: 422 } });
-    expect(controls.payments(ranger.accessUserId).filter((slip) => slip.id === first.id)).toHaveLength(1);
+    const slip = (first as unknown as { slip: { id: string } }).slip;
+    expect(slip.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(controls.payments(ranger.accessUserId).filter((held) => held.id === slip.id)).toHaveLength(1);
   });
 
   it("takes a travel request once per id and reports its later decision", async () => {

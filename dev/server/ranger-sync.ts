@@ -6,10 +6,12 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import { HttpFailure, errorBody } from "./http-util.ts";
+import { COMMON_REFUSALS, RANGER_REPLIES, errorBody as refusalBody } from "../contract/ranger-replies.ts";
+import { refused } from "./http-util.ts";
+import { archiveDocumentReady, archiveIssuedSlip, archiveSyncedRecord } from "./ranger-archive.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
 import type { RouteContext, Router } from "./router.ts";
-import type { Account } from "./store.ts";
+import type { Account, Store } from "./store.ts";
 
 declare module "./router.ts" {
   interface RouteOptions {
@@ -31,15 +33,9 @@ const NOTICE_PREFIX: Record<string, [string, string]> = {
 };
 
 type Loose = Record<string, unknown>;
-export type EventStatus = "received" | "processed" | "failed" | "conflict";
-export type ScanStatus = "pending" | "processing" | "clean" | "infected" | "rejected" | "error";
-
-export interface Acknowledgement {
-  clientEventId: string;
-  serverEventId: string;
-  status: EventStatus;
-  result?: Loose;
-}
+export type { EventStatus, ScanStatus } from "../contract/ranger-replies.ts";
+import type { EventStatus, IssuedSlip, ScanStatus, SyncAcknowledgement } from "../contract/ranger-replies.ts";
+export type Acknowledgement = SyncAcknowledgement;
 
 interface HeldEvent {
   clientEventId: string;
@@ -81,12 +77,7 @@ export interface TravelRequestRow {
   issued: boolean;
 }
 
-export interface PaymentSlipRow {
-  id: string;
-  issuedAt: string;
-  deviceId: string;
-  input: unknown;
-}
+export type PaymentSlipRow = IssuedSlip;
 
 interface AccountSync {
   events: Map<string, HeldEvent>;
@@ -146,7 +137,7 @@ function accountSync(world: SyncWorld, account: Account): AccountSync {
 function requireDevice(ctx: RouteContext, account: Account, deviceId: unknown): void {
   const device = typeof deviceId === "string" ? ctx.store.devices.get(deviceId) : undefined;
   if (!device || device.accessUserId !== account.accessUserId || device.status !== "approved" || device.lost) {
-    throw new HttpFailure(403, "device_not_approved", "Uređaj nije odobren za ovaj račun.");
+    throw refused(COMMON_REFUSALS.deviceNotApproved);
   }
 }
 
@@ -172,12 +163,13 @@ function positiveInteger(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
-function processEvent(world: SyncWorld, account: Account, sync: AccountSync, event: HeldEvent, now: number): void {
+function processEvent(world: SyncWorld, store: Store, account: Account, sync: AccountSync, event: HeldEvent, now: number): void {
   const record = sync.records.get(event.clientRecordId);
   if (!record) return;
   if (event.entityType === "tdi_report") {
     event.status = "processed";
     event.result = { status: "processed", tdiReportId: record.serverId };
+    archiveSyncedRecord(store, { ...archived(record), notice: {}, author: account, now });
   } else if (typeof record.documentType !== "string" || !record.documentType) {
     event.status = "failed";
     event.result = { status: "failed" };
@@ -192,6 +184,12 @@ function processEvent(world: SyncWorld, account: Account, sync: AccountSync, eve
     if (notice) result[notice[0]] = `${notice[1]}-${new Date(now).getUTCFullYear()}-${String(record.serialNumber).padStart(3, "0")}`;
     event.status = "processed";
     event.result = result;
+    archiveSyncedRecord(store, {
+      ...archived(record),
+      notice: notice ? { [notice[0]]: result[notice[0]] as string } : {},
+      author: account,
+      now,
+    });
   }
   sync.log.push(acknowledgementOf(event));
   const counts = world.applied.get(account.accessUserId) ?? new Map<string, number>();
@@ -199,8 +197,17 @@ function processEvent(world: SyncWorld, account: Account, sync: AccountSync, eve
   world.applied.set(account.accessUserId, counts);
 }
 
+const archived = (record: HeldRecord) => ({
+  serverId: record.serverId,
+  clientRecordId: record.clientRecordId,
+  entityType: record.entityType,
+  payload: record.payload,
+  serialNumber: record.serialNumber,
+});
+
 function takeEvent(
   world: SyncWorld,
+  store: Store,
   account: Account,
   sync: AccountSync,
   raw: unknown,
@@ -254,7 +261,7 @@ function takeEvent(
       retryAllowed: false,
     });
   }
-  if (world.processing === "immediate") processEvent(world, account, sync, fresh, now);
+  if (world.processing === "immediate") processEvent(world, store, account, sync, fresh, now);
   else sync.log.push(acknowledgementOf(fresh));
   return { kind: "accepted", ack: acknowledgementOf(fresh) };
 }
@@ -263,13 +270,13 @@ function ownRecordByServerId(sync: AccountSync, serverId: string): HeldRecord {
   for (const record of sync.records.values()) {
     if (record.serverId === serverId && record.entityType === "surveillance_report") return record;
   }
-  throw new HttpFailure(404, "report_not_found", "Zapis ne postoji.");
+  throw refused(RANGER_REPLIES.uploadEvidence.refusals.reportNotFound);
 }
 
 function idempotencyKey(ctx: RouteContext): string {
   const key = ctx.req.headers["idempotency-key"];
   if (typeof key !== "string" || key.length === 0 || key.length > 200) {
-    throw new HttpFailure(400, "idempotency_key_required", "Zahtjev nema ključ ponavljanja.");
+    throw refused(COMMON_REFUSALS.idempotencyKeyRequired);
   }
   return key;
 }
@@ -277,12 +284,12 @@ function idempotencyKey(ctx: RouteContext): string {
 async function readForm(raw: Buffer, req: IncomingMessage): Promise<FormData> {
   const type = req.headers["content-type"];
   if (typeof type !== "string" || !type.startsWith("multipart/form-data")) {
-    throw new HttpFailure(400, "invalid_form", "Zahtjev mora biti multipart obrazac.");
+    throw refused(RANGER_REPLIES.uploadEvidence.refusals.invalidForm);
   }
   try {
     return await new Request("http://double.invalid/", { method: "POST", headers: { "content-type": type }, body: new Uint8Array(raw) }).formData();
   } catch {
-    throw new HttpFailure(400, "invalid_form", "Obrazac nije ispravan.");
+    throw refused(RANGER_REPLIES.uploadEvidence.refusals.unreadableForm);
   }
 }
 
@@ -327,17 +334,18 @@ export function addSyncRoutes(router: Router): SyncControls {
       const body = await ctx.json();
       requireDevice(ctx, account, body.deviceId);
       if (!Array.isArray(body.events) || body.events.length > 50) {
-        throw new HttpFailure(400, "invalid_batch", "Paket događaja nije ispravan.");
+        throw refused(RANGER_REPLIES.pushSyncEvents.refusals.invalidBatch);
       }
       const accepted: Acknowledgement[] = [];
       const conflicts: Acknowledgement[] = [];
       const rejected: Loose[] = [];
       for (const raw of body.events) {
-        const taken = takeEvent(world, account, sync, raw, ctx.now());
+        const taken = takeEvent(world, ctx.store, account, sync, raw, ctx.now());
         if (taken.kind === "rejected") rejected.push(taken.entry);
         else (taken.kind === "conflict" ? conflicts : accepted).push(taken.ack);
       }
-      return { status: 200, body: { deviceId: body.deviceId, accepted, conflicts, rejected } };
+      const reply = RANGER_REPLIES.pushSyncEvents;
+      return { status: reply.status, body: reply.body(body.deviceId as string, accepted, conflicts, rejected) };
     },
     { bodyLimit: PUSH_BODY_LIMIT },
   );
@@ -347,21 +355,19 @@ export function addSyncRoutes(router: Router): SyncControls {
     requireDevice(ctx, account, ctx.url.searchParams.get("deviceId"));
     if (world.processing === "deferred") {
       for (const event of sync.events.values()) {
-        if (event.status === "received") processEvent(world, account, sync, event, ctx.now());
+        if (event.status === "received") processEvent(world, ctx.store, account, sync, event, ctx.now());
       }
     }
     const cursorText = ctx.url.searchParams.get("cursor") ?? "0";
     const cursor = /^\d{1,9}$/.test(cursorText) ? Number(cursorText) : NaN;
     if (!Number.isSafeInteger(cursor) || cursor > sync.log.length) {
-      throw new HttpFailure(400, "invalid_cursor", "Oznaka stranice nije ispravna.");
+      throw refused(RANGER_REPLIES.pullSyncState.refusals.invalidCursor);
     }
     const requested = Number(ctx.url.searchParams.get("limit") ?? PULL_MAX);
     const limit = Number.isInteger(requested) && requested > 0 ? Math.min(requested, PULL_MAX) : PULL_MAX;
     const events = sync.log.slice(cursor, cursor + limit);
-    return {
-      status: 200,
-      body: { events, numberAllocations: [allocationOf(account, sync)], nextCursor: String(cursor + events.length) },
-    };
+    const reply = RANGER_REPLIES.pullSyncState;
+    return { status: reply.status, body: reply.body(events, [allocationOf(account, sync)], String(cursor + events.length)) };
   });
 
   router.add("POST", `${RANGER_API}/sync/conflicts/:serverEventId/resolution`, async (ctx) => {
@@ -370,28 +376,17 @@ export function addSyncRoutes(router: Router): SyncControls {
     requireDevice(ctx, account, body.deviceId);
     const resolution = body.resolution;
     if (resolution !== "retry_as_new" && resolution !== "discard_local") {
-      throw new HttpFailure(400, "invalid_resolution", "Odluka nije ispravna.");
+      throw refused(RANGER_REPLIES.resolveSyncConflict.refusals.invalidResolution);
     }
     const event = [...sync.events.values()].find((item) => item.serverEventId === ctx.params.serverEventId);
-    if (!event) throw new HttpFailure(404, "conflict_not_found", "Sukob ne postoji.");
-    if (event.status !== "conflict" || event.result) {
-      throw new HttpFailure(409, "conflict_not_open", "Sukob je već riješen.");
-    }
+    if (!event) throw refused(RANGER_REPLIES.resolveSyncConflict.refusals.conflictNotFound);
+    if (event.status !== "conflict" || event.result) throw refused(RANGER_REPLIES.resolveSyncConflict.refusals.conflictNotOpen);
     event.result = { status: "resolved", resolution };
     const record = sync.records.get(event.clientRecordId);
     if (record && resolution === "retry_as_new") record.retryAllowed = true;
     sync.log.push(acknowledgementOf(event));
-    return {
-      status: 200,
-      body: {
-        resolution: {
-          serverEventId: event.serverEventId,
-          resolution,
-          status: "resolved",
-          nextAction: resolution === "retry_as_new" ? "regenerate_client_event" : "discard_local_record",
-        },
-      },
-    };
+    const reply = RANGER_REPLIES.resolveSyncConflict;
+    return { status: reply.status, body: reply.body(event.serverEventId, resolution) };
   });
 
   router.add(
@@ -404,7 +399,7 @@ export function addSyncRoutes(router: Router): SyncControls {
       const form = await readForm(await ctx.body(), ctx.req);
       const file = form.get("file");
       if (!(file instanceof Blob) || !EVIDENCE_TYPES.has(file.type) || file.size < 1 || file.size > MAX_EVIDENCE_BYTES) {
-        throw new HttpFailure(422, "invalid_evidence", "Fotografija mora biti JPEG, PNG ili WebP do 10 MB.");
+        throw refused(RANGER_REPLIES.uploadEvidence.refusals.invalidEvidence);
       }
       const rows = sync.evidence.get(record.serverId) ?? new Map<string, EvidenceRow>();
       sync.evidence.set(record.serverId, rows);
@@ -419,7 +414,8 @@ export function addSyncRoutes(router: Router): SyncControls {
         };
         rows.set(key, row);
       }
-      return { status: 201, body: { evidence: { evidenceId: row.evidenceId, reportId: record.serverId, scanStatus: row.scanStatus } } };
+      const reply = RANGER_REPLIES.uploadEvidence;
+      return { status: reply.status, body: reply.body(row.evidenceId, record.serverId, row.scanStatus) };
     },
     { bodyLimit: MAX_EVIDENCE_BYTES + 64 * 1024, idempotencyFingerprint: formFingerprint },
   );
@@ -433,9 +429,10 @@ export function addSyncRoutes(router: Router): SyncControls {
       if (row.scanStatus === "pending") row.scanStatus = "processing";
       else if (row.scanStatus === "processing") row.scanStatus = world.scanVerdict;
     }
+    const reply = RANGER_REPLIES.getEvidenceStatuses;
     return {
-      status: 200,
-      body: { reportId: record.serverId, evidence: rows.map((row) => ({ evidenceId: row.evidenceId, scanStatus: row.scanStatus })) },
+      status: reply.status,
+      body: reply.body(record.serverId, rows.map((row) => ({ evidenceId: row.evidenceId, scanStatus: row.scanStatus }))),
     };
   });
 
@@ -447,11 +444,8 @@ export function addSyncRoutes(router: Router): SyncControls {
     const rows = [...(sync.evidence.get(record.serverId)?.values() ?? [])];
     if (rows.some((row) => !FINAL_SCANS.has(row.scanStatus))) {
       // Not remembered under the key (5xx): the same key succeeds once the scan is over.
-      return {
-        status: 503,
-        body: errorBody("evidence_scan_pending", "Sigurnosna provjera dokaza još traje."),
-        headers: { "Retry-After": "5" },
-      };
+      const pending = RANGER_REPLIES.generateReportDocument.refusals.evidenceScanPending;
+      return { status: pending.status, body: refusalBody(pending), headers: { "Retry-After": "5" } };
     }
     const slot = `${record.serverId} ${key}`;
     let document = sync.documents.get(slot);
@@ -460,7 +454,9 @@ export function addSyncRoutes(router: Router): SyncControls {
       document = { renderingId: randomUUID(), sha256, generatedAt: new Date(ctx.now()).toISOString() };
       sync.documents.set(slot, document);
     }
-    return { status: 201, body: { document } };
+    archiveDocumentReady(ctx.store, record.serverId);
+    const reply = RANGER_REPLIES.generateReportDocument;
+    return { status: reply.status, body: reply.body(document as unknown as Parameters<typeof reply.body>[0]) };
   });
 
   router.add("POST", `${RANGER_API}/payment-slips`, async (ctx) => {
@@ -468,7 +464,7 @@ export function addSyncRoutes(router: Router): SyncControls {
     idempotencyKey(ctx);
     const body = await ctx.json();
     requireDevice(ctx, account, body.deviceId);
-    if (!isObject(body.input)) throw new HttpFailure(422, "validation_error", "Podaci uplatnice nisu ispravni.");
+    if (!isObject(body.input)) throw refused(RANGER_REPLIES.issuePaymentSlip.refusals.invalidInput);
     const slip: PaymentSlipRow = {
       id: randomUUID(),
       issuedAt: new Date(ctx.now()).toISOString(),
@@ -476,7 +472,9 @@ export function addSyncRoutes(router: Router): SyncControls {
       input: body.input,
     };
     sync.payments.push(slip);
-    return { status: 201, body: slip };
+    archiveIssuedSlip(ctx.store, account, slip);
+    const reply = RANGER_REPLIES.issuePaymentSlip;
+    return { status: reply.status, body: reply.body(slip) };
   });
 
   router.add("POST", `${RANGER_API}/travel-requests`, async (ctx) => {
@@ -485,22 +483,23 @@ export function addSyncRoutes(router: Router): SyncControls {
     requireDevice(ctx, account, body.deviceId);
     const id = body.id;
     if (typeof id !== "string" || !/^[0-9a-f-]{36}$/i.test(id)) {
-      throw new HttpFailure(422, "invalid_travel_id", "Putni nalog nema valjanu oznaku.");
+      throw refused(RANGER_REPLIES.sendRangerTravelRequest.refusals.invalidId);
     }
     if (typeof body.title !== "string" || body.title.trim() === "") {
-      throw new HttpFailure(422, "invalid_travel_title", "Upiši svrhu putovanja.");
+      throw refused(RANGER_REPLIES.sendRangerTravelRequest.refusals.invalidTitle);
     }
     const { deviceId: _device, ...request } = body;
     const text = JSON.stringify(request);
     const held = sync.travel.get(id);
     if (held && held.body !== text) {
-      throw new HttpFailure(409, "travel_request_conflict", "Putni nalog s tom oznakom već sadrži druge podatke.");
+      throw refused(RANGER_REPLIES.sendRangerTravelRequest.refusals.conflict);
     }
     const row =
       held ??
       ({ id, title: body.title, body: text, status: "pending", updatedAt: new Date(ctx.now()).toISOString(), issued: false } as TravelRequestRow);
     sync.travel.set(id, row);
-    return { status: held ? 200 : 201, body: { id: row.id, status: row.status, updatedAt: row.updatedAt } };
+    const reply = RANGER_REPLIES.sendRangerTravelRequest;
+    return { status: held ? 200 : reply.status, body: reply.body({ id: row.id, status: row.status, updatedAt: row.updatedAt }) };
   });
 
   router.add("GET", `${RANGER_API}/travel-requests`, (ctx) => {
@@ -509,9 +508,10 @@ export function addSyncRoutes(router: Router): SyncControls {
     const ids = ctx.url.searchParams.getAll("id");
     const returned = ctx.url.searchParams.get("returned") === "1";
     const rows = [...sync.travel.values()].filter((row) => (returned ? row.status === "returned" : ids.includes(row.id)));
+    const reply = RANGER_REPLIES.loadRangerTravelStatuses;
     return {
-      status: 200,
-      body: { requests: rows.map((row) => ({ id: row.id, title: row.title, status: row.status, updatedAt: row.updatedAt, issued: row.issued })) },
+      status: reply.status,
+      body: reply.body(rows.map((row) => ({ id: row.id, title: row.title, status: row.status, updatedAt: row.updatedAt, issued: row.issued }))),
     };
   });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { replyBody } from "../../test/support/contract-answers.ts";
 import { createAppError } from "../api/app-error.ts";
 import type { ApiResult } from "../api/ranger-api.ts";
 import { createFieldOutbox, OUTBOX_MESSAGES, type OutboxCommand } from "../sync/android-field-outbox.ts";
@@ -58,9 +59,16 @@ function setup(options: Partial<CommandOutboxOptions> = {}, world = shellWorld()
     clock: clock.now,
   });
   const hooks: RefHooks = {};
-  const sendTravel = vi.fn(async (_state: unknown, draft: Record<string, unknown>) => ({ id: draft.id, status: "pending" }));
+  const sendTravel = vi.fn(async (_state: unknown, draft: Record<string, unknown>) =>
+    replyBody("sendRangerTravelRequest", { id: String(draft.id), status: "pending", updatedAt: "2026-06-01T10:00:00.000Z" }),
+  );
   const statuses = vi.fn(async () => [] as unknown);
-  const issue = vi.fn(async (): Promise<ApiResult> => ({ ok: true, data: { slip: { id: "slip-1" } } }));
+  const issue = vi.fn(
+    async (): Promise<ApiResult> => ({
+      ok: true,
+      data: replyBody("issuePaymentSlip", { id: "slip-1", issuedAt: "2026-06-01T10:00:00.000Z", deviceId: "device-1", input: {} }),
+    }),
+  );
   const closeSession = vi.fn();
   const outbox = createCommandOutbox({
     guards: world.guards,

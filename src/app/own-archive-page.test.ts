@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { replyBody } from "../../test/support/contract-answers.ts";
 import type { ArchivePage } from "../sync/android-archive.ts";
 import { createOwnArchivePage, ownTdiPdfControl } from "./own-archive-page.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions } from "./render-environment.ts";
@@ -165,7 +166,8 @@ describe("files of the archive browser", () => {
 
   it("never makes a TDI pending: its PDF path is always given", async () => {
     const shown: ArchiveFileOptions[] = [];
-    const loadPage = pages({ records: [{ id: ID(7), reportDate: "2026-04-01", area: "Otok" }], nextOffset: null }).loadPage;
+    const row = { id: ID(7), clientId: "", recordType: "tdi" as const, reportDate: "2026-04-01", area: "Otok" };
+    const loadPage = pages(replyBody("loadOwnArchive", [row], null) as ArchivePage).loadPage;
     mount({ folder: "tdi", loadPage, autoLoad: true, displayRecord: (_card, title, options) => (shown.push({ ...options, key: title }), document.createElement("div")) });
     await flush();
     expect(shown).toEqual([{ key: "01.04.2026. · Otok", pending: false, pdf: `/api/v1/ranger/own-tdi/${ID(7)}/document` }]);
@@ -184,9 +186,10 @@ describe("TDI cards", () => {
   }
 
   it("lists the present details in order, then the PDF link in a new window", async () => {
-    const card = await tdiCard(async () => ({
-      report: { place: "Rt", periodFrom: "2026-04-01", periodTo: "", activities: "Ophodnja", observations: "", linkedReportNumbers: ["U-1", "U-2"], notes: "N", pdfAvailable: true },
-    }));
+    const details = { id: ID(8), reportDate: "2026-04-01", place: "Rt", periodFrom: "2026-04-01", periodTo: "", activities: "Ophodnja", observations: "" };
+    const card = await tdiCard(async () =>
+      replyBody("loadOwnTdi", { ...details, linkedReportNumbers: ["U-1", "U-2"], notes: "N", pdfAvailable: true }) as never,
+    );
     expect(Array.from(card.querySelectorAll(".team-record-body p"), (line) => line.textContent)).toEqual([
       "Mjesto: Rt",
       "Razdoblje: 01.04.2026.",

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { replyBody } from "../../test/support/contract-answers.ts";
 import { teamPanel } from "../../test/support/team-panel.ts";
 import { createAppError } from "../api/app-error.ts";
 import { archiveYears, setupRangerTeamView, type LocalTeam } from "./team-archive.ts";
@@ -76,6 +77,25 @@ describe("years", () => {
 });
 
 describe("screens", () => {
+  it("names every ranger button, the server's directory rows included, also when a name is missing", async () => {
+    const page = replyBody(
+      "loadRangerTeam",
+      [
+        { id: "r1", name: "Ana Demo", active: true },
+        { id: "r2", name: "", active: true },
+        { id: "r3", name: "  ", active: false },
+      ],
+      null,
+    );
+    const { view, part, buttons, click } = mount(team({ rangers: vi.fn(async () => page as { rangers: unknown[] }) }));
+    view.open("team");
+    await flush();
+    expect(buttons("list")).toEqual(["Ana Demo", "Čuvar bez imena", "Čuvar bez imena · neaktivan"]);
+    click("list", "Čuvar bez imena");
+    await flush();
+    expect(part("title").textContent).toBe("Čuvar bez imena");
+  });
+
   it("walks from the ranger list through folders to records and back", async () => {
     const localTeam = team({
       rangers: vi.fn(async () => ({ rangers: [{ id: "r1", name: "Ana", active: true }, { id: "r2", name: "Ivo", active: false }] })),

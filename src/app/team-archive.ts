@@ -20,6 +20,7 @@ export const TEAM_ARCHIVE_TEXTS = Object.freeze({
   loadFailed: "Podatke nije moguće učitati.",
   countsUnavailable: "Broj zapisa nije dostupan.",
   noRangers: "Nema čuvara u ustanovi.",
+  unnamedRanger: "Čuvar bez imena",
   noRecords: "U ovoj mapi nema zapisa.",
   save: "Spremi prikazane timske mape za rad bez mreže",
   openTdi: "Otvori TDI",
@@ -257,7 +258,8 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
       (offset) => localTeam.rangers(offset),
       (page) =>
         (Array.isArray(page.rangers) ? page.rangers : []).filter(isRecord).map((raw) => {
-          const ranger = { id: text(raw.id), name: text(raw.name) };
+          // A row without a name still needs a name a screen reader can announce.
+          const ranger = { id: text(raw.id), name: text(raw.name).trim() || TEAM_ARCHIVE_TEXTS.unnamedRanger };
           const label = raw.active === false ? `${ranger.name} · neaktivan` : ranger.name;
           return rowButton(label, () => folders(ranger, year));
         }),
