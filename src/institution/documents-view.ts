@@ -40,6 +40,8 @@ export const DOCUMENT_TEXTS = Object.freeze({
   uploadBusy: "Prijenos je u tijeku. Pričekaj da završi.",
   quarantined: "Dokument je spremljen i čeka sigurnosnu provjeru.",
   complete: "Dokument je spremljen.",
+  stored: "je spremljen.",
+  storedQuarantined: "je spremljen i čeka sigurnosnu provjeru.",
   versions: "Verzije dokumenta",
   download: "Preuzmi",
   open: "Otvori",
@@ -329,7 +331,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         selectedFolder = metadata.folderId;
         await load();
         const scan = str((stored as Record<string, unknown> | null)?.scanStatus);
-        status.textContent = `${scan === "pending" ? DOCUMENT_TEXTS.quarantined : DOCUMENT_TEXTS.complete} ${metadata.name}`;
+        status.textContent = `Dokument „${metadata.name}” ${scan === "pending" ? DOCUMENT_TEXTS.storedQuarantined : DOCUMENT_TEXTS.stored}`;
         fileInput.value = "";
       } catch (error) {
         refs.institutionUploadProgressLabel.textContent = failureMessage(error);

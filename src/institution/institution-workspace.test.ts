@@ -191,7 +191,7 @@ describe("documents view", () => {
     expect([(refs.institutionDocumentName as HTMLInputElement).value, (refs.institutionDocumentKind as HTMLInputElement).value]).toEqual(["izvjesce", "XLSX"]);
     (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
     refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
-    await vi.waitFor(() => expect(refs.institutionWorkspaceStatus.textContent).toBe("Dokument je spremljen. izvjesce"));
+    await vi.waitFor(() => expect(refs.institutionWorkspaceStatus.textContent).toBe("Dokument „izvjesce” je spremljen."));
     expect(api.uploadDocument).toHaveBeenCalledWith(file, { folderId: "f2", name: "izvjesce", kind: "XLSX", classification: "interno" }, expect.any(Function));
     expect(refs.institutionUploadProgressLabel.textContent).toBe("Prijenos dijela 1 od 2… 50 %");
     expect(refs.institutionUploadProgress.hidden).toBe(false);
