@@ -5,6 +5,7 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 import { HttpFailure } from "./http-util.ts";
+import { analyticsExport, computeAnalytics } from "./institution-analytics.ts";
 import { INSTITUTION_API, requireCapability, requireOffice, requireOfficeChange } from "./institution-auth.ts";
 import { minimalPdf } from "./minimal-pdf.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
@@ -36,6 +37,7 @@ export interface ReferenceAsset {
   reviewedBy: string | null;
   reviewedAt: string | null;
   note: string;
+  decisionReference?: string;
 }
 
 export interface ReferenceVersion {
@@ -230,30 +232,12 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
   });
 
   router.add("GET", `${api}/analytics`, (ctx) => {
-    requireOffice(ctx);
-    const params = ctx.url.searchParams;
-    const from = params.get("from");
-    const to = params.get("to");
-    const type = params.get("documentType");
-    const reports = data.reports.filter(
-      (report) =>
-        (!type || type === "all" || report.documentType === type) &&
-        (!from || report.recordedAt >= from) &&
-        (!to || report.recordedAt <= `${to}T23:59:59.999Z`),
-    );
-    const byType: Record<string, number> = {};
-    for (const report of reports) byType[report.documentType] = (byType[report.documentType] ?? 0) + 1;
+    const account = requireOffice(ctx);
+    const params = new URLSearchParams(ctx.url.searchParams);
     const format = params.get("format");
-    if (format === null) {
-      return { status: 200, body: { filters: Object.fromEntries(params), total: reports.length, byType } };
-    }
-    if (format !== "csv") throw new HttpFailure(400, "unsupported_format", "Format izvoza nije podržan.");
-    const csv = ["documentType,count", ...Object.entries(byType).map(([name, count]) => `${name},${count}`)].join("\n");
-    return {
-      status: 200,
-      raw: { contentType: "text/csv; charset=utf-8", bytes: new TextEncoder().encode(csv) },
-      headers: { "Content-Disposition": "attachment; filename*=UTF-8''analitika-izvje%C5%A1%C4%87e.csv" },
-    };
+    params.delete("format");
+    const result = computeAnalytics(data.reports, params, ctx.store.organizations.get(account.organizationId)?.name ?? "");
+    return format === null ? { status: 200, body: result } : analyticsExport(result, format);
   });
 
   router.add("GET", `${api}/reference-assets`, (ctx) => {
@@ -272,6 +256,7 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
     Object.assign(asset, {
       approvalStatus: status,
       note: trimmed(body.note).slice(0, 1000),
+      decisionReference: trimmed(body.reference).slice(0, 120),
       reviewedBy: account.fullName,
       reviewedAt: new Date(ctx.now()).toISOString(),
     });

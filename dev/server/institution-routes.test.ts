@@ -95,4 +95,32 @@ describe("institution office API of the double", () => {
     expect(detail.body.item.label).toBe("Sidrenje");
     expect(detail.body.history.map((entry: { revision: number }) => entry.revision)).toEqual([2, 1]);
   });
+
+  it.each([
+    ["month", "2026-11-15", "2026-11-01", "2026-11-30"],
+    ["quarter", "2026-11-15", "2026-10-01", "2026-12-31"],
+    ["year", "2024-02-29", "2024-01-01", "2024-12-31"],
+    ["month", "2024-02-10", "2024-02-01", "2024-02-29"],
+  ])("reports analytics of the %s that holds %s", async (periodType, anchorDate, from, to) => {
+    const answer = await call(`analytics?periodType=${periodType}&anchorDate=${anchorDate}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.period).toEqual({ type: periodType, from, to });
+  });
+
+  it("narrows analytics to one ranger and exports the figures as a workbook", async () => {
+    const answer = await call("analytics?periodType=month&anchorDate=2026-11-15&ranger=Ana%20Demo");
+    expect(answer.body.totals).toMatchObject({ reports: 3 });
+    expect(answer.body.byRanger).toEqual([{ name: "Ana Demo", count: 3 }]);
+    expect(answer.body.options.rangers.map((entry: { name: string }) => entry.name)).toEqual(["Ana Demo", "Marko Čuvar"]);
+    const workbook = await client.fetch(`${API}/analytics?periodType=month&anchorDate=2026-11-15&format=xlsx`, {});
+    const bytes = Buffer.from(await workbook.arrayBuffer());
+    expect(workbook.headers.get("content-type")).toBe("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet");
+    // A ZIP archive: local header first, end-of-directory record naming five entries last.
+    expect(bytes.readUInt32LE(0)).toBe(0x04034b50);
+    expect(bytes.readUInt32LE(bytes.length - 22)).toBe(0x06054b50);
+    expect(bytes.readUInt16LE(bytes.length - 12)).toBe(5);
+    expect(bytes.toString("utf8")).toContain("<t>Izvješća</t></is></c><c><v>6</v>");
+    const refused = await call("analytics?periodType=month&anchorDate=2026-13-45");
+    expect(refused.status).toBe(400);
+  });
 });

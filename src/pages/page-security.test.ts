@@ -25,3 +25,14 @@ describe("main page policy and the map services", () => {
     expect(contentSecurityPolicy("main")).toBe(contentSecurityPolicy("main", OUTSIDE_MAP_SERVICES));
   });
 });
+
+describe("office page policy", () => {
+  it("allows its own origin and the street-map tiles only, with no inline code or style", () => {
+    const policy = contentSecurityPolicy("institution", OUTSIDE_MAP_SERVICES);
+    expect(directive(policy, "default-src")).toBe("default-src 'none'");
+    expect(directive(policy, "img-src")).toBe("img-src 'self' blob: https://tile.openstreetmap.org");
+    expect(directive(policy, "connect-src")).toBe("connect-src 'self'");
+    expect(policy).not.toMatch(/unsafe/);
+    expect(pageHeaders("institution")["Permissions-Policy"]).toBe("camera=(), geolocation=()");
+  });
+});

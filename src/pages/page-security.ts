@@ -1,13 +1,14 @@
 import { DEPLOYMENT_SETTINGS, type MapServiceOrigins } from "../shared/deployment-settings.ts";
 
-/** The four tablet pages, by their file in the built output. */
-export type PageName = "main" | "document" | "pdf-preview" | "background-sync";
+/** The four tablet pages and the institution office page, by their file in the built output. */
+export type PageName = "main" | "document" | "pdf-preview" | "background-sync" | "institution";
 
 export const PAGE_FILES: Readonly<Record<PageName, string>> = Object.freeze({
   main: "index.html",
   document: "document.html",
   "pdf-preview": "pdf-preview.html",
   "background-sync": "android-record-sync.html",
+  institution: "institution.html",
 });
 
 /** Path under the cadastre origin that the main page may load map images from and query. */
@@ -26,6 +27,22 @@ function mainPagePolicy(services: MapServiceOrigins): string {
     ["connect-src 'self'", ...cadastre].join(" "),
     "worker-src 'self'",
     "media-src 'self' blob:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+/** The office page: its own API and the boundary editor's street-map tiles, nothing else. */
+function institutionPagePolicy(services: MapServiceOrigins): string {
+  const tiles = services.tileServiceOrigin ? [services.tileServiceOrigin] : [];
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    ["img-src 'self' blob:", ...tiles].join(" "),
+    "connect-src 'self'",
     "object-src 'none'",
     "frame-src 'none'",
     "base-uri 'none'",
@@ -64,6 +81,7 @@ const POLICIES: Readonly<Record<PageName, (services: MapServiceOrigins) => strin
     ].join("; "),
   "background-sync": () =>
     "default-src 'none'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'",
+  institution: institutionPagePolicy,
 });
 
 /** The page's policy; `services` are the map services its build reaches (the settings' by default). */
@@ -80,6 +98,7 @@ export const REFERRER_POLICIES: Readonly<Record<PageName, string>> = Object.free
   document: "same-origin",
   "pdf-preview": "same-origin",
   "background-sync": "no-referrer",
+  institution: "same-origin",
 });
 
 /** Robots directive of each page; the background-sync page has an empty body and needs none. */
@@ -88,6 +107,7 @@ export const ROBOTS: Readonly<Record<PageName, string | null>> = Object.freeze({
   document: "noindex,nofollow,noarchive",
   "pdf-preview": "noindex,nofollow",
   "background-sync": null,
+  institution: "noindex,nofollow,noarchive",
 });
 
 /** HTTP headers a deployment sends with each page (the pages also carry the policy as a meta element). */

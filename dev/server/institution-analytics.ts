@@ -1,0 +1,195 @@
+/**
+ * Analytics of the double's office API: the figures of the reports in a period and scope, and
+ * their export as CSV, PDF or a one-sheet XLSX workbook.
+ */
+import { crc32 } from "node:zlib";
+import { HttpFailure } from "./http-util.ts";
+import type { OfficeReport } from "./institution-records.ts";
+import { minimalPdf } from "./minimal-pdf.ts";
+import type { RouteAnswer } from "./router.ts";
+
+const TYPE_LABELS: Record<string, string> = {
+  warning: "Upozorenje",
+  order: "Zapovijed",
+  inspection_record: "Zapisnik o nadzoru",
+  fine_receipt: "Potvrda o naplaćenoj kazni",
+};
+const VIOLATION_TYPES = new Set(["warning", "order", "fine_receipt"]);
+
+const isoDate = (date: Date) => date.toISOString().slice(0, 10);
+
+/** First and last calendar day of the month, quarter or year that holds the anchor date. */
+export function analyticsPeriod(type: string, anchor: string): { type: string; from: string; to: string } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(anchor);
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]) - 1;
+  // A date that the calendar does not hold (13th month, 30 February) is refused, not rolled over.
+  if (isoDate(new Date(Date.UTC(year, month, Number(match[3])))) !== anchor) return null;
+  const [startMonth, months] = type === "year" ? [0, 12] : type === "quarter" ? [month - (month % 3), 3] : [month, 1];
+  return {
+    type: type === "year" || type === "quarter" ? type : "month",
+    from: isoDate(new Date(Date.UTC(year, startMonth, 1))),
+    to: isoDate(new Date(Date.UTC(year, startMonth + months, 0))),
+  };
+}
+
+function tally<T>(list: T[], key: (entry: T) => string): { name: string; count: number }[] {
+  const counts = new Map<string, number>();
+  for (const entry of list) counts.set(key(entry), (counts.get(key(entry)) ?? 0) + 1);
+  return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count || a.name.localeCompare(b.name, "hr"));
+}
+
+export function computeAnalytics(reports: OfficeReport[], params: URLSearchParams, organizationName: string) {
+  const periodType = params.get("periodType");
+  const anchor = params.get("anchorDate");
+  let period = periodType && anchor ? analyticsPeriod(periodType, anchor) : null;
+  if (periodType && anchor && !period) throw new HttpFailure(400, "invalid_period", "Datum razdoblja nije ispravan.");
+  const from = period?.from ?? params.get("from");
+  const to = period?.to ?? params.get("to");
+  if (!period && from && to) period = { type: "custom", from, to };
+  const type = params.get("documentType");
+  const area = params.get("area");
+  const ranger = params.get("ranger");
+  const inPeriod = reports.filter(
+    (report) =>
+      (!type || type === "all" || report.documentType === type) &&
+      (!from || report.recordedAt >= from) &&
+      (!to || report.recordedAt <= `${to}T23:59:59.999Z`),
+  );
+  const matched = inPeriod.filter((report) => (!area || report.protectedAreaName === area) && (!ranger || report.rangerName === ranger));
+  const byType: Record<string, number> = {};
+  for (const report of matched) byType[report.documentType] = (byType[report.documentType] ?? 0) + 1;
+  const violations = matched.filter((report) => VIOLATION_TYPES.has(report.documentType));
+  const zones = tally(matched, (report) => report.protectedAreaName).map(({ name }) => ({
+    name,
+    // The double keeps no patrol reports of its own; TDI counts are those of the synced records.
+    tdiCount: 0,
+    violationCount: violations.filter((report) => report.protectedAreaName === name).length,
+  }));
+  return {
+    organizationName,
+    filters: Object.fromEntries(params),
+    period,
+    total: matched.length,
+    byType,
+    totals: {
+      reports: matched.length,
+      receivedReports: matched.length,
+      tdi: 0,
+      violations: violations.length,
+      reportedIncidents: matched.filter((report) => report.documentType === "inspection_record").length,
+      furtherActions: matched.filter((report) => report.documentType === "order").length,
+      notifications: 0,
+    },
+    byArea: tally(matched, (report) => report.protectedAreaName),
+    byRanger: tally(matched, (report) => report.rangerName),
+    byOutcome: tally(matched, (report) => TYPE_LABELS[report.documentType] ?? report.documentType),
+    violations: tally(violations, (report) => report.summary).map(({ name, count }) => ({ label: name, count })),
+    zones,
+    notifications: [] as { title: string; createdAt: string }[],
+    options: {
+      areas: tally(reports, (report) => report.protectedAreaName).map(({ name }) => ({ id: name, name })),
+      rangers: tally(reports, (report) => report.rangerName).map(({ name }) => ({ id: name, name })),
+    },
+  };
+}
+
+const xml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+/** A stored (uncompressed) ZIP archive of the given files. */
+function zip(files: [string, string][]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, text] of files) {
+    const data = Buffer.from(text, "utf8");
+    const nameBytes = Buffer.from(name, "utf8");
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes, data);
+    centrals.push(central, nameBytes);
+    offset += local.length + nameBytes.length + data.length;
+  }
+  const centralSize = centrals.reduce((sum, part) => sum + part.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(files.length, 8);
+  end.writeUInt16LE(files.length, 10);
+  end.writeUInt32LE(centralSize, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, ...centrals, end]);
+}
+
+/** A one-sheet workbook of text and number rows. */
+export function xlsxWorkbook(rows: (string | number)[][]): Buffer {
+  const cell = (value: string | number) =>
+    typeof value === "number" ? `<c><v>${value}</v></c>` : `<c t="inlineStr"><is><t>${xml(value)}</t></is></c>`;
+  const sheet =
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>' +
+    rows.map((row) => `<row>${row.map(cell).join("")}</row>`).join("") +
+    "</sheetData></worksheet>";
+  return zip([
+    [
+      "[Content_Types].xml",
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
+    ],
+    [
+      "_rels/.rels",
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>',
+    ],
+    [
+      "xl/workbook.xml",
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Analitika" sheetId="1" r:id="rId1"/></sheets></workbook>',
+    ],
+    [
+      "xl/_rels/workbook.xml.rels",
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
+    ],
+    ["xl/worksheets/sheet1.xml", sheet],
+  ]);
+}
+
+/** The export of the figures in `format`. */
+export function analyticsExport(result: ReturnType<typeof computeAnalytics>, format: string): RouteAnswer {
+  const rows: (string | number)[][] = [
+    ["Pokazatelj", "Broj"],
+    ["Izvješća", result.totals.reports],
+    ["Prekršaji", result.totals.violations],
+    ...result.byOutcome.map(({ name, count }): (string | number)[] => [name, count]),
+  ];
+  const period = result.period ? `${result.period.from}-${result.period.to}` : "sve";
+  const answer = (contentType: string, bytes: Uint8Array, extension: string): RouteAnswer => ({
+    status: 200,
+    raw: { contentType, bytes },
+    headers: { "Content-Disposition": `attachment; filename*=UTF-8''analitika-izvje%C5%A1%C4%87e-${period}.${extension}` },
+  });
+  if (format === "csv") {
+    const csv = ["documentType,count", ...Object.entries(result.byType).map(([name, count]) => `${name},${count}`)].join("\n");
+    return answer("text/csv; charset=utf-8", new TextEncoder().encode(csv), "csv");
+  }
+  if (format === "pdf") {
+    return answer("application/pdf", minimalPdf([`Analitika ${result.organizationName}`, `Razdoblje ${period}`, ...rows.slice(1).map((row) => row.join(": "))]), "pdf");
+  }
+  if (format === "xlsx") {
+    return answer("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", xlsxWorkbook(rows), "xlsx");
+  }
+  throw new HttpFailure(400, "unsupported_format", "Format izvoza nije podržan.");
+}

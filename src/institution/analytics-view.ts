@@ -1,0 +1,199 @@
+/** Analytics of the office workspace: period and scope filters, the figures, and their exports. */
+import { clear, createElement } from "../state/elements.ts";
+import type { InstitutionApi, JsonReply, QueryValue } from "./institution-api.ts";
+import type { InstitutionRefs } from "./institution-refs.ts";
+import { failureMessage, objectList as list, text as str } from "./office-session.ts";
+
+type AnalyticsApi = Pick<InstitutionApi, "getAnalytics" | "exportAnalytics">;
+
+export const ANALYTICS_TEXTS = Object.freeze({
+  loading: "Učitavam analitiku…",
+  none: "Nema podataka za odabrano razdoblje.",
+  exporting: "Pripremam izvoz…",
+  exported: "Izvoz je preuzet.",
+  periods: { month: "mjesec", quarter: "tromjesečje", year: "godina" } as Record<string, string>,
+});
+
+type Entry = Record<string, unknown>;
+const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+/** Today's calendar date in the institution's zone, as the date field wants it. */
+export function zagrebToday(now: Date = new Date()): string {
+  return new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Zagreb", year: "numeric", month: "2-digit", day: "2-digit" }).format(now);
+}
+
+const calendarDate = (iso: string) => {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+  return match ? `${Number(match[3])}. ${Number(match[2])}. ${match[1]}.` : iso;
+};
+
+export interface AnalyticsFilterValues {
+  periodType: string;
+  anchorDate: string;
+  area: string;
+  ranger: string;
+}
+
+/** The query of the filters, in a fixed order; an empty scope filter is left out. */
+export function analyticsQuery(values: AnalyticsFilterValues): Record<string, QueryValue> {
+  const query: Record<string, QueryValue> = { periodType: values.periodType, anchorDate: values.anchorDate };
+  if (values.area) query.area = values.area;
+  if (values.ranger) query.ranger = values.ranger;
+  return query;
+}
+
+export interface AnalyticsView {
+  load(): Promise<void>;
+  clear(): void;
+}
+
+export function setupAnalyticsView(
+  refs: InstitutionRefs,
+  api: AnalyticsApi,
+  doc: Document = document,
+  now: () => Date = () => new Date(),
+): AnalyticsView {
+  const el = (tag: string, opts: Parameters<typeof createElement>[1] = {}) => createElement(tag, opts, doc);
+  const period = refs.analyticsPeriodType as HTMLSelectElement;
+  const anchor = refs.analyticsAnchorDate as HTMLInputElement;
+  const area = refs.analyticsAreaFilter as HTMLSelectElement;
+  const ranger = refs.analyticsRangerFilter as HTMLSelectElement;
+  const summary = refs.analyticsPeriodSummary;
+  let seq = 0;
+
+  function resetFilters(): void {
+    period.value = "month";
+    anchor.value = zagrebToday(now());
+    area.value = "";
+    ranger.value = "";
+  }
+
+  const filters = () => analyticsQuery({ periodType: period.value, anchorDate: anchor.value, area: area.value, ranger: ranger.value });
+
+  function fillOptions(select: HTMLSelectElement, options: Entry[]): void {
+    const current = select.value;
+    while (select.options.length > 1) select.remove(1);
+    for (const option of options) {
+      const name = str(option.name);
+      if (name) select.append(el("option", { text: name, attributes: { value: str(option.id) || name } }));
+    }
+    select.value = [...select.options].some((option) => option.value === current) ? current : "";
+  }
+
+  function fillBreakdown(target: HTMLElement, entries: Entry[]): void {
+    clear(target);
+    if (!entries.length) target.append(el("li", { className: "status-line", text: ANALYTICS_TEXTS.none }));
+    for (const entry of entries) {
+      target.append(el("li", { children: [el("span", { text: str(entry.name) || str(entry.label) }), el("strong", { text: String(count(entry.count)) })] }));
+    }
+  }
+
+  function render(reply: JsonReply): void {
+    const totals = (reply.totals ?? {}) as Entry;
+    const periodInfo = (reply.period ?? {}) as Entry;
+    refs.analyticsOrganizationName.textContent = str(reply.organizationName);
+    const from = str(periodInfo.from);
+    const to = str(periodInfo.to);
+    const kind = ANALYTICS_TEXTS.periods[str(periodInfo.type)] ?? str(periodInfo.type);
+    summary.textContent = from && to ? `Razdoblje (${kind}): ${calendarDate(from)} – ${calendarDate(to)}` : "";
+    const figures: [keyof InstitutionRefs, unknown][] = [
+      ["analyticsReportCount", totals.reports],
+      ["analyticsReceivedReportCount", totals.receivedReports],
+      ["analyticsTdiCount", totals.tdi],
+      ["analyticsViolationCount", totals.violations],
+      ["analyticsReportedIncidentCount", totals.reportedIncidents],
+      ["analyticsFurtherActionCount", totals.furtherActions],
+      ["analyticsNotificationCount", totals.notifications],
+    ];
+    for (const [name, value] of figures) refs[name].textContent = String(count(value));
+    const options = (reply.options ?? {}) as Entry;
+    fillOptions(area, list(options.areas));
+    fillOptions(ranger, list(options.rangers));
+    fillBreakdown(refs.analyticsAreaBreakdown, list(reply.byArea));
+    fillBreakdown(refs.analyticsOutcomeBreakdown, list(reply.byOutcome));
+    fillBreakdown(refs.analyticsRangerBreakdown, list(reply.byRanger));
+
+    const violations = list(reply.violations);
+    clear(refs.analyticsViolationRows);
+    let violationSum = 0;
+    for (const row of violations) {
+      violationSum += count(row.count);
+      refs.analyticsViolationRows.append(el("tr", { children: [el("td", { text: str(row.label) }), el("td", { text: String(count(row.count)) })] }));
+    }
+    refs.analyticsViolationTotals.textContent = String(violationSum);
+
+    const zones = list(reply.zones);
+    clear(refs.analyticsZoneRows);
+    let tdiSum = 0;
+    let zoneViolationSum = 0;
+    for (const zone of zones) {
+      tdiSum += count(zone.tdiCount);
+      zoneViolationSum += count(zone.violationCount);
+      refs.analyticsZoneRows.append(
+        el("tr", {
+          children: [
+            el("td", { text: str(zone.name) }),
+            el("td", { text: String(count(zone.tdiCount)) }),
+            el("td", { text: String(count(zone.violationCount)) }),
+          ],
+        }),
+      );
+    }
+    refs.analyticsZoneTableCount.textContent = String(zones.length);
+    refs.analyticsZoneTdiTotal.textContent = String(tdiSum);
+    refs.analyticsZoneViolationTotal.textContent = String(zoneViolationSum);
+
+    clear(refs.analyticsNotificationList);
+    const notifications = list(reply.notifications);
+    if (!notifications.length) refs.analyticsNotificationList.append(el("li", { className: "status-line", text: ANALYTICS_TEXTS.none }));
+    for (const note of notifications) {
+      refs.analyticsNotificationList.append(
+        el("li", { children: [el("span", { text: str(note.title) }), el("small", { text: calendarDate(str(note.createdAt)) })] }),
+      );
+    }
+  }
+
+  async function load(): Promise<void> {
+    if (!anchor.value) resetFilters();
+    const mine = ++seq;
+    summary.textContent = ANALYTICS_TEXTS.loading;
+    try {
+      const reply = await api.getAnalytics(filters());
+      if (mine === seq) render(reply);
+    } catch (error) {
+      if (mine === seq) summary.textContent = failureMessage(error);
+    }
+  }
+
+  async function exportAs(format: string): Promise<void> {
+    if (!anchor.value) resetFilters();
+    summary.textContent = ANALYTICS_TEXTS.exporting;
+    try {
+      await api.exportAnalytics(filters(), format);
+      summary.textContent = ANALYTICS_TEXTS.exported;
+    } catch (error) {
+      summary.textContent = failureMessage(error);
+    }
+  }
+
+  doc.getElementById("analyticsFilters")?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void load();
+  });
+  for (const control of [period, area, ranger]) control.addEventListener("change", () => void load());
+  refs.analyticsResetFilters.addEventListener("click", () => {
+    resetFilters();
+    void load();
+  });
+  refs.analyticsExportPdf.addEventListener("click", () => void exportAs("pdf"));
+  refs.analyticsExportXlsx.addEventListener("click", () => void exportAs("xlsx"));
+
+  return {
+    load,
+    clear() {
+      seq += 1;
+      anchor.value = "";
+      summary.textContent = "";
+    },
+  };
+}

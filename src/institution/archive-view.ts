@@ -1,0 +1,197 @@
+/** The office's report archive: the active records and the migrated legacy archive, searched alike. */
+import { DOCUMENT_TYPE_LABELS } from "../shared/domain/document-labels.ts";
+import { clear, createElement, queryAll } from "../state/elements.ts";
+import type { InstitutionApi, JsonReply, SearchSettings } from "./institution-api.ts";
+import type { InstitutionRefs } from "./institution-refs.ts";
+import { failureMessage, objectList, text as str } from "./office-session.ts";
+
+type ArchiveApi = Pick<InstitutionApi, "searchReports" | "searchLegacyArchive" | "openReportDocument" | "openReportEvidence" | "openLegacyDocument">;
+
+export type ArchiveSource = "active" | "legacy";
+
+export const ARCHIVE_TEXTS = Object.freeze({
+  access: "Službeni zapisi čuvara ustanove i migrirana arhiva. Dokumenti se otvaraju u novoj kartici; pristup se bilježi.",
+  heading: { active: "Arhiva izvješća · aktivni zapisi", legacy: "Arhiva izvješća · migrirana arhiva" } as Record<ArchiveSource, string>,
+  searching: "Pretražujem arhivu…",
+  empty: "Nema zapisa za zadane uvjete.",
+  openPdf: "Otvori PDF",
+  downloadPdf: "Preuzmi PDF",
+  evidence: "Dokaz",
+});
+
+const PAGE_SIZE = 50;
+const TYPE_COUNTS = [
+  ["warning", "archiveWarningCount"],
+  ["order", "archiveOrderCount"],
+  ["inspection_record", "archiveInspectionCount"],
+  ["fine_receipt", "archiveFineReceiptCount"],
+] as const;
+
+type Entry = Record<string, unknown>;
+const items = (reply: JsonReply): Entry[] => objectList(reply.items);
+const total = (reply: JsonReply, fallback: number) => (typeof reply.total === "number" ? reply.total : fallback);
+
+const dateTime = (iso: string) => {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? "" : date.toLocaleDateString("hr-HR", { timeZone: "Europe/Zagreb" });
+};
+
+/** Document-type counts of the listed records, by type code. */
+export function countByType(entries: readonly Entry[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const entry of entries) {
+    const type = str(entry.documentType);
+    counts[type] = (counts[type] ?? 0) + 1;
+  }
+  return counts;
+}
+
+export interface ArchiveView {
+  search(): Promise<void>;
+  clear(): void;
+}
+
+export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Document = document): ArchiveView {
+  const el = (tag: string, opts: Parameters<typeof createElement>[1] = {}) => createElement(tag, opts, doc);
+  const sourceInput = refs.archiveSourceFilter as HTMLInputElement;
+  const searchInput = refs.archiveSearchInput as HTMLInputElement;
+  const typeSelect = refs.archiveDocumentTypeFilter as HTMLSelectElement;
+  const moreButton = doc.getElementById("archiveMore") as HTMLButtonElement;
+  const sourceButtons = queryAll<HTMLButtonElement>("[data-archive-source]", doc);
+  let seq = 0;
+  let listed: Entry[] = [];
+  let nextCursor = "";
+
+  refs.archiveAccessCopy.textContent = ARCHIVE_TEXTS.access;
+
+  const source = (): ArchiveSource => (sourceInput.value === "legacy" ? "legacy" : "active");
+  const settings = (cursor = ""): SearchSettings => ({ query: searchInput.value.trim(), documentType: typeSelect.value, cursor, limit: PAGE_SIZE });
+  const searchOf = (which: ArchiveSource) => (search: SearchSettings) =>
+    which === "legacy" ? api.searchLegacyArchive(search) : api.searchReports(search);
+
+  function drawEntry(which: ArchiveSource, entry: Entry): HTMLElement {
+    const id = str(entry.id);
+    const type = str(entry.documentType);
+    const title = which === "legacy" ? str(entry.title) : str(entry.summary);
+    const meta =
+      which === "legacy"
+        ? [DOCUMENT_TYPE_LABELS[type as keyof typeof DOCUMENT_TYPE_LABELS] ?? type, dateTime(str(entry.archivedAt))]
+        : [
+            DOCUMENT_TYPE_LABELS[type as keyof typeof DOCUMENT_TYPE_LABELS] ?? type,
+            str(entry.rangerName),
+            str(entry.protectedAreaName),
+            dateTime(str(entry.recordedAt)),
+          ];
+    const open = el("button", { text: ARCHIVE_TEXTS.openPdf, attributes: { type: "button" } });
+    const download = el("button", { text: ARCHIVE_TEXTS.downloadPdf, attributes: { type: "button" } });
+    const fail = (error: unknown) => (refs.archiveResultCount.textContent = failureMessage(error));
+    if (which === "legacy") {
+      open.addEventListener("click", () => void api.openLegacyDocument(id, { inline: true }).catch(fail));
+      download.addEventListener("click", () => void api.openLegacyDocument(id).catch(fail));
+    } else {
+      open.addEventListener("click", () => void api.openReportDocument(id, { inline: true }).catch(fail));
+      download.addEventListener("click", () => void api.openReportDocument(id).catch(fail));
+    }
+    const actions = el("div", { className: "form-actions", children: [open, download] });
+    const evidence = objectList(entry.evidence);
+    for (const item of evidence) {
+      const filename = str(item.filename);
+      const button = el("button", { className: "link-button", text: `${ARCHIVE_TEXTS.evidence}: ${filename}`, attributes: { type: "button" } });
+      button.addEventListener("click", () => void api.openReportEvidence(id, str(item.id), filename ? { filename } : {}).catch(fail));
+      actions.append(button);
+    }
+    return el("article", {
+      className: "archive-item",
+      children: [
+        el("strong", { text: `${str(entry.number)}${title ? ` · ${title}` : ""}` }),
+        el("p", { className: "activity-meta", text: meta.filter(Boolean).join(" · ") }),
+        actions,
+      ],
+    });
+  }
+
+  function drawList(which: ArchiveSource, append: Entry[], shownTotal: number): void {
+    if (!listed.length) clear(refs.archiveList);
+    listed = [...listed, ...append];
+    for (const entry of append) refs.archiveList.append(drawEntry(which, entry));
+    if (!listed.length) refs.archiveList.append(el("p", { className: "status-line", text: ARCHIVE_TEXTS.empty }));
+    const counts = countByType(listed);
+    for (const [type, name] of TYPE_COUNTS) refs[name].textContent = String(counts[type] ?? 0);
+    refs.archiveTotalCount.textContent = String(shownTotal);
+    refs.archiveResultCount.textContent = `Pronađeno zapisa: ${shownTotal} (prikazano ${listed.length})`;
+    moreButton.hidden = !nextCursor;
+  }
+
+  function drawSource(): void {
+    const which = source();
+    refs.archiveHeading.textContent = ARCHIVE_TEXTS.heading[which];
+    for (const button of sourceButtons) button.setAttribute("aria-pressed", String(button.dataset.archiveSource === which));
+  }
+
+  async function search(): Promise<void> {
+    const mine = ++seq;
+    const which = source();
+    const other: ArchiveSource = which === "active" ? "legacy" : "active";
+    drawSource();
+    refs.archiveResultCount.textContent = ARCHIVE_TEXTS.searching;
+    try {
+      // The other source is asked only for its count, so both tabs show how many records match.
+      const [shown, counted] = await Promise.all([searchOf(which)(settings()), searchOf(other)({ ...settings(), limit: 1 })]);
+      if (mine !== seq) return;
+      const found = items(shown);
+      const counts: Record<ArchiveSource, number> = {
+        [which]: total(shown, found.length),
+        [other]: total(counted, items(counted).length),
+      } as Record<ArchiveSource, number>;
+      refs.activeArchiveCount.textContent = String(counts.active);
+      refs.legacyArchiveCount.textContent = String(counts.legacy);
+      listed = [];
+      nextCursor = str(shown.nextCursor);
+      drawList(which, found, counts[which]);
+    } catch (error) {
+      if (mine === seq) refs.archiveResultCount.textContent = failureMessage(error);
+    }
+  }
+
+  async function more(): Promise<void> {
+    if (!nextCursor) return;
+    const mine = ++seq;
+    const which = source();
+    try {
+      const reply = await searchOf(which)(settings(nextCursor));
+      if (mine !== seq) return;
+      nextCursor = str(reply.nextCursor);
+      drawList(which, items(reply), total(reply, listed.length));
+    } catch (error) {
+      if (mine === seq) refs.archiveResultCount.textContent = failureMessage(error);
+    }
+  }
+
+  for (const button of sourceButtons) {
+    button.addEventListener("click", () => {
+      const which = button.dataset.archiveSource === "legacy" ? "legacy" : "active";
+      if (which === source()) return;
+      sourceInput.value = which;
+      void search();
+    });
+  }
+  doc.getElementById("archiveSearchForm")?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void search();
+  });
+  typeSelect.addEventListener("change", () => void search());
+  moreButton.addEventListener("click", () => void more());
+  drawSource();
+
+  return {
+    search,
+    clear() {
+      seq += 1;
+      listed = [];
+      nextCursor = "";
+      clear(refs.archiveList);
+      moreButton.hidden = true;
+      refs.archiveResultCount.textContent = "";
+    },
+  };
+}

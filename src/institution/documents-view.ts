@@ -1,0 +1,369 @@
+/** Documents and folders of the office workspace, with the resumable upload and its progress. */
+import { clear, createElement } from "../state/elements.ts";
+import type { InstitutionApi, JsonReply } from "./institution-api.ts";
+import type { InstitutionRefs } from "./institution-refs.ts";
+import type { UploadProgress } from "./document-upload.ts";
+import { failureMessage, objectList, text as str } from "./office-session.ts";
+
+type DocumentsApi = Pick<
+  InstitutionApi,
+  "listFolders" | "createFolder" | "searchDocuments" | "listDocumentVersions" | "uploadDocument" | "downloadDocument" | "downloadDocumentVersion"
+>;
+
+interface Folder {
+  id: string;
+  name: string;
+  description: string;
+}
+
+interface StoredDocument {
+  id: string;
+  folderId: string;
+  name: string;
+  kind: string;
+  classification: string;
+  owner: string;
+  version: string;
+  updatedAt: string;
+  sizeBytes: number;
+  scanStatus: string;
+}
+
+export const DOCUMENT_TEXTS = Object.freeze({
+  allFolders: "Sve mape",
+  loading: "Učitavam mape i dokumente…",
+  loaded: "Mape i dokumenti su učitani.",
+  noDocuments: "Nema dokumenata za odabrane uvjete.",
+  folderSaved: "Mapa je spremljena: ",
+  chooseFolder: "Odaberi mapu dokumenta.",
+  chooseFile: "Odaberi datoteku za prijenos.",
+  uploadBusy: "Prijenos je u tijeku. Pričekaj da završi.",
+  quarantined: "Dokument je spremljen i čeka sigurnosnu provjeru.",
+  complete: "Dokument je spremljen.",
+  stored: "je spremljen.",
+  storedQuarantined: "je spremljen i čeka sigurnosnu provjeru.",
+  versions: "Verzije dokumenta",
+  download: "Preuzmi",
+  open: "Otvori",
+  pending: "čeka provjeru",
+});
+
+const num = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+function readFolders(reply: JsonReply): Folder[] {
+  return objectList(reply.folders)
+    .map((entry) => ({ id: str(entry.id), name: str(entry.name), description: str(entry.description) }))
+    .filter((folder) => folder.id);
+}
+
+function readDocuments(reply: JsonReply): StoredDocument[] {
+  return objectList(reply.documents)
+    .map((entry) => ({
+      id: str(entry.id),
+      folderId: str(entry.folderId),
+      name: str(entry.name),
+      kind: str(entry.kind),
+      classification: str(entry.classification),
+      owner: str(entry.owner),
+      version: str(entry.version),
+      updatedAt: str(entry.updatedAt),
+      sizeBytes: num(entry.sizeBytes),
+      scanStatus: str(entry.scanStatus),
+    }))
+    .filter((doc) => doc.id);
+}
+
+/** A byte count in Croatian units with a decimal comma. */
+export function formatBytes(bytes: number): string {
+  const units = ["B", "KB", "MB", "GB"];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const shown = unit === 0 ? String(value) : value.toFixed(1).replace(".", ",");
+  return `${shown} ${units[unit]}`;
+}
+
+/** The progress line of one upload report. */
+export function uploadProgressText(progress: UploadProgress): string {
+  const percent = Math.round(progress.fraction * 100);
+  switch (progress.phase) {
+    case "hashing":
+      return `Izračun sažetka datoteke… ${percent} %`;
+    case "uploading":
+      return `Prijenos dijela ${progress.partNumber ?? 0} od ${progress.partCount ?? 0}… ${percent} %`;
+    case "quarantined":
+      return DOCUMENT_TEXTS.quarantined;
+    default:
+      return DOCUMENT_TEXTS.complete;
+  }
+}
+
+const dateTime = (iso: string) => {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime())
+    ? ""
+    : date.toLocaleString("hr-HR", { timeZone: "Europe/Zagreb", dateStyle: "short", timeStyle: "short" });
+};
+
+export interface DocumentsView {
+  load(): Promise<void>;
+  clear(): void;
+}
+
+export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc: Document = document): DocumentsView {
+  const el = (tag: string, opts: Parameters<typeof createElement>[1] = {}) => createElement(tag, opts, doc);
+  const folderSelect = doc.getElementById("institutionDocumentFolder") as HTMLSelectElement;
+  const status = refs.institutionWorkspaceStatus;
+  const progressBar = refs.institutionUploadProgressBar as HTMLProgressElement;
+  let folders: Folder[] = [];
+  let selectedFolder: string | null = null;
+  let searchSeq = 0;
+  let uploading = false;
+
+  function folderName(id: string): string {
+    return folders.find((folder) => folder.id === id)?.name ?? "";
+  }
+
+  function drawFolders(): void {
+    const list = refs.institutionFolderList;
+    clear(list);
+    const entries: [string | null, string][] = [[null, DOCUMENT_TEXTS.allFolders], ...folders.map((f): [string, string] => [f.id, f.name])];
+    for (const [id, name] of entries) {
+      const button = el("button", {
+        className: "office-list-item",
+        text: name,
+        attributes: { type: "button", "aria-pressed": String(id === selectedFolder) },
+      });
+      button.addEventListener("click", () => {
+        selectedFolder = id;
+        drawFolders();
+        void searchDocuments();
+      });
+      list.append(button);
+    }
+    const current = folderSelect.value;
+    clear(folderSelect);
+    for (const folder of folders) folderSelect.append(el("option", { text: folder.name, attributes: { value: folder.id } }));
+    folderSelect.value = selectedFolder ?? (folders.some((f) => f.id === current) ? current : (folders[0]?.id ?? ""));
+  }
+
+  function drawDocuments(documents: StoredDocument[], total: number): void {
+    const list = refs.institutionDocumentList;
+    clear(list);
+    refs.institutionDocumentCount.textContent = `Prikazano ${documents.length} / ${total}`;
+    if (!documents.length) list.append(el("p", { className: "status-line", text: DOCUMENT_TEXTS.noDocuments }));
+    for (const entry of documents) {
+      const meta = [entry.kind, `verzija ${entry.version}`, formatBytes(entry.sizeBytes), folderName(entry.folderId), dateTime(entry.updatedAt)];
+      if (entry.scanStatus === "pending") meta.push(DOCUMENT_TEXTS.pending);
+      const button = el("button", {
+        className: "office-list-item",
+        attributes: { type: "button" },
+        children: [el("strong", { text: entry.name }), el("span", { text: meta.filter(Boolean).join(" · ") })],
+      });
+      button.addEventListener("click", () => void showDetails(entry));
+      list.append(button);
+    }
+  }
+
+  async function showDetails(entry: StoredDocument): Promise<void> {
+    const details = refs.institutionDocumentDetails;
+    clear(details);
+    details.hidden = false;
+    const heading = el("h4", { text: entry.name });
+    details.append(
+      heading,
+      el("p", { className: "field-hint", text: `${entry.classification} · ${entry.owner}` }),
+    );
+    const open = el("button", { text: DOCUMENT_TEXTS.open, attributes: { type: "button" } });
+    open.addEventListener("click", () => void api.downloadDocument(entry.id, { inline: true }).catch(showFailure));
+    const download = el("button", { text: DOCUMENT_TEXTS.download, attributes: { type: "button" } });
+    download.addEventListener("click", () => void api.downloadDocument(entry.id).catch(showFailure));
+    details.append(el("div", { className: "form-actions", children: [open, download] }));
+    try {
+      const reply = await api.listDocumentVersions(entry.id);
+      const versions = objectList(reply.versions);
+      const list = el("ul", { className: "office-breakdown", attributes: { "aria-label": DOCUMENT_TEXTS.versions } });
+      for (const version of versions) {
+        const number = num(version.versionNumber);
+        const get = el("button", { className: "link-button", text: `${DOCUMENT_TEXTS.download} v${number}`, attributes: { type: "button" } });
+        get.addEventListener("click", () => void api.downloadDocumentVersion(entry.id, number).catch(showFailure));
+        list.append(
+          el("li", {
+            children: [
+              el("span", { text: `Verzija ${number} · ${formatBytes(num(version.sizeBytes))} · ${str(version.createdBy)} · ${dateTime(str(version.createdAt))}` }),
+              get,
+            ],
+          }),
+        );
+      }
+      details.append(el("h5", { text: DOCUMENT_TEXTS.versions }), list);
+    } catch (error) {
+      showFailure(error);
+    }
+  }
+
+  function showFailure(error: unknown): void {
+    status.textContent = failureMessage(error);
+  }
+
+  async function searchDocuments(): Promise<void> {
+    const seq = ++searchSeq;
+    const query = (refs.institutionDocumentSearch as HTMLInputElement).value.trim();
+    try {
+      const reply = await api.searchDocuments({ query, folderId: selectedFolder });
+      if (seq !== searchSeq) return;
+      const documents = readDocuments(reply);
+      drawDocuments(documents, typeof reply.total === "number" ? reply.total : documents.length);
+    } catch (error) {
+      if (seq === searchSeq) showFailure(error);
+    }
+  }
+
+  async function load(): Promise<void> {
+    status.textContent = DOCUMENT_TEXTS.loading;
+    try {
+      folders = readFolders(await api.listFolders());
+      if (selectedFolder && !folders.some((folder) => folder.id === selectedFolder)) selectedFolder = null;
+      drawFolders();
+      await searchDocuments();
+      if (status.textContent === DOCUMENT_TEXTS.loading) status.textContent = DOCUMENT_TEXTS.loaded;
+    } catch (error) {
+      showFailure(error);
+    }
+  }
+
+  const folderForm = refs.institutionFolderForm as HTMLFormElement;
+  const documentForm = refs.institutionDocumentForm as HTMLFormElement;
+  const folderNameInput = refs.institutionFolderName as HTMLInputElement;
+  const fileInput = refs.institutionDocumentFile as HTMLInputElement;
+  const nameInput = refs.institutionDocumentName as HTMLInputElement;
+  const kindInput = refs.institutionDocumentKind as HTMLInputElement;
+
+  refs.institutionNewFolder.addEventListener("click", () => {
+    folderForm.reset();
+    folderForm.hidden = false;
+    documentForm.hidden = true;
+    folderNameInput.focus();
+  });
+  refs.institutionCancelFolder.addEventListener("click", () => {
+    folderForm.hidden = true;
+  });
+  folderForm.addEventListener("submit", (event) => {
+    event.preventDefault();
+    if (!folderForm.reportValidity()) return;
+    const submit = folderForm.querySelector<HTMLButtonElement>('button[type="submit"]');
+    if (submit) submit.disabled = true;
+    void (async () => {
+      try {
+        const reply = await api.createFolder({ name: folderNameInput.value.trim(), parentId: null });
+        const folder = (reply.folder ?? {}) as Record<string, unknown>;
+        folderForm.hidden = true;
+        selectedFolder = str(folder.id) || null;
+        await load();
+        status.textContent = DOCUMENT_TEXTS.folderSaved + str(folder.name);
+      } catch (error) {
+        showFailure(error);
+      } finally {
+        if (submit) submit.disabled = false;
+      }
+    })();
+  });
+
+  refs.institutionNewDocument.addEventListener("click", () => {
+    if (uploading) return;
+    documentForm.reset();
+    drawFolders();
+    refs.institutionUploadProgress.hidden = true;
+    documentForm.hidden = false;
+    folderForm.hidden = true;
+    nameInput.focus();
+  });
+  refs.institutionCancelDocument.addEventListener("click", () => {
+    if (uploading) {
+      status.textContent = DOCUMENT_TEXTS.uploadBusy;
+      return;
+    }
+    documentForm.hidden = true;
+  });
+  fileInput.addEventListener("change", () => {
+    const file = fileInput.files?.[0];
+    if (!file) return;
+    if (!nameInput.value.trim()) nameInput.value = file.name.replace(/\.[^.]+$/, "");
+    const extension = file.name.includes(".") ? (file.name.split(".").pop() ?? "") : "";
+    if (!kindInput.value.trim() && extension) kindInput.value = extension.toUpperCase();
+  });
+
+  function showProgress(progress: UploadProgress): void {
+    progressBar.value = progress.fraction;
+    refs.institutionUploadProgressLabel.textContent = uploadProgressText(progress);
+  }
+
+  documentForm.addEventListener("submit", (event) => {
+    event.preventDefault();
+    if (uploading) return;
+    const file = fileInput.files?.[0];
+    if (!folderSelect.value) {
+      status.textContent = DOCUMENT_TEXTS.chooseFolder;
+      return;
+    }
+    if (!file) {
+      status.textContent = DOCUMENT_TEXTS.chooseFile;
+      return;
+    }
+    if (!documentForm.reportValidity()) return;
+    const metadata = {
+      folderId: folderSelect.value,
+      name: nameInput.value.trim(),
+      kind: kindInput.value.trim().toUpperCase(),
+      classification: (refs.institutionDocumentClassification as HTMLSelectElement).value,
+    };
+    uploading = true;
+    const submit = refs.institutionSubmitDocument as HTMLButtonElement;
+    submit.disabled = true;
+    refs.institutionUploadProgress.hidden = false;
+    showProgress({ phase: "hashing", fraction: 0 });
+    void (async () => {
+      try {
+        const stored = await api.uploadDocument(file, metadata, showProgress);
+        selectedFolder = metadata.folderId;
+        await load();
+        const scan = str((stored as Record<string, unknown> | null)?.scanStatus);
+        status.textContent = `Dokument „${metadata.name}” ${scan === "pending" ? DOCUMENT_TEXTS.storedQuarantined : DOCUMENT_TEXTS.stored}`;
+        fileInput.value = "";
+      } catch (error) {
+        refs.institutionUploadProgressLabel.textContent = failureMessage(error);
+        showFailure(error);
+      } finally {
+        uploading = false;
+        submit.disabled = false;
+      }
+    })();
+  });
+
+  refs.institutionDocumentSearch.addEventListener("input", () => void searchDocuments());
+  refs.institutionResetWorkspace.addEventListener("click", () => {
+    (refs.institutionDocumentSearch as HTMLInputElement).value = "";
+    selectedFolder = null;
+    refs.institutionDocumentDetails.hidden = true;
+    void load();
+  });
+
+  return {
+    load,
+    clear() {
+      searchSeq += 1;
+      folders = [];
+      selectedFolder = null;
+      clear(refs.institutionFolderList);
+      clear(refs.institutionDocumentList);
+      clear(refs.institutionDocumentDetails);
+      refs.institutionDocumentDetails.hidden = true;
+      folderForm.hidden = true;
+      documentForm.hidden = true;
+      status.textContent = "";
+    },
+  };
+}
