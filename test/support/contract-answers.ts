@@ -1,17 +1,17 @@
 /** Fake answers of the ranger API built from the shared reply table, as the server double gives them. */
-import { RANGER_REPLIES, errorBody, type RangerCall, type Refusal } from "../../dev/contract/ranger-replies.ts";
+import { ALL_REPLIES, errorBody, type RangerCall, type Refusal } from "../../dev/contract/ranger-replies.ts";
 import { jsonAnswer } from "./ranger-session-world.ts";
 
-type BodyArgs<C extends RangerCall> = Parameters<(typeof RANGER_REPLIES)[C]["body"]>;
+type BodyArgs<C extends RangerCall> = Parameters<(typeof ALL_REPLIES)[C]["body"]>;
 
 /** The body of a call's success reply. */
 export function replyBody<C extends RangerCall>(call: C, ...args: BodyArgs<C>): unknown {
-  return (RANGER_REPLIES[call].body as (...parts: BodyArgs<C>) => unknown)(...args);
+  return (ALL_REPLIES[call].body as (...parts: BodyArgs<C>) => unknown)(...args);
 }
 
 /** A call's success reply as an HTTP answer. */
 export function replyAnswer<C extends RangerCall>(call: C, ...args: BodyArgs<C>): Response {
-  return jsonAnswer(RANGER_REPLIES[call].status, replyBody(call, ...args));
+  return jsonAnswer(ALL_REPLIES[call].status, replyBody(call, ...args));
 }
 
 /** A refusal as an HTTP answer. */
