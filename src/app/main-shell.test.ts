@@ -9,6 +9,7 @@ import type * as CadastreModule from "../location/picker-cadastre.ts";
 import type * as PresenceModule from "../location/protected-area-presence.ts";
 type PresenceOptions = NonNullable<Parameters<typeof PresenceModule.setupProtectedAreaPresence>[1]>;
 import type * as DocumentActionsModule from "./document-actions.ts";
+import type * as SignInGateModule from "../session/sign-in-gate.ts";
 import { BOOT_MESSAGES } from "./shell-boot.ts";
 import { serverState } from "../../test/support/application-state-fixtures.ts";
 import { ALL_RANGER_CAPABILITIES } from "../../test/support/shell-world.ts";
@@ -82,6 +83,12 @@ vi.mock("./document-actions.ts", async (original) => {
     },
   };
 });
+
+// Sign-out ends in the sign-in gate's own logout, which reloads the page.
+vi.mock("../session/sign-in-gate.ts", async (original) => ({
+  ...(await original<typeof SignInGateModule>()),
+  logoutNative: async () => undefined,
+}));
 
 afterEach(() => {
   made.backupRuns = [];
@@ -199,5 +206,25 @@ describe("a saved record's parcel check", () => {
     permission.resolve();
     expect(await run).toBe(false);
     expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe("sign-out", () => {
+  it("drops the official form's unsent values, so the next ranger starts from an empty form", async () => {
+    const rig = await openedRig();
+    rig.shell.views.switchView("field");
+    const warning = document.querySelector<HTMLInputElement>('input[name="documentType"][value="warning"]')!;
+    warning.checked = true;
+    warning.dispatchEvent(new Event("change", { bubbles: true }));
+    const section = document.querySelector<HTMLElement>("#officialFormSection")!;
+    expect(section.getAttribute("data-form-type")).toBe("warning");
+    const name = section.querySelector<HTMLInputElement>('[name="official_subjectFullName"]')!;
+    name.value = "Ivo Ivić";
+    name.dispatchEvent(new Event("input", { bubbles: true }));
+
+    document.querySelector<HTMLElement>("[data-logout]")!.click();
+    await settle();
+    expect(document.querySelector<HTMLElement>("#loginGate")!.hidden).toBe(false);
+    expect(section.hasAttribute("data-form-type")).toBe(false);
   });
 });

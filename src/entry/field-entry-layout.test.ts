@@ -6,6 +6,7 @@ import {
   officialFormSection,
 } from "../../test/support/official-form-section.ts";
 import { createFieldEntryLayout, localDateTimeValue } from "./field-entry-layout.ts";
+import { CONFIRMATION_RESET_TEXT } from "./official-form.ts";
 
 const tenant = { organizationId: FINE_CATALOG_ORGANIZATION_ID };
 const other = { organizationId: OTHER_ORGANIZATION_ID };
@@ -220,6 +221,17 @@ describe("fine receipt", () => {
     expect(drawn.control("collectionOccurredAt").value).toBe("2026-12-31T23:05");
     // The form's change handling withdraws the confirmation.
     expect(drawn.control("collectionConfirmed").value).toBe("");
+  });
+
+  it("a press of the present-time button after the confirmation says that the confirmation was withdrawn", () => {
+    const drawn = page({ now: new Date(2026, 11, 31, 23, 5, 59) });
+    drawn.official.renderOfficialForm(drawn.section, "fine_receipt", tenant);
+    drawn.enter("collectionConfirmed", "verified");
+    (drawn.box("collectionOccurredAt").nextElementSibling as HTMLButtonElement).click();
+    expect(drawn.control("collectionConfirmed").value).toBe("");
+    const note = drawn.box("collectionConfirmed").nextElementSibling;
+    expect(note?.getAttribute("role")).toBe("status");
+    expect(note?.textContent).toBe(CONFIRMATION_RESET_TEXT);
   });
 
   it("of an institution without the catalogue gets no section title and no button", () => {

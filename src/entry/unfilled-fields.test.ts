@@ -39,15 +39,14 @@ describe("required fields that the record cannot fill", () => {
       "official_offensePlace",
       "official_rangerBadgeNumber",
       "official_placeAndDate",
-      "official_fineAmount",
     ]);
-    for (const field of ["offensePlace", "rangerBadgeNumber", "placeAndDate", "fineAmount"]) expect(shown(section, field), field).toBe(true);
+    for (const field of ["offensePlace", "rangerBadgeNumber", "placeAndDate"]) expect(shown(section, field), field).toBe(true);
+    expect(shown(section, "fineAmount")).toBe(false);
     expect(shown(section, "offenseArticle")).toBe(false);
     expect(shown(section, "subjectBirthDate")).toBe(false);
     const control = (name: string) => section.querySelector<HTMLInputElement>(`[name="official_${name}"]`)!;
     expect(control("offensePlace").readOnly).toBe(false);
     expect(control("rangerBadgeNumber").readOnly).toBe(false);
-    expect(control("fineAmount").readOnly).toBe(true);
     // Out of the hidden block, still inside the section and the form.
     expect(control("placeAndDate").closest(".inspection-hidden-fields")).toBeNull();
     expect(control("placeAndDate").form).not.toBeNull();

@@ -3,7 +3,7 @@
  * fields that the record's defaults fill (place, date, badge number); when the defaults leave
  * one empty, as for a record started from the home view without a place, the ranger would be
  * refused over a field they cannot see. Such a field is brought into view where it stands, keeps
- * its name and value, and becomes editable unless the form derives it.
+ * its name and value, and becomes editable. Values the form derives itself are left alone.
  */
 import type { FormIssue } from "../shared/domain/field-form-rules.ts";
 import { CONTROL_SELECTOR, type OfficialControl } from "./official-form-controls.ts";
@@ -40,14 +40,15 @@ export function revealUnfilledFields(section: HTMLElement, issues: readonly Pick
   const shown: string[] = [];
   const names = new Set(issues.map((issue) => issue.field).filter((name) => name !== ""));
   for (const control of Array.from(section.querySelectorAll<OfficialControl>(CONTROL_SELECTOR))) {
-    if (!names.has(control.name) || control.disabled) continue;
+    // A value the form derives (the receipt's amount) follows from visible choices instead.
+    if (!names.has(control.name) || control.disabled || control.hasAttribute("data-computed")) continue;
     const box = control.closest<HTMLElement>("[data-official-field]");
     if (!box || !section.contains(box) || isShown(box, section) || hasStandIn(box, section)) continue;
     names.delete(control.name);
     box.removeAttribute("data-pdf-only");
     box.setAttribute(UNFILLED_FIELD_ATTRIBUTE, "");
     box.hidden = false;
-    if (!control.hasAttribute("data-computed")) control.removeAttribute("readonly");
+    control.removeAttribute("readonly");
     // A hidden group is opened; a box inside any other hidden block moves out in front of it.
     const hidden = hiddenBetween(box, section);
     const blocks = hidden.filter((node) => !node.matches(GROUP_SELECTOR));
