@@ -464,7 +464,7 @@ describe("document state", () => {
     // The stored state carries the lease published by this tab.
     stored.offlineSessionLease = tab.state.offlineSessionLease;
     tab.answer = (request) =>
-      request.path === "session" ? tab.sessionAnswer() : replyAnswer("deviceStatus", { deviceId: tab.state.deviceId, status: "approved", lost: false });
+      request.path === "session" ? tab.sessionAnswer() : tab.deviceAnswer();
     const copy = await tab.session.readRangerDocumentState("R-1");
     expect(scoped).toEqual([tab.state.accessUserId]);
     expect(copy.reports.map((report) => report.id)).toEqual(["R-1"]);

@@ -6,7 +6,7 @@
 import { createAppError, type AppErrorFields } from "../../src/api/app-error.ts";
 import type { FetchBounded, RequestLimits } from "../../src/api/bounded-request.ts";
 import { createRangerSession, type RangerSession, type ScopedVault } from "../../src/session/ranger-session.ts";
-import { SESSION_REPLIES, type SessionUser } from "../../dev/contract/ranger-replies.ts";
+import { SESSION_REPLIES, type DeviceStatusEntry, type SessionUser } from "../../dev/contract/ranger-replies.ts";
 import type { ApplicationState } from "../../src/state/state-model.ts";
 import { serverState } from "./application-state-fixtures.ts";
 import { fakeResponse } from "./fake-fetch.ts";
@@ -114,5 +114,11 @@ export class SignedInTab {
     } as SessionUser;
     const reply = SESSION_REPLIES.session;
     return jsonAnswer(reply.status, { ...reply.body(identity, ["field_record_create", "tdi_create"], "csrf-1"), ...extra });
+  }
+
+  /** The device status answer for the state's device: approved unless told. */
+  deviceAnswer(fields: Partial<DeviceStatusEntry> = {}): Response {
+    const reply = SESSION_REPLIES.deviceStatus;
+    return jsonAnswer(reply.status, reply.body({ deviceId: this.state.deviceId, status: "approved", lost: false, ...fields }));
   }
 }
