@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { firstLoadReport, workspaceModulesMeta } from "./dev/build/first-load.ts";
 import { PAGE_FILES, ROBOTS, contentSecurityPolicy, REFERRER_POLICIES, type PageName } from "./src/pages/page-security.ts";
 import { OUTSIDE_MAP_SERVICES, PAGE_ORIGIN_MAP_SERVICES, type MapServiceOrigins } from "./src/shared/deployment-settings.ts";
 
@@ -35,7 +36,7 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: "./",
-    plugins: [pagePolicies(local ? PAGE_ORIGIN_MAP_SERVICES : OUTSIDE_MAP_SERVICES)],
+    plugins: [pagePolicies(local ? PAGE_ORIGIN_MAP_SERVICES : OUTSIDE_MAP_SERVICES), workspaceModulesMeta(), firstLoadReport()],
     define: { __VORAK_LOCAL_MAP_SERVICES__: JSON.stringify(local) },
     build: {
       outDir: resolve(import.meta.dirname, "dist"),
@@ -44,6 +45,8 @@ export default defineConfig(({ mode }) => {
       // Inline data URLs for assets would need a looser policy; keep every asset a file.
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
+      // Read by the first-load report and its test: which chunks each page loads at once.
+      manifest: true,
       rollupOptions: {
         input: Object.fromEntries(
           Object.entries(PAGE_FILES).map(([page, file]) => [page, resolve(root, file)]),

@@ -7,14 +7,14 @@
 import { bench, describe } from "vitest";
 import { mapPanel } from "../test/support/overview-map-markup.ts";
 import { importProtectedAreaTables } from "../src/location/data/geo-tables.ts";
-import { setupLiveCroatiaMap } from "../src/location/live-croatia-map.ts";
+import { drawLiveCroatiaMap } from "../src/location/live-croatia-map-drawing.ts";
 import { ringsToPath } from "../src/location/live-map-projection.ts";
 
 const tables = await importProtectedAreaTables();
 const features = tables.boundaries.features;
 const panel = mapPanel(document);
 panel.resize(900, 560);
-const map = setupLiveCroatiaMap(panel.refs, { loadMapData: async () => tables, events: new EventTarget(), createResizeObserver: null });
+const map = drawLiveCroatiaMap(panel.refs, { loadMapData: async () => tables, events: new EventTarget(), createResizeObserver: null });
 await new Promise((resolve) => setTimeout(resolve, 0));
 
 // A hand-picked point near the coast, framed about 1 km wide, then widened to a detailed regional view.

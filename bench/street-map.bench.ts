@@ -7,7 +7,7 @@
 import { bench, describe } from "vitest";
 import { importProtectedAreaTables } from "../src/location/data/geo-tables.ts";
 import { createLandBoundaryPath, type MapState } from "../src/location/street-map.ts";
-import { mountStreetMap } from "../test/support/street-map-fixtures.ts";
+import { LAND as land, mountStreetMap } from "../test/support/street-map-fixtures.ts";
 
 const tables = await importProtectedAreaTables();
 const display = { boundaries: tables.boundaries, display: tables.display };
@@ -32,6 +32,6 @@ describe("land outline at zoom 9", () => {
     view.renderLandBoundary(panned(9));
   });
   bench("outline rebuilt", () => {
-    createLandBoundaryPath(9);
+    createLandBoundaryPath(9, land);
   });
 });

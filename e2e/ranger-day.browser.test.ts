@@ -191,14 +191,18 @@ describe.each([
       await page.getByRole("button", { name: /^Karta i katastar/ }).click();
       const map = page.locator("#plainMapMount");
       await map.getByRole("button", { name: "Lociraj me" }).click();
-      await page.evaluate(() =>
-        (window as unknown as { __vorakBridge: { emit(type: string, detail: unknown): void } }).__vorakBridge.emit("vorak-gps-position", [43.9, 15.35, 6, Date.now()]),
-      );
+      // The host streams fixes while tracking runs; the first may come before the location code
+      // has loaded, so keep sending until the map takes one.
+      const sendFix = () =>
+        page.evaluate(() =>
+          (window as unknown as { __vorakBridge: { emit(type: string, detail: unknown): void } }).__vorakBridge.emit("vorak-gps-position", [43.9, 15.35, 6, Date.now()]),
+        );
+      await sendFix();
       // The map with its actions stays folded until the ranger asks for it.
       const show = map.getByRole("button", { name: /^(Otvori kartu|Prikaži na karti)$/ });
       if (await show.isVisible()) await show.click();
       const start = map.getByRole("button", { name: "Novi zapis na ovoj lokaciji" });
-      await expect.poll(() => start.isEnabled()).toBe(true);
+      await expect.poll(async () => (await start.isEnabled()) || (await sendFix(), false)).toBe(true);
       await start.click();
       expect(await page.locator("#gpsLocationInput").inputValue()).toBe("43.900000, 15.350000");
       await form().locator("label.record-type-card", { hasText: type }).click();

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEV_TILE_PATH_TEMPLATE, parseTilePath } from "../dev/server/map-tiles.ts";
-import { CROATIA_LAND_DISPLAY } from "../src/location/data/geo-tables.ts";
+import { loadCroatiaLand } from "../src/location/data/geo-tables.ts";
 import { coordinatesToPixels, latToPixelY, lngToPixelX, type MapState } from "../src/location/street-map-projection.ts";
 import { bundleForPage } from "./support/module-bundle.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
@@ -188,6 +188,7 @@ describe("street map in Chromium", () => {
     const context = await harness.newContext();
     try {
       const { page } = await openMap(context);
+      const CROATIA_LAND_DISPLAY = await loadCroatiaLand();
       const [lng, lat] = CROATIA_LAND_DISPLAY.polygons[0]!.coordinates[0]!;
       const state: MapState = { center: { lat, lng }, zoom: 18 };
       await page.evaluate((next) => (window as unknown as { streetMapShow(state: MapState): void }).streetMapShow(next), state);

@@ -5,7 +5,7 @@ import { defaultAreas } from "../server/ranger-enrollment.ts";
 import { startServerDouble, type ServerDouble } from "../server/double.ts";
 import { cadastralInfoUrl, parseCadastralInfo } from "../../src/location/cadastre-parcel.ts";
 import { cadastralMapUrl } from "../../src/location/cadastre-settings.ts";
-import { CROATIA_LAND_DISPLAY } from "../../src/location/data/geo-tables.ts";
+import { CROATIA_LAND_DISPLAY } from "../../src/location/data/generated/croatia-land.js";
 import { DEFAULT_CADASTRE_PACKAGE_URL, parcelsAtPoint, positionInRing, prepareCadastrePackage } from "../../src/location/local-cadastre.ts";
 import { DEPLOYMENT_SETTINGS } from "../../src/shared/deployment-settings.ts";
 

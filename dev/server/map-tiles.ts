@@ -1,5 +1,7 @@
 import type { ServerResponse } from "node:http";
-import { CROATIA_LAND_DISPLAY, importProtectedAreaTables } from "../../src/location/data/geo-tables.ts";
+import { importProtectedAreaTables } from "../../src/location/data/geo-tables.ts";
+// The double runs in Node and draws its tiles from the land table at hand.
+import { CROATIA_LAND_DISPLAY } from "../../src/location/data/generated/croatia-land.js";
 import { latToPixelY, lngToPixelX, TILE_SIZE } from "../../src/location/street-map-projection.ts";
 import { createRaster, encodePng, fillPolygonMask, paintMask, type Rgba } from "./raster.ts";
 

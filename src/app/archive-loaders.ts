@@ -25,7 +25,7 @@ import type { ApplicationState } from "../state/state-model.ts";
 import { createAndroidArchive, PAYMENT_FOLDER, type AndroidArchive, type ArchivePage } from "../sync/android-archive.ts";
 import { createTeamCache, type TeamCache, type TeamCacheOptions, type TeamRemote } from "../sync/android-field-cache.ts";
 import { reconcileOwnFieldArchive } from "../sync/sync-service.ts";
-import { readAndroidPdf as pageReadAndroidPdf, type PdfReadResult, type ReadAndroidPdf } from "./archive-pdf-reader.ts";
+import type { PdfReadResult, ReadAndroidPdf } from "./archive-pdf-reader.ts";
 import type { RefHooks } from "./refs.ts";
 import { isAccessRefusal, type WorkspaceGuards } from "./workspace-guards.ts";
 
@@ -38,6 +38,17 @@ export const ARCHIVE_LOADER_MESSAGES = Object.freeze({
   downloadInterrupted: "Preuzimanje je prekinuto. Prethodno spremljene mape ostaju dostupne.",
   teamNeedsChief: "Za pregled je potrebna ovlast glavnog čuvara.",
 });
+
+/**
+ * The PDF reader of the archive, loaded with the first PDF a ranger opens there (a chunk it
+ * shares with the PDF preview page, shipped with the pages).
+ */
+const readPdfWhenAsked: ReadAndroidPdf = async (source, params, signal) => {
+  const reader = await import("./archive-pdf-reader.ts").catch(() => {
+    throw createAppError(ARCHIVE_LOADER_MESSAGES.pdfUnavailable);
+  });
+  return reader.readAndroidPdf(source, params, signal);
+};
 
 const PAYMENT_SLIPS_ATTRIBUTE = "data-payment-slips";
 const TEAM_CAPABILITY = "ranger_team_records_read";
@@ -149,7 +160,7 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
   const session = options.session ?? defaultSession;
   const teamRemote = options.teamRemote ?? defaultTeamRemote;
   const buildTeamCache = options.createTeamCache ?? createTeamCache;
-  const readPdf = options.readPdf ?? pageReadAndroidPdf;
+  const readPdf = options.readPdf ?? readPdfWhenAsked;
   const requireCapabilities = options.requireCapabilities ?? sessionRequireCapabilities;
   const checkDeviceAccess = options.checkDeviceAccess ?? sessionCheckDevice;
   const closeSession = options.closeSession ?? sessionClose;

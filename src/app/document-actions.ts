@@ -6,7 +6,7 @@
  */
 import { failureText } from "../api/app-error.ts";
 import { reportDocumentUrl } from "../api/ranger-api.ts";
-import { createOfflineBackupPdf } from "../documents/offline-backup-pdf.ts";
+import { buildOfflineBackupPdf } from "../documents/offline-backup-loader.ts";
 import { syncReportDocuments, type DocumentSyncResult } from "../documents/server-documents.ts";
 import { parseCoordinates } from "../location/protected-areas.ts";
 import {
@@ -146,7 +146,7 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     options.resolveConflict ??
     ((state, id, resolution, type) => resolveReportConflict(state, id, resolution as "retry_as_new" | "discard_local", type));
   const mergeBackgroundState = options.mergeBackgroundState ?? stateMergeBackground;
-  const createBackupPdf = options.createBackupPdf ?? ((record, kind) => createOfflineBackupPdf(record, kind));
+  const createBackupPdf = options.createBackupPdf ?? buildOfflineBackupPdf;
   const prepareBackup =
     options.prepareBackup ??
     ((state, kind, recordId, pdf) =>

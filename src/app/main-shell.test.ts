@@ -135,9 +135,11 @@ describe("presence readings", () => {
     const rig = await openedRig();
     const reading = { lat: 45.81, lng: 15.98, accuracy: 12, capturedAt: new Date().toISOString() };
     const inside = { isInside: true, matches: [{ id: "p1", name: "Park", category: "park" }], hasUnapprovedMatches: false, accuracyOverlapsBoundary: false };
+    // The overview map draws once it takes space on screen (the page ships it hidden).
+    rig.shell.refs.liveCroatiaMap.getBoundingClientRect = () => ({ width: 900, height: 560 }) as DOMRect;
     made.presenceOptions!.onLocation!(reading as never, inside as never, "device_gps" as never);
     expect(made.pickerOptions!.getInspectionCoordinates!()).toMatchObject({ ...reading, source: "device_gps" });
-    expect(rig.shell.refs.liveGpsAccuracy.getAttribute("rx")).not.toBeNull();
+    await vi.waitFor(() => expect(rig.shell.refs.liveGpsAccuracy.getAttribute("rx")).not.toBeNull());
   });
 });
 

@@ -12,7 +12,9 @@ import type { FieldReport, TdiReport } from "../state/state-model.ts";
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { RASTER_PAGE_HEIGHT, RASTER_PAGE_WIDTH, rasterPagesToPdf } from "./raster-pdf.ts";
 
-export const OFFLINE_PDF_UNAVAILABLE_MESSAGE = "Lokalni PDF trenutačno nije moguće izraditi.";
+import { OFFLINE_PDF_UNAVAILABLE_MESSAGE } from "./offline-backup-loader.ts";
+
+export { OFFLINE_PDF_UNAVAILABLE_MESSAGE };
 
 export type OfflineBackupKind = "report" | "tdi";
 

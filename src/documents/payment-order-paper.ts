@@ -1,20 +1,17 @@
-/** The payment order paper as live page elements, for the payment slip view. */
+/**
+ * The payment order paper of a slip as live page elements, with its PDF417 barcode, for the
+ * payment slip view. With the barcode encoder this is a chunk of its own, which the view loads
+ * when it is opened (`payment-paper-loader`).
+ */
 
-import {
-  PAYMENT_BARCODE_LABEL,
-  paymentSlipPaper,
-} from "../shared/domain/payment-order-paper.ts";
-import type { PaymentSlip } from "../shared/domain/payment-slip.ts";
+import { paymentBarcode } from "../shared/domain/payment-barcode.ts";
+import { paymentSlipPaper } from "../shared/domain/payment-order-paper.ts";
+import { PAYMENT_BARCODE_LABEL, type PaymentSlip } from "../shared/domain/payment-slip.ts";
 import { createElement } from "../state/elements.ts";
 import { pageElementFactory } from "./page-element.ts";
 
-export {
-  BARCODE_MAX_HEIGHT_MM,
-  BARCODE_MM_PER_MODULE,
-  PAYMENT_BARCODE_LABEL,
-  paymentBarcode,
-  paymentSlipMarkup,
-} from "../shared/domain/payment-order-paper.ts";
+export { paymentBarcode } from "../shared/domain/payment-barcode.ts";
+export { PAYMENT_BARCODE_LABEL, paymentSlipMarkup } from "../shared/domain/payment-order-paper.ts";
 
 const SVG_DATA_URL = "data:image/svg+xml;charset=utf-8,";
 
@@ -29,4 +26,9 @@ export function paymentSlipElement(slip: PaymentSlip, barcode: string, doc: Docu
     doc,
   );
   return paymentSlipPaper(pageElementFactory(doc), slip, image, { banner: false });
+}
+
+/** The paper of a slip with its barcode drawn; throws with the barcode's message. */
+export function drawPaymentSlip(slip: PaymentSlip, doc: Document = document): HTMLElement {
+  return paymentSlipElement(slip, paymentBarcode(slip), doc);
 }

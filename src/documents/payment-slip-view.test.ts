@@ -12,6 +12,8 @@ import {
   type PaymentScope,
 } from "../vault/payment-issuance-store.ts";
 import { PAYMENT_VIEW_MESSAGES, setupPaymentSlips, type PaymentSlipViewOptions } from "./payment-slip-view.ts";
+import { loadPaymentSlipPaper, type DrawPaymentSlip } from "./payment-paper-loader.ts";
+import { BARCODE_UNAVAILABLE } from "../shared/domain/payment-slip.ts";
 
 const SCOPE: PaymentScope = { accessUserId: "user-1", organizationId: FINE_CATALOG_ORGANIZATION_ID, rangerId: "ranger-1", deviceId: "device-1" };
 const RECEIPT_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -239,6 +241,38 @@ describe("building the preview", () => {
     await page.build();
     expect(page.preview().hidden).toBe(false);
     expect(page.feedback()).toBe(PAYMENT_VIEW_MESSAGES.prepared + PAYMENT_VIEW_MESSAGES.unreadableClaim);
+  });
+
+  it("loads the paper and its barcode encoder when the view is opened, and a failed load ends the build with the barcode's message", async () => {
+    const loads: Array<{ resolve(draw: DrawPaymentSlip): void; reject(error: Error): void }> = [];
+    const loadPaper = () => new Promise<DrawPaymentSlip>((resolve, reject) => void loads.push({ resolve, reject }));
+    const page = setup({ loadPaper });
+    expect(loads).toHaveLength(0);
+    document.querySelector<HTMLButtonElement>('.nav-item[data-view="payment"]')!.click();
+    expect(loads).toHaveLength(1);
+
+    page.fillManual();
+    page.form.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle();
+    expect(page.preview().hidden).toBe(true);
+    loads[1]!.reject(new Error(BARCODE_UNAVAILABLE));
+    await vi.waitFor(() => expect(page.feedback()).toBe(BARCODE_UNAVAILABLE));
+    expect(page.preview().hidden).toBe(true);
+    expect(page.panel.querySelector(".payment-paper")).toBeNull();
+  });
+
+  it("drops a build whose data changed while the paper loaded", async () => {
+    let release: (draw: DrawPaymentSlip) => void = () => undefined;
+    const page = setup({ loadPaper: () => new Promise<DrawPaymentSlip>((resolve) => void (release = resolve)) });
+    page.fillManual();
+    page.form.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle();
+    page.field("payerName").value = "Ivo Horvat";
+    page.field("payerName").dispatchEvent(new Event("input", { bubbles: true }));
+    release(await loadPaymentSlipPaper());
+    await settle();
+    expect(page.feedback()).toBe(PAYMENT_VIEW_MESSAGES.stale);
+    expect(page.panel.querySelector(".payment-paper")).toBeNull();
   });
 
   it("drops a build whose profile changed while it awaited", async () => {

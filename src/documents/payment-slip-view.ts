@@ -22,7 +22,7 @@ import {
   type PaymentScope,
 } from "../vault/payment-issuance-store.ts";
 import { MANUAL_PAYMENT_CHOICE, attachPaymentCatalog } from "./payment-catalog.ts";
-import { paymentBarcode, paymentSlipElement } from "./payment-order-paper.ts";
+import { loadPaymentSlipPaper, type DrawPaymentSlip } from "./payment-paper-loader.ts";
 
 export const PAYMENT_VIEW = "payment";
 export const PAYMENT_TEMPLATE_ID = "paymentSlipTemplate";
@@ -85,6 +85,8 @@ export interface PaymentSlipViewOptions {
   print?: () => void;
   /** Timers of the catalogue section's reset handling. */
   timers?: Timers;
+  /** The order paper with its barcode; loaded when the view is opened or first builds. */
+  loadPaper?: () => Promise<DrawPaymentSlip>;
 }
 
 function messageOf(error: unknown, fallback: string): string {
@@ -251,11 +253,14 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
   const queueIssue = options.queueIssue;
   const claims = options.claims ?? createPaymentIssuanceStore({ getScope: () => getScope() ?? null, authorize: authorizePrint });
   const print = options.print ?? (() => doc.defaultView?.print());
+  const loadPaper = options.loadPaper ?? loadPaymentSlipPaper;
 
   const navList = part<HTMLElement>(doc, ".nav-list");
   const mainContent = part<HTMLElement>(doc, ".main-content");
   const navItem = createElement("button", { className: "nav-item", text: "Uplatnica", attributes: { type: "button", "data-view": PAYMENT_VIEW } }, doc);
   navList.append(navItem);
+  // Opening the view fetches the paper and its encoder, so the first preview rarely waits for them.
+  navItem.addEventListener("click", () => void loadPaper().catch(() => undefined));
 
   const panel = createElement("section", { className: "view-panel payment-view", attributes: { "data-view-panel": PAYMENT_VIEW } }, doc);
   const template = doc.getElementById(PAYMENT_TEMPLATE_ID);
@@ -388,6 +393,8 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       const scope = current ? { ...current } : null;
       const slipInput = formInput();
       const slip = buildPaymentSlip(slipInput, { organizationId: getOrganizationId() });
+      const drawing = loadPaper();
+      drawing.catch(() => undefined);
       const fingerprint = await paymentIssuanceFingerprint(slip, slipInput);
       let prior: PaymentIssuanceClaim | null = null;
       let unreadable = "";
@@ -398,10 +405,11 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
           unreadable = PAYMENT_VIEW_MESSAGES.unreadableClaim;
         }
       }
+      const drawPaper = await drawing;
       if (revision !== version || paymentScopeId(getScope() ?? null) !== paymentScopeId(scope) || !confirmed.checked) {
         throw new Error(PAYMENT_VIEW_MESSAGES.stale);
       }
-      printTarget.append(paymentSlipElement(slip, paymentBarcode(slip), doc));
+      printTarget.append(drawPaper(slip, doc));
       const next: PreparedPaymentSlip = {
         version,
         payload: slip.payload,
@@ -555,6 +563,7 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       if (busy) return false;
       clearView();
       if (!catalog.selectFullAmount(request.offenceId, request.partyType)) return false;
+      void loadPaper().catch(() => undefined);
       const set = (name: string, value: unknown) => {
         const field = control(name);
         if (field) field.value = typeof value === "string" ? value : "";

@@ -7,7 +7,7 @@
  */
 import type { Refs } from "../app/refs.ts";
 import type { ConfirmReading, DeviceCoordinates } from "../location/device-location.ts";
-import { GPS_QUICK_CONFIRM_METERS, GPS_TARGET_METERS } from "../location/device-location.ts";
+import { GPS_QUICK_CONFIRM_METERS, GPS_TARGET_METERS } from "../location/device-location-settings.ts";
 import type { PresenceCheckOptions, PresenceReading } from "../location/protected-area-presence.ts";
 import { rangerHasCapability } from "../session/ranger-session.ts";
 import { assessLocationEvidence } from "../shared/domain/location-evidence-policy.ts";

@@ -18,15 +18,9 @@ import type { GpsFix } from "./android-gps.ts";
 import { CADASTRE_MAP_URL } from "./cadastre-settings.ts";
 import type { LocalCadastre } from "./local-cadastre.ts";
 import { createPickerCadastre, type PickerCadastreRefs } from "./picker-cadastre.ts";
-import {
-  getMapDeviceCoordinates,
-  getPreciseDeviceCoordinates,
-  GPS_PRECISE_TIMEOUT_MS,
-  GPS_QUICK_CONFIRM_METERS,
-  MAP_GPS_TARGET_METERS,
-  type DeviceCoordinates,
-  type PresetOptions,
-} from "./device-location.ts";
+import type { DeviceCoordinates, PresetOptions } from "./device-location.ts";
+import { getMapDeviceCoordinates, getPreciseDeviceCoordinates } from "./device-location-loader.ts";
+import { GPS_PRECISE_TIMEOUT_MS, GPS_QUICK_CONFIRM_METERS, MAP_GPS_TARGET_METERS } from "./device-location-settings.ts";
 import { describeMapPoint, locationZoom, type MapPoint } from "./map-point-status.ts";
 import { parseCoordinates } from "./protected-areas.ts";
 import { REFERENCE_CATALOG_READY_EVENT } from "./reference-catalog.ts";

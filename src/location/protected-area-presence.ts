@@ -5,13 +5,9 @@
  */
 import { DEVICE_GPS_MAX_ACCURACY_METERS } from "../shared/domain/location-evidence-policy.ts";
 import { classifyProtectedLocation, type ClassifiablePoint } from "./area-classification.ts";
-import {
-  GPS_PRECISE_TIMEOUT_MS,
-  getPreciseDeviceCoordinates,
-  type DeviceCoordinates,
-  type PresetOptions,
-  type ProgressListener,
-} from "./device-location.ts";
+import type { DeviceCoordinates, PresetOptions, ProgressListener } from "./device-location.ts";
+import { getPreciseDeviceCoordinates } from "./device-location-loader.ts";
+import { GPS_PRECISE_TIMEOUT_MS } from "./device-location-settings.ts";
 import type { AreaClassification } from "./types.ts";
 
 export type PresenceState = "waiting" | "checking" | "inside" | "outside" | "uncertain" | "unavailable";

@@ -17,7 +17,8 @@ import {
 } from "./street-map.ts";
 import type { MapPoint } from "./map-point-status.ts";
 import { fakeClock } from "../../test/support/fake-clock.ts";
-import { boundaryFeature, mapData, mountStreetMap, recordingHost, squareRing } from "../../test/support/street-map-fixtures.ts";
+import { LAND, boundaryFeature, mapData, mountStreetMap, recordingHost, squareRing } from "../../test/support/street-map-fixtures.ts";
+import type { CroatiaLandDisplay } from "./data/geo-tables.ts";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -140,7 +141,7 @@ describe("tiles", () => {
     expect(markup.locationTileLayer.childElementCount).toBe(0);
     expect(markup.mapModeBadge.textContent).toBe("Izvanmrežna karta");
     expect(markup.locationPickerMap.classList.contains("is-offline")).toBe(true);
-    expect(markup.croatiaLandBoundaryPath.getAttribute("d")).toBe(createLandBoundaryPath(7));
+    expect(markup.croatiaLandBoundaryPath.getAttribute("d")).toBe(createLandBoundaryPath(7, LAND));
   });
 
   it("turns the badge offline when every tile failed and back on with the first tile that loads", () => {
@@ -183,7 +184,7 @@ describe("land outline", () => {
     const { markup, view } = mountStreetMap();
     const path = markup.croatiaLandBoundaryPath;
     view.renderLandBoundary({ center: CROATIA_CENTER, zoom: 7 });
-    expect(path.getAttribute("d")).toBe(createLandBoundaryPath(7));
+    expect(path.getAttribute("d")).toBe(createLandBoundaryPath(7, LAND));
     expect(path.getAttribute("d")).toMatch(/^M-?\d+\.\d -?\d+\.\d L/);
     path.setAttribute("d", "M0.0 0.0 Z"); // a rebuild would overwrite this
     const moved: MapState = { center: { lat: 45, lng: 16 }, zoom: 7 };
@@ -193,8 +194,35 @@ describe("land outline", () => {
     const origin = pathOrigin(7);
     expect(path.getAttribute("transform")).toBe(`translate(${origin.x - metrics.topLeftX} ${origin.y - metrics.topLeftY})`);
     view.renderLandBoundary({ center: CROATIA_CENTER, zoom: 8 });
-    expect(path.getAttribute("d")).toBe(createLandBoundaryPath(8));
+    expect(path.getAttribute("d")).toBe(createLandBoundaryPath(8, LAND));
     expect(path.dataset.zoom).toBe("8");
+  });
+
+  it("is loaded at the first draw and drawn for the latest state when it arrives; a failed load is asked again", async () => {
+    const asked: { resolve(land: CroatiaLandDisplay): void; reject(error: Error): void }[] = [];
+    const loadLand = () => new Promise<CroatiaLandDisplay>((resolve, reject) => void asked.push({ resolve, reject }));
+    const { markup, view } = mountStreetMap({ view: { land: undefined, loadLand } });
+    const path = markup.croatiaLandBoundaryPath;
+    expect(asked).toHaveLength(0);
+    view.renderTiles({ center: CROATIA_CENTER, zoom: 7 });
+    view.renderTiles({ center: CROATIA_CENTER, zoom: 8 });
+    expect(asked).toHaveLength(1);
+    asked[0]!.reject(new Error("chunk"));
+    await Promise.resolve();
+    expect(path.getAttribute("d")).toBeNull();
+
+    const latest: MapState = { center: { lat: 45, lng: 16 }, zoom: 9 };
+    view.renderTiles(latest);
+    expect(asked).toHaveLength(2);
+    asked[1]!.resolve(LAND);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(path.getAttribute("d")).toBe(createLandBoundaryPath(9, LAND));
+    const metrics = view.getMapMetrics(latest);
+    const origin = pathOrigin(9);
+    expect(path.getAttribute("transform")).toBe(`translate(${origin.x - metrics.topLeftX} ${origin.y - metrics.topLeftY})`);
+    view.renderTiles({ center: CROATIA_CENTER, zoom: 7 });
+    expect(asked).toHaveLength(2);
   });
 });
 

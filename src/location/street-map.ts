@@ -2,7 +2,7 @@ import { DEPLOYMENT_SETTINGS } from "../shared/deployment-settings.ts";
 import type { PolygonRings, Position } from "../shared/domain/reference-geometry.ts";
 import { MAP_TILE_SOURCE } from "../state/config.ts";
 import { createElement } from "../state/elements.ts";
-import { CROATIA_LAND_DISPLAY, type CroatiaLandDisplay } from "./data/geo-tables.ts";
+import { loadCroatiaLand, type CroatiaLandDisplay } from "./data/geo-tables.ts";
 import type { MapPoint } from "./map-point-status.ts";
 import {
   CROATIA_CENTER,
@@ -100,7 +100,9 @@ export interface StreetMapOptions {
   tileTemplate?: string;
   /** Wall clock (ms) of the wheel cooldown. */
   now?: () => number;
+  /** A land outline at hand, instead of loading the table at the first draw. */
   land?: CroatiaLandDisplay;
+  loadLand?: () => Promise<CroatiaLandDisplay>;
 }
 
 /** Everything a redraw needs from the picker. */
@@ -156,7 +158,7 @@ export function eventToCoordinates(
 }
 
 /** Path data of the land outline: one ring per land polygon, in world pixels of `zoom` from its path origin. */
-export function createLandBoundaryPath(zoom: number, land: CroatiaLandDisplay = CROATIA_LAND_DISPLAY): string {
+export function createLandBoundaryPath(zoom: number, land: CroatiaLandDisplay): string {
   return ringsToPath(
     land.polygons.map((polygon) => polygon.coordinates),
     zoom,
@@ -198,7 +200,7 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
   const isOnline = options.isOnline ?? (() => navigator.onLine);
   const template = options.tileTemplate ?? MAP_TILE_SOURCE.template;
   const now = options.now ?? (() => Date.now());
-  const land = options.land ?? CROATIA_LAND_DISPLAY;
+  const loadLand = options.loadLand ?? loadCroatiaLand;
   const map = elements.locationPickerMap;
   const layer = elements.locationTileLayer;
   let overviewApplied = false;
@@ -218,7 +220,31 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
     if (elements.mapModeBadge.textContent !== text) elements.mapModeBadge.textContent = text;
   }
 
+  // The outline is a large table, loaded at the first draw, so only a page that shows the map
+  // downloads it; it is drawn for the latest state as soon as it arrives.
+  let land: CroatiaLandDisplay | null = options.land ?? null;
+  let landAsked = land !== null;
+  let landState: MapState | null = null;
+  function askForLand(): void {
+    if (landAsked) return;
+    landAsked = true;
+    loadLand().then(
+      (table) => {
+        land = table;
+        if (landState) renderLandBoundary(landState);
+      },
+      () => {
+        landAsked = false;
+      },
+    );
+  }
+
   function renderLandBoundary(state: MapState): void {
+    landState = state;
+    if (!land) {
+      askForLand();
+      return;
+    }
     const path = elements.croatiaLandBoundaryPath;
     const zoom = String(state.zoom);
     if (path.dataset.zoom !== zoom) {

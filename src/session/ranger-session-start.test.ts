@@ -136,6 +136,32 @@ describe("online start", () => {
     expect(state.rangers[0]).toMatchObject({ badgeNumber: "", organization: "JU Senvik — ispostava" });
   });
 
+  it("opens with the gate's session answer of the same barrier once, and asks again after the barrier moved", async () => {
+    const tab = world.tab();
+    const account = await ranger(tab);
+    const generation = signInGeneration(tab);
+    const answer = (await (await tab.client.fetch("/api/v1/ranger/session", {})).json()) as RangerSessionInfo;
+    const sessionReads = () => tab.client.fetch.calls.filter((call) => call.url === "/api/v1/ranger/session").length;
+    const before = sessionReads();
+
+    tab.start.keepGateSessionAnswer(answer, generation);
+    const state = await opened(tab);
+    expect(state.accessUserId).toBe(account.accessUserId);
+    expect(sessionReads()).toBe(before);
+
+    // One start only: the next one asks the server itself.
+    await opened(tab);
+    expect(sessionReads()).toBe(before + 1);
+
+    // An answer probed under an older barrier is not used.
+    tab.start.keepGateSessionAnswer({ ...answer, capabilities: [] }, generation);
+    const renewed = signInGeneration(tab);
+    const fresh = await opened(tab);
+    expect(sessionReads()).toBe(before + 2);
+    expect(fresh.grantedCapabilities).toEqual(account.capabilities);
+    expect(fresh.offlineSessionLease!.generation).toBe(renewed);
+  });
+
   it("refuses to start when login is required, without a request", async () => {
     const tab = world.tab();
     tab.session.invalidateRangerOfflineSession({ requireLogin: true });

@@ -71,6 +71,11 @@ export interface SessionStartEnvironment {
 }
 
 export interface RangerSessionStart {
+  /**
+   * Keeps the sign-in gate's session answer of this page load, probed under `generation`, so the
+   * online start opens with it instead of asking the server again.
+   */
+  keepGateSessionAnswer(answer: RangerSessionInfo, generation: string | null): void;
   initializeRangerSession(): Promise<SessionStartResult>;
   restoreRangerOfflineSession(session?: RangerSessionInfo | null): Promise<OpenedSession>;
   readAndroidRangerState(): Promise<ApplicationState>;
@@ -113,6 +118,15 @@ export function createRangerSessionStart(environment: SessionStartEnvironment = 
   const vault = environment.vault ?? (pageOfflineStore as unknown as () => SessionStartVault);
   const bridge = environment.bridge ?? createNativeBridge();
   const networkOnline = environment.networkOnline ?? platformNetworkOnline;
+
+  // The gate's answer serves one start, and only under the barrier it was probed under: any
+  // sign-in, logout or closure since then makes the start ask the server itself.
+  let gateAnswer: { answer: RangerSessionInfo; generation: string | null } | null = null;
+  function takeGateAnswer(generation: string | null): RangerSessionInfo | null {
+    const kept = gateAnswer;
+    gateAnswer = null;
+    return kept && kept.generation === generation ? kept.answer : null;
+  }
 
   /** Throws the login-required error when the barrier moved on from `generation` or a login is now required. */
   function recheckBarrier(generation: string | null): void {
@@ -195,11 +209,12 @@ export function createRangerSessionStart(environment: SessionStartEnvironment = 
     const generation = offline.rangerSessionGeneration();
     if (offline.rangerLoginRequired()) throw leaseError();
     const networkStart = offline.takeRangerNetworkStart();
+    const kept = takeGateAnswer(generation);
     if (!networkOnline() || networkStart) return restoreRangerOfflineSession();
 
     let answer: RangerSessionInfo | null = null;
     try {
-      const probed = await session.requestJson("session");
+      const probed = kept ?? (await session.requestJson("session"));
       answer = (isRecord(probed) ? probed : {}) as RangerSessionInfo;
       recheckBarrier(generation);
       const user = sessionUser(answer);
@@ -306,6 +321,9 @@ export function createRangerSessionStart(environment: SessionStartEnvironment = 
   }
 
   return {
+    keepGateSessionAnswer(answer, generation) {
+      gateAnswer = { answer, generation };
+    },
     initializeRangerSession,
     restoreRangerOfflineSession,
     readAndroidRangerState: async () => (await restoreRangerOfflineSession()).state,

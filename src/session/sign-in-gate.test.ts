@@ -44,6 +44,8 @@ interface Rig {
   network: { online: boolean };
   reloads: number;
   unlock: ReturnType<typeof vi.fn>;
+  /** The session answers the gate handed to the start, with the barrier each was probed under. */
+  kept: Array<[unknown, string | null]>;
   timers: ManualTimers;
   gate: ReturnType<typeof createSignInGate>;
 }
@@ -76,6 +78,7 @@ function rig(options: { saved?: SavedAccount[]; without?: never[]; server?: Part
     network,
     reloads: 0,
     unlock,
+    kept: [],
     timers,
   } as unknown as Rig;
   r.gate = createSignInGate({
@@ -86,7 +89,7 @@ function rig(options: { saved?: SavedAccount[]; without?: never[]; server?: Part
     networkOnline: () => network.online,
     offlineSession: tab.session,
     bridge: world.bridge(),
-    sessionStart: { unlockAndroidRanger: unlock },
+    sessionStart: { unlockAndroidRanger: unlock, keepGateSessionAnswer: (answer, generation) => void r.kept.push([answer, generation]) },
     accessGate: createAccessGate({ reload: () => undefined }),
     randomUUID: world.randomUUID,
     reload: () => {
@@ -145,6 +148,38 @@ describe("the gate's decision at start-up", () => {
     expect(r.world.localStorage.getItem(SESSION_BARRIER_KEY) !== barrier).toBe(invalidated);
     if (invalidated) expect(r.tab.session.rangerLoginRequired()).toBe(true);
     expect(r.fetch.calls[0]!.init).toMatchObject({ credentials: "same-origin", cache: "no-store", redirect: "manual" });
+  });
+
+  it.each([
+    ["a JSON success", () => json(200, identity), true, [identity]],
+    ["a JSON success whose body does not parse", () => fakeResponse({ status: 200, headers: { "Content-Type": "application/json" }, body: "{" }), true, []],
+    ["an HTML success", () => fakeResponse({ status: 200, headers: { "Content-Type": "text/html" }, body: "{}" }), false, []],
+    ["401", () => json(401, identity), false, []],
+  ])("with %s hands only a usable answer to the start, and lets the page fetch ahead while the probe is out", async (_name, session, passes, answers) => {
+    const r = rig({ server: { session } });
+    const barrier = r.world.localStorage.getItem(SESSION_BARRIER_KEY);
+    const sentWhenAhead: number[] = [];
+    expect(await r.gate.ensureNativeLogin({ whileProbing: () => void sentWhenAhead.push(r.fetch.calls.length) })).toBe(passes);
+    expect(sentWhenAhead).toEqual([1]);
+    expect(r.kept).toEqual(answers.map((answer) => [answer, barrier]));
+  });
+
+  it("fetches nothing ahead when it decides without a probe, and a failing head start changes nothing", async () => {
+    const r = rig({ server: { session: () => json(200, identity) } });
+    const ahead = vi.fn();
+    r.network.online = false;
+    await r.gate.ensureNativeLogin({ whileProbing: ahead });
+    r.network.online = true;
+    r.tab.session.invalidateRangerOfflineSession({ requireLogin: true });
+    await r.gate.ensureNativeLogin({ whileProbing: ahead });
+    expect(ahead).not.toHaveBeenCalled();
+
+    const fresh = rig({ server: { session: () => json(200, identity) } });
+    const failing = () => {
+      throw new Error("no link element");
+    };
+    expect(await fresh.gate.ensureNativeLogin({ whileProbing: failing })).toBe(true);
+    expect(fresh.kept).toHaveLength(1);
   });
 
   it("lets a 401 start without the server while the host approves the pointer's account, but never a 403", async () => {

@@ -68,15 +68,20 @@ export interface SignInGateEnvironment {
   networkOnline?: () => boolean;
   offlineSession?: OfflineSession;
   bridge?: NativeBridge;
-  sessionStart?: Pick<RangerSessionStart, "unlockAndroidRanger">;
+  sessionStart?: Pick<RangerSessionStart, "unlockAndroidRanger"> & Partial<Pick<RangerSessionStart, "keepGateSessionAnswer">>;
   accessGate?: Pick<AccessGate, "setRangerAccessGateStatus">;
   randomUUID?: () => string;
   /** Loads the main page again in place of the current one. */
   reload?: () => void;
 }
 
+export interface SignInGateHooks {
+  /** Runs as the session probe is sent, so the page can fetch the workspace code meanwhile. */
+  whileProbing?: () => void;
+}
+
 export interface SignInGate {
-  ensureNativeLogin(): Promise<boolean>;
+  ensureNativeLogin(hooks?: SignInGateHooks): Promise<boolean>;
   logoutNative(): Promise<void>;
 }
 
@@ -403,7 +408,7 @@ export function createSignInGate(environment: SignInGateEnvironment = {}): SignI
 
   // ---- entry points ----
 
-  async function ensureNativeLogin(): Promise<boolean> {
+  async function ensureNativeLogin(hooks: SignInGateHooks = {}): Promise<boolean> {
     savedListEmpty = setUpLoginForm();
     doc().documentElement.setAttribute("data-native-auth", "enabled");
 
@@ -416,10 +421,22 @@ export function createSignInGate(environment: SignInGateEnvironment = {}): SignI
       showPrompt();
       return false;
     }
+    const generation = offline.rangerSessionGeneration();
+    const probe = probeSession();
     try {
-      const response = await probeSession();
+      hooks.whileProbing?.();
+    } catch {
+      // Fetching ahead is only a head start; the gate decides without it.
+    }
+    try {
+      const response = await probe;
       const json = (response.headers.get("Content-Type") ?? "").includes("application/json");
-      if (isSuccess(response) && json) return true;
+      if (isSuccess(response) && json) {
+        // The online start of this page load opens with this answer instead of asking again.
+        const answer = await jsonOrNull(response);
+        if (isRecord(answer)) start.keepGateSessionAnswer?.(answer as RangerSessionInfo, generation);
+        return true;
+      }
       if (response.status === 401) {
         const pointer = offline.rangerOfflinePointer();
         if (pointer && offline.hasAndroidOfflineApproval(pointer.accessUserId)) {
@@ -463,5 +480,5 @@ export function createSignInGate(environment: SignInGateEnvironment = {}): SignI
 /** The main page's sign-in gate. */
 export const pageSignInGate: SignInGate = createSignInGate();
 
-export const ensureNativeLogin = () => pageSignInGate.ensureNativeLogin();
+export const ensureNativeLogin = (hooks?: SignInGateHooks) => pageSignInGate.ensureNativeLogin(hooks);
 export const logoutNative = () => pageSignInGate.logoutNative();

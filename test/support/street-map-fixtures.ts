@@ -1,7 +1,11 @@
 import { createStreetMapMarkup, createStreetMapView, type MapState, type PickerMode, type StreetMapHost, type StreetMapMarkup, type StreetMapOptions, type StreetMapView } from "../../src/location/street-map.ts";
 import type { GeoPoint, ProtectedAreaFeature, ProtectedAreaMapData } from "../../src/location/types.ts";
 import type { Position } from "../../src/shared/domain/reference-geometry.ts";
+import { loadCroatiaLand } from "../../src/location/data/geo-tables.ts";
 import { rectangle } from "./reference-catalog-fixtures.ts";
+
+/** The generated land outline, at hand for the maps of a test. */
+export const LAND = await loadCroatiaLand();
 
 export interface MountedStreetMap {
   markup: StreetMapMarkup;
@@ -22,7 +26,12 @@ export function mountStreetMap(
   markup.locationPickerMap.getBoundingClientRect = () =>
     ({ ...box, x: box.left, y: box.top, right: box.left + box.width, bottom: box.top + box.height, toJSON: () => box }) as DOMRect;
   document.body.append(markup.locationPickerMap);
-  const view = createStreetMapView(markup, { isOnline: () => true, tileTemplate: "https://tiles.test/{z}/{x}/{y}.png", ...options.view });
+  const view = createStreetMapView(markup, {
+    isOnline: () => true,
+    tileTemplate: "https://tiles.test/{z}/{x}/{y}.png",
+    land: LAND,
+    ...options.view,
+  });
   return { markup, view, resize: (width, height) => void (box = { ...box, width, height }) };
 }
 

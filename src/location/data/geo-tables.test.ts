@@ -2,11 +2,12 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { CROATIA_LAND_DISPLAY, importProtectedAreaTables } from "./geo-tables.ts";
+import { importProtectedAreaTables, loadCroatiaLand } from "./geo-tables.ts";
 import { OFFLINE_MAP_PACKAGE } from "./generated/offline-map-package.js";
 import { geometryBounds, normalizeReferenceGeometry } from "./reference-geometry.ts";
 
 const tables = await importProtectedAreaTables();
+const CROATIA_LAND_DISPLAY = await loadCroatiaLand();
 const { boundaries, display } = tables;
 
 function decimals(value: number): number {

@@ -11,7 +11,8 @@ import {
 } from "../../../test/support/payment-slip-fixtures.ts";
 import { drawnSymbol, slotCluster, START_PATTERN, STOP_PATTERN, symbolRows } from "../../../test/support/pdf417-modules.ts";
 import { PAYMENT_RECIPIENT, pdf417ByteCodewords, type PaymentSlip } from "./payment-slip.ts";
-import { TRIAL_BANNER, paymentBarcode, paymentSlipMarkup } from "./payment-order-paper.ts";
+import { TRIAL_BANNER, paymentSlipMarkup } from "./payment-order-paper.ts";
+import { paymentBarcode } from "./payment-barcode.ts";
 
 vi.mock("bwip-js/generic", async (importOriginal) => {
   const encoder = await importOriginal<typeof bwip>();

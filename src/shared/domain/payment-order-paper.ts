@@ -1,72 +1,17 @@
 /**
- * The printable national payment order of a slip: the PDF417 drawing of its barcode text, sized
- * in millimetres, and the paper (order, stub and footer lines) written once against the sheets'
- * element factory, so the screen's live elements and the markup text are the same paper.
+ * The printable national payment order of a slip: the paper (order, stub and footer lines)
+ * written once against the sheets' element factory, so the screen's live elements and the markup
+ * text are the same paper. Its barcode drawing comes from `payment-barcode`.
  */
 
-import { drawingSVG, pdf417 } from "bwip-js/generic";
 import { htmlElement, type ElementFactory, type HtmlElementRecord, type SheetChild } from "./inspection-sheet.ts";
-import { pdf417ByteCodewords, type PaymentSlip } from "./payment-slip.ts";
+import type { PaymentSlip } from "./payment-slip.ts";
 
-/** One module of the symbol prints this wide and this high. */
-export const BARCODE_MM_PER_MODULE = 0.254;
-/** The order's barcode field is this high; the 9 columns fix the width, longer data adds rows. */
-export const BARCODE_MAX_HEIGHT_MM = 26;
-export const PAYMENT_BARCODE_LABEL = "PDF417 barkod za plaćanje";
+export { BARCODE_UNAVAILABLE, PAYMENT_BARCODE_LABEL } from "./payment-slip.ts";
 
 export const TRIAL_BANNER = "STAGING · PROBNI NALOG · Ne izvršavati stvarnu uplatu.";
 const EMPTY = "—";
 const HAND_FILLED_LINE = "_".repeat(26);
-
-const BARCODE_UNAVAILABLE = "Barkod nije moguće pripremiti za ispis.";
-const BARCODE_TOO_TALL = "Podaci su predugi za propisanu visinu barkoda. Skrati podatke platitelja.";
-
-// The fixed symbol of the payment order; the level is fixed so the encoder never trades it for rows.
-const SYMBOL_SETTINGS = Object.freeze({
-  bcid: "pdf417",
-  raw: true,
-  columns: 9,
-  eclevel: 4,
-  fixedeclevel: true,
-  rowmult: 3,
-  scale: 1,
-  padding: 2,
-  backgroundcolor: "FFFFFF",
-});
-
-const OPENING_TAG = /<svg\b[^>]*>/;
-const VIEW_BOX = /\sviewBox\s*=\s*"\s*0\s+0\s+([0-9]+(?:\.[0-9]+)?)\s+([0-9]+(?:\.[0-9]+)?)\s*"/;
-
-/** Drawing units as millimetres, written as a plain decimal without float noise (226 → 57.404). */
-function millimetres(units: number): string {
-  return String(Number((units * BARCODE_MM_PER_MODULE).toFixed(6)));
-}
-
-function encodedSymbol(codewords: string): string {
-  try {
-    return pdf417({ ...SYMBOL_SETTINGS, text: codewords }, drawingSVG());
-  } catch {
-    // The encoder's own texts are not for the ranger; the slip rules keep data within capacity.
-    throw new Error(BARCODE_UNAVAILABLE);
-  }
-}
-
-/** The SVG text of the slip's barcode, sized in millimetres; throws with the ranger's message. */
-export function paymentBarcode(slip: PaymentSlip): string {
-  const svg = encodedSymbol(pdf417ByteCodewords(slip.payload));
-  const opening = OPENING_TAG.exec(svg);
-  const viewBox = opening ? VIEW_BOX.exec(opening[0]) : null;
-  if (!opening || !viewBox) throw new Error(BARCODE_UNAVAILABLE);
-  const width = Number(viewBox[1]);
-  const height = Number(viewBox[2]);
-  if (!(width > 0 && height > 0)) throw new Error(BARCODE_UNAVAILABLE);
-  const heightMm = millimetres(height);
-  if (Number(heightMm) > BARCODE_MAX_HEIGHT_MM) throw new Error(BARCODE_TOO_TALL);
-  const attributes =
-    ` width="${millimetres(width)}mm" height="${heightMm}mm" role="img" aria-label="${PAYMENT_BARCODE_LABEL}"`;
-  const afterName = opening.index + "<svg".length;
-  return `${svg.slice(0, afterName)}${attributes}${svg.slice(afterName)}`;
-}
 
 export interface PaymentSlipPaperOptions {
   /** The trial banner on top; defaults to true. */

@@ -36,6 +36,11 @@ export interface PaymentPayer {
   readonly oib?: string;
 }
 
+/** The accessible name of the slip's barcode drawing on the order paper. */
+export const PAYMENT_BARCODE_LABEL = "PDF417 barkod za plaćanje";
+/** A barcode that cannot be drawn, the encoder's own failure or one it cannot be loaded for. */
+export const BARCODE_UNAVAILABLE = "Barkod nije moguće pripremiti za ispis.";
+
 /** The barcode text: 14 LF-terminated lines of the HUB-3A layout. */
 export type Hub3aPayload = string;
 

@@ -1,0 +1,23 @@
+/**
+ * The payment order paper with its barcode, as the payment slip view asks for it. The paper and
+ * the barcode encoder are a chunk of their own, fetched when the view is opened or first builds
+ * a preview; the chunk ships with the pages, so it loads wherever the page does. A failed load
+ * is asked again next time.
+ */
+import { BARCODE_UNAVAILABLE, type PaymentSlip } from "../shared/domain/payment-slip.ts";
+
+/** Draws the paper of a slip with its barcode; throws with the barcode's message. */
+export type DrawPaymentSlip = (slip: PaymentSlip, doc?: Document) => HTMLElement;
+
+let paper: Promise<DrawPaymentSlip> | null = null;
+
+export function loadPaymentSlipPaper(): Promise<DrawPaymentSlip> {
+  paper ??= import("./payment-order-paper.ts").then(
+    (module) => module.drawPaymentSlip,
+    () => {
+      paper = null;
+      throw new Error(BARCODE_UNAVAILABLE);
+    },
+  );
+  return paper;
+}
