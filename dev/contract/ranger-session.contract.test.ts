@@ -149,6 +149,13 @@ describe("the sign-in gate against the double", () => {
     expect([errorLine(), reloads.count, tab.session.rangerLoginRequired()]).toEqual([null, 1, false]);
     expect(world.origin.host.callsOf("registerOfflinePassword")).toEqual([[account.username, account.password, account.accessUserId]]);
     expect(await gate.ensureNativeLogin()).toBe(true);
+
+    // The online start of the same page load opens with the gate's session answer.
+    const sent = tab.client.fetch.calls.length;
+    expect((await opened(tab)).accessUserId).toBe(account.accessUserId);
+    expect(tab.client.fetch.calls.slice(sent - 1).map((call) => `${call.method} ${call.url.split("?")[0]}`)).toEqual(
+      [session, deviceChallenge, deviceEnroll, deviceBootstrap].map((reply) => `${reply.method} /api/v1/ranger${reply.path}`),
+    );
   });
 
   it("logout: the server's session ends and the page reloads; offline it sends nothing", async () => {
