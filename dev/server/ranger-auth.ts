@@ -1,10 +1,10 @@
 import { timingSafeEqual } from "node:crypto";
-import { COMMON_REFUSALS, SESSION_REPLIES, type RememberedDevice, type SessionUser } from "../contract/ranger-replies.ts";
+import { COMMON_REFUSALS, RANGER_API, SESSION_REPLIES, type RememberedDevice, type SessionUser } from "../contract/ranger-replies.ts";
 import { refused } from "./http-util.ts";
 import type { RouteContext, Router } from "./router.ts";
 import type { Account, Session, Store } from "./store.ts";
 
-export const RANGER_API = "/api/v1/ranger";
+export { RANGER_API } from "../contract/ranger-replies.ts";
 export const SESSION_COOKIE = "vorak-ranger-session";
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 const LOGIN_WINDOW_MS = 60_000;
@@ -63,7 +63,7 @@ export function addAuthRoutes(router: Router, extensions: SessionExtension[] = [
 
   router.add(
     "POST",
-    `${RANGER_API}/auth/login`,
+    `${RANGER_API}${SESSION_REPLIES.login.path}`,
     async (ctx) => {
       const body = await ctx.json();
       const username = typeof body.username === "string" ? body.username.trim() : "";
@@ -96,7 +96,7 @@ export function addAuthRoutes(router: Router, extensions: SessionExtension[] = [
 
   router.add(
     "POST",
-    `${RANGER_API}/auth/logout`,
+    `${RANGER_API}${SESSION_REPLIES.logout.path}`,
     (ctx) => {
       if (ctx.session) ctx.store.sessions.delete(ctx.session.token);
       return { status: logout.status, body: logout.body(), headers: { "Set-Cookie": sessionCookie("", 0) } };
@@ -104,7 +104,7 @@ export function addAuthRoutes(router: Router, extensions: SessionExtension[] = [
     { csrf: false, bodyLimit: 16_384 },
   );
 
-  router.add("GET", `${RANGER_API}/session`, (ctx) => {
+  router.add(probe.method, `${RANGER_API}${probe.path}`, (ctx) => {
     const account = requireAccount(ctx);
     const session = ctx.session as Session;
     const remembered = extensions.reduce<RememberedDevice | undefined>((found, extend) => found ?? extend(ctx, account), undefined);

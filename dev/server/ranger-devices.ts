@@ -8,12 +8,13 @@ import { refused } from "./http-util.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
 import type { Router } from "./router.ts";
 
-export const DEVICE_STATUS_ROUTE = `GET ${RANGER_API}/devices/status`;
-export const SESSION_ROUTE = `GET ${RANGER_API}/session`;
+const routeKey = (reply: { method: string; path: string }) => `${reply.method} ${RANGER_API}${reply.path}`;
+export const DEVICE_STATUS_ROUTE = routeKey(SESSION_REPLIES.deviceStatus);
+export const SESSION_ROUTE = routeKey(SESSION_REPLIES.session);
 
 export function addDeviceStatusRoutes(router: Router): void {
   const reply = SESSION_REPLIES.deviceStatus;
-  router.add("GET", `${RANGER_API}/devices/status`, (ctx) => {
+  router.add(reply.method, `${RANGER_API}${reply.path}`, (ctx) => {
     const account = requireAccount(ctx);
     const deviceId = ctx.url.searchParams.get("deviceId") ?? "";
     if (!deviceId) throw refused(reply.refusals.deviceIdRequired);

@@ -241,7 +241,7 @@ export function defaultAreas(): unknown[] {
  * of the account); pass the result to `addAuthRoutes`.
  */
 export function addEnrollmentRoutes(router: Router): SessionExtension[] {
-  router.add("POST", `${RANGER_API}/devices/challenge`, async (ctx) => {
+  router.add(deviceChallenge.method, `${RANGER_API}${deviceChallenge.path}`, async (ctx) => {
     const account = requireAccount(ctx);
     const state = stateOf(ctx.store);
     const identity = readIdentity(await ctx.json());
@@ -260,7 +260,7 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
     return { status: deviceChallenge.status, body: deviceChallenge.body(challenge, new Date(now + CHALLENGE_TTL_MS).toISOString()) };
   });
 
-  router.add("POST", `${RANGER_API}/devices/enroll`, async (ctx) => {
+  router.add(deviceEnroll.method, `${RANGER_API}${deviceEnroll.path}`, async (ctx) => {
     const account = requireAccount(ctx);
     const state = stateOf(ctx.store);
     const body = await ctx.json();
@@ -337,7 +337,7 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
     };
   });
 
-  router.add("GET", `${RANGER_API}/devices/bootstrap`, (ctx) => {
+  router.add(deviceBootstrap.method, `${RANGER_API}${deviceBootstrap.path}`, (ctx) => {
     const account = requireAccount(ctx);
     const state = stateOf(ctx.store);
     const deviceId = ctx.url.searchParams.get("deviceId") ?? "";
