@@ -41,69 +41,97 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
 
   it("the sign-in page", async () => {
     await page.getByLabel("Korisničko ime").waitFor();
-    expect(await auditView(page, shot("01-sign-in"))).toEqual([]);
+    expect.soft(await auditView(page, shot("01-sign-in"))).toEqual([]);
+    // Reached by the keyboard, a control shows a focus ring.
+    await page.keyboard.press("Tab");
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return { tag: document.activeElement!.tagName, style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(ring.tag).not.toBe("BODY");
+    expect(ring.style).toBe("solid");
+    expect(ring.width).toBeGreaterThanOrEqual(2);
   });
 
   it("the field ranger's home, settings and new record, empty and filled", async () => {
     const { username, password } = harness.double.demoSettings;
     await signIn(page, username, password);
     expect(await visiblePanel(page)).toBe("dashboard");
-    expect(await auditView(page, shot("02-home"))).toEqual([]);
+    expect.soft(await auditView(page, shot("02-home"))).toEqual([]);
 
     await page.getByRole("navigation", { name: "Glavna navigacija" }).getByRole("button", { name: "Postavke" }).click();
     expect(await visiblePanel(page)).toBe("profile");
     await drawRangerSignature(page);
-    expect(await auditView(page, shot("03-settings"))).toEqual([]);
+    expect.soft(await auditView(page, shot("03-settings"))).toEqual([]);
 
     await home(page).click();
     await page.getByRole("button", { name: /Novi zapis/ }).first().click();
     expect(await visiblePanel(page)).toBe("field");
-    expect(await auditView(page, shot("04-new-record-empty"))).toEqual([]);
+    expect.soft(await auditView(page, shot("04-new-record-empty"))).toEqual([]);
 
     await page.getByText("Zapisnik o nadzoru", { exact: true }).first().click();
     await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
     await page.fill('[name="official_inspectionFindings"]', "Zatečeno stanje je uredno.");
     await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
-    expect(await auditView(page, shot("05-new-record-filled"))).toEqual([]);
+    expect.soft(await auditView(page, shot("05-new-record-filled"))).toEqual([]);
     await page.click('#fieldForm [type="submit"]:visible');
     await page.waitForFunction(() => document.querySelector("#lockNotice")?.textContent?.startsWith("Zapis je spremljen"));
+  });
+
+  it("the warning and fine receipt sheets of a new record", async () => {
+    for (const [type, name] of [["Upozorenje", "05b-new-warning"], ["Potvrda o naplaćenoj novčanoj kazni", "05c-new-fine-receipt"]] as const) {
+      await home(page).click();
+      await page.getByRole("button", { name: /Novi zapis/ }).first().click();
+      await page.getByText(type, { exact: true }).first().click();
+      await page.locator("#officialFormSection").waitFor({ state: "visible" });
+      expect.soft(await auditView(page, shot(name))).toEqual([]);
+    }
   });
 
   it("TDI, the map and the opened map", async () => {
     await home(page).click();
     await page.getByRole("button", { name: /Dnevni izvještaj/ }).click();
     expect(await visiblePanel(page)).toBe("tdi");
-    expect(await auditView(page, shot("06-tdi"))).toEqual([]);
+    expect.soft(await auditView(page, shot("06-tdi"))).toEqual([]);
 
     await home(page).click();
     await page.getByRole("button", { name: /Karta i katastar/ }).click();
     expect(await visiblePanel(page)).toBe("gis");
-    expect(await auditView(page, shot("07-map"))).toEqual([]);
+    expect.soft(await auditView(page, shot("07-map"))).toEqual([]);
 
     await page.getByRole("button", { name: "Otvori kartu" }).click();
     await page.locator("#locationPickerMap").waitFor({ state: "visible" });
-    expect(await auditView(page, shot("08-map-opened"))).toEqual([]);
+    expect.soft(await auditView(page, shot("08-map-opened"))).toEqual([]);
   });
 
   it("the archive and a file with its PDF", async () => {
     await home(page).click();
     await page.getByRole("button", { name: /Moji zapisnici/ }).click();
     expect(await visiblePanel(page)).toBe("archive");
-    expect(await auditView(page, shot("09-archive"))).toEqual([]);
+    expect.soft(await auditView(page, shot("09-archive"))).toEqual([]);
 
     await page.getByRole("button", { name: "Očisti filtre" }).click();
+    // Folder titles carry their counts, the server's records added as they load.
+    await page.locator("#archiveList").getByRole("button", { name: /^Zapisnici o nadzoru \(\d+\+?\)/ }).waitFor();
     await page.locator("#archiveList").getByRole("button", { name: /^Upozorenja/ }).click();
+    await page.locator("#archiveList").getByRole("button", { name: /^Upozorenja \(\d+\+?\)/ }).waitFor();
     const file = page.locator("#archiveList [data-archive-file] button.ranger-archive-entry:visible").first();
     await file.click();
     await page.getByRole("button", { name: "Povećaj" }).waitFor();
-    expect(await auditView(page, shot("10-archive-pdf"))).toEqual([]);
+    expect.soft(await auditView(page, shot("10-archive-pdf"))).toEqual([]);
   });
 
   it("the payment slip view, left by the navigation and by \"← Natrag\"", async () => {
     await home(page).click();
     await page.getByRole("button", { name: "Uplatnica" }).click();
     expect(await visiblePanel(page)).toBe("payment");
-    expect(await auditView(page, shot("11-payment"))).toEqual([]);
+    expect.soft(await auditView(page, shot("11-payment"))).toEqual([]);
+    // The view's body class only shapes the print: on screen the navigation stays.
+    expect(await page.getByRole("navigation", { name: "Glavna navigacija" }).isVisible()).toBe(true);
+    expect(await page.getByRole("heading", { name: "Uplatnica", level: 1 }).isVisible()).toBe(true);
+    await page.emulateMedia({ media: "print" });
+    expect(await page.getByRole("navigation", { name: "Glavna navigacija" }).isVisible()).toBe(false);
+    await page.emulateMedia({ media: "screen" });
 
     await home(page).click();
     expect(await visiblePanel(page)).toBe("dashboard");
@@ -116,7 +144,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
   it("the travel-order dialog", async () => {
     await page.getByRole("button", { name: "Putni nalog" }).click();
     await page.getByRole("dialog", { name: "Zahtjev za putni nalog" }).waitFor();
-    expect(await auditView(page, shot("12-travel-order"))).toEqual([]);
+    expect.soft(await auditView(page, shot("12-travel-order"))).toEqual([]);
     await page.getByRole("button", { name: "Zatvori" }).click();
   });
 
@@ -126,7 +154,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.locator("#activityList").getByRole("button", { name: "Pregled zapisa" }).first().click();
     await page.waitForURL(/document\.html/);
     await page.locator("#documentPage").waitFor();
-    expect(await auditView(page, shot("13-document-sheet"))).toEqual([]);
+    expect.soft(await auditView(page, shot("13-document-sheet"))).toEqual([]);
     await page.getByRole("link", { name: "Natrag u sustav" }).click();
     await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
 
@@ -137,7 +165,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.getByRole("button", { name: /^Otvori PDF/ }).click();
     await page.waitForURL(/pdf-preview\.html/);
     await page.locator("#pdfPageArea canvas").waitFor();
-    expect(await auditView(page, shot("14-pdf-preview"))).toEqual([]);
+    expect.soft(await auditView(page, shot("14-pdf-preview"))).toEqual([]);
   });
 
   it("the chief ranger's team files, team rangers and an earlier year's files and folder", async () => {
@@ -148,21 +176,21 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
       await signIn(chief, chiefUsername!, chiefPassword!);
       const nav = chief.getByRole("navigation", { name: "Glavna navigacija" });
       await chief.getByRole("button", { name: /^TDI/ }).first().waitFor();
-      expect(await auditView(chief, shot("15-team-files"))).toEqual([]);
+      expect.soft(await auditView(chief, shot("15-team-files"))).toEqual([]);
 
       await nav.getByRole("button", { name: "Funkcije Vorak" }).click();
       await chief.locator("[data-team-list] button").first().waitFor();
-      expect(await auditView(chief, shot("16-team-rangers"))).toEqual([]);
+      expect.soft(await auditView(chief, shot("16-team-rangers"))).toEqual([]);
 
       await nav.getByRole("button", { name: "Datoteke" }).click();
       await chief.getByRole("button", { name: "Arhiva" }).click();
       await chief.getByRole("button", { name: "2026" }).click();
       await chief.getByRole("button", { name: /^Upozorenja \(\d+\)/ }).waitFor();
-      expect(await auditView(chief, shot("17-team-earlier-year"))).toEqual([]);
+      expect.soft(await auditView(chief, shot("17-team-earlier-year"))).toEqual([]);
 
       await chief.getByRole("button", { name: /^Upozorenja/ }).click();
       await chief.locator("[data-team-list] details").first().waitFor();
-      expect(await auditView(chief, shot("18-team-folder"))).toEqual([]);
+      expect.soft(await auditView(chief, shot("18-team-folder"))).toEqual([]);
     } finally {
       await chiefContext.close();
     }

@@ -15,17 +15,10 @@ export const TABLET_VIEWPORTS: readonly Viewport[] = [
 ];
 
 /**
- * Controls whose size a paper form fixes: the fields of the paper-like entry sheets are lines on
- * the paper, sized as the printed form is, and the PDF417 payment paper is drawn in millimetres.
+ * Controls whose size a paper form fixes: the fields of the official entry sheets are the lines of
+ * the printed form, and the payment order paper is drawn in millimetres.
  */
-export const PAPER_SIZED_CONTROLS = [
-  ".warning-sheet *",
-  ".fine-receipt-sheet *",
-  ".inspection-sheet *",
-  ".compact-catalog-inspection *",
-  ".tdi-paper *",
-  ".payment-paper *",
-] as const;
+export const PAPER_SIZED_CONTROLS = [".warning-sheet *", ".fine-receipt-sheet *", ".inspection-sheet *", ".compact-catalog-inspection *", ".payment-paper *"] as const;
 
 export interface LayoutFinding {
   scrollWidth: number;
@@ -81,7 +74,8 @@ export function layoutFindings(page: Page, exceptions: readonly string[] = PAPER
 
 /** Serious and critical axe-core violations of the page as shown, one line per rule and node. */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // The label-in-name rule is still marked experimental in axe-core; speech-input users need it.
+  const results = await new AxeBuilder({ page }).options({ rules: { "label-content-name-mismatch": { enabled: true } } }).analyze();
   return results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
@@ -93,6 +87,8 @@ export const SCREENSHOT_DIR = process.env.VORAK_SCREENSHOT_DIR ?? "";
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (SCREENSHOT_DIR === "") return;
   await mkdir(SCREENSHOT_DIR, { recursive: true });
+  // From the top: the sticky bars would otherwise be drawn where the page happened to be scrolled.
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { formatZagrebDateTime, setTdiDefaultDates, zagrebDateValue } from "./zagreb-dates.ts";
+import { formatCalendarDay, formatZagrebDateTime, setTdiDefaultDates, zagrebDateValue } from "./zagreb-dates.ts";
 
 // The process runs in New York, so every case below differs from the local reading.
 describe("zagrebDateValue", () => {
@@ -58,5 +58,20 @@ describe("setTdiDefaultDates", () => {
       tdiPeriodFrom: { value: "2026-07-15" },
       tdiPeriodTo: { value: "2026-07-15" },
     });
+  });
+});
+
+describe("formatCalendarDay", () => {
+  it.each([
+    ["2026-03-05", "05.03.2026."],
+    ["2027-12-31", "31.12.2027."],
+    // A date that carries more keeps its day; text that is no date is shown as it came.
+    ["2026-03-05T10:00", "05.03.2026."],
+    ["5. 3. 2026.", "5. 3. 2026."],
+    ["", ""],
+    [undefined, ""],
+    [20260305, ""],
+  ])("%j reads %j", (value, shown) => {
+    expect(formatCalendarDay(value)).toBe(shown);
   });
 });

@@ -35,10 +35,10 @@ export function zagrebDateValue(date: Date = new Date()): string {
   return `${year.padStart(4, "0")}-${month}-${day}`;
 }
 
-/** A stored calendar date ("YYYY-MM-DD") in the Croatian day form "05.03.2026."; other text unchanged. */
+/** A stored calendar date ("YYYY-MM-DD…") in the Croatian day form "05.03.2026."; other text unchanged. */
 export function formatCalendarDay(value: unknown): string {
   const date = typeof value === "string" ? value : "";
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
   return match ? `${match[3]}.${match[2]}.${match[1]}.` : date;
 }
 
