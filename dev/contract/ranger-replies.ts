@@ -25,6 +25,7 @@ export const COMMON_REFUSALS = Object.freeze({
   unauthenticated: refusal(401, "unauthenticated", "Prijava je potrebna."),
   csrfInvalid: refusal(403, "csrf_invalid", "Sigurnosni token zahtjeva nije ispravan."),
   capabilityDenied: refusal(403, "capability_denied", "Za ovu radnju nemaš dodijeljene ovlasti."),
+  forbidden: refusal(403, "forbidden", "Pristup nije dopušten."),
   deviceNotApproved: refusal(403, "device_not_approved", "Uređaj nije odobren za ovaj račun."),
   idempotencyKeyRequired: refusal(400, "idempotency_key_required", "Zahtjev nema ključ ponavljanja."),
   idempotencyKeyReused: refusal(422, "idempotency_key_reused", "Isti ključ zahtjeva već je upotrijebljen za drugi sadržaj."),
@@ -159,6 +160,63 @@ export interface TeamTdiDetails {
   linkedReportNumbers: string[];
   notes: string;
   pdfAvailable: boolean;
+}
+
+/** The signed-in identity of the session probe and the login answer. */
+export interface SessionUser {
+  accessUserId: string;
+  userId: string;
+  organizationId: string;
+  organizationName: string;
+  badgeNumber: string;
+  fullName: string;
+  name: string;
+}
+
+/** The device's public identity, as the server remembers it for the browser that enrolled it. */
+export interface RememberedDevice {
+  deviceId: string;
+  displayName: string;
+  publicKey: string;
+  keyFingerprint: string;
+}
+
+export type DeviceStatus = "approved" | "pending" | "revoked";
+
+/** The device of the enrollment and bootstrap answers. */
+export interface EnrolledDevice {
+  devicePublicId: string;
+  deviceId: string;
+  status: DeviceStatus;
+  lost: boolean;
+  keyRecoveryRequested: boolean;
+}
+
+/** The device of the status answer. */
+export interface DeviceStatusEntry {
+  deviceId: string;
+  status: DeviceStatus;
+  lost: boolean;
+}
+
+/** Numbers of a bootstrap allocation may arrive as numeric texts. */
+export interface BootstrapAllocation {
+  allocationId: string;
+  rangeStart: number | string;
+  rangeEnd: number | string;
+  nextNumber: number | string;
+}
+
+export interface DeviceBootstrap {
+  user: { id: string; organizationId: string; organizationName: string; fullName: string; badgeNumber: string };
+  device: EnrolledDevice;
+  numberAllocations: BootstrapAllocation[];
+  generatedAt: string;
+  offlineProtectedAreaPackage: { packageSha256: string; generatedAt: string; [member: string]: unknown };
+  categories: readonly { code: string; label: string }[];
+  protectedAreas: unknown[];
+  concessionaires: unknown[];
+  [member: string]: unknown;
 }
 
 const paged = <K extends string, T>(key: K) => (rows: T[], nextOffset: number | null) =>
@@ -395,9 +453,92 @@ export const RANGER_REPLIES = Object.freeze({
   }),
 });
 
-export type RangerCall = keyof typeof RANGER_REPLIES;
+/** The replies of sign-in, session and device approval. */
+export const SESSION_REPLIES = Object.freeze({
+  login: entry({
+    method: "POST",
+    path: "/auth/login",
+    status: 200,
+    body: (user: SessionUser) => ({ ok: true as const, user }),
+    refusals: {
+      invalidRequest: refusal(400, "invalid_request", "Upiši korisničko ime i lozinku."),
+      invalidCredentials: refusal(401, "invalid_credentials", "Korisničko ime ili lozinka nisu ispravni."),
+      tooManyAttempts: refusal(429, "too_many_attempts", "Previše pokušaja. Pokušaj ponovno za jednu minutu."),
+    },
+  }),
+  logout: entry({
+    method: "POST",
+    path: "/auth/logout",
+    status: 200,
+    body: () => ({ ok: true as const }),
+    refusals: {},
+  }),
+  session: entry({
+    method: "GET",
+    path: "/session",
+    status: 200,
+    body: (user: SessionUser, capabilities: string[], csrfToken: string, rememberedDevice?: RememberedDevice) => ({
+      user,
+      capabilities,
+      csrfToken,
+      ...(rememberedDevice ? { rememberedDevice } : {}),
+    }),
+    refusals: { unauthenticated: COMMON_REFUSALS.unauthenticated },
+  }),
+  deviceChallenge: entry({
+    method: "POST",
+    path: "/devices/challenge",
+    status: 200,
+    body: (challenge: string, expiresAt: string) => ({ challenge, expiresAt }),
+    refusals: {
+      invalidDevice: refusal(400, "invalid_device", "Podaci uređaja nisu valjani."),
+      deviceConflict: refusal(409, "device_conflict", "Uređaj je prijavljen na drugi račun."),
+    },
+  }),
+  deviceEnroll: entry({
+    method: "POST",
+    path: "/devices/enroll",
+    status: 200,
+    body: (device: EnrolledDevice) => ({ device }),
+    refusals: {
+      invalidDevice: refusal(400, "invalid_device", "Podaci uređaja nisu valjani."),
+      // An expired, reused or foreign challenge.
+      invalidChallenge: refusal(400, "invalid_challenge", "Provjera ključa uređaja je istekla. Ponovno provjeri pristup."),
+      invalidSignature: refusal(400, "invalid_device_signature", "Potpis uređaja nije valjan."),
+      deviceKeyChanged: refusal(
+        409,
+        "device_key_changed",
+        "Ključ ovog uređaja razlikuje se od odobrenog. Zatraži novo odobrenje uređaja. Lokalni zapisi ostaju sačuvani.",
+      ),
+      deviceConflict: refusal(409, "device_conflict", "Uređaj je prijavljen na drugi račun."),
+    },
+  }),
+  deviceBootstrap: entry({
+    method: "GET",
+    path: "/devices/bootstrap",
+    status: 200,
+    body: (bootstrap: DeviceBootstrap) => bootstrap,
+    refusals: { deviceNotApproved: COMMON_REFUSALS.deviceNotApproved },
+  }),
+  deviceStatus: entry({
+    method: "GET",
+    path: "/devices/status",
+    status: 200,
+    body: (device: DeviceStatusEntry) => ({ device }),
+    refusals: {
+      deviceIdRequired: refusal(400, "invalid_request", "Nedostaje identifikator uređaja."),
+      // Another account's device is answered like an unknown one.
+      deviceNotFound: refusal(404, "device_not_found", "Uređaj nije pronađen."),
+    },
+  }),
+});
+
+export type RangerCall = keyof typeof RANGER_REPLIES | keyof typeof SESSION_REPLIES;
+
+/** Every reply of the ranger API, the sign-in and device routes included. */
+export const ALL_REPLIES = Object.freeze({ ...RANGER_REPLIES, ...SESSION_REPLIES });
 
 /** The full path of a call, its parameters filled in (URI-encoded). */
 export function replyPath(call: RangerCall, params: Readonly<Record<string, string>> = {}): string {
-  return RANGER_API + RANGER_REPLIES[call].path.replace(/:([A-Za-z]+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ""));
+  return RANGER_API + ALL_REPLIES[call].path.replace(/:([A-Za-z]+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ""));
 }

@@ -8,7 +8,8 @@ import { createCadastreService, WMS_PATH } from "../cadastre/cadastre-double.ts"
 import { demoCadastrePackage, demoParcelCollection } from "../cadastre/demo-parcels.ts";
 import { DEFAULT_CADASTRE_PACKAGE_URL } from "../../src/location/local-cadastre.ts";
 import type { MapServiceOrigins } from "../../src/shared/deployment-settings.ts";
-import { HttpFailure, JSON_BODY_LIMIT, errorBody, parseCookies, parseJsonObject, readBody, sendJson } from "./http-util.ts";
+import { COMMON_REFUSALS } from "../contract/ranger-replies.ts";
+import { HttpFailure, JSON_BODY_LIMIT, errorBody, parseCookies, parseJsonObject, readBody, refused, sendJson } from "./http-util.ts";
 import { RANGER_API, SESSION_COOKIE, addAuthRoutes, csrfMatches, liveSession } from "./ranger-auth.ts";
 import { addDeviceStatusRoutes } from "./ranger-devices.ts";
 import { addEnrollmentRoutes } from "./ranger-enrollment.ts";
@@ -162,10 +163,8 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
     let answer: RouteAnswer;
     try {
       if (method === "POST" && route.options.csrf !== false) {
-        if (!session) throw new HttpFailure(401, "unauthenticated", "Prijava je potrebna.");
-        if (!csrfMatches(session, req.headers["x-csrf-token"])) {
-          throw new HttpFailure(403, "csrf_invalid", "Sigurnosni token zahtjeva nije ispravan.");
-        }
+        if (!session) throw refused(COMMON_REFUSALS.unauthenticated);
+        if (!csrfMatches(session, req.headers["x-csrf-token"])) throw refused(COMMON_REFUSALS.csrfInvalid);
       }
       const key = req.headers["idempotency-key"];
       if (method === "POST" && typeof key === "string" && key.length > 0) {
@@ -173,7 +172,7 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
         const bodyHash = createHash("sha256").update(route.options.idempotencyFingerprint ? await route.options.idempotencyFingerprint(await body(), req) : await body()).digest("hex");
         const seen = idempotent.get(scope);
         if (seen && seen.bodyHash !== bodyHash) {
-          throw new HttpFailure(422, "idempotency_key_reused", "Isti ključ zahtjeva već je upotrijebljen za drugi sadržaj.");
+          throw refused(COMMON_REFUSALS.idempotencyKeyReused);
         }
         answer = seen ? seen.answer : await route.handler(ctx);
         if (!seen && answer.status < 500) idempotent.set(scope, { bodyHash, answer });

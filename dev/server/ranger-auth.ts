@@ -1,9 +1,10 @@
 import { timingSafeEqual } from "node:crypto";
-import { HttpFailure, errorBody } from "./http-util.ts";
+import { COMMON_REFUSALS, RANGER_API, SESSION_REPLIES, type RememberedDevice, type SessionUser } from "../contract/ranger-replies.ts";
+import { refused } from "./http-util.ts";
 import type { RouteContext, Router } from "./router.ts";
 import type { Account, Session, Store } from "./store.ts";
 
-export const RANGER_API = "/api/v1/ranger";
+export { RANGER_API } from "../contract/ranger-replies.ts";
 export const SESSION_COOKIE = "vorak-ranger-session";
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 const LOGIN_WINDOW_MS = 60_000;
@@ -29,7 +30,7 @@ export function liveSession(store: Store, token: string | undefined, now: number
 
 export function requireAccount(ctx: RouteContext): Account {
   const account = ctx.session ? ctx.store.accounts.get(ctx.session.accessUserId) : undefined;
-  if (!account) throw new HttpFailure(401, "unauthenticated", "Prijava je potrebna.");
+  if (!account) throw refused(COMMON_REFUSALS.unauthenticated);
   return account;
 }
 
@@ -40,7 +41,7 @@ export function csrfMatches(session: Session, header: string | string[] | undefi
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-export function sessionUser(store: Store, account: Account) {
+export function sessionUser(store: Store, account: Account): SessionUser {
   const organization = store.organizations.get(account.organizationId);
   return {
     accessUserId: account.accessUserId,
@@ -53,41 +54,40 @@ export function sessionUser(store: Store, account: Account) {
   };
 }
 
-/** Extra members of the session answer; later routes (device enrollment) contribute to it. */
-export type SessionExtension = (ctx: RouteContext, account: Account) => Record<string, unknown>;
+/** The device the server remembers for the asking browser; the enrollment routes know it. */
+export type SessionExtension = (ctx: RouteContext, account: Account) => RememberedDevice | undefined;
 
 export function addAuthRoutes(router: Router, extensions: SessionExtension[] = []): void {
   const failures = new Map<string, number[]>();
+  const { login, logout, session: probe } = SESSION_REPLIES;
 
   router.add(
     "POST",
-    `${RANGER_API}/auth/login`,
+    `${RANGER_API}${SESSION_REPLIES.login.path}`,
     async (ctx) => {
       const body = await ctx.json();
       const username = typeof body.username === "string" ? body.username.trim() : "";
       const password = typeof body.password === "string" ? body.password : "";
-      if (!username || !password) {
-        return { status: 400, body: errorBody("invalid_request", "Upiši korisničko ime i lozinku.") };
-      }
+      if (!username || !password) throw refused(login.refusals.invalidRequest);
       const now = ctx.now();
       const key = username.toLowerCase();
       const recent = (failures.get(key) ?? []).filter((at) => now - at < LOGIN_WINDOW_MS);
       if (recent.length >= LOGIN_ATTEMPTS) {
         failures.set(key, recent);
-        return { status: 429, body: errorBody("too_many_attempts", "Previše pokušaja. Pokušaj ponovno za jednu minutu.") };
+        throw refused(login.refusals.tooManyAttempts);
       }
       const account = ctx.store.checkPassword(username, password);
       if (!account) {
         recent.push(now);
         failures.set(key, recent);
-        return { status: 401, body: errorBody("invalid_credentials", "Korisničko ime ili lozinka nisu ispravni.") };
+        throw refused(login.refusals.invalidCredentials);
       }
       failures.delete(key);
       if (ctx.session) ctx.store.sessions.delete(ctx.session.token);
       const session = ctx.store.openSession(account.accessUserId, now);
       return {
-        status: 200,
-        body: { ok: true, user: sessionUser(ctx.store, account) },
+        status: login.status,
+        body: login.body(sessionUser(ctx.store, account)),
         headers: { "Set-Cookie": sessionCookie(session.token, SESSION_TTL_MS / 1000) },
       };
     },
@@ -96,23 +96,18 @@ export function addAuthRoutes(router: Router, extensions: SessionExtension[] = [
 
   router.add(
     "POST",
-    `${RANGER_API}/auth/logout`,
+    `${RANGER_API}${SESSION_REPLIES.logout.path}`,
     (ctx) => {
       if (ctx.session) ctx.store.sessions.delete(ctx.session.token);
-      return { status: 200, body: { ok: true }, headers: { "Set-Cookie": sessionCookie("", 0) } };
+      return { status: logout.status, body: logout.body(), headers: { "Set-Cookie": sessionCookie("", 0) } };
     },
     { csrf: false, bodyLimit: 16_384 },
   );
 
-  router.add("GET", `${RANGER_API}/session`, (ctx) => {
+  router.add(probe.method, `${RANGER_API}${probe.path}`, (ctx) => {
     const account = requireAccount(ctx);
     const session = ctx.session as Session;
-    const answer: Record<string, unknown> = {
-      user: sessionUser(ctx.store, account),
-      capabilities: [...account.capabilities],
-      csrfToken: session.csrfToken,
-    };
-    for (const extend of extensions) Object.assign(answer, extend(ctx, account));
-    return { status: 200, body: answer };
+    const remembered = extensions.reduce<RememberedDevice | undefined>((found, extend) => found ?? extend(ctx, account), undefined);
+    return { status: probe.status, body: probe.body(sessionUser(ctx.store, account), [...account.capabilities], session.csrfToken, remembered) };
   });
 }

@@ -3,24 +3,27 @@
  * check ask for it, and the refusal kinds that tests switch on per route.
  */
 import type { FaultSwitches } from "./faults.ts";
-import { HttpFailure } from "./http-util.ts";
+import { COMMON_REFUSALS, SESSION_REPLIES, type Refusal } from "../contract/ranger-replies.ts";
+import { refused } from "./http-util.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
 import type { Router } from "./router.ts";
 
-export const DEVICE_STATUS_ROUTE = `GET ${RANGER_API}/devices/status`;
-export const SESSION_ROUTE = `GET ${RANGER_API}/session`;
+const routeKey = (reply: { method: string; path: string }) => `${reply.method} ${RANGER_API}${reply.path}`;
+export const DEVICE_STATUS_ROUTE = routeKey(SESSION_REPLIES.deviceStatus);
+export const SESSION_ROUTE = routeKey(SESSION_REPLIES.session);
 
 export function addDeviceStatusRoutes(router: Router): void {
-  router.add("GET", `${RANGER_API}/devices/status`, (ctx) => {
+  const reply = SESSION_REPLIES.deviceStatus;
+  router.add(reply.method, `${RANGER_API}${reply.path}`, (ctx) => {
     const account = requireAccount(ctx);
     const deviceId = ctx.url.searchParams.get("deviceId") ?? "";
-    if (!deviceId) throw new HttpFailure(400, "invalid_request", "Nedostaje identifikator uređaja.");
+    if (!deviceId) throw refused(reply.refusals.deviceIdRequired);
     const device = ctx.store.devices.get(deviceId);
     // Another account's device is answered like an unknown one: its state is not this account's business.
     if (!device || device.accessUserId !== account.accessUserId) {
-      throw new HttpFailure(404, "device_not_found", "Uređaj nije pronađen.");
+      throw refused(reply.refusals.deviceNotFound);
     }
-    return { status: 200, body: { device: { deviceId: device.deviceId, status: device.status, lost: device.lost } } };
+    return { status: reply.status, body: reply.body({ deviceId: device.deviceId, status: device.status, lost: device.lost }) };
   });
 }
 
@@ -30,16 +33,14 @@ export type RefusalKind = "unauthenticated" | "forbidden" | "capability_denied" 
 /** Makes `route` ("METHOD /path") refuse in the given way, for `times` requests or until cleared. */
 export function refuseRoute(faults: FaultSwitches, route: string, kind: RefusalKind, times?: number): void {
   const limit = times === undefined ? {} : { times };
+  const refuse = (refusal: Refusal) => faults.set(route, { ...refusal, ...limit });
   switch (kind) {
     case "unauthenticated":
-      faults.set(route, { status: 401, code: "unauthenticated", message: "Prijava je potrebna.", ...limit });
-      return;
+      return refuse(COMMON_REFUSALS.unauthenticated);
     case "forbidden":
-      faults.set(route, { status: 403, code: "forbidden", message: "Pristup nije dopušten.", ...limit });
-      return;
+      return refuse(COMMON_REFUSALS.forbidden);
     case "capability_denied":
-      faults.set(route, { status: 403, code: "capability_denied", message: "Za ovu radnju nemaš dodijeljene ovlasti.", ...limit });
-      return;
+      return refuse(COMMON_REFUSALS.capabilityDenied);
     case "redirect":
       faults.set(route, { redirectTo: "/prijava", ...limit });
       return;

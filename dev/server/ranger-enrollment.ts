@@ -5,7 +5,8 @@
  * every route that reads a device sees the same answer.
  */
 import { createHash, randomBytes, webcrypto } from "node:crypto";
-import { HttpFailure, errorBody, parseCookies } from "./http-util.ts";
+import { SESSION_REPLIES, type EnrolledDevice } from "../contract/ranger-replies.ts";
+import { parseCookies, refused } from "./http-util.ts";
 import { RANGER_API, requireAccount, type SessionExtension } from "./ranger-auth.ts";
 import type { RouteContext, Router } from "./router.ts";
 import type { Account, DeviceRecord, Store } from "./store.ts";
@@ -24,12 +25,10 @@ function deviceCookie(deviceId: string): string {
 
 export type DeviceStatus = DeviceRecord["status"];
 
-export interface NumberAllocation {
-  allocationId: string;
-  rangeStart: number | string;
-  rangeEnd: number | string;
-  nextNumber: number | string;
-}
+export type { BootstrapAllocation as NumberAllocation } from "../contract/ranger-replies.ts";
+import type { BootstrapAllocation as NumberAllocation } from "../contract/ranger-replies.ts";
+
+const { deviceChallenge, deviceEnroll, deviceBootstrap } = SESSION_REPLIES;
 
 interface DeviceKeys {
   /** The approved key: its JWK text and fingerprint. */
@@ -141,7 +140,7 @@ interface PublicIdentity {
 
 function readIdentity(body: Record<string, unknown>): PublicIdentity {
   const { deviceId, displayName, publicKey, keyFingerprint } = body;
-  const invalid = () => new HttpFailure(400, "invalid_device", "Podaci uređaja nisu valjani.");
+  const invalid = () => refused(deviceChallenge.refusals.invalidDevice);
   if (typeof deviceId !== "string" || !DEVICE_ID.test(deviceId)) throw invalid();
   if (typeof displayName !== "string" || !displayName || displayName.length > MAX_DISPLAY_NAME_LENGTH) throw invalid();
   if (typeof publicKey !== "string" || publicKey.length > MAX_PUBLIC_KEY_LENGTH) throw invalid();
@@ -189,12 +188,12 @@ export async function verifyChallengeSignature(publicKey: string, challenge: str
 function ownDevice(ctx: RouteContext, account: Account, deviceId: string): DeviceRecord | undefined {
   const device = ctx.store.devices.get(deviceId);
   if (device && device.accessUserId !== account.accessUserId) {
-    throw new HttpFailure(409, "device_conflict", "Uređaj je prijavljen na drugi račun.");
+    throw refused(deviceChallenge.refusals.deviceConflict);
   }
   return device;
 }
 
-function deviceAnswer(state: EnrollmentState, device: DeviceRecord) {
+function deviceAnswer(state: EnrollmentState, device: DeviceRecord): EnrolledDevice {
   return {
     devicePublicId: device.deviceId,
     deviceId: device.deviceId,
@@ -203,9 +202,6 @@ function deviceAnswer(state: EnrollmentState, device: DeviceRecord) {
     keyRecoveryRequested: Boolean(state.keys.get(device.deviceId)?.replacement),
   };
 }
-
-const KEY_CHANGED_MESSAGE =
-  "Ključ ovog uređaja razlikuje se od odobrenog. Zatraži novo odobrenje uređaja. Lokalni zapisi ostaju sačuvani.";
 
 const DEFAULT_CATEGORIES = Object.freeze([
   { code: "patrol", label: "Ophodnja" },
@@ -245,7 +241,7 @@ export function defaultAreas(): unknown[] {
  * of the account); pass the result to `addAuthRoutes`.
  */
 export function addEnrollmentRoutes(router: Router): SessionExtension[] {
-  router.add("POST", `${RANGER_API}/devices/challenge`, async (ctx) => {
+  router.add(deviceChallenge.method, `${RANGER_API}${deviceChallenge.path}`, async (ctx) => {
     const account = requireAccount(ctx);
     const state = stateOf(ctx.store);
     const identity = readIdentity(await ctx.json());
@@ -261,10 +257,10 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
       keyFingerprint: identity.keyFingerprint,
       issuedAt: now,
     });
-    return { status: 200, body: { challenge, expiresAt: new Date(now + CHALLENGE_TTL_MS).toISOString() } };
+    return { status: deviceChallenge.status, body: deviceChallenge.body(challenge, new Date(now + CHALLENGE_TTL_MS).toISOString()) };
   });
 
-  router.add("POST", `${RANGER_API}/devices/enroll`, async (ctx) => {
+  router.add(deviceEnroll.method, `${RANGER_API}${deviceEnroll.path}`, async (ctx) => {
     const account = requireAccount(ctx);
     const state = stateOf(ctx.store);
     const body = await ctx.json();
@@ -282,10 +278,10 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
       issued.deviceId !== identity.deviceId ||
       issued.keyFingerprint !== identity.keyFingerprint
     ) {
-      return { status: 400, body: errorBody("invalid_challenge", "Provjera ključa uređaja je istekla. Ponovno provjeri pristup.") };
+      throw refused(deviceEnroll.refusals.invalidChallenge);
     }
     if (!(await verifyChallengeSignature(identity.publicKey, challenge, signature))) {
-      return { status: 400, body: errorBody("invalid_device_signature", "Potpis uređaja nije valjan.") };
+      throw refused(deviceEnroll.refusals.invalidSignature);
     }
 
     let device = ownDevice(ctx, account, identity.deviceId);
@@ -309,8 +305,8 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
         replacement: null,
       });
       return {
-        status: 200,
-        body: { device: deviceAnswer(state, device) },
+        status: deviceEnroll.status,
+        body: deviceEnroll.body(deviceAnswer(state, device)),
         headers: { "Set-Cookie": deviceCookie(device.deviceId) },
       };
     }
@@ -324,7 +320,7 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
       device.publicKeyJwk = JSON.parse(identity.publicKey) as unknown;
     }
     const keyChanged = keys.keyFingerprint !== identity.keyFingerprint;
-    if (keyChanged && !recovery) return { status: 409, body: errorBody("device_key_changed", KEY_CHANGED_MESSAGE) };
+    if (keyChanged && !recovery) throw refused(deviceEnroll.refusals.deviceKeyChanged);
     // A recovery request asks for a new approval: of a new key, or of the same key on a device that lost its approval.
     if (recovery && (keyChanged || device.status !== "approved")) {
       keys.replacement = {
@@ -335,26 +331,26 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
       if (device.status !== "revoked") device.status = "pending";
     }
     return {
-      status: 200,
-      body: { device: deviceAnswer(state, device) },
+      status: deviceEnroll.status,
+      body: deviceEnroll.body(deviceAnswer(state, device)),
       headers: { "Set-Cookie": deviceCookie(device.deviceId) },
     };
   });
 
-  router.add("GET", `${RANGER_API}/devices/bootstrap`, (ctx) => {
+  router.add(deviceBootstrap.method, `${RANGER_API}${deviceBootstrap.path}`, (ctx) => {
     const account = requireAccount(ctx);
     const state = stateOf(ctx.store);
     const deviceId = ctx.url.searchParams.get("deviceId") ?? "";
     const device = ctx.store.devices.get(deviceId);
     if (!device || device.accessUserId !== account.accessUserId || device.status !== "approved" || device.lost) {
-      throw new HttpFailure(403, "device_not_approved", "Uređaj nije odobren za ovaj račun.");
+      throw refused(deviceBootstrap.refusals.deviceNotApproved);
     }
     const organization = ctx.store.organizations.get(account.organizationId);
     const generatedAt = new Date(ctx.now()).toISOString();
     const areas = defaultAreas();
     return {
-      status: 200,
-      body: {
+      status: deviceBootstrap.status,
+      body: deviceBootstrap.body({
         user: {
           id: account.userId,
           organizationId: account.organizationId,
@@ -375,7 +371,7 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
         protectedAreas: areas,
         concessionaires: [],
         ...state.bootstrapExtras,
-      },
+      }),
     };
   });
 
@@ -385,14 +381,12 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
     const deviceId = parseCookies(ctx.req.headers.cookie).get(DEVICE_COOKIE);
     const device = deviceId ? ctx.store.devices.get(deviceId) : undefined;
     const keys = device ? state.keys.get(device.deviceId) : undefined;
-    if (!device || device.accessUserId !== account.accessUserId || !keys?.publicKey) return {};
+    if (!device || device.accessUserId !== account.accessUserId || !keys?.publicKey) return undefined;
     return {
-      rememberedDevice: {
-        deviceId: device.deviceId,
-        displayName: device.displayName ?? "Vorak — Android tablet",
-        publicKey: keys.publicKey,
-        keyFingerprint: keys.keyFingerprint,
-      },
+      deviceId: device.deviceId,
+      displayName: device.displayName ?? "Vorak — Android tablet",
+      publicKey: keys.publicKey,
+      keyFingerprint: keys.keyFingerprint,
     };
   };
   return [rememberedDevice];

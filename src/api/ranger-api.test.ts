@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { failureOf } from "../../test/support/failures.ts";
 import { fakeResponse } from "../../test/support/fake-fetch.ts";
 import { jsonAnswer, transportFailure } from "../../test/support/ranger-session-world.ts";
+import { COMMON_REFUSALS } from "../../dev/contract/ranger-replies.ts";
+import { SESSION_USER, refusalAnswer, replyAnswer } from "../../test/support/contract-answers.ts";
 import { FakeRoot } from "../../test/support/session-world.ts";
 import type { FetchBounded } from "./bounded-request.ts";
 import {
@@ -29,7 +31,7 @@ class ApiWorld {
   hostname = "tablet.senvik.hr";
   readonly root = new FakeRoot({ "data-android-local": "true" });
   readonly sent: Sent[] = [];
-  probe: Answer = () => jsonAnswer(200, { csrfToken: "csrf-1" });
+  probe: Answer = () => replyAnswer("session", SESSION_USER, [], "csrf-1");
   answer: Answer = () => jsonAnswer(200, { ok: true });
   private uuid = 0;
   readonly client: RangerApiClient;
@@ -173,7 +175,7 @@ describe("ranger API client: results", () => {
 
   it("payment slip: a refused token probe becomes access_denied with its status", async () => {
     const world = new ApiWorld();
-    world.probe = () => jsonAnswer(401, { error: { code: "unauthenticated" } });
+    world.probe = () => refusalAnswer(COMMON_REFUSALS.unauthenticated);
     expect(await CALLS.issuePaymentSlip!(world.client, true)).toEqual({
       ok: false,
       error: { code: "access_denied", message: PROBE_FAILED_MESSAGE, httpStatus: 401 },

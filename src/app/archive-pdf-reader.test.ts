@@ -30,7 +30,7 @@ function world(options: { state?: Partial<ApplicationState>; capabilities?: stri
   tab.answer = (request) => {
     if (request.path === "session") return tab.sessionAnswer({}, { capabilities });
     if (request.path.startsWith("devices/status")) {
-      return jsonAnswer(200, { device: { deviceId: tab.state.deviceId, status: "approved" } });
+      return tab.deviceAnswer();
     }
     return jsonAnswer(404, {});
   };

@@ -17,9 +17,12 @@ import {
 } from "./access-gate.ts";
 import { SESSION_BARRIER_KEY } from "./offline-session.ts";
 import type { RequestJson } from "./ranger-session.ts";
+import { SESSION_REPLIES, type DeviceStatusEntry } from "../../dev/contract/ranger-replies.ts";
+import { replyBody } from "../../test/support/contract-answers.ts";
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const settle = () => new Promise((done) => setTimeout(done, 0));
+const EXPIRES_AT = "2027-01-01T09:05:00.000Z";
 
 beforeEach(() => installMainPage(document));
 
@@ -124,11 +127,11 @@ describe("approval polling", () => {
     await settle();
   }
 
-  const status = (device: Record<string, unknown> | null, code = 200) =>
+  const status = (device: Partial<DeviceStatusEntry> | null, code: number = SESSION_REPLIES.deviceStatus.status) =>
     fakeResponse({
       status: code,
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(device ? { device } : {}),
+      body: JSON.stringify(device ? replyBody("deviceStatus", { lost: false, ...device } as DeviceStatusEntry) : {}),
     });
 
   beforeEach(() => {
@@ -139,7 +142,7 @@ describe("approval polling", () => {
   });
 
   it("asks first after 6 s, then every 12 s, and reloads once the device is no longer pending", async () => {
-    let answer = "pending";
+    let answer: DeviceStatusEntry["status"] = "pending";
     const fetch = polling(() => status({ deviceId: DEVICE, status: answer }));
     await tick(FIRST_APPROVAL_CHECK_MS - 1);
     expect(fetch.calls).toHaveLength(0);
@@ -280,7 +283,7 @@ describe("device proof", () => {
 
   it("posts the challenge body with the token, signs the challenge and gives the enrollment body in order", async () => {
     const store = vault({ hasPrivateKey: true, recovery: true });
-    const request = requester({ challenge: "x".repeat(4096) });
+    const request = requester(replyBody("deviceChallenge", "x".repeat(4096), EXPIRES_AT));
     const proof = await createAccessGate({ vault: () => store }).proveDeviceEnrollment(enrollment, request, "csrf-1");
     expect(request.calls).toEqual([["devices/challenge", { body: { ...enrollment, recovery: true }, csrf: "csrf-1" }]]);
     expect(store.signed).toEqual(["x".repeat(4096)]);
@@ -297,7 +300,7 @@ describe("device proof", () => {
   });
 
   it("gives nothing and sends no challenge request without a private key", async () => {
-    const request = requester({ challenge: "abc" });
+    const request = requester(replyBody("deviceChallenge", "abc", EXPIRES_AT));
     const proof = await createAccessGate({ vault: () => vault({ hasPrivateKey: false, recovery: false }) }).proveDeviceEnrollment(
       enrollment,
       request,
@@ -322,7 +325,7 @@ describe("device proof", () => {
     await expect(gate.proveDeviceEnrollment(enrollment, requester(refusal), "c")).rejects.toBe(refusal);
     const foreign = createAccessGate({ vault: () => vault({ hasPrivateKey: true, recovery: false }) });
     await expect(
-      foreign.proveDeviceEnrollment({ ...enrollment, deviceId: "telun-other" }, requester({ challenge: "a" }), "c"),
+      foreign.proveDeviceEnrollment({ ...enrollment, deviceId: "telun-other" }, requester(replyBody("deviceChallenge", "a", EXPIRES_AT)), "c"),
     ).rejects.toThrow("other device");
   });
 
@@ -332,7 +335,7 @@ describe("device proof", () => {
     const store = world.page();
     store.scopeOfflineStore(ACCESS_USER_ID);
     const device = await store.getOfflineDeviceEnrollment();
-    const proof = await createAccessGate({ vault: () => store }).proveDeviceEnrollment(device, requester({ challenge: "izazov-č" }), "c");
+    const proof = await createAccessGate({ vault: () => store }).proveDeviceEnrollment(device, requester(replyBody("deviceChallenge", "izazov-č", EXPIRES_AT)), "c");
     const key = await webcrypto.subtle.importKey("jwk", JSON.parse(device.publicKey), { name: "ECDSA", namedCurve: "P-256" }, false, [
       "verify",
     ]);

@@ -9,18 +9,23 @@ import {
 import type { ApplicationState } from "../state/state-model.ts";
 import { applyRangerBootstrap, BOOTSTRAP_MESSAGES, chooseNumberAllocation, type DeviceBootstrap } from "./ranger-bootstrap.ts";
 
+import { replyBody } from "../../test/support/contract-answers.ts";
+
 const DEVICE = "telun-3f2b7c1e-9a4d-4c8e-b1f2-0a9e8d7c6b5a";
 const OTHER_ACCOUNT = "7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
 
 function bootstrap(overrides: Partial<DeviceBootstrap> = {}): DeviceBootstrap {
   return {
-    user: { id: "ranger-1", organizationId: "org-1", organizationName: "JU Senvik", fullName: "Ana Kovač", badgeNumber: "B-9" },
-    device: { devicePublicId: DEVICE, status: "approved" },
-    numberAllocations: [{ allocationId: "alloc-1", rangeStart: 100, rangeEnd: 199, nextNumber: 100 }],
-    generatedAt: "2027-01-01T08:00:00.000Z",
-    offlineProtectedAreaPackage: { packageSha256: "b".repeat(64) },
-    categories: [{ code: "waste", label: "Otpad" }],
-    protectedAreas: [{ id: "area-1", geometry: { type: "MultiPolygon", coordinates: [] } }],
+    ...(replyBody("deviceBootstrap", {
+      user: { id: "ranger-1", organizationId: "org-1", organizationName: "JU Senvik", fullName: "Ana Kovač", badgeNumber: "B-9" },
+      device: { devicePublicId: DEVICE, deviceId: DEVICE, status: "approved", lost: false, keyRecoveryRequested: false },
+      numberAllocations: [{ allocationId: "alloc-1", rangeStart: 100, rangeEnd: 199, nextNumber: 100 }],
+      generatedAt: "2027-01-01T08:00:00.000Z",
+      offlineProtectedAreaPackage: { packageSha256: "b".repeat(64), generatedAt: "2027-01-01T08:00:00.000Z" },
+      categories: [{ code: "waste", label: "Otpad" }],
+      protectedAreas: [{ id: "area-1", geometry: { type: "MultiPolygon", coordinates: [] } }],
+      concessionaires: [],
+    }) as DeviceBootstrap),
     ...overrides,
   };
 }

@@ -3,6 +3,8 @@ import { fieldReport } from "../../test/support/application-state-fixtures.ts";
 import { fakeResponse, opaqueRedirect } from "../../test/support/fake-fetch.ts";
 import { failureOf, failureOfCall } from "../../test/support/failures.ts";
 import { SignedInTab, jsonAnswer, transportFailure } from "../../test/support/ranger-session-world.ts";
+import { SESSION_REPLIES, type DeviceStatusEntry } from "../../dev/contract/ranger-replies.ts";
+import { refusalAnswer, replyAnswer } from "../../test/support/contract-answers.ts";
 import type { ApplicationState, SessionLease } from "../state/state-model.ts";
 import { OFFLINE_SESSION_MS } from "./offline-session.ts";
 import { SESSION_MESSAGES } from "./ranger-session.ts";
@@ -342,8 +344,14 @@ describe("capabilities", () => {
 
   it("a refused probe is thrown on; a state neither online nor in fallback asks nothing", async () => {
     const tab = new SignedInTab();
-    tab.answer = () => jsonAnswer(401, { error: { code: "unauthenticated", message: "Prijava je potrebna." } });
-    await expect(tab.session.requireRangerCapabilities(tab.state)).rejects.toMatchObject({ httpStatus: 401, accessBlocked: true });
+    const refusal = SESSION_REPLIES.session.refusals.unauthenticated;
+    tab.answer = () => refusalAnswer(refusal);
+    await expect(tab.session.requireRangerCapabilities(tab.state)).rejects.toMatchObject({
+      message: refusal.message,
+      code: refusal.code,
+      httpStatus: refusal.status,
+      accessBlocked: true,
+    });
 
     const toggled = new SignedInTab({ state: { online: false, offlineAccessFallback: false } });
     await toggled.session.requireRangerCapabilities(toggled.state, "field_record_create");
@@ -356,7 +364,7 @@ describe("capabilities", () => {
 });
 
 describe("device access", () => {
-  const device = (fields: Record<string, unknown>) => jsonAnswer(200, { device: fields });
+  const device = (fields: DeviceStatusEntry) => replyAnswer("deviceStatus", fields);
 
   it("asks for the state's device and brings a fallback state back online when approved", async () => {
     const tab = new SignedInTab({ state: { online: false, offlineAccessFallback: true, deviceId: "telun-a/b c" } });
@@ -392,7 +400,7 @@ describe("device access", () => {
     };
     await tab.session.checkRangerDeviceAccess(tab.state);
     expect(tab.state).toMatchObject({ online: false, offlineAccessFallback: true });
-    tab.answer = () => device({ deviceId: tab.state.deviceId, status: "approved" });
+    tab.answer = () => device({ deviceId: tab.state.deviceId, status: "approved", lost: false });
     await tab.session.checkRangerDeviceAccess(tab.state);
     expect(tab.state).toMatchObject({ online: true, offlineAccessFallback: false });
   });
@@ -409,7 +417,7 @@ describe("device access", () => {
     tab.signIn();
     tab.answer = () => {
       tab.otherTab().session.invalidateRangerOfflineSession({ requireLogin: true });
-      return device({ deviceId: tab.state.deviceId, status: "approved" });
+      return device({ deviceId: tab.state.deviceId, status: "approved", lost: false });
     };
     await expect(tab.session.checkRangerDeviceAccess(tab.state)).rejects.toMatchObject(LOGIN_REQUIRED);
     expect(tab.state.offlineAccessFallback).toBe(true);
@@ -456,7 +464,7 @@ describe("document state", () => {
     // The stored state carries the lease published by this tab.
     stored.offlineSessionLease = tab.state.offlineSessionLease;
     tab.answer = (request) =>
-      request.path === "session" ? tab.sessionAnswer() : jsonAnswer(200, { device: { deviceId: tab.state.deviceId, status: "approved" } });
+      request.path === "session" ? tab.sessionAnswer() : tab.deviceAnswer();
     const copy = await tab.session.readRangerDocumentState("R-1");
     expect(scoped).toEqual([tab.state.accessUserId]);
     expect(copy.reports.map((report) => report.id)).toEqual(["R-1"]);

@@ -11,6 +11,8 @@ import { SESSION_BARRIER_KEY } from "./offline-session.ts";
 import { leaseError } from "./ranger-session.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { createSignInGate, SAVED_LOGIN_TIMEOUT_MS, SIGN_IN_MESSAGES } from "./sign-in-gate.ts";
+import { SESSION_REPLIES } from "../../dev/contract/ranger-replies.ts";
+import { SESSION_USER, refusalAnswer, replyAnswer, replyBody } from "../../test/support/contract-answers.ts";
 
 const ACCOUNT = "20000000-0000-4000-8000-000000000001";
 const $ = <E extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<E>(selector)!;
@@ -28,7 +30,8 @@ interface Server {
 
 const json = (status: number, body: unknown) =>
   fakeResponse({ status, headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-const identity = { user: { accessUserId: ACCOUNT, userId: "r-1", organizationId: "o-1", fullName: "Ana Kovač" }, csrfToken: "t" };
+const USER = SESSION_USER;
+const identity = replyBody("session", USER, [], "t");
 const offlineFailure = () => {
   throw new TypeError("Failed to fetch");
 };
@@ -51,9 +54,9 @@ function rig(options: { saved?: SavedAccount[]; without?: never[]; server?: Part
   const world = new SessionWorld({ target: window, savedAccounts: options.saved ?? [], without: options.without });
   const tab = world.tab();
   const server: Server = {
-    session: json(401, { error: { code: "unauthenticated", message: "Prijava je potrebna." } }),
-    login: json(200, { ok: true, user: identity.user }),
-    logout: json(200, { ok: true }),
+    session: refusalAnswer(SESSION_REPLIES.session.refusals.unauthenticated),
+    login: replyAnswer("login", USER),
+    logout: replyAnswer("logout"),
     ...options.server,
   };
   const pick = (answer: Answer) => (typeof answer === "function" ? answer() : answer.clone());
@@ -301,7 +304,8 @@ describe("online sign-in", () => {
   it.each([
     ["200 with ok false and a message", () => json(200, { ok: false, error: { message: "Račun je zaključan." } }), "Račun je zaključan."],
     ["200 with ok false and no message", () => json(200, { ok: false }), SIGN_IN_MESSAGES.loginUnavailable],
-    ["401 with a message", () => json(401, { error: { code: "invalid_credentials", message: "Korisničko ime ili lozinka nisu ispravni." } }), "Korisničko ime ili lozinka nisu ispravni."],
+    ["401 with a message", () => refusalAnswer(SESSION_REPLIES.login.refusals.invalidCredentials), SESSION_REPLIES.login.refusals.invalidCredentials.message],
+    ["429 of a throttled account", () => refusalAnswer(SESSION_REPLIES.login.refusals.tooManyAttempts), SESSION_REPLIES.login.refusals.tooManyAttempts.message],
     ["an HTML body", () => fakeResponse({ status: 200, body: "<html>" }), SIGN_IN_MESSAGES.loginUnavailable],
   ])("shows the failure of a login answered with %s and keeps login required", async (_name, login, message) => {
     const r = rig({ server: { login } });

@@ -6,6 +6,7 @@
 import { createAppError, type AppErrorFields } from "../../src/api/app-error.ts";
 import type { FetchBounded, RequestLimits } from "../../src/api/bounded-request.ts";
 import { createRangerSession, type RangerSession, type ScopedVault } from "../../src/session/ranger-session.ts";
+import { SESSION_REPLIES, type DeviceStatusEntry, type SessionUser } from "../../dev/contract/ranger-replies.ts";
 import type { ApplicationState } from "../../src/state/state-model.ts";
 import { serverState } from "./application-state-fixtures.ts";
 import { fakeResponse } from "./fake-fetch.ts";
@@ -103,17 +104,21 @@ export class SignedInTab {
     return this.tab.session.rangerSessionGeneration() !== this.generation;
   }
 
+  /** The session probe's answer for the state's identity; `user` members may be left out or replaced. */
   sessionAnswer(user: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): Response {
-    return jsonAnswer(200, {
-      user: {
-        accessUserId: this.state.accessUserId,
-        userId: this.state.currentRangerId,
-        organizationId: this.state.currentOrganizationId,
-        ...user,
-      },
-      capabilities: ["field_record_create", "tdi_create"],
-      csrfToken: "csrf-1",
-      ...extra,
-    });
+    const identity = {
+      accessUserId: this.state.accessUserId,
+      userId: this.state.currentRangerId,
+      organizationId: this.state.currentOrganizationId,
+      ...user,
+    } as SessionUser;
+    const reply = SESSION_REPLIES.session;
+    return jsonAnswer(reply.status, { ...reply.body(identity, ["field_record_create", "tdi_create"], "csrf-1"), ...extra });
+  }
+
+  /** The device status answer for the state's device: approved unless told. */
+  deviceAnswer(fields: Partial<DeviceStatusEntry> = {}): Response {
+    const reply = SESSION_REPLIES.deviceStatus;
+    return jsonAnswer(reply.status, reply.body({ deviceId: this.state.deviceId, status: "approved", lost: false, ...fields }));
   }
 }
