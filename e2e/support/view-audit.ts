@@ -81,6 +81,15 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
 }
 
+/** Shown images of the page's own origin that could not load (a wrong address shows broken). */
+export function brokenImages(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.images)
+      .filter((image) => image.getClientRects().length > 0 && image.complete && image.naturalWidth === 0 && new URL(image.src, location.href).origin === location.origin)
+      .map((image) => image.getAttribute("src") ?? ""),
+  );
+}
+
 /** Where `npm run screenshots` writes its pictures; the tests write none unless it is set. */
 export const SCREENSHOT_DIR = process.env.VORAK_SCREENSHOT_DIR ?? "";
 
@@ -100,6 +109,7 @@ export async function auditView(page: Page, name: string, exceptions?: readonly 
   if (layout.scrollWidth > layout.innerWidth + 1) problems.push(`scrolls sideways: ${layout.scrollWidth} > ${layout.innerWidth}`);
   problems.push(...layout.outside.map((line) => `outside the viewport: ${line}`));
   problems.push(...layout.small.map((line) => `target under 44 px: ${line}`));
+  problems.push(...(await brokenImages(page)).map((src) => `image not loaded: ${src}`));
   problems.push(...(await accessibilityFindings(page)).map((line) => `axe ${line}`));
   return problems;
 }

@@ -5,6 +5,7 @@
  * exactly one of each catalogue part on the page.
  */
 
+import { INSTITUTION_LOGO_SRC } from "../state/config.ts";
 import { fieldDocumentModel, type FieldDocumentModel } from "../shared/domain/field-document.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
 import { fineReceiptPrintValue, fineReceiptSheet, usesFineReceiptSheet } from "../shared/domain/fine-receipt-sheet.ts";
@@ -25,7 +26,6 @@ import { formatSerialNumber } from "../state/selectors.ts";
 import { pageElementFactory } from "./page-element.ts";
 
 /** Where the page's shipped logo lives, relative to the page. */
-export const INSTITUTION_LOGO_PATH = "./assets/images/senvik-logo.svg";
 
 export const PAGE_CLASSES = Object.freeze({
   notice: "warning-print",
@@ -118,7 +118,7 @@ export function createOfficialSection(
   options: OfficialSectionOptions = {},
 ): OfficialSection {
   const doc = options.document ?? elements.page.ownerDocument;
-  const logoUrl = options.logoUrl ?? INSTITUTION_LOGO_PATH;
+  const logoUrl = options.logoUrl ?? INSTITUTION_LOGO_SRC;
   const element: ElementFactory<HTMLElement> = pageElementFactory(doc);
   const { page, section, heading, fields: container, previewNote } = elements;
 

@@ -5,7 +5,7 @@
  */
 
 import { markRequiredFields } from "../entry/form-feedback.ts";
-import logoUrl from "../pages/images/senvik-logo.svg?url";
+import { INSTITUTION_LOGO_SRC } from "../state/config.ts";
 import type { RangerProfile } from "../state/state-model.ts";
 import { createElement, query } from "../state/elements.ts";
 
@@ -81,7 +81,7 @@ export function setupTdiPaper(form: HTMLFormElement, options: TdiPaperOptions = 
   const label = (name: string) => labelOf(controlNamed(form, name));
 
   // 1. Letterhead, author, time range and the four sections.
-  const logo = createElement("img", { className: "tdi-paper-logo", attributes: { src: options.logoSrc ?? logoUrl, alt: "" } }, doc);
+  const logo = createElement("img", { className: "tdi-paper-logo", attributes: { src: options.logoSrc ?? INSTITUTION_LOGO_SRC, alt: "" } }, doc);
   const english = el("p", "tdi-paper-name", [], TDI_PAPER_TEXTS.nameEnglish);
   english.lang = "en";
   const letterhead = el("header", "tdi-paper-letterhead", [el("p", "tdi-paper-name", [], TDI_PAPER_TEXTS.nameCroatian), logo, english]);

@@ -14,6 +14,7 @@ import {
   inspectionLegalOpening,
 } from "../shared/domain/inspection-legal-basis.ts";
 import { printedDate } from "../shared/domain/inspection-sheet.ts";
+import { INSTITUTION_LOGO_SRC } from "../state/config.ts";
 import { createElement } from "../state/elements.ts";
 import { FIELD_CAPTION_CLASS } from "./field-caption.ts";
 import { controlValue, officialControl, officialFieldBox, type OfficialControl } from "./official-form-controls.ts";
@@ -21,7 +22,6 @@ import { COMPACT_CATALOG_INSPECTION_CLASS, usesDocumentOnlyLocation } from "./sh
 
 export const COMPACT_FIELD_FORM_CLASS = "compact-field-form";
 export const INSPECTION_LOCALITY_LIST_ID = "inspection-locality-options";
-export const INSTITUTION_LOGO_SRC = "/assets/images/senvik-logo.svg";
 export const OTHER_PLACE_VALUE = "__other__";
 export const FINE_RECEIPT_SECTION_TITLE = "Prekršaj i kazna";
 

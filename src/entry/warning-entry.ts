@@ -13,7 +13,7 @@ import { warningCitationOptions, type CitationOption, type CitationValues } from
 import { noticeSheet, noticeSignatureImage } from "../shared/domain/warning-sheet.ts";
 import { pageElementFactory } from "../documents/page-element.ts";
 import { createElement } from "../state/elements.ts";
-import { INSTITUTION_LOGO_SRC } from "./field-entry-layout.ts";
+import { INSTITUTION_LOGO_SRC } from "../state/config.ts";
 import { controlValue, officialControl, setControlValue } from "./official-form-controls.ts";
 import type { LocalPdfMenuOptions } from "./official-form.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";

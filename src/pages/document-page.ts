@@ -1,6 +1,5 @@
 // Composition root of the document sheet page: the session's state reader, the page's vault
-// channel and the native host's bridge go to the page; the logo is served from the page's origin.
-import logoUrl from "./images/senvik-logo.svg?url";
+// channel and the native host's bridge go to the page.
 import { startDocumentPage } from "../documents/document-sheet.ts";
 import { rangerSessionGeneration } from "../session/offline-session.ts";
 import { isRangerRuntime, readRangerDocumentState } from "../session/ranger-session.ts";
@@ -12,6 +11,5 @@ if (isRangerRuntime()) {
     readState: readRangerDocumentState,
     sessionGeneration: rangerSessionGeneration,
     subscribe: (listener) => subscribeToOfflineState(() => listener()),
-    logoUrl,
   });
 }

@@ -32,6 +32,9 @@ export function institutionContextFor(id: unknown): InstitutionContext {
 }
 
 /** Period of the quiet foreground sync. */
+/** The institution's logo on the entry and paper sheets; shipped unhashed at this path. */
+export const INSTITUTION_LOGO_SRC = "/assets/images/senvik-logo.svg";
+
 export const AUTO_SYNC_INTERVAL_MS = 60_000;
 
 export interface MapTileSource {
