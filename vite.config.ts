@@ -47,6 +47,9 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       // Read by the first-load report and its test: which chunks each page loads at once.
       manifest: true,
+      // The geographic tables are large data chunks loaded only with the map; the first-load report
+      // above is the size guard that matters, so the generic per-chunk warning stays quiet.
+      chunkSizeWarningLimit: 4096,
       rollupOptions: {
         input: Object.fromEntries(
           Object.entries(PAGE_FILES).map(([page, file]) => [page, resolve(root, file)]),

@@ -12,7 +12,7 @@ process.stdout.write(
     `Pages and the ranger API double: ${double.url}/`,
     `Demo field ranger: ${double.demoSettings.username} / ${double.demoSettings.password}`,
     `Demo chief ranger: ${double.demoSettings.chiefUsername} / ${double.demoSettings.chiefPassword}`,
-    `Institution office account (API only): ${double.demoSettings.officeUsername} / ${double.demoSettings.officePassword}`,
+    `Institution office account, on ${double.url}/institution.html: ${double.demoSettings.officeUsername} / ${double.demoSettings.officePassword}`,
     `Demo protected area "Park prirode Senvik", a point on its demo cadastre parcels: ${formatCoordinatePair(DEMO_AREA_POINT)}`,
     "Press Ctrl+C to stop.",
     "",
