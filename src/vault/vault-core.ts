@@ -264,8 +264,19 @@ export async function getOrCreateKey(core: VaultCore, database: IDBDatabase): Pr
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
+/** Texts from this length on are encoded with encodeInto, which Chromium runs several times faster than encode. */
+const LONG_TEXT = 4096;
+
 export function utf8(text: string): Uint8Array<ArrayBuffer> {
-  return encoder.encode(text);
+  if (text.length < LONG_TEXT) return encoder.encode(text);
+  // Room for mostly-ASCII JSON first; what does not fit gets the worst case of 3 bytes a unit.
+  const first = new Uint8Array(text.length + (text.length >> 4) + 16);
+  const { read, written } = encoder.encodeInto(text, first);
+  if (read === text.length) return first.subarray(0, written);
+  const grown = new Uint8Array(written + (text.length - read) * 3);
+  grown.set(first.subarray(0, written));
+  const rest = encoder.encodeInto(text.slice(read), grown.subarray(written));
+  return grown.subarray(0, written + rest.written);
 }
 
 export function fromUtf8(bytes: Uint8Array): string {
