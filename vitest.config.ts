@@ -8,5 +8,7 @@ export default defineConfig({
     // Europe/Zagreb faults only show when the process runs elsewhere.
     env: { TZ: "America/New_York" },
     testTimeout: 20000,
+    // The Chromium benchmarks are scripts of their own, run by bench/browser/run.ts after these.
+    benchmark: { include: ["bench/*.bench.ts"] },
   },
 });
