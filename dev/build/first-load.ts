@@ -76,6 +76,11 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, LazyModule>> = Object.fr
     chunkName: "payment-order-paper",
     marker: "pdf417badRawFormat",
   },
+  "team archive (chief ranger's team view)": {
+    src: "../app/team-archive.ts",
+    chunkName: "team-archive",
+    marker: "Spremi prikazane timske mape za rad bez mreže",
+  },
   "local backup PDF builder (after a save)": {
     src: "../documents/offline-backup-pdf.ts",
     chunkName: "offline-backup-pdf",

@@ -10,6 +10,7 @@ import { createElement, query } from "../state/elements.ts";
 import { formatSerialNumber } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime, zagrebDateValue } from "../state/zagreb-dates.ts";
 import type { TeamCache } from "../sync/android-field-cache.ts";
+import { TEAM_VIEW_LOAD_FAILED } from "./team-view-loader.ts";
 
 export const firstArchiveYear = 2026;
 
@@ -17,7 +18,7 @@ export const TEAM_ARCHIVE_TEXTS = Object.freeze({
   loadMore: "Učitaj još",
   retry: "Pokušaj ponovno",
   loading: "Učitavanje…",
-  loadFailed: "Podatke nije moguće učitati.",
+  loadFailed: TEAM_VIEW_LOAD_FAILED,
   countsUnavailable: "Broj zapisa nije dostupan.",
   noRangers: "Nema čuvara u ustanovi.",
   unnamedRanger: "Čuvar bez imena",

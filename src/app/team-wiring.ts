@@ -1,12 +1,13 @@
 /**
  * Wiring of the main page's team parts: the travel-order dialog and the chief ranger's team view.
- * Each is wired only when the page carries its markup.
+ * Each is wired only when the page carries its markup; the team view's code loads when it opens.
  */
 import { readTravelPlan } from "../shared/domain/travel-rules.ts";
 import { query } from "../state/elements.ts";
 import type { ArchiveLoaders } from "./archive-loaders.ts";
 import type { ShellContext } from "./shell-context.ts";
-import { setupRangerTeamView, type TeamArchiveView } from "./team-archive.ts";
+import type { TeamArchiveView } from "./team-archive.ts";
+import { lazyRangerTeamView } from "./team-view-loader.ts";
 import { setupRangerTravelRequest } from "./travel-request.ts";
 
 /** The travel-order dialog, in the ranger runtime; requests go through the outbox. */
@@ -22,5 +23,5 @@ export function wireTravelRequests(ctx: ShellContext): void {
 export function wireTeamView(ctx: ShellContext, archive: Pick<ArchiveLoaders, "teamView">): TeamArchiveView | null {
   const panel = query<HTMLElement>("#rangerTeam", ctx.doc);
   if (!panel.querySelector("[data-team-toolbar]")) return null;
-  return setupRangerTeamView(panel, { ...archive.teamView, onAccessBlocked: (message) => archive.teamView.onAccessBlocked(message) });
+  return lazyRangerTeamView(panel, { ...archive.teamView, onAccessBlocked: (message) => archive.teamView.onAccessBlocked(message) });
 }
