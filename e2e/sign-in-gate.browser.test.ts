@@ -94,9 +94,11 @@ function vaultContents(page: Page): Promise<Record<string, number>> {
         request.onerror = () => fail(request.error);
       });
       result[name] = await new Promise<number>((done) => {
-        // The open workspace also keeps offline copies (such as the offender registry) in this store.
+        // The open workspace also keeps offline copies (such as the offender registry) in this store,
+        // and the state's large lists have records of their own: one state is one count here.
         const request = database.transaction("state", "readonly").objectStore("state").getAllKeys();
-        request.onsuccess = () => done(request.result.filter((key) => !String(key).startsWith("android-archive-v1:")).length);
+        const counted = (key: IDBValidKey) => !/^(android-archive-v1|application-state-part):/.test(String(key));
+        request.onsuccess = () => done(request.result.filter(counted).length);
       });
       database.close();
     }

@@ -66,6 +66,7 @@ function inspect(page: Page) {
       });
     const keyRecord = await get("keys", "device-state-key");
     const stateRecord = await get("state", "application-state");
+    const reportsRecord = await get("state", "application-state-part:reports");
     database.close();
     const key = keyRecord?.key as CryptoKey;
     let exportError = "";
@@ -75,13 +76,15 @@ function inspect(page: Page) {
       exportError = (error as Error).name;
     }
     const ciphertext = stateRecord?.ciphertext as Uint8Array;
-    const text = new TextDecoder("utf-8", { fatal: false }).decode(ciphertext);
+    const decoder = new TextDecoder("utf-8", { fatal: false });
+    const text = decoder.decode(ciphertext) + decoder.decode((reportsRecord?.ciphertext as Uint8Array | undefined) ?? new Uint8Array(0));
     return {
       isCryptoKey: key instanceof CryptoKey,
       extractable: key.extractable,
       exportError,
       revision: stateRecord?.revision,
       ivLength: (stateRecord?.iv as Uint8Array).byteLength,
+      listStoredApart: reportsRecord?.ciphertext instanceof Uint8Array,
       ciphertextIsBytes: ciphertext instanceof Uint8Array,
       plaintextVisible: text.includes("Tajni") || text.includes("currentRangerId"),
     };
@@ -97,7 +100,7 @@ describe("vault in Chromium", () => {
         async ({ id, secret }) => {
           const vault = (window as unknown as { vault: VaultModule }).vault;
           vault.scopeOfflineStore(id);
-          const stored = await vault.mutateOfflineState(() => ({ state: { currentRangerId: "ranger-1", note: secret } }));
+          const stored = await vault.mutateOfflineState(() => ({ state: { currentRangerId: "ranger-1", note: secret, reports: [{ id: "LOCAL-1", description: secret }] } }));
           return vault.offlineStateRevision(stored);
         },
         { id: ACCESS_USER_ID, secret: SECRET },
@@ -110,6 +113,7 @@ describe("vault in Chromium", () => {
         exportError: "InvalidAccessError",
         revision: 1,
         ivLength: 12,
+        listStoredApart: true,
         ciphertextIsBytes: true,
         plaintextVisible: false,
       });
@@ -122,7 +126,10 @@ describe("vault in Chromium", () => {
         const state = await vault.readOfflineState();
         return { state, revision: vault.offlineStateRevision(state) };
       }, ACCESS_USER_ID);
-      expect(read).toEqual({ state: { currentRangerId: "ranger-1", note: SECRET }, revision: 1 });
+      expect(read).toEqual({
+        state: { currentRangerId: "ranger-1", note: SECRET, reports: [{ id: "LOCAL-1", description: SECRET }] },
+        revision: 1,
+      });
       expect(await inspect(page)).toMatchObject({ extractable: false, exportError: "InvalidAccessError", plaintextVisible: false });
     } finally {
       await context.close();

@@ -76,6 +76,16 @@ async function floorDatabase(): Promise<IDBDatabase> {
 
 let floorKey: CryptoKey | null = null;
 
+export type FieldTarget = "state" | "record";
+
+function changeOneField(state: ApplicationState, target: FieldTarget): ApplicationState {
+  const now = new Date().toISOString();
+  if (target === "state") return { ...state, lastSyncAt: now };
+  const middle = state.reports.length >> 1;
+  const reports = state.reports.map((report, index) => (index === middle ? { ...report, description: `Dopuna ${now}` } : report));
+  return { ...state, reports };
+}
+
 const tools = {
   /** Writes `count` own records of the given status into the account's vault, replacing the others. */
   async seed(accessUserId: string, count: number, status: string): Promise<{ revision: number; jsonBytes: number }> {
@@ -97,20 +107,23 @@ const tools = {
     memory = (await readOfflineState()) as unknown as ApplicationState;
     return performance.now() - started;
   },
-  /** One changed field through the committer and the vault's compare-and-swap write. */
-  async commitOneField(): Promise<number> {
+  /**
+   * One changed field through the committer and the vault's compare-and-swap write: a member of
+   * the state itself, or the description of one record in the middle of the list.
+   */
+  async commitOneField(target: FieldTarget): Promise<number> {
     if (!memory) memory = (await readOfflineState()) as unknown as ApplicationState;
     const started = performance.now();
-    await committer.commit((state) => ({ state: { ...state, lastSyncAt: new Date().toISOString() } }));
+    await committer.commit((state) => ({ state: changeOneField(state, target) }));
     return performance.now() - started;
   },
-  /** The floor of the same commit: serialise the state, encrypt it, one put. */
-  async floorOneField(): Promise<number> {
+  /** The floor of the same commit: serialise the changed state, encrypt it, one put. */
+  async floorOneField(target: FieldTarget): Promise<number> {
     const state = memory as ApplicationState;
     const database = await floorDatabase();
     floorKey ??= await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     const started = performance.now();
-    const plaintext = new TextEncoder().encode(JSON.stringify({ ...state, lastSyncAt: new Date().toISOString() }));
+    const plaintext = new TextEncoder().encode(JSON.stringify(changeOneField(state, target)));
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ciphertext = new Uint8Array(
       await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: new TextEncoder().encode("floor") }, floorKey, plaintext),

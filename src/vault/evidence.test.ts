@@ -44,7 +44,7 @@ async function receiptOnlyInVault(serverEvidenceId: string, reportId = "LOCAL-1"
 
 async function dropReceiptIndex() {
   const database = await new Promise<IDBDatabase>((resolve) => {
-    const request = world.indexedDB.open(NAME, 4);
+    const request = world.indexedDB.open(NAME, DATABASE_VERSION);
     request.onupgradeneeded = () => request.transaction!.objectStore("evidence").deleteIndex("uploadReceipt");
     request.onsuccess = () => resolve(request.result);
   });
@@ -180,7 +180,7 @@ describe("pending photos", () => {
     await walk.return(undefined);
     // The walk's connection is closed: an upgrade is not blocked.
     const upgraded = await new Promise<string>((resolve) => {
-      const request = world.indexedDB.open(NAME, 4);
+      const request = world.indexedDB.open(NAME, DATABASE_VERSION + 1);
       request.onblocked = () => resolve("blocked");
       request.onsuccess = () => {
         request.result.close();

@@ -8,6 +8,7 @@ import {
   rawWrite,
   VaultWorld,
 } from "../../test/support/vault-pages";
+import { DATABASE_VERSION } from "./vault-core";
 import type { VaultState } from "./vault-state";
 
 let world: VaultWorld;
@@ -83,7 +84,7 @@ describe("opening", () => {
     await nextTick();
     // The late connection was closed at once, so another upgrade is not blocked by it.
     const upgraded = await new Promise<string>((resolve) => {
-      const request = world.indexedDB.open(NAME, 4);
+      const request = world.indexedDB.open(NAME, DATABASE_VERSION);
       request.onblocked = () => resolve("blocked");
       request.onsuccess = () => {
         request.result.close();
@@ -126,7 +127,7 @@ describe("opening", () => {
     );
     await nextTick();
     const upgraded = await new Promise<string>((resolve) => {
-      const request = world.indexedDB.open(NAME, 5);
+      const request = world.indexedDB.open(NAME, DATABASE_VERSION + 1);
       request.onblocked = () => resolve("blocked");
       request.onsuccess = () => {
         request.result.close();
@@ -206,14 +207,14 @@ describe("opening", () => {
         database.close();
       };
     });
-    expect(shape).toEqual({ version: 4, state: ["stateStamp"], evidence: ["reportId", "status", "uploadReceipt"] });
+    expect(shape).toEqual({ version: DATABASE_VERSION, state: ["stateStamp"], evidence: ["reportId", "status", "uploadReceipt"] });
   });
 
   it("works on a current-version database without the receipt index, and creates every store and index in a fresh one", async () => {
     world = new VaultWorld();
     // An earlier build made version 3 without "uploadReceipt"; the readers still test for it.
     await new Promise<void>((resolve) => {
-      const request = world.indexedDB.open(NAME, 4);
+      const request = world.indexedDB.open(NAME, DATABASE_VERSION);
       request.onupgradeneeded = () => {
         const database = request.result;
         database.createObjectStore("keys", { keyPath: "id" });
@@ -259,7 +260,7 @@ describe("opening", () => {
       };
     });
     fresh.close();
-    expect(created).toEqual({ stores: ["evidence", "keys", "state"], indexes: ["reportId", "status", "uploadReceipt"], version: 4 });
+    expect(created).toEqual({ stores: ["evidence", "keys", "state"], indexes: ["reportId", "status", "uploadReceipt"], version: DATABASE_VERSION });
   });
 });
 

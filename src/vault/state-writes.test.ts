@@ -181,11 +181,13 @@ describe("mutateOfflineState", () => {
   it("encrypts afresh on every attempt: new IV each commit, no plaintext at rest", async () => {
     const [page] = pages(1);
     const name = `telun-field-vault-${ACCESS_USER_ID}`;
-    await page!.mutateOfflineState(() => ({ state: initial({ log: ["Tajna bilješka"] }) }));
-    const [first] = await rawRecords(world.indexedDB, name, "state");
+    await page!.mutateOfflineState(() => ({ state: initial({ log: ["Tajna bilješka"], reports: [{ id: "Tajni zapis" }] }) }));
+    const [first, part] = await rawRecords(world.indexedDB, name, "state");
+    expect(part).toMatchObject({ id: "application-state-part:reports" });
+    expect(Buffer.from(part!.ciphertext as Uint8Array).toString("latin1")).not.toContain("Tajni");
     await page!.mutateOfflineState((current) => ({ state: current! }));
     const [second] = await rawRecords(world.indexedDB, name, "state");
-    expect(first).toMatchObject({ id: "application-state", version: 1, revision: 1 });
+    expect(first).toMatchObject({ id: "application-state", version: 2, revision: 1 });
     expect(second).toMatchObject({ revision: 2 });
     expect((first!.iv as Uint8Array).byteLength).toBe(12);
     expect(Buffer.from(first!.iv as Uint8Array).equals(Buffer.from(second!.iv as Uint8Array))).toBe(false);
@@ -252,7 +254,7 @@ describe("backup PDFs in state writes", () => {
     }));
     expect(archived.reports[0]).not.toHaveProperty("offlinePdf");
     expect(offlineStateRevision(archived)).toBe(2);
-    expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toEqual(["application-state"]);
+    expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toEqual(["application-state", "application-state-part:reports"]);
   });
 
   it("a backup for a record that the same write finds archived is not stored", async () => {
@@ -267,7 +269,11 @@ describe("backup PDFs in state writes", () => {
     }));
     expect(stored.reports[0]).not.toHaveProperty("offlinePdf");
     expect(stored.tdiReports![0]).not.toHaveProperty("offlinePdf");
-    expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toEqual(["application-state"]);
+    expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toEqual([
+      "application-state",
+      "application-state-part:reports",
+      "application-state-part:tdiReports",
+    ]);
   });
 });
 
@@ -417,5 +423,105 @@ describe("the state a page keeps after its own reads and writes", () => {
     expect(kept).toEqual(decrypted);
     expect(kept).toMatchObject({ when: "2027-01-01T10:00:00.000Z", ratio: null, list: [null, 1] });
     expect(kept).not.toHaveProperty("gone");
+  });
+});
+
+describe("the state's large lists in records of their own", () => {
+  const name = `telun-field-vault-${ACCESS_USER_ID}`;
+  const ivs = async () =>
+    Object.fromEntries(
+      (await rawRecords(world.indexedDB, name, "state")).map((record) => [record.id, Buffer.from(record.iv as Uint8Array).toString("hex")]),
+    );
+  const plain = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
+  const reports = [
+    { id: "LOCAL-1", status: "queued", evidence: [] },
+    { id: "LOCAL-2", status: "synced", evidence: [] },
+  ];
+
+  it("rewrites a list only when its content changed, however the change was made", async () => {
+    const [page, reader] = pages(2);
+    await page!.mutateOfflineState(() => ({ state: initial({ reports, tdiReports: [{ id: "TDI-1" }] }) }));
+    const before = await ivs();
+
+    // A head member only: both lists stay as stored.
+    await page!.mutateOfflineState((current) => ({ state: { ...current!, counter: 1 } }));
+    const headOnly = await ivs();
+    expect(headOnly["application-state"]).not.toBe(before["application-state"]);
+    expect(headOnly["application-state-part:reports"]).toBe(before["application-state-part:reports"]);
+    expect(headOnly["application-state-part:tdiReports"]).toBe(before["application-state-part:tdiReports"]);
+
+    // Changed in place inside prepare, in the same array object: seen and stored.
+    await page!.mutateOfflineState((current) => {
+      (current!.reports[1] as { status?: string }).status = "changed in place";
+      return { state: current! };
+    });
+    const inPlace = await ivs();
+    expect(inPlace["application-state-part:reports"]).not.toBe(headOnly["application-state-part:reports"]);
+    expect(inPlace["application-state-part:tdiReports"]).toBe(before["application-state-part:tdiReports"]);
+
+    // The caller's own copy, changed after the write and persisted whole.
+    const held = (await page!.readOfflineState())!;
+    held.tdiReports!.push({ id: "TDI-2" });
+    await page!.persistOfflineState(held);
+    expect((await ivs())["application-state-part:tdiReports"]).not.toBe(before["application-state-part:tdiReports"]);
+    expect(plain((await reader!.readOfflineState())!.tdiReports)).toEqual([{ id: "TDI-1" }, { id: "TDI-2" }]);
+
+    // A list that goes away leaves no record behind.
+    const written = await page!.mutateOfflineState((current) => {
+      const { tdiReports: _gone, ...rest } = current!;
+      return { state: { ...rest, counter: 2 } as TestState };
+    });
+    expect(written).not.toHaveProperty("tdiReports");
+    expect(Object.keys(await ivs())).toEqual(["application-state", "application-state-part:reports"]);
+
+    const fresh = await reader!.readOfflineState();
+    expect(plain(fresh)).toEqual(initial({ counter: 2, reports: [reports[0]!, { ...reports[1]!, status: "changed in place" }] }));
+    expect(offlineStateRevision(fresh)).toBe(5);
+  });
+
+  it("a list from an older revision put back under the current head does not open, and nothing is deleted", async () => {
+    const [page, reader] = pages(2);
+    await page!.mutateOfflineState(() => ({ state: initial({ reports }) }));
+    const [, oldPart] = await rawRecords(world.indexedDB, name, "state");
+    await page!.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, { id: "LOCAL-3" }] } }));
+    const { rawWrite } = await import("../../test/support/vault-pages");
+    await rawWrite(world.indexedDB, name, "state", (store) => store.put(oldPart));
+    await expect(reader!.readOfflineState()).rejects.toMatchObject({
+      message: "Šifrirani lokalni zapis nije moguće otvoriti. Podaci nisu izbrisani.",
+    });
+    await expect(reader!.mutateOfflineState((current) => ({ state: current! }))).rejects.toMatchObject({
+      message: "Zapis i dokazi nisu potvrđeni. Ponovi lokalno spremanje.",
+    });
+    expect((await rawRecords(world.indexedDB, name, "state")).map((record) => record.revision)).toEqual([2, undefined]);
+  });
+
+  it("reads a state that an earlier build kept whole in one record and stores it in parts at the next write", async () => {
+    const [page, reader] = pages(2);
+    // The vault key comes from a first write; the whole-state record then replaces what it wrote.
+    await page!.mutateOfflineState(() => ({ state: initial() }));
+    const [{ key }] = (await rawRecords(world.indexedDB, name, "keys")) as [{ key: CryptoKey }];
+    const whole = initial({ counter: 3, reports, tdiReports: [{ id: "TDI-1" }] });
+    const iv = webcrypto.getRandomValues(new Uint8Array(12));
+    const aad = new TextEncoder().encode("vorak-vault-state-v1");
+    const sealed = new Uint8Array(
+      await webcrypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: aad, tagLength: 128 }, key, new TextEncoder().encode(JSON.stringify(whole))),
+    );
+    const { rawWrite } = await import("../../test/support/vault-pages");
+    await rawWrite(world.indexedDB, name, "state", (store) => {
+      store.clear();
+      store.put({ id: "application-state", version: 1, revision: 4, iv, ciphertext: sealed, updatedAt: "2026-12-31T10:00:00.000Z" });
+    });
+
+    const read = await reader!.readOfflineState();
+    expect(plain(read)).toEqual(whole);
+    expect(offlineStateRevision(read)).toBe(4);
+    await reader!.mutateOfflineState((current) => ({ state: { ...current!, counter: 4 } }));
+    const stored = await rawRecords(world.indexedDB, name, "state");
+    expect(stored.map((record) => [record.id, record.version])).toEqual([
+      ["application-state", 2],
+      ["application-state-part:reports", undefined],
+      ["application-state-part:tdiReports", undefined],
+    ]);
+    expect(plain(await page!.readOfflineState())).toEqual({ ...whole, counter: 4 });
   });
 });

@@ -15,11 +15,11 @@ import {
   getOrCreateKey,
   open,
   openDatabase,
-  readRecord,
   readStateStamp,
   requestResult,
   sameBytes,
   seal,
+  STATE_PART_RECORD_PREFIX,
   STATE_RECORD_ID,
   transactionDone,
   utf8,
@@ -35,6 +35,7 @@ import {
   isArchivedTdiReport,
   jsonCopy,
   offlineStateRevision,
+  sameJsonValue,
   type VaultRecord,
   type VaultState,
 } from "./vault-state";
@@ -46,6 +47,38 @@ export const MAX_BACKUP_PDF_BYTES = 10 * 1024 * 1024;
 /** Store "state": the revision that a page last lost a write race against (id and revision only). */
 export const CONTENDER_RECORD_ID = "state-contender";
 const KEPT_PROBE_AAD = "vorak-vault-kept-state-v1";
+
+/**
+ * Layout of a state record of version 2: a head naming one record per part. A record of version 1
+ * (from earlier builds) holds the whole state and is read as such until the next write.
+ */
+export const STATE_LAYOUT_PARTS = 2;
+/**
+ * Members of the state kept in records of their own: the large lists, which most writes leave as
+ * they are, so such a write seals and stores only the small head.
+ */
+export const STATE_PARTS = Object.freeze(["reports", "tdiReports", "offenderRecords"] as const);
+type PartName = (typeof STATE_PARTS)[number];
+/** The tag of each stored part, kept inside the encrypted head: a part opens only under its head's tag. */
+type PartTags = Partial<Record<PartName, string>>;
+
+export function statePartRecordId(name: PartName): string {
+  return `${STATE_PART_RECORD_PREFIX}${name}`;
+}
+
+function partAad(name: PartName, tag: string): string {
+  return additionalData(AAD.statePart, name, tag);
+}
+
+interface StatePartRecord extends Sealed {
+  id: string;
+}
+
+/** The state record and its parts as one read transaction found them. */
+interface StoredState {
+  record: VaultStateRecord | undefined;
+  parts: Map<PartName, StatePartRecord | undefined>;
+}
 
 export interface VaultStateRecord extends Partial<Sealed> {
   id: string;
@@ -148,13 +181,59 @@ function validBackup(backup: BackupPdfChange): BackupPdfChange {
   return backup;
 }
 
-async function decryptState<S>(core: VaultCore, key: CryptoKey, record: VaultStateRecord): Promise<S> {
-  const plaintext = await open(core, key, record, AAD.state);
-  const state = JSON.parse(fromUtf8(plaintext)) as unknown;
-  if (!state || typeof state !== "object" || Array.isArray(state)) {
-    throw new TypeError("Stored state is not an object.");
+function parsedObject(plaintext: Uint8Array, what: string): Record<string, unknown> {
+  const value = JSON.parse(fromUtf8(plaintext)) as unknown;
+  if (!value || typeof value !== "object" || Array.isArray(value)) throw new TypeError(`${what} is not an object.`);
+  return value as Record<string, unknown>;
+}
+
+function readTags(value: unknown): PartTags {
+  if (!value || typeof value !== "object" || Array.isArray(value)) throw new TypeError("Stored state names no parts.");
+  const tags: PartTags = {};
+  for (const name of STATE_PARTS) {
+    const tag = (value as Record<string, unknown>)[name];
+    if (tag === undefined) continue;
+    if (typeof tag !== "string" || !tag) throw new TypeError("Stored state names a part without a tag.");
+    tags[name] = tag;
   }
-  return attachRevision(state as S & object, storedRevision(record));
+  return tags;
+}
+
+async function readStoredState(store: IDBObjectStore): Promise<StoredState> {
+  const record = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
+  const parts = new Map<PartName, StatePartRecord | undefined>();
+  if (record?.version === STATE_LAYOUT_PARTS) {
+    const found = await Promise.all(
+      STATE_PARTS.map((name) => requestResult(store.get(statePartRecordId(name))) as Promise<StatePartRecord | undefined>),
+    );
+    STATE_PARTS.forEach((name, index) => parts.set(name, found[index]));
+  }
+  return { record, parts };
+}
+
+/** The decrypted state and, for the parts layout, the tags of the parts it was put together from. */
+async function decryptState<S>(
+  core: VaultCore,
+  key: CryptoKey,
+  stored: StoredState & { record: VaultStateRecord },
+): Promise<{ state: S; tags: PartTags | null }> {
+  const { record } = stored;
+  if (record.version !== STATE_LAYOUT_PARTS) {
+    const state = parsedObject(await open(core, key, record, AAD.state), "Stored state");
+    return { state: attachRevision(state as S & object, storedRevision(record)), tags: null };
+  }
+  const head = parsedObject(await open(core, key, record, AAD.stateHead), "Stored state head");
+  const state = head.state;
+  if (!state || typeof state !== "object" || Array.isArray(state)) throw new TypeError("Stored state is not an object.");
+  const tags = readTags(head.parts);
+  for (const name of STATE_PARTS) {
+    const tag = tags[name];
+    if (tag === undefined) continue;
+    const part = stored.parts.get(name);
+    if (!part) throw new TypeError(`Stored state part ${name} is missing.`);
+    (state as Record<string, unknown>)[name] = JSON.parse(fromUtf8(await open(core, key, part, partAad(name, tag))));
+  }
+  return { state: attachRevision(state as S & object, storedRevision(record)), tags };
 }
 
 function passesThrough(error: unknown): boolean {
@@ -180,21 +259,22 @@ export function createStateWrites<S extends VaultState>(
   legacyStorageKey: string,
 ): StateWrites<S> {
   // The state of the last record this page wrote or read, as the JSON of that record gives it,
-  // known by database name, revision and IV. A page never trusts it without first reading the
-  // stored record's stamp, so another page's newer revision is always read in full.
-  let kept: { name: string; stamp: StateStamp; state: S; probe: Sealed } | null = null;
+  // known by database name, revision and IV, with the tags of its parts. A page never trusts it
+  // without first reading the stored record's stamp, so another page's newer revision is always
+  // read in full. It is never handed out: it is also what a write compares its parts against.
+  let kept: { name: string; stamp: StateStamp; state: S; tags: PartTags | null; probe: Sealed } | null = null;
 
-  async function keep(name: string, key: CryptoKey, stamp: StateStamp, state: S): Promise<void> {
+  async function keep(name: string, key: CryptoKey, stamp: StateStamp, state: S, tags: PartTags | null): Promise<void> {
     const copy = jsonCopy(state);
     // A tiny ciphertext under the same key: a kept state is used only while that key still opens it.
     const probe = await seal(core, key, new Uint8Array(0), KEPT_PROBE_AAD);
-    kept = { name, stamp, state: copy, probe };
+    kept = { name, stamp, state: copy, tags, probe };
   }
 
-  function keptFor(name: string, stamp: StateStamp | undefined): S | null {
+  function keptFor(name: string, stamp: StateStamp | undefined): NonNullable<typeof kept> | null {
     if (!kept || !stamp || kept.name !== name) return null;
     if (kept.stamp.revision !== stamp.revision || !sameBytes(kept.stamp.iv, stamp.iv)) return null;
-    return kept.state;
+    return kept;
   }
 
   async function keyStillOpens(key: CryptoKey, probe: Sealed): Promise<boolean> {
@@ -211,35 +291,48 @@ export function createStateWrites<S extends VaultState>(
     revision: number;
     /** The decrypted state, or the kept one when the stamp names it. */
     state: S | null;
-    /** Whether `state` is the kept copy itself (the caller copies or takes it over). */
+    /** Whether `state` is the kept copy itself, which the caller must copy before changing. */
     fromKept: boolean;
     stamp: StateStamp | undefined;
+    /** The tags of the stored parts; null when the record holds the whole state. */
+    tags: PartTags | null;
   }
 
-  /** Reads the durable state: the stamp first, the record (and its decryption) only when needed. */
+  function readStoredStateAlone(database: IDBDatabase): Promise<StoredState> {
+    const transaction = database.transaction("state", "readonly");
+    const done = transactionDone(transaction);
+    return readStoredState(transaction.objectStore("state")).then(async (stored) => {
+      await done;
+      return stored;
+    });
+  }
+
+  /** Reads the durable state: the stamp first, the records (and their decryption) only when needed. */
   async function readDurable(database: IDBDatabase, key: CryptoKey, name: string): Promise<Durable> {
     const transaction = database.transaction("state", "readonly");
     const done = transactionDone(transaction);
     const store = transaction.objectStore("state");
     const stamp = await readStateStamp(store, core.platform.keyRange, STATE_RECORD_ID);
     let known = keptFor(name, stamp);
-    const probe = kept?.probe;
     if (known) {
       // A page that lost its last race against this very revision is trying again: this page then
       // reads and decrypts like it, so a page that commits back to back cannot starve it.
       const contender = (await requestResult(store.get(CONTENDER_RECORD_ID))) as { revision?: unknown } | undefined;
       if (contender?.revision === stamp?.revision) known = null;
     }
-    let stored = known ? undefined : ((await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined);
+    let stored = known ? undefined : await readStoredState(store);
     await done;
-    if (known && stamp && probe && (await keyStillOpens(key, probe))) {
-      return { exists: true, revision: stamp.revision, state: attachRevision(known, stamp.revision), fromKept: true, stamp };
+    if (known && stamp && (await keyStillOpens(key, known.probe))) {
+      attachRevision(known.state, stamp.revision);
+      return { exists: true, revision: stamp.revision, state: known.state, fromKept: true, stamp, tags: known.tags };
     }
-    if (known) stored = await readRecord<VaultStateRecord>(database, "state", STATE_RECORD_ID);
-    if (!stored) return { exists: false, revision: 0, state: null, fromKept: false, stamp: undefined };
-    const revision = storedRevision(stored);
-    const own = stored.iv instanceof Uint8Array && revision > 0 ? { revision, iv: stored.iv } : undefined;
-    return { exists: true, revision, state: await decryptState<S>(core, key, stored), fromKept: false, stamp: own };
+    if (known) stored = await readStoredStateAlone(database);
+    const record = stored?.record;
+    if (!stored || !record) return { exists: false, revision: 0, state: null, fromKept: false, stamp: undefined, tags: null };
+    const revision = storedRevision(record);
+    const own = record.iv instanceof Uint8Array && revision > 0 ? { revision, iv: record.iv } : undefined;
+    const { state, tags } = await decryptState<S>(core, key, { ...stored, record });
+    return { exists: true, revision, state, fromKept: false, stamp: own, tags };
   }
 
   /** Revision and presence of the state record inside a write transaction, from its stamp when it can. */
@@ -248,6 +341,50 @@ export function createStateWrites<S extends VaultState>(
     if (stamp) return { exists: true, revision: stamp.revision };
     const latest = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
     return { exists: Boolean(latest), revision: storedRevision(latest) };
+  }
+
+  function partTag(): string {
+    const crypto = core.platform.crypto;
+    if (!crypto) throw new OfflineStoreError(VAULT_MESSAGES.unsupported);
+    return Array.from(crypto.getRandomValues(new Uint8Array(12)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+  }
+
+  interface SealedState {
+    head: Sealed;
+    tags: PartTags;
+    puts: StatePartRecord[];
+    deletes: string[];
+  }
+
+  /**
+   * Seals the head and every part that differs from the stored one; a part equal to what the
+   * stored record holds (`stored`, the state of that revision) keeps its record and tag.
+   */
+  async function sealState(key: CryptoKey, next: S, storedTags: PartTags | null, stored: S | null): Promise<SealedState> {
+    const head: Record<string, unknown> = { ...(next as Record<string, unknown>) };
+    const tags: PartTags = {};
+    const puts: StatePartRecord[] = [];
+    const deletes: string[] = [];
+    for (const name of STATE_PARTS) {
+      const value = head[name];
+      delete head[name];
+      const storedTag = storedTags?.[name];
+      if (storedTag !== undefined && stored && sameJsonValue(value, (stored as Record<string, unknown>)[name])) {
+        tags[name] = storedTag;
+        continue;
+      }
+      const text = JSON.stringify(value) as string | undefined;
+      if (text === undefined) {
+        deletes.push(statePartRecordId(name));
+        continue;
+      }
+      const tag = partTag();
+      const sealed = await seal(core, key, utf8(text), partAad(name, tag));
+      tags[name] = tag;
+      puts.push({ id: statePartRecordId(name), iv: sealed.iv, ciphertext: sealed.ciphertext });
+    }
+    const sealedHead = await seal(core, key, utf8(JSON.stringify({ state: head, parts: tags })), AAD.stateHead);
+    return { head: sealedHead, tags, puts, deletes };
   }
 
   async function attempt(
@@ -260,9 +397,11 @@ export function createStateWrites<S extends VaultState>(
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
     const durable = await readDurable(database, key, captured);
     const revision = durable.revision;
-    // prepare may change what it is given, so the kept copy is handed over, never shared.
-    if (durable.fromKept) kept = null;
-    const base = durable.exists ? durable.state : initialState;
+    // prepare may change what it is given, so it gets a copy while the stored state stays as read:
+    // the parts of the next state are compared against it.
+    const stored = durable.fromKept || !durable.tags ? durable.state : jsonCopy(durable.state);
+    const given = durable.fromKept && durable.state ? attachRevision(jsonCopy(durable.state), revision) : durable.state;
+    const base = durable.exists ? given : initialState;
     const current = await reconcileEvidenceReceipts(database, base, core.platform.keyRange);
     const change = await prepare(current ?? null);
     if (!change || typeof change !== "object" || !change.state || typeof change.state !== "object") {
@@ -271,7 +410,7 @@ export function createStateWrites<S extends VaultState>(
     const { state: next, deleteIds } = removeArchivedBackupFlags(change.state);
 
     // All encryption happens here: awaiting crypto inside the write transaction would end it.
-    const sealedState = await seal(core, key, utf8(JSON.stringify(next)), AAD.state);
+    const sealedState = await sealState(key, next, durable.exists ? durable.tags : null, stored);
     const backup = change.backupPdf ? validBackup(change.backupPdf) : undefined;
     const sealedBackup = backup ? await seal(core, key, backup.bytes, backupAad(backup.id)) : undefined;
     const evidenceRecords: EvidenceVaultRecord[] = [];
@@ -290,12 +429,14 @@ export function createStateWrites<S extends VaultState>(
         await done;
         return undefined;
       }
+      for (const part of sealedState.puts) stateStore.put(part);
+      for (const id of sealedState.deletes) stateStore.delete(id);
       stateStore.put({
         id: STATE_RECORD_ID,
-        version: 1,
+        version: STATE_LAYOUT_PARTS,
         revision: revision + 1,
-        iv: sealedState.iv,
-        ciphertext: sealedState.ciphertext,
+        iv: sealedState.head.iv,
+        ciphertext: sealedState.head.ciphertext,
         updatedAt: core.platform.now().toISOString(),
       } satisfies VaultStateRecord);
       for (const id of deleteIds) stateStore.delete(id);
@@ -310,7 +451,7 @@ export function createStateWrites<S extends VaultState>(
       throw error;
     }
     await done;
-    await keep(captured, key, { revision: revision + 1, iv: sealedState.iv }, next);
+    await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, next, sealedState.tags);
     const result = withRevision(next, revision + 1);
     try {
       channel?.postMessage({ type: "state-changed", scope: captured, revision: revision + 1 } satisfies StateChangedMessage);
@@ -351,7 +492,7 @@ export function createStateWrites<S extends VaultState>(
         state = attachRevision(jsonCopy(durable.state), durable.revision);
       } else {
         state = durable.state;
-        if (durable.stamp) await keep(captured, key, durable.stamp, state);
+        if (durable.stamp) await keep(captured, key, durable.stamp, state, durable.tags);
       }
       projected = await reconcileEvidenceReceipts(database, state, core.platform.keyRange);
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedRead);

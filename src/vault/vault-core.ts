@@ -2,12 +2,16 @@ import { OfflineStoreError, VAULT_MESSAGES } from "./offline-store-error";
 
 export const UNSCOPED_DATABASE_NAME = "telun-field-vault";
 // Version 4 adds the state stamp index: pages read the state's revision from index keys alone.
-export const DATABASE_VERSION = 4;
+// Version 5 keeps the state as a head record plus one record per large list; a version-4 page
+// would take such a head for a whole state, so it must not open the database any more.
+export const DATABASE_VERSION = 5;
 export const BLOCKED_OPEN_TIMEOUT_MS = 5000;
 
 export const KEY_RECORD_ID = "device-state-key";
 export const ENROLLMENT_RECORD_ID = "enrollment";
 export const STATE_RECORD_ID = "application-state";
+/** Store "state": one record per large list of the state, named by the list's member. */
+export const STATE_PART_RECORD_PREFIX = "application-state-part:";
 /** Index of store "state" over (id, revision, iv): a record's revision and IV without its ciphertext. */
 export const STATE_STAMP_INDEX = "stateStamp";
 
@@ -15,6 +19,8 @@ export const STATE_STAMP_INDEX = "stateStamp";
 // them makes every record written before unreadable, so they are fixed for good.
 export const AAD = Object.freeze({
   state: "vorak-vault-state-v1",
+  stateHead: "vorak-vault-state-head-v1",
+  statePart: "vorak-vault-state-part-v1",
   evidence: "vorak-vault-evidence-v1",
   backup: "vorak-vault-backup-v1",
   draft: "vorak-vault-draft-v1",

@@ -108,3 +108,65 @@ function copyObject(source: Record<string, unknown>): Record<string, unknown> {
 export function jsonCopy<T>(value: T): T {
   return copyMember(value, "") as T;
 }
+
+/** What JSON.stringify makes of a member before writing it (toJSON, boxed primitives). */
+function jsonValue(value: unknown, key: string): unknown {
+  let current = value;
+  if (current !== null && typeof current === "object" && typeof (current as { toJSON?: unknown }).toJSON === "function") {
+    current = (current as { toJSON(key: string): unknown }).toJSON(key);
+  }
+  if (current instanceof Number || current instanceof String || current instanceof Boolean) current = current.valueOf();
+  return current;
+}
+
+function omitted(value: unknown): boolean {
+  return value === undefined || typeof value === "function" || typeof value === "symbol";
+}
+
+const hasOwn = (target: object, key: string) => Object.prototype.hasOwnProperty.call(target, key);
+
+function sameAsCopy(current: unknown, copy: unknown): boolean {
+  switch (typeof current) {
+    case "string":
+    case "boolean":
+      return current === copy;
+    case "number":
+      return Number.isFinite(current) ? current === copy : copy === null;
+    case "object": {
+      if (current === null) return copy === null;
+      if (copy === null || typeof copy !== "object") return false;
+      if (Array.isArray(current)) {
+        if (!Array.isArray(copy) || copy.length !== current.length) return false;
+        for (let index = 0; index < current.length; index += 1) {
+          const item = jsonValue(current[index], String(index));
+          if (omitted(item) ? copy[index] !== null : !sameAsCopy(item, copy[index])) return false;
+        }
+        return true;
+      }
+      if (Array.isArray(copy)) return false;
+      const source = current as Record<string, unknown>;
+      const target = copy as Record<string, unknown>;
+      let members = 0;
+      for (const key of Object.keys(source)) {
+        const member = jsonValue(source[key], key);
+        if (omitted(member)) continue;
+        members += 1;
+        if (!hasOwn(target, key) || !sameAsCopy(member, target[key])) return false;
+      }
+      return members === Object.keys(target).length;
+    }
+    default:
+      // A BigInt or anything else JSON cannot hold is never taken as unchanged.
+      return false;
+  }
+}
+
+/**
+ * Whether `jsonCopy(value)` would equal `copy` (a graph of plain JSON values), member order aside:
+ * a write can then leave the stored text of `copy` in place. Walks the graph without making text.
+ */
+export function sameJsonValue(value: unknown, copy: unknown, key = ""): boolean {
+  const current = jsonValue(value, key);
+  if (omitted(current)) return copy === undefined;
+  return sameAsCopy(current, copy);
+}
