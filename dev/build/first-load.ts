@@ -71,6 +71,11 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, LazyModule>> = Object.fr
     chunkName: "protected-area-display",
     marker: "displayPointCount:15057",
   },
+  "street-map location picker (map view, a location or parcel dialog)": {
+    src: "../location/location-picker.ts",
+    chunkName: "location-picker",
+    marker: "Ručno unesene koordinate prikazane su na karti.",
+  },
   "order paper and barcode encoder (payment slip view)": {
     src: "../documents/payment-order-paper.ts",
     chunkName: "payment-order-paper",

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createNativeBridge, NATIVE_WINDOW_EVENTS } from "../session/native-bridge.ts";
 import type { GpsFix } from "../location/android-gps.ts";
 import type { LocationPicker, LocationPickerOptions } from "../location/location-picker.ts";
-import type { ParcelInspectionGuard } from "../location/picker-cadastre.ts";
+import type { ParcelInspectionGuard } from "../location/parcel-inspection-guard.ts";
 import type * as PickerModule from "../location/location-picker.ts";
-import type * as CadastreModule from "../location/picker-cadastre.ts";
+import type * as GuardModule from "../location/parcel-inspection-guard.ts";
 import type * as PresenceModule from "../location/protected-area-presence.ts";
 type PresenceOptions = NonNullable<Parameters<typeof PresenceModule.setupProtectedAreaPresence>[1]>;
 import type * as DocumentActionsModule from "./document-actions.ts";
@@ -46,8 +46,8 @@ vi.mock("../location/location-picker.ts", async (original) => {
   };
 });
 
-vi.mock("../location/picker-cadastre.ts", async (original) => {
-  const real = await original<typeof CadastreModule>();
+vi.mock("../location/parcel-inspection-guard.ts", async (original) => {
+  const real = await original<typeof GuardModule>();
   return {
     ...real,
     createParcelInspectionGuard: (...args: Parameters<typeof real.createParcelInspectionGuard>) => {
@@ -101,9 +101,14 @@ afterEach(() => {
 
 const openedState = () => serverState({ grantedCapabilities: [...ALL_RANGER_CAPABILITIES] });
 
+/** The open workspace, with the picker's code loaded by a visit to the map view. */
 async function openedRig(options: Partial<ShellRigOptions> = {}) {
   const rig = shellRig({ outcome: { state: openedState() }, ...options });
   await rig.shell.boot();
+  await settle();
+  rig.shell.views.switchView("gis");
+  rig.shell.views.switchView("dashboard");
+  await vi.waitFor(() => expect(made.picker).not.toBeNull());
   await settle();
   return rig;
 }

@@ -4,7 +4,7 @@
  * run whose view, account, organisation or ranger changed meanwhile does nothing.
  */
 import { createAppError, type AppError } from "../api/app-error.ts";
-import { createParcelInspectionGuard, PICKER_CADASTRE_TEXTS, type ParcelInspectionGuard } from "../location/picker-cadastre.ts";
+import { createParcelInspectionGuard, PARCEL_MAP_PERMISSION, type ParcelInspectionGuard } from "../location/parcel-inspection-guard.ts";
 import { pageRangerSession, type RangerSession } from "../session/ranger-session.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 
@@ -33,7 +33,7 @@ export function createWorkspaceParcelGuard(options: WorkspaceParcelGuardOptions)
     authorize: async () => {
       if (options.rangerRuntime !== false) await session.requireRangerCapabilities(options.getState(), MAP_CAPABILITY);
       if (!session.rangerHasCapability(options.getState(), MAP_CAPABILITY)) {
-        throw createAppError(PICKER_CADASTRE_TEXTS.noMapPermission);
+        throw createAppError(PARCEL_MAP_PERMISSION);
       }
     },
     isAvailable: options.isAvailable,
@@ -45,7 +45,7 @@ export function createWorkspaceParcelGuard(options: WorkspaceParcelGuardOptions)
     onError: (error) => {
       const failure = error as AppError;
       if (failure?.accessBlocked) options.lockWorkspace(failure);
-      options.showNotice(error instanceof Error && error.message ? error.message : PICKER_CADASTRE_TEXTS.noMapPermission);
+      options.showNotice(error instanceof Error && error.message ? error.message : PARCEL_MAP_PERMISSION);
     },
   });
 }

@@ -22,6 +22,18 @@ import type { DeviceCoordinates, PresetOptions } from "./device-location.ts";
 import { getMapDeviceCoordinates, getPreciseDeviceCoordinates } from "./device-location-loader.ts";
 import { GPS_PRECISE_TIMEOUT_MS, GPS_QUICK_CONFIRM_METERS, MAP_GPS_TARGET_METERS } from "./device-location-settings.ts";
 import { describeMapPoint, locationZoom, type MapPoint } from "./map-point-status.ts";
+import {
+  dressPickerPanel,
+  markPickerMode,
+  pickerPanel,
+  placePanelInline,
+  PICKER_PANEL_TEXTS,
+  showPickerChrome,
+  showPickerDisclosure,
+  type PickerChrome,
+  type PickerPanelRefs,
+  type ProtectedAreaStatusState,
+} from "./picker-panel.ts";
 import { parseCoordinates } from "./protected-areas.ts";
 import { REFERENCE_CATALOG_READY_EVENT } from "./reference-catalog.ts";
 import {
@@ -41,6 +53,7 @@ import {
 import type { AreaClassification, GeoPoint, ProtectedAreaMapData } from "./types.ts";
 
 export type { PickedLocation } from "../entry/report-location.ts";
+export type { ProtectedAreaStatusState } from "./picker-panel.ts";
 
 /** Highest zoom a reading is shown at while tiles can load, and while they cannot. */
 const ONLINE_READING_MAX_ZOOM = 18;
@@ -51,7 +64,7 @@ const COORDINATE_ENTRY_ZOOM = 16;
 const APPROXIMATE_READING_METERS = 100;
 
 export const LOCATION_PICKER_TEXTS = Object.freeze({
-  inlineTitle: "Provjera zaštićenog područja",
+  ...PICKER_PANEL_TEXTS,
   fieldTitle: "Odaberi lokaciju zapisnika",
   inspectTitle: "Provjeri točku i granice područja",
   parcelTitle: "Čestica i vlasništvo",
@@ -61,9 +74,6 @@ export const LOCATION_PICKER_TEXTS = Object.freeze({
   fieldCancel: "Odustani",
   inspectCancel: "Zatvori",
   nothingSelected: "Nije odabrano",
-  hideMap: "Sakrij kartu",
-  showOnMap: "Prikaži na karti",
-  openMap: "Otvori kartu",
   noMapPermission: "Za korištenje karte potrebna je dodijeljena ovlast.",
   noPointYet: "Dodirni kartu ili unesi koordinate za provjeru područja.",
   parcelShown: "Prikazana je spremljena lokacija incidenta.",
@@ -131,10 +141,8 @@ export const GPS_FAILURE_TEXTS = Object.freeze({
   other: "GPS očitanje nije dostupno. Pritisni Lociraj me za novi pokušaj.",
 });
 
-export type ProtectedAreaStatusState = "loading" | "ready" | "inside" | "outside" | "uncertain" | "unavailable";
-
 /** The shared element references the picker and its cadastre read. */
-export type LocationPickerRefs = PickerCadastreRefs & Pick<
+export type LocationPickerRefs = PickerCadastreRefs & PickerPanelRefs & Pick<
   Refs,
   | "locationPicker"
   | "locationPickerTitle"
@@ -392,10 +400,6 @@ function errorCode(error: unknown): unknown {
   return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
-function within<E extends Element>(root: ParentNode, selector: string): E | null {
-  return root.querySelector<E>(selector);
-}
-
 export function setupLocationPicker(
   refs: LocationPickerRefs,
   onLocationPicked: (picked: PickedLocation) => void,
@@ -420,25 +424,11 @@ export function setupLocationPicker(
   const doc = options.doc ?? refs.locationPicker.ownerDocument;
   const defer = options.defer ?? ((step: () => void) => void setTimeout(step, 0));
 
-  const dialog = refs.locationPicker;
-  const panel = within<HTMLElement>(dialog, ".location-picker-panel") ?? dialog;
-  const scroller = within<HTMLElement>(panel, ".location-picker-scroll");
-  const details = within<HTMLElement>(panel, "#locationMapDetails");
-  const disclosure = within<HTMLButtonElement>(panel, "#showLocationMap");
-  const confirmRow = within<HTMLElement>(panel, ".location-picker-confirm");
-  const coordinateEntry = within<HTMLElement>(panel, ".inspect-coordinates");
-  const sourceHelp = within<HTMLElement>(panel, ".boundary-source-help");
-  const protectedLegend = within<HTMLElement>(refs.locationPickerMap, ".map-legend-item.is-protected");
+  const parts = pickerPanel(refs);
+  const { dialog, panel, scroller, disclosure } = parts;
   const map = refs.locationPickerMap;
   const locateLabel = refs.useDeviceLocation.textContent ?? "";
-
-  map.dataset.simpleMap = simple ? "true" : "false";
-  map.setAttribute("aria-label", "Karta ulica, zaštićenih područja i GPS lokacije");
-  panel.classList.toggle("is-simple", simple);
-  panel.classList.toggle("shows-protected-areas", showProtectedAreas);
-  if (sourceHelp) sourceHelp.hidden = simple;
-  if (!showProtectedAreas) refs.locationBoundaryLayer.setAttribute("display", "none");
-  if (protectedLegend) protectedLegend.hidden = !showProtectedAreas;
+  dressPickerPanel(refs, parts, { simple, showProtectedAreas });
 
   const view = createStreetMapView(refs, { isOnline, now, ...(options.tileTemplate ? { tileTemplate: options.tileTemplate } : {}) });
 
@@ -495,17 +485,17 @@ export function setupLocationPicker(
 
   // --- Chrome -------------------------------------------------------------------------------
 
+  const chrome = (): PickerChrome => ({
+    simple,
+    showProtectedAreas,
+    mode,
+    mapExpanded: browseMapExpanded,
+    areaState,
+    hasSelection: selectedCoordinates !== null,
+  });
+
   function refreshChrome(): void {
-    const simpleBrowse = simple && isBrowse();
-    if (coordinateEntry) coordinateEntry.hidden = simpleBrowse;
-    if (confirmRow) confirmRow.hidden = simpleBrowse;
-    refs.closeLocationPickerTop.hidden = simpleBrowse;
-    const verdictShown = areaState === "inside" || areaState === "outside" || areaState === "uncertain";
-    refs.locationPickerStatus.hidden =
-      simpleBrowse && (refs.locationPickerStatus.textContent === "" || (!browseMapExpanded && verdictShown));
-    refs.protectedAreaMapStatus.hidden =
-      !showProtectedAreas ||
-      (simpleBrowse && (refs.protectedAreaMapStatus.textContent === "" || areaState === "ready"));
+    showPickerChrome(refs, parts, chrome());
   }
 
   function setStatus(text: string): void {
@@ -539,26 +529,12 @@ export function setupLocationPicker(
   }
 
   function updateDisclosure(): void {
-    const shown = detailsShown();
-    if (details) details.hidden = !shown;
-    panel.classList.toggle("is-map-shown", shown);
-    panel.dataset.mapShown = shown ? "true" : "false";
-    if (disclosure) {
-      disclosure.hidden = !isBrowse();
-      disclosure.setAttribute("aria-expanded", String(isBrowse() && browseMapExpanded));
-      disclosure.textContent = browseMapExpanded
-        ? LOCATION_PICKER_TEXTS.hideMap
-        : selectedCoordinates
-          ? LOCATION_PICKER_TEXTS.showOnMap
-          : LOCATION_PICKER_TEXTS.openMap;
-    }
     if (cadastreShortcut) cadastreShortcut.hidden = !(isBrowse() && browseMapExpanded);
-    refreshChrome();
+    showPickerDisclosure(refs, parts, chrome());
   }
 
   function markMode(): void {
-    panel.dataset.mode = mode;
-    panel.classList.toggle("is-browse", isBrowse());
+    markPickerMode(parts, mode);
   }
 
   // --- Drawing ------------------------------------------------------------------------------
@@ -693,13 +669,8 @@ export function setupLocationPicker(
     if (!inlineMount) return;
     cadastre.resetParcelLookup();
     mode = "browse";
-    refs.newRecordAtMapPoint.disabled = true;
-    refs.newRecordAtMapPoint.hidden = !onNewRecordAtPoint;
     parcelInspection = false;
-    panel.classList.add("is-inline");
-    markMode();
-    inlineMount.append(panel);
-    refs.locationPickerTitle.textContent = LOCATION_PICKER_TEXTS.inlineTitle;
+    placePanelInline(refs, parts, inlineMount, onNewRecordAtPoint !== null);
     selectedCoordinates = browseCoordinates;
     mapState = browseView ?? { center: selectedCoordinates ? { lat: selectedCoordinates.lat, lng: selectedCoordinates.lng } : { ...CROATIA_CENTER }, zoom: DEFAULT_ZOOM };
     if (selectedCoordinates) showGpsReading(selectedCoordinates, false);

@@ -1,11 +1,10 @@
 /**
  * The cadastre of the location picker: feeds the online overlay or the saved parcel package with
  * the picker's view, feeds the parcel lookup, reads the parcel of the selection and opens the
- * parcel inspection of the record being entered. Also the guard that keeps a saved-record
- * inspection from running in a changed context.
+ * parcel inspection of the record being entered.
  *
- * Local drawings and guard runs are numbered; one that finishes after a newer one started, after
- * the picker closed or after the context changed does nothing.
+ * Local drawings are numbered; one that finishes after a newer one started or after the picker
+ * closed does nothing.
  */
 import { DEPLOYMENT_SETTINGS } from "../shared/deployment-settings.ts";
 import type { Refs } from "../app/refs.ts";
@@ -16,6 +15,7 @@ import { drawLocalCadastre } from "./local-cadastre-drawing.ts";
 import type { LocalCadastre } from "./local-cadastre.ts";
 import type { PickerCadastre, PickerCadastreHost } from "./location-picker.ts";
 import type { MapPoint } from "./map-point-status.ts";
+import { PARCEL_MAP_PERMISSION } from "./parcel-inspection-guard.ts";
 import { coordinatesToPixels } from "./street-map-projection.ts";
 import type { GeoPoint } from "./types.ts";
 
@@ -23,7 +23,7 @@ export const PICKER_CADASTRE_TEXTS = Object.freeze({
   zoomForParcels: "Približi kartu za prikaz čestica.",
   localPackage: "Lokalni katastar · učitani paket ",
   noLocalParcels: "U ovom prikazu nema čestica iz učitanog paketa.",
-  noMapPermission: "Za provjeru čestice potrebna je dodijeljena ovlast za kartu.",
+  noMapPermission: PARCEL_MAP_PERMISSION,
   noIncidentLocation: "Najprije odredi lokaciju incidenta GPS-om ili na karti.",
 });
 
@@ -283,55 +283,6 @@ export function createPickerCadastre(host: PickerCadastreHost, options: PickerCa
     inspectIncidentParcel,
     dispose: () => {
       for (const step of undo.splice(0)) step();
-    },
-  };
-}
-
-// --- Saved-record inspection guard -----------------------------------------------------------
-
-export interface ParcelInspectionGuardOptions {
-  /** Re-verifies the right to inspect; throws the error to show. */
-  authorize: () => Promise<unknown> | unknown;
-  isAvailable: () => boolean;
-  /** Text key of the context in which a run may act. */
-  getContext: () => string;
-  clear: () => void;
-  onError: (error: unknown) => void;
-}
-
-export interface ParcelInspectionGuard {
-  /** Voids every run that has not yet reached its action. */
-  cancel(): void;
-  /** True when the action ran and did not return false. */
-  run(action: () => unknown): Promise<boolean>;
-}
-
-export function createParcelInspectionGuard(options: ParcelInspectionGuardOptions): ParcelInspectionGuard {
-  let requestId = 0;
-
-  return {
-    cancel: () => {
-      requestId += 1;
-    },
-    async run(action) {
-      requestId += 1;
-      const request = requestId;
-      const context = options.getContext();
-      const current = () => request === requestId && options.getContext() === context && options.isAvailable();
-      if (!options.isAvailable()) {
-        options.clear();
-        return false;
-      }
-      try {
-        await options.authorize();
-      } catch (error) {
-        if (!current()) return false;
-        options.clear();
-        options.onError(error);
-        return false;
-      }
-      if (!current()) return false;
-      return (await action()) !== false;
     },
   };
 }

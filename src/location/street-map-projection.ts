@@ -1,6 +1,7 @@
 import { MAP_TILE_SOURCE } from "../state/config.ts";
 import { MERCATOR_LATITUDE_LIMIT } from "./cadastre-settings.ts";
 import { parseCoordinates } from "./protected-areas.ts";
+import { CROATIA_CENTER, DEFAULT_ZOOM } from "./street-map-start.ts";
 import type { Bounds, Position } from "../shared/domain/reference-geometry.ts";
 import type { GeoPoint, ProtectedAreaFeature } from "./types.ts";
 
@@ -10,8 +11,7 @@ import type { GeoPoint, ProtectedAreaFeature } from "./types.ts";
 export const TILE_SIZE = 256;
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = MAP_TILE_SOURCE.maxZoom;
-export const DEFAULT_ZOOM = 7;
-export const CROATIA_CENTER: Readonly<GeoPoint> = Object.freeze({ lat: 44.35, lng: 15.55 });
+export { CROATIA_CENTER, DEFAULT_ZOOM };
 export const DRAG_THRESHOLD_PX = 8;
 export const POINTER_PAN_SCALE = 0.55;
 export const KEYBOARD_PAN_STEP_PX = 72;

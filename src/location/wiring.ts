@@ -1,7 +1,8 @@
 /**
  * Wiring of the main page's location parts, in two steps of the page's set-up order: first the
  * overview map and the presence check, whose readings the record and TDI entry use; later native
- * GPS, the local cadastre, the street-map location picker and the saved-record parcel guard.
+ * GPS, the local cadastre, the street-map location picker (its code loaded when first needed) and
+ * the saved-record parcel guard.
  */
 import type { Refs } from "../app/refs.ts";
 import type { ShellContext } from "../app/shell-context.ts";
@@ -12,9 +13,10 @@ import { createAndroidGps, type AndroidGps } from "./android-gps.ts";
 import type { LocalCadastre } from "./local-cadastre.ts";
 import { createLocalCadastre } from "./local-cadastre-loader.ts";
 import { setupLiveCroatiaMap, type LiveCroatiaMap } from "./live-croatia-map.ts";
-import { setupLocationPicker, type LocationPicker } from "./location-picker.ts";
+import type { setupLocationPicker } from "./location-picker.ts";
+import { lazyLocationPicker, type PageLocationPicker } from "./location-picker-loader.ts";
 import type { MapPoint } from "./map-point-status.ts";
-import type { ParcelInspectionGuard } from "./picker-cadastre.ts";
+import type { ParcelInspectionGuard } from "./parcel-inspection-guard.ts";
 import { setupProtectedAreaPresence, type ProtectedAreaPresence } from "./protected-area-presence.ts";
 
 export interface LocationReadings {
@@ -66,7 +68,7 @@ export function wireLocationReadings(ctx: ShellContext, refs: Refs, hooks: Locat
 export interface LocationPickerParts {
   readonly androidGps: AndroidGps;
   readonly localCadastre: LocalCadastre;
-  readonly locationPicker: LocationPicker;
+  readonly locationPicker: PageLocationPicker;
   readonly parcelGuard: ParcelInspectionGuard;
   /** Stops the presence check and the picker (lock, sign-out, unload). */
   stop(): void;
@@ -90,7 +92,7 @@ export function wireLocationPicker(
   const { platform, guards, doc } = ctx;
   // The parcel guard comes last; the picker's set-up may already call the hooks that read it.
   let parcelGuard: ParcelInspectionGuard | null = null;
-  let locationPicker: LocationPicker | null = null;
+  let locationPicker: PageLocationPicker | null = null;
   const androidGps = createAndroidGps({
     authorize: () => {
       const scope = ctx.getState();
@@ -111,7 +113,7 @@ export function wireLocationPicker(
     },
   });
   const preferLocal = query<HTMLInputElement>("#androidCadastrePreferLocal", doc);
-  locationPicker = setupLocationPicker(refs, hooks.applyPickedReportLocation, {
+  locationPicker = lazyLocationPicker(refs, hooks.applyPickedReportLocation, {
     localCadastre,
     lastAndroidLocation: () => androidGps.last(),
     preferLocalCadastre: () => preferLocal.checked,
