@@ -122,6 +122,8 @@ export interface PickerWorld {
 
 export interface PickerWorldOptions {
   picker?: Partial<LocationPickerOptions>;
+  /** Makes the picker from the world's options; the picker's own set-up by default. */
+  create?: (refs: Refs, onLocationPicked: (picked: PickedLocation) => void, options: LocationPickerOptions) => unknown;
   bridge?: FakeBridgeOptions;
   inline?: boolean;
   mapBox?: { width: number; height: number };
@@ -168,7 +170,8 @@ export function pickerWorld(options: PickerWorldOptions = {}): PickerWorld {
     reading: () => readings[readings.length - 1]!,
   };
   refs.gpsLocationInput.addEventListener("input", () => world.inputEvents.push(refs.gpsLocationInput.value));
-  world.picker = setupLocationPicker(
+  const create = options.create ?? setupLocationPicker;
+  world.picker = create(
     refs,
     (picked) => {
       world.picked.push(picked);
@@ -200,7 +203,7 @@ export function pickerWorld(options: PickerWorldOptions = {}): PickerWorld {
       }),
       ...options.picker,
     },
-  );
+  ) as LocationPicker;
   return world;
 }
 
