@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { archiveData } from "../dev/server/ranger-archive.ts";
+import { INSTITUTION_LOGO_SRC } from "../src/state/config.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { signInDemoRanger } from "./support/sign-in.ts";
 
@@ -39,10 +40,11 @@ describe("the PDF preview page back from the back-forward cache", () => {
       await page.goto(new URL(`/pdf-preview.html?src=${encodeURIComponent(path)}`, harness.double.url).toString());
       await expect.poll(() => page.locator("#pdfPageNumber").textContent()).toBe("Stranica 1 / 2");
 
-      // Back to the workspace and forward again: the page comes back from the cache, not reloaded.
+      // Away to a quiet page of the origin and back: the page comes back from the cache, not
+      // reloaded. (A workspace page would do: but its start-up write broadcasts to the cached page,
+      // and Chromium then drops that page from the cache, so the restore would be left to chance.)
+      await page.goto(new URL(INSTITUTION_LOGO_SRC, harness.double.url).toString(), commit);
       await page.goBack(commit);
-      await page.waitForURL(mainUrl, commit);
-      await page.goForward(commit);
       await page.waitForURL(/\/pdf-preview\.html/, commit);
       await expect.poll(() => pageShows(page)).toEqual([false, true]);
 
