@@ -256,6 +256,14 @@ describe("loading the page's location picker", () => {
     expect(world.lazy.isOpen()).toBe(true);
   });
 
+  it("is not asked for a page taken down before it was idle", () => {
+    const world = lazyWorld();
+    world.lazy.setActive(false);
+    document.body.replaceChildren();
+    world.idle[0]!();
+    expect(world.loads).toHaveLength(0);
+  });
+
   it.each([
     { case: "the map view", ask: (w: LazyWorld) => w.lazy.setActive(true), line: (refs: Refs) => refs.locationPickerStatus },
     { case: "the record form's map button", ask: (w: LazyWorld) => w.w.refs.openLocationPicker.click(), line: (refs: Refs) => refs.reportLocationStatus },

@@ -235,7 +235,8 @@ export function lazyLocationPicker(
         // The first view shown: the workspace is open, so the picker loads when the page is idle.
         prefetchAsked = true;
         whenIdle(() => {
-          if (!disposed) load().catch(() => undefined);
+          // A page taken down meanwhile has no map to load it for.
+          if (!disposed && parts.panel.isConnected) load().catch(() => undefined);
         });
       }
       if (picker) {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { serverState } from "../../test/support/application-state-fixtures.ts";
 import { ALL_RANGER_CAPABILITIES } from "../../test/support/shell-world.ts";
 import { settle, shellRig } from "../../test/support/main-shell-rig.ts";
@@ -47,6 +47,8 @@ describe("delivered page: chief ranger's team archive", () => {
   it("opens the current year's folders in the team panel; offline, unsaved counts say so", async () => {
     await openWorkspace([...ALL_RANGER_CAPABILITIES, "ranger_team_records_read"]);
     const panel = $("#rangerTeam");
+    // The team view's code is a chunk of its own, which may take more than a few turns to load.
+    await vi.waitFor(() => expect(panel.querySelector("[data-team-status]")?.textContent).toBe("Broj zapisa nije dostupan."));
     const toolbar = Array.from(panel.querySelectorAll("[data-team-toolbar] button"), (button) => button.textContent);
     expect(toolbar).toEqual(["Arhiva", "Čuvari", "Spremi prikazane timske mape za rad bez mreže"]);
     const folders = Array.from(panel.querySelectorAll("[data-team-list] button"), (button) => button.textContent);
