@@ -32,6 +32,9 @@ export const COMMON_REFUSALS = Object.freeze({
   notFound: refusal(404, "not_found", "Zapis nije pronađen."),
 });
 
+/** The refusal of every paged listing whose page offset is not a count. */
+const INVALID_OFFSET = refusal(400, "invalid_offset", "Neispravan pomak stranice.");
+
 // Reply members.
 
 export type EventStatus = "received" | "processed" | "failed" | "conflict";
@@ -389,7 +392,7 @@ export const RANGER_REPLIES = Object.freeze({
     body: paged<"records", OwnArchiveRecord | OwnTdiRow>("records"),
     refusals: {
       invalidFolder: refusal(400, "invalid_folder", "Neispravna mapa arhive."),
-      invalidOffset: refusal(400, "invalid_offset", "Neispravan pomak stranice."),
+      invalidOffset: INVALID_OFFSET,
       capabilityDenied: COMMON_REFUSALS.capabilityDenied,
     },
   }),
@@ -406,7 +409,7 @@ export const RANGER_REPLIES = Object.freeze({
     status: 200,
     body: paged<"slips", OwnPaymentSlip>("slips"),
     refusals: {
-      invalidOffset: refusal(400, "invalid_offset", "Neispravan pomak stranice."),
+      invalidOffset: INVALID_OFFSET,
       capabilityDenied: COMMON_REFUSALS.capabilityDenied,
     },
   }),
