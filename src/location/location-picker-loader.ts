@@ -21,7 +21,7 @@ import type {
 } from "./location-picker.ts";
 import type { MapPoint } from "./map-point-status.ts";
 import { dressPickerPanel, pickerPanel, placePanelInline, showPickerDisclosure, type PickerChrome } from "./picker-panel.ts";
-import { parseCoordinates } from "./protected-areas.ts";
+import { isInspectablePoint } from "./protected-areas.ts";
 import { CROATIA_CENTER, DEFAULT_ZOOM } from "./street-map-start.ts";
 
 export const LOCATION_PICKER_LOAD_FAILED = TEAM_VIEW_LOAD_FAILED;
@@ -65,7 +65,6 @@ interface Request {
   drop?(): void;
 }
 
-const isCoordinate = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 export function lazyLocationPicker(
   refs: PageLocationPickerRefs,
@@ -209,8 +208,7 @@ export function lazyLocationPicker(
     },
     inspectParcelAt(point: MapPoint, inspection?: ParcelInspectionOptions) {
       if (picker) return picker.inspectParcelAt(point, inspection);
-      if (!point || !isCoordinate(point.lat) || !isCoordinate(point.lng)) return false;
-      if (!parseCoordinates(`${point.lat}, ${point.lng}`)) return false;
+      if (!isInspectablePoint(point)) return false;
       const asked = { ...point };
       need({ dialog: true, locate: false, line: refs.lockNotice, run: (shown) => shown.inspectParcelAt(asked, inspection) });
       return canUseLocation();

@@ -34,7 +34,7 @@ import {
   type PickerPanelRefs,
   type ProtectedAreaStatusState,
 } from "./picker-panel.ts";
-import { parseCoordinates } from "./protected-areas.ts";
+import { isInspectablePoint } from "./protected-areas.ts";
 import { REFERENCE_CATALOG_READY_EVENT } from "./reference-catalog.ts";
 import {
   createStreetMapView,
@@ -877,8 +877,7 @@ export function setupLocationPicker(
   }
 
   function inspectParcelAt(point: MapPoint, inspection: ParcelInspectionOptions = {}): boolean {
-    if (!point || !isFiniteNumber(point.lat) || !isFiniteNumber(point.lng)) return false;
-    if (!parseCoordinates(`${point.lat}, ${point.lng}`)) return false;
+    if (!isInspectablePoint(point)) return false;
     return openPicker("inspect", { ...inspection, point: { ...point }, parcelInspection: true });
   }
 

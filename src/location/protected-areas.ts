@@ -111,6 +111,13 @@ export function parseCoordinates(value: unknown): GeoPoint | null {
   return { lat, lng };
 }
 
+/** Whether a map point can be inspected: finite numbers that read back as valid coordinates. */
+export function isInspectablePoint(point: { lat: unknown; lng: unknown } | null | undefined): boolean {
+  if (!point || typeof point.lat !== "number" || typeof point.lng !== "number") return false;
+  if (!Number.isFinite(point.lat) || !Number.isFinite(point.lng)) return false;
+  return parseCoordinates(`${point.lat}, ${point.lng}`) !== null;
+}
+
 const RADIANS = Math.PI / 180;
 
 /** Great-circle distance in kilometres (haversine on a sphere of 6371 km). */
