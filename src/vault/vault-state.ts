@@ -61,12 +61,18 @@ export function isArchivedTdiReport(record: VaultRecord): boolean {
   return record.status === "synced" && Boolean(record.serverTdiId);
 }
 
-function copyMember(value: unknown, key: string): unknown {
+/** What JSON.stringify makes of a member before writing it (toJSON, boxed primitives). */
+function jsonValue(value: unknown, key: string): unknown {
   let current = value;
   if (current !== null && typeof current === "object" && typeof (current as { toJSON?: unknown }).toJSON === "function") {
     current = (current as { toJSON(key: string): unknown }).toJSON(key);
   }
   if (current instanceof Number || current instanceof String || current instanceof Boolean) current = current.valueOf();
+  return current;
+}
+
+function copyMember(value: unknown, key: string): unknown {
+  const current = jsonValue(value, key);
   switch (typeof current) {
     case "string":
     case "boolean":
@@ -107,16 +113,6 @@ function copyObject(source: Record<string, unknown>): Record<string, unknown> {
  */
 export function jsonCopy<T>(value: T): T {
   return copyMember(value, "") as T;
-}
-
-/** What JSON.stringify makes of a member before writing it (toJSON, boxed primitives). */
-function jsonValue(value: unknown, key: string): unknown {
-  let current = value;
-  if (current !== null && typeof current === "object" && typeof (current as { toJSON?: unknown }).toJSON === "function") {
-    current = (current as { toJSON(key: string): unknown }).toJSON(key);
-  }
-  if (current instanceof Number || current instanceof String || current instanceof Boolean) current = current.valueOf();
-  return current;
 }
 
 function omitted(value: unknown): boolean {
