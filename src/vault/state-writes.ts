@@ -399,7 +399,8 @@ export function createStateWrites<S extends VaultState>(
     const revision = durable.revision;
     // prepare may change what it is given, so it gets a copy while the stored state stays as read:
     // the parts of the next state are compared against it.
-    const stored = durable.fromKept || !durable.tags ? durable.state : jsonCopy(durable.state);
+    // Only a state stored in parts is compared; a whole-state record is written in parts anyway.
+    const stored = !durable.tags ? null : durable.fromKept ? durable.state : jsonCopy(durable.state);
     const given = durable.fromKept && durable.state ? attachRevision(jsonCopy(durable.state), revision) : durable.state;
     const base = durable.exists ? given : initialState;
     const current = await reconcileEvidenceReceipts(database, base, core.platform.keyRange);
@@ -410,7 +411,7 @@ export function createStateWrites<S extends VaultState>(
     const { state: next, deleteIds } = removeArchivedBackupFlags(change.state);
 
     // All encryption happens here: awaiting crypto inside the write transaction would end it.
-    const sealedState = await sealState(key, next, durable.exists ? durable.tags : null, stored);
+    const sealedState = await sealState(key, next, durable.tags, stored);
     const backup = change.backupPdf ? validBackup(change.backupPdf) : undefined;
     const sealedBackup = backup ? await seal(core, key, backup.bytes, backupAad(backup.id)) : undefined;
     const evidenceRecords: EvidenceVaultRecord[] = [];
