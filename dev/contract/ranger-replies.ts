@@ -142,6 +142,8 @@ export interface TeamRecord {
   warningNumber?: string;
   orderNumber?: string;
   fineReceiptNumber?: string;
+  /** The form version, which the document number of an inspection record or fine receipt reads. */
+  officialFormVersion?: string;
   reportDate?: string;
   recordedAt: string;
   authorId: string;

@@ -20,6 +20,7 @@ import { installMainPage } from "../../test/support/main-page-markup.ts";
 import { RangerStartWorld, type RangerTab } from "../../test/support/ranger-start-world.ts";
 import { ManualTimers } from "../../test/support/vault-pages.ts";
 import { startServerDouble, type ServerDouble } from "../server/double.ts";
+import { archiveData } from "../server/ranger-archive.ts";
 import { deviceControls } from "../server/ranger-enrollment.ts";
 import type { Account } from "../server/store.ts";
 import { COMMON_REFUSALS, SESSION_REPLIES } from "./ranger-replies.ts";
@@ -185,7 +186,8 @@ describe("the session start against the double", () => {
       currentOrganizationId: account.organizationId,
       grantedCapabilities: account.capabilities,
     });
-    expect(state.rangers[0]).toMatchObject({ id: account.userId, fullName: account.fullName, numberRangeStart: 1, numberRangeEnd: 500 });
+    const range = archiveData(double.store).numberRange(account.userId);
+    expect(state.rangers[0]).toMatchObject({ id: account.userId, fullName: account.fullName, numberRangeStart: range.rangeStart, numberRangeEnd: range.rangeEnd });
     expect(state.referenceCatalog).toMatchObject({ organizationId: account.organizationId, categories: expect.arrayContaining([{ code: "patrol", label: "Ophodnja" }]) });
     const routes = tab.client.fetch.calls.slice(-4).map((call) => `${call.method} /api/v1/ranger${call.url.replace("/api/v1/ranger", "").split("?")[0]}`);
     expect(routes).toEqual([session, deviceChallenge, deviceEnroll, deviceBootstrap].map((reply) => `${reply.method} /api/v1/ranger${reply.path}`));

@@ -1,10 +1,10 @@
 /**
- * Analytics of the double's office API: the figures of the reports in a period and scope, and
- * their export as CSV, PDF or a one-sheet XLSX workbook.
+ * Analytics of the double's office API: the figures of the field records and patrol reports in
+ * a period and scope, and their export as CSV, PDF or a one-sheet XLSX workbook, each naming
+ * the period and the filters it was made with.
  */
 import { crc32 } from "node:zlib";
 import { HttpFailure } from "./http-util.ts";
-import type { OfficeReport } from "./institution-records.ts";
 import { minimalPdf } from "./minimal-pdf.ts";
 import type { RouteAnswer } from "./router.ts";
 
@@ -40,7 +40,19 @@ function tally<T>(list: T[], key: (entry: T) => string): { name: string; count: 
   return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count || a.name.localeCompare(b.name, "hr"));
 }
 
-export function computeAnalytics(reports: OfficeReport[], params: URLSearchParams, organizationName: string) {
+/** One record as the figures count it: its calendar day in the institution's zone and its scope. */
+interface CountedRecord {
+  date: string;
+  rangerName: string;
+  areaName: string;
+}
+
+export interface AnalyticsRecords {
+  reports: (CountedRecord & { documentType: string; violation: string })[];
+  tdi: CountedRecord[];
+}
+
+export function computeAnalytics(records: AnalyticsRecords, params: URLSearchParams, organizationName: string) {
   const periodType = params.get("periodType");
   const anchor = params.get("anchorDate");
   let period = periodType && anchor ? analyticsPeriod(periodType, anchor) : null;
@@ -51,22 +63,25 @@ export function computeAnalytics(reports: OfficeReport[], params: URLSearchParam
   const type = params.get("documentType");
   const area = params.get("area");
   const ranger = params.get("ranger");
-  const inPeriod = reports.filter(
-    (report) =>
-      (!type || type === "all" || report.documentType === type) &&
-      (!from || report.recordedAt >= from) &&
-      (!to || report.recordedAt <= `${to}T23:59:59.999Z`),
-  );
-  const matched = inPeriod.filter((report) => (!area || report.protectedAreaName === area) && (!ranger || report.rangerName === ranger));
+  const inScope = <T extends CountedRecord>(list: T[]) =>
+    list.filter(
+      (record) =>
+        (!from || record.date >= from) &&
+        (!to || record.date <= to) &&
+        (!area || record.areaName === area) &&
+        (!ranger || record.rangerName === ranger),
+    );
+  const matched = inScope(records.reports).filter((report) => !type || type === "all" || report.documentType === type);
+  const patrols = inScope(records.tdi);
   const byType: Record<string, number> = {};
   for (const report of matched) byType[report.documentType] = (byType[report.documentType] ?? 0) + 1;
   const violations = matched.filter((report) => VIOLATION_TYPES.has(report.documentType));
-  const zones = tally(matched, (report) => report.protectedAreaName).map(({ name }) => ({
+  const zones = tally([...matched, ...patrols], (record) => record.areaName).map(({ name }) => ({
     name,
-    // The double keeps no patrol reports of its own; TDI counts are those of the synced records.
-    tdiCount: 0,
-    violationCount: violations.filter((report) => report.protectedAreaName === name).length,
+    tdiCount: patrols.filter((patrol) => patrol.areaName === name).length,
+    violationCount: violations.filter((report) => report.areaName === name).length,
   }));
+  const everything = [...records.reports, ...records.tdi];
   return {
     organizationName,
     filters: Object.fromEntries(params),
@@ -76,21 +91,21 @@ export function computeAnalytics(reports: OfficeReport[], params: URLSearchParam
     totals: {
       reports: matched.length,
       receivedReports: matched.length,
-      tdi: 0,
+      tdi: patrols.length,
       violations: violations.length,
       reportedIncidents: matched.filter((report) => report.documentType === "inspection_record").length,
       furtherActions: matched.filter((report) => report.documentType === "order").length,
       notifications: 0,
     },
-    byArea: tally(matched, (report) => report.protectedAreaName),
+    byArea: tally(matched, (report) => report.areaName),
     byRanger: tally(matched, (report) => report.rangerName),
     byOutcome: tally(matched, (report) => TYPE_LABELS[report.documentType] ?? report.documentType),
-    violations: tally(violations, (report) => report.summary).map(({ name, count }) => ({ label: name, count })),
+    violations: tally(violations, (report) => report.violation).map(({ name, count }) => ({ label: name, count })),
     zones,
     notifications: [] as { title: string; createdAt: string }[],
     options: {
-      areas: tally(reports, (report) => report.protectedAreaName).map(({ name }) => ({ id: name, name })),
-      rangers: tally(reports, (report) => report.rangerName).map(({ name }) => ({ id: name, name })),
+      areas: tally(everything, (record) => record.areaName).map(({ name }) => ({ id: name, name })),
+      rangers: tally(everything, (record) => record.rangerName).map(({ name }) => ({ id: name, name })),
     },
   };
 }
@@ -168,10 +183,30 @@ export function xlsxWorkbook(rows: (string | number)[][]): Buffer {
 }
 
 /** The export of the figures in `format`. */
+const calendarDay = (iso: string) => {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  return match ? `${Number(match[3])}. ${Number(match[2])}. ${match[1]}.` : iso;
+};
+
+/** What an export covers: the period and every filter it was made with, as label and value. */
+export function exportScope(result: ReturnType<typeof computeAnalytics>): [string, string][] {
+  const filters = result.filters;
+  const type = filters.documentType && filters.documentType !== "all" ? filters.documentType : "";
+  return [
+    ["Ustanova", result.organizationName],
+    ["Razdoblje", result.period ? `${calendarDay(result.period.from)} – ${calendarDay(result.period.to)}` : "sva razdoblja"],
+    ["Područje", filters.area || "sva područja"],
+    ["Čuvar", filters.ranger || "svi čuvari"],
+    ["Vrsta zapisa", type ? (TYPE_LABELS[type] ?? type) : "sve vrste"],
+  ];
+}
+
 export function analyticsExport(result: ReturnType<typeof computeAnalytics>, format: string): RouteAnswer {
+  const scope = exportScope(result);
   const rows: (string | number)[][] = [
     ["Pokazatelj", "Broj"],
     ["Izvješća", result.totals.reports],
+    ["TDI izvješća", result.totals.tdi],
     ["Prekršaji", result.totals.violations],
     ...result.byOutcome.map(({ name, count }): (string | number)[] => [name, count]),
   ];
@@ -186,10 +221,11 @@ export function analyticsExport(result: ReturnType<typeof computeAnalytics>, for
     return answer("text/csv; charset=utf-8", new TextEncoder().encode(csv), "csv");
   }
   if (format === "pdf") {
-    return answer("application/pdf", minimalPdf([`Analitika ${result.organizationName}`, `Razdoblje ${period}`, ...rows.slice(1).map((row) => row.join(": "))]), "pdf");
+    const lines = ["Analitika", ...scope.map((row) => row.join(": ")), "", ...rows.slice(1).map((row) => row.join(": "))];
+    return answer("application/pdf", minimalPdf(lines), "pdf");
   }
   if (format === "xlsx") {
-    return answer("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", xlsxWorkbook(rows), "xlsx");
+    return answer("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", xlsxWorkbook([...scope, [], ...rows]), "xlsx");
   }
   throw new HttpFailure(400, "unsupported_format", "Format izvoza nije podržan.");
 }

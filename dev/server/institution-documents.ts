@@ -1,16 +1,21 @@
 /**
  * The office document store of the double: folders, users, documents with versions and their
  * content, and the resumable upload (sessions of 8 MiB parts, checked against the declared
- * SHA-256 when completed). Seeded from the example workspace shipped with the client.
+ * SHA-256 when completed). A new version waits for its malware scan, which ends a while after
+ * the upload, and is not handed out before. Seeded from the example workspace shipped with the
+ * client.
  */
 import { createHash, randomUUID } from "node:crypto";
 import workspace from "../../src/data/institution-workspace.json" with { type: "json" };
 import { HttpFailure } from "./http-util.ts";
 import { INSTITUTION_API, officeUser, requireOffice, requireOfficeChange } from "./institution-auth.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
+import { mediaType, requireCleanScan, uploadedContentAnswer } from "./served-content.ts";
 
 export const UPLOAD_PART_BYTES = 8 * 1024 * 1024;
 export const UPLOAD_MAX_BYTES = 50 * 1024 * 1024 * 1024;
+/** How long the demo's malware scan of an uploaded version takes. */
+export const DEFAULT_SCAN_MS = 5_000;
 
 export interface FolderRecord {
   id: string;
@@ -28,6 +33,10 @@ export interface VersionRecord {
   createdAt: string;
   createdBy: string;
   content: Buffer;
+  /** "pending" until the scan ends, then its verdict. */
+  scanStatus: string;
+  /** When the scan started (the double's clock, ms). */
+  scanStartedAt: number;
 }
 
 export interface DocumentRecord {
@@ -38,7 +47,6 @@ export interface DocumentRecord {
   classification: string;
   owner: string;
   updatedAt: string;
-  scanStatus: string;
   versions: VersionRecord[];
 }
 
@@ -64,6 +72,8 @@ export interface InstitutionDocuments {
   uploads: Map<string, UploadSessionRecord>;
   /** Part requests that carried bytes, in order ("versionId n"). */
   receivedParts: string[];
+  /** The scanner: how long a scan takes and the verdict it ends with (tests switch both). */
+  scanner: { durationMs: number; verdict: "clean" | "infected" };
 }
 
 function seededContent(name: string, sizeBytes: number): Buffer {
@@ -85,7 +95,6 @@ export function createInstitutionDocuments(): InstitutionDocuments {
       classification: doc.classification,
       owner: doc.owner,
       updatedAt: doc.updatedAt,
-      scanStatus: "clean",
       versions: Array.from({ length: versionCount }, (_, index) => ({
         versionNumber: index + 1,
         sizeBytes: index + 1 === versionCount ? doc.sizeBytes : content.length,
@@ -95,14 +104,27 @@ export function createInstitutionDocuments(): InstitutionDocuments {
         createdAt: doc.updatedAt,
         createdBy: doc.owner,
         content,
+        scanStatus: "clean",
+        scanStartedAt: 0,
       })),
     });
   }
-  return { folders, documents, uploads: new Map(), receivedParts: [] };
+  return { folders, documents, uploads: new Map(), receivedParts: [], scanner: { durationMs: DEFAULT_SCAN_MS, verdict: "clean" } };
 }
 
+/** Ends the scans that have run their time. */
+function settleScans(data: InstitutionDocuments, now: number): void {
+  for (const doc of data.documents.values()) {
+    for (const version of doc.versions) {
+      if (version.scanStatus === "pending" && now - version.scanStartedAt >= data.scanner.durationMs) version.scanStatus = data.scanner.verdict;
+    }
+  }
+}
+
+const latestVersion = (doc: DocumentRecord) => doc.versions[doc.versions.length - 1] as VersionRecord;
+
 function documentView(doc: DocumentRecord) {
-  const latest = doc.versions[doc.versions.length - 1] as VersionRecord;
+  const latest = latestVersion(doc);
   return {
     id: doc.id,
     folderId: doc.folderId,
@@ -114,7 +136,7 @@ function documentView(doc: DocumentRecord) {
     updatedAt: doc.updatedAt,
     sizeBytes: latest.sizeBytes,
     sha256: latest.sha256,
-    scanStatus: doc.scanStatus,
+    scanStatus: latest.scanStatus,
   };
 }
 
@@ -135,15 +157,8 @@ function uploadView(upload: UploadSessionRecord) {
 const text = (value: unknown, max: number) => (typeof value === "string" ? value.trim().slice(0, max) : "");
 
 function contentAnswer(version: VersionRecord, inline: boolean): RouteAnswer {
-  const encoded = encodeURIComponent(version.filename);
-  const ascii = version.filename.replace(/[^\x20-\x7e]|["\\]/g, "_");
-  return {
-    status: 200,
-    raw: { contentType: version.contentType, bytes: version.content },
-    headers: {
-      "Content-Disposition": `${inline ? "inline" : "attachment"}; filename="${ascii}"; filename*=UTF-8''${encoded}`,
-    },
-  };
+  requireCleanScan(version.scanStatus, "document");
+  return uploadedContentAnswer(version.content, version.contentType, version.filename, inline);
 }
 
 function findDocument(data: InstitutionDocuments, id: string | undefined): DocumentRecord {
@@ -195,6 +210,7 @@ export function addInstitutionDocumentRoutes(router: Router, data: InstitutionDo
 
   router.add("GET", `${api}/documents`, (ctx) => {
     requireOffice(ctx);
+    settleScans(data, ctx.now());
     const query = (ctx.url.searchParams.get("query") ?? "").trim().toLowerCase();
     const folderId = ctx.url.searchParams.get("folderId");
     const limit = Math.min(500, Math.max(1, Number.parseInt(ctx.url.searchParams.get("limit") ?? "100", 10) || 100));
@@ -206,19 +222,21 @@ export function addInstitutionDocumentRoutes(router: Router, data: InstitutionDo
 
   router.add("GET", `${api}/documents/:documentId/versions`, (ctx) => {
     requireOffice(ctx);
+    settleScans(data, ctx.now());
     const doc = findDocument(data, ctx.params.documentId);
-    const versions = doc.versions.map(({ content: _content, ...version }) => version);
+    const versions = doc.versions.map(({ content: _content, scanStartedAt: _started, ...version }) => version);
     return { status: 200, body: { documentId: doc.id, versions } };
   });
 
   router.add("GET", `${api}/documents/:documentId/content`, (ctx) => {
     requireOffice(ctx);
-    const doc = findDocument(data, ctx.params.documentId);
-    return contentAnswer(doc.versions[doc.versions.length - 1] as VersionRecord, ctx.url.searchParams.get("view") === "1");
+    settleScans(data, ctx.now());
+    return contentAnswer(latestVersion(findDocument(data, ctx.params.documentId)), ctx.url.searchParams.get("view") === "1");
   });
 
   router.add("GET", `${api}/documents/:documentId/versions/:versionNumber/content`, (ctx) => {
     requireOffice(ctx);
+    settleScans(data, ctx.now());
     const doc = findDocument(data, ctx.params.documentId);
     const version = doc.versions.find((entry) => String(entry.versionNumber) === ctx.params.versionNumber);
     if (!version) throw new HttpFailure(404, "version_not_found", "Verzija dokumenta ne postoji.");
@@ -251,7 +269,8 @@ export function addInstitutionDocumentRoutes(router: Router, data: InstitutionDo
       kind: text(body.kind, 16).toUpperCase() || (filename.split(".").pop() ?? "").toUpperCase(),
       classification: text(body.classification, 80) || "interno",
       filename,
-      contentType: text(body.contentType, 200) || "application/octet-stream",
+      // Only a well-formed media type is kept: it is sent back in a header when the file is fetched.
+      contentType: mediaType(text(body.contentType, 200)),
       sizeBytes,
       sha256,
       parts: new Map(),
@@ -325,7 +344,6 @@ export function addInstitutionDocumentRoutes(router: Router, data: InstitutionDo
       classification: upload.classification,
       owner: account.fullName,
       updatedAt: createdAt,
-      scanStatus: "pending",
       versions: [],
     };
     doc.versions.push({
@@ -337,9 +355,10 @@ export function addInstitutionDocumentRoutes(router: Router, data: InstitutionDo
       createdAt,
       createdBy: account.fullName,
       content,
+      // A new version waits for the malware scan before it is handed out.
+      scanStatus: "pending",
+      scanStartedAt: ctx.now(),
     });
-    // A new version waits for the malware scan before it is offered to others.
-    doc.scanStatus = "pending";
     doc.updatedAt = createdAt;
     data.documents.set(doc.id, doc);
     data.uploads.delete(upload.versionId);

@@ -1,25 +1,13 @@
 /**
- * The office's read side of the double (report archive, migrated legacy archive, analytics with
- * its export, reference assets with their approval) and the versioned reference editor, whose
- * saves are idempotent per account and checked against the revision they were based on.
+ * The migrated legacy archive of the office, reference assets with their approval, and the
+ * versioned reference editor, whose saves are idempotent per account and checked against the
+ * revision they were based on. A saved area version goes back to review in the approvals.
  */
 import { createHash, randomUUID } from "node:crypto";
 import { HttpFailure } from "./http-util.ts";
-import { analyticsExport, computeAnalytics } from "./institution-analytics.ts";
 import { INSTITUTION_API, requireCapability, requireOffice, requireOfficeChange } from "./institution-auth.ts";
 import { minimalPdf } from "./minimal-pdf.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
-
-export interface OfficeReport {
-  id: string;
-  documentType: string;
-  number: string;
-  rangerName: string;
-  protectedAreaName: string;
-  recordedAt: string;
-  summary: string;
-  evidence: { id: string; filename: string; contentType: string }[];
-}
 
 export interface LegacyRecord {
   id: string;
@@ -48,7 +36,6 @@ export interface ReferenceVersion {
 }
 
 export interface InstitutionRecords {
-  reports: OfficeReport[];
   legacy: LegacyRecord[];
   assets: ReferenceAsset[];
   /** Every saved version of each reference item, oldest first, by kind and id. */
@@ -77,20 +64,6 @@ const seedArea = {
 };
 
 export function createInstitutionRecords(): InstitutionRecords {
-  const reports: OfficeReport[] = Array.from({ length: 6 }, (_, index) => {
-    const n = index + 1;
-    const documentType = (["inspection_record", "warning", "order"] as const)[index % 3] as string;
-    return {
-      id: `b0000000-0000-4000-8000-00000000000${n}`,
-      documentType,
-      number: `SV-2026-${String(n).padStart(4, "0")}`,
-      rangerName: n % 2 ? "Ana Demo" : "Marko Čuvar",
-      protectedAreaName: "Uvala Senvik",
-      recordedAt: new Date(Date.UTC(2026, 10, n, 8, 30)).toISOString(),
-      summary: n % 2 ? "Sidrenje na zabranjenom mjestu" : "Branje zaštićenih biljaka",
-      evidence: [{ id: `e0000000-0000-4000-8000-00000000000${n}`, filename: `dokaz-${n}.jpg`, contentType: "image/jpeg" }],
-    };
-  });
   const legacy: LegacyRecord[] = Array.from({ length: 4 }, (_, index) => ({
     id: `c0000000-0000-4000-8000-00000000000${index + 1}`,
     documentType: index % 2 ? "warning" : "inspection_record",
@@ -115,14 +88,14 @@ export function createInstitutionRecords(): InstitutionRecords {
     ),
     areas: new Map([[seedArea.id, [{ item: { ...seedArea, revision: 1 }, actorName: "Uvoz", reason: "Početni katalog", createdAt: at }]]]),
   };
-  return { reports, legacy, assets, reference, saves: new Map() };
+  return { legacy, assets, reference, saves: new Map() };
 }
 
 const pageLimit = (ctx: RouteContext, fallback: number) =>
   Math.min(200, Math.max(1, Number.parseInt(ctx.url.searchParams.get("limit") ?? String(fallback), 10) || fallback));
 
 /** One page of matches; the cursor is the offset of the next page as text. */
-function searchPage<T extends { documentType: string }>(ctx: RouteContext, list: T[], text: (entry: T) => string) {
+export function searchPage<T extends { documentType: string }>(ctx: RouteContext, list: T[], text: (entry: T) => string) {
   const query = (ctx.url.searchParams.get("query") ?? "").trim().toLowerCase();
   const type = ctx.url.searchParams.get("documentType");
   const start = Math.max(0, Number.parseInt(ctx.url.searchParams.get("cursor") ?? "0", 10) || 0);
@@ -187,57 +160,53 @@ function checkReferenceInput(kind: "categories" | "areas", body: Record<string, 
   };
 }
 
+/** A category's permanent code links it to records, so no two categories may share one (in any letter case). */
+function refuseTakenCode(data: InstitutionRecords, code: string): void {
+  const wanted = code.toLowerCase();
+  for (const versions of data.reference.categories.values()) {
+    if (String(versions[versions.length - 1]?.item.code ?? "").toLowerCase() === wanted) {
+      throw new HttpFailure(409, "code_taken", `Trajna šifra „${code}” već pripada drugoj kategoriji. Odaberi drugu šifru.`);
+    }
+  }
+}
+
+/** A saved area version (new or changed) waits for a new decision in the approvals; the earlier one no longer holds. */
+function enterReview(data: InstitutionRecords, item: ReferenceVersion["item"]): void {
+  const review: ReferenceAsset = {
+    assetType: "area",
+    id: item.id,
+    name: String(item.name ?? ""),
+    approvalStatus: "pending_review",
+    reviewedBy: null,
+    reviewedAt: null,
+    note: "",
+  };
+  const index = data.assets.findIndex((asset) => asset.assetType === "area" && asset.id === item.id);
+  if (index < 0) data.assets.push(review);
+  else data.assets[index] = review;
+}
+
 export function addInstitutionRecordRoutes(router: Router, data: InstitutionRecords): void {
   const api = INSTITUTION_API;
 
-  for (const [base, list, name] of [
-    ["reports", data.reports, "sluzbeni-zapis"],
-    ["archive/legacy", data.legacy, "arhivski-zapis"],
-  ] as const) {
-    router.add("GET", `${api}/${base}`, (ctx) => {
-      requireOffice(ctx);
-      const page = searchPage<OfficeReport | LegacyRecord>(ctx, list as (OfficeReport | LegacyRecord)[], (entry) =>
-        Object.values(entry).filter((value) => typeof value === "string").join(" "),
-      );
-      return { status: 200, body: { items: page.items, nextCursor: page.nextCursor, total: page.total } };
-    });
-    const find = (ctx: RouteContext) => {
-      const id = ctx.params.id;
-      const found = (list as (OfficeReport | LegacyRecord)[]).find((entry) => entry.id === id);
-      if (!found) throw new HttpFailure(404, "record_not_found", "Zapis ne postoji.");
-      return found;
-    };
-    router.add("GET", `${api}/${base}/:id`, (ctx) => {
-      requireOffice(ctx);
-      return { status: 200, body: { [base === "reports" ? "report" : "record"]: find(ctx) } };
-    });
-    router.add("GET", `${api}/${base}/:id/document`, (ctx) => {
-      requireOffice(ctx);
-      const entry = find(ctx);
-      return pdfAnswer(`${name}-${entry.number}.pdf`, [entry.number, entry.documentType], ctx.url.searchParams.get("view") === "1");
-    });
-  }
-
-  router.add("GET", `${api}/reports/:id/evidence/:evidenceId`, (ctx) => {
+  router.add("GET", `${api}/archive/legacy`, (ctx) => {
     requireOffice(ctx);
-    const report = data.reports.find((entry) => entry.id === ctx.params.id);
-    const evidence = report?.evidence.find((entry) => entry.id === ctx.params.evidenceId);
-    if (!report || !evidence) throw new HttpFailure(404, "evidence_not_found", "Dokaz ne postoji.");
-    const bytes = createHash("sha256").update(evidence.id).digest();
-    return {
-      status: 200,
-      raw: { contentType: evidence.contentType, bytes },
-      headers: { "Content-Disposition": `attachment; filename="${evidence.filename}"` },
-    };
+    const page = searchPage(ctx, data.legacy, (entry) => Object.values(entry).filter((value) => typeof value === "string").join(" "));
+    return { status: 200, body: { items: page.items, nextCursor: page.nextCursor, total: page.total } };
   });
-
-  router.add("GET", `${api}/analytics`, (ctx) => {
-    const account = requireOffice(ctx);
-    const params = new URLSearchParams(ctx.url.searchParams);
-    const format = params.get("format");
-    params.delete("format");
-    const result = computeAnalytics(data.reports, params, ctx.store.organizations.get(account.organizationId)?.name ?? "");
-    return format === null ? { status: 200, body: result } : analyticsExport(result, format);
+  const findLegacy = (ctx: RouteContext) => {
+    const found = data.legacy.find((entry) => entry.id === ctx.params.id);
+    if (!found) throw new HttpFailure(404, "record_not_found", "Zapis ne postoji.");
+    return found;
+  };
+  router.add("GET", `${api}/archive/legacy/:id`, (ctx) => {
+    requireOffice(ctx);
+    return { status: 200, body: { record: findLegacy(ctx) } };
+  });
+  router.add("GET", `${api}/archive/legacy/:id/document`, (ctx) => {
+    requireOffice(ctx);
+    const entry = findLegacy(ctx);
+    return pdfAnswer(`arhivski-zapis-${entry.number}.pdf`, [entry.number, entry.documentType], ctx.url.searchParams.get("view") === "1");
   });
 
   router.add("GET", `${api}/reference-assets`, (ctx) => {
@@ -260,6 +229,11 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
       reviewedBy: account.fullName,
       reviewedAt: new Date(ctx.now()).toISOString(),
     });
+    // The decision is on the area's latest version, which the editor then shows with it.
+    if (asset.assetType === "area") {
+      const latest = data.reference.areas.get(asset.id)?.at(-1);
+      if (latest) latest.item.approvalStatus = status;
+    }
     return { status: 200, body: { asset } };
   });
 
@@ -312,6 +286,7 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
       throw new HttpFailure(409, "revision_conflict", "Stavku je u međuvremenu promijenio netko drugi. Učitaj je ponovno.");
     }
     const checked = checkReferenceInput(kind, body, !latest);
+    if (kind === "categories" && !latest) refuseTakenCode(data, checked.fields.code as string);
     const itemId = latest?.id ?? randomUUID();
     const revision = (latest?.revision ?? 0) + 1;
     const item: ReferenceVersion["item"] =
@@ -330,6 +305,7 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
     const list = versions ?? [];
     list.push({ item, actorName: account.fullName, reason: checked.reason, createdAt: new Date(ctx.now()).toISOString() });
     data.reference[kind].set(itemId, list);
+    if (kind === "areas") enterReview(data, item);
     const answer: RouteAnswer = { status: latest ? 200 : 201, body: { id: itemId, revision } };
     data.saves.set(scope, { digest, answer });
     return answer;

@@ -107,19 +107,30 @@ describe("institution office API of the double", () => {
     expect(answer.body.period).toEqual({ type: periodType, from, to });
   });
 
-  it("narrows analytics to one ranger and exports the figures as a workbook", async () => {
-    const answer = await call("analytics?periodType=month&anchorDate=2026-11-15&ranger=Ana%20Demo");
-    expect(answer.body.totals).toMatchObject({ reports: 3 });
+  it("narrows analytics to one ranger and exports the figures as a workbook that names its period and filters", async () => {
+    // The seeded records of May 2026: three field records and two patrol reports by Ana Demo, one of each by Petar Glavni.
+    const answer = await call("analytics?periodType=month&anchorDate=2026-05-15&ranger=Ana%20Demo");
+    expect(answer.body.totals).toMatchObject({ reports: 3, tdi: 2 });
     expect(answer.body.byRanger).toEqual([{ name: "Ana Demo", count: 3 }]);
-    expect(answer.body.options.rangers.map((entry: { name: string }) => entry.name)).toEqual(["Ana Demo", "Marko Čuvar"]);
-    const workbook = await client.fetch(`${API}/analytics?periodType=month&anchorDate=2026-11-15&format=xlsx`, {});
+    expect(answer.body.options.rangers.map((entry: { name: string }) => entry.name)).toEqual(["Ana Demo", "Petar Glavni"]);
+    const workbook = await client.fetch(`${API}/analytics?periodType=month&anchorDate=2026-05-15&area=Uvala%20Senvik&ranger=Ana%20Demo&format=xlsx`, {});
     const bytes = Buffer.from(await workbook.arrayBuffer());
     expect(workbook.headers.get("content-type")).toBe("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet");
     // A ZIP archive: local header first, end-of-directory record naming five entries last.
     expect(bytes.readUInt32LE(0)).toBe(0x04034b50);
     expect(bytes.readUInt32LE(bytes.length - 22)).toBe(0x06054b50);
     expect(bytes.readUInt16LE(bytes.length - 12)).toBe(5);
-    expect(bytes.toString("utf8")).toContain("<t>Izvješća</t></is></c><c><v>6</v>");
+    const sheet = bytes.toString("utf8");
+    const row = (label: string, value: string) => `<row><c t="inlineStr"><is><t>${label}</t></is></c><c t="inlineStr"><is><t>${value}</t></is></c></row>`;
+    for (const [label, value] of [
+      ["Razdoblje", "1. 5. 2026. – 31. 5. 2026."],
+      ["Područje", "Uvala Senvik"],
+      ["Čuvar", "Ana Demo"],
+      ["Vrsta zapisa", "sve vrste"],
+    ]) {
+      expect(sheet).toContain(row(label!, value!));
+    }
+    expect(sheet).toContain("<t>Izvješća</t></is></c><c><v>3</v>");
     const refused = await call("analytics?periodType=month&anchorDate=2026-13-45");
     expect(refused.status).toBe(400);
   });

@@ -2,6 +2,7 @@
 import { addInstitutionAuthRoutes } from "./institution-auth.ts";
 import { addInstitutionDocumentRoutes, createInstitutionDocuments, type InstitutionDocuments } from "./institution-documents.ts";
 import { addInstitutionRecordRoutes, createInstitutionRecords, type InstitutionRecords } from "./institution-records.ts";
+import { addInstitutionReportRoutes } from "./institution-reports.ts";
 import type { Router } from "./router.ts";
 
 export { INSTITUTION_API, INSTITUTION_COOKIE } from "./institution-auth.ts";
@@ -16,5 +17,6 @@ export function addInstitutionRoutes(router: Router): InstitutionData {
   addInstitutionAuthRoutes(router);
   addInstitutionDocumentRoutes(router, data.documents);
   addInstitutionRecordRoutes(router, data.records);
+  addInstitutionReportRoutes(router);
   return data;
 }

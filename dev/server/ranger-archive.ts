@@ -11,12 +11,15 @@ import {
   RANGER_REPLIES,
   type OwnArchiveRecord,
   type OwnPaymentSlip,
+  type NumberAllocation,
   type OwnTdiRow,
+  type ScanStatus,
   type TeamRanger,
   type TeamRecord,
 } from "../contract/ranger-replies.ts";
 import { refused } from "./http-util.ts";
 import { minimalPdf, pdfOfPages } from "./minimal-pdf.ts";
+import { createRaster, encodePng } from "./raster.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
 import { recordPdfPages } from "./record-pdf.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
@@ -25,12 +28,24 @@ import type { Account, Store } from "./store.ts";
 export type { TeamRanger } from "../contract/ranger-replies.ts";
 
 export const ARCHIVE_PAGE_SIZE = 50;
+/** Serial numbers per ranger: each ranger of the institution numbers records in a range of its own. */
+export const SERIAL_RANGE_SIZE = 100_000;
 const MAX_PDF_BYTES = 10 * 1024 * 1024;
 
 export const FOLDER_CODES = ["tdi", "inspection_record", "fine_receipt", "payment_slip", "warning", "order", "other"] as const;
 export type FolderCode = (typeof FOLDER_CODES)[number];
 
 type Loose = Record<string, unknown>;
+
+/** An evidence photo of a record as uploaded, with the state of its malware scan. */
+export interface ArchivedEvidence {
+  evidenceId: string;
+  fileName: string;
+  mimeType: string;
+  bytes: number;
+  content: Uint8Array;
+  scanStatus: ScanStatus;
+}
 
 export interface ArchiveRecord {
   id: string;
@@ -52,6 +67,7 @@ export interface ArchiveRecord {
   status: string;
   /** What the record holds: the synced payload, the slip's input, or seeded details. */
   content: Loose;
+  evidence: ArchivedEvidence[];
 }
 
 /** How a document address answers instead of its PDF. */
@@ -66,6 +82,13 @@ export interface ArchiveData {
   documentRequests: string[];
   addRecord(record: Partial<ArchiveRecord> & Pick<ArchiveRecord, "folder">): ArchiveRecord;
   find(id: string): ArchiveRecord | undefined;
+  /** The number range of a ranger (by user id) with the next free number in it. */
+  numberRange(authorId: string): NumberAllocation;
+  /**
+   * The serial of a new record: the offered one when it lies in the author's range and no other
+   * record of the institution holds it, else the next free one of the range.
+   */
+  claimSerial(authorId: string, offered: number | null): number;
 }
 
 const data = new WeakMap<Store, ArchiveData>();
@@ -108,20 +131,25 @@ export function archiveData(store: Store): ArchiveData {
       const year = partial.year ?? 2026;
       const recordedAt = partial.recordedAt ?? `${year}-05-${String((generated % 27) + 1).padStart(2, "0")}T08:30:00.000Z`;
       const tdi = partial.folder === "tdi";
+      const authorId = partial.authorId ?? demoId;
+      const serialNumber =
+        partial.serialNumber ?? (tdi || partial.folder === "payment_slip" ? 0 : created.claimSerial(authorId, null));
+      if (serialNumber > 0) used.add(serialNumber);
       const record: ArchiveRecord = {
         id: partial.id ?? uuid(generated),
-        authorId: partial.authorId ?? demoId,
+        authorId,
         year,
         recordedAt,
         title: partial.title ?? `Zapis ${generated}`,
         documentReady: partial.documentReady ?? true,
         folder: partial.folder,
         clientId: partial.clientId ?? "",
-        serialNumber: partial.serialNumber ?? (tdi || partial.folder === "payment_slip" ? 0 : generated),
-        notice: partial.notice ?? {},
+        serialNumber,
+        notice: partial.notice ?? noticeNumber(partial.folder, year, serialNumber),
         area: partial.area ?? "Uvala Senvik",
         status: partial.status ?? (partial.folder === "payment_slip" ? "issued" : "final"),
         content: partial.content ?? (tdi ? { ...SEEDED_TDI, reportDate: recordedAt.slice(0, 10) } : { description: partial.title ?? "" }),
+        evidence: partial.evidence ?? [],
       };
       created.records.push(record);
       return record;
@@ -130,21 +158,55 @@ export function archiveData(store: Store): ArchiveData {
       const wanted = id.toLowerCase();
       return created.records.find((record) => record.id.toLowerCase() === wanted);
     },
+    numberRange(authorId) {
+      const [rangeStart, rangeEnd] = rangeOf(authorId);
+      let nextNumber = Math.max(rangeStart, (highest.get(authorId) ?? 0) + 1);
+      while (used.has(nextNumber) && nextNumber < rangeEnd) nextNumber += 1;
+      return { allocationId: `alloc-${authorId}`, rangeStart, rangeEnd, nextNumber };
+    },
+    claimSerial(authorId, offered) {
+      const [rangeStart, rangeEnd] = rangeOf(authorId);
+      const free = offered !== null && offered >= rangeStart && offered <= rangeEnd && !used.has(offered);
+      const serial = free ? offered : created.numberRange(authorId).nextNumber;
+      if (used.has(serial)) throw new Error(`The number range of ${authorId} is used up.`);
+      used.add(serial);
+      highest.set(authorId, Math.max(highest.get(authorId) ?? 0, serial));
+      return serial;
+    },
   };
-  const seed: [FolderCode, string, number, boolean][] = [
+  const used = new Set<number>();
+  const highest = new Map<string, number>();
+  // Ranges follow the rangers' order in the institution; an author who is no ranger account gets one past them.
+  const rangeOf = (authorId: string): [number, number] => {
+    const rangers = rangerAccounts(store);
+    const index = rangers.findIndex((account) => account.userId === authorId);
+    const start = (index < 0 ? rangers.length : index) * SERIAL_RANGE_SIZE + 1;
+    return [start, start + SERIAL_RANGE_SIZE - 1];
+  };
+  const seed: [FolderCode, string, number, boolean, string?][] = [
     ["tdi", demoId, 2026, true],
     ["tdi", demoId, 2026, false],
-    ["inspection_record", demoId, 2026, true],
-    ["inspection_record", demoId, 2026, false],
-    ["fine_receipt", demoId, 2025, true],
+    ["inspection_record", demoId, 2026, true, "Sidrenje na zabranjenom mjestu"],
+    ["inspection_record", demoId, 2026, false, "Branje zaštićenih biljaka"],
+    ["fine_receipt", demoId, 2025, true, "Vožnja plovila brže od dopuštenog"],
     ["payment_slip", demoId, 2026, true],
-    ["warning", demoId, 2026, true],
-    ["order", demoId, 2025, true],
+    ["warning", demoId, 2026, true, "Sidrenje izvan označenog sidrišta"],
+    ["order", demoId, 2025, true, "Uklanjanje otpada s obale"],
     ["tdi", colleagueId, 2026, true],
-    ["warning", colleagueId, 2026, true],
+    ["warning", colleagueId, 2026, true, "Kampiranje izvan kampa"],
     ["payment_slip", colleagueId, 2025, true],
   ];
-  for (const [folder, authorId, year, documentReady] of seed) created.addRecord({ folder, authorId, year, documentReady });
+  for (const [folder, authorId, year, documentReady, title] of seed) created.addRecord({ folder, authorId, year, documentReady, ...(title ? { title } : {}) });
+  // One photo of the first inspection, its scan long over.
+  const photo = encodePng(createRaster(4, 4, [40, 110, 60, 255]), true);
+  created.records.find((record) => record.folder === "inspection_record")?.evidence.push({
+    evidenceId: "e0000000-0000-4000-8000-000000000001",
+    fileName: "dokaz-sidrenje.png",
+    mimeType: "image/png",
+    bytes: photo.length,
+    content: new Uint8Array(photo),
+    scanStatus: "clean",
+  });
   data.set(store, created);
   return created;
 }
@@ -156,6 +218,18 @@ const yearOf = (instant: string, fallback: number): number => {
 };
 
 const FIELD_FOLDERS = new Set<string>(["inspection_record", "fine_receipt", "warning", "order"]);
+
+const NOTICE_PREFIX: Record<string, [keyof ArchiveRecord["notice"], string]> = {
+  warning: ["warningNumber", "UP"],
+  order: ["orderNumber", "NA"],
+  fine_receipt: ["fineReceiptNumber", "NK"],
+};
+
+/** The notice number the server gives a warning, order or fine receipt of that year and serial; none for other types. */
+export function noticeNumber(documentType: string, year: number, serialNumber: number): ArchiveRecord["notice"] {
+  const notice = NOTICE_PREFIX[documentType];
+  return notice && serialNumber > 0 ? { [notice[0]]: `${notice[1]}-${year}-${String(serialNumber).padStart(3, "0")}` } : {};
+}
 
 export interface SyncedRecord {
   serverId: string;
@@ -183,7 +257,7 @@ export function archiveSyncedRecord(store: Store, synced: SyncedRecord): Archive
     ? text(payload.reportDate) !== "" ? `${text(payload.reportDate)}T00:00:00.000Z` : new Date(synced.now).toISOString()
     : text(payload.recordedAt) || new Date(synced.now).toISOString();
   const names = Array.isArray(payload.boundaryNames) ? payload.boundaryNames.map(text).filter(Boolean) : [];
-  const fields: Omit<ArchiveRecord, "id" | "documentReady"> = {
+  const fields: Omit<ArchiveRecord, "id" | "documentReady" | "evidence"> = {
     folder,
     authorId: synced.author.userId,
     year: yearOf(tdi ? text(payload.reportDate) : recordedAt, new Date(synced.now).getUTCFullYear()),
@@ -291,6 +365,8 @@ function teamRow(record: ArchiveRecord, archive: ArchiveData): TeamRecord {
     recordType: record.folder,
     ...(record.serialNumber > 0 ? { serialNumber: record.serialNumber } : {}),
     ...record.notice,
+    // With the record's form version the team view numbers the row as its official PDF does.
+    ...(text(record.content.officialFormVersion) ? { officialFormVersion: text(record.content.officialFormVersion) } : {}),
     ...(tdi ? { reportDate: reportDate(record) } : {}),
     recordedAt: record.recordedAt,
     authorId: record.authorId,
@@ -345,9 +421,19 @@ function documentAnswer(ctx: RouteContext, route: DocumentRoute): RouteAnswer {
   const record = archive.find(id);
   if (!record || !routeFolders[route](record.folder) || !record.documentReady) throw refused(COMMON_REFUSALS.notFound);
   if (!team && record.authorId !== account.userId) throw refused(COMMON_REFUSALS.notFound);
-  const author = [...ctx.store.accounts.values()].find((candidate) => candidate.userId === record.authorId);
-  const organization = author ? ctx.store.organizations.get(author.organizationId)?.name ?? "" : "";
-  return pdfAnswer(fault, recordPdfPages(record, { organization, ranger: author?.fullName ?? "", badge: author?.badgeNumber ?? "" }));
+  return pdfAnswer(fault, recordPdfPagesOf(ctx.store, record));
+}
+
+/** The account that made a record, when it is one of the store's. */
+export function authorOf(store: Store, record: ArchiveRecord): Account | undefined {
+  return [...store.accounts.values()].find((candidate) => candidate.userId === record.authorId);
+}
+
+/** The pages of a record's official PDF, headed by its institution and author. */
+export function recordPdfPagesOf(store: Store, record: ArchiveRecord): string[][] {
+  const author = authorOf(store, record);
+  const organization = author ? store.organizations.get(author.organizationId)?.name ?? "" : "";
+  return recordPdfPages(record, { organization, ranger: author?.fullName ?? "", badge: author?.badgeNumber ?? "" });
 }
 
 function pdfAnswer(fault: DocumentFault | undefined, pages: readonly (readonly string[])[]): RouteAnswer {

@@ -2,6 +2,7 @@ import { createHash, webcrypto } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServerDouble, type ServerDouble } from "./double.ts";
 import { DEVICE_COOKIE, deviceControls } from "./ranger-enrollment.ts";
+import { SERIAL_RANGE_SIZE } from "./ranger-archive.ts";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are probed member by member
 type Loose = Record<string, any>;
@@ -137,8 +138,11 @@ describe("device enrollment of the double", () => {
     const account = double.store.accounts.get(client.accessUserId)!;
     expect(boot.body.user).toMatchObject({ id: account.userId, organizationId: account.organizationId, fullName: account.fullName });
     expect(boot.body.device).toMatchObject({ devicePublicId: key.deviceId, status: "approved" });
+    // The account's own block of numbers, after those of the rangers before it.
+    const position = [...double.store.accounts.values()].filter((entry) => !entry.institutionRole).indexOf(account);
+    const rangeStart = position * SERIAL_RANGE_SIZE + 1;
     expect(boot.body.numberAllocations).toEqual([
-      { allocationId: `alloc-${account.userId}`, rangeStart: 1, rangeEnd: 500, nextNumber: 1 },
+      { allocationId: `alloc-${account.userId}`, rangeStart, rangeEnd: rangeStart + SERIAL_RANGE_SIZE - 1, nextNumber: rangeStart },
     ]);
     expect(boot.body.protectedAreas[0].geometry.type).toBe("MultiPolygon");
     expect(boot.body.offlineProtectedAreaPackage.packageSha256).toMatch(/^[0-9a-f]{64}$/);

@@ -8,6 +8,7 @@ import { createHash, randomBytes, webcrypto } from "node:crypto";
 import { SESSION_REPLIES, type EnrolledDevice } from "../contract/ranger-replies.ts";
 import { parseCookies, refused } from "./http-util.ts";
 import { RANGER_API, requireAccount, type SessionExtension } from "./ranger-auth.ts";
+import { archiveData } from "./ranger-archive.ts";
 import type { RouteContext, Router } from "./router.ts";
 import type { Account, DeviceRecord, Store } from "./store.ts";
 
@@ -359,9 +360,7 @@ export function addEnrollmentRoutes(router: Router): SessionExtension[] {
           badgeNumber: account.badgeNumber,
         },
         device: deviceAnswer(state, device),
-        numberAllocations: state.allocations.get(account.accessUserId) ?? [
-          { allocationId: `alloc-${account.userId}`, rangeStart: 1, rangeEnd: 500, nextNumber: 1 },
-        ],
+        numberAllocations: state.allocations.get(account.accessUserId) ?? [archiveData(ctx.store).numberRange(account.userId)],
         generatedAt,
         offlineProtectedAreaPackage: {
           packageSha256: createHash("sha256").update(JSON.stringify(areas)).digest("hex"),

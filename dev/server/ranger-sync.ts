@@ -8,7 +8,14 @@ import { createHash, randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { COMMON_REFUSALS, RANGER_REPLIES, errorBody as refusalBody } from "../contract/ranger-replies.ts";
 import { refused } from "./http-util.ts";
-import { archiveDocumentReady, archiveIssuedSlip, archiveSyncedRecord } from "./ranger-archive.ts";
+import {
+  archiveData,
+  archiveDocumentReady,
+  archiveIssuedSlip,
+  archiveSyncedRecord,
+  noticeNumber,
+  type ArchivedEvidence,
+} from "./ranger-archive.ts";
 import { RANGER_API, requireAccount } from "./ranger-auth.ts";
 import type { RouteContext, Router } from "./router.ts";
 import type { Account, Store } from "./store.ts";
@@ -26,11 +33,6 @@ const PUSH_BODY_LIMIT = 600_000;
 const PULL_MAX = 100;
 const FINAL_SCANS = new Set(["clean", "infected", "rejected", "error"]);
 const TRAVEL_STATUSES = new Set(["pending", "approved", "completed", "returned", "rejected"]);
-const NOTICE_PREFIX: Record<string, [string, string]> = {
-  warning: ["warningNumber", "UP"],
-  order: ["orderNumber", "NA"],
-  fine_receipt: ["fineReceiptNumber", "NK"],
-};
 
 type Loose = Record<string, unknown>;
 export type { EventStatus, ScanStatus } from "../contract/ranger-replies.ts";
@@ -60,13 +62,8 @@ export interface HeldRecord {
   retryAllowed: boolean;
 }
 
-interface EvidenceRow {
-  evidenceId: string;
-  fileName: string;
-  mimeType: string;
-  bytes: number;
-  scanStatus: ScanStatus;
-}
+/** The same row is the record's evidence in the archive, so the office sees the scan as it moves on. */
+type EvidenceRow = ArchivedEvidence;
 
 export interface TravelRequestRow {
   id: string;
@@ -83,7 +80,6 @@ interface AccountSync {
   events: Map<string, HeldEvent>;
   records: Map<string, HeldRecord>;
   log: Acknowledgement[];
-  nextSerial: number;
   evidence: Map<string, Map<string, EvidenceRow>>;
   documents: Map<string, Loose>;
   payments: PaymentSlipRow[];
@@ -123,7 +119,6 @@ function accountSync(world: SyncWorld, account: Account): AccountSync {
       events: new Map(),
       records: new Map(),
       log: [],
-      nextSerial: 1,
       evidence: new Map(),
       documents: new Map(),
       payments: [],
@@ -139,15 +134,6 @@ function requireDevice(ctx: RouteContext, account: Account, deviceId: unknown): 
   if (!device || device.accessUserId !== account.accessUserId || device.status !== "approved" || device.lost) {
     throw refused(COMMON_REFUSALS.deviceNotApproved);
   }
-}
-
-function allocationOf(account: Account, sync: AccountSync) {
-  return {
-    allocationId: `alloc-${account.userId}`,
-    rangeStart: 1,
-    rangeEnd: Math.max(500, sync.nextSerial + 499),
-    nextNumber: sync.nextSerial,
-  };
 }
 
 function acknowledgementOf(event: HeldEvent): Acknowledgement {
@@ -174,22 +160,12 @@ function processEvent(world: SyncWorld, store: Store, account: Account, sync: Ac
     event.status = "failed";
     event.result = { status: "failed" };
   } else {
-    if (record.serialNumber === 0) {
-      const offered = positiveInteger(record.payload.serialNumber);
-      record.serialNumber = offered ?? sync.nextSerial;
-      sync.nextSerial = Math.max(sync.nextSerial, record.serialNumber) + 1;
-    }
-    const result: Loose = { status: "processed", reportId: record.serverId, serialNumber: record.serialNumber };
-    const notice = NOTICE_PREFIX[record.documentType];
-    if (notice) result[notice[0]] = `${notice[1]}-${new Date(now).getUTCFullYear()}-${String(record.serialNumber).padStart(3, "0")}`;
+    // Numbers are the institution's: an offered serial is kept only while no other record holds it.
+    if (record.serialNumber === 0) record.serialNumber = archiveData(store).claimSerial(account.userId, positiveInteger(record.payload.serialNumber));
+    const notice = noticeNumber(record.documentType, new Date(now).getUTCFullYear(), record.serialNumber);
     event.status = "processed";
-    event.result = result;
-    archiveSyncedRecord(store, {
-      ...archived(record),
-      notice: notice ? { [notice[0]]: result[notice[0]] as string } : {},
-      author: account,
-      now,
-    });
+    event.result = { status: "processed", reportId: record.serverId, serialNumber: record.serialNumber, ...notice };
+    archiveSyncedRecord(store, { ...archived(record), notice, author: account, now });
   }
   sync.log.push(acknowledgementOf(event));
   const counts = world.applied.get(account.accessUserId) ?? new Map<string, number>();
@@ -367,7 +343,8 @@ export function addSyncRoutes(router: Router): SyncControls {
     const limit = Number.isInteger(requested) && requested > 0 ? Math.min(requested, PULL_MAX) : PULL_MAX;
     const events = sync.log.slice(cursor, cursor + limit);
     const reply = RANGER_REPLIES.pullSyncState;
-    return { status: reply.status, body: reply.body(events, [allocationOf(account, sync)], String(cursor + events.length)) };
+    const allocation = archiveData(ctx.store).numberRange(account.userId);
+    return { status: reply.status, body: reply.body(events, [allocation], String(cursor + events.length)) };
   });
 
   router.add("POST", `${RANGER_API}/sync/conflicts/:serverEventId/resolution`, async (ctx) => {
@@ -410,9 +387,11 @@ export function addSyncRoutes(router: Router): SyncControls {
           fileName: file instanceof File ? file.name : "",
           mimeType: file.type,
           bytes: file.size,
+          content: new Uint8Array(await file.arrayBuffer()),
           scanStatus: "pending",
         };
         rows.set(key, row);
+        archiveData(ctx.store).find(record.serverId)?.evidence.push(row);
       }
       const reply = RANGER_REPLIES.uploadEvidence;
       return { status: reply.status, body: reply.body(row.evidenceId, record.serverId, row.scanStatus) };

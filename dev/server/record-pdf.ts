@@ -5,6 +5,7 @@
  */
 import { offlineBackupContent } from "../../src/documents/offline-backup-pdf.ts";
 import { fieldDocumentNumber } from "../../src/shared/domain/field-document-number.ts";
+import { formatSerialNumber } from "../../src/state/selectors.ts";
 import type { FieldReport, TdiReport } from "../../src/state/state-model.ts";
 import type { ArchiveRecord } from "./ranger-archive.ts";
 
@@ -38,6 +39,16 @@ export function wrapText(text: string, width: number = LINE_CHARS): string[] {
 const signature = (value: string) => (value.startsWith("data:image/") ? "potpisano" : value);
 
 const LINES_PER_PAGE = 40;
+
+/**
+ * The number a record is shown and printed under: its document number, else its serial number
+ * label; the empty text for a record without a serial (TDI reports, payment slips).
+ */
+export function shownDocumentNumber(record: ArchiveRecord): string {
+  if (record.serialNumber <= 0 || record.folder === "tdi" || record.folder === "payment_slip") return "";
+  const source = { ...record.content, documentType: record.folder, serialNumber: record.serialNumber, recordedAt: record.recordedAt, ...record.notice };
+  return fieldDocumentNumber(source as unknown as FieldReport) || formatSerialNumber(record.serialNumber);
+}
 
 function paged(lines: readonly string[]): string[][] {
   const pages: string[][] = [];
@@ -82,7 +93,7 @@ export function recordPdfLines(record: ArchiveRecord, author: { organization: st
   const kind = record.folder === "tdi" ? "tdi" : "report";
   const source = { documentType: record.folder, ...record.content, serialNumber: record.serialNumber, ...record.notice, organizationName: author.organization, rangerName: author.ranger, badgeNumber: author.badge };
   const content = offlineBackupContent(source as unknown as FieldReport | TdiReport, kind);
-  const number = kind === "report" && record.serialNumber > 0 ? fieldDocumentNumber(source as unknown as FieldReport) : "";
+  const number = shownDocumentNumber(record);
   return [
     identity,
     content.title,
