@@ -113,8 +113,9 @@ describe("institution office page in Chromium", () => {
     await page.getByRole("button", { name: "Arhiva izvješća", exact: true }).click();
     await page.getByLabel("Pretraži arhivu").fill("Sidrenje");
     await page.getByRole("button", { name: "Traži" }).click();
-    await expect.poll(() => text(page, "archiveResultCount")).toBe("Pronađeno zapisa: 3 (prikazano 3)");
-    expect(await page.locator("#archiveList").innerText()).toContain("SV-2026-0001");
+    // The seeded records of the rangers' archive: an inspection and a warning about anchoring.
+    await expect.poll(() => text(page, "archiveResultCount")).toBe("Pronađeno zapisa: 2 (prikazano 2)");
+    expect(await page.locator("#archiveList").innerText()).toContain("ZAP-000001 · Sidrenje na zabranjenom mjestu");
     expect(await text(page, "archiveInspectionCount")).toBe("1");
     await page.getByLabel("Pretraži arhivu").fill("");
     await page.getByRole("button", { name: /Migrirana arhiva/ }).click();
@@ -122,17 +123,17 @@ describe("institution office page in Chromium", () => {
     expect(await text(page, "archiveHeading")).toBe("Arhiva izvješća · migrirana arhiva");
     await expectSoundView(page, `office-archive-${tag}`);
 
-    // Analytics for November 2026, and its workbook export.
+    // Analytics for May 2026, when the seeded records were made, and its workbook export.
     await page.getByRole("button", { name: "Analitika", exact: true }).click();
-    await page.getByLabel("Datum razdoblja").fill("2026-11-15");
+    await page.getByLabel("Datum razdoblja").fill("2026-05-15");
     await page.getByRole("button", { name: "Prikaži" }).click();
-    await expect.poll(() => text(page, "analyticsPeriodSummary")).toBe("Razdoblje (mjesec): 1. 11. 2026. – 30. 11. 2026.");
-    expect(await text(page, "analyticsReportCount")).toBe("6");
+    await expect.poll(() => text(page, "analyticsPeriodSummary")).toBe("Razdoblje (mjesec): 1. 5. 2026. – 31. 5. 2026.");
+    expect(await text(page, "analyticsReportCount")).toBe("4");
     await page.getByLabel("Čuvar").selectOption({ label: "Ana Demo" });
     await expect.poll(() => text(page, "analyticsReportCount")).toBe("3");
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Izvoz XLSX" }).click();
-    expect((await download).suggestedFilename()).toMatch(/^analitika-izvješće-2026-11-01-2026-11-30\.xlsx$/);
+    expect((await download).suggestedFilename()).toMatch(/^analitika-izvješće-2026-05-01-2026-05-31\.xlsx$/);
     await expectSoundView(page, `office-analytics-${tag}`);
 
     // An approval decision on a reference asset.

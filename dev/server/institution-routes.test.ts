@@ -64,6 +64,23 @@ describe("institution office API of the double", () => {
     expect(withoutToken.body.error.code).toBe("csrf_invalid");
   });
 
+  it("keeps a declared content type only when it is a plain media type, as it is sent back in a header", async () => {
+    const bytes = Buffer.from("abc");
+    const stored: string[] = [];
+    for (const contentType of ["text/html\r\nX-Injected: 1", "image/png; x=\"a\"", "nije tip"]) {
+      const created = await change("documents/uploads", "POST", {
+        folderId: double.institution.documents.folders[0]!.id,
+        filename: "a.bin",
+        contentType,
+        sizeBytes: 3,
+        sha256: createHash("sha256").update(bytes).digest("hex"),
+      });
+      const id = created.body.upload.versionId as string;
+      stored.push(double.institution.documents.uploads.get(id)!.contentType);
+    }
+    expect(stored).toEqual(["application/octet-stream", "image/png", "application/octet-stream"]);
+  });
+
   it("refuses to complete an upload whose bytes do not match the declared digest", async () => {
     const created = await change("documents/uploads", "POST", {
       folderId: double.institution.documents.folders[0]!.id,

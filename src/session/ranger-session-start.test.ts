@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServerDouble, type ServerDouble } from "../../dev/server/double.ts";
+import { archiveData } from "../../dev/server/ranger-archive.ts";
 import { deviceControls } from "../../dev/server/ranger-enrollment.ts";
 import { RangerStartWorld, type RangerTab } from "../../test/support/ranger-start-world.ts";
 import { tdiReport } from "../../test/support/application-state-fixtures.ts";
@@ -74,7 +75,9 @@ describe("online start", () => {
       currentRole: "ranger",
       grantedCapabilities: account.capabilities,
     });
-    expect(state.rangers[0]).toMatchObject({ badgeNumber: "ČP-77", organization: "JU Senvik", nextSerialNumber: 1 });
+    // A new ranger starts at the first number of its own range.
+    const range = archiveData(double.store).numberRange(account.userId);
+    expect(state.rangers[0]).toMatchObject({ badgeNumber: "ČP-77", organization: "JU Senvik", nextSerialNumber: range.rangeStart });
     expect(state.offlineSessionLease).toEqual({
       version: 1,
       accessUserId: account.accessUserId,
