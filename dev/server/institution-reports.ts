@@ -31,7 +31,7 @@ export interface OfficeReport {
 }
 
 /** The area name of a record made without a recorded location. */
-export const NO_AREA_NAME = "Lokacija nije zabilježena";
+const NO_AREA_NAME = "Lokacija nije zabilježena";
 
 const isFieldRecord = (record: ArchiveRecord) => record.folder !== "tdi" && record.folder !== "payment_slip";
 
