@@ -135,6 +135,15 @@ describe("one institution, one record store", () => {
     expect(pdf.text).toContain("Opis: Ribolov bez dozvole u uvali");
   });
 
+  it("counts a record in the month of its day in the institution's zone", async () => {
+    const month = async (anchorDate: string) =>
+      ((await office.getAnalytics({ periodType: "month", anchorDate })) as { totals: { reports: number } }).totals.reports;
+    const [december, january] = [await month("2026-12-15"), await month("2027-01-15")];
+    // Half past eleven in the evening of New Year's Eve, UTC, is already 1 January in Zagreb.
+    await synced({ description: "Novogodišnji nalaz", recordedAt: "2026-12-31T23:30:00.000Z" });
+    expect([await month("2026-12-15"), await month("2027-01-15")]).toEqual([december, january + 1]);
+  });
+
   it("shows on every team card the number that the record's PDF prints, and no number on two records", async () => {
     await synced({ documentType: "inspection_record", officialFormVersion: CATALOG_FORM, description: "Druga inspekcija", recordedAt: "2027-01-02T08:00:00.000Z" });
     await synced({ documentType: "inspection_record", description: "Inspekcija starog obrasca", recordedAt: "2026-12-02T08:00:00.000Z" });

@@ -5,7 +5,8 @@ import { tdiReport } from "../../test/support/application-state-fixtures.ts";
 import { createDoubleClient, type DoubleClient } from "../../test/support/double-client.ts";
 import { sendableReport, signInDoubleRanger, type DoubleRanger } from "../../test/support/double-sync.ts";
 import { startServerDouble, type ServerDouble } from "./double.ts";
-import { DEMO_DEVICE_ID } from "./store.ts";
+import { SERIAL_RANGE_SIZE, archiveData } from "./ranger-archive.ts";
+import { DEMO_DEVICE_ID, createSeededStore } from "./store.ts";
 
 // One store behind sync and the archives: what the double accepts is read back from the own
 // archive of its author and from the team archive, with a PDF of its contents.
@@ -127,5 +128,36 @@ describe("records accepted by sync", () => {
       ["Iva Nova", true],
     ]);
     expect(page.nextOffset).toBeNull();
+  });
+});
+
+describe("serial numbers of the institution", () => {
+  // Each case on a fresh store: the demo ranger's range starts at 1, the chief ranger's one range on.
+  const world = () => {
+    const { store, demo, chief: head } = createSeededStore();
+    return { archive: archiveData(store), demo: demo.userId, head: head.userId };
+  };
+
+  it.each([
+    ["a free number of the own range is kept", (w: ReturnType<typeof world>) => w.archive.claimSerial(w.demo, 250), 250],
+    ["a number another record holds gives the next free one", (w: ReturnType<typeof world>) => w.archive.claimSerial(w.demo, 1), "next"],
+    ["a number of another ranger's range gives the next free one", (w: ReturnType<typeof world>) => w.archive.claimSerial(w.demo, SERIAL_RANGE_SIZE + 5), "next"],
+    ["none offered gives the next free one", (w: ReturnType<typeof world>) => w.archive.claimSerial(w.demo, null), "next"],
+  ])("%s", (_name, claim, expected) => {
+    const w = world();
+    const next = w.archive.numberRange(w.demo).nextNumber;
+    expect(claim(w)).toBe(expected === "next" ? next : expected);
+  });
+
+  it("gives the rangers disjoint ranges and never the same number twice, seeded records included", () => {
+    const w = world();
+    const own = w.archive.numberRange(w.demo);
+    const other = w.archive.numberRange(w.head);
+    expect(other.rangeStart).toBe(own.rangeEnd + 1);
+    const seeded = w.archive.records.map((record) => record.serialNumber).filter((serial) => serial > 0);
+    const claimed = [w.archive.claimSerial(w.demo, null), w.archive.claimSerial(w.demo, seeded[0]!), w.archive.claimSerial(w.head, null)];
+    const all = [...seeded, ...claimed];
+    expect(new Set(all).size).toBe(all.length);
+    expect(w.archive.numberRange(w.demo).nextNumber).toBe(Math.max(...all.filter((serial) => serial <= own.rangeEnd)) + 1);
   });
 });

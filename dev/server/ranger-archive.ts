@@ -2,8 +2,8 @@
  * The server records of the double in one store: every record it accepts by sync and every
  * payment slip it issues is archived here, in the own archive of its author and the team
  * archive of the institution, beside a few seeded records of two years. The own archive, the
- * payment slips listing, the chief ranger's team archive and the document PDFs all read this
- * store; per-document answer kinds that tests switch on (missing, refused, redirected, not a PDF
+ * payment slips listing, the chief ranger's team archive, the document PDFs and the office's
+ * archive and analytics all read this store, and it hands out the institution's serial numbers; per-document answer kinds that tests switch on (missing, refused, redirected, not a PDF
  * by type or by bytes, oversized) stand in for a misbehaving server.
  */
 import {
