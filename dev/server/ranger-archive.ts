@@ -3,8 +3,9 @@
  * payment slip it issues is archived here, in the own archive of its author and the team
  * archive of the institution, beside a few seeded records of two years. The own archive, the
  * payment slips listing, the chief ranger's team archive, the document PDFs and the office's
- * archive and analytics all read this store, and it hands out the institution's serial numbers; per-document answer kinds that tests switch on (missing, refused, redirected, not a PDF
- * by type or by bytes, oversized) stand in for a misbehaving server.
+ * archive and analytics all read this store, and it hands out the institution's serial numbers;
+ * per-document answer kinds that tests switch on (missing, refused, redirected, not a PDF by type
+ * or by bytes, oversized) stand in for a misbehaving server.
  */
 import {
   COMMON_REFUSALS,
@@ -240,6 +241,8 @@ export interface SyncedRecord {
   notice: ArchiveRecord["notice"];
   author: Account;
   now: number;
+  /** Photos the server already holds for the record. */
+  evidence: ArchivedEvidence[];
 }
 
 /**
@@ -276,7 +279,7 @@ export function archiveSyncedRecord(store: Store, synced: SyncedRecord): Archive
     Object.assign(held, fields, { documentReady: tdi });
     return held;
   }
-  return archive.addRecord({ ...fields, id: synced.serverId, documentReady: tdi });
+  return archive.addRecord({ ...fields, id: synced.serverId, documentReady: tdi, evidence: [...synced.evidence] });
 }
 
 /** Marks a record's official PDF as generated. */

@@ -155,7 +155,7 @@ function processEvent(world: SyncWorld, store: Store, account: Account, sync: Ac
   if (event.entityType === "tdi_report") {
     event.status = "processed";
     event.result = { status: "processed", tdiReportId: record.serverId };
-    archiveSyncedRecord(store, { ...archived(record), notice: {}, author: account, now });
+    archiveSyncedRecord(store, { ...archived(record, sync), notice: {}, author: account, now });
   } else if (typeof record.documentType !== "string" || !record.documentType) {
     event.status = "failed";
     event.result = { status: "failed" };
@@ -165,7 +165,7 @@ function processEvent(world: SyncWorld, store: Store, account: Account, sync: Ac
     const notice = noticeNumber(record.documentType, new Date(now).getUTCFullYear(), record.serialNumber);
     event.status = "processed";
     event.result = { status: "processed", reportId: record.serverId, serialNumber: record.serialNumber, ...notice };
-    archiveSyncedRecord(store, { ...archived(record), notice, author: account, now });
+    archiveSyncedRecord(store, { ...archived(record, sync), notice, author: account, now });
   }
   sync.log.push(acknowledgementOf(event));
   const counts = world.applied.get(account.accessUserId) ?? new Map<string, number>();
@@ -173,7 +173,8 @@ function processEvent(world: SyncWorld, store: Store, account: Account, sync: Ac
   world.applied.set(account.accessUserId, counts);
 }
 
-const archived = (record: HeldRecord) => ({
+const archived = (record: HeldRecord, sync: AccountSync) => ({
+  evidence: [...(sync.evidence.get(record.serverId)?.values() ?? [])],
   serverId: record.serverId,
   clientRecordId: record.clientRecordId,
   entityType: record.entityType,
