@@ -43,6 +43,24 @@ describe("the office page shows the server's refusals", () => {
     await page.context().close();
   });
 
+  it("lists a changed area for review again in the approvals", async () => {
+    const page = await signedIn();
+    await page.getByRole("button", { name: "Odobrenja", exact: true }).click();
+    const listed = () => page.locator("#referenceAssetList").innerText();
+    await expect.poll(listed).toContain("Uvala Senvik\nZaštićeno područje · Odobreno za pilot");
+    await page.getByRole("button", { name: "Katalog i granice", exact: true }).click();
+    await page.getByRole("button", { name: "Zaštićena područja", exact: true }).click();
+    await page.getByRole("button", { name: /Uvala Senvik/ }).click();
+    await expect.poll(() => text(page, "[data-status]")).toBe("Učitana je aktualna verzija iz baze.");
+    await page.getByLabel("Naziv područja").fill("Uvala Senvik i otočić");
+    await page.getByLabel("Razlog izmjene").fill("Naziv prema novom rješenju");
+    await page.getByRole("button", { name: "Spremi novu verziju" }).click();
+    await expect.poll(() => text(page, "[data-status]")).toMatch(/^Spremljena je verzija \d+\. Područje čeka novu potvrdu u odobrenjima\.$/);
+    await page.getByRole("button", { name: "Odobrenja", exact: true }).click();
+    await expect.poll(listed).toContain("Uvala Senvik i otočić\nZaštićeno područje · Čeka provjeru");
+    await page.context().close();
+  });
+
   it("says that a document awaiting its scan cannot be opened yet, and opens it once the scan is over", async () => {
     const scanner = harness.double.institution.documents.scanner;
     scanner.durationMs = Number.POSITIVE_INFINITY;

@@ -150,6 +150,17 @@ describe("office sign-in and access", () => {
     // Both templates are on the page for the editors.
     expect(document.querySelectorAll("template#institutionReferenceEditorTemplate, template#boundaryEditorTemplate")).toHaveLength(2);
   });
+
+  it("reads the approvals afresh each time they are shown, as catalog saves send areas back to review", async () => {
+    const api = fakeApi();
+    const workspace = startInstitutionWorkspace(document, { api });
+    await workspace.ready;
+    workspace.show("assets");
+    workspace.show("documents");
+    workspace.show("assets");
+    await settle();
+    expect(api.listReferenceAssets).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("failure texts", () => {

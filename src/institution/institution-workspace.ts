@@ -69,7 +69,8 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
   const loaded = new Set<OfficeViewName>();
 
   function loadView(view: OfficeViewName): void {
-    if (loaded.has(view)) return;
+    // The approvals change with the catalog's saves (a saved area goes back to review), so they are read afresh.
+    if (loaded.has(view) && view !== "assets") return;
     loaded.add(view);
     if (view === "documents") void documents.load();
     else if (view === "archive") void archive.search();
