@@ -83,6 +83,13 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
     if (!session) return;
     // Leaving the catalog with unsaved or unconfirmed work needs the editor's consent.
     if (current === "reference" && view !== "reference" && !editor.beforeLeave()) return;
+    // What an earlier action said belongs to that action, not to the view the user comes back to.
+    if (view !== current) {
+      documents.clearMessages();
+      archive.clearMessages();
+      analytics.clearMessages();
+      assets.clearMessages();
+    }
     current = view;
     for (const button of navButtons) button.setAttribute("aria-pressed", String(button.dataset.officeView === view));
     for (const panel of panels) panel.hidden = panel.dataset.officePanel !== view;
