@@ -458,7 +458,8 @@ describe("reference assets view", () => {
     expect(formShows()).toEqual(["production_approved", "UR-7", "Provjereno."]);
     // A second save of an unchanged form sends the decision in force, not the form's first option.
     submit();
-    await vi.waitFor(() => expect(api.setReferenceAssetApproval).toHaveBeenCalledTimes(2));
+    expect(refs.referenceAssetStatus.textContent).toBe("Spremam odluku…");
+    await vi.waitFor(() => expect(refs.referenceAssetStatus.textContent).toBe("Odluka je spremljena: Paket granica · Odobreno za produkciju"));
     expect(api.setReferenceAssetApproval).toHaveBeenLastCalledWith("package", "p1", { approvalStatus: "production_approved", note: "Provjereno.", reference: "UR-7" });
 
     // A state the page does not offer selects nothing, and the save asks for a choice.

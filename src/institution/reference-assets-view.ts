@@ -96,6 +96,8 @@ export function setupReferenceAssetsView(
   let assets: ReferenceAsset[] = [];
   let selected: { assetType: string; id: string } | null = null;
   let seq = 0;
+  // Redrawing the form mid-save enables its button again; this keeps a second save out meanwhile.
+  let saving = false;
 
   refs.referenceApprovalScope.textContent = ASSET_TEXTS.scope;
 
@@ -198,7 +200,7 @@ export function setupReferenceAssetsView(
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     const asset = current();
-    if (!asset || submit.disabled) return;
+    if (!asset || submit.disabled || saving) return;
     statusLine.restore();
     const input = {
       approvalStatus: decision.value,
@@ -218,6 +220,7 @@ export function setupReferenceAssetsView(
     }
     if (!form.reportValidity()) return;
     submit.disabled = true;
+    saving = true;
     statusLine.message(ASSET_TEXTS.saving);
     const mine = ++seq;
     void (async () => {
@@ -230,6 +233,7 @@ export function setupReferenceAssetsView(
       } catch (error) {
         if (mine === seq) statusLine.message(failureMessage(error));
       } finally {
+        saving = false;
         submit.disabled = !hasCapability("mpa_area_manage");
       }
     })();
