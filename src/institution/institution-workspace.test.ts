@@ -134,6 +134,9 @@ describe("office sign-in and access", () => {
     document.dispatchEvent(new CustomEvent("institution-access-denied", { detail: "Nemaš ovlast za ovu radnju." }));
     await vi.waitFor(() => expect(byId("officeNotice").textContent).toBe("Nemaš ovlast za ovu radnju."));
     expect(byId("officeWorkspace").hidden).toBe(false);
+    // The user's next action in the view starts without the earlier refusal.
+    byId("institutionNewFolder").click();
+    expect(byId("officeNotice").textContent).toBe("");
   });
 
   it("offers the catalog to a category manager and loads it once", async () => {

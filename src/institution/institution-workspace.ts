@@ -154,6 +154,13 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
   for (const button of navButtons) {
     button.addEventListener("click", () => show(button.dataset.officeView as OfficeViewName));
   }
+  // An action in a view starts afresh: a refusal announced for an earlier action gives way.
+  for (const panel of panels) {
+    panel.addEventListener("click", (event) => {
+      if ((event.target as Element | null)?.closest?.("button")) notice.textContent = "";
+    }, true);
+    panel.addEventListener("submit", () => (notice.textContent = ""), true);
+  }
 
   signInForm.addEventListener("submit", (event) => {
     event.preventDefault();
