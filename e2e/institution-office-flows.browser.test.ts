@@ -252,13 +252,42 @@ describe("office page in Chromium", () => {
     await expect.poll(() => text(page, "referenceAssetStatus")).toBe(`Odluka je spremljena: ${assetName} · Odobreno za produkciju`);
     await audit("approvals");
 
+    // Records and figures name areas (up to 160 characters) and rangers as the server gives them.
+    const area = long(160, "U");
+    const ranger = long(160, "C");
+    const record = {
+      id: "b9000000-0000-4000-8000-000000000001", documentType: "warning", number: long(40, "SV-"), summary: long(300, "S"),
+      rangerName: ranger, protectedAreaName: area, recordedAt: "2026-11-02T08:30:00.000Z",
+      evidence: [{ id: "e9000000-0000-4000-8000-000000000001", filename: `${long(200, "e")}.jpg` }],
+    };
+    await context.route(/\/api\/v1\/institution\/(reports|archive\/legacy)\?/, (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify({ items: [record], total: 1 }) }),
+    );
     await view(page, "Arhiva izvješća");
     await page.getByLabel("Pretraži arhivu").fill(long(300, "S"));
     await page.getByRole("button", { name: "Traži" }).click();
-    await expect.poll(() => text(page, "archiveResultCount")).toMatch(/^Pronađeno zapisa: 0/);
+    await expect.poll(() => text(page, "archiveResultCount")).toBe("Pronađeno zapisa: 1 (prikazano 1)");
     await audit("archive");
+    await context.route(/\/api\/v1\/institution\/analytics\?/, (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          organizationName: long(160, "O"),
+          period: { type: "month", from: "2026-11-01", to: "2026-11-30" },
+          totals: { reports: 1 },
+          options: { areas: [{ id: area, name: area }], rangers: [{ id: ranger, name: ranger }] },
+          byArea: [{ name: area, count: 1 }],
+          byOutcome: [{ label: long(160, "I"), count: 1 }],
+          byRanger: [{ name: ranger, count: 1 }],
+          violations: [{ label: long(300, "P"), count: 1 }],
+          zones: [{ name: area, tdiCount: 1, violationCount: 1 }],
+          notifications: [{ title: long(300, "N"), createdAt: "2026-11-02T08:30:00.000Z" }],
+        }),
+      }),
+    );
     await view(page, "Analitika");
-    await expect.poll(() => text(page, "analyticsPeriodSummary")).toMatch(/^Razdoblje/);
+    await page.getByRole("button", { name: "Prikaži" }).click();
+    await expect.poll(() => page.getByLabel("Čuvar").locator("option").count()).toBe(2);
     await audit("analytics");
     await context.close();
   });
