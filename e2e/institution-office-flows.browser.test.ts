@@ -150,19 +150,22 @@ describe("office page in Chromium", () => {
     // Every other view, with the whole office interface out of reach.
     const api = /\/api\/v1\/institution\//;
     await cut(api);
-    await view(page, "Arhiva izvješća");
-    await page.getByRole("button", { name: "Traži" }).click();
-    await expect.poll(() => text(page, "archiveResultCount")).toBe(NETWORK);
-    await view(page, "Analitika");
-    await expect.poll(() => text(page, "analyticsPeriodSummary")).toBe(NETWORK);
-    await page.getByRole("button", { name: "Prikaži" }).click();
-    await expect.poll(() => text(page, "analyticsPeriodSummary")).toBe(NETWORK);
-    await view(page, "Odobrenja");
-    await expect.poll(() => text(page, "referenceAssetStatus")).toBe(NETWORK);
-    await view(page, "Katalog i granice");
-    await expect.poll(() => page.locator("[data-status]").innerText()).toBe(NETWORK);
-    await page.getByRole("button", { name: "Osvježi" }).last().click();
-    await expect.poll(() => page.locator("[data-status]").innerText()).toBe(NETWORK);
+    for (const round of [1, 2]) {
+      const action = async (name: string, line: () => Promise<string>) => {
+        await page.getByRole("button", { name, exact: true }).locator("visible=true").click();
+        await expect.poll(line).toBe(NETWORK);
+      };
+      await view(page, "Arhiva izvješća");
+      await action("Traži", () => text(page, "archiveResultCount"));
+      await view(page, "Analitika");
+      if (round === 1) await expect.poll(() => text(page, "analyticsPeriodSummary")).toBe(NETWORK);
+      await action("Prikaži", () => text(page, "analyticsPeriodSummary"));
+      await action("Izvoz PDF", () => text(page, "analyticsPeriodSummary"));
+      await view(page, "Odobrenja");
+      await action("Osvježi", () => text(page, "referenceAssetStatus"));
+      await view(page, "Katalog i granice");
+      await action("Osvježi", () => page.locator("[data-status]").innerText());
+    }
     await mend(api);
     await context.close();
   });
