@@ -80,7 +80,8 @@ describe("institution office page in Chromium", () => {
     await page.getByLabel("Naziv mape").fill(folderName);
     await page.getByRole("button", { name: "Spremi mapu" }).click();
     await page.getByRole("button", { name: folderName }).waitFor();
-    expect(await text(page, "institutionWorkspaceStatus")).toBe(`Mapa je spremljena: ${folderName}`);
+    // The folder is listed before the documents of the reloaded view are; the notice comes last.
+    await expect.poll(() => text(page, "institutionWorkspaceStatus")).toBe(`Mapa je spremljena: ${folderName}`);
 
     // A document of two upload parts, with its progress seen on the way.
     await page.getByRole("button", { name: "Novi dokument" }).click();

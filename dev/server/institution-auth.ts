@@ -10,6 +10,7 @@ import type { Account } from "./store.ts";
 export const INSTITUTION_API = "/api/v1/institution";
 export const INSTITUTION_COOKIE = "vorak-institution-session";
 export const INSTITUTION_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
+const OFFICE_ACCESS_DENIED_MESSAGE = "Ovaj račun nema pristup uredu ustanove.";
 
 export function institutionCookie(token: string, maxAgeSeconds: number): string {
   return `${INSTITUTION_COOKIE}=${token}; Path=${INSTITUTION_API}; HttpOnly; Secure; SameSite=Strict; Max-Age=${maxAgeSeconds}`;
@@ -64,8 +65,12 @@ export function addInstitutionAuthRoutes(router: Router): void {
         return { status: 400, body: errorBody("invalid_request", "Upiši korisničko ime i lozinku.") };
       }
       const account = ctx.store.checkPassword(username, password);
-      if (!account || !account.institutionRole) {
+      if (!account) {
         return { status: 401, body: errorBody("invalid_credentials", "Korisničko ime ili lozinka nisu ispravni.") };
+      }
+      // Right credentials of a ranger: say why the office stays closed instead of doubting the password.
+      if (!account.institutionRole) {
+        return { status: 403, body: errorBody("office_access_denied", OFFICE_ACCESS_DENIED_MESSAGE) };
       }
       if (ctx.session) ctx.store.sessions.delete(ctx.session.token);
       const session = ctx.store.openSession(account.accessUserId, ctx.now());

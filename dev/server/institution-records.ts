@@ -222,10 +222,14 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
     const body = await ctx.json();
     const status = trimmed(body.approvalStatus);
     if (!APPROVAL_STATUSES.has(status)) throw new HttpFailure(400, "invalid_status", "Status odobrenja nije ispravan.");
+    const reference = trimmed(body.reference).slice(0, 120);
+    if (status === "production_approved" && !reference) {
+      throw new HttpFailure(400, "decision_reference_required", "Odobrenje za produkciju traži broj odluke.");
+    }
     Object.assign(asset, {
       approvalStatus: status,
       note: trimmed(body.note).slice(0, 1000),
-      decisionReference: trimmed(body.reference).slice(0, 120),
+      decisionReference: reference,
       reviewedBy: account.fullName,
       reviewedAt: new Date(ctx.now()).toISOString(),
     });

@@ -2,7 +2,7 @@
 import { clear, createElement } from "../state/elements.ts";
 import type { InstitutionApi, JsonReply, QueryValue } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import { failureMessage, objectList as list, text as str } from "./office-session.ts";
+import { createResultLine, failureMessage, objectList as list, text as str } from "./office-session.ts";
 
 type AnalyticsApi = Pick<InstitutionApi, "getAnalytics" | "exportAnalytics">;
 
@@ -45,6 +45,8 @@ export function analyticsQuery(values: AnalyticsFilterValues): Record<string, Qu
 export interface AnalyticsView {
   load(): Promise<void>;
   clear(): void;
+  /** Drops the messages of earlier actions (the user left the view). */
+  clearMessages(): void;
 }
 
 export function setupAnalyticsView(
@@ -58,7 +60,7 @@ export function setupAnalyticsView(
   const anchor = refs.analyticsAnchorDate as HTMLInputElement;
   const area = refs.analyticsAreaFilter as HTMLSelectElement;
   const ranger = refs.analyticsRangerFilter as HTMLSelectElement;
-  const summary = refs.analyticsPeriodSummary;
+  const summary = createResultLine(refs.analyticsPeriodSummary);
   let seq = 0;
 
   function resetFilters(): void {
@@ -95,7 +97,7 @@ export function setupAnalyticsView(
     const from = str(periodInfo.from);
     const to = str(periodInfo.to);
     const kind = ANALYTICS_TEXTS.periods[str(periodInfo.type)] ?? str(periodInfo.type);
-    summary.textContent = from && to ? `Razdoblje (${kind}): ${calendarDate(from)} – ${calendarDate(to)}` : "";
+    summary.result(from && to ? `Razdoblje (${kind}): ${calendarDate(from)} – ${calendarDate(to)}` : "");
     const figures: [keyof InstitutionRefs, unknown][] = [
       ["analyticsReportCount", totals.reports],
       ["analyticsReceivedReportCount", totals.receivedReports],
@@ -156,23 +158,23 @@ export function setupAnalyticsView(
   async function load(): Promise<void> {
     if (!anchor.value) resetFilters();
     const mine = ++seq;
-    summary.textContent = ANALYTICS_TEXTS.loading;
+    summary.message(ANALYTICS_TEXTS.loading);
     try {
       const reply = await api.getAnalytics(filters());
       if (mine === seq) render(reply);
     } catch (error) {
-      if (mine === seq) summary.textContent = failureMessage(error);
+      if (mine === seq) summary.message(failureMessage(error));
     }
   }
 
   async function exportAs(format: string): Promise<void> {
     if (!anchor.value) resetFilters();
-    summary.textContent = ANALYTICS_TEXTS.exporting;
+    summary.message(ANALYTICS_TEXTS.exporting);
     try {
       await api.exportAnalytics(filters(), format);
-      summary.textContent = ANALYTICS_TEXTS.exported;
+      summary.message(ANALYTICS_TEXTS.exported);
     } catch (error) {
-      summary.textContent = failureMessage(error);
+      summary.message(failureMessage(error));
     }
   }
 
@@ -190,10 +192,11 @@ export function setupAnalyticsView(
 
   return {
     load,
+    clearMessages: () => summary.restore(),
     clear() {
       seq += 1;
       anchor.value = "";
-      summary.textContent = "";
+      summary.result("");
     },
   };
 }

@@ -3,7 +3,7 @@ import { DOCUMENT_TYPE_LABELS } from "../shared/domain/document-labels.ts";
 import { clear, createElement, queryAll } from "../state/elements.ts";
 import type { InstitutionApi, JsonReply, SearchSettings } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import { failureMessage, objectList, text as str } from "./office-session.ts";
+import { createResultLine, failureMessage, objectList, text as str } from "./office-session.ts";
 
 type ArchiveApi = Pick<InstitutionApi, "searchReports" | "searchLegacyArchive" | "openReportDocument" | "openReportEvidence" | "openLegacyDocument">;
 
@@ -49,6 +49,8 @@ export function countByType(entries: readonly Entry[]): Record<string, number> {
 export interface ArchiveView {
   search(): Promise<void>;
   clear(): void;
+  /** Drops the messages of earlier actions (the user left the view). */
+  clearMessages(): void;
 }
 
 export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Document = document): ArchiveView {
@@ -61,6 +63,7 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
   let seq = 0;
   let listed: Entry[] = [];
   let nextCursor = "";
+  const resultLine = createResultLine(refs.archiveResultCount);
 
   refs.archiveAccessCopy.textContent = ARCHIVE_TEXTS.access;
 
@@ -84,20 +87,24 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
           ];
     const open = el("button", { text: ARCHIVE_TEXTS.openPdf, attributes: { type: "button" } });
     const download = el("button", { text: ARCHIVE_TEXTS.downloadPdf, attributes: { type: "button" } });
-    const fail = (error: unknown) => (refs.archiveResultCount.textContent = failureMessage(error));
+    // A file action's failure stands in the result line until the next action.
+    const fileAction = (run: () => Promise<void>) => () => {
+      resultLine.restore();
+      void run().catch((error: unknown) => resultLine.message(failureMessage(error)));
+    };
     if (which === "legacy") {
-      open.addEventListener("click", () => void api.openLegacyDocument(id, { inline: true }).catch(fail));
-      download.addEventListener("click", () => void api.openLegacyDocument(id).catch(fail));
+      open.addEventListener("click", fileAction(() => api.openLegacyDocument(id, { inline: true })));
+      download.addEventListener("click", fileAction(() => api.openLegacyDocument(id)));
     } else {
-      open.addEventListener("click", () => void api.openReportDocument(id, { inline: true }).catch(fail));
-      download.addEventListener("click", () => void api.openReportDocument(id).catch(fail));
+      open.addEventListener("click", fileAction(() => api.openReportDocument(id, { inline: true })));
+      download.addEventListener("click", fileAction(() => api.openReportDocument(id)));
     }
     const actions = el("div", { className: "form-actions", children: [open, download] });
     const evidence = objectList(entry.evidence);
     for (const item of evidence) {
       const filename = str(item.filename);
       const button = el("button", { className: "link-button", text: `${ARCHIVE_TEXTS.evidence}: ${filename}`, attributes: { type: "button" } });
-      button.addEventListener("click", () => void api.openReportEvidence(id, str(item.id), filename ? { filename } : {}).catch(fail));
+      button.addEventListener("click", fileAction(() => api.openReportEvidence(id, str(item.id), filename ? { filename } : {})));
       actions.append(button);
     }
     return el("article", {
@@ -118,7 +125,7 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
     const counts = countByType(listed);
     for (const [type, name] of TYPE_COUNTS) refs[name].textContent = String(counts[type] ?? 0);
     refs.archiveTotalCount.textContent = String(shownTotal);
-    refs.archiveResultCount.textContent = `Pronađeno zapisa: ${shownTotal} (prikazano ${listed.length})`;
+    resultLine.result(`Pronađeno zapisa: ${shownTotal} (prikazano ${listed.length})`);
     moreButton.hidden = !nextCursor;
   }
 
@@ -133,7 +140,7 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
     const which = source();
     const other: ArchiveSource = which === "active" ? "legacy" : "active";
     drawSource();
-    refs.archiveResultCount.textContent = ARCHIVE_TEXTS.searching;
+    resultLine.message(ARCHIVE_TEXTS.searching);
     try {
       // The other source is asked only for its count, so both tabs show how many records match.
       const [shown, counted] = await Promise.all([searchOf(which)(settings()), searchOf(other)({ ...settings(), limit: 1 })]);
@@ -149,7 +156,7 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
       nextCursor = str(shown.nextCursor);
       drawList(which, found, counts[which]);
     } catch (error) {
-      if (mine === seq) refs.archiveResultCount.textContent = failureMessage(error);
+      if (mine === seq) resultLine.message(failureMessage(error));
     }
   }
 
@@ -157,13 +164,14 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
     if (!nextCursor) return;
     const mine = ++seq;
     const which = source();
+    resultLine.restore();
     try {
       const reply = await searchOf(which)(settings(nextCursor));
       if (mine !== seq) return;
       nextCursor = str(reply.nextCursor);
       drawList(which, items(reply), total(reply, listed.length));
     } catch (error) {
-      if (mine === seq) refs.archiveResultCount.textContent = failureMessage(error);
+      if (mine === seq) resultLine.message(failureMessage(error));
     }
   }
 
@@ -185,13 +193,14 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
 
   return {
     search,
+    clearMessages: () => resultLine.restore(),
     clear() {
       seq += 1;
       listed = [];
       nextCursor = "";
       clear(refs.archiveList);
       moreButton.hidden = true;
-      refs.archiveResultCount.textContent = "";
+      resultLine.result("");
     },
   };
 }

@@ -1,9 +1,9 @@
 /** Documents and folders of the office workspace, with the resumable upload and its progress. */
 import { clear, createElement } from "../state/elements.ts";
-import type { InstitutionApi, JsonReply } from "./institution-api.ts";
+import { isInstitutionApiError, type InstitutionApi, type JsonReply } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
 import type { UploadProgress } from "./document-upload.ts";
-import { failureMessage, objectList, text as str } from "./office-session.ts";
+import { failureMessage, isNetworkFailure, objectList, text as str } from "./office-session.ts";
 
 type DocumentsApi = Pick<
   InstitutionApi,
@@ -46,7 +46,13 @@ export const DOCUMENT_TEXTS = Object.freeze({
   download: "Preuzmi",
   open: "Otvori",
   pending: "čeka provjeru",
+  resume: "Za nastavak ponovno odaberi istu datoteku i pokreni prijenos; već preneseni dijelovi ne šalju se ponovno.",
 });
+
+/** Whether the same upload may still succeed: no reply came, or the server failed on its side. */
+function transientFailure(error: unknown): boolean {
+  return isNetworkFailure(error) || (isInstitutionApiError(error) && error.status >= 500);
+}
 
 const num = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
@@ -101,6 +107,12 @@ export function uploadProgressText(progress: UploadProgress): string {
   }
 }
 
+/** Scrolls an element into view when it lies (partly) outside it; focus goes to `focus` without a second jump. */
+function reveal(element: HTMLElement, focus?: HTMLElement): void {
+  element.scrollIntoView?.({ block: "nearest" });
+  focus?.focus({ preventScroll: true });
+}
+
 const dateTime = (iso: string) => {
   const date = new Date(iso);
   return Number.isNaN(date.getTime())
@@ -111,6 +123,8 @@ const dateTime = (iso: string) => {
 export interface DocumentsView {
   load(): Promise<void>;
   clear(): void;
+  /** Drops the messages of earlier actions (the user left the view). */
+  clearMessages(): void;
 }
 
 export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc: Document = document): DocumentsView {
@@ -122,6 +136,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
   let selectedFolder: string | null = null;
   let searchSeq = 0;
   let uploading = false;
+  let detailsSeq = 0;
 
   function folderName(id: string): string {
     return folders.find((folder) => folder.id === id)?.name ?? "";
@@ -138,6 +153,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         attributes: { type: "button", "aria-pressed": String(id === selectedFolder) },
       });
       button.addEventListener("click", () => {
+        say("");
         selectedFolder = id;
         drawFolders();
         void searchDocuments();
@@ -163,7 +179,10 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         attributes: { type: "button" },
         children: [el("strong", { text: entry.name }), el("span", { text: meta.filter(Boolean).join(" · ") })],
       });
-      button.addEventListener("click", () => void showDetails(entry));
+      button.addEventListener("click", () => {
+        say("");
+        void showDetails(entry);
+      });
       list.append(button);
     }
   }
@@ -172,24 +191,28 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     const details = refs.institutionDocumentDetails;
     clear(details);
     details.hidden = false;
-    const heading = el("h4", { text: entry.name });
+    const heading = el("h4", { text: entry.name, attributes: { tabindex: "-1" } });
     details.append(
       heading,
       el("p", { className: "field-hint", text: `${entry.classification} · ${entry.owner}` }),
     );
     const open = el("button", { text: DOCUMENT_TEXTS.open, attributes: { type: "button" } });
-    open.addEventListener("click", () => void api.downloadDocument(entry.id, { inline: true }).catch(showFailure));
+    open.addEventListener("click", () => fileAction(() => api.downloadDocument(entry.id, { inline: true })));
     const download = el("button", { text: DOCUMENT_TEXTS.download, attributes: { type: "button" } });
-    download.addEventListener("click", () => void api.downloadDocument(entry.id).catch(showFailure));
+    download.addEventListener("click", () => fileAction(() => api.downloadDocument(entry.id)));
     details.append(el("div", { className: "form-actions", children: [open, download] }));
+    // Below a long list the details would open out of sight: bring them to the user.
+    const seq = ++detailsSeq;
+    reveal(details, heading);
     try {
       const reply = await api.listDocumentVersions(entry.id);
+      if (seq !== detailsSeq) return;
       const versions = objectList(reply.versions);
       const list = el("ul", { className: "office-breakdown", attributes: { "aria-label": DOCUMENT_TEXTS.versions } });
       for (const version of versions) {
         const number = num(version.versionNumber);
         const get = el("button", { className: "link-button", text: `${DOCUMENT_TEXTS.download} v${number}`, attributes: { type: "button" } });
-        get.addEventListener("click", () => void api.downloadDocumentVersion(entry.id, number).catch(showFailure));
+        get.addEventListener("click", () => fileAction(() => api.downloadDocumentVersion(entry.id, number)));
         list.append(
           el("li", {
             children: [
@@ -200,13 +223,23 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         );
       }
       details.append(el("h5", { text: DOCUMENT_TEXTS.versions }), list);
+      reveal(details);
     } catch (error) {
-      showFailure(error);
+      if (seq === detailsSeq) showFailure(error);
     }
   }
 
+  function say(text: string): void {
+    status.textContent = text;
+  }
+
   function showFailure(error: unknown): void {
-    status.textContent = failureMessage(error);
+    say(failureMessage(error));
+  }
+
+  function fileAction(run: () => Promise<void>): void {
+    say("");
+    void run().catch(showFailure);
   }
 
   async function searchDocuments(): Promise<void> {
@@ -243,16 +276,19 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
   const kindInput = refs.institutionDocumentKind as HTMLInputElement;
 
   refs.institutionNewFolder.addEventListener("click", () => {
+    say("");
     folderForm.reset();
     folderForm.hidden = false;
     documentForm.hidden = true;
     folderNameInput.focus();
   });
   refs.institutionCancelFolder.addEventListener("click", () => {
+    say("");
     folderForm.hidden = true;
   });
   folderForm.addEventListener("submit", (event) => {
     event.preventDefault();
+    say("");
     if (!folderForm.reportValidity()) return;
     const submit = folderForm.querySelector<HTMLButtonElement>('button[type="submit"]');
     if (submit) submit.disabled = true;
@@ -274,6 +310,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
 
   refs.institutionNewDocument.addEventListener("click", () => {
     if (uploading) return;
+    say("");
     documentForm.reset();
     drawFolders();
     refs.institutionUploadProgress.hidden = true;
@@ -286,6 +323,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
       status.textContent = DOCUMENT_TEXTS.uploadBusy;
       return;
     }
+    say("");
     documentForm.hidden = true;
   });
   fileInput.addEventListener("change", () => {
@@ -304,6 +342,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
   documentForm.addEventListener("submit", (event) => {
     event.preventDefault();
     if (uploading) return;
+    say("");
     const file = fileInput.files?.[0];
     if (!folderSelect.value) {
       status.textContent = DOCUMENT_TEXTS.chooseFolder;
@@ -334,7 +373,9 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         status.textContent = `Dokument „${metadata.name}” ${scan === "pending" ? DOCUMENT_TEXTS.storedQuarantined : DOCUMENT_TEXTS.stored}`;
         fileInput.value = "";
       } catch (error) {
-        refs.institutionUploadProgressLabel.textContent = failureMessage(error);
+        // The resume entry outlives a failure that may pass: the same file continues where it stopped.
+        const message = failureMessage(error);
+        refs.institutionUploadProgressLabel.textContent = transientFailure(error) ? `${message} ${DOCUMENT_TEXTS.resume}` : message;
         showFailure(error);
       } finally {
         uploading = false;
@@ -343,7 +384,10 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     })();
   });
 
-  refs.institutionDocumentSearch.addEventListener("input", () => void searchDocuments());
+  refs.institutionDocumentSearch.addEventListener("input", () => {
+    say("");
+    void searchDocuments();
+  });
   refs.institutionResetWorkspace.addEventListener("click", () => {
     (refs.institutionDocumentSearch as HTMLInputElement).value = "";
     selectedFolder = null;
@@ -353,8 +397,13 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
 
   return {
     load,
+    clearMessages() {
+      say("");
+      if (!uploading) refs.institutionUploadProgress.hidden = true;
+    },
     clear() {
       searchSeq += 1;
+      detailsSeq += 1;
       folders = [];
       selectedFolder = null;
       clear(refs.institutionFolderList);

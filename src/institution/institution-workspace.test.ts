@@ -4,8 +4,9 @@ import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { analyticsQuery, setupAnalyticsView } from "./analytics-view.ts";
 import { setupArchiveView } from "./archive-view.ts";
-import { setupDocumentsView, uploadProgressText } from "./documents-view.ts";
-import { createInstitutionApiError, type InstitutionApi } from "./institution-api.ts";
+import { DOCUMENT_TEXTS, setupDocumentsView, uploadProgressText } from "./documents-view.ts";
+import { failureOf, transportFailure } from "../../test/support/failures.ts";
+import { createInstitutionApi, createInstitutionApiError, type InstitutionApi } from "./institution-api.ts";
 import { INSTITUTION_REF_NAMES, institutionRefs } from "./institution-refs.ts";
 import { failureMessage, NETWORK_FAILURE_MESSAGE } from "./office-session.ts";
 import { filterAssets, setupReferenceAssetsView, type ReferenceAsset } from "./reference-assets-view.ts";
@@ -133,6 +134,9 @@ describe("office sign-in and access", () => {
     document.dispatchEvent(new CustomEvent("institution-access-denied", { detail: "Nemaš ovlast za ovu radnju." }));
     await vi.waitFor(() => expect(byId("officeNotice").textContent).toBe("Nemaš ovlast za ovu radnju."));
     expect(byId("officeWorkspace").hidden).toBe(false);
+    // The user's next action in the view starts without the earlier refusal.
+    byId("institutionNewFolder").click();
+    expect(byId("officeNotice").textContent).toBe("");
   });
 
   it("offers the catalog to a category manager and loads it once", async () => {
@@ -168,9 +172,36 @@ describe("failure texts", () => {
     ["a server refusal", createInstitutionApiError({ error: { message: "Mapa ne postoji." } }, 404), "Mapa ne postoji."],
     ["the browser's transport error", new TypeError("Failed to fetch"), NETWORK_FAILURE_MESSAGE],
     ["a local refusal", new Error("Datoteka ne smije biti prazna."), "Datoteka ne smije biti prazna."],
+    ["a body over the cap", new Error("Odgovor poslužitelja je prevelik."), "Odgovor poslužitelja je prevelik."],
     ["a thrown non-error", "boom", NETWORK_FAILURE_MESSAGE],
   ])("show %s to the user", (_label, error, expected) => {
     expect(failureMessage(error)).toBe(expected);
+  });
+
+  it("read no answer from the client's own requests as the network notice", async () => {
+    const unreachable = await transportFailure();
+    expect(unreachable).toMatchObject({ message: "Failed to fetch", networkUnavailable: true });
+    expect(failureMessage(unreachable)).toBe(NETWORK_FAILURE_MESSAGE);
+
+    // Through the office client: a lost connection, and a body cut off after a 200 head.
+    const cutBody = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.error(new TypeError("network error"));
+      },
+    });
+    const answers = [() => Promise.reject(new TypeError("Failed to fetch")), async () => new Response(cutBody, { status: 200 })];
+    for (const answer of answers) {
+      const api = createInstitutionApi({ fetch: answer, storage: null, document });
+      const error = await failureOf(api.listFolders());
+      expect(failureMessage(error)).toBe(NETWORK_FAILURE_MESSAGE);
+    }
+    // A server that answers keeps its own words.
+    const refusing = createInstitutionApi({
+      fetch: async () => new Response(JSON.stringify({ error: { message: "Mapa ne postoji." } }), { status: 503 }),
+      storage: null,
+      document,
+    });
+    expect(failureMessage(await failureOf(refusing.listFolders()))).toBe("Mapa ne postoji.");
   });
 });
 
@@ -222,6 +253,69 @@ describe("documents view", () => {
     await vi.waitFor(() => expect(refs.institutionUploadProgressLabel.textContent).toBe("Veličina datoteke nije dopuštena."));
     expect(refs.institutionDocumentForm.hidden).toBe(false);
     expect((refs.institutionSubmitDocument as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ["no answer", () => transportFailure(), NETWORK_FAILURE_MESSAGE],
+    ["a server fault", () => Promise.resolve(createInstitutionApiError({}, 502)), "Serverski zahtjev nije uspio."],
+  ])("after %s tells that choosing the same file again resumes the upload", async (_label, failure, message) => {
+    const error = await failure();
+    const api = fakeApi({ uploadDocument: async () => Promise.reject(error) });
+    const refs = institutionRefs(document);
+    await setupDocumentsView(refs, api).load();
+    refs.institutionNewDocument.click();
+    Object.defineProperty(refs.institutionDocumentFile, "files", { value: [new File(["x"], "a.pdf")] });
+    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
+    refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.waitFor(() => expect(refs.institutionWorkspaceStatus.textContent).toBe(message));
+    expect(refs.institutionUploadProgressLabel.textContent).toBe(`${message} ${DOCUMENT_TEXTS.resume}`);
+  });
+
+  it("lets each action replace the message of the one before", async () => {
+    const api = fakeApi({
+      searchDocuments: async () => ({ documents: [{ id: "d1", name: "Plan", version: "1" }], total: 1 }),
+      uploadDocument: async () => Promise.reject(new Error("Datoteka ne smije biti prazna.")),
+    });
+    const refs = institutionRefs(document);
+    const view = setupDocumentsView(refs, api);
+    await view.load();
+    const status = refs.institutionWorkspaceStatus;
+    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
+    const refuse = async () => {
+      refs.institutionNewDocument.click();
+      Object.defineProperty(refs.institutionDocumentFile, "files", { value: [new File([], "prazno.txt")], configurable: true });
+      refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+      await vi.waitFor(() => expect(status.textContent).toBe("Datoteka ne smije biti prazna."));
+    };
+    const actions: [string, () => void][] = [
+      ["a folder", () => refs.institutionFolderList.querySelectorAll("button")[1]!.click()],
+      ["a document", () => refs.institutionDocumentList.querySelector("button")!.click()],
+      ["the search", () => refs.institutionDocumentSearch.dispatchEvent(new Event("input"))],
+      ["a new folder", () => refs.institutionNewFolder.click()],
+      ["leaving the view", () => view.clearMessages()],
+    ];
+    for (const [, act] of actions) {
+      await refuse();
+      act();
+      expect(status.textContent).toBe("");
+    }
+    expect(refs.institutionUploadProgress.hidden).toBe(true);
+  });
+
+  it("brings an opened document's details into view and gives them focus", async () => {
+    const api = fakeApi({
+      searchDocuments: async () => ({ documents: [{ id: "d1", name: "Plan", version: "1" }], total: 1 }),
+      listDocumentVersions: async () => ({ versions: [{ versionNumber: 1, sizeBytes: 3 }] }),
+    });
+    const refs = institutionRefs(document);
+    await setupDocumentsView(refs, api).load();
+    const scrolled = vi.spyOn(refs.institutionDocumentDetails, "scrollIntoView");
+    refs.institutionDocumentList.querySelector("button")!.click();
+    await vi.waitFor(() => expect(refs.institutionDocumentDetails.querySelector("h5")).not.toBeNull());
+    // Once when it opens and once more when its versions have made it taller.
+    expect(scrolled).toHaveBeenCalledTimes(2);
+    expect(scrolled).toHaveBeenCalledWith({ block: "nearest" });
+    expect(document.activeElement).toBe(refs.institutionDocumentDetails.querySelector("h4"));
   });
 });
 
@@ -336,6 +430,72 @@ describe("reference assets view", () => {
     await vi.waitFor(() => expect(refs.referenceAssetStatus.textContent).toBe("Odluka je spremljena: Paket granica · Odobreno za produkciju"));
     expect(api.setReferenceAssetApproval).toHaveBeenCalledWith("package", "p1", { approvalStatus: "production_approved", note: "Provjereno.", reference: "UR-7" });
     expect(api.listReferenceAssets).toHaveBeenCalledTimes(2);
+  });
+
+  it("starts the form from the decision in force, also right after a save", async () => {
+    let stored = [...assets, { ...assets[1]!, id: "p2", name: "Paket bez stanja", approvalStatus: "archived" }];
+    const api = fakeApi({
+      listReferenceAssets: async () => ({ assets: stored }),
+      setReferenceAssetApproval: async (_type: string, id: string, input: { approvalStatus: string; note: string; reference: string }) => {
+        const asset = { ...stored.find((entry) => entry.id === id)!, approvalStatus: input.approvalStatus, note: input.note, decisionReference: input.reference };
+        stored = stored.map((entry) => (entry.id === id ? asset : entry));
+        return { asset };
+      },
+    });
+    const refs = institutionRefs(document);
+    await setupReferenceAssetsView(refs, api, () => true).load();
+    const decision = refs.referenceAssetDecisionStatus as HTMLSelectElement;
+    const reference = refs.referenceAssetDecisionReference as HTMLInputElement;
+    const note = refs.referenceAssetDecisionNote as HTMLTextAreaElement;
+    const formShows = () => [decision.value, reference.value, note.value];
+    const submit = () => refs.referenceAssetDecisionForm.dispatchEvent(new Event("submit", { cancelable: true }));
+    const rows = () => refs.referenceAssetList.querySelectorAll("button");
+
+    rows()[0]!.click();
+    expect(formShows()).toEqual(["pilot_approved", "", ""]);
+    rows()[1]!.click();
+    expect(formShows()).toEqual(["pending_review", "", ""]);
+
+    // Production without its number: refused on the page, nothing sent.
+    decision.value = "production_approved";
+    reference.value = "  ";
+    submit();
+    expect(refs.referenceAssetStatus.textContent).toBe("Za odobrenje za produkciju upiši broj odluke.");
+    expect(document.activeElement).toBe(reference);
+    expect(reference.getAttribute("aria-invalid")).toBe("true");
+    expect(api.setReferenceAssetApproval).not.toHaveBeenCalled();
+
+    reference.value = "UR-7";
+    note.value = "Provjereno.";
+    submit();
+    await vi.waitFor(() => expect(refs.referenceAssetStatus.textContent).toBe("Odluka je spremljena: Paket granica · Odobreno za produkciju"));
+    expect(formShows()).toEqual(["production_approved", "UR-7", "Provjereno."]);
+    // A second save of an unchanged form sends the decision in force, not the form's first option.
+    submit();
+    expect(refs.referenceAssetStatus.textContent).toBe("Spremam odluku…");
+    await vi.waitFor(() => expect(refs.referenceAssetStatus.textContent).toBe("Odluka je spremljena: Paket granica · Odobreno za produkciju"));
+    expect(api.setReferenceAssetApproval).toHaveBeenLastCalledWith("package", "p1", { approvalStatus: "production_approved", note: "Provjereno.", reference: "UR-7" });
+
+    // A state the page does not offer selects nothing, and the save asks for a choice.
+    rows()[2]!.click();
+    expect(decision.value).toBe("");
+    submit();
+    expect(refs.referenceAssetStatus.textContent).toBe("Odaberi odluku.");
+    expect(api.setReferenceAssetApproval).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows the server's refusal of a decision and keeps what the user chose", async () => {
+    const refusal = createInstitutionApiError({ error: { code: "decision_reference_required", message: "Odobrenje za produkciju traži broj odluke." } }, 400);
+    const api = fakeApi({ listReferenceAssets: async () => ({ assets }), setReferenceAssetApproval: async () => Promise.reject(refusal) });
+    const refs = institutionRefs(document);
+    await setupReferenceAssetsView(refs, api, () => true).load();
+    refs.referenceAssetList.querySelectorAll("button")[1]!.click();
+    (refs.referenceAssetDecisionStatus as HTMLSelectElement).value = "production_approved";
+    (refs.referenceAssetDecisionReference as HTMLInputElement).value = "UR-8";
+    refs.referenceAssetDecisionForm.dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.waitFor(() => expect(refs.referenceAssetStatus.textContent).toBe("Odobrenje za produkciju traži broj odluke."));
+    expect([(refs.referenceAssetDecisionStatus as HTMLSelectElement).value, (refs.referenceAssetDecisionReference as HTMLInputElement).value]).toEqual(["production_approved", "UR-8"]);
+    expect((refs.referenceAssetDecisionSubmit as HTMLButtonElement).disabled).toBe(false);
   });
 
   it("offers no decision without the protected-area capability", async () => {

@@ -84,6 +84,13 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
     if (!session) return;
     // Leaving the catalog with unsaved or unconfirmed work needs the editor's consent.
     if (current === "reference" && view !== "reference" && !editor.beforeLeave()) return;
+    // What an earlier action said belongs to that action, not to the view the user comes back to.
+    if (view !== current) {
+      documents.clearMessages();
+      archive.clearMessages();
+      analytics.clearMessages();
+      assets.clearMessages();
+    }
     current = view;
     for (const button of navButtons) button.setAttribute("aria-pressed", String(button.dataset.officeView === view));
     for (const panel of panels) panel.hidden = panel.dataset.officePanel !== view;
@@ -147,6 +154,13 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
 
   for (const button of navButtons) {
     button.addEventListener("click", () => show(button.dataset.officeView as OfficeViewName));
+  }
+  // An action in a view starts afresh: a refusal announced for an earlier action gives way.
+  for (const panel of panels) {
+    panel.addEventListener("click", (event) => {
+      if ((event.target as Element | null)?.closest?.("button")) notice.textContent = "";
+    }, true);
+    panel.addEventListener("submit", () => (notice.textContent = ""), true);
   }
 
   signInForm.addEventListener("submit", (event) => {

@@ -1,18 +1,54 @@
 /** Sign-in of the office staff and the texts the office views share. */
+import type { AppError } from "../api/app-error.ts";
 import type { FetchFunction } from "../api/bounded-request.ts";
 import { createInstitutionApiError, INSTITUTION_API, isInstitutionApiError, type JsonReply } from "./institution-api.ts";
 
 export const NETWORK_FAILURE_MESSAGE = "Poslužitelj ustanove nije dostupan. Provjeri vezu i pokušaj ponovno.";
 export const MISSING_CREDENTIALS_MESSAGE = "Upiši korisničko ime i lozinku.";
 
+/** Whether a failure came without a usable reply: the bounded request's mark, or the platform's bare transport error. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (isInstitutionApiError(error)) return false;
+  return error instanceof TypeError || (error instanceof Error && (error as AppError).networkUnavailable === true);
+}
+
 /**
  * The user's text of a failure: the server's message, a local refusal's own text, or the network
- * notice for the platform's bare transport error (its text is the browser's, not ours).
+ * notice when no reply came (the transport's text is the browser's, not ours).
  */
 export function failureMessage(error: unknown): string {
   if (isInstitutionApiError(error)) return error.message;
-  if (error instanceof Error && !(error instanceof TypeError) && error.message) return error.message;
+  if (error instanceof Error && !isNetworkFailure(error) && error.message) return error.message;
   return NETWORK_FAILURE_MESSAGE;
+}
+
+/**
+ * A view's status line that shows a standing result (a count, a period) which an action's message
+ * replaces only until the next action starts.
+ */
+export interface ResultLine {
+  /** A new standing result. */
+  result(text: string): void;
+  /** An action's own message, shown until the next action. */
+  message(text: string): void;
+  /** An action starts: its predecessor's message gives way to the standing result. */
+  restore(): void;
+}
+
+export function createResultLine(element: HTMLElement): ResultLine {
+  let standing = element.textContent ?? "";
+  return {
+    result(text) {
+      standing = text;
+      element.textContent = text;
+    },
+    message(text) {
+      element.textContent = text;
+    },
+    restore() {
+      element.textContent = standing;
+    },
+  };
 }
 
 export interface OfficeUser {

@@ -2,7 +2,7 @@
 import { clear, createElement } from "../state/elements.ts";
 import type { InstitutionApi } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import { failureMessage, objectList, text as str } from "./office-session.ts";
+import { createResultLine, failureMessage, objectList, text as str } from "./office-session.ts";
 
 type AssetsApi = Pick<InstitutionApi, "listReferenceAssets" | "setReferenceAssetApproval">;
 
@@ -38,6 +38,8 @@ export const ASSET_TEXTS = Object.freeze({
   choose: "Odaberi stavku",
   saving: "Spremam odluku…",
   saved: "Odluka je spremljena: ",
+  chooseDecision: "Odaberi odluku.",
+  referenceRequired: "Za odobrenje za produkciju upiši broj odluke.",
 });
 
 const approvalLabel = (status: string) => APPROVAL_LABELS[status] ?? status;
@@ -71,6 +73,8 @@ export function filterAssets(assets: readonly ReferenceAsset[], search: string, 
 export interface ReferenceAssetsView {
   load(): Promise<void>;
   clear(): void;
+  /** Drops the messages of earlier actions (the user left the view). */
+  clearMessages(): void;
 }
 
 export function setupReferenceAssetsView(
@@ -85,9 +89,15 @@ export function setupReferenceAssetsView(
   const typeFilter = refs.referenceAssetTypeFilter as HTMLSelectElement;
   const statusFilter = refs.referenceAssetStatusFilter as HTMLSelectElement;
   const submit = refs.referenceAssetDecisionSubmit as HTMLButtonElement;
+  const decision = refs.referenceAssetDecisionStatus as HTMLSelectElement;
+  const reference = refs.referenceAssetDecisionReference as HTMLInputElement;
+  const note = refs.referenceAssetDecisionNote as HTMLTextAreaElement;
+  const statusLine = createResultLine(refs.referenceAssetStatus);
   let assets: ReferenceAsset[] = [];
   let selected: { assetType: string; id: string } | null = null;
   let seq = 0;
+  // Redrawing the form mid-save enables its button again; this keeps a second save out meanwhile.
+  let saving = false;
 
   refs.referenceApprovalScope.textContent = ASSET_TEXTS.scope;
 
@@ -117,6 +127,7 @@ export function setupReferenceAssetsView(
         ],
       });
       button.addEventListener("click", () => {
+        statusLine.restore();
         selected = { assetType: asset.assetType, id: asset.id };
         drawList();
         drawDetails();
@@ -132,6 +143,7 @@ export function setupReferenceAssetsView(
     if (!asset) {
       refs.referenceAssetSelected.textContent = ASSET_TEXTS.choose;
       form.hidden = true;
+      statusLine.result("");
       return;
     }
     refs.referenceAssetSelected.textContent = asset.name;
@@ -145,16 +157,33 @@ export function setupReferenceAssetsView(
     ];
     for (const [term, value] of rows) details.append(el("div", { children: [el("dt", { text: term }), el("dd", { text: value })] }));
     form.hidden = false;
-    form.reset();
+    // The form starts from the decision in force, so that saving changes only what the user changed.
+    // A status the page does not offer selects nothing, and the user must choose.
+    decision.value = asset.approvalStatus;
+    reference.value = asset.decisionReference;
+    note.value = asset.note;
+    reference.removeAttribute("aria-invalid");
     refs.referenceAssetDecisionTarget.textContent = `Odluka za: ${asset.name} (${ASSET_TYPE_LABELS[asset.assetType] ?? asset.assetType})`;
     const allowed = hasCapability("mpa_area_manage");
     submit.disabled = !allowed;
-    if (!allowed) refs.referenceAssetStatus.textContent = ASSET_TEXTS.noRight;
+    statusLine.result(allowed ? "" : ASSET_TEXTS.noRight);
+  }
+
+  /** Puts the stored decision of a save's reply in place of the asset it belongs to. */
+  function adopt(reply: Record<string, unknown>): ReferenceAsset | null {
+    const [stored] = readAssets({ assets: [reply.asset] });
+    const index = stored ? assets.findIndex((a) => a.assetType === stored.assetType && a.id === stored.id) : -1;
+    if (!stored || index < 0) return null;
+    assets[index] = stored;
+    drawSummary();
+    drawList();
+    drawDetails();
+    return stored;
   }
 
   async function load(): Promise<void> {
     const mine = ++seq;
-    refs.referenceAssetStatus.textContent = ASSET_TEXTS.loading;
+    statusLine.message(ASSET_TEXTS.loading);
     try {
       const reply = await api.listReferenceAssets();
       if (mine !== seq) return;
@@ -162,38 +191,55 @@ export function setupReferenceAssetsView(
       drawSummary();
       drawList();
       drawDetails();
-      if (refs.referenceAssetStatus.textContent === ASSET_TEXTS.loading) refs.referenceAssetStatus.textContent = ASSET_TEXTS.loaded;
+      if (refs.referenceAssetStatus.textContent === "") statusLine.message(ASSET_TEXTS.loaded);
     } catch (error) {
-      if (mine === seq) refs.referenceAssetStatus.textContent = failureMessage(error);
+      if (mine === seq) statusLine.message(failureMessage(error));
     }
   }
 
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     const asset = current();
-    if (!asset || submit.disabled || !form.reportValidity()) return;
+    if (!asset || submit.disabled || saving) return;
+    statusLine.restore();
     const input = {
-      approvalStatus: (refs.referenceAssetDecisionStatus as HTMLSelectElement).value,
-      note: (refs.referenceAssetDecisionNote as HTMLTextAreaElement).value.trim(),
-      reference: (refs.referenceAssetDecisionReference as HTMLInputElement).value.trim(),
+      approvalStatus: decision.value,
+      note: note.value.trim(),
+      reference: reference.value.trim(),
     };
+    if (!input.approvalStatus) {
+      statusLine.message(ASSET_TEXTS.chooseDecision);
+      decision.focus();
+      return;
+    }
+    if (input.approvalStatus === "production_approved" && !input.reference) {
+      statusLine.message(ASSET_TEXTS.referenceRequired);
+      reference.setAttribute("aria-invalid", "true");
+      reference.focus();
+      return;
+    }
+    if (!form.reportValidity()) return;
     submit.disabled = true;
-    refs.referenceAssetStatus.textContent = ASSET_TEXTS.saving;
+    saving = true;
+    statusLine.message(ASSET_TEXTS.saving);
     const mine = ++seq;
     void (async () => {
       try {
-        await api.setReferenceAssetApproval(asset.assetType, asset.id, input);
+        const reply = await api.setReferenceAssetApproval(asset.assetType, asset.id, input);
         if (mine !== seq) return;
+        const stored = adopt(reply);
         await load();
-        refs.referenceAssetStatus.textContent = `${ASSET_TEXTS.saved}${asset.name} · ${approvalLabel(input.approvalStatus)}`;
+        statusLine.message(`${ASSET_TEXTS.saved}${asset.name} · ${approvalLabel(stored?.approvalStatus ?? input.approvalStatus)}`);
       } catch (error) {
-        if (mine === seq) refs.referenceAssetStatus.textContent = failureMessage(error);
+        if (mine === seq) statusLine.message(failureMessage(error));
       } finally {
+        saving = false;
         submit.disabled = !hasCapability("mpa_area_manage");
       }
     })();
   });
 
+  reference.addEventListener("input", () => reference.removeAttribute("aria-invalid"));
   search.addEventListener("input", drawList);
   typeFilter.addEventListener("change", drawList);
   statusFilter.addEventListener("change", drawList);
@@ -201,6 +247,7 @@ export function setupReferenceAssetsView(
 
   return {
     load,
+    clearMessages: () => statusLine.restore(),
     clear() {
       seq += 1;
       assets = [];
@@ -208,7 +255,7 @@ export function setupReferenceAssetsView(
       clear(refs.referenceAssetList);
       clear(refs.referenceAssetDetails);
       form.hidden = true;
-      refs.referenceAssetStatus.textContent = "";
+      statusLine.result("");
     },
   };
 }

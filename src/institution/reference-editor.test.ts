@@ -2,7 +2,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../test/support/deferred.ts";
 import { createBoundaryEditorTemplate } from "./boundary-editor-template.ts";
+import { transportFailure } from "../../test/support/failures.ts";
 import { createInstitutionApiError } from "./institution-api.ts";
+import { NETWORK_FAILURE_MESSAGE } from "./office-session.ts";
 import { createReferenceEditorTemplate } from "./reference-editor-template.ts";
 import { REFERENCE_TEXTS, setupInstitutionReferenceEditor, type ReferenceItem } from "./reference-editor.ts";
 
@@ -183,6 +185,29 @@ describe("reference editor saving", () => {
     expect(r.q("[data-version]").textContent).toContain("Trenutna verzija: 6");
   });
 
+  it("saves while a map-tool field holds a value the map refused, and still checks the item's own fields", async () => {
+    const r = await rig();
+    await openArea(r);
+    r.q<HTMLButtonElement>('[data-mode="move"]').click();
+    const vertex = r.q<HTMLInputElement>('[data-control="vertex"]');
+    vertex.value = "2";
+    vertex.dispatchEvent(new Event("input", { bubbles: true }));
+    const longitude = r.q<HTMLInputElement>('[data-control="longitude"]');
+    longitude.value = "200";
+    // Whatever the platform makes of the stray value, it is invalid.
+    longitude.setCustomValidity("Vrijednost mora biti najviše 180.");
+    r.q<HTMLButtonElement>('[data-action="coordinate"]').click();
+    expect(r.q(".boundary-hint").textContent).toBe("Koordinate nisu valjane.");
+
+    r.type("reason", "");
+    await r.submit();
+    expect(r.api.saveReferenceItem).not.toHaveBeenCalled();
+    r.type("reason", "Ispravak vrste zaštite");
+    await r.submit();
+    expect(r.api.saveReferenceItem).toHaveBeenCalledTimes(1);
+    expect(r.sentInputs()[0]).toMatchObject({ reason: "Ispravak vrste zaštite", geometry: null });
+  });
+
   it("refuses a new area without a boundary, or with a ring still being drawn, and sends nothing", async () => {
     const r = await rig();
     r.kindButton("areas").click();
@@ -204,11 +229,11 @@ describe("reference editor saving", () => {
     await r.openRow(0);
     r.q<HTMLInputElement>('[name="active"]').click();
     r.type("reason", "Gašenje");
-    r.api.saveReferenceItem.mockRejectedValueOnce(new Error("Failed to fetch"));
+    r.api.saveReferenceItem.mockRejectedValueOnce(await transportFailure());
     await r.submit();
     expect(r.confirm).toHaveBeenCalledTimes(1);
     expect(r.status()).toBe(REFERENCE_TEXTS.unconfirmed);
-    expect(r.error()).toBe("Failed to fetch");
+    expect(r.error()).toBe(NETWORK_FAILURE_MESSAGE);
     const retry = r.q<HTMLButtonElement>("[data-retry]");
     expect([retry.hidden, retry.disabled, r.q<HTMLFieldSetElement>("fieldset").disabled, r.q<HTMLButtonElement>("[data-new]").disabled]).toEqual([false, false, true, true]);
     expect(r.host.querySelector<HTMLButtonElement>("[data-list] button")!.disabled).toBe(true);

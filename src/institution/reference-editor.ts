@@ -8,6 +8,7 @@ import { clear, createElement } from "../state/elements.ts";
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { platformConfirm, setupBoundaryEditor, type BoundaryEditor, type BoundaryEditorSettings } from "./boundary-editor.ts";
 import type { InstitutionApi, JsonReply } from "./institution-api.ts";
+import { failureMessage } from "./office-session.ts";
 import { REFERENCE_EDITOR_TEMPLATE_ID } from "./reference-editor-template.ts";
 
 export type ReferenceKind = "categories" | "areas";
@@ -112,7 +113,6 @@ const APPROVAL_LABELS: Readonly<Record<string, string>> = Object.freeze({
 const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
 const lowerHr = (value: string) => value.toLocaleLowerCase("hr");
 const itemName = (kind: ReferenceKind, item: ReferenceItem) => text(kind === "categories" ? item.label : item.name);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Without a reply status (no answer) or with a server fault, the save may have been applied. */
 function outcomeUnknown(error: unknown): boolean {
@@ -164,6 +164,8 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
   const historySection = required<HTMLElement>(host, "[data-history]");
   const historyList = required<HTMLElement>(host, "[data-history-list]");
   const reasonInput = required<HTMLInputElement>(form, '[name="reason"]');
+  // The save checks the item's own fields itself (see reportItemValidity).
+  form.noValidate = true;
 
   const boundary = (settings.boundaryEditor ?? setupBoundaryEditor)(required<HTMLElement>(geometrySection, "[data-map]"), {
     onChange: () => {
@@ -301,7 +303,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       } catch (error) {
         // A stored boundary that no longer validates: the form still opens, the boundary starts empty.
         boundary.clear();
-        errorLine.textContent = messageOf(error);
+        errorLine.textContent = failureMessage(error);
       }
     } else boundary.clear();
     geometrySection.hidden = kind !== "areas";
@@ -370,7 +372,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       if (mine !== sequence) return;
       items = [];
       drawList();
-      status.textContent = messageOf(error);
+      status.textContent = failureMessage(error);
     }
     setBusy(false);
     markKindButtons();
@@ -396,7 +398,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       dirty = false;
       detail.hidden = true;
       drawList();
-      status.textContent = messageOf(error);
+      status.textContent = failureMessage(error);
     }
     setBusy(false);
   }
@@ -413,9 +415,22 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       status.textContent = REFERENCE_TEXTS.restored;
     } catch (error) {
       if (mine !== sequence) return;
-      errorLine.textContent = messageOf(error);
+      errorLine.textContent = failureMessage(error);
     }
     setBusy(false);
+  }
+
+  /**
+   * The form's validity without the boundary tools: a coordinate typed into the map's fields and
+   * never applied is not part of the work, and would otherwise block the save without a word.
+   */
+  function reportItemValidity(): boolean {
+    for (const control of Array.from(form.elements)) {
+      if (geometrySection.contains(control) || !control.matches("input, select, textarea")) continue;
+      const field = control as HTMLInputElement;
+      if (!field.checkValidity()) return field.reportValidity();
+    }
+    return true;
   }
 
   function composeInput(item: ReferenceItem): Record<string, unknown> {
@@ -454,7 +469,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       }
       if (latest) {
         status.textContent = outcomeUnknown(error) ? REFERENCE_TEXTS.unconfirmed : REFERENCE_TEXTS.refused;
-        errorLine.textContent = messageOf(error);
+        errorLine.textContent = failureMessage(error);
       }
       setBusy(false);
       return;
@@ -484,12 +499,12 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
     if (busy || !item) return;
     errorLine.textContent = "";
     if (pending) return send(pending);
-    if (!form.reportValidity()) return;
+    if (!reportItemValidity()) return;
     let input: Record<string, unknown>;
     try {
       input = composeInput(item);
     } catch (error) {
-      errorLine.textContent = messageOf(error);
+      errorLine.textContent = failureMessage(error);
       return;
     }
     if (item.active === true && input.active === false && !confirmAction(REFERENCE_TEXTS.deactivate)) return;
@@ -507,7 +522,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       dirty = true;
       errorLine.textContent = REFERENCE_TEXTS.imported;
     } catch (error) {
-      if (mine === sequence) errorLine.textContent = messageOf(error);
+      if (mine === sequence) errorLine.textContent = failureMessage(error);
     } finally {
       importInput.value = "";
     }
@@ -526,7 +541,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       link.click();
       later(() => objectUrls.revokeObjectURL(url), 1000);
     } catch (error) {
-      errorLine.textContent = messageOf(error);
+      errorLine.textContent = failureMessage(error);
     }
   }
 
