@@ -141,6 +141,21 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
     }
   });
 
+  it("brings the outcome of Spremi potpis into sight, each time", async () => {
+    for (const round of [1, 2]) {
+      await nav("Postavke").click();
+      // A drawing of its own each time, so the saved picture changes.
+      await drawRangerSignature(page, [[[0.1, 0.2 + round / 10], [0.6, 0.8], [0.9, 0.3]]]);
+      const status = page.locator("#rangerSignatureStatus");
+      expect(await status.getAttribute("role")).toBe("status");
+      expect(await status.innerText()).toMatch(/^Potpis je registriran za: /);
+      const shown = await shownBox(status);
+      expect(shown.onTop, `round ${round}`).toBe(true);
+      expect(shown.top).toBeGreaterThanOrEqual(await stickyBarBottom(page));
+      expect(shown.bottom).toBeLessThanOrEqual(height + 1);
+    }
+  });
+
   it("fills the TDI place from the street map's Lociraj me at the demo point, twice", async () => {
     await nav("Početna").click();
     await quick(/^Karta i katastar/).click();
