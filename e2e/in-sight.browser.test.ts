@@ -181,9 +181,13 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
       await place.fill("");
       await area.fill("");
       await expect.poll(() => fromMap.isVisible(), { message: `round ${round}` }).toBe(true);
+      const patrol = tdiForm().getByLabel("Redovni nadzor zaštićenog područja");
+      const before = await patrol.evaluate((element) => element.getBoundingClientRect().top + scrollY);
       await fromMap.click();
       expect([await place.inputValue(), await area.inputValue()]).toEqual(["Park prirode Senvik", "Park prirode Senvik"]);
       expect(await fromMap.isVisible()).toBe(false);
+      // The spent button keeps its place: the controls below do not jump under the next tap.
+      expect(await patrol.evaluate((element) => element.getBoundingClientRect().top + scrollY)).toBe(before);
       if (round === 1) {
         await tdiForm().getByLabel("Redovni nadzor zaštićenog područja").check();
         await tdiForm().getByRole("button", { name: "Spremi TDI" }).click();
@@ -214,7 +218,12 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
       await quick(/^Moji zapisnici/).click();
       await expect.poll(() => page.locator("#viewTitle").textContent()).toBe("Moji zapisnici");
     };
+    const pending = page.locator('[data-archive-folder="pending_sync"]');
     for (const round of [1, 2]) {
+      // The archive reopens the folder last open (the save opened the saved record's): leave
+      // another folder open, so the next visit shows this one closed.
+      await openArchive();
+      await pending.click();
       await openArchive();
       const entry = page.locator('[data-archive-folder="inspection_record"]');
       const title = entry.locator(".ranger-archive-entry-label");
@@ -239,8 +248,6 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
       expect(labels.slice(0, firstServer).every((label) => label.endsWith("Zapisnik o nadzoru"))).toBe(true);
       expect(firstServer).toBeGreaterThanOrEqual(2);
       expect(serverDates).toEqual([...serverDates].sort().reverse());
-      // Leave another folder open, so the next visit shows this one closed again.
-      await page.locator('[data-archive-folder="pending_sync"]').click();
     }
   });
 });

@@ -132,8 +132,8 @@ export function wireLocationPicker(
     showProtectedAreas: true,
     inlineMount: refs.plainMapMount,
     getInspectionCoordinates: () => readings.lastMapReading(),
-    // In the document-only location mode the presence check has no visible trigger: the street
-    // map's own "Lociraj me" is how a ranger finds the place for the TDI.
+    // The presence check's buttons sit in panels the page keeps hidden: the street map's own
+    // "Lociraj me" is how a ranger finds the place for the TDI.
     onBrowseReading: (point, result) => readings.takeDeviceReading(point, result),
     onInspect: (point, result) => {
       readings.setLastMapReading({ ...point });
