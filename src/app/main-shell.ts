@@ -148,10 +148,11 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     registry,
     readings,
     paymentSlips,
-    back: () => {
+    goBack: () => {
       const views = slots.views;
-      if (views && views.historyIndex > 0) views.travelView(-1);
-      else ctx.switchView("dashboard");
+      if (!views || views.historyIndex <= 0) return false;
+      views.travelView(-1);
+      return true;
     },
     importCadastre: (file) => parts.location!.localCadastre.importFile(file),
     signatures: () => parts.recordForms?.signatures ?? null,

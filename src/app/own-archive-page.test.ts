@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { replyBody } from "../../test/support/contract-answers.ts";
 import type { ArchivePage } from "../sync/android-archive.ts";
+import { insertByRecordTime, recordTime } from "./dated-rows.ts";
 import { createOwnArchivePage, ownTdiPdfControl } from "./own-archive-page.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions } from "./render-environment.ts";
 
@@ -74,6 +75,39 @@ describe("loading pages", () => {
     expect(onLoaded).toHaveBeenLastCalledWith(2, false);
     expect(button.hidden).toBe(true);
     expect(status.textContent).toBe("");
+  });
+
+  it("puts the server rows among the device's rows by the record's date, newest first", async () => {
+    const rows = document.createElement("div");
+    const local = (name: string, time: string) => {
+      const row = Object.assign(document.createElement("article"), { textContent: name });
+      insertByRecordTime(rows, row, recordTime(time));
+    };
+    local("local 2027-01-03", "2027-01-03T09:00:00.000Z");
+    local("local 2026-05-02", "2026-05-02T09:00:00.000Z");
+    const { loadPage } = pages({
+      records: [
+        { id: ID(1), warningNumber: "U-2025", recordedAt: "2025-05-04T08:30:00.000Z" },
+        { id: ID(2), warningNumber: "U-2026", recordedAt: "2026-05-10T08:30:00.000Z" },
+        { id: ID(3), warningNumber: "U-2027", recordedAt: "2027-01-04T08:30:00.000Z" },
+        { id: ID(4), warningNumber: "U-bez-datuma" },
+      ],
+      nextOffset: null,
+    });
+    const onLoaded = vi.fn();
+    const { section } = mount({ loadPage, rows, onLoaded, autoLoad: true });
+    section.before(rows);
+    await flush();
+    expect(Array.from(rows.children, (row) => row.textContent?.split(" · ")[0])).toEqual([
+      "U-2027",
+      "local 2027-01-03",
+      "U-2026",
+      "local 2026-05-02",
+      "U-2025",
+      "U-bez-datuma",
+    ]);
+    expect(section.querySelector(".own-archive-list")).toBeNull();
+    expect(onLoaded).toHaveBeenLastCalledWith(4, false);
   });
 
   it("says an empty online folder has nothing more, but not for the offline copy", async () => {

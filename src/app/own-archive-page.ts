@@ -5,6 +5,7 @@
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { createElement } from "../state/elements.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
+import { insertByRecordTime, recordTime } from "./dated-rows.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions, OwnArchiveRecord } from "./render-environment.ts";
 
 export const OWN_ARCHIVE_TEXTS = Object.freeze({
@@ -152,11 +153,14 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
     for (const id of [local.id, local.serverReportId, local.serverTdiId].map(text)) if (id !== "") known.add(id);
   }
 
-  const list = createElement("div", { className: "own-archive-list" }, doc);
+  // Server rows go among the rows the device already shows, by the record's date.
+  const list = options.rows ?? createElement("div", { className: "own-archive-list" }, doc);
   const status = createElement("p", { className: "own-archive-status", attributes: { role: "status", "aria-live": "polite" } }, doc);
   const button = createElement("button", { className: "secondary-action", text: OWN_ARCHIVE_TEXTS.loadSynced, attributes: { type: "button" } }, doc);
-  const section = createElement("section", { className: "own-archive-page", attributes: { "data-own-archive-page": folder }, children: [list, status, button] }, doc);
+  const children = options.rows ? [status, button] : [list, status, button];
+  const section = createElement("section", { className: "own-archive-page", attributes: { "data-own-archive-page": folder }, children }, doc);
   let offset: number | null = 0;
+  let listed = 0;
 
   async function load(): Promise<void> {
     if (offset === null || button.disabled || !section.isConnected) return;
@@ -169,14 +173,15 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
         const id = text(raw.id);
         const clientId = text(raw.clientId);
         if ((id !== "" && known.has(id)) || (clientId !== "" && known.has(clientId)) || !matches(raw)) continue;
-        list.append(listed(raw));
+        insertByRecordTime(list, row(raw), recordTime(tdi ? raw.reportDate : raw.recordedAt));
+        listed += 1;
         if (id !== "") known.add(id);
       }
       offset = typeof page.nextOffset === "number" ? page.nextOffset : null;
       button.hidden = offset === null;
       button.textContent = OWN_ARCHIVE_TEXTS.loadMore;
-      options.onLoaded?.(list.childElementCount, offset !== null);
-      status.textContent = list.childElementCount === 0 && offset === null && page.offline !== true ? OWN_ARCHIVE_TEXTS.noMore : "";
+      options.onLoaded?.(listed, offset !== null);
+      status.textContent = listed === 0 && offset === null && page.offline !== true ? OWN_ARCHIVE_TEXTS.noMore : "";
     } catch (error) {
       if (!section.isConnected) return;
       status.textContent = errorText(error, OWN_ARCHIVE_TEXTS.unavailable);
@@ -186,7 +191,7 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
     }
   }
 
-  function listed(record: OwnArchiveRecord): HTMLElement {
+  function row(record: OwnArchiveRecord): HTMLElement {
     const id = text(record.id);
     const built = tdi ? { card: savedTdiDetails(record, options.openTdi, doc), actions: undefined } : fieldRecordCard(record, Boolean(displayRecord), doc);
     if (!displayRecord) return built.card;

@@ -117,7 +117,7 @@ describe("renderArchive folders", () => {
     expect(refs.archiveResultCount.textContent).toBe("4 zapisa");
   });
 
-  it("counts every local TDI report even when the search hides some", () => {
+  it("counts the TDI rows it shows, so the count stays when the search hides some", () => {
     const state = serverState({
       tdiReports: [
         tdiReport({ id: "t1", reportDate: "2027-01-02", place: "Luka", activities: "Ophodnja" }),
@@ -127,7 +127,7 @@ describe("renderArchive folders", () => {
     refs.archiveSearchInput.value = "ronj";
     refs.openOwnTdi = vi.fn();
     renderArchive(state, refs, fake.env);
-    expect(summaryOf("tdi")).toBe("TDI (2)");
+    expect(summaryOf("tdi")).toBe("TDI (1)");
     const rows = Array.from(folder("tdi").querySelectorAll("[data-archive-file]"));
     expect(rows.map((row) => fake.rows.get(row as HTMLElement)!.title)).toEqual(["03.01.2027."]);
     expect(fake.rowOf("t2", folder("tdi"))!.options).toEqual({ key: "t2", pending: true, backup: { kind: "tdi", id: "t2" } });
@@ -206,6 +206,8 @@ describe("server pages in the folders", () => {
     expect(warning.localRecords.map((record) => record.id)).toEqual(["w1", "o1", "w2", "x1"]);
     expect(warning.matches({ id: "s", warningNumber: "UP-9" })).toBe(true);
     expect(warning.matches({ id: "s", serialNumber: 12, summary: "Sidro" })).toBe(false);
+    // Before the first page the server's share is not known yet.
+    expect(summaryOf("warning")).toBe("Upozorenja (2+)");
     warning.onLoaded?.(3, true);
     expect(summaryOf("warning")).toBe("Upozorenja (5+)");
     warning.onLoaded?.(4, false);

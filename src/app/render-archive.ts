@@ -39,6 +39,7 @@ import {
 import type { OutboxCommand } from "../sync/android-field-outbox.ts";
 import { fillNow, fillWhenOpened } from "./lazy-folder.ts";
 import { OWN_ARCHIVE_TEXTS } from "./own-archive-page.ts";
+import { fieldRecordTime, insertByRecordTime, newerFirst, tdiRecordTime } from "./dated-rows.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -177,13 +178,29 @@ function serverRecordMatches(term: string, record: OwnArchiveRecord): boolean {
   ]);
 }
 
-function archiveFolder(spec: RangerTeamFolder, context: FolderContext): HTMLElement {
+interface ArchiveFolder {
+  folder: HTMLElement;
+  /** The folder's rows, the device's and the server's, newest first. */
+  rows: HTMLElement;
+}
+
+/** Before its first page the server's share of a folder is not known: "+" says more may come. */
+function folderTitle(label: string, count: number, paging: boolean): string {
+  if (!paging) return `${label} (${count})`;
+  return count === 0 ? label : `${label} (${count}+)`;
+}
+
+function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveFolder {
   const { state, refs, env, term } = context;
   const tdiReports = getCurrentRangerTdiReports(state);
-  const count = spec.code === "tdi" ? tdiReports.length : context.shownCount(spec.code);
+  const shownTdi = tdiReports.filter((report) => term === "" || containsTerm(term, [report.reportDate, report.place, report.activities]));
+  // The count is of the rows the folder shows, so it does not change when the folder is opened.
+  const count = spec.code === "tdi" ? shownTdi.length : context.shownCount(spec.code);
   const paging = hookOf(refs.hasOwnArchiveAccess)?.(spec.code) === true;
-  const { folder, summary } = folderElement(spec.code, paging && count === 0 ? spec.label : `${spec.label} (${count})`);
+  const { folder, summary } = folderElement(spec.code, folderTitle(spec.label, count, paging));
   if (count === 0 && !paging) folder.append(createElement("p", { className: "team-record-body", text: "Nema zapisa." }));
+  const rows = createElement("div", { className: "own-archive-list" });
+  folder.append(rows);
 
   const loadPage = hookOf(refs.loadOwnArchive);
   if (paging && loadPage && env.createOwnArchivePage) {
@@ -195,6 +212,7 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): HTMLElem
         localRecords: spec.code === "tdi" ? tdiReports : getCurrentRangerReports(state),
         matches: (record) => serverRecordMatches(term, record),
         disclosure: folder,
+        rows,
         onLoaded: (listed, more) => {
           summary.textContent = `${spec.label} (${count + listed}${more ? "+" : ""})`;
         },
@@ -204,10 +222,7 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): HTMLElem
   }
 
   if (spec.code === "tdi") {
-    for (const report of tdiReports) {
-      if (term !== "" && !containsTerm(term, [report.reportDate, report.place, report.activities])) continue;
-      folder.append(tdiFileRow(report, paging, env));
-    }
+    for (const report of [...shownTdi].reverse()) insertByRecordTime(rows, tdiFileRow(report, paging, env), tdiRecordTime(report));
     if (hookOf(refs.openOwnTdi)) {
       const button = createElement("button", {
         className: "secondary-action",
@@ -218,7 +233,7 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): HTMLElem
       folder.append(button);
     }
   }
-  return folder;
+  return { folder, rows };
 }
 
 function tdiFileRow(report: TdiReport, paging: boolean, env: RenderEnvironment): HTMLElement {
@@ -275,7 +290,8 @@ export function renderArchive(
           report.subjectIdentifier,
         ]),
     )
-    .reverse();
+    .reverse()
+    .sort((a, b) => newerFirst(fieldRecordTime(a), fieldRecordTime(b)));
 
   if (serverArchive) {
     refs.archiveResultCount.textContent = env.deviceOnline() ? "Otvori mapu za pregled zapisa" : "Zapisi na ovom uređaju";
@@ -294,6 +310,7 @@ export function renderArchive(
     applicableCodes.has(text(report.documentType)) ? text(report.documentType) : "other";
 
   const folders = new Map<string, HTMLElement>();
+  const folderRows = new Map<string, HTMLElement>();
   folders.set(PENDING_FOLDER_CODE, ownPendingFolder(state, refs, env));
   const context: FolderContext = {
     state,
@@ -308,7 +325,9 @@ export function renderArchive(
       if (loader) folders.set(spec.code, ownPaymentFolder(loader, env));
       continue;
     }
-    folders.set(spec.code, archiveFolder(spec, context));
+    const { folder, rows } = archiveFolder(spec, context);
+    folders.set(spec.code, folder);
+    folderRows.set(spec.code, rows);
   }
 
   const byFolder = new Map<string, FieldReport[]>();
@@ -318,7 +337,11 @@ export function renderArchive(
   }
   for (const [code, reports] of byFolder) {
     const folder = folders.get(code);
-    if (folder) fillWhenOpened(folder, () => folder.append(...reports.map((report) => placeArchiveCard(report, state.currentRole, env))));
+    const rows = folderRows.get(code);
+    if (!folder || !rows) continue;
+    fillWhenOpened(folder, () => {
+      for (const report of reports) insertByRecordTime(rows, placeArchiveCard(report, state.currentRole, env), fieldRecordTime(report));
+    });
   }
 
   const owner = JSON.stringify([state.accessUserId, state.currentOrganizationId, state.currentRangerId]);

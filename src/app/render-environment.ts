@@ -69,6 +69,8 @@ export interface OwnArchivePageOptions {
   autoLoad?: boolean;
   onLoaded?: (count: number, hasMore: boolean) => void;
   displayRecord?: (card: HTMLElement, title: string, options: ArchiveFileOptions) => HTMLElement;
+  /** The list the device's rows stand in; server rows join them by date (a list of its own when absent). */
+  rows?: HTMLElement;
 }
 
 export interface ArchiveComponents {

@@ -4,7 +4,7 @@ import { renderOffenderData, renderQueue } from "./render-queue.ts";
 import type { Refs } from "./refs.ts";
 import { fieldReport, serverState, tdiReport } from "../../test/support/application-state-fixtures.ts";
 import { cardTitles, installRenderPage, metaTexts } from "../../test/support/render-page.ts";
-import type { FieldReport, OffenderRecord } from "../state/state-model.ts";
+import type { ApplicationState, FieldReport, OffenderRecord } from "../state/state-model.ts";
 
 const OFFICIAL_AREA = "3f2b8c4e-1a2b-4c3d-9e8f-0123456789ab";
 const LOCAL_ONLY_NOTE = "SAMO LOKALNI NACRT · nedostaje potvrđeno službeno područje; ne može se poslati na server.";
@@ -161,8 +161,11 @@ describe("renderOffenderData", () => {
     expect(metaTexts(second!.querySelector(".activity-meta")).slice(2)).toEqual(["Broj isprave: P123", "Plovilo/vozilo: -"]);
   });
 
-  it("shows the empty note when no offender belongs to a visible record", () => {
-    renderOffenderData(serverState({ offenderRecords: [offender({ reportIds: ["elsewhere"] })] }), refs);
+  it.each<[string, Partial<ApplicationState>]>([
+    ["no offender belongs to a visible record", { offenderRecords: [offender({ reportIds: ["elsewhere"] })] }],
+    ["the role may not see offenders' data", { currentRole: "archive_admin", reports: [fieldReport({ id: "mine" })], offenderRecords: [offender({ reportIds: ["mine"] })] }],
+  ])("shows the empty note when %s", (_, overrides) => {
+    renderOffenderData(serverState(overrides), refs);
     expect(cardTitles(refs.offenderDataPanel)).toEqual(["Nema povezanih podataka o prekršiteljima"]);
     expect(refs.offenderDataPanel.querySelector("p")?.textContent).toBe(
       "Prikazuju se samo podaci povezani sa zapisima aktivnog čuvara.",

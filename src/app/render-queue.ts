@@ -7,6 +7,7 @@ import { formatDateTime, getCurrentRangerTdiReports, getQueuedReports } from "..
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { canSyncFieldLocation } from "../sync/sync-service.ts";
+import { canViewOffenderData } from "../session/roles.ts";
 import {
   createMeta,
   getCurrentRangerReports,
@@ -115,7 +116,9 @@ export function renderOffenderData(state: ApplicationState, refs: Pick<RenderRef
   const panel = refs.offenderDataPanel;
   clear(panel);
   const visible = new Set(getCurrentRangerReports(state).map((report) => report.id));
-  const offenders = (Array.isArray(state.offenderRecords) ? state.offenderRecords : []).filter(
+  // Offenders' personal data stay off the screen of a role that may not see them.
+  const known = canViewOffenderData(state.currentRole) && Array.isArray(state.offenderRecords) ? state.offenderRecords : [];
+  const offenders = known.filter(
     (offender) => Array.isArray(offender?.reportIds) && offender.reportIds.some((id) => visible.has(id)),
   );
   if (offenders.length === 0) {

@@ -184,6 +184,18 @@ describe("renderTdi", () => {
     expect(refs.tdiResultCount.textContent).toBe(tdiCountText(ids.length, false));
   });
 
+  it("lists the reports by report date, not by the order they were saved in", () => {
+    const state = serverState({
+      tdiReports: [
+        tdiReport({ id: "late", reportDate: "2027-01-09", place: "Uvala" }),
+        tdiReport({ id: "early", reportDate: "2026-05-02", place: "Luka" }),
+        tdiReport({ id: "middle", reportDate: "2026-11-20", place: "Rt" }),
+      ],
+    });
+    renderTdi(state, refs);
+    expect(cardTitles(refs.tdiList)).toEqual(["09.01.2027. · Uvala", "20.11.2026. · Rt", "02.05.2026. · Luka"]);
+  });
+
   it.each([
     [1, false, "1 izvještaj"],
     [1, true, "1+ izvještaja"],
@@ -264,7 +276,7 @@ describe("renderTdi", () => {
       refs.loadOwnArchive = vi.fn(async () => ({ records: [], nextOffset: null }));
     });
 
-    it("puts the server page first with the local reports and counts what it lists", () => {
+    it("lists the local reports in the rows the server page joins, and counts what it lists", () => {
       const { env, pages } = archiveEnv();
       refs.tdiFilterFrom.value = "2027-01-04";
       const state = tdiState();
@@ -272,8 +284,9 @@ describe("renderTdi", () => {
       state.tdiReports![2]!.serverTdiId = "srv-t3";
       renderTdi(state, refs, env);
       expect(refs.tdiResultCount.textContent).toBe("Dnevni izvještaji");
-      expect(refs.tdiList.firstElementChild?.tagName).toBe("SECTION");
       const [page] = pages;
+      expect(Array.from(refs.tdiList.children)).toEqual([page?.rows, expect.objectContaining({ tagName: "SECTION" })]);
+      expect(page?.rows?.children).toHaveLength(2);
       expect(page?.folder).toBe("tdi");
       expect(page?.autoLoad).toBe(false);
       expect(page?.localRecords.map((r) => r.id)).toEqual(["t1", "t2", "t3"]);
@@ -290,7 +303,7 @@ describe("renderTdi", () => {
       renderTdi(serverState(), refs, env);
       expect(pages[0]?.autoLoad).toBe(true);
       expect(refs.tdiResultCount.textContent).toBe("Izvještaji na ovom uređaju");
-      expect(refs.tdiList.children).toHaveLength(1);
+      expect(refs.tdiList.children).toHaveLength(2);
       expect(refs.tdiList.textContent).not.toContain("Nema TDI izvještaja");
     });
 

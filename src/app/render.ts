@@ -26,6 +26,7 @@ import {
 } from "./render-environment.ts";
 import { renderOffenderData, renderQueue } from "./render-queue.ts";
 import { renderArchive } from "./render-archive.ts";
+import { insertByRecordTime, tdiRecordTime } from "./dated-rows.ts";
 
 export { renderArchive, renderOffenderData, renderQueue };
 
@@ -178,25 +179,26 @@ export function renderTdi(state: ApplicationState, refs: RenderRefs, env: Render
 
   const allowed = tdiArchiveAllowed(refs);
   const loadPage = hookOf(refs.loadOwnArchive);
-  let archivePage: HTMLElement | null = null;
+  // Local and server reports stand in one list, by report date; server rows join as they load.
+  let rows = refs.tdiList;
   if (allowed && loadPage && env.createOwnArchivePage) {
     refs.tdiResultCount.textContent = env.deviceOnline() ? "Dnevni izvještaji" : "Izvještaji na ovom uređaju";
     const panel = refs.tdiList.closest("[data-view-panel]");
-    archivePage = env.createOwnArchivePage({
+    rows = createElement("div", { className: "own-archive-list" });
+    const archivePage = env.createOwnArchivePage({
       folder: "tdi",
       loadPage: (folder, offset) => loadPage(folder, offset),
       openTdi: ownTdiReader(refs),
       localRecords: ownReports,
       matches: (record) => periodMatches(serverTdiPeriod(record), filter),
       autoLoad: panel?.classList.contains("is-visible") === true,
+      rows,
       onLoaded: (count, more) => {
         refs.tdiResultCount.textContent = tdiCountText(local.length + count, more);
       },
     });
-    refs.tdiList.append(archivePage);
-  }
-
-  if (local.length === 0 && !archivePage) {
+    refs.tdiList.append(rows, archivePage);
+  } else if (local.length === 0) {
     refs.tdiList.append(
       emptyCard(
         "Nema TDI izvještaja za odabrano razdoblje",
@@ -205,7 +207,7 @@ export function renderTdi(state: ApplicationState, refs: RenderRefs, env: Render
     );
     return;
   }
-  for (const report of local) refs.tdiList.append(tdiCard(report, allowed, env));
+  for (const report of local) insertByRecordTime(rows, tdiCard(report, allowed, env), tdiRecordTime(report));
 }
 
 function tdiCard(report: TdiReport, archiveAllowed: boolean, env: RenderEnvironment): HTMLElement {

@@ -2,10 +2,12 @@
  * Wiring of the main page's views: view switching and its history, the role workspaces, the
  * access lock, and what each view change starts or stops in the other areas.
  */
+import { query } from "../state/elements.ts";
 import { getCurrentRanger } from "../state/selectors.ts";
 import { installShellHooks, type Refs } from "./refs.ts";
 import { renderArchive, renderTdi } from "./render.ts";
 import type { PageParts, ShellContext } from "./shell-context.ts";
+import { keepBelowStickyHeader } from "./sticky-header.ts";
 import { createWorkspaceViews, type WorkspaceViews } from "./views.ts";
 import type { AccessGate } from "../session/access-gate.ts";
 
@@ -57,6 +59,7 @@ export function wireViews(ctx: ShellContext, refs: Refs, parts: PageParts, needs
     },
   });
   views.setupViewHistoryControls();
+  keepBelowStickyHeader(ctx.doc, [query(".topbar", ctx.doc), query(".sidebar", ctx.doc)]);
   installShellHooks(refs, { rangerRuntime: ctx.serverRangerMode, getState: ctx.getState, switchView: ctx.switchView, hasCapability: platform.hasCapability });
   return views;
 }

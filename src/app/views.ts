@@ -257,7 +257,7 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     doc.body.classList.toggle("payment-view-active", target === "payment");
     hooks.setLocationPickerActive?.(target === "gis");
     showPanels(target);
-    refs.viewTitle.textContent = viewTitle(target);
+    refs.viewTitle.textContent = viewTitle(target, role());
 
     if (isTeamView(target) && previous !== target) hooks.openTeamView?.(target);
     if (target === "field" && previous !== "field") {

@@ -57,5 +57,7 @@ describe("view capabilities and titles", () => {
     expect(viewTitle("offline")).toBe("Slanje zapisa");
     expect(viewTitle("nowhere")).toBe("Početna");
     expect(viewTitle("toString")).toBe("Početna");
+    expect(viewTitle("archive", "ranger")).toBe("Moji zapisnici");
+    expect(viewTitle("archive", "archive_admin")).toBe("Svi zapisi i arhiva");
   });
 });

@@ -3,11 +3,13 @@
  * granted capabilities each time it is asked, so a capability change written by a session check
  * takes effect at the next view switch or role pass.
  */
-import { canAccessView, getDefaultView } from "../session/roles.ts";
+import { canAccessView, canViewAllOrganizationReports, getDefaultView } from "../session/roles.ts";
 import { VIEW_TITLES } from "../state/config.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 
 export type WorkspaceMode = "regular" | "chief" | "tdi_only";
+
+const ALL_REPORTS_ARCHIVE_TITLE = "Svi zapisi i arhiva";
 
 /** The roles a workspace opens for. */
 export const PORTAL_ROLES: readonly string[] = Object.freeze(["ranger"]);
@@ -82,6 +84,8 @@ export function hasViewCapability(
   return needed.length === 0 || needed.some((code) => hasCapability(state, code));
 }
 
-export function viewTitle(view: string): string {
+export function viewTitle(view: string, role?: unknown): string {
+  // A role that sees the whole organisation's records has an archive of all of them.
+  if (view === "archive" && canViewAllOrganizationReports(role)) return ALL_REPORTS_ARCHIVE_TITLE;
   return Object.hasOwn(VIEW_TITLES, view) ? VIEW_TITLES[view as keyof typeof VIEW_TITLES] : VIEW_TITLES.dashboard;
 }

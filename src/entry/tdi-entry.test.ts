@@ -130,7 +130,11 @@ describe("place suggestion", () => {
     expect(named("place").value).toBe("NP Krka");
     expect(named("areaSummary").value).toBe("Ruta uz rijeku");
     expect(written).toEqual(["place"]);
-    expect(placeButton.hidden).toBe(true);
+    // Out of sight, in its place, so the controls below do not move under a tap.
+    expect([placeButton.hidden, placeButton.style.visibility]).toEqual([false, "hidden"]);
+    named("place").value = "";
+    entry.refresh();
+    expect(placeButton.style.visibility).toBe("");
   });
 
   it("is hidden without a suggestion", () => {

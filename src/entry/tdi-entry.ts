@@ -253,7 +253,11 @@ export function setupTdiEntry(refs: TdiEntryRefs, hooks: TdiEntryHooks = {}): Td
     periodStep();
     patrolStep();
     const bothFilled = place.value.trim() !== "" && areaSummary.value.trim() !== "";
-    placeButton.hidden = getLocation() === "" || bothFilled;
+    const suggested = getLocation() !== "";
+    placeButton.hidden = !suggested;
+    // Once both fields hold text the button goes out of sight but keeps its place: the change
+    // event that hides it comes as the ranger taps the next control, which must not move.
+    placeButton.style.visibility = suggested && bothFilled ? "hidden" : "";
     const linking = canLinkRecords();
     recordLabel.hidden = !linking;
     linkButton.hidden = !linking;

@@ -174,12 +174,16 @@ describe("saving a TDI", () => {
     await first;
     expect(durable.tdiReports).toHaveLength(1);
     expect(button.textContent).toBe("Spremi TDI");
+    const notice = button.nextElementSibling!;
+    expect([notice.getAttribute("role"), notice.textContent]).toEqual(["status", TDI_SAVE_MESSAGES.saved]);
 
     draftForm.reset.mockClear();
     fillValidReport();
     await save.onTdiFormSubmit();
     expect(durable.tdiReports).toHaveLength(1);
     expect(refs.lockNotice.textContent).toBe("Ovaj TDI već je spremljen. Provjeri popis izvještaja prije ponovnog unosa.");
+    // A refused retry takes back the first save's notice by the button.
+    expect(button.nextElementSibling?.textContent).toBe("");
     expect(refs.tdiFormError.textContent).toBe(TDI_SAVE_MESSAGES.notDurable);
     expect(refs.tdiFormError.hidden).toBe(false);
     expect(control("place").value).toBe("Uvala Sv. Ivan");

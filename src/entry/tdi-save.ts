@@ -3,6 +3,7 @@
  * report as one commit together with the consumption of its draft. The report's id comes from
  * the draft id, so one unfinished report stays one report across retries, restarts and tabs.
  */
+import { createActionNotice } from "./action-notice.ts";
 import type { Refs } from "../app/refs.ts";
 import { usesTdiOnlyWorkspace } from "../app/workspace-mode.ts";
 import { isRangerRuntime, assertRangerSessionLease, rangerHasCapability, requireRangerCapabilities } from "../session/ranger-session.ts";
@@ -156,6 +157,10 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     return form.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
   }
 
+  // The side list that shows the saved report may lie off screen; the outcome stands by the button.
+  const shownSubmit = submitButton();
+  const savedNotice = shownSubmit ? createActionNotice(shownSubmit) : null;
+
   async function onTdiFormSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
     if (entry.tdiSubmissionPending || entry.draftDiscardPending) return;
@@ -171,6 +176,7 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
 
     try {
       hideError();
+      savedNotice?.clear();
       const state = options.getState();
       if (state.currentRole !== "ranger") {
         showError(TDI_SAVE_MESSAGES.notRanger);
@@ -246,6 +252,7 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     entry.tdiDraftForm?.reset();
     if (entry.tdiDraft) await entry.tdiDraft.initialize();
     refs.lockNotice.textContent = TDI_SAVE_MESSAGES.saved;
+    savedNotice?.show(TDI_SAVE_MESSAGES.saved);
   }
 
   form.addEventListener("change", (event) => {
@@ -254,6 +261,10 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     hideError();
   });
   form.addEventListener("submit", (event) => void onTdiFormSubmit(event));
+  // The next report being written makes the last one's notice old news.
+  form.addEventListener("input", (event) => {
+    if (event.isTrusted) savedNotice?.clear();
+  });
 
   const entryHooks: TdiEntryHooksOfSave = {
     getLocation() {

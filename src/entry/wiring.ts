@@ -21,7 +21,7 @@ import { setupTdiSave, type TdiSave } from "./tdi-save.ts";
 import { setupFieldTemporalPickers } from "./field-temporal-picker.ts";
 import { setupSignaturePad, type SignaturePad } from "./signature-pad.ts";
 import type { SignatureSurfacePlatform } from "./signature-surface.ts";
-import { createFieldRecordForm, type FieldRecordForm } from "./field-record-form.ts";
+import { createFieldRecordForm, recordEntryComponentHooks, type FieldRecordForm } from "./field-record-form.ts";
 import { createFieldRecordSave, type FieldRecordSave } from "./field-record-save.ts";
 import { setupReportLocation, type ReportLocation } from "./report-location.ts";
 import { setupEvidencePhotos, type EvidencePhotos } from "./evidence-photos.ts";
@@ -53,8 +53,8 @@ export interface RecordEntryNeeds {
   registry: Pick<OffenderRegistry, "historyPanelOptions">;
   readings: LocationReadings;
   paymentSlips: Pick<PaymentSlipView, "refresh">;
-  /** The stepwise entry's back button: one step back in the view history, else home. */
-  back(): void;
+  /** One step back in the view history; false when there is none (the stepwise entry then goes home). */
+  goBack(): boolean;
   /** The local cadastre's package import, once it exists. */
   importCadastre(file: File): Promise<number>;
   /** The signatures' hooks of the record form, once they are attached. */
@@ -71,17 +71,17 @@ export function wireRecordEntry(ctx: ShellContext, refs: Refs, needs: RecordEntr
   let reportLocation: ReportLocation | null = null;
   let tdiEntry: TdiEntry | null = null;
 
-  const shortRecordUI = setupShortRecordEntry(refs, {
-    onTdi: () => ctx.switchView("tdi"),
-    onTypeChosen: () => {
-      if (ctx.currentView() === "field") reportLocation?.startRecordLocation();
-    },
-    onPickerOpened: () => {
-      if (ctx.currentView() === "field") reportLocation?.cancelReportLocation();
-    },
-    onBack: needs.back,
+  const hooks = recordEntryComponentHooks({
+    currentView: ctx.currentView,
+    switchView: ctx.switchView,
+    goBack: needs.goBack,
+    startRecordLocation: () => reportLocation?.startRecordLocation(),
+    cancelReportLocation: () => reportLocation?.cancelReportLocation(),
     getReadiness: () => needs.fieldSave()?.getReadiness() ?? "",
+    refreshShortRecord: (decision) => shortRecordUI.refresh(decision as Parameters<ShortRecordEntry["refresh"]>[0]),
+    refreshOfficialFormDefaults: () => fieldForm?.refreshOfficialFormDefaults(),
   });
+  const shortRecordUI = setupShortRecordEntry(refs, hooks.shortRecord);
 
   const offenderHistory = setupOffenderHistory({
     ...needs.registry.historyPanelOptions({
@@ -92,12 +92,7 @@ export function wireRecordEntry(ctx: ShellContext, refs: Refs, needs: RecordEntr
     }),
   });
 
-  const protectedAreaControls = setupProtectedAreaControls(refs, {
-    onDecision: (decision) => {
-      shortRecordUI.refresh(decision);
-      fieldForm?.refreshOfficialFormDefaults();
-    },
-  });
+  const protectedAreaControls = setupProtectedAreaControls(refs, hooks.protectedArea);
 
   const tdiSave = setupTdiSave({
     refs,

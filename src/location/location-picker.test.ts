@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { MapPoint } from "./map-point-status.ts";
 import { REFERENCE_CATALOG_READY_EVENT } from "./reference-catalog.ts";
 import {
   DEVICE_LOCATION_TEXTS,
@@ -219,6 +220,16 @@ describe("browse map", () => {
     w.refs.useDeviceLocation.click();
     await settle();
   }
+
+  it("hands each fresh device reading and its verdict to the page, as its last map reading", async () => {
+    const taken: { point: MapPoint; inside: boolean }[] = [];
+    const w = setup({ picker: { onBrowseReading: (point, classification) => void taken.push({ point, inside: classification.isInside }) } });
+    await locatedInside(w);
+    expect(taken.map(({ point, inside }) => [point.source, point.lat, point.lng, inside])).toEqual([["device_gps", 43.9, 15.1, true]]);
+    w.picker.showTrackedLocation(nativeFix(43.9, 15.2, 4, "2026-07-03T07:24:03.000Z"));
+    await settle();
+    expect(taken.map(({ point }) => point.capturedAt)).toEqual(["2026-07-03T07:23:58.000Z", "2026-07-03T07:24:03.000Z"]);
+  });
 
   it("enables the new record inside an area, keeps it for an equal fix and withdraws it for a different one", async () => {
     const w = setup();

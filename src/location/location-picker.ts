@@ -259,6 +259,8 @@ export interface LocationPickerOptions {
   lastAndroidLocation?: () => GpsFix | null;
   getInspectionCoordinates?: () => MapPoint | null | undefined;
   onInspect?: (point: MapPoint, classification: AreaClassification) => void;
+  /** A fresh device reading of the browse map and its verdict (the page's last map reading). */
+  onBrowseReading?: (point: MapPoint, classification: AreaClassification) => void;
   onNewRecordAtPoint?: ((point: MapPoint) => void) | null;
   beforeReportPicker?: () => void;
   onContextChange?: () => void;
@@ -412,6 +414,7 @@ export function setupLocationPicker(
   const lastAndroidLocation = options.lastAndroidLocation ?? (() => null);
   const getInspectionCoordinates = options.getInspectionCoordinates ?? (() => null);
   const onInspect = options.onInspect ?? null;
+  const onBrowseReading = options.onBrowseReading ?? null;
   const onNewRecordAtPoint = options.onNewRecordAtPoint ?? null;
   const beforeReportPicker = options.beforeReportPicker ?? (() => undefined);
   const onContextChange = options.onContextChange ?? (() => undefined);
@@ -628,6 +631,7 @@ export function setupLocationPicker(
       if (!activeRequest) setConfirmEnabled(true);
       if (!parcelInspection) onInspect?.(point, classification);
     }
+    if (browse && point.source === "device_gps" && !point.cached) onBrowseReading?.(point, classification);
     if (browse && onNewRecordAtPoint && state === "inside") {
       approvedBrowsePoint = selectedCoordinates;
       refs.newRecordAtMapPoint.disabled = false;

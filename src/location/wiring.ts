@@ -15,6 +15,7 @@ import { createLocalCadastre } from "./local-cadastre-loader.ts";
 import { setupLiveCroatiaMap, type LiveCroatiaMap } from "./live-croatia-map.ts";
 import type { setupLocationPicker } from "./location-picker.ts";
 import { lazyLocationPicker, type PageLocationPicker } from "./location-picker-loader.ts";
+import type { AreaClassification } from "./types.ts";
 import type { MapPoint } from "./map-point-status.ts";
 import type { ParcelInspectionGuard } from "./parcel-inspection-guard.ts";
 import { setupProtectedAreaPresence, type ProtectedAreaPresence } from "./protected-area-presence.ts";
@@ -26,7 +27,9 @@ export interface LocationReadings {
   lastMapReading(): MapPoint | null;
   /** A map inspection becomes the last reading. */
   setLastMapReading(point: MapPoint): void;
-  /** The TDI place suggested by the last presence reading, or null. */
+  /** A device reading of the street map becomes the last reading and may suggest the TDI place. */
+  takeDeviceReading(point: MapPoint, result: AreaClassification): void;
+  /** The TDI place suggested by the last presence or street-map device reading, or null. */
   tdiPlaceSuggestion(): ReturnType<typeof presencePlaceSuggestion>;
 }
 
@@ -39,14 +42,16 @@ export function wireLocationReadings(ctx: ShellContext, refs: Refs, hooks: Locat
   let lastMapReading: MapPoint | null = null;
   let tdiPlaceSuggestion: ReturnType<typeof presencePlaceSuggestion> = null;
   const liveMap = setupLiveCroatiaMap(refs);
+  const takeDeviceReading = (point: MapPoint, result: AreaClassification) => {
+    lastMapReading = { ...point, source: "device_gps" };
+    const fix = { accuracy: point.accuracy ?? Number.NaN, capturedAt: point.capturedAt ?? "" };
+    tdiPlaceSuggestion = presencePlaceSuggestion(fix, result, ctx.getState());
+    if (ctx.currentView() === "tdi") hooks.refreshTdiEntry();
+    liveMap.update(lastMapReading, result, "manual_gps");
+  };
   const presence = setupProtectedAreaPresence(refs, {
     canUseLocation: () => ctx.platform.hasCapability(ctx.getState(), "gps_map_use"),
-    onLocation: (coordinates, result, runtime) => {
-      lastMapReading = { ...coordinates, source: "device_gps" };
-      tdiPlaceSuggestion = presencePlaceSuggestion(coordinates, result, ctx.getState());
-      if (ctx.currentView() === "tdi") hooks.refreshTdiEntry();
-      liveMap.update(lastMapReading, result, runtime);
-    },
+    onLocation: (coordinates, result) => takeDeviceReading(coordinates, result),
     onWaiting: (message) => {
       tdiPlaceSuggestion = null;
       lastMapReading = null;
@@ -59,6 +64,7 @@ export function wireLocationReadings(ctx: ShellContext, refs: Refs, hooks: Locat
     presence,
     lastMapReading: () => lastMapReading,
     tdiPlaceSuggestion: () => tdiPlaceSuggestion,
+    takeDeviceReading,
     setLastMapReading: (point) => {
       lastMapReading = point;
     },
@@ -126,6 +132,9 @@ export function wireLocationPicker(
     showProtectedAreas: true,
     inlineMount: refs.plainMapMount,
     getInspectionCoordinates: () => readings.lastMapReading(),
+    // The presence check's buttons sit in panels the page keeps hidden: the street map's own
+    // "Lociraj me" is how a ranger finds the place for the TDI.
+    onBrowseReading: (point, result) => readings.takeDeviceReading(point, result),
     onInspect: (point, result) => {
       readings.setLastMapReading({ ...point });
       readings.liveMap.update(point, result, point.source === "device_gps" ? "manual_gps" : "map");

@@ -87,6 +87,11 @@ describe("main page as delivered", () => {
     expect(($("#connectionToggle") as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it("delivers the settings view's signature section with its own texts", () => {
+    expect([text("#rangerSignatureStatus"), $("#rangerSignaturePreview")?.getAttribute("alt"), text("#clearRangerSignature"), text("#removeRangerSignature")])
+      .toEqual(["Potpis još nije registriran.", "Registrirani potpis aktivnog čuvara", "Očisti polje", "Obriši spremljeni potpis"]);
+  });
+
   it("holds the elements the shell looks up beside the shared references", () => {
     const selectors = [
       ".topbar", "[data-ranger-access-retry]", "#chooseRecordTdi", "#openRangerTravel", "#offlineOffenderRegistry",

@@ -1,0 +1,28 @@
+/**
+ * The outcome of a save shown right by the control that asked for it, so the ranger sees it where
+ * he is looking; the workspace's one-line notice on the home view keeps it as well. The notice is
+ * a status region that exists from the start, so a screen reader announces each new text.
+ */
+import { createElement } from "../state/elements.ts";
+
+export interface ActionNotice {
+  readonly element: HTMLElement;
+  /** Shows the text by the control and brings it into view. */
+  show(message: string): void;
+  clear(): void;
+}
+
+export function createActionNotice(control: HTMLElement): ActionNotice {
+  const element = createElement("p", { className: "action-notice", attributes: { role: "status", "aria-live": "polite" } }, control.ownerDocument);
+  control.after(element);
+  return {
+    element,
+    show(message) {
+      element.textContent = message;
+      if (message !== "") element.scrollIntoView?.({ block: "nearest" });
+    },
+    clear() {
+      element.textContent = "";
+    },
+  };
+}
