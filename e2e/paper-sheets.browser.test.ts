@@ -53,6 +53,13 @@ describe.each(TABLET_VIEWPORTS)("the paper entry sheets at $width x $height", ({
     const box = await amount.boundingBox();
     expect(box!.width).toBeGreaterThan(20);
     expect(await amount.isVisible()).toBe(true);
+    // A filled-in value the record could not give (the place, here) is asked for in its field, not read as a blank.
+    const doubled = await page.evaluate(() =>
+      Array.from(document.querySelectorAll(".fine-receipt-sheet [data-shown-value]"))
+        .filter((value) => value.getClientRects().length > 0 && (value.parentElement?.querySelector("[data-official-field]")?.getClientRects().length ?? 0) > 0)
+        .map((value) => value.getAttribute("data-warning-field")),
+    );
+    expect(doubled).toEqual([]);
     // The event and the ranger's badge come from the record, and are read on the sheet too.
     expect(await sheetText(".receipt-event-line")).toMatch(/^Dana \d{2}\.\d{2}\.\d{4}\. u \d{2}:\d{2} sati, na mjestu$/);
 
@@ -178,6 +185,7 @@ describe("limited texts and dates on the record and TDI forms", () => {
   it("a future event date and a birth date after today are refused on their fields", async () => {
     for (const round of [1, 2]) {
       await openNewRecord(page, "Zapovijed");
+      await page.getByLabel("Vrsta prekršitelja").selectOption({ label: "Privatna osoba" });
       await page.getByLabel("Datum događaja").fill("2030-06-01");
       await page.getByLabel("Datum rođenja").fill("2031-02-03");
       await page.click('#fieldForm [type="submit"]:visible');
