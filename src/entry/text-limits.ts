@@ -115,7 +115,8 @@ export function attachTextLimits(form: HTMLFormElement): TextLimits {
   form.addEventListener("beforeinput", (event) => {
     const control = limitedControl(event.target);
     const input = event as InputEvent;
-    if (!control || !input.inputType.startsWith("insert")) return;
+    // A composition in progress cannot be stopped; its end is counted like typing.
+    if (!control || !input.cancelable || !input.inputType.startsWith("insert")) return;
     const text = input.data ?? input.dataTransfer?.getData("text/plain") ?? "";
     if (text.length > 1) refuseOverflow(control, text, event);
   });
