@@ -133,15 +133,15 @@ describe.each(TABLET_VIEWPORTS)("the paper entry sheets at $width x $height", ({
   });
 });
 
-describe("limited texts and dates on the record and TDI forms", () => {
+describe.each(TABLET_VIEWPORTS)("limited texts and dates on the record and TDI forms at $width x $height", ({ width, height }) => {
   beforeAll(async () => {
-    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.setViewportSize({ width, height });
   });
 
   it("a long order text is never cut without a word: the count shows near the limit, input stops there, an overlong paste is refused whole", async () => {
     await openNewRecord(page, "Zapovijed");
     const area = page.getByLabel("Točan tekst zapovijedi");
-    const status = page.locator(".text-limit-status");
+    const status = page.locator("#fieldForm .text-limit-status");
     const sentence = "Zabranjuje se sidrenje na livadi posidonije. ";
     const long = sentence.repeat(Math.ceil(5750 / sentence.length)).slice(0, 5750);
 
