@@ -202,4 +202,50 @@ describe("the document sheet page in Chromium", () => {
       await context.close();
     }
   });
+
+  it("prints the warning's and the order's text after its bold lead, never under it, on screen and on paper", async () => {
+    const context = await harness.newContext();
+    try {
+      const main = await signInDemoRanger(harness, context);
+      await main.evaluate(bundle);
+      const text = "Dugi tekst koji ranger upisuje u cijelosti, ".repeat(12).trim();
+      for (const [type, field, lead] of [["order", "orderText", "zapovijed:"], ["warning", "warningText", "upozorenje:"]] as const) {
+        const id = `LOCAL-lead-${type}`;
+        await commit(
+          main,
+          sampleRecord(id, {
+            documentType: type,
+            officialFormVersion: EUR_OFFICIAL_FORM_SCHEMA_VERSION,
+            officialFormFields: { ...everyTemplateField(type, EUR_OFFICIAL_FORM_SCHEMA_VERSION), [field]: text },
+          }),
+        );
+        const sheet = await openSheet(context, `?id=${id}`);
+        await sheet.waitForSelector("#documentOfficialFields .warning-sheet");
+        for (const media of ["screen", "print"] as const) {
+          await sheet.emulateMedia({ media });
+          const boxes = await sheet.evaluate(() => {
+            const notice = document.querySelector(".warning-notice")!;
+            const leadText = document.createRange();
+            leadText.selectNodeContents(notice.querySelector(".warning-lead")!);
+            const leadBox = leadText.getBoundingClientRect();
+            const value = notice.querySelector(".warning-value")!;
+            const range = document.createRange();
+            range.setStart(value.firstChild!, 0);
+            range.setEnd(value.firstChild!, 4);
+            const first = range.getClientRects()[0]!;
+            return { lead: notice.querySelector(".warning-lead")!.textContent, leadRight: leadBox.right, leadTop: leadBox.top, leadBottom: leadBox.bottom, left: first.left, top: first.top, bottom: first.bottom, text: value.textContent };
+          });
+          expect(boxes.lead, `${type} ${media}`).toBe(lead);
+          expect(boxes.text, `${type} ${media}`).toBe(text);
+          // The first words stand on the lead's line, to its right, with a gap.
+          const sameLine = boxes.top < boxes.leadBottom && boxes.bottom > boxes.leadTop;
+          expect(sameLine, `${type} ${media}`).toBe(true);
+          expect(boxes.left - boxes.leadRight, `${type} ${media}`).toBeGreaterThanOrEqual(2);
+        }
+        await sheet.close();
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature } from "./support/sign-in.ts";
-import { auditView, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
+import { auditView, screenshotPart, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 
 // Every view reached the way a ranger reaches it, at both tablet orientations: nothing scrolls
 // sideways, every control is on screen and big enough for a gloved finger, and axe-core finds no
@@ -86,6 +86,16 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
       await page.locator("#officialFormSection").waitFor({ state: "visible" });
       expect.soft(await auditView(page, shot(name))).toEqual([]);
     }
+    // The receipt as the person signs it: the offence, the party and the basis chosen, the amount on the sheet.
+    const offence = page.getByLabel("Članak i prekršaj");
+    const offences = await offence.locator("option").allTextContents();
+    await offence.selectOption({ label: offences.find((label) => label.includes("Odlaganje otpada"))! });
+    await page.getByLabel("Vrsta prekršitelja").selectOption({ label: "Privatna osoba" });
+    await page.getByLabel("Osnova stvarno naplaćenog iznosa").selectOption({ label: "Polovica odmah na mjestu" });
+    await page.getByLabel("Neposredna naplata na mjestu prema čl. 245. st. 1.").selectOption({ label: "Uvjeti provjereni" });
+    expect(await page.locator(".fine-receipt-sheet .receipt-amount").innerText()).toContain("33,18");
+    expect.soft(await auditView(page, shot("05d-fine-receipt-filled"))).toEqual([]);
+    await screenshotPart(page, ".fine-receipt-sheet", shot("05e-fine-receipt-sheet"));
   });
 
   it("TDI, the map and the opened map", async () => {

@@ -5,6 +5,16 @@ import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
 
 export const RECORD_QUEUED = "Zapis je spremljen u red i bit će poslan u centralnu bazu.";
 
+/** Opens a new record of the type whose card reads `type`, through the home view's quick action. */
+export async function openNewRecord(page: Page, type: string): Promise<void> {
+  await page.click('.nav-list [data-view="dashboard"]');
+  await page.click('[data-quick-view="field"]');
+  await page.waitForFunction(() => document.querySelector("#viewTitle")?.textContent === "Novi zapis");
+  const card = page.locator("label.record-type-card", { hasText: type });
+  if (!(await card.isVisible())) await page.locator("details.record-type-picker > summary").click();
+  await card.click();
+}
+
 /** Saves a minimal inspection record, signed with the profile signature. */
 export async function saveInspectionRecord(page: Page, findings: string): Promise<void> {
   await page.click('.nav-list [data-view="dashboard"]');

@@ -101,6 +101,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
 }
 
+/** One part of the page as shown, cut from the page drawn from its top so that no sticky bar covers it. */
+export async function screenshotPart(page: Page, selector: string, name: string): Promise<void> {
+  if (SCREENSHOT_DIR === "") return;
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const clip = await page.locator(selector).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return { x: box.left + scrollX, y: box.top + scrollY, width: box.width, height: box.height };
+  });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: true, clip });
+}
+
 /** Everything that is wrong with the view as shown, as readable lines (empty when all is well). */
 export async function auditView(page: Page, name: string, exceptions?: readonly string[]): Promise<string[]> {
   await screenshot(page, name);

@@ -133,6 +133,28 @@ describe("validateOfficialForm", () => {
     expect(issues.every((issue) => issue.field === "" || issue.field.startsWith("official_"))).toBe(true);
   });
 
+  it("refuses a future event date on its own control, with and without form rules", () => {
+    const now = () => Date.UTC(2026, 5, 1, 10, 0);
+    const values = form({ offenseDate: "2030-06-01", offenseTime: "09:00" });
+    for (const rules of [true, false]) {
+      const context = createOfficialFormContext({ root: () => fakePageRoot(rules ? FORM_RULES_ON : {}) });
+      context.configureOfficialFormContext("senvik");
+      const checked = createOfficialFormValues(context, { now });
+      if (rules) {
+        const issue = checked.officialFormInputIssues(values, "order").find((entry) => entry.code === "in_future");
+        expect(issue?.field).toBe("official_offenseDate");
+        expect(issue?.message).toBe("Polje „Datum događaja” ne može biti u budućnosti.");
+      } else {
+        const filled = Object.fromEntries(
+          ["institutionName", "institutionAddress", "placeAndDate", "subjectFullName", "subjectAddress", "identityDocumentName", "offensePlace", "actionDescription", "offenseArticle", "offenseParagraph", "offensePoint", "liabilityArticle", "liabilityParagraph", "liabilityPoint", "officialGazetteNumber", "orderText", "protectedAreaName", "rangerName", "rangerBadgeNumber"].map((name) => [name, "x"]),
+        );
+        const complete = { ...filled, subjectBirthDate: "1980-02-03", subjectOib: VALID_OIB, offenseTime: "09:00" };
+        expect(checked.validateOfficialForm(form({ ...complete, offenseDate: "2026-05-31" }), "order")).toBe("");
+        expect(checked.validateOfficialForm(form({ ...complete, offenseDate: "2030-06-01" }), "order")).toBe("Polje „Datum događaja” ne može biti u budućnosti.");
+      }
+    }
+  });
+
   describe("without form rules", () => {
     const legacy = () => service({ rules: false });
     const completeReceipt: Record<string, string> = {

@@ -24,6 +24,7 @@ import { isValidOib, textForm } from "../shared/domain/security.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { isReadOnlyControl, officialControl } from "./official-form-controls.ts";
 import { refreshCompactFieldEntry as pageRefreshCompactFieldEntry } from "./field-entry-layout.ts";
+import { futureDateIssues } from "./plausible-dates.ts";
 import { createOfficialForm, type OfficialForm, type ReportFormDefaultsInput } from "./official-form.ts";
 
 /** What is read of the submitted form: a name's first value, or null when it is absent. */
@@ -236,14 +237,23 @@ export function createOfficialFormValues(
     return formRules ? normalizeOfficialValues(fields, version, textForm(documentType)) : fields;
   }
 
+  function futureIssues(fields: OfficialFormFields, documentType: unknown, version: string): FormIssue[] {
+    const definitions = officialFieldDefinitions(documentType, version);
+    const labelOf = (name: string) => definitions.find((field) => field.name === name)?.label ?? name;
+    return futureDateIssues(fields, labelOf, (options.now ?? Date.now)());
+  }
+
   function officialFormInputIssues(values: SubmittedValues, documentType: unknown): FormIssue[] {
     const version = context.activeOfficialFormVersion(documentType);
     if (!getOfficialFormTemplate(documentType, version)) return [];
     const fields = readOfficialFormFields(values, documentType);
-    const issues = officialFormIssues(documentType, fields, version, {
-      organizationId: context.formOrganizationId(),
-      ...(options.now ? { now: options.now } : {}),
-    });
+    const issues = [
+      ...officialFormIssues(documentType, fields, version, {
+        organizationId: context.formOrganizationId(),
+        ...(options.now ? { now: options.now } : {}),
+      }),
+      ...futureIssues(fields, documentType, version),
+    ];
     return issues.map((issue) => ({
       ...issue,
       field: issue.field ? `${OFFICIAL_CONTROL_PREFIX}${issue.field}` : "",
@@ -271,7 +281,7 @@ export function createOfficialFormValues(
     if (documentType === "fine_receipt" && !FINE_AMOUNT.test(fields.fineAmount ?? "")) {
       return "Iznos kazne mora biti broj s najviše dvije decimale.";
     }
-    return "";
+    return futureIssues(fields, documentType, OFFICIAL_FORM_SCHEMA_VERSION)[0]?.message ?? "";
   }
 
   const { updateOfficialFormDefaults } = createOfficialFormDefaults({ ...options, context });

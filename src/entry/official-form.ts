@@ -42,6 +42,7 @@ import {
 import { SIGNATURE_RESET_EVENT, attachFormSignature } from "./official-form-signature.ts";
 import { attachConcessionairePicker } from "./concessionaire-picker.ts";
 import { usesDocumentOnlyLocation } from "./short-record-entry.ts";
+import { refreshShownValues } from "./sheet-values.ts";
 
 /** Per section: document type to (control name to text). Lives only in the page. */
 export type OfficialFormDrafts = Record<string, Record<string, string>>;
@@ -368,6 +369,7 @@ export function createOfficialForm(options: OfficialFormOptions = {}): OfficialF
     }
 
     refreshPublishedLetterhead(section);
+    refreshShownValues(section);
 
     const basis = lookup("collectionBasis")?.value ?? "";
     for (const element of Array.from(section.querySelectorAll<HTMLElement>("[data-receipt-on-site]"))) {
@@ -613,7 +615,9 @@ export function createOfficialForm(options: OfficialFormOptions = {}): OfficialF
       const tick = createElement("input", { attributes: { type: "checkbox" } }, doc);
       tick.checked = flag.value === "foreign";
       const choice = createElement("label", { className: "foreign-identifier-option", children: [tick, doc.createTextNode(" Stranac")] }, doc);
-      box.after(choice);
+      // On a paper sheet the caption stays directly under its line; the choice follows it.
+      const caption = box.nextElementSibling;
+      (caption?.classList.contains("warning-caption") ? caption : box).after(choice);
       const numberLength = String(field.definition.maxLength ?? OIB_LENGTH);
 
       const refresh = () => {

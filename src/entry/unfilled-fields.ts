@@ -7,6 +7,7 @@
  */
 import type { FormIssue } from "../shared/domain/field-form-rules.ts";
 import { CONTROL_SELECTOR, type OfficialControl } from "./official-form-controls.ts";
+import { SHOWN_VALUE_ATTRIBUTE } from "./sheet-values.ts";
 
 export const UNFILLED_FIELD_ATTRIBUTE = "data-unfilled-field";
 const GROUP_SELECTOR = ".official-form-group";
@@ -19,10 +20,13 @@ function hiddenBetween(element: HTMLElement, section: HTMLElement): HTMLElement[
   return hidden;
 }
 
-/** A paper sheet may show a field through a stand-in of its own (a citation choice list). */
+/**
+ * A paper sheet may show a field through a stand-in of its own (a citation choice list). A value
+ * only read out as text is no stand-in: an empty one still needs its field.
+ */
 function hasStandIn(box: HTMLElement, section: HTMLElement): boolean {
   const field = box.getAttribute("data-official-field");
-  return Array.from(section.querySelectorAll<HTMLElement>("[data-warning-field]")).some(
+  return Array.from(section.querySelectorAll<HTMLElement>(`[data-warning-field]:not([${SHOWN_VALUE_ATTRIBUTE}])`)).some(
     (element) => element.getAttribute("data-warning-field") === field && element !== box && !box.contains(element),
   );
 }

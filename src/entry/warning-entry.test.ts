@@ -298,6 +298,48 @@ describe("fine receipt sheet", () => {
     expect(drawn.submitted().legalBasis).toBe("Članak 209. Zakona o zaštiti prirode i članak 245. Prekršajnog zakona.");
   });
 
+  it("reads what the form fills in as text in its sentence, kept current, with the controls hidden and submitted", () => {
+    const drawn = receipt({ eventDate: "2026-05-03", eventTime: "09:30", badgeNumber: "ČP-7" });
+    const sheet = drawn.section.querySelector(".fine-receipt-sheet") as HTMLElement;
+    const shown = (name: string) => sheet.querySelector(`[data-shown-value][data-warning-field="${name}"]`)?.textContent;
+    // The text a reader of the sheet sees: hidden controls and their captions left out.
+    const read = (selector: string) => {
+      const copy = sheet.querySelector(selector)?.cloneNode(true) as HTMLElement;
+      for (const hidden of Array.from(copy.querySelectorAll("[hidden]"))) hidden.remove();
+      return copy.textContent;
+    };
+    const offence = drawn.control("catalogOffenceId") as HTMLSelectElement;
+    expect(read(".receipt-event-line")).toBe("Dana 03.05.2026. u 09:30 sati, na mjestu");
+    expect(read(".warning-signature-caption")).toBe("(čuvar/ica, broj službene značke: ČP-7)");
+    expect(drawn.submitted().offenseDate).toBe("2026-05-03");
+
+    drawn.enter("catalogOffenceId", offence.options[1]?.value ?? "");
+    drawn.enter("partyType", "natural");
+    const references = () => [drawn.control("offenseReference").value, drawn.control("penaltyReference").value];
+    const [offenceReference, penaltyReference] = references();
+    expect(offenceReference).not.toBe("");
+    expect(read(".receipt-offence")).toBe(
+      `Time je počinjen prekršaj iz ${offenceReference}, kažnjiv prema ${penaltyReference} Zakona o zaštiti prirode.`,
+    );
+    expect([shown("fineAmount"), shown("fineAmountWords")]).toEqual(["", ""]);
+
+    drawn.enter("collectionBasis", "full");
+    const amount = drawn.control("fineAmount").value;
+    expect(amount).toMatch(/^\d+\.\d{2}$/);
+    expect(shown("fineAmount")).toBe(amount.replace(".", ","));
+    expect(shown("fineAmountWords")).toBe(drawn.control("fineAmountWords").value);
+    expect(shown("fineAmountWords")).not.toBe("");
+    for (const name of ["fineAmount", "fineAmountWords", "offenseReference", "penaltyReference", "offenseDate"]) {
+      expect(drawn.box(name).hidden, name).toBe(true);
+      expect(drawn.submitted()[name], name).toBe(drawn.control(name).value);
+    }
+
+    // Another party type withdraws the collection and the citation follows the catalogue.
+    drawn.enter("partyType", "legal");
+    expect([shown("fineAmount"), shown("fineAmountWords")]).toEqual(["", ""]);
+    expect([shown("offenseReference"), shown("penaltyReference")]).toEqual(references());
+  });
+
   it("is not built for an institution without the catalogue", () => {
     const drawn = receipt({ organizationId: OTHER_ORGANIZATION_ID });
     expect(drawn.section.querySelector(".fine-receipt-sheet")).toBeNull();

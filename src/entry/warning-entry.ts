@@ -18,6 +18,7 @@ import { controlValue, officialControl, setControlValue } from "./official-form-
 import type { LocalPdfMenuOptions } from "./official-form.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
 import type { NoticePaymentRequest } from "./record-signatures.ts";
+import { showValue } from "./sheet-values.ts";
 
 /** The element factory that the shared sheet builders take, over the page's document. */
 export const element: ElementFactory<HTMLElement> = (tag, attributes, ...children) =>
@@ -516,11 +517,15 @@ export function createWarningEntry(options: WarningEntryOptions = {}): WarningEn
       const box = wrappers.get(name);
       if (!box) return factory("span", { class: "warning-value", [FIELD_ATTRIBUTE]: name });
       box.setAttribute(FIELD_ATTRIBUTE, name);
-      if (name !== "legalBasis") return box;
+      if (!box.hasAttribute("data-pdf-only")) return box;
+      // What the form fills in by itself (the legal basis, the citations, the amount and its
+      // words, the institution and event data) is read as text in the sentence, as it prints,
+      // while its control stays hidden and submitted.
       box.hidden = true;
-      const sentence = fineReceiptPrintField({ legalBasis: controlValue(section, "legalBasis") }, "legalBasis", false);
-      const shown = factory("span", { class: "warning-value", [FIELD_ATTRIBUTE]: "legalBasis" }, sentence);
-      return factory("span", { class: "receipt-legal-basis" }, shown, box);
+      const shown = showValue(factory("span", { class: "warning-value", [FIELD_ATTRIBUTE]: name }), () =>
+        fineReceiptPrintField({ [name]: controlValue(section, name) }, name, false),
+      );
+      return factory("span", { class: "receipt-shown-value" }, shown, box);
     };
     // 3.
     const offenceBox = wrappers.get("catalogOffenceId");

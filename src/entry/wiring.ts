@@ -19,6 +19,7 @@ import { setupProtectedAreaControls } from "./protected-area-controls.ts";
 import { setupTdiEntry, type TdiEntry } from "./tdi-entry.ts";
 import { setupTdiSave, type TdiSave } from "./tdi-save.ts";
 import { setupFieldTemporalPickers } from "./field-temporal-picker.ts";
+import { attachTextLimits } from "./text-limits.ts";
 import { setupSignaturePad, type SignaturePad } from "./signature-pad.ts";
 import type { SignatureSurfacePlatform } from "./signature-surface.ts";
 import { createFieldRecordForm, recordEntryComponentHooks, type FieldRecordForm } from "./field-record-form.ts";
@@ -111,6 +112,8 @@ export function wireRecordEntry(ctx: ShellContext, refs: Refs, needs: RecordEntr
   const refreshTdiPaper = setupTdiPaper(refs.tdiForm);
 
   setupFieldTemporalPickers(refs.fieldForm, query<HTMLDialogElement>("#fieldClock", doc));
+  attachTextLimits(refs.fieldForm);
+  attachTextLimits(refs.tdiForm);
   const offenderSignaturePad = setupSignaturePad(refs.offenderSignatureCanvas, needs.signaturePlatform);
   const rangerSignaturePad = setupSignaturePad(refs.rangerSignatureCanvas, needs.signaturePlatform);
 

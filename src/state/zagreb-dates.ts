@@ -35,6 +35,24 @@ export function zagrebDateValue(date: Date = new Date()): string {
   return `${year.padStart(4, "0")}-${month}-${day}`;
 }
 
+const wallClockFormatter = new Intl.DateTimeFormat("en-GB", {
+  timeZone: ZAGREB,
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** The Zagreb date and time of an instant as "YYYY-MM-DDTHH:MM", the form of a date-and-time field. */
+export function zagrebDateTimeValue(date: Date = new Date()): string {
+  let hour = "";
+  let minute = "";
+  for (const part of wallClockFormatter.formatToParts(date)) {
+    if (part.type === "hour") hour = part.value;
+    else if (part.type === "minute") minute = part.value;
+  }
+  return `${zagrebDateValue(date)}T${hour}:${minute}`;
+}
+
 /** A stored calendar date ("YYYY-MM-DD…") in the Croatian day form "05.03.2026."; other text unchanged. */
 export function formatCalendarDay(value: unknown): string {
   const date = typeof value === "string" ? value : "";
