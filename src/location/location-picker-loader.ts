@@ -153,36 +153,41 @@ export function lazyLocationPicker(
 
   function load(): Promise<LocationPicker> {
     if (picker) return Promise.resolve(picker);
-    made ??= loadSetup().then(
-      (setup) =>
-        new Promise<LocationPicker>((resolve, reject) => {
-          if (disposed) {
-            reject(new Error("The location picker was disposed while it loaded."));
-            return;
-          }
-          stopListening();
-          const next = setup(refs, onLocationPicked, pickerOptions);
-          // The picker starts as its set-up leaves it, and takes the view's state and the queued
-          // request once its set-up steps have run.
-          defer(() => {
+    made ??= loadSetup()
+      .then(
+        (setup) =>
+          new Promise<LocationPicker>((resolve, reject) => {
             if (disposed) {
-              next.dispose();
               reject(new Error("The location picker was disposed while it loaded."));
               return;
             }
-            takeOver(next);
-            resolve(next);
-          });
-        }),
-      (failure: unknown) => {
+            const next = setup(refs, onLocationPicked, pickerOptions);
+            // The picker's own listeners are on the controls now; a set-up that throws leaves
+            // the stand-in's in place for the next press.
+            stopListening();
+            // The picker starts as its set-up leaves it, and takes the view's state and the queued
+            // request once its set-up steps have run.
+            defer(() => {
+              if (disposed) {
+                next.dispose();
+                reject(new Error("The location picker was disposed while it loaded."));
+                return;
+              }
+              takeOver(next);
+              resolve(next);
+            });
+          }),
+      )
+      // A chunk that does not arrive and a set-up that throws fail alike: what waits is settled,
+      // the failure is told where it was asked for, and the next need loads again.
+      .catch((failure: unknown) => {
         made = null;
         const line = failureLine;
         failureLine = null;
         dropPending();
         if (line && !disposed) showFailure(line);
         throw failure;
-      },
-    );
+      });
     return made;
   }
 
