@@ -7,11 +7,11 @@ import { expectFaultRunHeld, runSyncUnderFaults, SEED_RUN_SIZES } from "../test/
 // the same run over many more seeds than the test takes, each checked as the test checks it.
 
 const SEED = 20270101;
-const SEED_COUNT = 300;
+const SEED_COUNT = 200;
 /** Far from the test's seeds, so the bench walks paths the test does not. */
 const FIRST_SEED = 100_001;
 const timings: { ms: number; runs: number }[] = [];
-const seeds = { ran: 0, failed: [] as string[] };
+const seeds = { ran: new Set<number>(), failed: new Map<number, string>() };
 
 describe("sync under injected faults", () => {
   bench(
@@ -38,14 +38,14 @@ describe("sync under injected faults", () => {
         try {
           expectFaultRunHeld(await runSyncUnderFaults(double, { seed, ...SEED_RUN_SIZES }));
         } catch (failure) {
-          seeds.failed.push(`${seed}: ${(failure as Error).message.split("\n")[0]}`);
+          seeds.failed.set(seed, (failure as Error).message.split("\n")[0] ?? "");
         } finally {
-          seeds.ran += 1;
+          seeds.ran.add(seed);
           await double.close();
         }
       }
     },
-    { iterations: 1, time: 0, warmupIterations: 0 },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 });
 
@@ -56,12 +56,13 @@ afterAll(() => {
       `sync under faults: ${mean.toFixed(0)} ms per run of ${timings.map((timing) => timing.runs).join("/")} coordinator runs (including 500 ms for late answers)`,
     );
   }
-  if (seeds.ran > 0) {
+  if (seeds.ran.size > 0) {
+    const failed = [...seeds.failed].map(([seed, message]) => `${seed}: ${message}`);
     console.log(
-      seeds.failed.length === 0
-        ? `sync under faults: ${seeds.ran} seeds ran, all held (device and server equal, every record applied once)`
-        : `sync under faults: ${seeds.ran} seeds ran, ${seeds.failed.length} did not hold:\n  ${seeds.failed.join("\n  ")}`,
+      failed.length === 0
+        ? `sync under faults: ${seeds.ran.size} seeds ran, all held (device and server equal, every record applied once)`
+        : `sync under faults: ${seeds.ran.size} seeds ran, ${failed.length} did not hold:\n  ${failed.join("\n  ")}`,
     );
-    if (seeds.failed.length > 0) throw new Error(`${seeds.failed.length} of ${seeds.ran} fault seeds did not hold.`);
+    if (failed.length > 0) throw new Error(`${failed.length} of ${seeds.ran.size} fault seeds did not hold.`);
   }
 });

@@ -5,8 +5,14 @@ import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
 
 export const RECORD_QUEUED = "Zapis je spremljen u red i bit će poslan u centralnu bazu.";
 
-/** Saves a minimal inspection record, signed with the profile signature. */
+/** Saves a minimal inspection record, signed with the profile signature, and waits for the queued notice. */
 export async function saveInspectionRecord(page: Page, findings: string): Promise<void> {
+  await submitInspectionRecord(page, findings);
+  await page.waitForFunction((text) => document.querySelector("#lockNotice")?.textContent === text, RECORD_QUEUED);
+}
+
+/** Fills a minimal inspection record from the home view and presses save. */
+export async function submitInspectionRecord(page: Page, findings: string): Promise<void> {
   await page.click('.nav-list [data-view="dashboard"]');
   await page.click('[data-quick-view="field"]');
   await page.waitForFunction(() => document.querySelector("#viewTitle")?.textContent === "Novi zapis");
@@ -17,7 +23,6 @@ export async function saveInspectionRecord(page: Page, findings: string): Promis
   await page.fill('[name="official_inspectionFindings"]', findings);
   await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
   await page.click('#fieldForm [type="submit"]:visible');
-  await page.waitForFunction((text) => document.querySelector("#lockNotice")?.textContent === text, RECORD_QUEUED);
 }
 
 /** The records the double holds for an account once `done` is true of them (or after about 10 s). */

@@ -76,6 +76,8 @@ export interface TdiSaveOptions {
   readForm?: (form: HTMLFormElement) => SubmittedTdiForm;
   now?: () => number;
   randomUUID?: () => string;
+  /** How often the backup runner told that a local copy waits; its notice, said during a save, stands. */
+  backupRetryNotices?: () => number;
 }
 
 export interface TdiEntryHooksOfSave {
@@ -217,6 +219,7 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     const submissionId = entry.tdiDraftForm?.id() ?? randomUUID();
 
     let reportId = "";
+    const retryNoticesBefore = options.backupRetryNotices?.() ?? 0;
     const committed = await options.persistAndRender((latest) => {
       const next = createTdi(latest, data, { submissionId });
       const reports = next.tdiReports ?? [];
@@ -245,7 +248,8 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     resetTdiForm();
     entry.tdiDraftForm?.reset();
     if (entry.tdiDraft) await entry.tdiDraft.initialize();
-    refs.lockNotice.textContent = TDI_SAVE_MESSAGES.saved;
+    // A backup copy that failed meanwhile has the later word: the report is saved, its copy waits.
+    if ((options.backupRetryNotices?.() ?? 0) === retryNoticesBefore) refs.lockNotice.textContent = TDI_SAVE_MESSAGES.saved;
   }
 
   form.addEventListener("change", (event) => {

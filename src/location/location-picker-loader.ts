@@ -21,6 +21,7 @@ import type {
 } from "./location-picker.ts";
 import type { MapPoint } from "./map-point-status.ts";
 import { dressPickerPanel, pickerPanel, placePanelInline, showPickerDisclosure, type PickerChrome } from "./picker-panel.ts";
+import { whenPageIdle } from "../state/page-idle.ts";
 import { isInspectablePoint } from "./protected-areas.ts";
 import { CROATIA_CENTER, DEFAULT_ZOOM } from "./street-map-start.ts";
 
@@ -49,11 +50,6 @@ export interface PageLocationPickerOptions extends LocationPickerOptions {
 
 const loadSetupChunk = (): Promise<SetupLocationPicker> => import("./location-picker.ts").then((module) => module.setupLocationPicker);
 
-function pageIdle(step: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(step, { timeout: 5_000 });
-  else setTimeout(step, 1_000);
-}
-
 /** A request queued for the picker; `dialog` ones open its dialog, which a close drops. */
 interface Request {
   dialog: boolean;
@@ -71,7 +67,7 @@ export function lazyLocationPicker(
   onLocationPicked: (picked: PickedLocation) => void,
   options: PageLocationPickerOptions = {},
 ): PageLocationPicker {
-  const { loadSetup = loadSetupChunk, whenIdle = pageIdle, ...pickerOptions } = options;
+  const { loadSetup = loadSetupChunk, whenIdle = whenPageIdle, ...pickerOptions } = options;
   const simple = options.simple ?? false;
   const showProtectedAreas = options.showProtectedAreas ?? !simple;
   const inlineMount = options.inlineMount ?? null;
