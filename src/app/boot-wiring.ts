@@ -78,7 +78,10 @@ export function wireShellBoot(ctx: ShellContext, refs: Refs, parts: PageParts, n
         loadArchivePdfReader,
         loadPdfRendererCode,
         () => parts.location?.locationPicker.load() ?? Promise.resolve(),
-      ]),
+      ], {
+        // A workspace locked or a page taken down meanwhile has nothing to load for.
+        wanted: () => ctx.isReady() && refs.lockNotice.isConnected,
+      }),
       renderFieldCommands: () => ctx.slots.outbox!.renderFieldCommands(),
       refreshOffenderRegistry: ({ force }) => parts.registry?.refreshOffenderRegistry(force),
       syncQueuedReports: (options) => ctx.syncQueuedReports(options),

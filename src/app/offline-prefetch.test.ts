@@ -12,7 +12,7 @@ describe("the prefetch of the chunks offline work needs", () => {
       }),
       vi.fn(async () => "picker"),
     ];
-    const prefetch = createOfflinePrefetch(loaders, (step) => void idle.push(step));
+    const prefetch = createOfflinePrefetch(loaders, { whenIdle: (step) => void idle.push(step) });
     prefetch();
     prefetch();
     expect(idle).toHaveLength(1);
@@ -20,5 +20,13 @@ describe("the prefetch of the chunks offline work needs", () => {
     idle[0]!();
     await Promise.resolve();
     expect(loaders.map((load) => load.mock.calls.length)).toEqual([1, 1, 1, 1]);
+  });
+
+  it("loads nothing for a workspace gone by the time the page is idle", () => {
+    const idle: (() => void)[] = [];
+    const load = vi.fn(async () => undefined);
+    createOfflinePrefetch([load], { wanted: () => false, whenIdle: (step) => void idle.push(step) })();
+    idle[0]!();
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -8,13 +8,21 @@ import { whenPageIdle } from "../state/page-idle.ts";
 
 export type ModuleLoader = () => Promise<unknown>;
 
+export interface OfflinePrefetchOptions {
+  /** Whether the workspace is still there to load for when the page is idle. */
+  wanted?: () => boolean;
+  whenIdle?: (step: () => void) => void;
+}
+
 /** Gives the step that asks for the prefetch; the first call asks, later ones do nothing. */
-export function createOfflinePrefetch(loaders: readonly ModuleLoader[], whenIdle: (step: () => void) => void = whenPageIdle): () => void {
+export function createOfflinePrefetch(loaders: readonly ModuleLoader[], options: OfflinePrefetchOptions = {}): () => void {
+  const { wanted = () => true, whenIdle = whenPageIdle } = options;
   let asked = false;
   return () => {
     if (asked) return;
     asked = true;
     whenIdle(() => {
+      if (!wanted()) return;
       for (const load of loaders) {
         try {
           void load().catch(() => undefined);
