@@ -15,8 +15,14 @@ export async function openNewRecord(page: Page, type: string): Promise<void> {
   await card.click();
 }
 
-/** Saves a minimal inspection record, signed with the profile signature. */
+/** Saves a minimal inspection record, signed with the profile signature, and waits for the queued notice. */
 export async function saveInspectionRecord(page: Page, findings: string): Promise<void> {
+  await submitInspectionRecord(page, findings);
+  await page.waitForFunction((text) => document.querySelector("#lockNotice")?.textContent === text, RECORD_QUEUED);
+}
+
+/** Fills a minimal inspection record from the home view and presses save. */
+export async function submitInspectionRecord(page: Page, findings: string): Promise<void> {
   await page.click('.nav-list [data-view="dashboard"]');
   await page.click('[data-quick-view="field"]');
   await page.waitForFunction(() => document.querySelector("#viewTitle")?.textContent === "Novi zapis");
@@ -27,7 +33,6 @@ export async function saveInspectionRecord(page: Page, findings: string): Promis
   await page.fill('[name="official_inspectionFindings"]', findings);
   await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
   await page.click('#fieldForm [type="submit"]:visible');
-  await page.waitForFunction((text) => document.querySelector("#lockNotice")?.textContent === text, RECORD_QUEUED);
 }
 
 /** The records the double holds for an account once `done` is true of them (or after about 10 s). */

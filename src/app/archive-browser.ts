@@ -61,13 +61,31 @@ export interface ArchiveBrowser {
   archiveFile: (content: HTMLElement, title: string, options?: ArchiveFileOptions) => HTMLElement;
 }
 
-async function loadPageRenderer(): Promise<PdfRenderer> {
-  const [library, worker, { createPdfLibraryRenderer }] = await Promise.all([
+let rendererCode: Promise<() => PdfRenderer> | null = null;
+
+/**
+ * The PDF library and the page renderer over it, chunks of their own: fetched once the workspace
+ * is idle or at the first preview; a failed load is asked again.
+ */
+export function loadPdfRendererCode(): Promise<() => PdfRenderer> {
+  rendererCode ??= Promise.all([
     import("pdfjs-dist/legacy/build/pdf.mjs"),
     import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url"),
     import("../documents/pdf-renderer.ts"),
-  ]);
-  return createPdfLibraryRenderer(library, worker.default);
+  ]).then(
+    ([library, worker, { createPdfLibraryRenderer }]) =>
+      () =>
+        createPdfLibraryRenderer(library, worker.default),
+    (failure: unknown) => {
+      rendererCode = null;
+      throw failure;
+    },
+  );
+  return rendererCode;
+}
+
+async function loadPageRenderer(): Promise<PdfRenderer> {
+  return (await loadPdfRendererCode())();
 }
 
 function viewportIsNarrow(doc: Document): boolean {

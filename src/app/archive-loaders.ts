@@ -39,16 +39,22 @@ export const ARCHIVE_LOADER_MESSAGES = Object.freeze({
   teamNeedsChief: "Za pregled je potrebna ovlast glavnog čuvara.",
 });
 
+let pdfReader: Promise<ReadAndroidPdf> | null = null;
+
 /**
- * The PDF reader of the archive, loaded with the first PDF a ranger opens there (a chunk it
- * shares with the PDF preview page, shipped with the pages).
+ * The PDF reader of the archive (a chunk it shares with the PDF preview page), fetched once the
+ * workspace is idle or with the first PDF a ranger opens there; a failed load is asked again.
  */
-const readPdfWhenAsked: ReadAndroidPdf = async (source, params, signal) => {
-  const reader = await import("./archive-pdf-reader.ts").catch(() => {
+export function loadArchivePdfReader(): Promise<ReadAndroidPdf> {
+  pdfReader ??= import("./archive-pdf-reader.ts").then((module) => module.readAndroidPdf, () => {
+    pdfReader = null;
     throw createAppError(ARCHIVE_LOADER_MESSAGES.pdfUnavailable);
   });
-  return reader.readAndroidPdf(source, params, signal);
-};
+  return pdfReader;
+}
+
+const readPdfWhenAsked: ReadAndroidPdf = async (source, params, signal) =>
+  (await loadArchivePdfReader())(source, params, signal);
 
 const PAYMENT_SLIPS_ATTRIBUTE = "data-payment-slips";
 const TEAM_CAPABILITY = "ranger_team_records_read";

@@ -8,7 +8,12 @@ import { requestReplacementDeviceEnrollment } from "../session/ranger-session.ts
 import { pageRangerSessionStart, type SessionStartResult } from "../session/ranger-session-start.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { setTdiDefaultDates } from "../state/zagreb-dates.ts";
+import { loadOfflineBackupBuilder } from "../documents/offline-backup-loader.ts";
+import { loadPaymentSlipPaper } from "../documents/payment-paper-loader.ts";
+import { loadPdfRendererCode } from "./archive-browser.ts";
+import { loadArchivePdfReader } from "./archive-loaders.ts";
 import { usesStagingDevicePolicy } from "./device-policy.ts";
+import { createOfflinePrefetch } from "./offline-prefetch.ts";
 import type { Refs } from "./refs.ts";
 import { renderAll } from "./render.ts";
 import type { PageParts, ShellContext } from "./shell-context.ts";
@@ -67,6 +72,16 @@ export function wireShellBoot(ctx: ShellContext, refs: Refs, parts: PageParts, n
       openPortal: (role) => ctx.slots.views!.openPortal(role),
       schedulePendingRecordSync: () => commit().schedulePendingRecordSync(),
       createPendingOfflineBackups: () => parts.documentActions?.createPendingOfflineBackups(),
+      prefetchOfflineModules: createOfflinePrefetch([
+        loadOfflineBackupBuilder,
+        loadPaymentSlipPaper,
+        loadArchivePdfReader,
+        loadPdfRendererCode,
+        () => parts.location?.locationPicker.load() ?? Promise.resolve(),
+      ], {
+        // A workspace locked or a page taken down meanwhile has nothing to load for.
+        wanted: () => ctx.isReady() && refs.lockNotice.isConnected,
+      }),
       renderFieldCommands: () => ctx.slots.outbox!.renderFieldCommands(),
       refreshOffenderRegistry: ({ force }) => parts.registry?.refreshOffenderRegistry(force),
       syncQueuedReports: (options) => ctx.syncQueuedReports(options),

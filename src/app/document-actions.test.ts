@@ -107,12 +107,15 @@ describe("backup runner", () => {
     huge.set(pdfBytes());
     const createBackupPdf = vi.fn(async () => new Blob([huge], { type: "application/pdf" }));
     const s = setup({ createBackupPdf }, world);
+    expect(s.actions.backupRetryNotices()).toBe(0);
     await s.actions.createPendingOfflineBackups();
     expect(createBackupPdf).toHaveBeenCalledTimes(1);
     expect(s.notice.textContent).toBe(DOCUMENT_ACTION_MESSAGES.backupRetry);
     expect(world.state.reports.map((report) => report.offlinePdf)).toEqual(["pending", "pending"]);
     await s.actions.createPendingOfflineBackups();
     expect(createBackupPdf).toHaveBeenCalledTimes(2);
+    // Each retry notice is counted, so a save's own notice leaves the later one standing.
+    expect(s.actions.backupRetryNotices()).toBe(2);
   });
 
   it("does nothing before the workspace is ready, outside server mode or with a broken lease", async () => {

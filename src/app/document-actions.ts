@@ -101,6 +101,8 @@ export interface DocumentActionHandlers {
   resolveConflictFromAction(event: Event): Promise<void>;
   /** Builds the backup PDFs of pending records one after another; never rejects. */
   createPendingOfflineBackups(): Promise<void>;
+  /** How often the runner has told that a copy waits for a retry (a save's notice leaves a later one standing). */
+  backupRetryNotices(): number;
   /** Listens on the record lists. */
   bind(): void;
 }
@@ -280,6 +282,8 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     }
   }
 
+  let retryNotices = 0;
+
   function nextPendingBackup(state: ApplicationState): { record: FieldReport | TdiReport; kind: "report" | "tdi" } | null {
     const report = state.reports.find((record) => record.offlinePdf === "pending" && ownRecord(state, record));
     if (report) return { record: report, kind: "report" };
@@ -313,7 +317,10 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
         });
         options.renderCommittedState();
       } catch (error) {
-        if (!isAccessBlocked(error)) say(DOCUMENT_ACTION_MESSAGES.backupRetry);
+        if (!isAccessBlocked(error)) {
+          retryNotices += 1;
+          say(DOCUMENT_ACTION_MESSAGES.backupRetry);
+        }
         return;
       }
     }
@@ -337,6 +344,7 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     inspectSavedReportParcel,
     resolveConflictFromAction,
     createPendingOfflineBackups,
+    backupRetryNotices: () => retryNotices,
     bind() {
       for (const list of [lists.activityList, lists.archiveList]) {
         list.addEventListener("click", (event) => void openDocumentFromAction(event));

@@ -159,6 +159,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     evidence: () => parts.recordForms?.evidence ?? null,
     fieldSave: () => parts.recordForms?.fieldSave ?? null,
     signaturePlatform: environment.signaturePlatform,
+    backupRetryNotices: () => parts.documentActions?.backupRetryNotices() ?? 0,
   }));
 
   // 12. The state committer, its render road and the foreground sync.
@@ -192,6 +193,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   const recordForms = (parts.recordForms = attachRecordForms(ctx, refs, recordEntry, {
     paymentSlips,
     drafts: () => parts.drafts ?? null,
+    backupRetryNotices: () => parts.documentActions?.backupRetryNotices() ?? 0,
   }));
   parts.documentActions = wireDocumentActions(ctx, refs, {
     getParcelGuard: () => parts.location?.parcelGuard ?? null,

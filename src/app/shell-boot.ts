@@ -75,6 +75,8 @@ export interface ShellBootHooks {
   openPortal(role: string): Promise<boolean>;
   schedulePendingRecordSync(): void;
   createPendingOfflineBackups?(): Promise<unknown> | unknown;
+  /** Fetches the chunks that offline work needs, once the page is idle. */
+  prefetchOfflineModules?(): void;
   renderFieldCommands?(): Promise<unknown>;
   refreshOffenderRegistry?(options: { force: boolean }): unknown;
   syncQueuedReports(options: { quiet: boolean }): Promise<void>;
@@ -218,6 +220,7 @@ export function createShellBoot(options: ShellBootOptions): ShellBoot {
     await hooks.initializeTdiDraft?.();
     if (!(await hooks.openPortal("ranger"))) throw new Error(BOOT_MESSAGES.workspaceNotOpened);
     options.lockNotice.textContent = BOOT_MESSAGES.deviceApproved;
+    ignoreFailure(hooks.prefetchOfflineModules);
     hooks.schedulePendingRecordSync();
     ignoreFailure(hooks.createPendingOfflineBackups);
     ignoreFailure(hooks.renderFieldCommands);

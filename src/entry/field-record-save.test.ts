@@ -273,6 +273,34 @@ describe("submit", () => {
     else expect(context.hooks.syncQueuedReports).not.toHaveBeenCalled();
   });
 
+  it("leaves standing the notice of a backup copy that failed while the record was being saved", async () => {
+    const BACKUP_WAITS = "Zapis je spremljen. Lokalna PDF kopija čeka ponovni pokušaj.";
+    let retryNotices = 3;
+    const context = setup({
+      state: serverModeState({ online: false }),
+      hooks: {
+        backupRetryNotices: () => retryNotices,
+        // The backup runner starts from the render of the commit and fails at once.
+        renderCommittedState: () => {
+          retryNotices += 1;
+          context.refs.lockNotice!.textContent = BACKUP_WAITS;
+        },
+      },
+    });
+    fillInspection(context.page);
+    context.page.control("protectedAreaDatabaseId").value = OFFICIAL_AREA_UUID;
+    await submit(context);
+    expect(context.refs.lockNotice!.textContent).toBe(BACKUP_WAITS);
+
+    // An earlier failure does not hold back the next save's own notice.
+    context.refs.lockNotice!.textContent = "";
+    const next = setup({ state: serverModeState({ online: false }), hooks: { backupRetryNotices: () => retryNotices } });
+    fillInspection(next.page);
+    next.page.control("protectedAreaDatabaseId").value = OFFICIAL_AREA_UUID;
+    await submit(next);
+    expect(next.refs.lockNotice!.textContent).toBe(FIELD_SAVE_MESSAGES.offline);
+  });
+
   it("online with a test signature keeps the record on the device and starts no sync", async () => {
     const context = setup({ state: serverModeState({ online: true, rangers: [signedRanger({ signatureIsDemo: true })] }) });
     fillInspection(context.page);

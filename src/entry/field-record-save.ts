@@ -112,6 +112,8 @@ export interface FieldSaveHooks {
   validateArea?(): string;
   /** Reopens what the draft store still holds after a save. */
   restorePendingDraft?(): unknown;
+  /** How often the backup runner told that a local copy waits; its notice, said during a save, stands. */
+  backupRetryNotices?(): number;
 }
 
 export interface FieldRecordSaveOptions {
@@ -408,6 +410,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
       const ranger = rangerRuntime();
       let preparedId = "";
 
+      const retryNoticesBefore = hooks.backupRetryNotices?.() ?? 0;
       const committed = await persistSubmissionAndRender((latest) => {
         const marker = draftId ? latest.fieldDraftSubmissions?.[draftId] : undefined;
         if (
@@ -465,10 +468,15 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
 
       const record = findReport(savedId);
       const sendable = record ? canSync(record) : false;
-      if (!sendable) refs.lockNotice.textContent = FIELD_SAVE_MESSAGES.localOnly;
-      else if (savedState.online && record?.rangerSignatureIsDemo) refs.lockNotice.textContent = FIELD_SAVE_MESSAGES.demoSignature;
-      else if (savedState.online) refs.lockNotice.textContent = FIELD_SAVE_MESSAGES.queued;
-      else refs.lockNotice.textContent = FIELD_SAVE_MESSAGES.offline;
+      const notice = !sendable
+        ? FIELD_SAVE_MESSAGES.localOnly
+        : savedState.online && record?.rangerSignatureIsDemo
+          ? FIELD_SAVE_MESSAGES.demoSignature
+          : savedState.online
+            ? FIELD_SAVE_MESSAGES.queued
+            : FIELD_SAVE_MESSAGES.offline;
+      // A backup copy that failed meanwhile has the later word: the record is saved, its copy waits.
+      if ((hooks.backupRetryNotices?.() ?? 0) === retryNoticesBefore) refs.lockNotice.textContent = notice;
 
       entry.lastSavedFieldReportId = savedId;
       updateFieldSubmissionNotice();

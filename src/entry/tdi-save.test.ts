@@ -148,6 +148,24 @@ describe("saving a TDI", () => {
     expect(refs.tdiForm.hasAttribute("aria-busy")).toBe(false);
   });
 
+  it("leaves standing the notice of a backup copy that failed while the report was being saved", async () => {
+    const BACKUP_WAITS = "Zapis je spremljen. Lokalna PDF kopija čeka ponovni pokušaj.";
+    let retryNotices = 0;
+    const save = setup({
+      backupRetryNotices: () => retryNotices,
+      persistAndRender: async (update) => {
+        const written = await persistAndRender(update);
+        // The backup runner starts from the render of the commit and fails at once.
+        retryNotices += 1;
+        refs.lockNotice.textContent = BACKUP_WAITS;
+        return written;
+      },
+    });
+    fillValidReport();
+    await save.onTdiFormSubmit();
+    expect(refs.lockNotice.textContent).toBe(BACKUP_WAITS);
+  });
+
   it("without a stored draft no marker is written; without drafts a fresh id is used", async () => {
     draft.hasDraft.mockReturnValue(false);
     const save = setup();

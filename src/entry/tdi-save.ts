@@ -77,6 +77,8 @@ export interface TdiSaveOptions {
   readForm?: (form: HTMLFormElement) => SubmittedTdiForm;
   now?: () => number;
   randomUUID?: () => string;
+  /** How often the backup runner told that a local copy waits; its notice, said during a save, stands. */
+  backupRetryNotices?: () => number;
 }
 
 export interface TdiEntryHooksOfSave {
@@ -223,6 +225,7 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     const submissionId = entry.tdiDraftForm?.id() ?? randomUUID();
 
     let reportId = "";
+    const retryNoticesBefore = options.backupRetryNotices?.() ?? 0;
     const committed = await options.persistAndRender((latest) => {
       const next = createTdi(latest, data, { submissionId });
       const reports = next.tdiReports ?? [];
@@ -251,8 +254,10 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     resetTdiForm();
     entry.tdiDraftForm?.reset();
     if (entry.tdiDraft) await entry.tdiDraft.initialize();
-    refs.lockNotice.textContent = TDI_SAVE_MESSAGES.saved;
-    savedNotice?.show(TDI_SAVE_MESSAGES.saved);
+    // A backup copy that failed meanwhile has the later word: the report is saved, its copy waits.
+    const backupFailed = (options.backupRetryNotices?.() ?? 0) !== retryNoticesBefore;
+    if (!backupFailed) refs.lockNotice.textContent = TDI_SAVE_MESSAGES.saved;
+    savedNotice?.show(backupFailed ? refs.lockNotice.textContent || TDI_SAVE_MESSAGES.saved : TDI_SAVE_MESSAGES.saved);
   }
 
   form.addEventListener("change", (event) => {

@@ -63,6 +63,8 @@ export interface RecordEntryNeeds {
   evidence(): EvidencePhotos | null;
   fieldSave(): Pick<FieldRecordSave, "getReadiness"> | null;
   signaturePlatform?: SignatureSurfacePlatform;
+  /** The backup runner's count of retry notices (a save's notice leaves a later one standing). */
+  backupRetryNotices?(): number;
 }
 
 export function wireRecordEntry(ctx: ShellContext, refs: Refs, needs: RecordEntryNeeds): RecordEntry {
@@ -107,6 +109,7 @@ export function wireRecordEntry(ctx: ShellContext, refs: Refs, needs: RecordEntr
     hasCapability: platform.hasCapability,
     requireCapabilities: platform.requireCapabilities,
     assertLease: platform.assertLease,
+    backupRetryNotices: () => needs.backupRetryNotices?.() ?? 0,
   });
   tdiEntry = setupTdiEntry(refs, tdiSave.entryHooks);
   const refreshTdiPaper = setupTdiPaper(refs.tdiForm);
@@ -204,6 +207,7 @@ export interface RecordForms {
 export interface RecordFormNeeds {
   paymentSlips: Pick<PaymentSlipView, "prepareFromNotice">;
   drafts(): Pick<DraftWiring, "restorePendingDraft"> | null;
+  backupRetryNotices?(): number;
 }
 
 /** The record form's listeners: the form itself, its photos, its signatures and its save. */
@@ -256,6 +260,7 @@ export function attachRecordForms(ctx: ShellContext, refs: Refs, parts: RecordEn
       updateAreaDecision: () => protectedAreaControls.updateFromLocation({ forceAuto: false }),
       validateArea: () => protectedAreaControls.validate(),
       restorePendingDraft: () => needs.drafts()?.restorePendingDraft(),
+      backupRetryNotices: () => needs.backupRetryNotices?.() ?? 0,
     },
   });
   fieldSave.attach();

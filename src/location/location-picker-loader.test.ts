@@ -278,6 +278,25 @@ describe("loading the page's location picker", () => {
     expect(world.w.refs.locationPicker.hidden).toBe(true);
   });
 
+  it("settles a GPS reading in wait when the picker's set-up throws, tells it, and loads again at the next press", async () => {
+    const world = lazyWorld();
+    const { refs } = world.w;
+    world.lazy.setActive(true);
+    const reading = world.lazy.centerOnDeviceLocation();
+    await world.arrive(() => {
+      throw new Error("map canvas unavailable");
+    });
+    await expect(reading).resolves.toBeUndefined();
+    expect([refs.locationPickerStatus.textContent, refs.locationPickerStatus.hidden]).toEqual([LOCATION_PICKER_LOAD_FAILED, false]);
+
+    // The stand-in still answers the picker's own button: a new load, which runs the press.
+    refs.useDeviceLocation.click();
+    expect(world.loads).toHaveLength(2);
+    await world.arrive();
+    expect(world.w.readings).toHaveLength(1);
+    expect(world.lazy.isOpen()).toBe(true);
+  });
+
   it("keeps a failed prefetch to itself and loads again at the next need, which then runs", async () => {
     const world = lazyWorld();
     const { refs } = world.w;

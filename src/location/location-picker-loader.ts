@@ -21,6 +21,7 @@ import type {
 } from "./location-picker.ts";
 import type { MapPoint } from "./map-point-status.ts";
 import { dressPickerPanel, pickerPanel, placePanelInline, showPickerDisclosure, type PickerChrome } from "./picker-panel.ts";
+import { whenPageIdle } from "../state/page-idle.ts";
 import { isInspectablePoint } from "./protected-areas.ts";
 import { CROATIA_CENTER, DEFAULT_ZOOM } from "./street-map-start.ts";
 
@@ -49,11 +50,6 @@ export interface PageLocationPickerOptions extends LocationPickerOptions {
 
 const loadSetupChunk = (): Promise<SetupLocationPicker> => import("./location-picker.ts").then((module) => module.setupLocationPicker);
 
-function pageIdle(step: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(step, { timeout: 5_000 });
-  else setTimeout(step, 1_000);
-}
-
 /** A request queued for the picker; `dialog` ones open its dialog, which a close drops. */
 interface Request {
   dialog: boolean;
@@ -71,7 +67,7 @@ export function lazyLocationPicker(
   onLocationPicked: (picked: PickedLocation) => void,
   options: PageLocationPickerOptions = {},
 ): PageLocationPicker {
-  const { loadSetup = loadSetupChunk, whenIdle = pageIdle, ...pickerOptions } = options;
+  const { loadSetup = loadSetupChunk, whenIdle = whenPageIdle, ...pickerOptions } = options;
   const simple = options.simple ?? false;
   const showProtectedAreas = options.showProtectedAreas ?? !simple;
   const inlineMount = options.inlineMount ?? null;
@@ -153,36 +149,41 @@ export function lazyLocationPicker(
 
   function load(): Promise<LocationPicker> {
     if (picker) return Promise.resolve(picker);
-    made ??= loadSetup().then(
-      (setup) =>
-        new Promise<LocationPicker>((resolve, reject) => {
-          if (disposed) {
-            reject(new Error("The location picker was disposed while it loaded."));
-            return;
-          }
-          stopListening();
-          const next = setup(refs, onLocationPicked, pickerOptions);
-          // The picker starts as its set-up leaves it, and takes the view's state and the queued
-          // request once its set-up steps have run.
-          defer(() => {
+    made ??= loadSetup()
+      .then(
+        (setup) =>
+          new Promise<LocationPicker>((resolve, reject) => {
             if (disposed) {
-              next.dispose();
               reject(new Error("The location picker was disposed while it loaded."));
               return;
             }
-            takeOver(next);
-            resolve(next);
-          });
-        }),
-      (failure: unknown) => {
+            const next = setup(refs, onLocationPicked, pickerOptions);
+            // The picker's own listeners are on the controls now; a set-up that throws leaves
+            // the stand-in's in place for the next press.
+            stopListening();
+            // The picker starts as its set-up leaves it, and takes the view's state and the queued
+            // request once its set-up steps have run.
+            defer(() => {
+              if (disposed) {
+                next.dispose();
+                reject(new Error("The location picker was disposed while it loaded."));
+                return;
+              }
+              takeOver(next);
+              resolve(next);
+            });
+          }),
+      )
+      // A chunk that does not arrive and a set-up that throws fail alike: what waits is settled,
+      // the failure is told where it was asked for, and the next need loads again.
+      .catch((failure: unknown) => {
         made = null;
         const line = failureLine;
         failureLine = null;
         dropPending();
         if (line && !disposed) showFailure(line);
         throw failure;
-      },
-    );
+      });
     return made;
   }
 

@@ -141,19 +141,62 @@ describe("mergeBackgroundState", () => {
     mergeBackgroundState(serverState(base), serverState(result), serverState(current));
   const one = (overrides: Partial<FieldReport>) => [fieldReport(overrides)];
 
-  it.each<[string, string, string, string]>([
-    ["work acknowledged, nobody else touched it", "queued", "synced", "synced"],
-    ["somebody else changed it meanwhile", "queued", "synced", "failed"],
-    ["the work left it alone", "queued", "queued", "failed"],
-  ])("record status: %s", (_label, baseStatus, resultStatus, expected) => {
-    const current = expected === "synced" ? "queued" : "failed";
+  // A record's sync outcome is taken or kept whole: with its status changed meanwhile, the work's
+  // server id does not join the other outcome, and the cursor stays where that acknowledgement is.
+  it.each<[string, Partial<FieldReport>, Partial<FieldReport>, Partial<FieldReport>, boolean]>([
+    ["work acknowledged, nobody else touched it", { status: "queued" }, { status: "synced", serverReportId: "S-1" }, { status: "queued" }, true],
+    ["another tab's push moved it on meanwhile", { status: "queued" }, { status: "synced", serverReportId: "S-1" }, { status: "syncing", syncAttempts: 1 }, false],
+    [
+      "another tab's failed push wrote its error meanwhile",
+      { status: "failed", lastSyncError: "Device is offline", syncAttempts: 1 },
+      { status: "synced", lastSyncError: "", serverReportId: "S-1", serialNumber: 4 },
+      { status: "failed", lastSyncError: "Central sync service is unavailable", syncAttempts: 2 },
+      false,
+    ],
+    ["the work only numbered it while its status changed", { status: "queued" }, { status: "queued", serverReportId: "S-1" }, { status: "failed" }, false],
+  ])("record sync outcome: %s", (_label, before, after, meanwhile, taken) => {
+    const pages = [{ cursor: "1", eventIds: ["event-x"] }];
+    const base = { ...fieldReport({}), ...before };
     const merged = merge(
-      { reports: one({ status: baseStatus as never }) },
-      { reports: one({ status: resultStatus as never, serverReportId: "S-1" }) },
-      { reports: one({ status: current as never }) },
+      { reports: [base], syncCursor: "0", syncPendingPages: [] },
+      { reports: [{ ...base, ...after }], syncCursor: "2", syncPendingPages: pages },
+      { reports: [{ ...base, ...meanwhile }], syncCursor: "0", syncPendingPages: [] },
     );
-    expect(merged.reports[0]!.status).toBe(expected);
-    expect(merged.reports[0]!.serverReportId).toBe("S-1");
+    expect(merged.reports[0]).toEqual(taken ? { ...base, ...after } : { ...base, ...meanwhile });
+    expect([merged.syncCursor, merged.syncPendingPages]).toEqual(taken ? ["2", pages] : ["0", []]);
+  });
+
+  it("takes the official PDF's outcome as one group, which leaves the cursor to the sync outcome", () => {
+    const base = fieldReport({ status: "synced", serverReportId: "S-1", documentStatus: "pending" });
+    const merged = merge(
+      { reports: [base], syncCursor: "0" },
+      { reports: [{ ...base, documentStatus: "ready", serverDocumentId: "D-1", documentGeneratedAt: "2027-01-01T06:00:00.000Z" }], syncCursor: "2" },
+      { reports: [{ ...base, documentStatus: "failed", documentLastError: "Izrada nije uspjela." }], syncCursor: "0" },
+    );
+    expect(merged.reports[0]).toEqual({ ...base, documentStatus: "failed", documentLastError: "Izrada nije uspjela." });
+    expect(merged.syncCursor).toBe("2");
+  });
+
+  it("moves the cursor when the outcome kept meanwhile is the one the work reached", () => {
+    const base = fieldReport({ status: "queued" });
+    const outcome = { status: "synced", serverReportId: "S-1" } as const;
+    const merged = merge(
+      { reports: [base], syncCursor: "0" },
+      { reports: [{ ...base, ...outcome }], syncCursor: "2" },
+      { reports: [{ ...base, ...outcome }], syncCursor: "0" },
+    );
+    expect(merged.syncCursor).toBe("2");
+  });
+
+  it("holds the cursor for a TDI report that kept another outcome", () => {
+    const base = tdiReport({ status: "queued" });
+    const merged = merge(
+      { tdiReports: [base], syncCursor: "0" },
+      { tdiReports: [{ ...base, status: "synced", serverTdiId: "T-1" }], syncCursor: "2" },
+      { tdiReports: [{ ...base, status: "syncing" }], syncCursor: "0" },
+    );
+    expect(merged.tdiReports![0]).toEqual({ ...base, status: "syncing" });
+    expect(merged.syncCursor).toBe("0");
   });
 
   it.each<[string, Partial<FieldReport>]>([

@@ -111,10 +111,23 @@ export const recordFields = Object.freeze([
   "documentGeneratedAt",
 ] as const);
 
+/**
+ * A record's sync outcome (status, error, attempts, event, revision, server id, numbers), taken
+ * over or kept as one: fields of two different outcomes never meet in one record.
+ */
+const syncOutcomeFields = recordFields.slice(0, recordFields.indexOf("documentStatus"));
+/** The official PDF's outcome, likewise one group. */
+const documentOutcomeFields = recordFields.slice(recordFields.indexOf("documentStatus"));
+
 /** The upload and scan fields of an evidence entry that the merge may take over. */
 export const evidenceFields = Object.freeze(["status", "scanStatus", "serverEvidenceId", "lastError"] as const);
 
 type Loose = Record<string, unknown>;
+
+function takeField(target: Loose, source: Loose, field: string): void {
+  if (source[field] === undefined) delete target[field];
+  else target[field] = source[field];
+}
 
 /** Takes result's value of each field the work changed and nobody else changed meanwhile. */
 export function patchUnchangedFields<T extends object>(base: T, result: T, current: T, fields: readonly string[]): T {
@@ -122,12 +135,26 @@ export function patchUnchangedFields<T extends object>(base: T, result: T, curre
   const from = base as Loose;
   const to = result as Loose;
   for (const field of fields) {
-    if (!sameValue(to[field], from[field]) && sameValue(patched[field], from[field])) {
-      if (to[field] === undefined) delete patched[field];
-      else patched[field] = to[field];
-    }
+    if (!sameValue(to[field], from[field]) && sameValue(patched[field], from[field])) takeField(patched, to, field);
   }
   return patched as T;
+}
+
+function sameFields(a: Loose, b: Loose, fields: readonly string[]): boolean {
+  return fields.every((field) => sameValue(a[field], b[field]));
+}
+
+/**
+ * Takes result's whole group when the work changed it and nobody else did meanwhile, else keeps
+ * current's whole group. Answers whether the work's group was declined for another one.
+ */
+function patchGroup(base: Loose, result: Loose, target: Loose, fields: readonly string[]): boolean {
+  if (sameFields(result, base, fields)) return false;
+  if (sameFields(target, base, fields)) {
+    for (const field of fields) takeField(target, result, field);
+    return false;
+  }
+  return !sameFields(target, result, fields);
 }
 
 type MergeableRecord = (FieldReport | TdiReport) & { evidence?: EvidenceItem[] };
@@ -140,14 +167,21 @@ function revisionOf(record: { syncRevision?: unknown }): number {
   return typeof record.syncRevision === "number" ? record.syncRevision : 0;
 }
 
-export function mergeRecords<T extends MergeableRecord>(
+interface RecordMerge<T> {
+  records: T[];
+  /** Some record kept another sync outcome than the one the work reached for it. */
+  declinedOutcome: boolean;
+}
+
+function mergeRecordList<T extends MergeableRecord>(
   base: readonly T[] | undefined,
   result: readonly T[] | undefined,
   current: readonly T[] | undefined,
-): T[] {
+): RecordMerge<T> {
   const baseById = byId(base);
   const resultById = byId(result);
-  return (Array.isArray(current) ? current : []).map((record) => {
+  let declinedOutcome = false;
+  const records = (Array.isArray(current) ? current : []).map((record) => {
     const before = baseById.get(record?.id);
     const after = resultById.get(record?.id);
     if (
@@ -159,18 +193,29 @@ export function mergeRecords<T extends MergeableRecord>(
     ) {
       return record;
     }
-    const merged = patchUnchangedFields<T>(before, after, record, recordFields);
+    const merged = { ...record } as Loose;
+    if (patchGroup(before as unknown as Loose, after as unknown as Loose, merged, syncOutcomeFields)) declinedOutcome = true;
+    patchGroup(before as unknown as Loose, after as unknown as Loose, merged, documentOutcomeFields);
     if (Array.isArray(record.evidence)) {
       const beforeEvidence = byId(before.evidence);
       const afterEvidence = byId(after.evidence);
-      (merged as MergeableRecord).evidence = record.evidence.map((item: EvidenceItem) => {
+      merged.evidence = record.evidence.map((item: EvidenceItem) => {
         const itemBefore = beforeEvidence.get(item?.id);
         const itemAfter = afterEvidence.get(item?.id);
         return itemBefore && itemAfter ? patchUnchangedFields(itemBefore, itemAfter, item, evidenceFields) : item;
       });
     }
-    return merged;
+    return merged as T;
   });
+  return { records, declinedOutcome };
+}
+
+export function mergeRecords<T extends MergeableRecord>(
+  base: readonly T[] | undefined,
+  result: readonly T[] | undefined,
+  current: readonly T[] | undefined,
+): T[] {
+  return mergeRecordList(base, result, current).records;
 }
 
 function asNumber(value: unknown): number {
@@ -196,15 +241,20 @@ function mergeRangers(base: RangerProfile[], result: RangerProfile[], current: R
 export function mergeBackgroundState<S extends ApplicationState>(base: S, result: S, current: S): S {
   if (!sameProfileScope(base, current) || !sameProfileScope(base, result)) throw new Error(PROFILE_CHANGED_SYNC);
   const merged = patchUnchangedFields(base, result, current, ["lastSyncAt"]);
-  if (sameValue(current.syncCursor, base.syncCursor) && sameValue(current.syncPendingPages, base.syncPendingPages)) {
-    // The cursor and the older pages it skips move as one.
+  const reports = mergeRecordList(base.reports, result.reports, current.reports);
+  merged.reports = reports.records;
+  let declinedOutcome = reports.declinedOutcome;
+  if (Array.isArray(current.tdiReports)) {
+    const tdi = mergeRecordList(base.tdiReports, result.tdiReports, current.tdiReports);
+    merged.tdiReports = tdi.records;
+    declinedOutcome ||= tdi.declinedOutcome;
+  }
+  // The cursor and the older pages it skips move as one, and never past an acknowledgement
+  // that a record did not take: the next pull reads it again for the record as it is now.
+  if (!declinedOutcome && sameValue(current.syncCursor, base.syncCursor) && sameValue(current.syncPendingPages, base.syncPendingPages)) {
     merged.syncCursor = result.syncCursor;
     if (result.syncPendingPages === undefined) delete merged.syncPendingPages;
     else merged.syncPendingPages = result.syncPendingPages;
-  }
-  merged.reports = mergeRecords(base.reports, result.reports, current.reports);
-  if (Array.isArray(current.tdiReports)) {
-    merged.tdiReports = mergeRecords(base.tdiReports, result.tdiReports, current.tdiReports);
   }
   merged.rangers = mergeRangers(base.rangers, result.rangers, current.rangers);
   return merged;

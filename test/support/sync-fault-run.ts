@@ -11,25 +11,28 @@
 import type { ServerDouble } from "../../dev/server/double.ts";
 import { installRandomFaults, seededRandom, type RandomFaults } from "../../dev/server/random-faults.ts";
 import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
-import { createBoundedFetch, type FetchBounded } from "../../src/api/bounded-request.ts";
-import { createRangerApiClient, type RangerApiClient } from "../../src/api/ranger-api.ts";
-import { createShellCommit, type ShellCommit } from "../../src/app/shell-commit.ts";
-import { syncReportDocuments } from "../../src/documents/server-documents.ts";
-import { syncReportEvidence } from "../../src/entry/evidence-sync.ts";
-import { sameProfileScope } from "../../src/state/state-committer.ts";
+import { createBoundedFetch } from "../../src/api/bounded-request.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../../src/state/state-model.ts";
-import type { LockManagerLike } from "../../src/sync/android-record-sync.ts";
-import { createSyncCoordinator, type SyncQueuedReports } from "../../src/sync/sync-coordinator.ts";
-import { SYNC_MESSAGES, syncReports } from "../../src/sync/sync-service.ts";
-import { offlineStateRevision, type OfflineStore } from "../../src/vault/offline-store.ts";
-import type { ChannelLike } from "../../src/vault/vault-core.ts";
-import { sendableReport, sendableTdi, signInDoubleRanger, type DoubleRanger } from "./double-sync.ts";
+import { SYNC_MESSAGES } from "../../src/sync/sync-service.ts";
+import { expect } from "vitest";
+import { expectDeviceAndServerAgree, sendableReport, sendableTdi, signInDoubleRanger, type DoubleRanger } from "./double-sync.ts";
 import { SignedInTab } from "./ranger-session-world.ts";
 import { VaultWorld } from "./vault-pages.ts";
+import { endServerSessions, PULL_ROUTE, PUSH_ROUTE, RANGER_API, WorkspaceDevice, type WorkspaceTab } from "./workspace-tabs.ts";
 
-const API = "/api/v1/ranger";
-const PUSH_ROUTE = `POST ${API}/sync/push`;
-const PULL_ROUTE = `GET ${API}/sync/pull`;
+/** The seeds that every test run goes through. */
+export const FAULT_SEEDS: readonly number[] = Array.from({ length: 24 }, (_, index) => index + 1);
+
+/** Sizes of one seed's run: big enough for several batches, small enough for many seeds. */
+export const SEED_RUN_SIZES = Object.freeze({ fieldRecords: 120, tdiReports: 15, savedMidRun: 8 });
+
+/** The run reached every scheduled fault and ended with device and server equal, each record applied once. */
+export function expectFaultRunHeld(outcome: FaultRunOutcome): void {
+  expect(outcome.injected).toMatchObject({ expiredSignIn: 1, signIns: 2, closedBeforeBroadcast: 1, reloadedDuringPush: 1 });
+  expectDeviceAndServerAgree(outcome.saved, outcome.device, outcome.held);
+  expect([...outcome.applications.values()].every((count) => count === 1)).toBe(true);
+  expect(outcome.applications.size).toBe(outcome.saved.length);
+}
 
 export interface FaultRunOptions {
   seed: number;
@@ -64,39 +67,14 @@ export interface FaultRunOutcome {
   largeRecordId: string;
 }
 
-/** One exclusive lock per name, in request order, shared by every tab of the device. */
-function sharedLocks(): LockManagerLike {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    request(name, _options, callback) {
-      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
-      tails.set(name, run.catch(() => undefined));
-      return run;
-    },
-  };
-}
-
-interface Tab {
-  name: string;
-  vault: OfflineStore<ApplicationState>;
-  state: ApplicationState;
-  shell: ShellCommit;
-  api: RangerApiClient;
-  /** The page is gone: nothing it does afterwards reaches the vault or the network. */
-  closed: boolean;
-  /** The workspace was locked by an access refusal. */
-  locked: boolean;
-}
-
-const PAGE_GONE = "Stranica je zatvorena.";
+const TAB_TIMEOUT_MS = 150;
 
 export async function runSyncUnderFaults(double: ServerDouble, options: FaultRunOptions): Promise<FaultRunOutcome> {
   const controls = syncControls(double.router);
   controls.setProcessing("deferred");
-  const ranger: DoubleRanger = await signInDoubleRanger(double, { timeoutMs: 150 });
+  const ranger: DoubleRanger = await signInDoubleRanger(double, { timeoutMs: TAB_TIMEOUT_MS });
   const bounded = createBoundedFetch({ fetch: ranger.client.fetch });
   const device = new VaultWorld();
-  const locks = sharedLocks();
   const signedIn = new SignedInTab({ state: ranger.state() });
   signedIn.answer = (request) => bounded(request.url, request.init, request.limits);
   const injected = { tooLarge: 0, expiredSignIn: 0, signIns: 1, closedBeforeBroadcast: 0, reloadedDuringPush: 0 };
@@ -124,123 +102,43 @@ export async function runSyncUnderFaults(double: ServerDouble, options: FaultRun
     }),
   );
 
-  async function openTab(name: string): Promise<Tab> {
-    const tab = {} as Tab;
-    const notice = { textContent: "" as string | null };
-    const gone = () => {
-      tab.closed = true;
-    };
-    const vault = device.page<ApplicationState>({}, (channel): ChannelLike => ({
-      postMessage(message) {
-        if (armed.closeBeforeBroadcast) {
-          // Committed, and the page dies before it tells the other tabs.
-          armed.closeBeforeBroadcast = false;
-          injected.closedBeforeBroadcast += 1;
-          gone();
-        }
-        if (!tab.closed) channel.postMessage(message);
+  const workspace = new WorkspaceDevice({
+    device,
+    ranger,
+    signedIn,
+    bounded,
+    timeoutMs: TAB_TIMEOUT_MS,
+    hooks: {
+      beforeBroadcast(tab) {
+        if (!armed.closeBeforeBroadcast) return;
+        // Committed, and the page dies before it tells the other tabs.
+        armed.closeBeforeBroadcast = false;
+        injected.closedBeforeBroadcast += 1;
+        tab.close();
       },
-      addEventListener: (type, listener) => channel.addEventListener(type, listener),
-      removeEventListener: (type, listener) => channel.removeEventListener(type, listener),
-      close: () => channel.close(),
-      ...({ unref: () => (channel as { unref?: () => void }).unref?.() } as object),
-    }));
-    vault.scopeOfflineStore(ranger.accessUserId);
-    const pageFetch: FetchBounded = async (url, init, limits) => {
-      if (tab.closed) throw new TypeError(PAGE_GONE);
-      if (url.startsWith(`${API}/sync/`) && expireAtNextRequest) {
+      beforeRequest(url) {
+        if (!url.startsWith(`${RANGER_API}/sync/`) || !expireAtNextRequest) return;
         expireAtNextRequest = false;
         injected.expiredSignIn += 1;
-        for (const [token, session] of double.store.sessions) {
-          if (session.accessUserId === ranger.accessUserId) double.store.sessions.delete(token);
-        }
-      }
-      const response = await bounded(url, init, { ...limits, timeoutMs: 150 });
-      if (response.status === 413) injected.tooLarge += 1;
-      return response;
-    };
-    const api = createRangerApiClient({
-      fetch: pageFetch,
-      networkOnline: () => true,
-      root: () => ({ getAttribute: (attribute: string) => (attribute === "data-android-local" ? "true" : null) }),
-      hostname: () => "localhost",
-    });
-    const liveVault = {
-      mutateOfflineState: ((prepare, mutateOptions) =>
-        tab.closed ? Promise.reject(new Error(PAGE_GONE)) : vault.mutateOfflineState(prepare, mutateOptions)) as OfflineStore<ApplicationState>["mutateOfflineState"],
-      persistOfflineState: (state: ApplicationState) => vault.persistOfflineState(state),
-      persistOfflineSubmission: (state: ApplicationState, entries: Parameters<OfflineStore<ApplicationState>["persistOfflineSubmission"]>[1]) =>
-        vault.persistOfflineSubmission(state, entries),
-    };
-    const isReady = () => !tab.closed && !tab.locked;
-    const session = signedIn.session;
-    let coordinator: SyncQueuedReports | null = null;
-    const shell = createShellCommit({
-      getState: () => tab.state,
-      setState: (state) => {
-        if (!tab.closed) tab.state = state;
+        endServerSessions(double, ranger.accessUserId);
       },
-      isReady,
-      lockNotice: notice,
-      areaFilter: { value: "all" },
-      vault: liveVault,
-      steps: { renderAll: () => undefined },
-      runCoordinator: (runOptions) => (coordinator as SyncQueuedReports)(runOptions),
-      locks,
-    });
-    coordinator = createSyncCoordinator({
-      getState: () => tab.state,
-      isReady,
-      isServer: () => true,
-      refs: { lockNotice: notice },
-      persistAndRender: (update) => shell.persistAndRender(update),
-      blockRangerAccess: () => {
-        tab.locked = true;
+      afterResponse(response) {
+        if (response.status === 413) injected.tooLarge += 1;
       },
-      sync: (state, cycle) =>
-        syncReports(state, {
-          ...cycle,
-          pullState: (request) => api.pullSyncState(request),
-          pushEvents: async (request) => {
-            const answer = await api.pushSyncEvents(request);
-            if (armed.reloadDuringPush) {
-              // The server has the push; the page reloads before it reads the answer.
-              armed.reloadDuringPush = false;
-              injected.reloadedDuringPush += 1;
-              pushedByReloadedTab.push(...request.events.map((event) => (event as { clientEventId: string }).clientEventId));
-              gone();
-            }
-            return answer;
-          },
-        }),
-      evidence: (state) =>
-        syncReportEvidence(state, {
-          readPending: () => vault.readPendingOfflineEvidence(),
-          upload: (request) => api.uploadEvidence(request),
-          markUploaded: (id, serverId) => vault.markOfflineEvidenceUploaded(id, serverId),
-          readStatuses: (request) => api.getEvidenceStatuses(request),
-          networkOnline: true,
-        }),
-      documents: (state) => syncReportDocuments(state, { generateDocument: (request) => api.generateReportDocument(request), networkOnline: true }),
-      hasCapability: (state, code) => session.rangerHasCapability(state, code),
-      requireCapabilities: (state, ...codes) => session.requireRangerCapabilities(state, ...codes),
-      checkDeviceAccess: (state) => session.checkRangerDeviceAccess(state),
-    });
-    Object.assign(tab, { name, vault, shell, api, closed: false, locked: false });
-    tab.state = (await vault.readOfflineState()) as ApplicationState;
-    // Another tab's newer revision is adopted, never written back.
-    vault.subscribeToOfflineState(() => {
-      void vault.readOfflineState().then((next) => {
-        if (!tab.closed && next && sameProfileScope(next, tab.state) && offlineStateRevision(next) > offlineStateRevision(tab.state)) {
-          tab.state = next;
-        }
-      });
-    });
-    return tab;
-  }
+      afterPush(tab, events) {
+        if (!armed.reloadDuringPush) return;
+        // The server has the push; the page reloads before it reads the answer.
+        armed.reloadDuringPush = false;
+        injected.reloadedDuringPush += 1;
+        pushedByReloadedTab.push(...events.map((event) => (event as { clientEventId: string }).clientEventId));
+        tab.close();
+      },
+    },
+  });
+  const openTab = (name: string) => workspace.openTab(name);
 
   /** A new online sign-in: the server session, then the tab's barrier and lease, written into the state. */
-  async function signInAgain(tab: Tab): Promise<void> {
+  async function signInAgain(tab: WorkspaceTab): Promise<void> {
     const status = await ranger.client.login(double.demoSettings.username, double.demoSettings.password);
     if (status !== 200) throw new Error(`Sign-in failed with ${status}`);
     signedIn.signIn();
@@ -248,7 +146,7 @@ export async function runSyncUnderFaults(double: ServerDouble, options: FaultRun
     await tab.shell.commitState.commit((durable) => ({ state: { ...durable, offlineSessionLease: signedIn.state.offlineSessionLease } }));
   }
 
-  const tabs: Tab[] = [await openTab("A"), await openTab("B")];
+  const tabs: WorkspaceTab[] = [await openTab("A"), await openTab("B")];
   const faults = installRandomFaults(double.faults, {
     seed: options.seed,
     routes: [PUSH_ROUTE, PULL_ROUTE],
