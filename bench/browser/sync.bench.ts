@@ -1,33 +1,170 @@
-// Sync of 1,000 queued records to the double, cycle after cycle with each result merged into the
-// vault as the workspace does, against the same push and pull calls made raw with fetch.
-import { alternate, openToolsPage, report, runBench, signInDemoRanger } from "./support.ts";
+// Sync of 1,000 queued records through the built main page, in an on-disk profile: the records
+// are copies of one that the form saved ("Zapisnik o nadzoru", a drawn ranger signature, one
+// photo), each under its own id. The page's own runs ("Sinkroniziraj") send them; the floor is
+// the same calls the runs made, made again raw with fetch. Then the same again on the same
+// double, whose store by then holds every earlier batch.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { BROWSER_LOCALE, CHROMIUM_ARGS, findChromium } from "../../e2e/support/chromium.ts";
+import { saveInspectionRecord } from "../../e2e/support/field-record.ts";
+import { bundleForPage } from "../../e2e/support/module-bundle.ts";
+import { drawRangerSignature } from "../../e2e/support/sign-in.ts";
+import type { RecordedCall, SyncPageTools } from "./sync-page-tools.ts";
+import { median, report, runBench, signInDemoRanger, type Harness } from "./support.ts";
 
 const RECORDS = 1_000;
 const RUNS = 5;
+const PULL = "GET /api/v1/ranger/sync/pull";
+const TOOLS_PATH = "/__bench__/sync-tools.html";
+
+
+/** A signature of a few names' worth of strokes across the pad, as a ranger signs. */
+function signatureStrokes(): [number, number][][] {
+  return Array.from({ length: 3 }, (_, stroke) =>
+    Array.from({ length: 8 }, (_, step): [number, number] => [
+      (stroke + step / 7) / 3.5,
+      0.5 + 0.35 * Math.sin((step + stroke * 5) * 0.9) * (((stroke * 7 + step * 3) % 5) / 5 + 0.4),
+    ]),
+  );
+}
+
+/** A JPEG-typed photo of the size a compressed tablet photo has. */
+const photo = () => ({ name: "ribolovni-alat.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(180_000, 0xd8) });
+
+declare global {
+  interface Window {
+    syncPageTools: SyncPageTools;
+    /** The API calls of the page while `recording` is set. */
+    apiCalls?: { recording: boolean; calls: RecordedCall[] };
+  }
+}
+
+/**
+ * Notes each API call of a page, in the page itself, while asked to: a protocol listener would
+ * ship every 512 KiB body to this process, which also runs the double, and so slow its answers.
+ */
+function recordApiCalls(): void {
+  const log: { recording: boolean; calls: RecordedCall[] } = { recording: false, calls: [] };
+  window.apiCalls = log;
+  const original = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    if (log.recording) {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+      if (url.pathname.startsWith("/api/")) {
+        log.calls.push({
+          method: init?.method ?? (input instanceof Request ? input.method : "GET"),
+          path: url.pathname + url.search,
+          contentType: headers.get("content-type"),
+          idempotencyKey: headers.get("idempotency-key"),
+          body: typeof init?.body === "string" ? init.body : null,
+        });
+      }
+    }
+    return original(input, init);
+  };
+}
+
+async function onDiskContext(harness: Harness, profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    baseURL: harness.double.url,
+    locale: BROWSER_LOCALE,
+  });
+  // The scripts run under tsx, whose `__name` helper the fake bridge's function then needs.
+  await context.addInitScript("globalThis.__name ??= (target) => target;");
+  await context.addInitScript(recordApiCalls);
+  return context;
+}
+
+async function openTools(harness: Harness, context: BrowserContext): Promise<Page> {
+  const script = await bundleForPage('import "./bench/browser/sync-page-tools.ts";');
+  await context.route(`**${TOOLS_PATH}`, (route) =>
+    route.fulfill({ contentType: "text/html", body: '<!doctype html><html lang="hr"><meta charset="utf-8"><title>bench</title></html>' }),
+  );
+  const tools = await context.newPage();
+  await tools.goto(new URL(TOOLS_PATH, harness.double.url).toString());
+  await tools.evaluate(script);
+  return tools;
+}
 
 await runBench(async (harness) => {
-  const context = await harness.newContext();
-  await signInDemoRanger(harness, context);
-  const tools = await openToolsPage(harness, context);
-  let calls: { path: string; method: string; body: string | null }[] = [];
-  const result = await alternate(
-    RUNS,
-    async () => {
-      await tools.evaluate(
-        ([id, count]) => window.benchTools.seed(id, count, "queued"),
-        [harness.double.demo.accessUserId, RECORDS] as const,
-      );
-      const run = await tools.evaluate(() => window.benchTools.syncAll());
-      calls = run.calls;
-      return run.ms;
-    },
-    () => tools.evaluate((recorded) => window.benchTools.replayRaw(recorded), calls),
-  );
-  report({
-    work: `sync of ${RECORDS} records to the double (reference: the same ${calls.length} push and pull calls, raw)`,
-    measured: result.work,
-    reference: result.reference,
-    goal: 1.5,
-  });
-  await context.close();
+  const profile = await mkdtemp(join(tmpdir(), "vorak-sync-bench-"));
+  const context = await onDiskContext(harness, profile);
+  try {
+    const accessUserId = harness.double.demo.accessUserId;
+    const page = await signInDemoRanger(harness, context);
+    await page.click('.nav-list [data-view="profile"]');
+    await drawRangerSignature(page, signatureStrokes());
+    // The form's record stays queued: no sync can pull until the tools page holds the record-sync
+    // lock, which it then keeps between the runs, so no run of the page's timer starts unmeasured.
+    harness.double.faults.set(PULL, { status: 503 });
+    await saveInspectionRecord(page, "Nalaz 0: obilazak obalnog pojasa, provjera ribolovnih alata i zabilježene mjere.", [photo()]);
+    const tools = await openTools(harness, context);
+    await tools.evaluate(() => window.syncPageTools.takeLock());
+    harness.double.faults.clear(PULL);
+    // The ranger presses "Sinkroniziraj" from the home view.
+    await page.click('.nav-list [data-view="dashboard"]');
+    const template = await tools.evaluate((user) => window.syncPageTools.queuedRecord(user), accessUserId);
+    if (!template) throw new Error("The form's record is not queued.");
+
+    let calls: RecordedCall[] = [];
+
+    let batch = 0;
+    let sizes = { recordBytes: 0, stateBytes: 0 };
+    /** One batch of queued records sent by the page's runs; the calls they made are left in `calls`. */
+    const pageRun = async (): Promise<number> => {
+      batch += 1;
+      sizes = await tools.evaluate(([user, saved, count, at]) => window.syncPageTools.seed(user, saved, count, at), [accessUserId, template, RECORDS, batch] as const);
+      await page.waitForFunction((count) => document.querySelector("#queueCount")?.textContent === String(count), RECORDS);
+      await page.evaluate(() => Object.assign(window.apiCalls!, { recording: true, calls: [] }));
+      let ms = 0;
+      // Each run sends what it can before it merges; the next press sends the rest.
+      for (let press = 0; press < 20; press += 1) {
+        await page.click("#syncNow");
+        await tools.waitForFunction(() => window.syncPageTools.waitingAtLock().then((count) => count > 0), undefined, { polling: 10 });
+        ms += await tools.evaluate(() => window.syncPageTools.releaseUntilIdle());
+        if ((await page.locator("#queueCount").textContent()) === "0") break;
+      }
+      calls = await page.evaluate(() => Object.assign(window.apiCalls!, { recording: false }).calls);
+      if ((await page.locator("#queueCount").textContent()) !== "0") throw new Error("The page's runs left records unsent.");
+      return ms;
+    };
+    const rawRun = (from: number): Promise<number> => {
+      batch += 1;
+      return tools.evaluate(([recorded, start, at]) => window.syncPageTools.replay(recorded, start, at), [calls, from, batch] as const);
+    };
+
+    const measured: number[] = [];
+    const floors: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      measured.push(await pageRun());
+      floors.push(await rawRun(batch));
+    }
+    const pushes = calls.filter((call) => call.path.startsWith("/api/v1/ranger/sync/push")).length;
+    console.log(
+      `records of ${(sizes.recordBytes / 1024).toFixed(1)} KB as the form saved them (state ${(sizes.stateBytes / 1024 / 1024).toFixed(1)} MB); ` +
+        `a batch takes ${calls.length} calls (${pushes} pushes); page runs ${measured.map((ms) => ms.toFixed(0)).join(", ")} ms; ` +
+        `raw ${floors.map((ms) => ms.toFixed(0)).join(", ")} ms`,
+    );
+    report({
+      work: `sync of ${RECORDS} records through the page (reference: the same ${calls.length} calls made raw with fetch)`,
+      measured: median(measured),
+      reference: median(floors),
+      goal: 1.5,
+    });
+    report({
+      work: `a second ${RECORDS} records on the same double (reference: the first ${RECORDS})`,
+      measured: measured[1]!,
+      reference: measured[0]!,
+      goal: 1.2,
+    });
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
 });

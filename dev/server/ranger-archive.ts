@@ -120,6 +120,8 @@ export function archiveData(store: Store): ArchiveData {
   const [first, second] = rangerAccounts(store);
   const demoId = first?.userId ?? "30000000-0000-4000-8000-000000000001";
   const colleagueId = second?.userId ?? "30000000-0000-4000-8000-000000000002";
+  // Records by lower-case id, so a lookup costs the same however full the archive is.
+  const byId = new Map<string, ArchiveRecord>();
   const created: ArchiveData = {
     get rangers() {
       return rangerAccounts(store).map((account) => ({ id: account.userId, name: account.fullName, active: account.active }));
@@ -153,11 +155,13 @@ export function archiveData(store: Store): ArchiveData {
         evidence: partial.evidence ?? [],
       };
       created.records.push(record);
+      const key = record.id.toLowerCase();
+      // The first record under an id is the one found, as in the list's order.
+      if (!byId.has(key)) byId.set(key, record);
       return record;
     },
     find(id) {
-      const wanted = id.toLowerCase();
-      return created.records.find((record) => record.id.toLowerCase() === wanted);
+      return byId.get(id.toLowerCase());
     },
     numberRange(authorId) {
       const [rangeStart, rangeEnd] = rangeOf(authorId);

@@ -79,6 +79,11 @@ export type PaymentSlipRow = IssuedSlip;
 interface AccountSync {
   events: Map<string, HeldEvent>;
   records: Map<string, HeldRecord>;
+  // Indexes beside the two maps above, so that no answer scans what the account has sent.
+  eventsByServerId: Map<string, HeldEvent>;
+  fieldRecordsByServerId: Map<string, HeldRecord>;
+  /** Events answered "received" and not yet processed, in arrival order. */
+  unprocessed: Set<HeldEvent>;
   log: Acknowledgement[];
   evidence: Map<string, Map<string, EvidenceRow>>;
   documents: Map<string, Loose>;
@@ -118,6 +123,9 @@ function accountSync(world: SyncWorld, account: Account): AccountSync {
     sync = {
       events: new Map(),
       records: new Map(),
+      eventsByServerId: new Map(),
+      fieldRecordsByServerId: new Map(),
+      unprocessed: new Set(),
       log: [],
       evidence: new Map(),
       documents: new Map(),
@@ -152,6 +160,7 @@ function positiveInteger(value: unknown): number | null {
 function processEvent(world: SyncWorld, store: Store, account: Account, sync: AccountSync, event: HeldEvent, now: number): void {
   const record = sync.records.get(event.clientRecordId);
   if (!record) return;
+  sync.unprocessed.delete(event);
   if (event.entityType === "tdi_report") {
     event.status = "processed";
     event.result = { status: "processed", tdiReportId: record.serverId };
@@ -215,6 +224,7 @@ function takeEvent(
     status: "received",
   };
   sync.events.set(clientEventId, fresh);
+  sync.eventsByServerId.set(fresh.serverEventId, fresh);
   const existing = sync.records.get(clientRecordId);
   if (existing && !existing.retryAllowed) {
     // Another version of a record the server already holds waits for the ranger's decision.
@@ -227,7 +237,7 @@ function takeEvent(
     existing.payload = payload;
     existing.eventIds.push(clientEventId);
   } else {
-    sync.records.set(clientRecordId, {
+    const record: HeldRecord = {
       clientRecordId,
       entityType,
       serverId: randomUUID(),
@@ -236,17 +246,21 @@ function takeEvent(
       payload,
       eventIds: [clientEventId],
       retryAllowed: false,
-    });
+    };
+    sync.records.set(clientRecordId, record);
+    if (entityType === "surveillance_report") sync.fieldRecordsByServerId.set(record.serverId, record);
   }
   if (world.processing === "immediate") processEvent(world, store, account, sync, fresh, now);
-  else sync.log.push(acknowledgementOf(fresh));
+  else {
+    sync.unprocessed.add(fresh);
+    sync.log.push(acknowledgementOf(fresh));
+  }
   return { kind: "accepted", ack: acknowledgementOf(fresh) };
 }
 
 function ownRecordByServerId(sync: AccountSync, serverId: string): HeldRecord {
-  for (const record of sync.records.values()) {
-    if (record.serverId === serverId && record.entityType === "surveillance_report") return record;
-  }
+  const record = sync.fieldRecordsByServerId.get(serverId);
+  if (record) return record;
   throw refused(RANGER_REPLIES.uploadEvidence.refusals.reportNotFound);
 }
 
@@ -331,9 +345,7 @@ export function addSyncRoutes(router: Router): SyncControls {
     const { account, sync } = syncOf(ctx);
     requireDevice(ctx, account, ctx.url.searchParams.get("deviceId"));
     if (world.processing === "deferred") {
-      for (const event of sync.events.values()) {
-        if (event.status === "received") processEvent(world, ctx.store, account, sync, event, ctx.now());
-      }
+      for (const event of [...sync.unprocessed]) processEvent(world, ctx.store, account, sync, event, ctx.now());
     }
     const cursorText = ctx.url.searchParams.get("cursor") ?? "0";
     const cursor = /^\d{1,9}$/.test(cursorText) ? Number(cursorText) : NaN;
@@ -356,7 +368,7 @@ export function addSyncRoutes(router: Router): SyncControls {
     if (resolution !== "retry_as_new" && resolution !== "discard_local") {
       throw refused(RANGER_REPLIES.resolveSyncConflict.refusals.invalidResolution);
     }
-    const event = [...sync.events.values()].find((item) => item.serverEventId === ctx.params.serverEventId);
+    const event = sync.eventsByServerId.get(ctx.params.serverEventId ?? "");
     if (!event) throw refused(RANGER_REPLIES.resolveSyncConflict.refusals.conflictNotFound);
     if (event.status !== "conflict" || event.result) throw refused(RANGER_REPLIES.resolveSyncConflict.refusals.conflictNotOpen);
     event.result = { status: "resolved", resolution };

@@ -15,14 +15,20 @@ export async function openNewRecord(page: Page, type: string): Promise<void> {
   await card.click();
 }
 
-/** Saves a minimal inspection record, signed with the profile signature, and waits for the queued notice. */
-export async function saveInspectionRecord(page: Page, findings: string): Promise<void> {
-  await submitInspectionRecord(page, findings);
+export interface PhotoFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Saves a minimal inspection record, signed with the profile signature, with the photos given, and waits for the queued notice. */
+export async function saveInspectionRecord(page: Page, findings: string, photos: readonly PhotoFile[] = []): Promise<void> {
+  await submitInspectionRecord(page, findings, photos);
   await page.waitForFunction((text) => document.querySelector("#lockNotice")?.textContent === text, RECORD_QUEUED);
 }
 
-/** Fills a minimal inspection record from the home view and presses save. */
-export async function submitInspectionRecord(page: Page, findings: string): Promise<void> {
+/** Fills a minimal inspection record from the home view, with the photos given, and presses save. */
+export async function submitInspectionRecord(page: Page, findings: string, photos: readonly PhotoFile[] = []): Promise<void> {
   await page.click('.nav-list [data-view="dashboard"]');
   await page.click('[data-quick-view="field"]');
   await page.waitForFunction(() => document.querySelector("#viewTitle")?.textContent === "Novi zapis");
@@ -31,6 +37,11 @@ export async function submitInspectionRecord(page: Page, findings: string): Prom
   await page.locator("label.record-type-card", { hasText: "Zapisnik o nadzoru" }).click();
   await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
   await page.fill('[name="official_inspectionFindings"]', findings);
+  if (photos.length > 0) {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Odaberi fotografije" }).click();
+    await (await chooser).setFiles([...photos]);
+  }
   await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
   await page.click('#fieldForm [type="submit"]:visible');
 }

@@ -5,7 +5,7 @@ import type { ApplicationState } from "../state/state-model";
 import { PROFILE_CHANGED_SYNC } from "../state/state-committer";
 import { startServerDouble } from "../../dev/server/double";
 import { sendableReport, signInDoubleRanger } from "../../test/support/double-sync";
-import { MAX_CYCLES_PER_RUN, SYNC_ERROR_FALLBACK, createSyncCoordinator, type SyncCoordinatorParameters } from "./sync-coordinator";
+import { MAX_RECORDS_PER_RUN, SYNC_ERROR_FALLBACK, createSyncCoordinator, type SyncCoordinatorParameters } from "./sync-coordinator";
 import { syncReports, type SyncRunResult } from "./sync-service";
 
 const ALL = ["offline_sync", "field_record_create", "tdi_create", "document_finalize"];
@@ -226,12 +226,16 @@ describe("a run with more waiting than one batch", () => {
     expect(w.calls.includes("evidence")).toBe(answers[1] !== true);
   });
 
-  it("stops after its batch limit and leaves the rest for the next run", async () => {
-    const sync = scriptedCycles(1);
-    const w = queueWorld(MAX_CYCLES_PER_RUN + 5, sync);
+  it.each([
+    ["full batches", 50, MAX_RECORDS_PER_RUN / 50],
+    ["batches of real-size records", 19, Math.ceil(MAX_RECORDS_PER_RUN / 19)],
+  ])("stops once its record limit is moved on, with %s, and leaves the rest for the next run", async (_name, batch, cycles) => {
+    const sync = scriptedCycles(batch);
+    const w = queueWorld(MAX_RECORDS_PER_RUN + 45, sync);
     await w.run();
-    expect(sync).toHaveBeenCalledTimes(MAX_CYCLES_PER_RUN);
-    expect(w.state().reports.filter((report) => report.status === "queued")).toHaveLength(5);
+    expect(sync).toHaveBeenCalledTimes(cycles);
+    expect(w.state().reports.filter((report) => report.status === "queued")).toHaveLength(MAX_RECORDS_PER_RUN + 45 - cycles * batch);
+    expect(w.calls.filter((call) => call === "persist")).toHaveLength(1);
   });
 
   it("pushes 120 records to the double in three batches of at most 50 within one run", async () => {

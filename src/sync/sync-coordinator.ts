@@ -37,10 +37,12 @@ const COUNT_TEXTS = Object.freeze({
 });
 
 /**
- * Batches one run may push before it merges: a run goes on with the next batch while the last one
- * moved records on and more wait, so a long queue leaves in one run and one write of the state.
+ * Records one run may move on before it merges: a run goes on with the next batch while the last
+ * one moved records on and more wait, so a long queue leaves in one run and one write of the state
+ * (a merge writes and redraws every record). Counted in records, not batches: a batch holds as
+ * few as the push body's bytes allow, about 20 records as the form saves them.
  */
-export const MAX_CYCLES_PER_RUN = 20;
+export const MAX_RECORDS_PER_RUN = 1_000;
 
 /** Records the cycle would select to send (same tests as its selection). */
 export function sendableCount(state: ApplicationState, options: Pick<SyncOptions, "includeFieldReports" | "includeTdiReports">): number {
@@ -164,11 +166,12 @@ export function createSyncCoordinator(parameters: SyncCoordinatorParameters): Sy
       let cycle = await sync(base, include);
       let result = cycle.state;
       let failed = cycle.syncFailed === true;
-      let waiting = sendableCount(base, include);
+      const queued = sendableCount(base, include);
+      let waiting = queued;
       let left = failed ? waiting : sendableCount(result, include);
       const summaries = [cycle.message];
       let message = cycle.message;
-      for (let round = 1; round < MAX_CYCLES_PER_RUN && !failed && left > 0 && left < waiting; round += 1) {
+      while (!failed && left > 0 && left < waiting && queued - left < MAX_RECORDS_PER_RUN) {
         cycle = await sync(result, include);
         result = cycle.state;
         if (cycle.syncFailed === true) {

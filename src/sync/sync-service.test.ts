@@ -17,6 +17,7 @@ import {
   reconcileOwnFieldArchive,
   resolveReportConflict,
   syncReports,
+  utf8ByteLength,
   type PullState,
   type PushEvents,
 } from "./sync-service";
@@ -449,6 +450,21 @@ describe("syncReports: selection, batches and messages", () => {
     expect(body.length).toBeLessThan(MAX_PUSH_BYTES);
     expect(pushBodyBytes(sent.deviceId, sent.events)).toBe(new TextEncoder().encode(body).byteLength);
     expect(pushBodyBytes(sent.deviceId, sent.events)).toBeLessThanOrEqual(MAX_PUSH_BYTES);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["ASCII", "data:image/png;base64,iVBORw0KGgo="],
+    ["two-byte", "Značajni krajobraz Čikat ž"],
+    ["three-byte", "€ 12,50 — ✓"],
+    ["a pair", "😀"],
+    ["mixed runs", "a😀ž€b\u0000\u007f\u0080\u07ff\u0800\uffff"],
+    ["a lone high surrogate", "x\ud800y"],
+    ["a lone low surrogate", "x\udc00y"],
+    ["a high surrogate before a pair", "\ud800\ud83d\ude00"],
+    ["a high surrogate at the end", "ž\ud800"],
+  ])("counts UTF-8 bytes of %s text as the encoder writes them", (_name, value) => {
+    expect(utf8ByteLength(value)).toBe(new TextEncoder().encode(value).byteLength);
   });
 
   it("marks a single oversized event failed at every cycle and sends the others", async () => {

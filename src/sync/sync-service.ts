@@ -533,20 +533,24 @@ export interface SyncOptions {
   clock?: Clock;
 }
 
-/** UTF-8 length of a well-formed string (JSON.stringify never emits lone surrogates). */
+const NON_ASCII = /[\u0080-\uffff]+/g;
+
+/**
+ * UTF-8 length of a string (JSON.stringify never emits lone surrogates; one would count three).
+ * Only the runs of non-ASCII units are walked: a record's event is mostly base64 signature data.
+ */
 export function utf8ByteLength(value: string): number {
-  let bytes = 0;
-  for (let i = 0; i < value.length; i += 1) {
-    const code = value.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < value.length) {
-      const next = value.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
+  let bytes = value.length;
+  for (const [run] of value.matchAll(NON_ASCII)) {
+    for (let i = 0; i < run.length; i += 1) {
+      const code = run.charCodeAt(i);
+      if (code < 0x800) bytes += 1;
+      else if (code >= 0xd800 && code <= 0xdbff && i + 1 < run.length && run.charCodeAt(i + 1) >= 0xdc00 && run.charCodeAt(i + 1) <= 0xdfff) {
+        // Two units, four bytes.
+        bytes += 2;
         i += 1;
-      } else bytes += 3;
-    } else bytes += 3;
+      } else bytes += 2;
+    }
   }
   return bytes;
 }
@@ -568,9 +572,16 @@ export interface BatchCandidate {
   event(): SyncEvent;
 }
 
-// JSON length of each record's event, by record object: records are replaced, never changed, when
-// anything in them changes, and an event's only changing member, its time, has a fixed length.
-const eventLengths = new WeakMap<object, number>();
+interface EventSize {
+  bytes: number;
+  recordId: string;
+}
+
+// UTF-8 size and record id of each record's event, by record object: records are replaced, never
+// changed, when anything in them changes, and an event's only changing member, its time, is ASCII
+// of a fixed length. A long queue's events are thus built and measured once, not at every cycle:
+// a candidate that cannot join is passed over on its known size alone.
+const eventSizes = new WeakMap<object, EventSize>();
 
 /** Fills one batch in order; a later, smaller event may still join after one was left out. */
 export function buildBatchOf(deviceId: string, candidates: readonly BatchCandidate[]): Batch {
@@ -578,28 +589,24 @@ export function buildBatchOf(deviceId: string, candidates: readonly BatchCandida
   const tail = 2; // "]}"
   const batch: Batch = { events: [], recordIds: new Set(), oversized: new Set() };
   let bodyBytes = head + tail;
-  // UTF-8 takes at most three bytes per UTF-16 unit: an event that surely fits alone and meets a
-  // full batch is neither built nor counted, which spares that work for every event of a long queue.
-  const surelyFitsAlone = (length: number) => head + length * 3 + tail <= MAX_PUSH_BYTES;
   for (const candidate of candidates) {
-    const full = batch.events.length >= MAX_PUSH_EVENTS;
-    const known = eventLengths.get(candidate.record);
-    if (full && known !== undefined && surelyFitsAlone(known)) continue;
-    const event = candidate.event();
-    const json = JSON.stringify(event);
-    eventLengths.set(candidate.record, json.length);
-    if (full && surelyFitsAlone(json.length)) continue;
-    const size = utf8ByteLength(json);
-    if (head + size + tail > MAX_PUSH_BYTES) {
-      batch.oversized.add(event.clientRecordId);
+    let event: SyncEvent | null = null;
+    let size = eventSizes.get(candidate.record);
+    if (!size) {
+      event = candidate.event();
+      size = { bytes: utf8ByteLength(JSON.stringify(event)), recordId: event.clientRecordId };
+      eventSizes.set(candidate.record, size);
+    }
+    if (head + size.bytes + tail > MAX_PUSH_BYTES) {
+      batch.oversized.add(size.recordId);
       continue;
     }
-    const grown = bodyBytes + size + (batch.events.length > 0 ? 1 : 0);
-    if (!full && grown <= MAX_PUSH_BYTES) {
-      batch.events.push(event);
-      batch.recordIds.add(event.clientRecordId);
-      bodyBytes = grown;
-    }
+    const grown = bodyBytes + size.bytes + (batch.events.length > 0 ? 1 : 0);
+    if (batch.events.length >= MAX_PUSH_EVENTS || grown > MAX_PUSH_BYTES) continue;
+    event ??= candidate.event();
+    batch.events.push(event);
+    batch.recordIds.add(event.clientRecordId);
+    bodyBytes = grown;
   }
   return batch;
 }

@@ -150,6 +150,39 @@ describe("receipt projection", () => {
     expect(read!.reports[0]!.evidence![0]).toMatchObject({ status: "failed", serverEvidenceId: "SRV-9", lastError: "zaraženo" });
   });
 
+  it.each([["with the receipt index"], ["without the receipt index"]])(
+    "gives each photo of many records its own receipt, %s",
+    async (variant) => {
+      const store = fresh();
+      const photos = [
+        ["LOCAL-1", "EVIDENCE-1"],
+        ["LOCAL-1", "EVIDENCE-2"],
+        ["LOCAL-2", "EVIDENCE-3"],
+        ["LOCAL-4", "EVIDENCE-4"],
+      ] as const;
+      const reports = ["LOCAL-1", "LOCAL-2", "LOCAL-3", "LOCAL-4"].map((id) => ({
+        id,
+        status: "queued",
+        ...(id === "LOCAL-3" ? {} : { evidence: photos.filter(([owner]) => owner === id).map(([, photoId]) => item({ id: photoId })) }),
+      }));
+      await store.mutateOfflineState(() => ({
+        state: { reports },
+        evidenceEntries: photos.map(([reportId, id]) => ({ id, reportId, file: photo(8) })),
+      }));
+      // Receipts of the second, third and fourth photo only.
+      await rawWrite(world.indexedDB, NAME, "evidence", (evidence) => {
+        for (const id of ["EVIDENCE-2", "EVIDENCE-3", "EVIDENCE-4"]) {
+          const request = evidence.get(id);
+          request.onsuccess = () => evidence.put({ ...(request.result as object), status: "uploaded", serverEvidenceId: `SRV-${id.slice(-1)}` });
+        }
+      });
+      if (variant.startsWith("without")) await dropReceiptIndex();
+      const read = await page().readOfflineState();
+      const servers = read!.reports.map((report) => report.evidence?.map((entry) => entry.serverEvidenceId));
+      expect(servers).toEqual([["", "SRV-2"], ["SRV-3"], undefined, ["SRV-4"]]);
+    },
+  );
+
   it("does not project a receipt that names another record, and writes nothing then", async () => {
     const store = fresh();
     await saveWithPhoto(store);

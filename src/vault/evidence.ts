@@ -159,22 +159,29 @@ async function receiptInStore(
   return receiptFromRecord(record);
 }
 
-/** What the evidence store knows of one photo's upload, or nothing. */
-export async function readUploadReceipt(
+/**
+ * What the evidence store knows of each photo's upload (photo id and record id), in one read: a
+ * state holds a photo reference in every record, and a transaction per photo made each state
+ * read and write of a long archive wait for thousands of them.
+ */
+async function readUploadReceipts(
   database: IDBDatabase,
-  id: string,
-  reportId: string,
-  keyRange: typeof IDBKeyRange | undefined = globalThis.IDBKeyRange,
-): Promise<UploadReceipt | undefined> {
+  wanted: readonly (readonly [string, string])[],
+  keyRange: typeof IDBKeyRange | undefined,
+): Promise<(UploadReceipt | undefined)[]> {
   const transaction = database.transaction("evidence", "readonly");
   const done = transactionDone(transaction);
-  const receipt = await receiptInStore(transaction.objectStore("evidence"), id, reportId, keyRange);
+  const store = transaction.objectStore("evidence");
+  const receipts = await Promise.all(wanted.map(([id, reportId]) => receiptInStore(store, id, reportId, keyRange)));
   await done;
-  return receipt;
+  return receipts;
 }
 
 const RECEIPT_ITEM_STATUSES = new Set(["pending", "failed", "uploaded"]);
 const FAILED_SCANS = new Set(["infected", "rejected", "error"]);
+
+const needsReceipt = (item: VaultEvidenceItem | null | undefined): item is VaultEvidenceItem & { id: string } =>
+  Boolean(item && typeof item.id === "string" && item.id && !item.serverEvidenceId && RECEIPT_ITEM_STATUSES.has(item.status ?? "pending"));
 
 /** Projects stored receipts into evidence items that still lack a server id; same object when nothing changed. */
 export async function reconcileEvidenceReceipts<S extends VaultState | null | undefined>(
@@ -183,6 +190,14 @@ export async function reconcileEvidenceReceipts<S extends VaultState | null | un
   keyRange: typeof IDBKeyRange | undefined = globalThis.IDBKeyRange,
 ): Promise<S> {
   if (!state || !Array.isArray(state.reports) || state.reports.length === 0) return state;
+  const wanted: [string, string][] = [];
+  for (const record of state.reports as VaultRecord[]) {
+    if (!record || typeof record.id !== "string" || !Array.isArray(record.evidence)) continue;
+    for (const item of record.evidence) if (needsReceipt(item)) wanted.push([item.id, record.id]);
+  }
+  if (wanted.length === 0) return state;
+  const receipts = await readUploadReceipts(database, wanted, keyRange);
+  let next = 0;
   let changed = false;
   const reports: VaultRecord[] = [];
   for (const record of state.reports as VaultRecord[]) {
@@ -194,12 +209,12 @@ export async function reconcileEvidenceReceipts<S extends VaultState | null | un
     let recordChanged = false;
     const items: VaultEvidenceItem[] = [];
     for (const item of evidence) {
-      const status = item?.status ?? "pending";
-      if (!item || typeof item.id !== "string" || !item.id || item.serverEvidenceId || !RECEIPT_ITEM_STATUSES.has(status)) {
+      if (!needsReceipt(item)) {
         items.push(item);
         continue;
       }
-      const receipt = await readUploadReceipt(database, item.id, record.id, keyRange);
+      // In the order in which `wanted` named them.
+      const receipt = receipts[next++];
       if (!receipt || receipt.reportId !== record.id || !receipt.serverEvidenceId.trim()) {
         items.push(item);
         continue;
