@@ -5,8 +5,15 @@ import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
 
 export const RECORD_QUEUED = "Zapis je spremljen u red i bit će poslan u centralnu bazu.";
 
-/** Saves a minimal inspection record, signed with the profile signature. */
-export async function saveInspectionRecord(page: Page, findings: string): Promise<void> {
+/** A photo chosen for the record, as the file picker hands it over. */
+export interface ChosenPhoto {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Saves a minimal inspection record, signed with the profile signature, with the photos given. */
+export async function saveInspectionRecord(page: Page, findings: string, photos: readonly ChosenPhoto[] = []): Promise<void> {
   await page.click('.nav-list [data-view="dashboard"]');
   await page.click('[data-quick-view="field"]');
   await page.waitForFunction(() => document.querySelector("#viewTitle")?.textContent === "Novi zapis");
@@ -15,6 +22,7 @@ export async function saveInspectionRecord(page: Page, findings: string): Promis
   await page.locator("label.record-type-card", { hasText: "Zapisnik o nadzoru" }).click();
   await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
   await page.fill('[name="official_inspectionFindings"]', findings);
+  if (photos.length > 0) await page.setInputFiles("#evidenceInput", [...photos]);
   await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
   await page.click('#fieldForm [type="submit"]:visible');
   await page.waitForFunction((text) => document.querySelector("#lockNotice")?.textContent === text, RECORD_QUEUED);

@@ -176,53 +176,78 @@ export async function readUploadReceipt(
 const RECEIPT_ITEM_STATUSES = new Set(["pending", "failed", "uploaded"]);
 const FAILED_SCANS = new Set(["infected", "rejected", "error"]);
 
-/** Projects stored receipts into evidence items that still lack a server id; same object when nothing changed. */
+function wantsReceipt(item: VaultEvidenceItem | undefined): item is VaultEvidenceItem & { id: string } {
+  return Boolean(item && typeof item.id === "string" && item.id && !item.serverEvidenceId && RECEIPT_ITEM_STATUSES.has(item.status ?? "pending"));
+}
+
+/** Whether the projection of receipts looks at this field record: one of its photos still lacks a server id. */
+export function awaitsReceipt(record: VaultRecord | undefined): boolean {
+  const evidence = record?.evidence;
+  if (!evidence || typeof record.id !== "string" || !Array.isArray(evidence)) return false;
+  // A plain loop: forEach over the vault's frozen lists is several times slower in V8.
+  for (let position = 0; position < evidence.length; position += 1) if (wantsReceipt(evidence[position])) return true;
+  return false;
+}
+
+/**
+ * Projects stored receipts into evidence items that still lack a server id; same object when
+ * nothing changed. Runs on every state read and write attempt: `candidates`, when given, are the
+ * only field records (by position) that `awaitsReceipt`, which the vault knows of the records it
+ * stored; the receipts are read in one transaction.
+ */
 export async function reconcileEvidenceReceipts<S extends VaultState | null | undefined>(
   database: IDBDatabase,
   state: S,
   keyRange: typeof IDBKeyRange | undefined = globalThis.IDBKeyRange,
+  candidates?: readonly number[],
+  /** The evidence store of a transaction the caller holds open, to read the receipts in. */
+  inStore?: IDBObjectStore,
 ): Promise<S> {
   if (!state || !Array.isArray(state.reports) || state.reports.length === 0) return state;
-  let changed = false;
-  const reports: VaultRecord[] = [];
-  for (const record of state.reports as VaultRecord[]) {
-    const evidence = Array.isArray(record?.evidence) ? record.evidence : undefined;
-    if (!record || typeof record.id !== "string" || !evidence) {
-      reports.push(record);
-      continue;
+  const records = state.reports as readonly VaultRecord[];
+  const wanted: { record: number; item: number }[] = [];
+  const look = (index: number) => {
+    const record = records[index];
+    if (!awaitsReceipt(record)) return;
+    const evidence = record!.evidence!;
+    for (let position = 0; position < evidence.length; position += 1) {
+      if (wantsReceipt(evidence[position])) wanted.push({ record: index, item: position });
     }
-    let recordChanged = false;
-    const items: VaultEvidenceItem[] = [];
-    for (const item of evidence) {
-      const status = item?.status ?? "pending";
-      if (!item || typeof item.id !== "string" || !item.id || item.serverEvidenceId || !RECEIPT_ITEM_STATUSES.has(status)) {
-        items.push(item);
-        continue;
-      }
-      const receipt = await readUploadReceipt(database, item.id, record.id, keyRange);
-      if (!receipt || receipt.reportId !== record.id || !receipt.serverEvidenceId.trim()) {
-        items.push(item);
-        continue;
-      }
-      const scanStatus = item.scanStatus ?? "pending";
-      const failed = FAILED_SCANS.has(scanStatus);
-      items.push({
-        ...item,
-        serverEvidenceId: receipt.serverEvidenceId,
-        scanStatus,
-        status: failed ? "failed" : "uploaded",
-        lastError: failed ? (item.lastError ?? "") : "",
-      });
-      recordChanged = true;
-    }
-    if (recordChanged) {
-      changed = true;
-      reports.push({ ...record, evidence: items });
-    } else {
-      reports.push(record);
-    }
-  }
-  return changed ? ({ ...state, reports } as S) : state;
+  };
+  if (candidates) for (const index of candidates) look(index);
+  else for (let index = 0; index < records.length; index += 1) look(index);
+  if (wanted.length === 0) return state;
+  const transaction = inStore ? undefined : database.transaction("evidence", "readonly");
+  const done = transaction ? transactionDone(transaction) : Promise.resolve();
+  const store = inStore ?? transaction!.objectStore("evidence");
+  const receipts = await Promise.all(
+    wanted.map(({ record, item }) => receiptInStore(store, records[record]!.evidence![item]!.id!, records[record]!.id!, keyRange)),
+  );
+  await done;
+  const replaced = new Map<number, VaultEvidenceItem[]>();
+  wanted.forEach(({ record: index, item: position }, at) => {
+    const record = records[index]!;
+    const receipt = receipts[at];
+    if (!receipt || receipt.reportId !== record.id || !receipt.serverEvidenceId.trim()) return;
+    const items = replaced.get(index) ?? [...record.evidence!];
+    const item = items[position]!;
+    const scanStatus = item.scanStatus ?? "pending";
+    const failed = FAILED_SCANS.has(scanStatus);
+    items[position] = {
+      ...item,
+      serverEvidenceId: receipt.serverEvidenceId,
+      scanStatus,
+      status: failed ? "failed" : "uploaded",
+      lastError: failed ? (item.lastError ?? "") : "",
+    };
+    replaced.set(index, items);
+  });
+  if (replaced.size === 0) return state;
+  const reports = records.map((record, index) => {
+    const evidence = replaced.get(index);
+    return evidence ? { ...record, evidence } : record;
+  });
+  return { ...state, reports } as S;
 }
 
 /** Inside the state write's transaction: drops the bytes of archived records' clean photos. */
@@ -230,12 +255,14 @@ export async function clearArchivedEvidenceCopies(
   store: IDBObjectStore,
   reports: readonly VaultRecord[] | undefined,
 ): Promise<void> {
-  const archived = (Array.isArray(reports) ? reports : []).filter((record) => record && isArchivedFieldRecord(record));
-  if (archived.length === 0) return;
+  const list = Array.isArray(reports) ? reports : [];
+  if (list.length === 0) return;
+  // Photos still to drop are few, and mostly none: the records are looked at only when there are some.
   const uploadedIds = new Set(
     ((await requestResult(store.index("status").getAllKeys("uploaded"))) as IDBValidKey[]).map(String),
   );
   if (uploadedIds.size === 0) return;
+  const archived = list.filter((record) => record && isArchivedFieldRecord(record));
   const withIndex = store.indexNames.contains("uploadReceipt");
   for (const record of archived) {
     if (typeof record.id !== "string") continue;

@@ -468,6 +468,21 @@ describe("the state's large lists in chunks of their own", () => {
     }));
     expect(await changedSince(previous)).toEqual(["application-state", chunk(1)]);
 
+    // Copies made by spreading every record, as merges make them: only the copy with a changed member counts.
+    previous = await ivs();
+    await page!.mutateOfflineState((current) => ({
+      state: {
+        ...current!,
+        reports: current!.reports.map((report, index) => ({ ...report, ...(index === 3 ? { status: "failed" } : {}) })),
+      },
+    }));
+    expect(await changedSince(previous)).toEqual(["application-state", chunk(0)]);
+    previous = await ivs();
+    await page!.mutateOfflineState((current) => ({
+      state: { ...current!, reports: current!.reports.map((report) => ({ ...report, evidence: [...report.evidence!] })) },
+    }));
+    expect(await changedSince(previous)).toEqual(["application-state", chunk(0), chunk(1), chunk(2)]);
+
     previous = await ivs();
     await page!.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, { id: "LOCAL-new" }] } }));
     expect(await changedSince(previous)).toEqual(["application-state", chunk(2)]);
@@ -488,8 +503,9 @@ describe("the state's large lists in chunks of their own", () => {
     expect(Object.keys(await ivs())).toEqual(["application-state", chunk(0)]);
 
     const fresh = await reader!.readOfflineState();
-    expect(plain(fresh)).toEqual(initial({ counter: 2, reports: many.slice(0, 100) }));
-    expect(offlineStateRevision(fresh)).toBe(6);
+    const expected = many.slice(0, 100).map((report, index) => (index === 3 ? { ...report, status: "failed" } : report));
+    expect(plain(fresh)).toEqual(initial({ counter: 2, reports: expected }));
+    expect(offlineStateRevision(fresh)).toBe(8);
   });
 
   it("stores a long text that records of a chunk share once, and gives every record its own member back", async () => {

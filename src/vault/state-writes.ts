@@ -1,5 +1,6 @@
 import { STORAGE_KEY } from "../state/config";
 import {
+  awaitsReceipt,
   clearArchivedEvidenceCopies,
   prepareEvidenceRecord,
   reconcileEvidenceReceipts,
@@ -87,10 +88,57 @@ interface StatePartRecord extends Sealed {
   id: string;
 }
 
-/** One chunk of a list: its tag and its records, settled (frozen, plain JSON). */
+/**
+ * One chunk of a list: its tag and its records, settled (frozen, plain JSON), and the positions of
+ * the records with a photo that still lacks its server id, which every read and write projects.
+ */
 interface Chunk {
   readonly tag: string;
   readonly records: readonly unknown[];
+  readonly awaiting: readonly number[];
+}
+
+function chunkOf(name: PartName, tag: string, records: readonly unknown[]): Chunk {
+  const awaiting: number[] = [];
+  if (name === "reports") records.forEach((record, position) => awaitsReceipt(record as VaultRecord) && awaiting.push(position));
+  return { tag, records, awaiting };
+}
+
+/** Positions in the field records of the records whose receipts a read or write must look up. */
+function awaitingReceipts(snapshot: Snapshot): number[] {
+  const positions: number[] = [];
+  (snapshot.lists.get("reports") ?? []).forEach((chunk, index) => {
+    for (const position of chunk.awaiting) positions.push(index * STATE_CHUNK_RECORDS + position);
+  });
+  return positions;
+}
+
+/**
+ * Whether a record is the stored one: the same object, or a copy of it made by spreading (merges
+ * and maps copy records they leave as they were), whose members are the stored record's own
+ * frozen values or equal texts and numbers, in the same order. Members are compared by identity,
+ * never by content.
+ */
+function sameRecord(stored: unknown, record: unknown): boolean {
+  if (stored === record) return true;
+  if (!stored || !record || typeof stored !== "object" || typeof record !== "object" || Array.isArray(record)) return false;
+  const keys = Object.keys(record);
+  const storedKeys = Object.keys(stored);
+  if (keys.length !== storedKeys.length || Object.getPrototypeOf(record) !== Object.prototype) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    if (key !== storedKeys[index] || (stored as Record<string, unknown>)[key] !== (record as Record<string, unknown>)[key]) return false;
+  }
+  return true;
+}
+
+/** Whether the list holds, from `start`, the records of the stored chunk (see sameRecord). */
+function sameRecords(chunk: Chunk | undefined, list: readonly unknown[], start: number): boolean {
+  if (!chunk) return false;
+  const { records } = chunk;
+  if (records.length !== Math.min(STATE_CHUNK_RECORDS, list.length - start)) return false;
+  for (let index = 0; index < records.length; index += 1) if (!sameRecord(records[index], list[start + index])) return false;
+  return true;
 }
 
 /**
@@ -161,29 +209,39 @@ function hasFlag(record: VaultRecord | undefined): boolean {
   return Boolean(record) && record!.offlinePdf !== undefined;
 }
 
+/**
+ * Removes the flags of archived records from a list. A chunk whose records are the stored ones is
+ * skipped: every stored record went through this before it was stored, and records do not change.
+ */
 function stripFlags(
   list: readonly VaultRecord[] | undefined,
   kind: "report" | "tdi",
   archived: (record: VaultRecord) => boolean,
   ids: string[],
+  stored: readonly Chunk[] | undefined,
 ): readonly VaultRecord[] | undefined {
-  if (!Array.isArray(list) || !list.some(hasFlag)) return list;
-  let changed = false;
-  const next = list.map((record) => {
-    if (!hasFlag(record) || !archived(record)) return record;
-    const { offlinePdf: _dropped, ...rest } = record;
-    ids.push(backupRecordId(kind, String(record.id)));
-    changed = true;
-    return rest;
-  });
-  return changed ? next : list;
+  if (!Array.isArray(list)) return list;
+  let next: VaultRecord[] | undefined;
+  for (let start = 0, index = 0; start < list.length; start += STATE_CHUNK_RECORDS, index += 1) {
+    if (sameRecords(stored?.[index], list, start)) continue;
+    for (let position = start; position < Math.min(start + STATE_CHUNK_RECORDS, list.length); position += 1) {
+      const record = list[position];
+      if (!hasFlag(record) || !archived(record!)) continue;
+      const { offlinePdf: _dropped, ...rest } = record!;
+      next ??= list.slice();
+      next[position] = rest;
+      ids.push(backupRecordId(kind, String(record!.id)));
+    }
+  }
+  return next ?? list;
 }
 
 /** Removes the backup flags of records the server archived; returns the backup ids to delete. */
-export function removeArchivedBackupFlags<S extends VaultState>(state: S): { state: S; deleteIds: string[] } {
+function removeArchivedBackupFlags<S extends VaultState>(state: S, stored: Snapshot | null): { state: S; deleteIds: string[] } {
   const deleteIds: string[] = [];
-  const reports = stripFlags(state.reports, "report", isArchivedFieldRecord, deleteIds);
-  const tdiReports = stripFlags(state.tdiReports, "tdi", isArchivedTdiReport, deleteIds);
+  const lists = stored?.chunked ? stored.lists : undefined;
+  const reports = stripFlags(state.reports, "report", isArchivedFieldRecord, deleteIds, lists?.get("reports"));
+  const tdiReports = stripFlags(state.tdiReports, "tdi", isArchivedTdiReport, deleteIds, lists?.get("tdiReports"));
   if (deleteIds.length === 0) return { state, deleteIds };
   const next = { ...state } as S;
   if (reports !== state.reports) (next as VaultState).reports = reports;
@@ -225,11 +283,7 @@ const isPartName = (key: string): key is PartName => (STATE_PARTS as readonly st
 /** A state put together from its head and lists; the lists are fresh arrays, their records shared and frozen. */
 function stateOf<S>(snapshot: Snapshot, revision: number): S {
   const state: Record<string, unknown> = { ...snapshot.head };
-  for (const [name, chunks] of snapshot.lists) {
-    const list: unknown[] = [];
-    for (const chunk of chunks) for (const record of chunk.records) list.push(record);
-    state[name] = list;
-  }
+  for (const [name, chunks] of snapshot.lists) state[name] = ([] as unknown[]).concat(...chunks.map((chunk) => chunk.records));
   return attachRevision(state, revision) as S;
 }
 
@@ -239,16 +293,17 @@ function snapshotOfWhole(state: Record<string, unknown>): Snapshot {
   const lists = new Map<PartName, readonly Chunk[]>();
   for (const key of Object.keys(state)) {
     const value = state[key];
-    if (isPartName(key) && Array.isArray(value)) lists.set(key, chunksOf(settleParsed(value), () => ""));
+    if (isPartName(key) && Array.isArray(value)) lists.set(key, chunksOf(key, settleParsed(value)));
     else head[key] = settleParsed(value);
   }
   return { head, lists, chunked: false };
 }
 
-function chunksOf(list: readonly unknown[], tag: (index: number) => string): Chunk[] {
+/** The chunks of a list read from an earlier layout: without tags, as they were never sealed. */
+function chunksOf(name: PartName, list: readonly unknown[]): Chunk[] {
   const chunks: Chunk[] = [];
   for (let start = 0; start < list.length; start += STATE_CHUNK_RECORDS) {
-    chunks.push({ tag: tag(chunks.length), records: list.slice(start, start + STATE_CHUNK_RECORDS) });
+    chunks.push(chunkOf(name, "", list.slice(start, start + STATE_CHUNK_RECORDS)));
   }
   return chunks;
 }
@@ -390,10 +445,9 @@ export function createStateWrites<S extends VaultState>(
   // the chunks it leaves as they were by the identity of their records.
   let kept: { name: string; stamp: StateStamp; snapshot: Snapshot; probe: Sealed } | null = null;
 
-  async function keep(name: string, key: CryptoKey, stamp: StateStamp, snapshot: Snapshot): Promise<void> {
+  async function keep(name: string, key: CryptoKey, stamp: StateStamp, snapshot: Snapshot, probe?: Sealed): Promise<void> {
     // A tiny ciphertext under the same key: a kept state is used only while that key still opens it.
-    const probe = await seal(core, key, new Uint8Array(0), KEPT_PROBE_AAD);
-    kept = { name, stamp, snapshot, probe };
+    kept = { name, stamp, snapshot, probe: probe ?? (await seal(core, key, new Uint8Array(0), KEPT_PROBE_AAD)) };
   }
 
   function keptFor(name: string, stamp: StateStamp | undefined): NonNullable<typeof kept> | null {
@@ -418,6 +472,11 @@ export function createStateWrites<S extends VaultState>(
     /** Whether the snapshot is the kept one (nothing was decrypted). */
     fromKept: boolean;
     stamp: StateStamp | undefined;
+    /** The state handed out for the snapshot, and the same with stored upload receipts projected. */
+    read: S | null;
+    projected: S | null;
+    /** The kept state's probe, which this read found this key to open. */
+    probe?: Sealed;
   }
 
   function readStoredStateAlone(database: IDBDatabase): Promise<StoredState> {
@@ -468,7 +527,7 @@ export function createStateWrites<S extends VaultState>(
             if (known) return known;
             const sealed = parts.get(stateChunkRecordId(part, index));
             if (!sealed) throw new TypeError(`Stored state chunk ${part}:${index} is missing.`);
-            return { tag, records: chunkRecords(await open(core, key, sealed, chunkAad(part, index, tag))) };
+            return chunkOf(part, tag, chunkRecords(await open(core, key, sealed, chunkAad(part, index, tag))));
           }),
         );
         lists.set(part, chunks);
@@ -482,10 +541,11 @@ export function createStateWrites<S extends VaultState>(
 
   /** Reads the durable state: the stamp first, the records (and their decryption) only when needed. */
   async function readDurable(database: IDBDatabase, key: CryptoKey, name: string): Promise<Durable> {
-    const transaction = database.transaction("state", "readonly");
+    const keyRange = core.platform.keyRange;
+    const transaction = database.transaction(["state", "evidence"], "readonly");
     const done = transactionDone(transaction);
     const store = transaction.objectStore("state");
-    const stamp = await readStateStamp(store, core.platform.keyRange, STATE_RECORD_ID);
+    const stamp = await readStateStamp(store, keyRange, STATE_RECORD_ID);
     let known = keptFor(name, stamp);
     if (known) {
       // A page that lost its last race against this very revision is trying again: this page then
@@ -493,18 +553,31 @@ export function createStateWrites<S extends VaultState>(
       const contender = (await requestResult(store.get(CONTENDER_RECORD_ID))) as { revision?: unknown } | undefined;
       if (contender?.revision === stamp?.revision) known = null;
     }
-    let stored = known ? undefined : await readStoredState(store, core.platform.keyRange);
+    let stored: StoredState | undefined;
+    let read: S | null = null;
+    let projected: S | null = null;
+    if (known && stamp) {
+      // The receipts of the kept state are read in this same transaction.
+      read = stateOf<S>(known.snapshot, stamp.revision);
+      projected = await reconcileEvidenceReceipts(database, read, keyRange, awaitingReceipts(known.snapshot), transaction.objectStore("evidence"));
+    } else {
+      stored = await readStoredState(store, keyRange);
+    }
     await done;
     if (known && stamp && (await keyStillOpens(key, known.probe))) {
-      return { exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp };
+      return { exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp, read, projected, probe: known.probe };
     }
     if (known) stored = await readStoredStateAlone(database);
     const record = stored?.record;
-    if (!stored || !record) return { exists: false, revision: 0, snapshot: null, fromKept: false, stamp: undefined };
+    if (!stored || !record) {
+      return { exists: false, revision: 0, snapshot: null, fromKept: false, stamp: undefined, read: null, projected: null };
+    }
     const revision = storedRevision(record);
     const own = record.iv instanceof Uint8Array && revision > 0 ? { revision, iv: record.iv } : undefined;
     const snapshot = await decryptSnapshot(key, { ...stored, record }, name);
-    return { exists: true, revision, snapshot, fromKept: false, stamp: own };
+    read = stateOf<S>(snapshot, revision);
+    projected = await reconcileEvidenceReceipts(database, read, keyRange, awaitingReceipts(snapshot));
+    return { exists: true, revision, snapshot, fromKept: false, stamp: own, read, projected };
   }
 
   /** Revision and presence of the state record inside a write transaction, from its stamp when it can. */
@@ -526,14 +599,6 @@ export function createStateWrites<S extends VaultState>(
     snapshot: Snapshot;
     puts: StatePartRecord[];
     deletes: string[];
-  }
-
-  function sameRecords(chunk: Chunk | undefined, list: readonly unknown[], start: number): boolean {
-    if (!chunk) return false;
-    const { records } = chunk;
-    if (records.length !== Math.min(STATE_CHUNK_RECORDS, list.length - start)) return false;
-    for (let index = 0; index < records.length; index += 1) if (records[index] !== list[start + index]) return false;
-    return true;
   }
 
   /**
@@ -570,7 +635,7 @@ export function createStateWrites<S extends VaultState>(
         const tag = partTag();
         const sealed = await seal(core, key, utf8(chunkText(records)), chunkAad(name, index, tag));
         puts.push({ id: stateChunkRecordId(name, index), iv: sealed.iv, ciphertext: sealed.ciphertext });
-        chunks.push({ tag, records });
+        chunks.push(chunkOf(name, tag, records));
       }
       lists.set(name, chunks);
     }
@@ -601,17 +666,16 @@ export function createStateWrites<S extends VaultState>(
     const revision = durable.revision;
     // prepare gets a fresh state of the same frozen values, so whatever it does, the snapshot
     // stays as read: the chunks of the next state are told apart from it by identity.
-    const given = durable.snapshot ? stateOf<S>(durable.snapshot, revision) : null;
-    const base = durable.exists ? given : initialState;
-    const current = await reconcileEvidenceReceipts(database, base, core.platform.keyRange);
+    const stored = durable.exists ? durable.snapshot : null;
+    const current = stored ? durable.projected : await reconcileEvidenceReceipts(database, initialState, core.platform.keyRange);
     const change = await prepare(current ?? null);
     if (!change || typeof change !== "object" || !change.state || typeof change.state !== "object") {
       throw new TypeError("The prepared change holds no state.");
     }
-    const { state: next, deleteIds } = removeArchivedBackupFlags(change.state);
+    const { state: next, deleteIds } = removeArchivedBackupFlags(change.state, stored);
 
     // All encryption happens here: awaiting crypto inside the write transaction would end it.
-    const sealedState = await sealState(key, next, durable.exists ? durable.snapshot : null, storedPartIds(durable));
+    const sealedState = await sealState(key, next, stored, storedPartIds(durable));
     const backup = change.backupPdf ? validBackup(change.backupPdf) : undefined;
     const sealedBackup = backup ? await seal(core, key, backup.bytes, backupAad(backup.id)) : undefined;
     const evidenceRecords: EvidenceVaultRecord[] = [];
@@ -652,7 +716,8 @@ export function createStateWrites<S extends VaultState>(
       throw error;
     }
     await done;
-    await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, sealedState.snapshot);
+    // The kept state this attempt started from was checked against this key: its probe still holds.
+    await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, sealedState.snapshot, durable.probe);
     const result = withRevision(next, revision + 1);
     try {
       channel?.postMessage({ type: "state-changed", scope: captured, revision: revision + 1 } satisfies StateChangedMessage);
@@ -688,10 +753,10 @@ export function createStateWrites<S extends VaultState>(
     try {
       const key = await getOrCreateKey(core, database);
       const durable = await readDurable(database, key, captured);
-      if (!durable.exists || !durable.snapshot) return null;
+      if (!durable.exists || !durable.snapshot || !durable.read || !durable.projected) return null;
       if (!durable.fromKept && durable.stamp && durable.snapshot.chunked) await keep(captured, key, durable.stamp, durable.snapshot);
-      state = stateOf<S>(durable.snapshot, durable.revision);
-      projected = await reconcileEvidenceReceipts(database, state, core.platform.keyRange);
+      state = durable.read;
+      projected = durable.projected;
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedRead);
     } catch (error) {
       throw new OfflineStoreError(VAULT_MESSAGES.stateUnreadable, { cause: error });
