@@ -449,7 +449,12 @@ describe("the state's large lists in chunks of their own", () => {
 
   it("a write reseals only the chunks that hold a record other than the stored one", async () => {
     const [page, reader] = pages(2);
-    const many = Array.from({ length: 300 }, (_, index) => ({ id: `LOCAL-${index}`, status: "synced", evidence: [] }));
+    const many = Array.from({ length: 300 }, (_, index) => ({
+      id: `LOCAL-${index}`,
+      status: "synced",
+      evidence: [{ id: `E-${index}`, status: "uploaded", serverEvidenceId: `S-${index}`, scanStatus: "clean" }],
+      official: { findings: { parts: [`Nalaz ${index}`] } },
+    }));
     await page!.mutateOfflineState(() => ({ state: initial({ reports: many, tdiReports: [{ id: "TDI-1" }] }) }));
     const before = await ivs();
     const chunk = (index: number) => `application-state-part:reports:${index}`;
@@ -479,9 +484,15 @@ describe("the state's large lists in chunks of their own", () => {
     expect(await changedSince(previous)).toEqual(["application-state", chunk(0)]);
     previous = await ivs();
     await page!.mutateOfflineState((current) => ({
-      state: { ...current!, reports: current!.reports.map((report) => ({ ...report, evidence: [...report.evidence!] })) },
+      state: { ...current!, reports: current!.reports.map((report) => ({ ...report, evidence: report.evidence!.map((item) => ({ ...item })) })) },
     }));
-    expect(await changedSince(previous)).toEqual(["application-state", chunk(0), chunk(1), chunk(2)]);
+    expect(await changedSince(previous)).toEqual(["application-state"]);
+    // Rebuilt deeper than a merge copies, a record counts as changed.
+    previous = await ivs();
+    await page!.mutateOfflineState((current) => ({
+      state: { ...current!, reports: current!.reports.map((report, index) => (index < 200 ? JSON.parse(JSON.stringify(report)) : report)) },
+    }));
+    expect(await changedSince(previous)).toEqual(["application-state", chunk(0), chunk(1)]);
 
     previous = await ivs();
     await page!.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, { id: "LOCAL-new" }] } }));
@@ -505,7 +516,7 @@ describe("the state's large lists in chunks of their own", () => {
     const fresh = await reader!.readOfflineState();
     const expected = many.slice(0, 100).map((report, index) => (index === 3 ? { ...report, status: "failed" } : report));
     expect(plain(fresh)).toEqual(initial({ counter: 2, reports: expected }));
-    expect(offlineStateRevision(fresh)).toBe(8);
+    expect(offlineStateRevision(fresh)).toBe(9);
   });
 
   it("stores a long text that records of a chunk share once, and gives every record its own member back", async () => {

@@ -114,22 +114,46 @@ function awaitingReceipts(snapshot: Snapshot): number[] {
 }
 
 /**
- * Whether a record is the stored one: the same object, or a copy of it made by spreading (merges
- * and maps copy records they leave as they were), whose members are the stored record's own
- * frozen values or equal texts and numbers, in the same order. Members are compared by identity,
- * never by content.
+ * Whether a value is the stored one: the same object, or a copy made by spreading or mapping it
+ * (merges copy the records and photo entries they leave as they were) whose members are, down to
+ * `depth` levels, the stored value's own frozen members or equal texts and numbers, in the same
+ * order. Members are compared by identity, never by content: a value rebuilt deeper than that
+ * counts as changed and is sealed again.
  */
-function sameRecord(stored: unknown, record: unknown): boolean {
-  if (stored === record) return true;
-  if (!stored || !record || typeof stored !== "object" || typeof record !== "object" || Array.isArray(record)) return false;
-  const keys = Object.keys(record);
-  const storedKeys = Object.keys(stored);
-  if (keys.length !== storedKeys.length || Object.getPrototypeOf(record) !== Object.prototype) return false;
-  for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index]!;
-    if (key !== storedKeys[index] || (stored as Record<string, unknown>)[key] !== (record as Record<string, unknown>)[key]) return false;
+function sameByIdentity(stored: unknown, value: unknown, depth: number): boolean {
+  if (stored === value) return true;
+  if (depth === 0 || !stored || !value || typeof stored !== "object" || typeof value !== "object") return false;
+  if (Array.isArray(stored)) {
+    if (!Array.isArray(value) || value.length !== stored.length) return false;
+    for (let index = 0; index < value.length; index += 1) if (!sameByIdentity(stored[index], value[index], depth - 1)) return false;
+    return true;
   }
-  return true;
+  if (Array.isArray(value) || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  const storedKeys = keysOf(stored);
+  let index = 0;
+  // for-in visits own members only here (plain objects), in the order Object.keys gives.
+  for (const key in value) {
+    if (key !== storedKeys[index]) return false;
+    index += 1;
+    if (!sameByIdentity((stored as Record<string, unknown>)[key], (value as Record<string, unknown>)[key], depth - 1)) return false;
+  }
+  return index === storedKeys.length;
+}
+
+/** The member names of stored (frozen) values, listed once: they are compared at every write. */
+const storedKeyLists = new WeakMap<object, readonly string[]>();
+
+function keysOf(stored: object): readonly string[] {
+  let keys = storedKeyLists.get(stored);
+  if (!keys) storedKeyLists.set(stored, (keys = Object.keys(stored)));
+  return keys;
+}
+
+/** A record, its photo list and each photo entry: what the background merge copies. */
+const COPIED_LEVELS = 3;
+
+function sameRecord(stored: unknown, record: unknown): boolean {
+  return sameByIdentity(stored, record, COPIED_LEVELS);
 }
 
 /** Whether the list holds, from `start`, the records of the stored chunk (see sameRecord). */
@@ -218,12 +242,12 @@ function stripFlags(
   kind: "report" | "tdi",
   archived: (record: VaultRecord) => boolean,
   ids: string[],
-  stored: readonly Chunk[] | undefined,
+  kept: readonly boolean[] | undefined,
 ): readonly VaultRecord[] | undefined {
   if (!Array.isArray(list)) return list;
   let next: VaultRecord[] | undefined;
   for (let start = 0, index = 0; start < list.length; start += STATE_CHUNK_RECORDS, index += 1) {
-    if (sameRecords(stored?.[index], list, start)) continue;
+    if (kept?.[index]) continue;
     for (let position = start; position < Math.min(start + STATE_CHUNK_RECORDS, list.length); position += 1) {
       const record = list[position];
       if (!hasFlag(record) || !archived(record!)) continue;
@@ -236,12 +260,26 @@ function stripFlags(
   return next ?? list;
 }
 
+/** Per list, per chunk: whether the next state's chunk holds the stored chunk's records (see sameRecord). */
+type KeptChunks = Map<PartName, boolean[]>;
+
+function keptChunks(next: Record<string, unknown>, stored: Snapshot | null): KeptChunks {
+  const kept: KeptChunks = new Map();
+  if (!stored?.chunked) return kept;
+  for (const name of STATE_PARTS) {
+    const list = next[name];
+    const chunks = stored.lists.get(name);
+    if (!Array.isArray(list) || !chunks) continue;
+    kept.set(name, chunks.map((chunk, index) => sameRecords(chunk, list, index * STATE_CHUNK_RECORDS)));
+  }
+  return kept;
+}
+
 /** Removes the backup flags of records the server archived; returns the backup ids to delete. */
-function removeArchivedBackupFlags<S extends VaultState>(state: S, stored: Snapshot | null): { state: S; deleteIds: string[] } {
+function removeArchivedBackupFlags<S extends VaultState>(state: S, kept: KeptChunks): { state: S; deleteIds: string[] } {
   const deleteIds: string[] = [];
-  const lists = stored?.chunked ? stored.lists : undefined;
-  const reports = stripFlags(state.reports, "report", isArchivedFieldRecord, deleteIds, lists?.get("reports"));
-  const tdiReports = stripFlags(state.tdiReports, "tdi", isArchivedTdiReport, deleteIds, lists?.get("tdiReports"));
+  const reports = stripFlags(state.reports, "report", isArchivedFieldRecord, deleteIds, kept.get("reports"));
+  const tdiReports = stripFlags(state.tdiReports, "tdi", isArchivedTdiReport, deleteIds, kept.get("tdiReports"));
   if (deleteIds.length === 0) return { state, deleteIds };
   const next = { ...state } as S;
   if (reports !== state.reports) (next as VaultState).reports = reports;
@@ -293,8 +331,12 @@ function snapshotOfWhole(state: Record<string, unknown>): Snapshot {
   const lists = new Map<PartName, readonly Chunk[]>();
   for (const key of Object.keys(state)) {
     const value = state[key];
-    if (isPartName(key) && Array.isArray(value)) lists.set(key, chunksOf(key, settleParsed(value)));
-    else head[key] = settleParsed(value);
+    if (isPartName(key) && Array.isArray(value)) {
+      for (let index = 0; index < value.length; index += 1) settleParsed(value[index]);
+      lists.set(key, chunksOf(key, value));
+    } else {
+      setMember(head, key, settleParsed(value));
+    }
   }
   return { head, lists, chunked: false };
 }
@@ -317,6 +359,12 @@ function eachText(value: unknown, path: Path, visit: (text: string, path: Path) 
   else if (isObject(value)) for (const key of Object.keys(value)) eachText(value[key], [...path, key], visit);
 }
 
+/** Sets an own member, also one named "__proto__", as JSON.parse would. */
+function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
 /** A copy of the plain value with the member at `path` set to null; only the objects along the path are copied. */
 function withoutMember(value: unknown, path: Path, depth = 0): unknown {
   if (depth === path.length) return null;
@@ -329,9 +377,7 @@ function withoutMember(value: unknown, path: Path, depth = 0): unknown {
   const source = value as Record<string, unknown>;
   const copy: Record<string, unknown> = {};
   for (const key of Object.keys(source)) {
-    const member = key === step ? withoutMember(source[key], path, depth + 1) : source[key];
-    if (key === "__proto__") Object.defineProperty(copy, key, { value: member, enumerable: true, writable: true, configurable: true });
-    else copy[key] = member;
+    setMember(copy, key, key === step ? withoutMember(source[key], path, depth + 1) : source[key]);
   }
   return copy;
 }
@@ -384,7 +430,8 @@ function chunkRecords(plaintext: Uint8Array): unknown[] {
     }
     (target as Record<string | number, unknown>)[last] = text;
   }
-  return settleParsed(records);
+  for (let index = 0; index < records.length; index += 1) settleParsed(records[index]);
+  return Object.freeze(records) as unknown[];
 }
 
 function readListTags(value: unknown): Map<PartName, string[]> {
@@ -533,10 +580,11 @@ export function createStateWrites<S extends VaultState>(
         lists.set(part, chunks);
       }),
     );
-    const headMembers = settleParsed(head.state);
+    const headMembers: Record<string, unknown> = {};
+    for (const [member, value] of Object.entries(head.state)) setMember(headMembers, member, settleParsed(value));
     // The lists go back in the order the head names them, after the head's own members.
     const ordered = new Map(STATE_PARTS.filter((part) => lists.has(part)).map((part) => [part, lists.get(part)!]));
-    return { head: { ...headMembers }, lists: ordered, chunked: true };
+    return { head: headMembers, lists: ordered, chunked: true };
   }
 
   /** Reads the durable state: the stamp first, the records (and their decryption) only when needed. */
@@ -606,7 +654,7 @@ export function createStateWrites<S extends VaultState>(
    * the stored records are frozen, so a record that is the same object has the same content); the
    * other chunks keep their records and tags.
    */
-  async function sealState(key: CryptoKey, next: S, base: Snapshot | null, baseIds: readonly string[]): Promise<SealedState> {
+  async function sealState(key: CryptoKey, next: S, base: Snapshot | null, kept: KeptChunks, baseIds: readonly string[]): Promise<SealedState> {
     const head: Record<string, unknown> = {};
     const lists = new Map<PartName, readonly Chunk[]>();
     const puts: StatePartRecord[] = [];
@@ -616,7 +664,7 @@ export function createStateWrites<S extends VaultState>(
       const value = source[member];
       if (isPartName(member) && Array.isArray(value)) continue;
       const settledMember = settledValue(value);
-      if (settledMember !== undefined) head[member] = settledMember;
+      if (settledMember !== undefined) setMember(head, member, settledMember);
     }
     for (const name of STATE_PARTS.filter((part) => Array.isArray(source[part]))) {
       const list = source[name] as readonly unknown[];
@@ -624,8 +672,8 @@ export function createStateWrites<S extends VaultState>(
       const chunks: Chunk[] = [];
       for (let start = 0, index = 0; start < list.length; start += STATE_CHUNK_RECORDS, index += 1) {
         const previous = stored?.[index];
-        if (sameRecords(previous, list, start)) {
-          chunks.push(previous!);
+        if (previous && kept.get(name)?.[index]) {
+          chunks.push(previous);
           continue;
         }
         const records = list.slice(start, start + STATE_CHUNK_RECORDS).map((record) => {
@@ -672,10 +720,12 @@ export function createStateWrites<S extends VaultState>(
     if (!change || typeof change !== "object" || !change.state || typeof change.state !== "object") {
       throw new TypeError("The prepared change holds no state.");
     }
-    const { state: next, deleteIds } = removeArchivedBackupFlags(change.state, stored);
+    // Which chunks hold the stored records is decided once: stripping flags leaves those chunks alone.
+    const kept = keptChunks(change.state as Record<string, unknown>, stored);
+    const { state: next, deleteIds } = removeArchivedBackupFlags(change.state, kept);
 
     // All encryption happens here: awaiting crypto inside the write transaction would end it.
-    const sealedState = await sealState(key, next, stored, storedPartIds(durable));
+    const sealedState = await sealState(key, next, stored, kept, storedPartIds(durable));
     const backup = change.backupPdf ? validBackup(change.backupPdf) : undefined;
     const sealedBackup = backup ? await seal(core, key, backup.bytes, backupAad(backup.id)) : undefined;
     const evidenceRecords: EvidenceVaultRecord[] = [];

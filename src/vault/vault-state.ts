@@ -154,11 +154,21 @@ function plainObject(value: object): boolean {
   return true;
 }
 
+// Index loops and for-in: Object.values and forEach cost several times more over a large archive.
 function freezeDeep(value: unknown): void {
   if (value === null || typeof value !== "object" || settled.has(value)) return;
   Object.freeze(value);
   settled.add(value);
-  for (const member of Object.values(value)) freezeDeep(member);
+  if (Array.isArray(value)) for (let index = 0; index < value.length; index += 1) freezeDeep(value[index]);
+  else for (const key in value) freezeDeep((value as Record<string, unknown>)[key]);
+}
+
+/** Freezes a parsed value throughout without noting each object: only the value itself is noted. */
+function freezeParsed(value: unknown): void {
+  if (value === null || typeof value !== "object") return;
+  Object.freeze(value);
+  if (Array.isArray(value)) for (let index = 0; index < value.length; index += 1) freezeParsed(value[index]);
+  else for (const key in value) freezeParsed((value as Record<string, unknown>)[key]);
 }
 
 /**
@@ -173,8 +183,12 @@ export function settledValue<T>(value: T): T {
   return plain;
 }
 
-/** Freezes a value that came from JSON.parse, which is plain by construction. */
+/**
+ * Settles a value that came from JSON.parse, which is plain by construction: frozen throughout, and
+ * known by identity as a whole (a record, a head member), which is what writes look up.
+ */
 export function settleParsed<T>(value: T): T {
-  freezeDeep(value);
+  freezeParsed(value);
+  if (value !== null && typeof value === "object") settled.add(value);
   return value;
 }
