@@ -185,9 +185,9 @@ export async function recordAsTheFormMakesIt(harness: Harness, context: BrowserC
 
 /** A written name across the pad: a few joined loops per stroke, as a hand signs. */
 const HANDWRITING: [number, number][][] = Array.from({ length: 3 }, (_, stroke) =>
-  Array.from({ length: 60 }, (_, step): [number, number] => {
-    const t = step / 59;
-    const x = 0.05 + 0.3 * stroke + 0.28 * t;
+  Array.from({ length: 45 }, (_, step): [number, number] => {
+    const t = step / 44;
+    const x = 0.05 + 0.3 * stroke + 0.21 * t;
     const y = 0.5 + 0.3 * Math.sin(t * Math.PI * 6 + stroke) * (0.6 + 0.4 * Math.cos(t * 11));
     return [Math.min(0.97, x), Math.min(0.95, Math.max(0.05, y))];
   }),

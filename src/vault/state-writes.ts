@@ -129,25 +129,22 @@ function sameByIdentity(stored: unknown, value: unknown, depth: number): boolean
     return true;
   }
   if (Array.isArray(value) || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  const storedKeys = keysOf(stored);
+  // for-in visits own members only here (plain objects), in the order Object.keys gives; the names
+  // go to one reused list, as a merge's copy of a large archive compares every record.
+  const names = depth < keyLists.length ? keyLists[depth]! : [];
+  names.length = 0;
+  for (const key in stored) names.push(key);
   let index = 0;
-  // for-in visits own members only here (plain objects), in the order Object.keys gives.
   for (const key in value) {
-    if (key !== storedKeys[index]) return false;
+    if (key !== names[index]) return false;
     index += 1;
     if (!sameByIdentity((stored as Record<string, unknown>)[key], (value as Record<string, unknown>)[key], depth - 1)) return false;
   }
-  return index === storedKeys.length;
+  return index === names.length;
 }
 
-/** The member names of stored (frozen) values, listed once: they are compared at every write. */
-const storedKeyLists = new WeakMap<object, readonly string[]>();
-
-function keysOf(stored: object): readonly string[] {
-  let keys = storedKeyLists.get(stored);
-  if (!keys) storedKeyLists.set(stored, (keys = Object.keys(stored)));
-  return keys;
-}
+/** One list of member names per level of the comparison, reused from one record to the next. */
+const keyLists: string[][] = [[], [], [], []];
 
 /** A record, its photo list and each photo entry: what the background merge copies. */
 const COPIED_LEVELS = 3;
