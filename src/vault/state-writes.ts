@@ -587,6 +587,9 @@ export function createStateWrites<S extends VaultState>(
   /** Reads the durable state: the stamp first, the records (and their decryption) only when needed. */
   async function readDurable(database: IDBDatabase, key: CryptoKey, name: string): Promise<Durable> {
     const keyRange = core.platform.keyRange;
+    // Whether the key still opens the kept state's probe is asked alongside the reads, not after them.
+    const candidate = kept?.name === name ? kept : null;
+    const probeOpens = candidate ? keyStillOpens(key, candidate.probe) : Promise.resolve(false);
     const transaction = database.transaction(["state", "evidence"], "readonly");
     const done = transactionDone(transaction);
     const store = transaction.objectStore("state");
@@ -609,7 +612,7 @@ export function createStateWrites<S extends VaultState>(
       stored = await readStoredState(store, keyRange);
     }
     await done;
-    if (known && stamp && (await keyStillOpens(key, known.probe))) {
+    if (known && stamp && (known === candidate ? await probeOpens : await keyStillOpens(key, known.probe))) {
       return { exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp, read, projected, probe: known.probe };
     }
     if (known) stored = await readStoredStateAlone(database);
