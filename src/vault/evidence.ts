@@ -119,15 +119,33 @@ export async function prepareEvidenceRecord(
   };
 }
 
-async function firstIndexKey(
-  index: IDBIndex,
-  prefix: IDBValidKey[],
-  keyRange: typeof IDBKeyRange,
-): Promise<IDBValidKey[] | undefined> {
+/**
+ * The index key of one photo's receipt: the first with the prefix (id, record id, "uploaded"),
+ * else the first with (id, record id, "archived"). One key cursor over (id, record id) finds
+ * either: a photo has at most a receipt or two, so this is one request where two would follow
+ * each other.
+ */
+function receiptIndexKey(index: IDBIndex, id: string, reportId: string, keyRange: typeof IDBKeyRange): Promise<IDBValidKey[] | undefined> {
   // Keys that begin with the prefix sort between it and the prefix followed by an empty list.
-  const range = keyRange.bound(prefix, [...prefix, []]);
-  const cursor = await requestResult(index.openKeyCursor(range));
-  return cursor ? (cursor.key as IDBValidKey[]) : undefined;
+  const request = index.openKeyCursor(keyRange.bound([id, reportId], [id, reportId, []]));
+  return new Promise((resolve, reject) => {
+    let archived: IDBValidKey[] | undefined;
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) {
+        resolve(archived);
+        return;
+      }
+      const key = cursor.key as IDBValidKey[];
+      if (key[2] === "uploaded") {
+        resolve(key);
+        return;
+      }
+      if (key[2] === "archived") archived ??= key;
+      cursor.continue();
+    };
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
 }
 
 function receiptFromRecord(record: EvidenceVaultRecord | undefined): UploadReceipt | undefined {
@@ -148,12 +166,8 @@ async function receiptInStore(
   keyRange: typeof IDBKeyRange | undefined,
 ): Promise<UploadReceipt | undefined> {
   if (store.indexNames.contains("uploadReceipt") && keyRange) {
-    const index = store.index("uploadReceipt");
-    for (const status of ["uploaded", "archived"] as const) {
-      const key = await firstIndexKey(index, [id, reportId, status], keyRange);
-      if (key) return { reportId: String(key[1]), status, serverEvidenceId: String(key[3]) };
-    }
-    return undefined;
+    const key = await receiptIndexKey(store.index("uploadReceipt"), id, reportId, keyRange);
+    return key ? { reportId: String(key[1]), status: key[2] as UploadReceipt["status"], serverEvidenceId: String(key[3]) } : undefined;
   }
   const record = (await requestResult(store.get(id))) as EvidenceVaultRecord | undefined;
   return receiptFromRecord(record);
@@ -250,17 +264,22 @@ export async function reconcileEvidenceReceipts<S extends VaultState | null | un
   return { ...state, reports } as S;
 }
 
+/** The ids of the photos that the store holds as "uploaded", from the status index's keys. */
+export function uploadedPhotoIds(store: IDBObjectStore): Promise<IDBValidKey[]> {
+  return requestResult(store.index("status").getAllKeys("uploaded")) as Promise<IDBValidKey[]>;
+}
+
 /** Inside the state write's transaction: drops the bytes of archived records' clean photos. */
 export async function clearArchivedEvidenceCopies(
   store: IDBObjectStore,
   reports: readonly VaultRecord[] | undefined,
+  /** The ids of the photos stored "uploaded", when the caller asked for them already in this transaction. */
+  uploaded?: Promise<IDBValidKey[]>,
 ): Promise<void> {
   const list = Array.isArray(reports) ? reports : [];
   if (list.length === 0) return;
   // Photos still to drop are few, and mostly none: the records are looked at only when there are some.
-  const uploadedIds = new Set(
-    ((await requestResult(store.index("status").getAllKeys("uploaded"))) as IDBValidKey[]).map(String),
-  );
+  const uploadedIds = new Set((await (uploaded ?? uploadedPhotoIds(store))).map(String));
   if (uploadedIds.size === 0) return;
   const archived = list.filter((record) => record && isArchivedFieldRecord(record));
   const withIndex = store.indexNames.contains("uploadReceipt");

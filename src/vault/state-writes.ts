@@ -2,6 +2,7 @@ import { STORAGE_KEY } from "../state/config";
 import {
   awaitsReceipt,
   clearArchivedEvidenceCopies,
+  uploadedPhotoIds,
   prepareEvidenceRecord,
   reconcileEvidenceReceipts,
   type EvidenceFileEntry,
@@ -593,26 +594,31 @@ export function createStateWrites<S extends VaultState>(
     const transaction = database.transaction(["state", "evidence"], "readonly");
     const done = transactionDone(transaction);
     const store = transaction.objectStore("state");
-    const stamp = await readStateStamp(store, keyRange, STATE_RECORD_ID);
+    // With a kept state, its stamp, the contender note and its photos' receipts are asked at once,
+    // in this one transaction; they are used only when the stamp names the kept state.
+    const candidateRead = candidate ? stateOf<S>(candidate.snapshot, candidate.stamp.revision) : null;
+    const [stamp, contender, candidateProjected] = await Promise.all([
+      readStateStamp(store, keyRange, STATE_RECORD_ID),
+      candidate ? (requestResult(store.get(CONTENDER_RECORD_ID)) as Promise<{ revision?: unknown } | undefined>) : undefined,
+      candidate
+        ? reconcileEvidenceReceipts(database, candidateRead, keyRange, awaitingReceipts(candidate.snapshot), transaction.objectStore("evidence"))
+        : null,
+    ]);
     let known = keptFor(name, stamp);
-    if (known) {
-      // A page that lost its last race against this very revision is trying again: this page then
-      // reads and decrypts like it, so a page that commits back to back cannot starve it.
-      const contender = (await requestResult(store.get(CONTENDER_RECORD_ID))) as { revision?: unknown } | undefined;
-      if (contender?.revision === stamp?.revision) known = null;
-    }
+    // A page that lost its last race against this very revision is trying again: this page then
+    // reads and decrypts like it, so a page that commits back to back cannot starve it.
+    if (known && (known !== candidate || contender?.revision === stamp?.revision)) known = null;
     let stored: StoredState | undefined;
     let read: S | null = null;
     let projected: S | null = null;
-    if (known && stamp) {
-      // The receipts of the kept state are read in this same transaction.
-      read = stateOf<S>(known.snapshot, stamp.revision);
-      projected = await reconcileEvidenceReceipts(database, read, keyRange, awaitingReceipts(known.snapshot), transaction.objectStore("evidence"));
+    if (known) {
+      read = candidateRead;
+      projected = candidateProjected;
     } else {
       stored = await readStoredState(store, keyRange);
     }
     await done;
-    if (known && stamp && (known === candidate ? await probeOpens : await keyStillOpens(key, known.probe))) {
+    if (known && stamp && (await probeOpens)) {
       return { exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp, read, projected, probe: known.probe };
     }
     if (known) stored = await readStoredStateAlone(database);
@@ -738,6 +744,10 @@ export function createStateWrites<S extends VaultState>(
     const done = transactionDone(transaction);
     try {
       const stateStore = transaction.objectStore("state");
+      const evidenceStore = transaction.objectStore("evidence");
+      // Asked together with the revision; used only when this attempt writes.
+      const uploaded = Array.isArray(next.reports) && next.reports.length > 0 ? uploadedPhotoIds(evidenceStore) : undefined;
+      uploaded?.catch(() => undefined);
       const latest = await latestRevision(stateStore);
       if (latest.revision !== revision || latest.exists !== durable.exists) {
         stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
@@ -758,9 +768,8 @@ export function createStateWrites<S extends VaultState>(
       if (backup && sealedBackup && !deleteIds.includes(backup.id)) {
         stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext } satisfies BackupPdfRecord);
       }
-      const evidenceStore = transaction.objectStore("evidence");
       for (const record of evidenceRecords) evidenceStore.put(record);
-      await clearArchivedEvidenceCopies(evidenceStore, next.reports);
+      await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded);
     } catch (error) {
       await abortAndSettle(transaction, done);
       throw error;
