@@ -423,6 +423,29 @@ describe("the state a page keeps after its own reads and writes", () => {
     expect(await page.readOfflineState()).toMatchObject({ counter: 7, log: [] });
   });
 
+  it("projects a receipt that the evidence store got after the page's own write into the state it keeps", async () => {
+    const { page, counts } = countingPage();
+    const name = `telun-field-vault-${ACCESS_USER_ID}`;
+    const item = { id: "EVIDENCE-1", status: "pending", scanStatus: "pending", serverEvidenceId: "", lastError: "" };
+    await page.mutateOfflineState(() => ({
+      state: initial({ reports: [{ id: "LOCAL-1", evidence: [item] }, { id: "LOCAL-2", evidence: [] }] }),
+      evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) }],
+    }));
+    // Another page's upload marking reached the evidence store and stopped before its state write.
+    const { rawWrite } = await import("../../test/support/vault-pages");
+    const [stored] = await rawRecords(world.indexedDB, name, "evidence");
+    await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId: "SRV-1" }));
+
+    let seen: unknown;
+    await page.mutateOfflineState((current) => {
+      seen = current!.reports[0]!.evidence![0];
+      return { state: { ...current!, counter: 1 } };
+    });
+    expect(seen).toMatchObject({ id: "EVIDENCE-1", status: "uploaded", serverEvidenceId: "SRV-1", scanStatus: "pending" });
+    expect((await page.readOfflineState())!.reports[0]!.evidence![0]).toMatchObject({ serverEvidenceId: "SRV-1" });
+    expect(counts.stateDecrypts).toBe(0);
+  });
+
   it("keeps what a JSON round trip gives: dates as text, no undefined members, non-finite numbers as null", async () => {
     const { page, other } = countingPage();
     const odd = { ...initial(), when: new Date("2027-01-01T10:00:00.000Z"), gone: undefined, ratio: Number.NaN, list: [undefined, 1] };
