@@ -4,8 +4,10 @@ import { fieldReport, FIXTURE_ACCESS_USER_ID, serverState } from "../test/suppor
 import { VaultWorld } from "../test/support/vault-pages";
 import type { ApplicationState, FieldReport } from "../src/state/state-model";
 
-// Commit latency of the compare-and-swap write against its floor: serializing the same state,
-// encrypting it and one put of those bytes, measured in the same run.
+// Commit latency of a compare-and-swap write that changes the state itself (its lists stay as they
+// are) against its floor: serializing the state without its lists, encrypting it and one put of
+// those bytes, measured in the same run. Records carry a form's official fields and share one
+// ranger signature, as records of one ranger do.
 
 const subtle = webcrypto.subtle;
 
@@ -29,8 +31,9 @@ function record(index: number, rangerSignature: string): FieldReport {
     offenderName: "Ivan Horvat",
     offenderAddress: "Obala 1, Senj",
     // Pads draw signatures of a few kilobytes each; every record keeps its own copies.
-    offenderSignatureDataUrl: signature(5_000),
+    offenderSignatureDataUrl: signature(3_000),
     rangerSignatureDataUrl: rangerSignature,
+    officialFormFields: Object.fromEntries(Array.from({ length: 60 }, (_, field) => [`field${field}`, `Vrijednost ${field} zapisa ${index}`])),
     createdAt: "2026-12-31T10:00:00.000Z",
     updatedAt: "2026-12-31T10:05:00.000Z",
   } as Partial<FieldReport>);
@@ -56,7 +59,7 @@ async function fixture(size: number): Promise<Fixture> {
   const world = new VaultWorld();
   const vault = world.page<ApplicationState>();
   vault.scopeOfflineStore(FIXTURE_ACCESS_USER_ID);
-  const rangerSignature = signature(4_000);
+  const rangerSignature = signature(16_000);
   const state = serverState({ reports: Array.from({ length: size }, (_, index) => record(index, rangerSignature)) });
   await vault.mutateOfflineState(() => ({ state }));
   const floorKey = (await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"])) as CryptoKey;
@@ -88,11 +91,12 @@ for (const item of fixtures) {
     );
 
     bench(
-      "floor: serialize + encrypt + one put",
+      "floor: serialize + encrypt + one put of the state without its lists",
       async () => {
         const started = performance.now();
         const iv = webcrypto.getRandomValues(new Uint8Array(12));
-        const plaintext = new TextEncoder().encode(JSON.stringify({ ...item.state, lastSyncAt: new Date().toISOString() }));
+        const { reports: _lists, tdiReports: _tdi, offenderRecords: _offenders, ...head } = item.state;
+        const plaintext = new TextEncoder().encode(JSON.stringify({ ...head, lastSyncAt: new Date().toISOString() }));
         const ciphertext = new Uint8Array(await subtle.encrypt({ name: "AES-GCM", iv }, item.floorKey, plaintext));
         await new Promise<void>((resolve, reject) => {
           const transaction = item.floorDatabase.transaction("state", "readwrite");

@@ -66,7 +66,7 @@ function inspect(page: Page) {
       });
     const keyRecord = await get("keys", "device-state-key");
     const stateRecord = await get("state", "application-state");
-    const reportsRecord = await get("state", "application-state-part:reports");
+    const reportsRecord = await get("state", "application-state-part:reports:0");
     database.close();
     const key = keyRecord?.key as CryptoKey;
     let exportError = "";

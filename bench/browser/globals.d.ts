@@ -1,7 +1,9 @@
 import type { BenchTools } from "./page-tools.ts";
+import type { VaultTools } from "./vault-tools.ts";
 
 declare global {
   interface Window {
     benchTools: BenchTools;
+    vaultTools: VaultTools;
   }
 }

@@ -2,7 +2,7 @@
 // of the pages themselves, plus the bench's own floors, exposed on `window.benchTools`.
 import { createBoundedFetch } from "../../src/api/bounded-request.ts";
 import { createRangerApiClient } from "../../src/api/ranger-api.ts";
-import { createStateCommitter } from "../../src/state/state-committer.ts";
+import { pageCommitter } from "./page-committer.ts";
 import type { ApplicationState, FieldReport } from "../../src/state/state-model.ts";
 import { createSyncCoordinator } from "../../src/sync/sync-coordinator.ts";
 import { syncReports } from "../../src/sync/sync-service.ts";
@@ -57,13 +57,7 @@ function record(state: ApplicationState, index: number, status: string, batch: n
 
 let batch = 0;
 let memory: ApplicationState | null = null;
-const committer = createStateCommitter<ApplicationState>({
-  getState: () => memory as ApplicationState,
-  setState: (state) => {
-    memory = state;
-  },
-  mutateState: (prepare, options) => mutateOfflineState(prepare as never, options as never) as Promise<ApplicationState>,
-});
+const committer = pageCommitter({ get: () => memory, set: (state) => (memory = state) });
 
 async function floorDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

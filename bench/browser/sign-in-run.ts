@@ -8,6 +8,7 @@ export interface SignInRun extends RecordedSignIn {
   harness: Harness;
   context: BrowserContext;
   scripts: ReturnType<typeof recordScripts>;
+  styles: ReturnType<typeof recordScripts>;
 }
 
 export async function withSignIn(measure: (run: SignInRun) => Promise<void>): Promise<void> {
@@ -17,10 +18,12 @@ export async function withSignIn(measure: (run: SignInRun) => Promise<void>): Pr
     // tsx names functions through a helper that the page lacks; the injected bridge needs it.
     await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
     const scripts = recordScripts(context);
+    const styles = recordScripts(context, "stylesheet");
     const signIn = await signInRecorded(harness, context);
     signIn.log.stop();
     scripts.stop();
-    await measure({ ...signIn, harness, context, scripts });
+    styles.stop();
+    await measure({ ...signIn, harness, context, scripts, styles });
     await context.close();
   } finally {
     await harness.close();

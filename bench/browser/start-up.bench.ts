@@ -1,16 +1,18 @@
-// Start-up of the main page to the open workspace with 5,000 records in the vault, against one
-// vault read of that state plus the start-up with an empty vault (no records); and the page's
-// heap after that start-up against the size of the state's JSON.
+// Start-up of the main page to the open workspace in an on-disk profile with 5,000 and 20,000
+// records as the form makes them, against an independent read of the same stored bytes (one
+// transaction, WebCrypto, JSON.parse; no vault code) plus the start-up with no records; the growth
+// from 5,000 to 20,000; and the page's heap after that start-up against the state's JSON.
 import type { BrowserContext } from "playwright-core";
-import { heapAfterCollection, median, openToolsPage, report, runBench, signInDemoRanger, type Harness } from "./support.ts";
+import { diskProfile, heapAfterCollection, median, openVaultToolsPage, recordAsTheFormMakesIt, report, runBench, type Harness } from "./support.ts";
 
-const RECORDS = 5_000;
+const SIZES = (process.env.BENCH_SIZES ?? "5000,20000").split(",").map(Number);
 const RUNS = 5;
+const MiB = 1024 * 1024;
 
 async function startUp(harness: Harness, context: BrowserContext, keepOpen = false): Promise<{ ms: number; heap: number }> {
   const started = performance.now();
   const page = await harness.open(context, "/");
-  await page.waitForSelector('body[data-authenticated="true"]', { state: "attached", timeout: 120_000 });
+  await page.waitForSelector('body[data-authenticated="true"]', { state: "attached", timeout: 180_000 });
   const ms = performance.now() - started;
   const heap = keepOpen ? await heapAfterCollection(page) : 0;
   await page.close();
@@ -18,37 +20,54 @@ async function startUp(harness: Harness, context: BrowserContext, keepOpen = fal
 }
 
 await runBench(async (harness) => {
-  const context = await harness.newContext();
-  const first = await signInDemoRanger(harness, context);
-  await first.close();
-  const tools = await openToolsPage(harness, context);
-  const id = harness.double.demo.accessUserId;
-  await tools.evaluate(([account]) => window.benchTools.seed(account, 0, "synced"), [id] as const);
+  const profile = await diskProfile(harness);
+  try {
+    const { context } = profile;
+    const { record } = await recordAsTheFormMakesIt(harness, context);
+    const tools = await openVaultToolsPage(harness, context);
+    const id = harness.double.demo.accessUserId;
+    await tools.evaluate(([account, template]) => window.vaultTools.seed(account, 0, template), [id, record] as const);
+    const empty: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) empty.push((await startUp(harness, context)).ms);
 
-  const empty: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) empty.push((await startUp(harness, context)).ms);
+    const starts = new Map<number, number>();
+    let jsonBytes = 0;
+    for (const size of SIZES) {
+      ({ jsonBytes } = await tools.evaluate(([account, count, template]) => window.vaultTools.seed(account, count, template), [id, size, record] as const));
+      const reads: number[] = [];
+      const full: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        reads.push(await tools.evaluate((account) => window.vaultTools.readFloor(account), id));
+        full.push((await startUp(harness, context)).ms);
+      }
+      starts.set(size, median(full));
+      report({
+        work: `start-up to the workspace, ${size} records (reference: an independent read of the stored state, ${median(reads).toFixed(0)} ms, + the start-up without records, ${median(empty).toFixed(0)} ms)`,
+        measured: median(full),
+        reference: median(reads) + median(empty),
+        goal: 1.5,
+      });
+    }
+    const smallest = Math.min(...SIZES);
+    const largest = Math.max(...SIZES);
+    if (smallest !== largest) {
+      report({
+        work: `start-up to the workspace at ${largest} records (reference: the same start-up at ${smallest})`,
+        measured: starts.get(largest)!,
+        reference: starts.get(smallest)!,
+        goal: 2,
+      });
+    }
 
-  const { jsonBytes } = await tools.evaluate(([account, count]) => window.benchTools.seed(account, count, "synced"), [id, RECORDS] as const);
-  const reads: number[] = [];
-  const full: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    reads.push(await tools.evaluate(() => window.benchTools.readState()));
-    full.push((await startUp(harness, context)).ms);
+    const { heap } = await startUp(harness, context, true);
+    report({
+      work: `heap after start-up, ${largest} records (reference: the state's JSON)`,
+      measured: heap / MiB,
+      reference: jsonBytes / MiB,
+      goal: 1.5,
+      unit: "MiB",
+    });
+  } finally {
+    await profile.close();
   }
-  report({
-    work: `start-up to the workspace, ${RECORDS} records (reference: one vault read + empty start-up)`,
-    measured: median(full),
-    reference: median(reads) + median(empty),
-    goal: 2,
-  });
-
-  const { heap } = await startUp(harness, context, true);
-  report({
-    work: `heap after start-up, ${RECORDS} records (reference: the state's JSON)`,
-    measured: heap / 1024 / 1024,
-    reference: jsonBytes / 1024 / 1024,
-    goal: 3,
-    unit: "MiB",
-  });
-  await context.close();
 });

@@ -1,29 +1,80 @@
 // Shared pieces of the Chromium benchmarks: the double and Chromium (the browser tests' own
 // harness), a blank page of the double's origin with the bench's page tools, timing and the
 // one-line report every benchmark prints.
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { BROWSER_LOCALE, CHROMIUM_ARGS, findChromium } from "../../e2e/support/chromium.ts";
 import { bundleForPage } from "../../e2e/support/module-bundle.ts";
 import { startHarness, type Harness } from "../../e2e/support/harness.ts";
-import { signInDemoRanger } from "../../e2e/support/sign-in.ts";
+import { saveInspectionRecord } from "../../e2e/support/field-record.ts";
+import { drawRangerSignature, signInDemoRanger } from "../../e2e/support/sign-in.ts";
+import type { FieldReport } from "../../src/state/state-model.ts";
 
 export type { Harness };
 export { startHarness, signInDemoRanger };
 
 const BLANK_PATH = "/__bench__/blank.html";
-let toolsScript: Promise<string> | null = null;
+const toolScripts = new Map<string, Promise<string>>();
 
-/** A page of the double's origin without page scripts, holding `window.benchTools` (page-tools.ts). */
-export async function openToolsPage(harness: Harness, context: BrowserContext): Promise<Page> {
-  toolsScript ??= bundleForPage('import "./bench/browser/page-tools.ts";');
-  const script = await toolsScript;
+async function openBlankWith(harness: Harness, context: BrowserContext, module: string, member: string): Promise<Page> {
+  if (!toolScripts.has(module)) toolScripts.set(module, bundleForPage(`import "./bench/browser/${module}";`));
+  const script = await toolScripts.get(module)!;
   await context.route(`**${BLANK_PATH}`, (route) =>
     route.fulfill({ contentType: "text/html", body: '<!doctype html><html lang="hr" data-android-local="true" data-runtime="ranger"><meta charset="utf-8"><title>bench</title></html>' }),
   );
   const page = await context.newPage();
   await page.goto(new URL(BLANK_PATH, harness.double.url).toString());
   await page.addScriptTag({ content: script });
-  await page.waitForFunction(() => "benchTools" in window);
+  await page.waitForFunction((name) => name in window, member);
   return page;
+}
+
+/** A page of the double's origin without page scripts, holding `window.benchTools` (page-tools.ts). */
+export function openToolsPage(harness: Harness, context: BrowserContext): Promise<Page> {
+  return openBlankWith(harness, context, "page-tools.ts", "benchTools");
+}
+
+/** The same blank page holding `window.vaultTools` (vault-tools.ts). */
+export function openVaultToolsPage(harness: Harness, context: BrowserContext): Promise<Page> {
+  return openBlankWith(harness, context, "vault-tools.ts", "vaultTools");
+}
+
+export interface DiskProfile {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * A browser profile on disk, as the tablet's web view keeps it: an off-the-record context holds
+ * IndexedDB in memory, which neither behaves nor fails like the tablet's at real sizes.
+ */
+export async function diskProfile(harness: Harness): Promise<DiskProfile> {
+  const directory = await mkdtemp(join(tmpdir(), "vorak-bench-profile-"));
+  const context = await chromium.launchPersistentContext(directory, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    baseURL: harness.double.url,
+    locale: BROWSER_LOCALE,
+  });
+  await context.addInitScript("globalThis.__name ??= (target) => target;");
+  return {
+    context,
+    async close() {
+      await context.close();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A stand-in camera photo: a JPEG's first bytes, then noise that does not compress. */
+export function cameraPhoto(bytes: number): Buffer {
+  const photo = Buffer.alloc(bytes);
+  for (let index = 0; index < bytes; index += 1) photo[index] = (index * 2654435761) >>> 24;
+  photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  return photo;
 }
 
 export function median(values: readonly number[]): number {
@@ -112,3 +163,35 @@ export async function runBench(body: (harness: Harness) => Promise<void>): Promi
     await harness.close();
   }
 }
+
+/**
+ * A field record as the form makes it: the demo ranger signs in on the built main page and saves
+ * an inspection record with one camera photo through the visible form; the vault's copy of it.
+ */
+export async function recordAsTheFormMakesIt(harness: Harness, context: BrowserContext): Promise<{ record: FieldReport; bytes: number; photo: number[] }> {
+  const page = await signInDemoRanger(harness, context);
+  await page.click('.nav-list [data-view="profile"]');
+  await drawRangerSignature(page, HANDWRITING);
+  const photo = cameraPhoto(PHOTO_BYTES);
+  await saveInspectionRecord(page, "Pregled obalnog pojasa i sidrišta: zatečena dva plovila, ribolovni alat uredno označen.", [
+    { name: "obala.jpg", mimeType: "image/jpeg", buffer: photo },
+  ]);
+  await page.close();
+  const tools = await openVaultToolsPage(harness, context);
+  const saved = await tools.evaluate((id) => window.vaultTools.formRecord(id), harness.double.demo.accessUserId);
+  await tools.close();
+  return { ...saved, photo: [...photo] };
+}
+
+/** A written name across the pad: a few joined loops per stroke, as a hand signs. */
+const HANDWRITING: [number, number][][] = Array.from({ length: 3 }, (_, stroke) =>
+  Array.from({ length: 45 }, (_, step): [number, number] => {
+    const t = step / 44;
+    const x = 0.05 + 0.3 * stroke + 0.21 * t;
+    const y = 0.5 + 0.3 * Math.sin(t * Math.PI * 6 + stroke) * (0.6 + 0.4 * Math.cos(t * 11));
+    return [Math.min(0.97, x), Math.min(0.95, Math.max(0.05, y))];
+  }),
+);
+
+/** A camera photo of a tablet, scaled down as the form keeps it. */
+const PHOTO_BYTES = 600 * 1024;

@@ -1,39 +1,86 @@
-// One-field commit of the signed-in ranger's state through the committer and the vault, in
-// Chromium's IndexedDB, against serialising, encrypting and putting the same state once: a field
-// of the state itself (the vault then rewrites only its small head) and a field of one record.
-import { alternate, openToolsPage, report, runBench, signInDemoRanger } from "./support.ts";
+// The vault's writes at 500, 5,000 and 20,000 records as the form makes them (the demo ranger's
+// record saved through the built page, copied with its signatures, official form fields and photo
+// receipts), in an on-disk profile: the save of one record with its photo, one change of the state
+// itself, and the bytes the vault stores. Each floor does, with plain WebCrypto and IndexedDB, what
+// any compare-and-swap write of those bytes does: open the database, read the key and the stored
+// revision, seal the bytes this work must write, check the revision and put them in one
+// transaction. The seal and put alone are printed beside it.
+import { alternate, diskProfile, median, openVaultToolsPage, recordAsTheFormMakesIt, report, runBench } from "./support.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "500,5000,20000").split(",").map(Number);
 const RUNS = 5;
+const MiB = 1024 * 1024;
 
 await runBench(async (harness) => {
-  for (const size of SIZES) {
-    const context = await harness.newContext();
-    try {
-      await signInDemoRanger(harness, context);
-      const tools = await openToolsPage(harness, context);
-      await tools.evaluate(
-        ([id, count]) => window.benchTools.seed(id, count, "synced"),
-        [harness.double.demo.accessUserId, size] as const,
+  const profile = await diskProfile(harness);
+  try {
+    const { record, bytes, photo } = await recordAsTheFormMakesIt(harness, profile.context);
+    console.log(`  the form's record: ${(bytes / 1024).toFixed(1)} KB of JSON, ${Object.keys(record).length} fields, ${record.evidence.length} photo(s)`);
+    const tools = await openVaultToolsPage(harness, profile.context);
+    const id = harness.double.demo.accessUserId;
+    const saves = new Map<number, number>();
+    for (const size of SIZES) {
+      const { jsonBytes } = await tools.evaluate(([account, count, template]) => window.vaultTools.seed(account, count, template), [id, size, record] as const);
+      // Warm both paths once: the first write pays for the page's first vault open and key read.
+      await tools.evaluate(([template, bytes]) => window.vaultTools.saveOne(template, bytes), [record, photo] as const);
+      await tools.evaluate((bytes) => window.vaultTools.floorSave(bytes), photo);
+      const bareSave: number[] = [];
+      const save = await alternate(
+        RUNS,
+        () => tools.evaluate(([template, bytes]) => window.vaultTools.saveOne(template, bytes), [record, photo] as const),
+        async () => {
+          const floor = await tools.evaluate((bytes) => window.vaultTools.floorSave(bytes), photo);
+          bareSave.push(floor.bare);
+          return floor.ms;
+        },
       );
-      for (const target of ["state", "record"] as const) {
-        // Warm both paths once: the first write pays for the page's first vault open and key read.
-        await tools.evaluate((where) => window.benchTools.commitOneField(where), target);
-        await tools.evaluate((where) => window.benchTools.floorOneField(where), target);
-        const result = await alternate(
-          RUNS,
-          () => tools.evaluate((where) => window.benchTools.commitOneField(where), target),
-          () => tools.evaluate((where) => window.benchTools.floorOneField(where), target),
-        );
-        report({
-          work: `one-field commit (${target === "state" ? "a state member" : "one record"}), ${size} records (floor: serialise + encrypt + one put)`,
-          measured: result.work,
-          reference: result.reference,
-          goal: 1.3,
-        });
-      }
-    } finally {
-      await context.close();
+      saves.set(size, save.work);
+      report({
+        work: `save of one record with its photo, ${size} records (floor: open, key, revision, seal + put the head, the record's chunk and the photo in one transaction; seal + put alone ${median(bareSave).toFixed(1)} ms)`,
+        measured: save.work,
+        reference: save.reference,
+        goal: 1.3,
+      });
+
+      await tools.evaluate(() => window.vaultTools.changeHead());
+      await tools.evaluate(() => window.vaultTools.floorHead());
+      const bareHead: number[] = [];
+      const head = await alternate(
+        RUNS,
+        () => tools.evaluate(() => window.vaultTools.changeHead()),
+        async () => {
+          const floor = await tools.evaluate(() => window.vaultTools.floorHead());
+          bareHead.push(floor.bare);
+          return floor.ms;
+        },
+      );
+      report({
+        work: `one change of the state itself, ${size} records (floor: open, key, revision, seal + put the state without its lists; seal + put alone ${median(bareHead).toFixed(1)} ms)`,
+        measured: head.work,
+        reference: head.reference,
+        goal: 1.5,
+      });
+
+      const stored = await tools.evaluate((account) => window.vaultTools.storedBytes(account), id);
+      report({
+        work: `bytes stored for ${size} records sharing one ranger signature (reference: the state's JSON, which the one-record layout stored)`,
+        measured: stored / MiB,
+        reference: jsonBytes / MiB,
+        goal: 0.25,
+        unit: "MiB",
+      });
     }
+    const smallest = Math.min(...SIZES);
+    const largest = Math.max(...SIZES);
+    if (smallest !== largest) {
+      report({
+        work: `save of one record at ${largest} records (reference: the same save at ${smallest})`,
+        measured: saves.get(largest)!,
+        reference: saves.get(smallest)!,
+        goal: 1.5,
+      });
+    }
+  } finally {
+    await profile.close();
   }
 });

@@ -118,8 +118,8 @@ export async function submitSignIn(page: Page, username: string, password: strin
   await page.getByRole("button", { name: "Prijavi se" }).click();
 }
 
-/** The gzipped size of every script the context's pages received, once per address. */
-export function recordScripts(context: BrowserContext): {
+/** The gzipped size of every script (or style sheet) the context's pages received, once per address. */
+export function recordScripts(context: BrowserContext, kind: "script" | "stylesheet" = "script"): {
   /** Path -> gzipped bytes of the scripts whose answer arrived by `until` (all when left out). */
   bytes(until?: number): Promise<Map<string, number>>;
   stop(): void;
@@ -127,7 +127,8 @@ export function recordScripts(context: BrowserContext): {
   const bodies = new Map<string, { at: number; size: Promise<number> }>();
   const onResponse = (response: Response) => {
     const request = response.request();
-    if (request.resourceType() !== "script" && !/\.m?js(\?|$)/.test(request.url())) return;
+    const named = kind === "script" ? /\.m?js(\?|$)/ : /\.css(\?|$)/;
+    if (request.resourceType() !== kind && !named.test(request.url())) return;
     if (bodies.has(request.url())) return;
     const size = response.body().then((body) => gzipSync(body, { level: 9 }).length);
     size.catch(() => undefined);

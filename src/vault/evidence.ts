@@ -119,15 +119,33 @@ export async function prepareEvidenceRecord(
   };
 }
 
-async function firstIndexKey(
-  index: IDBIndex,
-  prefix: IDBValidKey[],
-  keyRange: typeof IDBKeyRange,
-): Promise<IDBValidKey[] | undefined> {
+/**
+ * The index key of one photo's receipt: the first with the prefix (id, record id, "uploaded"),
+ * else the first with (id, record id, "archived"). One key cursor over (id, record id) finds
+ * either: a photo has at most a receipt or two, so this is one request where two would follow
+ * each other.
+ */
+function receiptIndexKey(index: IDBIndex, id: string, reportId: string, keyRange: typeof IDBKeyRange): Promise<IDBValidKey[] | undefined> {
   // Keys that begin with the prefix sort between it and the prefix followed by an empty list.
-  const range = keyRange.bound(prefix, [...prefix, []]);
-  const cursor = await requestResult(index.openKeyCursor(range));
-  return cursor ? (cursor.key as IDBValidKey[]) : undefined;
+  const request = index.openKeyCursor(keyRange.bound([id, reportId], [id, reportId, []]));
+  return new Promise((resolve, reject) => {
+    let archived: IDBValidKey[] | undefined;
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) {
+        resolve(archived);
+        return;
+      }
+      const key = cursor.key as IDBValidKey[];
+      if (key[2] === "uploaded") {
+        resolve(key);
+        return;
+      }
+      if (key[2] === "archived") archived ??= key;
+      cursor.continue();
+    };
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
 }
 
 function receiptFromRecord(record: EvidenceVaultRecord | undefined): UploadReceipt | undefined {
@@ -148,109 +166,122 @@ async function receiptInStore(
   keyRange: typeof IDBKeyRange | undefined,
 ): Promise<UploadReceipt | undefined> {
   if (store.indexNames.contains("uploadReceipt") && keyRange) {
-    const index = store.index("uploadReceipt");
-    for (const status of ["uploaded", "archived"] as const) {
-      const key = await firstIndexKey(index, [id, reportId, status], keyRange);
-      if (key) return { reportId: String(key[1]), status, serverEvidenceId: String(key[3]) };
-    }
-    return undefined;
+    const key = await receiptIndexKey(store.index("uploadReceipt"), id, reportId, keyRange);
+    return key ? { reportId: String(key[1]), status: key[2] as UploadReceipt["status"], serverEvidenceId: String(key[3]) } : undefined;
   }
   const record = (await requestResult(store.get(id))) as EvidenceVaultRecord | undefined;
   return receiptFromRecord(record);
 }
 
-/**
- * What the evidence store knows of each photo's upload (photo id and record id), in one read: a
- * state holds a photo reference in every record, and a transaction per photo made each state
- * read and write of a long archive wait for thousands of them.
- */
-async function readUploadReceipts(
+/** What the evidence store knows of one photo's upload, or nothing. */
+export async function readUploadReceipt(
   database: IDBDatabase,
-  wanted: readonly (readonly [string, string])[],
-  keyRange: typeof IDBKeyRange | undefined,
-): Promise<(UploadReceipt | undefined)[]> {
+  id: string,
+  reportId: string,
+  keyRange: typeof IDBKeyRange | undefined = globalThis.IDBKeyRange,
+): Promise<UploadReceipt | undefined> {
   const transaction = database.transaction("evidence", "readonly");
   const done = transactionDone(transaction);
-  const store = transaction.objectStore("evidence");
-  const receipts = await Promise.all(wanted.map(([id, reportId]) => receiptInStore(store, id, reportId, keyRange)));
+  const receipt = await receiptInStore(transaction.objectStore("evidence"), id, reportId, keyRange);
   await done;
-  return receipts;
+  return receipt;
 }
 
 const RECEIPT_ITEM_STATUSES = new Set(["pending", "failed", "uploaded"]);
 const FAILED_SCANS = new Set(["infected", "rejected", "error"]);
 
-const needsReceipt = (item: VaultEvidenceItem | null | undefined): item is VaultEvidenceItem & { id: string } =>
-  Boolean(item && typeof item.id === "string" && item.id && !item.serverEvidenceId && RECEIPT_ITEM_STATUSES.has(item.status ?? "pending"));
+function wantsReceipt(item: VaultEvidenceItem | undefined): item is VaultEvidenceItem & { id: string } {
+  return Boolean(item && typeof item.id === "string" && item.id && !item.serverEvidenceId && RECEIPT_ITEM_STATUSES.has(item.status ?? "pending"));
+}
 
-/** Projects stored receipts into evidence items that still lack a server id; same object when nothing changed. */
+/** Whether the projection of receipts looks at this field record: one of its photos still lacks a server id. */
+export function awaitsReceipt(record: VaultRecord | undefined): boolean {
+  const evidence = record?.evidence;
+  if (!evidence || typeof record.id !== "string" || !Array.isArray(evidence)) return false;
+  // A plain loop: forEach over the vault's frozen lists is several times slower in V8.
+  for (let position = 0; position < evidence.length; position += 1) if (wantsReceipt(evidence[position])) return true;
+  return false;
+}
+
+/**
+ * Projects stored receipts into evidence items that still lack a server id; same object when
+ * nothing changed. Runs on every state read and write attempt: `candidates`, when given, are the
+ * only field records (by position) that `awaitsReceipt`, which the vault knows of the records it
+ * stored; the receipts are read in one transaction.
+ */
 export async function reconcileEvidenceReceipts<S extends VaultState | null | undefined>(
   database: IDBDatabase,
   state: S,
   keyRange: typeof IDBKeyRange | undefined = globalThis.IDBKeyRange,
+  candidates?: readonly number[],
+  /** The evidence store of a transaction the caller holds open, to read the receipts in. */
+  inStore?: IDBObjectStore,
 ): Promise<S> {
   if (!state || !Array.isArray(state.reports) || state.reports.length === 0) return state;
-  const wanted: [string, string][] = [];
-  for (const record of state.reports as VaultRecord[]) {
-    if (!record || typeof record.id !== "string" || !Array.isArray(record.evidence)) continue;
-    for (const item of record.evidence) if (needsReceipt(item)) wanted.push([item.id, record.id]);
-  }
+  const records = state.reports as readonly VaultRecord[];
+  const wanted: { record: number; item: number }[] = [];
+  const look = (index: number) => {
+    const record = records[index];
+    if (!awaitsReceipt(record)) return;
+    const evidence = record!.evidence!;
+    for (let position = 0; position < evidence.length; position += 1) {
+      if (wantsReceipt(evidence[position])) wanted.push({ record: index, item: position });
+    }
+  };
+  if (candidates) for (const index of candidates) look(index);
+  else for (let index = 0; index < records.length; index += 1) look(index);
   if (wanted.length === 0) return state;
-  const receipts = await readUploadReceipts(database, wanted, keyRange);
-  let next = 0;
-  let changed = false;
-  const reports: VaultRecord[] = [];
-  for (const record of state.reports as VaultRecord[]) {
-    const evidence = Array.isArray(record?.evidence) ? record.evidence : undefined;
-    if (!record || typeof record.id !== "string" || !evidence) {
-      reports.push(record);
-      continue;
-    }
-    let recordChanged = false;
-    const items: VaultEvidenceItem[] = [];
-    for (const item of evidence) {
-      if (!needsReceipt(item)) {
-        items.push(item);
-        continue;
-      }
-      // In the order in which `wanted` named them.
-      const receipt = receipts[next++];
-      if (!receipt || receipt.reportId !== record.id || !receipt.serverEvidenceId.trim()) {
-        items.push(item);
-        continue;
-      }
-      const scanStatus = item.scanStatus ?? "pending";
-      const failed = FAILED_SCANS.has(scanStatus);
-      items.push({
-        ...item,
-        serverEvidenceId: receipt.serverEvidenceId,
-        scanStatus,
-        status: failed ? "failed" : "uploaded",
-        lastError: failed ? (item.lastError ?? "") : "",
-      });
-      recordChanged = true;
-    }
-    if (recordChanged) {
-      changed = true;
-      reports.push({ ...record, evidence: items });
-    } else {
-      reports.push(record);
-    }
-  }
-  return changed ? ({ ...state, reports } as S) : state;
+  const transaction = inStore ? undefined : database.transaction("evidence", "readonly");
+  const done = transaction ? transactionDone(transaction) : Promise.resolve();
+  const store = inStore ?? transaction!.objectStore("evidence");
+  const receipts = await Promise.all(
+    wanted.map(({ record, item }) => receiptInStore(store, records[record]!.evidence![item]!.id!, records[record]!.id!, keyRange)),
+  );
+  await done;
+  const replaced = new Map<number, VaultEvidenceItem[]>();
+  wanted.forEach(({ record: index, item: position }, at) => {
+    const record = records[index]!;
+    const receipt = receipts[at];
+    if (!receipt || receipt.reportId !== record.id || !receipt.serverEvidenceId.trim()) return;
+    const items = replaced.get(index) ?? [...record.evidence!];
+    const item = items[position]!;
+    const scanStatus = item.scanStatus ?? "pending";
+    const failed = FAILED_SCANS.has(scanStatus);
+    items[position] = {
+      ...item,
+      serverEvidenceId: receipt.serverEvidenceId,
+      scanStatus,
+      status: failed ? "failed" : "uploaded",
+      lastError: failed ? (item.lastError ?? "") : "",
+    };
+    replaced.set(index, items);
+  });
+  if (replaced.size === 0) return state;
+  const reports = records.map((record, index) => {
+    const evidence = replaced.get(index);
+    return evidence ? { ...record, evidence } : record;
+  });
+  return { ...state, reports } as S;
+}
+
+/** The ids of the photos that the store holds as "uploaded", from the status index's keys. */
+export function uploadedPhotoIds(store: IDBObjectStore): Promise<IDBValidKey[]> {
+  return requestResult(store.index("status").getAllKeys("uploaded")) as Promise<IDBValidKey[]>;
 }
 
 /** Inside the state write's transaction: drops the bytes of archived records' clean photos. */
 export async function clearArchivedEvidenceCopies(
   store: IDBObjectStore,
   reports: readonly VaultRecord[] | undefined,
+  /** The ids of the photos stored "uploaded", when the caller asked for them already in this transaction. */
+  uploaded?: Promise<IDBValidKey[]>,
 ): Promise<void> {
-  const archived = (Array.isArray(reports) ? reports : []).filter((record) => record && isArchivedFieldRecord(record));
-  if (archived.length === 0) return;
-  const uploadedIds = new Set(
-    ((await requestResult(store.index("status").getAllKeys("uploaded"))) as IDBValidKey[]).map(String),
-  );
+  const list = Array.isArray(reports) ? reports : [];
+  if (list.length === 0) return;
+  // Photos still to drop are few, and mostly none: the records are looked at only when there are some.
+  const uploadedIds = new Set((await (uploaded ?? uploadedPhotoIds(store))).map(String));
   if (uploadedIds.size === 0) return;
+  const archived = list.filter((record) => record && isArchivedFieldRecord(record));
   const withIndex = store.indexNames.contains("uploadReceipt");
   for (const record of archived) {
     if (typeof record.id !== "string") continue;

@@ -183,11 +183,11 @@ describe("mutateOfflineState", () => {
     const name = `telun-field-vault-${ACCESS_USER_ID}`;
     await page!.mutateOfflineState(() => ({ state: initial({ log: ["Tajna bilješka"], reports: [{ id: "Tajni zapis" }] }) }));
     const [first, part] = await rawRecords(world.indexedDB, name, "state");
-    expect(part).toMatchObject({ id: "application-state-part:reports" });
+    expect(part).toMatchObject({ id: "application-state-part:reports:0" });
     expect(Buffer.from(part!.ciphertext as Uint8Array).toString("latin1")).not.toContain("Tajni");
     await page!.mutateOfflineState((current) => ({ state: current! }));
     const [second] = await rawRecords(world.indexedDB, name, "state");
-    expect(first).toMatchObject({ id: "application-state", version: 2, revision: 1 });
+    expect(first).toMatchObject({ id: "application-state", version: 3, revision: 1 });
     expect(second).toMatchObject({ revision: 2 });
     expect((first!.iv as Uint8Array).byteLength).toBe(12);
     expect(Buffer.from(first!.iv as Uint8Array).equals(Buffer.from(second!.iv as Uint8Array))).toBe(false);
@@ -254,7 +254,7 @@ describe("backup PDFs in state writes", () => {
     }));
     expect(archived.reports[0]).not.toHaveProperty("offlinePdf");
     expect(offlineStateRevision(archived)).toBe(2);
-    expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toEqual(["application-state", "application-state-part:reports"]);
+    expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toEqual(["application-state", "application-state-part:reports:0"]);
   });
 
   it("a backup for a record that the same write finds archived is not stored", async () => {
@@ -271,8 +271,8 @@ describe("backup PDFs in state writes", () => {
     expect(stored.tdiReports![0]).not.toHaveProperty("offlinePdf");
     expect((await rawRecords(world.indexedDB, name, "state")).map((r) => r.id)).toEqual([
       "application-state",
-      "application-state-part:reports",
-      "application-state-part:tdiReports",
+      "application-state-part:reports:0",
+      "application-state-part:tdiReports:0",
     ]);
   });
 });
@@ -347,35 +347,35 @@ describe("subscribeToOfflineState", () => {
   });
 });
 
-describe("the state a page keeps after its own reads and writes", () => {
-  /** Counts decryptions of more than a few bytes: the state's, not the key check's. */
-  function countingPage() {
-    world = new VaultWorld();
-    const subtle = webcrypto.subtle;
-    const counts = { stateDecrypts: 0 };
-    const crypto = {
-      getRandomValues: (array: Uint8Array) => webcrypto.getRandomValues(array),
-      randomUUID: () => webcrypto.randomUUID(),
-      subtle: new Proxy(subtle, {
-        get(target, member) {
-          if (member === "decrypt") {
-            return (algorithm: AlgorithmIdentifier, key: CryptoKey, data: BufferSource) => {
-              if (data.byteLength > 64) counts.stateDecrypts += 1;
-              return subtle.decrypt(algorithm as never, key, data);
-            };
-          }
-          const value = Reflect.get(target, member) as unknown;
-          return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-        },
-      }),
-    } as unknown as Crypto;
-    const page = world.page<TestState>({ crypto });
-    const other = world.page<TestState>();
-    page.scopeOfflineStore(ACCESS_USER_ID);
-    other.scopeOfflineStore(ACCESS_USER_ID);
-    return { page, other, counts };
-  }
+/** Counts decryptions of more than a few bytes: the state's, not the key check's. */
+function countingPage() {
+  world = new VaultWorld();
+  const subtle = webcrypto.subtle;
+  const counts = { stateDecrypts: 0 };
+  const crypto = {
+    getRandomValues: (array: Uint8Array) => webcrypto.getRandomValues(array),
+    randomUUID: () => webcrypto.randomUUID(),
+    subtle: new Proxy(subtle, {
+      get(target, member) {
+        if (member === "decrypt") {
+          return (algorithm: AlgorithmIdentifier, key: CryptoKey, data: BufferSource) => {
+            if (data.byteLength > 64) counts.stateDecrypts += 1;
+            return subtle.decrypt(algorithm as never, key, data);
+          };
+        }
+        const value = Reflect.get(target, member) as unknown;
+        return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    }),
+  } as unknown as Crypto;
+  const page = world.page<TestState>({ crypto });
+  const other = world.page<TestState>();
+  page.scopeOfflineStore(ACCESS_USER_ID);
+  other.scopeOfflineStore(ACCESS_USER_ID);
+  return { page, other, counts };
+}
 
+describe("the state a page keeps after its own reads and writes", () => {
   it("commits after its own write without decrypting the state, and reads another page's newer revision in full", async () => {
     const { page, other, counts } = countingPage();
     await page.mutateOfflineState(() => ({ state: initial({ log: ["first"] }) }));
@@ -392,26 +392,58 @@ describe("the state a page keeps after its own reads and writes", () => {
     expect(counts.stateDecrypts).toBe(1);
   });
 
-  it("is never the object a caller holds: changes in place by prepare, by a failed prepare or by the caller do not leak", async () => {
+  it("hands out fresh states of frozen values: nothing done to a state it gave or was given changes what it stored", async () => {
     const { page } = countingPage();
-    const written = await page.mutateOfflineState(() => ({ state: initial({ reports: [{ id: "LOCAL-1", evidence: [] }] }) }));
-    (written.reports[0] as { status?: string }).status = "changed by the caller";
-    written.log.push("caller");
+    const given = initial({ reports: [{ id: "LOCAL-1", evidence: [] }] });
+    const written = await page.mutateOfflineState(() => ({ state: given }));
+    expect(() => {
+      (written.reports[0] as { status?: string }).status = "changed by the caller";
+    }).toThrow(TypeError);
+    expect(() => written.log.push("caller")).toThrow(TypeError);
+    // The state object and its lists are the caller's to change; the records in them are not.
+    written.counter = 99;
+    written.reports.push({ id: "LOCAL-unsaved" });
     await expect(
       page.mutateOfflineState((current) => {
-        current!.log.push("failed prepare");
+        current!.counter = 5;
+        current!.reports.pop();
         throw new Error("refused");
       }),
     ).rejects.toMatchObject({ message: "Zapis i dokazi nisu potvrđeni. Ponovi lokalno spremanje." });
     const read = await page.readOfflineState();
-    read!.log.push("reader");
+    expect(read).not.toBe(written);
+    expect(() => (read!.reports[0] as { evidence: unknown[] }).evidence.push({ id: "E-1" })).toThrow(TypeError);
     const next = await page.mutateOfflineState((current) => {
       current!.counter = 7;
       return { state: current! };
     });
     expect(next).toMatchObject({ counter: 7, log: [], reports: [{ id: "LOCAL-1", evidence: [] }] });
+    expect(next.reports).toHaveLength(1);
     expect(next.reports[0]).not.toHaveProperty("status");
     expect(await page.readOfflineState()).toMatchObject({ counter: 7, log: [] });
+  });
+
+  it("projects a receipt that the evidence store got after the page's own write into the state it keeps", async () => {
+    const { page, counts } = countingPage();
+    const name = `telun-field-vault-${ACCESS_USER_ID}`;
+    const item = { id: "EVIDENCE-1", status: "pending", scanStatus: "pending", serverEvidenceId: "", lastError: "" };
+    await page.mutateOfflineState(() => ({
+      state: initial({ reports: [{ id: "LOCAL-1", evidence: [item] }, { id: "LOCAL-2", evidence: [] }] }),
+      evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) }],
+    }));
+    // Another page's upload marking reached the evidence store and stopped before its state write.
+    const { rawWrite } = await import("../../test/support/vault-pages");
+    const [stored] = await rawRecords(world.indexedDB, name, "evidence");
+    await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId: "SRV-1" }));
+
+    let seen: unknown;
+    await page.mutateOfflineState((current) => {
+      seen = current!.reports[0]!.evidence![0];
+      return { state: { ...current!, counter: 1 } };
+    });
+    expect(seen).toMatchObject({ id: "EVIDENCE-1", status: "uploaded", serverEvidenceId: "SRV-1", scanStatus: "pending" });
+    expect((await page.readOfflineState())!.reports[0]!.evidence![0]).toMatchObject({ serverEvidenceId: "SRV-1" });
+    expect(counts.stateDecrypts).toBe(0);
   });
 
   it("keeps what a JSON round trip gives: dates as text, no undefined members, non-finite numbers as null", async () => {
@@ -426,7 +458,7 @@ describe("the state a page keeps after its own reads and writes", () => {
   });
 });
 
-describe("the state's large lists in records of their own", () => {
+describe("the state's large lists in chunks of their own", () => {
   const name = `telun-field-vault-${ACCESS_USER_ID}`;
   const ivs = async () =>
     Object.fromEntries(
@@ -438,45 +470,109 @@ describe("the state's large lists in records of their own", () => {
     { id: "LOCAL-2", status: "synced", evidence: [] },
   ];
 
-  it("rewrites a list only when its content changed, however the change was made", async () => {
+  it("a write reseals only the chunks that hold a record other than the stored one", async () => {
     const [page, reader] = pages(2);
-    await page!.mutateOfflineState(() => ({ state: initial({ reports, tdiReports: [{ id: "TDI-1" }] }) }));
+    const many = Array.from({ length: 300 }, (_, index) => ({
+      id: `LOCAL-${index}`,
+      status: "synced",
+      evidence: [{ id: `E-${index}`, status: "uploaded", serverEvidenceId: `S-${index}`, scanStatus: "clean" }],
+      official: { findings: { parts: [`Nalaz ${index}`] } },
+    }));
+    await page!.mutateOfflineState(() => ({ state: initial({ reports: many, tdiReports: [{ id: "TDI-1" }] }) }));
     const before = await ivs();
+    const chunk = (index: number) => `application-state-part:reports:${index}`;
+    expect(Object.keys(before)).toEqual(["application-state", chunk(0), chunk(1), chunk(2), "application-state-part:tdiReports:0"]);
+    const changedSince = async (previous: Record<string, string>) => {
+      const now = await ivs();
+      return Object.keys(now).filter((id) => now[id] !== previous[id]);
+    };
 
-    // A head member only: both lists stay as stored.
     await page!.mutateOfflineState((current) => ({ state: { ...current!, counter: 1 } }));
-    const headOnly = await ivs();
-    expect(headOnly["application-state"]).not.toBe(before["application-state"]);
-    expect(headOnly["application-state-part:reports"]).toBe(before["application-state-part:reports"]);
-    expect(headOnly["application-state-part:tdiReports"]).toBe(before["application-state-part:tdiReports"]);
+    expect(await changedSince(before)).toEqual(["application-state"]);
 
-    // Changed in place inside prepare, in the same array object: seen and stored.
-    await page!.mutateOfflineState((current) => {
-      (current!.reports[1] as { status?: string }).status = "changed in place";
-      return { state: current! };
-    });
-    const inPlace = await ivs();
-    expect(inPlace["application-state-part:reports"]).not.toBe(headOnly["application-state-part:reports"]);
-    expect(inPlace["application-state-part:tdiReports"]).toBe(before["application-state-part:tdiReports"]);
+    let previous = await ivs();
+    await page!.mutateOfflineState((current) => ({
+      state: { ...current!, reports: current!.reports.map((report, index) => (index === 200 ? { ...report, status: "queued" } : report)) },
+    }));
+    expect(await changedSince(previous)).toEqual(["application-state", chunk(1)]);
 
-    // The caller's own copy, changed after the write and persisted whole.
+    // Copies made by spreading every record, as merges make them: only the copy with a changed member counts.
+    previous = await ivs();
+    await page!.mutateOfflineState((current) => ({
+      state: {
+        ...current!,
+        reports: current!.reports.map((report, index) => ({ ...report, ...(index === 3 ? { status: "failed" } : {}) })),
+      },
+    }));
+    expect(await changedSince(previous)).toEqual(["application-state", chunk(0)]);
+    previous = await ivs();
+    await page!.mutateOfflineState((current) => ({
+      state: { ...current!, reports: current!.reports.map((report) => ({ ...report, evidence: report.evidence!.map((item) => ({ ...item })) })) },
+    }));
+    expect(await changedSince(previous)).toEqual(["application-state"]);
+    // Rebuilt deeper than a merge copies, a record counts as changed.
+    previous = await ivs();
+    await page!.mutateOfflineState((current) => ({
+      state: { ...current!, reports: current!.reports.map((report, index) => (index < 200 ? JSON.parse(JSON.stringify(report)) : report)) },
+    }));
+    expect(await changedSince(previous)).toEqual(["application-state", chunk(0), chunk(1)]);
+
+    previous = await ivs();
+    await page!.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, { id: "LOCAL-new" }] } }));
+    expect(await changedSince(previous)).toEqual(["application-state", chunk(2)]);
+
+    // A whole-state write of the caller's own copy, with one list grown.
     const held = (await page!.readOfflineState())!;
     held.tdiReports!.push({ id: "TDI-2" });
+    previous = await ivs();
     await page!.persistOfflineState(held);
-    expect((await ivs())["application-state-part:tdiReports"]).not.toBe(before["application-state-part:tdiReports"]);
-    expect(plain((await reader!.readOfflineState())!.tdiReports)).toEqual([{ id: "TDI-1" }, { id: "TDI-2" }]);
+    expect(await changedSince(previous)).toEqual(["application-state", "application-state-part:tdiReports:0"]);
 
-    // A list that goes away leaves no record behind.
+    // A shorter list leaves no chunk behind; a list that goes away, none of its own.
     const written = await page!.mutateOfflineState((current) => {
       const { tdiReports: _gone, ...rest } = current!;
-      return { state: { ...rest, counter: 2 } as TestState };
+      return { state: { ...rest, counter: 2, reports: current!.reports.slice(0, 100) } as TestState };
     });
     expect(written).not.toHaveProperty("tdiReports");
-    expect(Object.keys(await ivs())).toEqual(["application-state", "application-state-part:reports"]);
+    expect(Object.keys(await ivs())).toEqual(["application-state", chunk(0)]);
 
     const fresh = await reader!.readOfflineState();
-    expect(plain(fresh)).toEqual(initial({ counter: 2, reports: [reports[0]!, { ...reports[1]!, status: "changed in place" }] }));
-    expect(offlineStateRevision(fresh)).toBe(5);
+    const expected = many.slice(0, 100).map((report, index) => (index === 3 ? { ...report, status: "failed" } : report));
+    expect(plain(fresh)).toEqual(initial({ counter: 2, reports: expected }));
+    expect(offlineStateRevision(fresh)).toBe(9);
+  });
+
+  it("stores a long text that records of a chunk share once, and gives every record its own member back", async () => {
+    const [page, reader] = pages(2);
+    const signature = `data:image/png;base64,${"iVBORw0KGgo".repeat(2_000)}`;
+    const record = (index: number) => ({
+      id: `LOCAL-${index}`,
+      rangerSignatureDataUrl: signature,
+      official: { signatures: [signature, `own-${index}`], note: null },
+      evidence: [],
+    });
+    const state = initial({ reports: Array.from({ length: 20 }, (_, index) => record(index)) });
+    await page!.mutateOfflineState(() => ({ state }));
+    const stored = await rawRecords(world.indexedDB, name, "state");
+    const chunkBytes = (stored.find((item) => item.id === "application-state-part:reports:0")!.ciphertext as Uint8Array).byteLength;
+    expect(chunkBytes).toBeLessThan(signature.length * 1.2);
+    const read = await reader!.readOfflineState();
+    expect(plain(read)).toEqual(plain(state));
+    expect(read!.reports[7]).toEqual(record(7));
+  });
+
+  it("reads another page's write decrypting only the chunks it changed", async () => {
+    const { page, other, counts } = countingPage();
+    const many = Array.from({ length: 300 }, (_, index) => ({ id: `LOCAL-${index}`, description: "Obilazak obale. ".repeat(8) }));
+    await page.mutateOfflineState(() => ({ state: initial({ reports: many }) }));
+    await other.mutateOfflineState((current) => ({
+      state: { ...current!, reports: current!.reports.map((report, index) => (index === 5 ? { ...report, description: "Dopuna" } : report)) },
+    }));
+    const before = counts.stateDecrypts;
+    const read = await page.readOfflineState();
+    expect(counts.stateDecrypts - before).toBe(2);
+    expect(read!.reports[5]).toMatchObject({ description: "Dopuna" });
+    expect(plain(read!.reports.slice(6))).toEqual(many.slice(6));
   });
 
   it("a list from an older revision put back under the current head does not open, and nothing is deleted", async () => {
@@ -518,9 +614,9 @@ describe("the state's large lists in records of their own", () => {
     await reader!.mutateOfflineState((current) => ({ state: { ...current!, counter: 4 } }));
     const stored = await rawRecords(world.indexedDB, name, "state");
     expect(stored.map((record) => [record.id, record.version])).toEqual([
-      ["application-state", 2],
-      ["application-state-part:reports", undefined],
-      ["application-state-part:tdiReports", undefined],
+      ["application-state", 3],
+      ["application-state-part:reports:0", undefined],
+      ["application-state-part:tdiReports:0", undefined],
     ]);
     expect(plain(await page!.readOfflineState())).toEqual({ ...whole, counter: 4 });
   });

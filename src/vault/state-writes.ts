@@ -1,6 +1,8 @@
 import { STORAGE_KEY } from "../state/config";
 import {
+  awaitsReceipt,
   clearArchivedEvidenceCopies,
+  uploadedPhotoIds,
   prepareEvidenceRecord,
   reconcileEvidenceReceipts,
   type EvidenceFileEntry,
@@ -33,9 +35,9 @@ import {
   attachRevision,
   isArchivedFieldRecord,
   isArchivedTdiReport,
-  jsonCopy,
   offlineStateRevision,
-  sameJsonValue,
+  settledValue,
+  settleParsed,
   type VaultRecord,
   type VaultState,
 } from "./vault-state";
@@ -48,36 +50,133 @@ export const MAX_BACKUP_PDF_BYTES = 10 * 1024 * 1024;
 export const CONTENDER_RECORD_ID = "state-contender";
 const KEPT_PROBE_AAD = "vorak-vault-kept-state-v1";
 
-/**
- * Layout of a state record of version 2: a head naming one record per part. A record of version 1
- * (from earlier builds) holds the whole state and is read as such until the next write.
- */
-export const STATE_LAYOUT_PARTS = 2;
+/** Layouts of the state record: the whole state (earliest builds), a head with one record per list, a head with lists in chunks. */
+const LAYOUT_WHOLE = 1;
+const LAYOUT_PARTS = 2;
+export const STATE_LAYOUT_CHUNKS = 3;
 /**
  * Members of the state kept in records of their own: the large lists, which most writes leave as
- * they are, so such a write seals and stores only the small head.
+ * they are or change in a few records, so such a write seals and stores the small head and the
+ * chunks of a list that hold a changed record.
  */
 export const STATE_PARTS = Object.freeze(["reports", "tdiReports", "offenderRecords"] as const);
 type PartName = (typeof STATE_PARTS)[number];
-/** The tag of each stored part, kept inside the encrypted head: a part opens only under its head's tag. */
-type PartTags = Partial<Record<PartName, string>>;
+/** Records of a list per chunk: a saved record reseals one chunk, whatever the size of the archive. */
+export const STATE_CHUNK_RECORDS = 128;
+/** Texts from this length on that occur more than once in a chunk (signature images) are stored once in it. */
+export const SHARED_TEXT_MIN_LENGTH = 512;
 
-export function statePartRecordId(name: PartName): string {
+export function stateChunkRecordId(name: PartName, index: number): string {
+  return `${STATE_PART_RECORD_PREFIX}${name}:${index}`;
+}
+
+/** The record of a whole list, as builds before the chunked layout kept it. */
+function legacyPartRecordId(name: PartName): string {
   return `${STATE_PART_RECORD_PREFIX}${name}`;
 }
 
-function partAad(name: PartName, tag: string): string {
+function legacyPartAad(name: PartName, tag: string): string {
   return additionalData(AAD.statePart, name, tag);
+}
+
+// The tag is random per sealing and kept in the encrypted head: a chunk opens only under the head
+// that names it, so a chunk of another revision put in its place is refused.
+function chunkAad(name: PartName, index: number, tag: string): string {
+  return additionalData(AAD.stateChunk, name, String(index), tag);
 }
 
 interface StatePartRecord extends Sealed {
   id: string;
 }
 
-/** The state record and its parts as one read transaction found them. */
+/**
+ * One chunk of a list: its tag and its records, settled (frozen, plain JSON), and the positions of
+ * the records with a photo that still lacks its server id, which every read and write projects.
+ */
+interface Chunk {
+  readonly tag: string;
+  readonly records: readonly unknown[];
+  readonly awaiting: readonly number[];
+}
+
+function chunkOf(name: PartName, tag: string, records: readonly unknown[]): Chunk {
+  const awaiting: number[] = [];
+  if (name === "reports") records.forEach((record, position) => awaitsReceipt(record as VaultRecord) && awaiting.push(position));
+  return { tag, records, awaiting };
+}
+
+/** Positions in the field records of the records whose receipts a read or write must look up. */
+function awaitingReceipts(snapshot: Snapshot): number[] {
+  const positions: number[] = [];
+  (snapshot.lists.get("reports") ?? []).forEach((chunk, index) => {
+    for (const position of chunk.awaiting) positions.push(index * STATE_CHUNK_RECORDS + position);
+  });
+  return positions;
+}
+
+/**
+ * Whether a value is the stored one: the same object, or a copy made by spreading or mapping it
+ * (merges copy the records and photo entries they leave as they were) whose members are, down to
+ * `depth` levels, the stored value's own frozen members or equal texts and numbers, in the same
+ * order. Members are compared by identity, never by content: a value rebuilt deeper than that
+ * counts as changed and is sealed again.
+ */
+function sameByIdentity(stored: unknown, value: unknown, depth: number): boolean {
+  if (stored === value) return true;
+  if (depth === 0 || !stored || !value || typeof stored !== "object" || typeof value !== "object") return false;
+  if (Array.isArray(stored)) {
+    if (!Array.isArray(value) || value.length !== stored.length) return false;
+    for (let index = 0; index < value.length; index += 1) if (!sameByIdentity(stored[index], value[index], depth - 1)) return false;
+    return true;
+  }
+  if (Array.isArray(value) || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  // for-in visits own members only here (plain objects), in the order Object.keys gives; the names
+  // go to one reused list, as a merge's copy of a large archive compares every record.
+  const names = depth < keyLists.length ? keyLists[depth]! : [];
+  names.length = 0;
+  for (const key in stored) names.push(key);
+  let index = 0;
+  for (const key in value) {
+    if (key !== names[index]) return false;
+    index += 1;
+    if (!sameByIdentity((stored as Record<string, unknown>)[key], (value as Record<string, unknown>)[key], depth - 1)) return false;
+  }
+  return index === names.length;
+}
+
+/** One list of member names per level of the comparison, reused from one record to the next. */
+const keyLists: string[][] = [[], [], [], []];
+
+/** A record, its photo list and each photo entry: what the background merge copies. */
+const COPIED_LEVELS = 3;
+
+function sameRecord(stored: unknown, record: unknown): boolean {
+  return sameByIdentity(stored, record, COPIED_LEVELS);
+}
+
+/** Whether the list holds, from `start`, the records of the stored chunk (see sameRecord). */
+function sameRecords(chunk: Chunk | undefined, list: readonly unknown[], start: number): boolean {
+  if (!chunk) return false;
+  const { records } = chunk;
+  if (records.length !== Math.min(STATE_CHUNK_RECORDS, list.length - start)) return false;
+  for (let index = 0; index < records.length; index += 1) if (!sameRecord(records[index], list[start + index])) return false;
+  return true;
+}
+
+/**
+ * A state as the vault holds it: the head members and the lists in chunks, all settled. `chunked`
+ * is false for a state read from an earlier layout, whose lists are then all sealed anew.
+ */
+interface Snapshot {
+  head: Record<string, unknown>;
+  lists: Map<PartName, readonly Chunk[]>;
+  chunked: boolean;
+}
+
+/** The state record and the records of its lists as one read transaction found them. */
 interface StoredState {
   record: VaultStateRecord | undefined;
-  parts: Map<PartName, StatePartRecord | undefined>;
+  parts: Map<string, StatePartRecord | undefined>;
 }
 
 export interface VaultStateRecord extends Partial<Sealed> {
@@ -132,29 +231,53 @@ function hasFlag(record: VaultRecord | undefined): boolean {
   return Boolean(record) && record!.offlinePdf !== undefined;
 }
 
+/**
+ * Removes the flags of archived records from a list. A chunk whose records are the stored ones is
+ * skipped: every stored record went through this before it was stored, and records do not change.
+ */
 function stripFlags(
   list: readonly VaultRecord[] | undefined,
   kind: "report" | "tdi",
   archived: (record: VaultRecord) => boolean,
   ids: string[],
+  kept: readonly boolean[] | undefined,
 ): readonly VaultRecord[] | undefined {
-  if (!Array.isArray(list) || !list.some(hasFlag)) return list;
-  let changed = false;
-  const next = list.map((record) => {
-    if (!hasFlag(record) || !archived(record)) return record;
-    const { offlinePdf: _dropped, ...rest } = record;
-    ids.push(backupRecordId(kind, String(record.id)));
-    changed = true;
-    return rest;
-  });
-  return changed ? next : list;
+  if (!Array.isArray(list)) return list;
+  let next: VaultRecord[] | undefined;
+  for (let start = 0, index = 0; start < list.length; start += STATE_CHUNK_RECORDS, index += 1) {
+    if (kept?.[index]) continue;
+    for (let position = start; position < Math.min(start + STATE_CHUNK_RECORDS, list.length); position += 1) {
+      const record = list[position];
+      if (!hasFlag(record) || !archived(record!)) continue;
+      const { offlinePdf: _dropped, ...rest } = record!;
+      next ??= list.slice();
+      next[position] = rest;
+      ids.push(backupRecordId(kind, String(record!.id)));
+    }
+  }
+  return next ?? list;
+}
+
+/** Per list, per chunk: whether the next state's chunk holds the stored chunk's records (see sameRecord). */
+type KeptChunks = Map<PartName, boolean[]>;
+
+function keptChunks(next: Record<string, unknown>, stored: Snapshot | null): KeptChunks {
+  const kept: KeptChunks = new Map();
+  if (!stored?.chunked) return kept;
+  for (const name of STATE_PARTS) {
+    const list = next[name];
+    const chunks = stored.lists.get(name);
+    if (!Array.isArray(list) || !chunks) continue;
+    kept.set(name, chunks.map((chunk, index) => sameRecords(chunk, list, index * STATE_CHUNK_RECORDS)));
+  }
+  return kept;
 }
 
 /** Removes the backup flags of records the server archived; returns the backup ids to delete. */
-export function removeArchivedBackupFlags<S extends VaultState>(state: S): { state: S; deleteIds: string[] } {
+function removeArchivedBackupFlags<S extends VaultState>(state: S, kept: KeptChunks): { state: S; deleteIds: string[] } {
   const deleteIds: string[] = [];
-  const reports = stripFlags(state.reports, "report", isArchivedFieldRecord, deleteIds);
-  const tdiReports = stripFlags(state.tdiReports, "tdi", isArchivedTdiReport, deleteIds);
+  const reports = stripFlags(state.reports, "report", isArchivedFieldRecord, deleteIds, kept.get("reports"));
+  const tdiReports = stripFlags(state.tdiReports, "tdi", isArchivedTdiReport, deleteIds, kept.get("tdiReports"));
   if (deleteIds.length === 0) return { state, deleteIds };
   const next = { ...state } as S;
   if (reports !== state.reports) (next as VaultState).reports = reports;
@@ -181,59 +304,146 @@ function validBackup(backup: BackupPdfChange): BackupPdfChange {
   return backup;
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
+}
+
 function parsedObject(plaintext: Uint8Array, what: string): Record<string, unknown> {
   const value = JSON.parse(fromUtf8(plaintext)) as unknown;
-  if (!value || typeof value !== "object" || Array.isArray(value)) throw new TypeError(`${what} is not an object.`);
-  return value as Record<string, unknown>;
+  if (!isObject(value)) throw new TypeError(`${what} is not an object.`);
+  return value;
 }
 
-function readTags(value: unknown): PartTags {
-  if (!value || typeof value !== "object" || Array.isArray(value)) throw new TypeError("Stored state names no parts.");
-  const tags: PartTags = {};
+const isPartName = (key: string): key is PartName => (STATE_PARTS as readonly string[]).includes(key);
+
+/** A state put together from its head and lists; the lists are fresh arrays, their records shared and frozen. */
+function stateOf<S>(snapshot: Snapshot, revision: number): S {
+  const state: Record<string, unknown> = { ...snapshot.head };
+  for (const [name, chunks] of snapshot.lists) state[name] = ([] as unknown[]).concat(...chunks.map((chunk) => chunk.records));
+  return attachRevision(state, revision) as S;
+}
+
+/** Splits a whole state (a plain value just parsed) into head and lists, settled, to be sealed anew. */
+function snapshotOfWhole(state: Record<string, unknown>): Snapshot {
+  const head: Record<string, unknown> = {};
+  const lists = new Map<PartName, readonly Chunk[]>();
+  for (const key of Object.keys(state)) {
+    const value = state[key];
+    if (isPartName(key) && Array.isArray(value)) {
+      for (let index = 0; index < value.length; index += 1) settleParsed(value[index]);
+      lists.set(key, chunksOf(key, value));
+    } else {
+      setMember(head, key, settleParsed(value));
+    }
+  }
+  return { head, lists, chunked: false };
+}
+
+/** The chunks of a list read from an earlier layout: without tags, as they were never sealed. */
+function chunksOf(name: PartName, list: readonly unknown[]): Chunk[] {
+  const chunks: Chunk[] = [];
+  for (let start = 0; start < list.length; start += STATE_CHUNK_RECORDS) {
+    chunks.push(chunkOf(name, "", list.slice(start, start + STATE_CHUNK_RECORDS)));
+  }
+  return chunks;
+}
+
+type Path = (string | number)[];
+
+/** Visits every text of a plain value with its path below the value. */
+function eachText(value: unknown, path: Path, visit: (text: string, path: Path) => void): void {
+  if (typeof value === "string") visit(value, path);
+  else if (Array.isArray(value)) value.forEach((item, index) => eachText(item, [...path, index], visit));
+  else if (isObject(value)) for (const key of Object.keys(value)) eachText(value[key], [...path, key], visit);
+}
+
+/** Sets an own member, also one named "__proto__", as JSON.parse would. */
+function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
+/** A copy of the plain value with the member at `path` set to null; only the objects along the path are copied. */
+function withoutMember(value: unknown, path: Path, depth = 0): unknown {
+  if (depth === path.length) return null;
+  const step = path[depth]!;
+  if (Array.isArray(value)) {
+    const copy = value.slice();
+    copy[step as number] = withoutMember(value[step as number], path, depth + 1);
+    return copy;
+  }
+  const source = value as Record<string, unknown>;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(source)) {
+    setMember(copy, key, key === step ? withoutMember(source[key], path, depth + 1) : source[key]);
+  }
+  return copy;
+}
+
+/**
+ * The plaintext of a chunk: its records, and every long text that occurs in more than one place of
+ * the chunk (the ranger's signature image in each record) once, with the places it goes back to.
+ */
+function chunkText(records: readonly unknown[]): string {
+  const counts = new Map<string, number>();
+  for (const record of records) {
+    eachText(record, [], (text) => {
+      if (text.length >= SHARED_TEXT_MIN_LENGTH) counts.set(text, (counts.get(text) ?? 0) + 1);
+    });
+  }
+  const shared = [...counts].filter(([, count]) => count > 1).map(([text]) => text);
+  if (shared.length === 0) return JSON.stringify({ records });
+  const indexOf = new Map(shared.map((text, index) => [text, index]));
+  const refs: Path[] = [];
+  const written = records.map((record, recordIndex) => {
+    const places: [Path, number][] = [];
+    eachText(record, [], (text, path) => {
+      const index = indexOf.get(text);
+      if (index !== undefined) places.push([path, index]);
+    });
+    let copy = record;
+    for (const [path, index] of places) {
+      copy = withoutMember(copy, path);
+      refs.push([recordIndex, index, ...path]);
+    }
+    return copy;
+  });
+  return JSON.stringify({ records: written, shared, refs });
+}
+
+function chunkRecords(plaintext: Uint8Array): unknown[] {
+  const chunk = parsedObject(plaintext, "Stored state chunk");
+  const { records, shared = [], refs = [] } = chunk;
+  if (!Array.isArray(records) || !Array.isArray(shared) || !Array.isArray(refs)) throw new TypeError("Stored state chunk is malformed.");
+  for (const ref of refs as unknown[]) {
+    if (!Array.isArray(ref) || ref.length < 3) throw new TypeError("Stored state chunk names a shared text without a place.");
+    const [recordIndex, textIndex, ...path] = ref as [number, number, ...(string | number)[]];
+    const text = shared[textIndex] as unknown;
+    if (typeof text !== "string") throw new TypeError("Stored state chunk names a shared text it does not hold.");
+    let target = records[recordIndex] as unknown;
+    for (const step of path.slice(0, -1)) target = (target as Record<string | number, unknown> | undefined)?.[step];
+    const last = path[path.length - 1]!;
+    if (!target || typeof target !== "object" || (target as Record<string | number, unknown>)[last] !== null) {
+      throw new TypeError("Stored state chunk names a place that holds no shared text.");
+    }
+    (target as Record<string | number, unknown>)[last] = text;
+  }
+  for (let index = 0; index < records.length; index += 1) settleParsed(records[index]);
+  return Object.freeze(records) as unknown[];
+}
+
+function readListTags(value: unknown): Map<PartName, string[]> {
+  if (!isObject(value)) throw new TypeError("Stored state names no lists.");
+  const lists = new Map<PartName, string[]>();
   for (const name of STATE_PARTS) {
-    const tag = (value as Record<string, unknown>)[name];
-    if (tag === undefined) continue;
-    if (typeof tag !== "string" || !tag) throw new TypeError("Stored state names a part without a tag.");
-    tags[name] = tag;
+    const tags = value[name];
+    if (tags === undefined) continue;
+    if (!Array.isArray(tags) || !tags.every((tag) => typeof tag === "string" && tag)) {
+      throw new TypeError("Stored state names a chunk without a tag.");
+    }
+    lists.set(name, tags as string[]);
   }
-  return tags;
-}
-
-async function readStoredState(store: IDBObjectStore): Promise<StoredState> {
-  const record = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
-  const parts = new Map<PartName, StatePartRecord | undefined>();
-  if (record?.version === STATE_LAYOUT_PARTS) {
-    const found = await Promise.all(
-      STATE_PARTS.map((name) => requestResult(store.get(statePartRecordId(name))) as Promise<StatePartRecord | undefined>),
-    );
-    STATE_PARTS.forEach((name, index) => parts.set(name, found[index]));
-  }
-  return { record, parts };
-}
-
-/** The decrypted state and, for the parts layout, the tags of the parts it was put together from. */
-async function decryptState<S>(
-  core: VaultCore,
-  key: CryptoKey,
-  stored: StoredState & { record: VaultStateRecord },
-): Promise<{ state: S; tags: PartTags | null }> {
-  const { record } = stored;
-  if (record.version !== STATE_LAYOUT_PARTS) {
-    const state = parsedObject(await open(core, key, record, AAD.state), "Stored state");
-    return { state: attachRevision(state as S & object, storedRevision(record)), tags: null };
-  }
-  const head = parsedObject(await open(core, key, record, AAD.stateHead), "Stored state head");
-  const state = head.state;
-  if (!state || typeof state !== "object" || Array.isArray(state)) throw new TypeError("Stored state is not an object.");
-  const tags = readTags(head.parts);
-  for (const name of STATE_PARTS) {
-    const tag = tags[name];
-    if (tag === undefined) continue;
-    const part = stored.parts.get(name);
-    if (!part) throw new TypeError(`Stored state part ${name} is missing.`);
-    (state as Record<string, unknown>)[name] = JSON.parse(fromUtf8(await open(core, key, part, partAad(name, tag))));
-  }
-  return { state: attachRevision(state as S & object, storedRevision(record)), tags };
+  return lists;
 }
 
 function passesThrough(error: unknown): boolean {
@@ -253,22 +463,36 @@ export interface StateWrites<S extends VaultState> {
   subscribeToOfflineState(listener: (message: StateChangedMessage) => void): () => void;
 }
 
+async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRange | undefined): Promise<StoredState> {
+  const record = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
+  const parts = new Map<string, StatePartRecord | undefined>();
+  if (record && record.version !== LAYOUT_WHOLE && record.version !== undefined) {
+    // Every list record in one request: the head that names them is still sealed here.
+    const found = keyRange
+      ? await requestResult(store.getAll(keyRange.bound(STATE_PART_RECORD_PREFIX, `${STATE_PART_RECORD_PREFIX}\uffff`)))
+      : ((await requestResult(store.getAll())) as { id?: unknown }[]).filter(
+          (item) => typeof item.id === "string" && item.id.startsWith(STATE_PART_RECORD_PREFIX),
+        );
+    for (const part of found as StatePartRecord[]) parts.set(part.id, part);
+  }
+  return { record, parts };
+}
+
 export function createStateWrites<S extends VaultState>(
   core: VaultCore,
   channel: ChannelLike | undefined,
   legacyStorageKey: string,
 ): StateWrites<S> {
-  // The state of the last record this page wrote or read, as the JSON of that record gives it,
-  // known by database name, revision and IV, with the tags of its parts. A page never trusts it
-  // without first reading the stored record's stamp, so another page's newer revision is always
-  // read in full. It is never handed out: it is also what a write compares its parts against.
-  let kept: { name: string; stamp: StateStamp; state: S; tags: PartTags | null; probe: Sealed } | null = null;
+  // The state of the last record this page wrote or read, settled, known by database name,
+  // revision and IV. A page never trusts it without first reading the stored record's stamp, so
+  // another page's newer revision is always read. It is never handed out itself (a state handed
+  // out is a fresh object whose lists are fresh arrays of the same frozen records); a write knows
+  // the chunks it leaves as they were by the identity of their records.
+  let kept: { name: string; stamp: StateStamp; snapshot: Snapshot; probe: Sealed } | null = null;
 
-  async function keep(name: string, key: CryptoKey, stamp: StateStamp, state: S, tags: PartTags | null): Promise<void> {
-    const copy = jsonCopy(state);
+  async function keep(name: string, key: CryptoKey, stamp: StateStamp, snapshot: Snapshot, probe?: Sealed): Promise<void> {
     // A tiny ciphertext under the same key: a kept state is used only while that key still opens it.
-    const probe = await seal(core, key, new Uint8Array(0), KEPT_PROBE_AAD);
-    kept = { name, stamp, state: copy, tags, probe };
+    kept = { name, stamp, snapshot, probe: probe ?? (await seal(core, key, new Uint8Array(0), KEPT_PROBE_AAD)) };
   }
 
   function keptFor(name: string, stamp: StateStamp | undefined): NonNullable<typeof kept> | null {
@@ -289,50 +513,125 @@ export function createStateWrites<S extends VaultState>(
   interface Durable {
     exists: boolean;
     revision: number;
-    /** The decrypted state, or the kept one when the stamp names it. */
-    state: S | null;
-    /** Whether `state` is the kept copy itself, which the caller must copy before changing. */
+    snapshot: Snapshot | null;
+    /** Whether the snapshot is the kept one (nothing was decrypted). */
     fromKept: boolean;
     stamp: StateStamp | undefined;
-    /** The tags of the stored parts; null when the record holds the whole state. */
-    tags: PartTags | null;
+    /** The state handed out for the snapshot, and the same with stored upload receipts projected. */
+    read: S | null;
+    projected: S | null;
+    /** The kept state's probe, which this read found this key to open. */
+    probe?: Sealed;
   }
 
   function readStoredStateAlone(database: IDBDatabase): Promise<StoredState> {
     const transaction = database.transaction("state", "readonly");
     const done = transactionDone(transaction);
-    return readStoredState(transaction.objectStore("state")).then(async (stored) => {
+    return readStoredState(transaction.objectStore("state"), core.platform.keyRange).then(async (stored) => {
       await done;
       return stored;
     });
   }
 
+  /** A chunk of the kept state with this place and tag: the same sealed content, so it needs no decryption. */
+  function keptChunk(name: PartName, index: number, tag: string): Chunk | undefined {
+    const chunk = kept?.snapshot.chunked ? kept.snapshot.lists.get(name)?.[index] : undefined;
+    return chunk?.tag === tag ? chunk : undefined;
+  }
+
+  async function decryptSnapshot(key: CryptoKey, stored: StoredState & { record: VaultStateRecord }, name: string): Promise<Snapshot> {
+    const { record, parts } = stored;
+    if (record.version === LAYOUT_WHOLE || record.version === undefined) {
+      return snapshotOfWhole(parsedObject(await open(core, key, record, AAD.state), "Stored state"));
+    }
+    if (record.version === LAYOUT_PARTS) {
+      const head = parsedObject(await open(core, key, record, AAD.stateHead), "Stored state head");
+      const state = head.state;
+      if (!isObject(state)) throw new TypeError("Stored state is not an object.");
+      const tags = isObject(head.parts) ? head.parts : {};
+      for (const part of STATE_PARTS) {
+        const tag = tags[part];
+        if (tag === undefined) continue;
+        if (typeof tag !== "string" || !tag) throw new TypeError("Stored state names a part without a tag.");
+        const sealed = parts.get(legacyPartRecordId(part));
+        if (!sealed) throw new TypeError(`Stored state part ${part} is missing.`);
+        state[part] = JSON.parse(fromUtf8(await open(core, key, sealed, legacyPartAad(part, tag))));
+      }
+      return snapshotOfWhole(state);
+    }
+    if (record.version !== STATE_LAYOUT_CHUNKS) throw new TypeError("Stored state has an unknown layout.");
+    const head = parsedObject(await open(core, key, record, AAD.stateChunkHead), "Stored state head");
+    if (!isObject(head.state)) throw new TypeError("Stored state is not an object.");
+    const reuse = kept?.name === name && (await keyStillOpens(key, kept.probe));
+    const lists = new Map<PartName, readonly Chunk[]>();
+    await Promise.all(
+      [...readListTags(head.lists)].map(async ([part, tags]) => {
+        const chunks = await Promise.all(
+          tags.map(async (tag, index) => {
+            const known = reuse ? keptChunk(part, index, tag) : undefined;
+            if (known) return known;
+            const sealed = parts.get(stateChunkRecordId(part, index));
+            if (!sealed) throw new TypeError(`Stored state chunk ${part}:${index} is missing.`);
+            return chunkOf(part, tag, chunkRecords(await open(core, key, sealed, chunkAad(part, index, tag))));
+          }),
+        );
+        lists.set(part, chunks);
+      }),
+    );
+    const headMembers: Record<string, unknown> = {};
+    for (const [member, value] of Object.entries(head.state)) setMember(headMembers, member, settleParsed(value));
+    // The lists go back in the order the head names them, after the head's own members.
+    const ordered = new Map(STATE_PARTS.filter((part) => lists.has(part)).map((part) => [part, lists.get(part)!]));
+    return { head: headMembers, lists: ordered, chunked: true };
+  }
+
   /** Reads the durable state: the stamp first, the records (and their decryption) only when needed. */
   async function readDurable(database: IDBDatabase, key: CryptoKey, name: string): Promise<Durable> {
-    const transaction = database.transaction("state", "readonly");
+    const keyRange = core.platform.keyRange;
+    // Whether the key still opens the kept state's probe is asked alongside the reads, not after them.
+    const candidate = kept?.name === name ? kept : null;
+    const probeOpens = candidate ? keyStillOpens(key, candidate.probe) : Promise.resolve(false);
+    const transaction = database.transaction(["state", "evidence"], "readonly");
     const done = transactionDone(transaction);
     const store = transaction.objectStore("state");
-    const stamp = await readStateStamp(store, core.platform.keyRange, STATE_RECORD_ID);
+    // With a kept state, its stamp, the contender note and its photos' receipts are asked at once,
+    // in this one transaction; they are used only when the stamp names the kept state.
+    const candidateRead = candidate ? stateOf<S>(candidate.snapshot, candidate.stamp.revision) : null;
+    const [stamp, contender, candidateProjected] = await Promise.all([
+      readStateStamp(store, keyRange, STATE_RECORD_ID),
+      candidate ? (requestResult(store.get(CONTENDER_RECORD_ID)) as Promise<{ revision?: unknown } | undefined>) : undefined,
+      candidate
+        ? reconcileEvidenceReceipts(database, candidateRead, keyRange, awaitingReceipts(candidate.snapshot), transaction.objectStore("evidence"))
+        : null,
+    ]);
     let known = keptFor(name, stamp);
+    // A page that lost its last race against this very revision is trying again: this page then
+    // reads and decrypts like it, so a page that commits back to back cannot starve it.
+    if (known && (known !== candidate || contender?.revision === stamp?.revision)) known = null;
+    let stored: StoredState | undefined;
+    let read: S | null = null;
+    let projected: S | null = null;
     if (known) {
-      // A page that lost its last race against this very revision is trying again: this page then
-      // reads and decrypts like it, so a page that commits back to back cannot starve it.
-      const contender = (await requestResult(store.get(CONTENDER_RECORD_ID))) as { revision?: unknown } | undefined;
-      if (contender?.revision === stamp?.revision) known = null;
+      read = candidateRead;
+      projected = candidateProjected;
+    } else {
+      stored = await readStoredState(store, keyRange);
     }
-    let stored = known ? undefined : await readStoredState(store);
     await done;
-    if (known && stamp && (await keyStillOpens(key, known.probe))) {
-      attachRevision(known.state, stamp.revision);
-      return { exists: true, revision: stamp.revision, state: known.state, fromKept: true, stamp, tags: known.tags };
+    if (known && stamp && (await probeOpens)) {
+      return { exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp, read, projected, probe: known.probe };
     }
     if (known) stored = await readStoredStateAlone(database);
     const record = stored?.record;
-    if (!stored || !record) return { exists: false, revision: 0, state: null, fromKept: false, stamp: undefined, tags: null };
+    if (!stored || !record) {
+      return { exists: false, revision: 0, snapshot: null, fromKept: false, stamp: undefined, read: null, projected: null };
+    }
     const revision = storedRevision(record);
     const own = record.iv instanceof Uint8Array && revision > 0 ? { revision, iv: record.iv } : undefined;
-    const { state, tags } = await decryptState<S>(core, key, { ...stored, record });
-    return { exists: true, revision, state, fromKept: false, stamp: own, tags };
+    const snapshot = await decryptSnapshot(key, { ...stored, record }, name);
+    read = stateOf<S>(snapshot, revision);
+    projected = await reconcileEvidenceReceipts(database, read, keyRange, awaitingReceipts(snapshot));
+    return { exists: true, revision, snapshot, fromKept: false, stamp: own, read, projected };
   }
 
   /** Revision and presence of the state record inside a write transaction, from its stamp when it can. */
@@ -351,40 +650,62 @@ export function createStateWrites<S extends VaultState>(
 
   interface SealedState {
     head: Sealed;
-    tags: PartTags;
+    snapshot: Snapshot;
     puts: StatePartRecord[];
     deletes: string[];
   }
 
   /**
-   * Seals the head and every part that differs from the stored one; a part equal to what the
-   * stored record holds (`stored`, the state of that revision) keeps its record and tag.
+   * Seals the head and every chunk that holds a record other than the stored chunk's (by identity:
+   * the stored records are frozen, so a record that is the same object has the same content); the
+   * other chunks keep their records and tags.
    */
-  async function sealState(key: CryptoKey, next: S, storedTags: PartTags | null, stored: S | null): Promise<SealedState> {
-    const head: Record<string, unknown> = { ...(next as Record<string, unknown>) };
-    const tags: PartTags = {};
+  async function sealState(key: CryptoKey, next: S, base: Snapshot | null, kept: KeptChunks, baseIds: readonly string[]): Promise<SealedState> {
+    const head: Record<string, unknown> = {};
+    const lists = new Map<PartName, readonly Chunk[]>();
     const puts: StatePartRecord[] = [];
-    const deletes: string[] = [];
-    for (const name of STATE_PARTS) {
-      const value = head[name];
-      delete head[name];
-      const storedTag = storedTags?.[name];
-      if (storedTag !== undefined && stored && sameJsonValue(value, (stored as Record<string, unknown>)[name])) {
-        tags[name] = storedTag;
-        continue;
-      }
-      const text = JSON.stringify(value) as string | undefined;
-      if (text === undefined) {
-        deletes.push(statePartRecordId(name));
-        continue;
-      }
-      const tag = partTag();
-      const sealed = await seal(core, key, utf8(text), partAad(name, tag));
-      tags[name] = tag;
-      puts.push({ id: statePartRecordId(name), iv: sealed.iv, ciphertext: sealed.ciphertext });
+    const source = next as Record<string, unknown>;
+    const chunked = base?.chunked ? base : null;
+    for (const member of Object.keys(source)) {
+      const value = source[member];
+      if (isPartName(member) && Array.isArray(value)) continue;
+      const settledMember = settledValue(value);
+      if (settledMember !== undefined) setMember(head, member, settledMember);
     }
-    const sealedHead = await seal(core, key, utf8(JSON.stringify({ state: head, parts: tags })), AAD.stateHead);
-    return { head: sealedHead, tags, puts, deletes };
+    for (const name of STATE_PARTS.filter((part) => Array.isArray(source[part]))) {
+      const list = source[name] as readonly unknown[];
+      const stored = chunked?.lists.get(name);
+      const chunks: Chunk[] = [];
+      for (let start = 0, index = 0; start < list.length; start += STATE_CHUNK_RECORDS, index += 1) {
+        const previous = stored?.[index];
+        if (previous && kept.get(name)?.[index]) {
+          chunks.push(previous);
+          continue;
+        }
+        const records = list.slice(start, start + STATE_CHUNK_RECORDS).map((record) => {
+          const value = settledValue(record);
+          return value === undefined ? null : value;
+        });
+        const tag = partTag();
+        const sealed = await seal(core, key, utf8(chunkText(records)), chunkAad(name, index, tag));
+        puts.push({ id: stateChunkRecordId(name, index), iv: sealed.iv, ciphertext: sealed.ciphertext });
+        chunks.push(chunkOf(name, tag, records));
+      }
+      lists.set(name, chunks);
+    }
+    const snapshot: Snapshot = { head, lists, chunked: true };
+    const tags = Object.fromEntries([...lists].map(([name, chunks]) => [name, chunks.map((chunk) => chunk.tag)]));
+    const sealedHead = await seal(core, key, utf8(JSON.stringify({ state: head, lists: tags })), AAD.stateChunkHead);
+    const written = new Set([...lists].flatMap(([name, chunks]) => chunks.map((_, index) => stateChunkRecordId(name, index))));
+    return { head: sealedHead, snapshot, puts, deletes: baseIds.filter((id) => !written.has(id)) };
+  }
+
+  /** The ids of the list records that the stored state holds: its chunks, or the whole lists of the earlier layout. */
+  function storedPartIds(durable: Durable): string[] {
+    const snapshot = durable.exists ? durable.snapshot : null;
+    if (!snapshot) return [];
+    if (!snapshot.chunked) return STATE_PARTS.map(legacyPartRecordId);
+    return [...snapshot.lists].flatMap(([name, chunks]) => chunks.map((_, index) => stateChunkRecordId(name, index)));
   }
 
   async function attempt(
@@ -397,21 +718,20 @@ export function createStateWrites<S extends VaultState>(
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
     const durable = await readDurable(database, key, captured);
     const revision = durable.revision;
-    // prepare may change what it is given, so it gets a copy while the stored state stays as read:
-    // the parts of the next state are compared against it.
-    // Only a state stored in parts is compared; a whole-state record is written in parts anyway.
-    const stored = !durable.tags ? null : durable.fromKept ? durable.state : jsonCopy(durable.state);
-    const given = durable.fromKept && durable.state ? attachRevision(jsonCopy(durable.state), revision) : durable.state;
-    const base = durable.exists ? given : initialState;
-    const current = await reconcileEvidenceReceipts(database, base, core.platform.keyRange);
+    // prepare gets a fresh state of the same frozen values, so whatever it does, the snapshot
+    // stays as read: the chunks of the next state are told apart from it by identity.
+    const stored = durable.exists ? durable.snapshot : null;
+    const current = stored ? durable.projected : await reconcileEvidenceReceipts(database, initialState, core.platform.keyRange);
     const change = await prepare(current ?? null);
     if (!change || typeof change !== "object" || !change.state || typeof change.state !== "object") {
       throw new TypeError("The prepared change holds no state.");
     }
-    const { state: next, deleteIds } = removeArchivedBackupFlags(change.state);
+    // Which chunks hold the stored records is decided once: stripping flags leaves those chunks alone.
+    const kept = keptChunks(change.state as Record<string, unknown>, stored);
+    const { state: next, deleteIds } = removeArchivedBackupFlags(change.state, kept);
 
     // All encryption happens here: awaiting crypto inside the write transaction would end it.
-    const sealedState = await sealState(key, next, durable.tags, stored);
+    const sealedState = await sealState(key, next, stored, kept, storedPartIds(durable));
     const backup = change.backupPdf ? validBackup(change.backupPdf) : undefined;
     const sealedBackup = backup ? await seal(core, key, backup.bytes, backupAad(backup.id)) : undefined;
     const evidenceRecords: EvidenceVaultRecord[] = [];
@@ -424,6 +744,10 @@ export function createStateWrites<S extends VaultState>(
     const done = transactionDone(transaction);
     try {
       const stateStore = transaction.objectStore("state");
+      const evidenceStore = transaction.objectStore("evidence");
+      // Asked together with the revision; used only when this attempt writes.
+      const uploaded = Array.isArray(next.reports) && next.reports.length > 0 ? uploadedPhotoIds(evidenceStore) : undefined;
+      uploaded?.catch(() => undefined);
       const latest = await latestRevision(stateStore);
       if (latest.revision !== revision || latest.exists !== durable.exists) {
         stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
@@ -434,7 +758,7 @@ export function createStateWrites<S extends VaultState>(
       for (const id of sealedState.deletes) stateStore.delete(id);
       stateStore.put({
         id: STATE_RECORD_ID,
-        version: STATE_LAYOUT_PARTS,
+        version: STATE_LAYOUT_CHUNKS,
         revision: revision + 1,
         iv: sealedState.head.iv,
         ciphertext: sealedState.head.ciphertext,
@@ -444,15 +768,15 @@ export function createStateWrites<S extends VaultState>(
       if (backup && sealedBackup && !deleteIds.includes(backup.id)) {
         stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext } satisfies BackupPdfRecord);
       }
-      const evidenceStore = transaction.objectStore("evidence");
       for (const record of evidenceRecords) evidenceStore.put(record);
-      await clearArchivedEvidenceCopies(evidenceStore, next.reports);
+      await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded);
     } catch (error) {
       await abortAndSettle(transaction, done);
       throw error;
     }
     await done;
-    await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, next, sealedState.tags);
+    // The kept state this attempt started from was checked against this key: its probe still holds.
+    await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, sealedState.snapshot, durable.probe);
     const result = withRevision(next, revision + 1);
     try {
       channel?.postMessage({ type: "state-changed", scope: captured, revision: revision + 1 } satisfies StateChangedMessage);
@@ -488,14 +812,10 @@ export function createStateWrites<S extends VaultState>(
     try {
       const key = await getOrCreateKey(core, database);
       const durable = await readDurable(database, key, captured);
-      if (!durable.exists || !durable.state) return null;
-      if (durable.fromKept) {
-        state = attachRevision(jsonCopy(durable.state), durable.revision);
-      } else {
-        state = durable.state;
-        if (durable.stamp) await keep(captured, key, durable.stamp, state, durable.tags);
-      }
-      projected = await reconcileEvidenceReceipts(database, state, core.platform.keyRange);
+      if (!durable.exists || !durable.snapshot || !durable.read || !durable.projected) return null;
+      if (!durable.fromKept && durable.stamp && durable.snapshot.chunked) await keep(captured, key, durable.stamp, durable.snapshot);
+      state = durable.read;
+      projected = durable.projected;
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedRead);
     } catch (error) {
       throw new OfflineStoreError(VAULT_MESSAGES.stateUnreadable, { cause: error });

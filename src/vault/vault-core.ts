@@ -4,7 +4,9 @@ export const UNSCOPED_DATABASE_NAME = "telun-field-vault";
 // Version 4 adds the state stamp index: pages read the state's revision from index keys alone.
 // Version 5 keeps the state as a head record plus one record per large list; a version-4 page
 // would take such a head for a whole state, so it must not open the database any more.
-export const DATABASE_VERSION = 5;
+// Version 6 keeps each large list in chunks of records with its long repeated texts once per
+// chunk; a version-5 page would not find its list records, so it is refused at the open.
+export const DATABASE_VERSION = 6;
 export const BLOCKED_OPEN_TIMEOUT_MS = 5000;
 
 export const KEY_RECORD_ID = "device-state-key";
@@ -21,6 +23,8 @@ export const AAD = Object.freeze({
   state: "vorak-vault-state-v1",
   stateHead: "vorak-vault-state-head-v1",
   statePart: "vorak-vault-state-part-v1",
+  stateChunkHead: "vorak-vault-state-chunk-head-v1",
+  stateChunk: "vorak-vault-state-chunk-v1",
   evidence: "vorak-vault-evidence-v1",
   backup: "vorak-vault-backup-v1",
   draft: "vorak-vault-draft-v1",

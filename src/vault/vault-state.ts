@@ -82,7 +82,8 @@ function copyMember(value: unknown, key: string): unknown {
     case "object":
       if (current === null) return null;
       if (Array.isArray(current)) {
-        return current.map((item, index) => {
+        // Array.from visits holes too, which JSON writes as null like undefined items.
+        return Array.from(current as unknown[], (item, index) => {
           const copy = copyMember(item, String(index));
           return copy === undefined ? null : copy;
         });
@@ -115,54 +116,79 @@ export function jsonCopy<T>(value: T): T {
   return copyMember(value, "") as T;
 }
 
-function omitted(value: unknown): boolean {
-  return value === undefined || typeof value === "function" || typeof value === "symbol";
-}
-
 const hasOwn = (target: object, key: string) => Object.prototype.hasOwnProperty.call(target, key);
 
-function sameAsCopy(current: unknown, copy: unknown): boolean {
-  switch (typeof current) {
+/**
+ * Values this page's vault has checked to be exactly what a JSON round trip gives and has frozen:
+ * it shares them between the states it hands out and knows them again by identity.
+ */
+const settled = new WeakSet<object>();
+
+function plainMember(value: unknown): boolean {
+  switch (typeof value) {
     case "string":
     case "boolean":
-      return current === copy;
+      return true;
     case "number":
-      return Number.isFinite(current) ? current === copy : copy === null;
-    case "object": {
-      if (current === null) return copy === null;
-      if (copy === null || typeof copy !== "object") return false;
-      if (Array.isArray(current)) {
-        if (!Array.isArray(copy) || copy.length !== current.length) return false;
-        for (let index = 0; index < current.length; index += 1) {
-          const item = jsonValue(current[index], String(index));
-          if (omitted(item) ? copy[index] !== null : !sameAsCopy(item, copy[index])) return false;
-        }
-        return true;
-      }
-      if (Array.isArray(copy)) return false;
-      const source = current as Record<string, unknown>;
-      const target = copy as Record<string, unknown>;
-      let members = 0;
-      for (const key of Object.keys(source)) {
-        const member = jsonValue(source[key], key);
-        if (omitted(member)) continue;
-        members += 1;
-        if (!hasOwn(target, key) || !sameAsCopy(member, target[key])) return false;
-      }
-      return members === Object.keys(target).length;
-    }
+      return Number.isFinite(value);
+    case "object":
+      return value === null || plainObject(value);
     default:
-      // A BigInt or anything else JSON cannot hold is never taken as unchanged.
       return false;
   }
 }
 
+function plainObject(value: object): boolean {
+  if (settled.has(value)) return true;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      if (!hasOwn(value, String(index)) || !plainMember(value[index])) return false;
+    }
+    return true;
+  }
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  if (Object.getOwnPropertySymbols(value).length > 0) return false;
+  for (const key of Object.keys(value)) if (!plainMember((value as Record<string, unknown>)[key])) return false;
+  return true;
+}
+
+// Index loops and for-in: Object.values and forEach cost several times more over a large archive.
+function freezeDeep(value: unknown): void {
+  if (value === null || typeof value !== "object" || settled.has(value)) return;
+  Object.freeze(value);
+  settled.add(value);
+  if (Array.isArray(value)) for (let index = 0; index < value.length; index += 1) freezeDeep(value[index]);
+  else for (const key in value) freezeDeep((value as Record<string, unknown>)[key]);
+}
+
+/** Freezes a parsed value throughout without noting each object: only the value itself is noted. */
+function freezeParsed(value: unknown): void {
+  if (value === null || typeof value !== "object") return;
+  Object.freeze(value);
+  if (Array.isArray(value)) for (let index = 0; index < value.length; index += 1) freezeParsed(value[index]);
+  else for (const key in value) freezeParsed((value as Record<string, unknown>)[key]);
+}
+
 /**
- * Whether `jsonCopy(value)` would equal `copy` (a graph of plain JSON values), member order aside:
- * a write can then leave the stored text of `copy` in place. Walks the graph without making text.
+ * The value as a JSON round trip would give it, frozen: the value itself when it already is one
+ * (frozen in place), else a fresh copy. The vault keeps what it wrote or read this way, so nothing
+ * a page does to a state it was handed or gave can change what the vault takes as stored.
  */
-export function sameJsonValue(value: unknown, copy: unknown, key = ""): boolean {
-  const current = jsonValue(value, key);
-  if (omitted(current)) return copy === undefined;
-  return sameAsCopy(current, copy);
+export function settledValue<T>(value: T): T {
+  if (value !== null && typeof value === "object" && settled.has(value)) return value;
+  const plain = plainMember(value) ? value : jsonCopy(value);
+  freezeDeep(plain);
+  return plain;
+}
+
+/**
+ * Settles a value that came from JSON.parse, which is plain by construction: frozen throughout, and
+ * known by identity as a whole (a record, a head member), which is what writes look up.
+ */
+export function settleParsed<T>(value: T): T {
+  freezeParsed(value);
+  if (value !== null && typeof value === "object") settled.add(value);
+  return value;
 }

@@ -1,0 +1,290 @@
+// Bundled into a blank page of the double's origin beside page-tools.ts: the vault and committer
+// of the pages with records as the form makes them, and the floors of the vault's work written
+// without the vault's code (plain IndexedDB and WebCrypto), exposed on `window.vaultTools`.
+import { pageCommitter } from "./page-committer.ts";
+import type { ApplicationState, FieldReport } from "../../src/state/state-model.ts";
+import { mutateOfflineState, readOfflineState, scopeOfflineStore } from "../../src/vault/offline-store.ts";
+
+/** Records of one chunk of the stored lists: what a save of one record must reseal. */
+const CHUNK_RECORDS = 128;
+const LISTS = ["reports", "tdiReports", "offenderRecords"] as const;
+const encoder = new TextEncoder();
+
+let memory: ApplicationState | null = null;
+const committer = pageCommitter({ get: () => memory, set: (state) => (memory = state) });
+
+function uuid(): string {
+  return crypto.randomUUID();
+}
+
+/**
+ * The form's record again as another record of the archive: new ids, its own findings, and, for a
+ * record the server holds, the server's number, document and photo receipts. Every copy shares the
+ * ranger's one signature image, as records saved by one ranger do.
+ */
+function copyOf(template: FieldReport, index: number, synced: boolean): FieldReport {
+  const official = (template.officialFormFields ?? {}) as Record<string, unknown>;
+  const findings = `${String(official.inspectionFindings ?? template.description ?? "")} Obilazak ${index + 1}: provjera ribolovnih alata, čamaca i oznaka uz obalni pojas.`;
+  const copy: Record<string, unknown> = {
+    ...template,
+    id: `LOCAL-${uuid()}`,
+    description: findings.slice(0, 4000),
+    officialFormFields: { ...official, inspectionFindings: findings },
+    evidence: (template.evidence ?? []).map((item) => ({
+      ...item,
+      id: `EVIDENCE-${uuid()}`,
+      ...(synced ? { status: "uploaded", scanStatus: "clean", serverEvidenceId: uuid(), lastError: "" } : {}),
+    })),
+  };
+  if (synced) {
+    Object.assign(copy, {
+      status: "synced",
+      serialNumber: 1000 + index,
+      serverReportId: uuid(),
+      serverEventId: uuid(),
+      serverAcknowledgedAt: template.createdAt,
+      syncRevision: 1,
+      documentStatus: "ready",
+      serverDocumentId: uuid(),
+      lastSyncError: "",
+    });
+    delete copy.offlinePdf;
+  }
+  return copy as unknown as FieldReport;
+}
+
+function utf8Length(value: unknown): number {
+  return encoder.encode(JSON.stringify(value)).byteLength;
+}
+
+/** The state's JSON size, counted record by record: the whole text would not fit in one string. */
+function jsonBytes(state: ApplicationState): number {
+  const head = { ...state } as Record<string, unknown>;
+  let total = 0;
+  for (const name of LISTS) {
+    const list = (head[name] ?? []) as unknown[];
+    delete head[name];
+    total += list.reduce<number>((sum, record) => sum + utf8Length(record) + 1, 0) + name.length + 4;
+  }
+  return total + utf8Length(head);
+}
+
+function headOf(state: ApplicationState): Record<string, unknown> {
+  const head = { ...state } as Record<string, unknown>;
+  for (const name of LISTS) delete head[name];
+  return head;
+}
+
+function rawOpen(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
+function result<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function openFloor(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open("bench-floor", 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore("keys", { keyPath: "id" });
+      request.result.createObjectStore("state", { keyPath: "id" });
+      request.result.createObjectStore("evidence", { keyPath: "id" });
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The floor's own key, stored like the vault's: each write reads it again. */
+async function floorKey(database: IDBDatabase): Promise<CryptoKey> {
+  const stored = (await result(database.transaction("keys", "readonly").objectStore("keys").get("key"))) as { key: CryptoKey } | undefined;
+  if (stored) return stored.key;
+  const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  const transaction = database.transaction("keys", "readwrite");
+  transaction.objectStore("keys").put({ id: "key", key });
+  await done(transaction);
+  return key;
+}
+
+async function sealed(key: CryptoKey, plaintext: Uint8Array<ArrayBuffer>): Promise<{ iv: Uint8Array; ciphertext: Uint8Array }> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const ciphertext = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encoder.encode("floor") }, key, plaintext));
+  return { iv, ciphertext };
+}
+
+/**
+ * What any compare-and-swap write of the vault does around its bytes: open the database, read the
+ * key and the stored revision, seal, then check the revision and put in one read-write transaction.
+ * `bare` is the seal and the put alone.
+ */
+async function floorWrite(
+  plaintexts: () => Promise<Uint8Array<ArrayBuffer>[]>,
+  put: (transaction: IDBTransaction, sealedParts: { iv: Uint8Array; ciphertext: Uint8Array }[], revision: number) => void,
+): Promise<{ ms: number; bare: number }> {
+  const started = performance.now();
+  const database = await openFloor();
+  const key = await floorKey(database);
+  const before = (await result(database.transaction("state", "readonly").objectStore("state").get("head"))) as { revision?: number } | undefined;
+  const bareStarted = performance.now();
+  const parts = await Promise.all((await plaintexts()).map((plaintext) => sealed(key, plaintext)));
+  const transaction = database.transaction(["state", "evidence"], "readwrite");
+  const revision = (await result(transaction.objectStore("state").get("head"))) as { revision?: number } | undefined;
+  if ((revision?.revision ?? 0) !== (before?.revision ?? 0)) throw new Error("The floor's revision moved.");
+  put(transaction, parts, (before?.revision ?? 0) + 1);
+  await done(transaction);
+  const end = performance.now();
+  database.close();
+  return { ms: end - started, bare: end - bareStarted };
+}
+
+/** The last chunk of a list as plain JSON with the ranger's signature image once: what a save must seal of it. */
+function lastChunkText(reports: readonly FieldReport[]): string {
+  const start = Math.floor((reports.length - 1) / CHUNK_RECORDS) * CHUNK_RECORDS;
+  const records = reports.slice(start);
+  const signature = records[0]?.rangerSignatureDataUrl ?? "";
+  return JSON.stringify({ records: records.map((record) => ({ ...record, rangerSignatureDataUrl: null })), shared: [signature] });
+}
+
+function photoFile(bytes: Uint8Array<ArrayBuffer>): File {
+  return new File([bytes], "obala.jpg", { type: "image/jpeg", lastModified: Date.now() });
+}
+
+const tools = {
+  /** The newest record of the signed-in ranger's vault: the one the form just saved. */
+  async formRecord(accessUserId: string): Promise<{ record: FieldReport; bytes: number }> {
+    scopeOfflineStore(accessUserId);
+    const state = (await readOfflineState()) as unknown as ApplicationState;
+    const record = state.reports[state.reports.length - 1]!;
+    return { record: JSON.parse(JSON.stringify(record)) as FieldReport, bytes: utf8Length(record) };
+  },
+
+  /** Replaces the account's records by `count` copies of the form's record that the server holds. */
+  async seed(accessUserId: string, count: number, template: FieldReport): Promise<{ jsonBytes: number }> {
+    scopeOfflineStore(accessUserId);
+    const written = (await mutateOfflineState((current) => {
+      const state = current as unknown as ApplicationState;
+      const reports = Array.from({ length: count }, (_, index) => copyOf(template, index, true));
+      return { state: { ...state, reports, offenderRecords: [] } as never };
+    }).catch((error: unknown) => {
+      throw new Error(`Seeding failed: ${String((error as { cause?: unknown }).cause ?? error)}`);
+    })) as unknown as ApplicationState;
+    memory = written;
+    return { jsonBytes: jsonBytes(written) };
+  },
+
+  /** One new record with its photo through the committer and the vault's compare-and-swap write, as the form's save commits it. */
+  async saveOne(template: FieldReport, photo: number[]): Promise<number> {
+    if (!memory) memory = (await readOfflineState()) as unknown as ApplicationState;
+    const bytes = new Uint8Array(photo);
+    const started = performance.now();
+    await committer.commit((state) => {
+      const record = { ...copyOf(template, state.reports.length, false), status: "queued", offlinePdf: "pending" } as FieldReport;
+      const [item] = record.evidence;
+      return {
+        state: { ...state, reports: [...state.reports, record] },
+        evidenceEntries: item ? [{ id: item.id, reportId: record.id, file: photoFile(bytes), localCreatedAt: record.createdAt }] : [],
+      };
+    });
+    return performance.now() - started;
+  },
+
+  /** The floor of that save: the head, the last chunk and the photo with its name, sealed and put in one transaction. */
+  async floorSave(photo: number[]): Promise<{ ms: number; bare: number }> {
+    const state = memory as ApplicationState;
+    const bytes = new Uint8Array(photo);
+    return floorWrite(
+      async () => [
+        encoder.encode(JSON.stringify(headOf(state))),
+        encoder.encode(lastChunkText(state.reports)),
+        new Uint8Array(await photoFile(bytes).arrayBuffer()),
+        encoder.encode("obala.jpg"),
+      ],
+      (transaction, [head, chunk, content, name], revision) => {
+        transaction.objectStore("state").put({ id: "head", revision, ...head });
+        transaction.objectStore("state").put({ id: "chunk", ...chunk });
+        transaction.objectStore("evidence").put({ id: "photo", status: "pending", content, name });
+      },
+    );
+  },
+
+  /** One change of the state itself (the network listener's `online`) through the committer. */
+  async changeHead(): Promise<number> {
+    if (!memory) memory = (await readOfflineState()) as unknown as ApplicationState;
+    const started = performance.now();
+    await committer.commit((state) => ({ state: { ...state, lastSyncAt: new Date().toISOString(), online: !state.online } }));
+    return performance.now() - started;
+  },
+
+  /** Its floor: the state without its lists, sealed and put. */
+  async floorHead(): Promise<{ ms: number; bare: number }> {
+    const state = memory as ApplicationState;
+    return floorWrite(
+      async () => [encoder.encode(JSON.stringify({ ...headOf(state), lastSyncAt: new Date().toISOString() }))],
+      (transaction, [head], revision) => transaction.objectStore("state").put({ id: "head", revision, ...head }),
+    );
+  },
+
+  /** Bytes of the state's records in the account's vault (IVs and ciphertexts). */
+  async storedBytes(accessUserId: string): Promise<number> {
+    const database = await rawOpen(`telun-field-vault-${accessUserId}`);
+    try {
+      const records = (await result(
+        database.transaction("state", "readonly").objectStore("state").getAll(IDBKeyRange.bound("application-state", "application-state\uffff")),
+      )) as { iv?: Uint8Array; ciphertext?: Uint8Array }[];
+      return records.reduce((sum, record) => sum + (record.iv?.byteLength ?? 0) + (record.ciphertext?.byteLength ?? 0), 0);
+    } finally {
+      database.close();
+    }
+  },
+
+  /**
+   * The read floor of the stored state: its records got in one transaction, opened with WebCrypto
+   * under the vault's key and the additional data that the stored format names, decoded and parsed.
+   */
+  async readFloor(accessUserId: string): Promise<number> {
+    const started = performance.now();
+    const database = await rawOpen(`telun-field-vault-${accessUserId}`);
+    const transaction = database.transaction(["keys", "state"], "readonly");
+    const [keyRecord, records] = await Promise.all([
+      result(transaction.objectStore("keys").get("device-state-key")) as Promise<{ key: CryptoKey }>,
+      result(transaction.objectStore("state").getAll(IDBKeyRange.bound("application-state", "application-state\uffff"))) as Promise<
+        { id: string; iv: Uint8Array<ArrayBuffer>; ciphertext: Uint8Array<ArrayBuffer> }[]
+      >,
+    ]);
+    await done(transaction);
+    database.close();
+    const decoder = new TextDecoder();
+    const openText = async (record: { iv: Uint8Array<ArrayBuffer>; ciphertext: Uint8Array<ArrayBuffer> }, aad: string) =>
+      decoder.decode(await crypto.subtle.decrypt({ name: "AES-GCM", iv: record.iv, additionalData: encoder.encode(aad) }, keyRecord.key, record.ciphertext));
+    const byId = new Map(records.map((record) => [record.id, record]));
+    const head = JSON.parse(await openText(byId.get("application-state")!, "vorak-vault-state-chunk-head-v1")) as { lists: Record<string, string[]> };
+    const lists = await Promise.all(
+      Object.entries(head.lists).flatMap(([name, tags]) =>
+        tags.map(async (tag, index) =>
+          JSON.parse(await openText(byId.get(`application-state-part:${name}:${index}`)!, `vorak-vault-state-chunk-v1:${name}:${index}:${tag}`)) as unknown,
+        ),
+      ),
+    );
+    if (lists.length === 0 && memory?.reports.length) throw new Error("The read floor found no chunks.");
+    return performance.now() - started;
+  },
+};
+
+export type VaultTools = typeof tools;
+(window as unknown as { vaultTools: VaultTools }).vaultTools = tools;
