@@ -31,9 +31,9 @@ async function openBlankWith(harness: Harness, context: BrowserContext, module: 
   return page;
 }
 
-/** A page of the double's origin without page scripts, holding `window.benchTools` (page-tools.ts). */
-export function openToolsPage(harness: Harness, context: BrowserContext): Promise<Page> {
-  return openBlankWith(harness, context, "page-tools.ts", "benchTools");
+/** A page of the double's origin without page scripts, holding `window.syncPageTools` (sync-page-tools.ts). */
+export function openSyncToolsPage(harness: Harness, context: BrowserContext): Promise<Page> {
+  return openBlankWith(harness, context, "sync-page-tools.ts", "syncPageTools");
 }
 
 /** The same blank page holding `window.vaultTools` (vault-tools.ts). */

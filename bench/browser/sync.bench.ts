@@ -3,21 +3,14 @@
 // photo), each under its own id. The page's own runs ("Sinkroniziraj") send them; the floor is
 // the same calls the runs made, made again raw with fetch. Then the same again on the same
 // double, whose store by then holds every earlier batch.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { BROWSER_LOCALE, CHROMIUM_ARGS, findChromium } from "../../e2e/support/chromium.ts";
 import { saveInspectionRecord } from "../../e2e/support/field-record.ts";
-import { bundleForPage } from "../../e2e/support/module-bundle.ts";
 import { drawRangerSignature } from "../../e2e/support/sign-in.ts";
 import type { RecordedCall, SyncPageTools } from "./sync-page-tools.ts";
-import { median, report, runBench, signInDemoRanger, type Harness } from "./support.ts";
+import { diskProfile, median, openSyncToolsPage, report, runBench, signInDemoRanger } from "./support.ts";
 
 const RECORDS = 1_000;
 const RUNS = 5;
 const PULL = "GET /api/v1/ranger/sync/pull";
-const TOOLS_PATH = "/__bench__/sync-tools.html";
 
 
 /** A signature of a few names' worth of strokes across the pad, as a ranger signs. */
@@ -67,34 +60,10 @@ function recordApiCalls(): void {
   };
 }
 
-async function onDiskContext(harness: Harness, profile: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    baseURL: harness.double.url,
-    locale: BROWSER_LOCALE,
-  });
-  // The scripts run under tsx, whose `__name` helper the fake bridge's function then needs.
-  await context.addInitScript("globalThis.__name ??= (target) => target;");
-  await context.addInitScript(recordApiCalls);
-  return context;
-}
-
-async function openTools(harness: Harness, context: BrowserContext): Promise<Page> {
-  const script = await bundleForPage('import "./bench/browser/sync-page-tools.ts";');
-  await context.route(`**${TOOLS_PATH}`, (route) =>
-    route.fulfill({ contentType: "text/html", body: '<!doctype html><html lang="hr"><meta charset="utf-8"><title>bench</title></html>' }),
-  );
-  const tools = await context.newPage();
-  await tools.goto(new URL(TOOLS_PATH, harness.double.url).toString());
-  await tools.evaluate(script);
-  return tools;
-}
-
 await runBench(async (harness) => {
-  const profile = await mkdtemp(join(tmpdir(), "vorak-sync-bench-"));
-  const context = await onDiskContext(harness, profile);
+  const profile = await diskProfile(harness);
+  const context = profile.context;
+  await context.addInitScript(recordApiCalls);
   try {
     const accessUserId = harness.double.demo.accessUserId;
     const page = await signInDemoRanger(harness, context);
@@ -104,7 +73,7 @@ await runBench(async (harness) => {
     // lock, which it then keeps between the runs, so no run of the page's timer starts unmeasured.
     harness.double.faults.set(PULL, { status: 503 });
     await saveInspectionRecord(page, "Nalaz 0: obilazak obalnog pojasa, provjera ribolovnih alata i zabilježene mjere.", [photo()]);
-    const tools = await openTools(harness, context);
+    const tools = await openSyncToolsPage(harness, context);
     await tools.evaluate(() => window.syncPageTools.takeLock());
     harness.double.faults.clear(PULL);
     // The ranger presses "Sinkroniziraj" from the home view.
@@ -164,7 +133,6 @@ await runBench(async (harness) => {
       goal: 1.2,
     });
   } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
+    await profile.close();
   }
 });

@@ -1,4 +1,4 @@
-// Bundled into a blank page of the double's origin beside page-tools.ts: the vault and committer
+// Bundled into a blank page of the double's origin beside the sync tools: the vault and committer
 // of the pages with records as the form makes them, and the floors of the vault's work written
 // without the vault's code (plain IndexedDB and WebCrypto), exposed on `window.vaultTools`.
 import { pageCommitter } from "./page-committer.ts";
