@@ -1,9 +1,10 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { openAsOffice as openAsOfficeOn, openOffice as openOfficeOn, signInOffice as signIn, type Viewport } from "./support/office.ts";
 import { auditView, TABLET_VIEWPORTS } from "./support/view-audit.ts";
 
 let harness: Harness;
@@ -14,6 +15,8 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 const SIZES = TABLET_VIEWPORTS;
+const openOffice = (viewport: Viewport) => openOfficeOn(harness, viewport);
+const openAsOffice = (viewport: Viewport) => openAsOfficeOn(harness, viewport);
 
 const NETWORK = "Poslužitelj ustanove nije dostupan. Provjeri vezu i pokušaj ponovno.";
 const RESUME = "Za nastavak ponovno odaberi istu datoteku i pokreni prijenos; već preneseni dijelovi ne šalju se ponovno.";
@@ -21,30 +24,6 @@ const AREA_ID = "a0000000-0000-4000-8000-000000000001";
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).innerText();
 const tagOf = (viewport: { width: number; height: number }) => `${viewport.width}x${viewport.height}`;
-
-async function openOffice(viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await harness.newContext();
-  // The boundary editor's street-map tiles come from an outside service; the test stays local.
-  await context.route(/^https:\/\/tile\./, (route) => route.abort("connectionfailed"));
-  const page = await context.newPage();
-  await page.setViewportSize(viewport);
-  await page.goto(new URL("/institution.html", harness.double.url).toString());
-  return { context, page };
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel("Korisničko ime").fill(username);
-  await page.getByLabel("Lozinka").fill(password);
-  await page.getByRole("button", { name: "Prijava" }).click();
-}
-
-async function openAsOffice(viewport: { width: number; height: number }) {
-  const opened = await openOffice(viewport);
-  const { officeUsername, officePassword } = harness.double.demoSettings;
-  await signIn(opened.page, officeUsername!, officePassword!);
-  await opened.page.getByRole("button", { name: "Odjava" }).waitFor();
-  return opened;
-}
 
 const view = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { openAsOffice } from "./support/office.ts";
 import { auditView } from "./support/view-audit.ts";
 
 let harness: Harness;
@@ -169,15 +170,7 @@ describe("institution office page in Chromium", () => {
   });
 
   it("returns to the sign-in form when the server closes the office session", async () => {
-    const context = await harness.newContext();
-    await context.route(/^https:\/\/tile\./, (route) => route.abort("connectionfailed"));
-    const page = await context.newPage();
-    await page.goto(new URL("/institution.html", harness.double.url).toString());
-    const { officeUsername, officePassword } = harness.double.demoSettings;
-    await page.getByLabel("Korisničko ime").fill(officeUsername!);
-    await page.getByLabel("Lozinka").fill(officePassword!);
-    await page.getByRole("button", { name: "Prijava" }).click();
-    await page.getByRole("button", { name: "Odjava" }).waitFor();
+    const { context, page } = await openAsOffice(harness, SIZES[0]!);
     await context.clearCookies();
     await page.getByRole("button", { name: "Analitika", exact: true }).click();
     await page.getByRole("button", { name: "Prijava" }).waitFor();
@@ -187,15 +180,7 @@ describe("institution office page in Chromium", () => {
   });
 
   it("re-sends a dragged boundary whose save went unconfirmed offline once back online", async () => {
-    const context = await harness.newContext();
-    await context.route(/^https:\/\/tile\./, (route) => route.abort("connectionfailed"));
-    const page = await context.newPage();
-    await page.setViewportSize(SIZES[0]!);
-    await page.goto(new URL("/institution.html", harness.double.url).toString());
-    const { officeUsername, officePassword } = harness.double.demoSettings;
-    await page.getByLabel("Korisničko ime").fill(officeUsername!);
-    await page.getByLabel("Lozinka").fill(officePassword!);
-    await page.getByRole("button", { name: "Prijava" }).click();
+    const { context, page } = await openAsOffice(harness, SIZES[0]!);
     await page.getByRole("button", { name: "Katalog i granice", exact: true }).click();
     await page.getByRole("button", { name: "Zaštićena područja", exact: true }).click();
     await page.getByRole("button", { name: /Uvala Senvik/ }).click();

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_SCAN_MS } from "../dev/server/institution-documents.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { openAsOffice } from "./support/office.ts";
 
 let harness: Harness;
 
@@ -13,17 +14,7 @@ afterAll(() => harness?.close());
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 
 async function signedIn(): Promise<Page> {
-  const context = await harness.newContext();
-  await context.route(/^https:\/\/tile\./, (route) => route.abort("connectionfailed"));
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(new URL("/institution.html", harness.double.url).toString());
-  const { officeUsername, officePassword } = harness.double.demoSettings;
-  await page.getByLabel("Korisničko ime").fill(officeUsername!);
-  await page.getByLabel("Lozinka").fill(officePassword!);
-  await page.getByRole("button", { name: "Prijava" }).click();
-  await page.getByRole("button", { name: "Odjava" }).waitFor();
-  return page;
+  return (await openAsOffice(harness, { width: 1280, height: 800 })).page;
 }
 
 describe("the office page shows the server's refusals", () => {
