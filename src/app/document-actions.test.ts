@@ -321,3 +321,97 @@ describe("sync conflicts", () => {
     expect(button.disabled).toBe(false);
   });
 });
+
+describe("outcome by the control that asked", () => {
+  /** An archive row like the real one: the card names its record, the buttons sit in a row. */
+  function row(list: HTMLElement, recordId: string, attributes: Record<string, string>): HTMLButtonElement {
+    const card = document.createElement("article");
+    card.setAttribute("data-report-card-id", recordId);
+    const actions = document.createElement("div");
+    const button = document.createElement("button");
+    for (const [name, value] of Object.entries(attributes)) button.setAttribute(name, value);
+    actions.append(button);
+    card.append(actions);
+    list.append(card);
+    return button;
+  }
+  const notices = () => Array.from(document.querySelectorAll(".action-notice"));
+
+  it("follows a generation through the redraw to the record's new card, one status notice throughout", async () => {
+    const world = shellWorld({ currentRole: "ranger", reports: [fieldReport({ status: "synced", serverReportId: "42" })] });
+    const seenWhileWaiting: unknown[] = [];
+    const s = setup(
+      {
+        syncDocuments: async (state) => {
+          const waiting = notices();
+          seenWhileWaiting.push(waiting.length, waiting[0]?.textContent, waiting[0]?.previousElementSibling === button.parentElement);
+          return { state, generated: 0, failed: 1, waiting: 0 };
+        },
+        persistAndRender: async (update) => {
+          world.state = update(world.state);
+          // The redraw replaces the card; the record's new card offers another button.
+          s.lists.archiveList.replaceChildren();
+          row(s.lists.archiveList, "OTHER", { "data-generate-document-id": "OTHER" });
+          row(s.lists.archiveList, "LOCAL-1", { "data-download-id": "LOCAL-1" });
+          return true;
+        },
+      },
+      world,
+    );
+    const button = row(s.lists.archiveList, "LOCAL-1", { "data-generate-document-id": "LOCAL-1" });
+    button.click();
+    await s.settle();
+    expect(seenWhileWaiting).toEqual([1, DOCUMENT_ACTION_MESSAGES.generating, true]);
+    expect(notices()).toHaveLength(1);
+    const [shown] = notices();
+    expect(shown!.getAttribute("role")).toBe("status");
+    expect(shown!.textContent).toBe(DOCUMENT_ACTION_MESSAGES.generationFailed);
+    expect(shown!.previousElementSibling?.closest("[data-report-card-id]")?.getAttribute("data-report-card-id")).toBe("LOCAL-1");
+    expect(s.notice.textContent).toBe(DOCUMENT_ACTION_MESSAGES.generationFailed);
+  });
+
+  it("moves to the next control that gets an outcome, and above the list when a resolved conflict's card is gone", async () => {
+    const world = shellWorld({ currentRole: "ranger", reports: [fieldReport({ id: "R-1", offlinePdf: "pending" })] });
+    const s = setup(
+      {
+        resolveConflict: async (state) => ({ state: { ...state, reports: [] }, message: "Lokalni zapis je odbačen." }),
+        persistAndRender: async (update) => {
+          world.state = update(world.state);
+          s.lists.queueList.replaceChildren();
+          // Another record's conflict stays; its buttons must not take the notice.
+          row(s.lists.queueList, "R-2", { "data-conflict-resolution": "discard_local", "data-report-id": "R-2" });
+          return true;
+        },
+      },
+      world,
+    );
+    const first = row(s.lists.archiveList, "R-1", { "data-offline-pdf-id": "R-1", "data-offline-pdf-kind": "report" });
+    const second = row(s.lists.activityList, "R-1", { "data-offline-pdf-id": "R-1", "data-offline-pdf-kind": "report" });
+    first.click();
+    expect(notices()[0]!.previousElementSibling).toBe(first.parentElement);
+    second.click();
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0]!.previousElementSibling).toBe(second.parentElement);
+    expect(notices()[0]!.textContent).toBe(DOCUMENT_ACTION_MESSAGES.backupGone);
+
+    row(s.lists.queueList, "R-1", { "data-conflict-resolution": "discard_local", "data-report-id": "R-1" }).click();
+    await s.settle();
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0]!.nextElementSibling).toBe(s.lists.queueList);
+    expect(notices()[0]!.textContent).toBe("Lokalni zapis je odbačen.");
+    expect(s.notice.textContent).toBe("Lokalni zapis je odbačen.");
+  });
+
+  it("shows the parcel check's refusal by the card's button", async () => {
+    const s = setup({
+      // The workspace guard tells its refusal through the shell's hook while the run is on.
+      getParcelGuard: () => ({ run: async () => (s.actions.showParcelNotice("Za provjeru čestice potrebna je dodijeljena ovlast za kartu."), false) }),
+    });
+    const button = row(s.lists.archiveList, "LOCAL-1", { "data-report-parcel-id": "LOCAL-1" });
+    button.click();
+    await s.settle();
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0]!.previousElementSibling).toBe(button.parentElement);
+    expect(notices()[0]!.textContent).toBe("Za provjeru čestice potrebna je dodijeljena ovlast za kartu.");
+  });
+});

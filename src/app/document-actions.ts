@@ -19,6 +19,7 @@ import { mergeBackgroundState as stateMergeBackground, type CommitChange, type C
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { resolveReportConflict, type ConflictDecision } from "../sync/sync-service.ts";
 import { prepareOfflineBackupPdf } from "../vault/offline-store.ts";
+import { createActionNotice, type ActionNotice } from "../entry/action-notice.ts";
 import type { WorkspaceGuards } from "./workspace-guards.ts";
 
 export const DOCUMENT_ACTION_MESSAGES = Object.freeze({
@@ -103,6 +104,8 @@ export interface DocumentActionHandlers {
   createPendingOfflineBackups(): Promise<void>;
   /** How often the runner has told that a copy waits for a retry (a save's notice leaves a later one standing). */
   backupRetryNotices(): number;
+  /** Shows the parcel check's refusal by the card button that asked for it. */
+  showParcelNotice(message: string): void;
   /** Listens on the record lists. */
   bind(): void;
 }
@@ -132,6 +135,46 @@ function actionTarget(event: Event, selector: string): HTMLElement | null {
   return found && (!list || typeof list.contains !== "function" || list.contains(found)) ? found : null;
 }
 
+/** The control an outcome belongs to, and how to find its stand-in once a redraw replaced it. */
+interface Asker {
+  control: HTMLElement;
+  list: HTMLElement | null;
+  attribute: string;
+  value: string;
+  recordId: string;
+}
+
+function askerOf(event: Event, control: HTMLElement, attribute: string): Asker {
+  const list = event.currentTarget as HTMLElement | null;
+  return {
+    control,
+    list: list && typeof list.querySelectorAll === "function" ? list : null,
+    attribute,
+    value: control.getAttribute(attribute) ?? "",
+    recordId: control.closest("[data-report-card-id]")?.getAttribute("data-report-card-id") ?? "",
+  };
+}
+
+function withAttribute(root: HTMLElement, name: string, value: string): HTMLElement | undefined {
+  return Array.from(root.querySelectorAll<HTMLElement>(`[${name}]`)).find((element) => element.getAttribute(name) === value);
+}
+
+/** Where the notice goes: below the row of the control, its redrawn twin, its record's card, or above the list. */
+function noticeSpot(asker: Asker): { anchor: Element; where: "after" | "before" } | null {
+  const { list } = asker;
+  const row = (control: HTMLElement) => ({
+    anchor: control.parentElement && control.parentElement !== list ? control.parentElement : control,
+    where: "after" as const,
+  });
+  if (asker.control.isConnected) return row(asker.control);
+  if (!list) return null;
+  const twin = asker.value !== "" ? withAttribute(list, asker.attribute, asker.value) : undefined;
+  if (twin) return row(twin);
+  const card = asker.recordId !== "" ? withAttribute(list, "data-report-card-id", asker.recordId) : undefined;
+  if (card) return { anchor: card, where: "after" };
+  return list.isConnected ? { anchor: list, where: "before" } : null;
+}
+
 const isAccessBlocked = (error: unknown) => (error as { accessBlocked?: unknown } | null)?.accessBlocked === true;
 
 function ownRecord(state: ApplicationState, record: { rangerId?: unknown; organizationId?: unknown }): boolean {
@@ -159,21 +202,40 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
   const say = (text: string) => {
     notice.textContent = text;
   };
+  // One notice for the lists' controls, moved by whichever control the latest outcome belongs to.
+  let actionNotice: ActionNotice | null = null;
+  const showBy = (asker: Asker, text: string) => {
+    const spot = noticeSpot(asker);
+    if (!spot || text === "") return;
+    actionNotice ??= createActionNotice(spot.anchor as HTMLElement);
+    actionNotice.place(spot.anchor, spot.where);
+    actionNotice.show(text);
+  };
+  /** The workspace notice keeps the text; the ranger sees it by the control he pressed. */
+  const tell = (asker: Asker, text: string) => {
+    say(text);
+    showBy(asker, text);
+  };
   const isRanger = () => getState().currentRole === "ranger";
 
-  function fail(error: unknown, fallback = ""): void {
+  function fail(asker: Asker, error: unknown, fallback = ""): void {
     if (isAccessBlocked(error)) blockRangerAccess(failureText(error));
-    say((error instanceof Error ? error.message : "") || fallback);
+    tell(asker, (error instanceof Error ? error.message : "") || fallback);
   }
 
-  async function generate(button: HTMLElement, recordId: string): Promise<void> {
+  async function generate(asker: Asker, recordId: string): Promise<void> {
     if (!isRanger()) return;
-    (button as HTMLButtonElement).disabled = true;
-    say(DOCUMENT_ACTION_MESSAGES.generating);
+    (asker.control as HTMLButtonElement).disabled = true;
+    tell(asker, DOCUMENT_ACTION_MESSAGES.generating);
     const base = getState();
     const result = await syncDocuments(base, { onlyReportId: recordId });
     const committed = await persistAndRender((latest) => mergeBackgroundState(base, result.state, latest));
-    if (!committed) return;
+    // A commit that failed left its own word in the workspace notice.
+    if (!committed) {
+      showBy(asker, notice.textContent ?? "");
+      return;
+    }
+    const say = (text: string) => tell(asker, text);
     if (result.generated > 0) {
       say(DOCUMENT_ACTION_MESSAGES.generated);
       const report = result.state.reports.find((item) => item.id === recordId);
@@ -190,17 +252,18 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     if (!button || !guards.isRangerReady()) return;
     const attribute = DOCUMENT_ATTRIBUTES.find((name) => button.hasAttribute(name))!;
     const value = button.getAttribute(attribute) ?? "";
+    const asker = askerOf(event, button, attribute);
     try {
       if (rangerRuntime) await requireCapabilities(getState(), "document_finalize");
       if (attribute === "data-server-view-id" || attribute === "data-server-download-id") {
         if (isRanger() && value !== "") navigate(serverDocumentPreviewUrl(value));
       } else if (attribute === "data-generate-document-id") {
-        await generate(button, value);
+        await generate(asker, value);
       } else if (value !== "") {
         navigate(documentSheetUrl(value, attribute === "data-download-id"));
       }
     } catch (error) {
-      fail(error);
+      fail(asker, error);
     }
   }
 
@@ -210,6 +273,7 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     const scope = getState();
     const id = button.getAttribute("data-offline-pdf-id") ?? "";
     const kind = button.getAttribute("data-offline-pdf-kind");
+    const asker = askerOf(event, button, "data-offline-pdf-id");
     try {
       guards.assertLease(scope);
       const state = getState();
@@ -220,14 +284,17 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
         state.accessUserId === scope.accessUserId &&
         records.some((record) => record.id === id && record.offlinePdf === "ready" && ownRecord(state, record));
       if (!available || (kind !== "report" && kind !== "tdi")) {
-        say(DOCUMENT_ACTION_MESSAGES.backupGone);
+        tell(asker, DOCUMENT_ACTION_MESSAGES.backupGone);
         return;
       }
       navigate(backupPreviewUrl(kind, id));
     } catch (error) {
-      fail(error, DOCUMENT_ACTION_MESSAGES.backupUnopened);
+      fail(asker, error, DOCUMENT_ACTION_MESSAGES.backupUnopened);
     }
   }
+
+  // The guard tells its refusals to the workspace notice; the latest card button asking shows them too.
+  let parcelAsker: Asker | null = null;
 
   async function inspectSavedReportParcel(event: Event): Promise<void> {
     const button = actionTarget(event, "[data-report-parcel-id]");
@@ -235,6 +302,7 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     const id = button.getAttribute("data-report-parcel-id") ?? "";
     const guard = options.getParcelGuard();
     if (!guard) return;
+    parcelAsker = askerOf(event, button, "data-report-parcel-id");
     await guard.run(() => {
       const state = getState();
       const record = getCurrentOrganizationReports(state).find(
@@ -264,6 +332,8 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     const id = button.getAttribute("data-report-id") ?? "";
     const type = button.getAttribute("data-record-type") === "tdi" ? "tdi" : "report";
     if (!CONFLICT_RESOLUTIONS.has(resolution) || id === "") return;
+    // Both buttons of a conflict name its record; another conflict's buttons never stand in.
+    const asker = askerOf(event, button, "data-report-id");
     button.disabled = true;
     try {
       if (rangerRuntime) {
@@ -274,9 +344,12 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
       const decision = await resolveConflict(base, id, resolution, type);
       say(decision.message);
       // A conflict that is gone leaves the state as it was: nothing to write.
-      if (decision.state !== base) await persistAndRender((latest) => mergeBackgroundState(base, decision.state, latest));
+      const committed =
+        decision.state === base || (await persistAndRender((latest) => mergeBackgroundState(base, decision.state, latest)));
+      // Shown once the queue is redrawn; a commit that failed left its own word in the workspace notice.
+      showBy(asker, committed ? decision.message : (notice.textContent ?? ""));
     } catch (error) {
-      fail(error, DOCUMENT_ACTION_MESSAGES.conflictUnresolved);
+      fail(asker, error, DOCUMENT_ACTION_MESSAGES.conflictUnresolved);
     } finally {
       button.disabled = false;
     }
@@ -345,6 +418,9 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     resolveConflictFromAction,
     createPendingOfflineBackups,
     backupRetryNotices: () => retryNotices,
+    showParcelNotice(message) {
+      if (parcelAsker) showBy(parcelAsker, message);
+    },
     bind() {
       for (const list of [lists.activityList, lists.archiveList]) {
         list.addEventListener("click", (event) => void openDocumentFromAction(event));

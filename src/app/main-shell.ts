@@ -207,6 +207,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     newRecordAtPoint: newRecordAtPointAction(doc, reportLocation),
     beforeReportPicker: () => reportLocation.beforeReportPicker(),
     cancelReportLocation: () => reportLocation.cancelReportLocation(),
+    showParcelNotice: (message) => parts.documentActions?.showParcelNotice(message),
   }));
 
   // 17. The list filters.

@@ -9,6 +9,7 @@ import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import { createStateCommitter, type CommitPrepare, type StateCommitter } from "../state/state-committer.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import { hasBackgroundRecordWork, withRecordSyncLock, type LockManagerLike } from "../sync/android-record-sync.ts";
+import type { SyncRunOptions } from "../sync/sync-coordinator.ts";
 import type { MutateOptions, PrepareChange } from "../vault/offline-store.ts";
 import type { EvidenceFileEntry } from "../vault/offline-store.ts";
 
@@ -42,7 +43,7 @@ export interface ShellCommitOptions {
   /** The native host's request for a background sync; absent when the bridge lacks it. */
   scheduleRecordSync?: (() => void) | null;
   /** The sync coordinator's run, the registry check and the outbox pass. */
-  runCoordinator(options: { quiet?: boolean }): Promise<void>;
+  runCoordinator(options: SyncRunOptions): Promise<void>;
   refreshOffenderRegistry?(options: { force: boolean }): unknown;
   sendFieldCommands?(): Promise<void>;
   locks?: LockManagerLike;
@@ -55,7 +56,7 @@ export interface ShellCommit {
   refreshLiveMapPins(): void;
   schedulePendingRecordSync(): void;
   currentReportPins(): FieldReport[];
-  syncQueuedReports(options?: { quiet?: boolean }): Promise<void>;
+  syncQueuedReports(options?: SyncRunOptions): Promise<void>;
 }
 
 /** The overview map's pins: own active records of a current type, in the chosen area. */
@@ -121,7 +122,7 @@ export function createShellCommit(options: ShellCommitOptions): ShellCommit {
     }
   }
 
-  async function syncQueuedReports(syncOptions: { quiet?: boolean } = {}): Promise<void> {
+  async function syncQueuedReports(syncOptions: SyncRunOptions = {}): Promise<void> {
     if (options.refreshOffenderRegistry) quietly(() => options.refreshOffenderRegistry?.({ force: false }));
     await withRecordSyncLock(() => options.runCoordinator(syncOptions), options.locks).catch(() => undefined);
     await options.sendFieldCommands?.().catch(() => undefined);

@@ -10,6 +10,8 @@ export interface ActionNotice {
   /** Shows the text by the control and brings it into view. */
   show(message: string): void;
   clear(): void;
+  /** Moves the notice right after another control, or before it when it is a list (for a control a redraw replaced). */
+  place(anchor: Element, where?: "after" | "before"): void;
 }
 
 export function createActionNotice(control: HTMLElement): ActionNotice {
@@ -23,6 +25,10 @@ export function createActionNotice(control: HTMLElement): ActionNotice {
     },
     clear() {
       element.textContent = "";
+    },
+    place(anchor, where = "after") {
+      if (where === "after" && anchor.nextSibling !== element) anchor.after(element);
+      else if (where === "before" && anchor.previousSibling !== element) anchor.before(element);
     },
   };
 }

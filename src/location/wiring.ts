@@ -87,6 +87,8 @@ export interface LocationPickerHooks {
   newRecordAtPoint: ((point: MapPoint) => void) | null;
   beforeReportPicker(): void;
   cancelReportLocation(): void;
+  /** Also shows the parcel check's refusal by the button that asked (the workspace notice keeps it). */
+  showParcelNotice?(message: string): void;
 }
 
 export function wireLocationPicker(
@@ -153,6 +155,7 @@ export function wireLocationPicker(
     lockWorkspace: ctx.blockRangerAccess,
     showNotice: (message) => {
       refs.lockNotice.textContent = message;
+      hooks.showParcelNotice?.(message);
     },
   });
   return {

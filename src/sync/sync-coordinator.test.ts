@@ -121,14 +121,17 @@ describe("foreground sync run", () => {
 
   it("leaves the notice alone in a quiet run that worked, and shows a failed cycle, merging its marks", async () => {
     const quiet = world();
-    await quiet.run({ quiet: true });
+    const byButton: string[] = [];
+    await quiet.run({ quiet: true, onNotice: (message) => byButton.push(message) });
     expect(quiet.refs.lockNotice.textContent).toBe("prije");
+    expect(byButton).toEqual([]);
 
     const failing = world();
     failing.parameters.sync = vi.fn(async (s: ApplicationState) => ({ state: { ...s, lastSyncAt: "marked" }, message: "Provjera serverskog stanja nije uspjela.", syncFailed: true as const }));
     const run = createSyncCoordinator(failing.parameters);
-    await run({ quiet: true });
+    await run({ quiet: true, onNotice: (message) => byButton.push(message) });
     expect(failing.refs.lockNotice.textContent).toBe("Provjera serverskog stanja nije uspjela.");
+    expect(byButton).toEqual(["Provjera serverskog stanja nije uspjela."]);
     expect(failing.parameters.evidence).not.toHaveBeenCalled();
     expect(failing.parameters.documents).not.toHaveBeenCalled();
     expect(failing.state().lastSyncAt).toBe("marked");
@@ -144,7 +147,9 @@ describe("foreground sync run", () => {
         throw error;
       }),
     });
-    await expect(run({ quiet: true })).resolves.toBeUndefined();
+    const byButton: string[] = [];
+    await expect(run({ quiet: true, onNotice: (shown) => byButton.push(shown) })).resolves.toBeUndefined();
+    expect(byButton).toEqual([message]);
     expect(parameters.sync).not.toHaveBeenCalled();
     expect(parameters.persistAndRender).not.toHaveBeenCalled();
     expect((parameters.blockRangerAccess as ReturnType<typeof vi.fn>).mock.calls).toEqual(locks ? [[message]] : []);

@@ -119,7 +119,14 @@ export interface SyncCoordinatorParameters {
   checkDeviceAccess?: (state: ApplicationState) => Promise<void>;
 }
 
-export type SyncQueuedReports = (options?: { quiet?: boolean }) => Promise<void>;
+export interface SyncRunOptions {
+  /** Tells nothing unless the run failed (the timed and reconnect runs). */
+  quiet?: boolean;
+  /** Also shows the run's word by the button that asked for it; the workspace notice keeps it as well. */
+  onNotice?: (message: string) => void;
+}
+
+export type SyncQueuedReports = (options?: SyncRunOptions) => Promise<void>;
 
 export function createSyncCoordinator(parameters: SyncCoordinatorParameters): SyncQueuedReports {
   const { getState, isReady, isServer, refs, persistAndRender, blockRangerAccess } = parameters;
@@ -135,9 +142,6 @@ export function createSyncCoordinator(parameters: SyncCoordinatorParameters): Sy
     if (refs.syncNow) refs.syncNow.disabled = disabled;
     if (refs.syncQueue) refs.syncQueue.disabled = disabled;
   };
-  const notify = (message: string) => {
-    if (refs.lockNotice) refs.lockNotice.textContent = message;
-  };
 
   const ready = () => {
     try {
@@ -149,6 +153,10 @@ export function createSyncCoordinator(parameters: SyncCoordinatorParameters): Sy
 
   return async function syncQueuedReports(options = {}) {
     if (syncInProgress || !ready()) return;
+    const notify = (message: string) => {
+      if (refs.lockNotice) refs.lockNotice.textContent = message;
+      options.onNotice?.(message);
+    };
     syncInProgress = true;
     setButtons(true);
     try {

@@ -7,6 +7,7 @@ import { renderAll } from "../app/render.ts";
 import type { ShellContext } from "../app/shell-context.ts";
 import { createShellCommit, type CommittedRenderSteps, type ShellCommit, type ShellCommitVault } from "../app/shell-commit.ts";
 import { createCommandOutbox, type CommandOutbox } from "../app/command-outbox.ts";
+import { createActionNotice, type ActionNotice } from "../entry/action-notice.ts";
 import { query } from "../state/elements.ts";
 import type { LockManagerLike } from "./android-record-sync.ts";
 import { createSyncCoordinator } from "./sync-coordinator.ts";
@@ -67,7 +68,22 @@ export function wireSync(ctx: ShellContext, refs: Refs, commit: ShellCommit): Co
     requireCapabilities: platform.requireCapabilities,
     checkDeviceAccess: platform.checkDeviceAccess,
   });
-  refs.syncNow.addEventListener("click", () => void commit.syncQueuedReports());
-  refs.syncQueue.addEventListener("click", () => void commit.syncQueuedReports());
+  // Each button tells its run's outcome by itself: the workspace notice sits on the home view only.
+  const answerBy = (button: HTMLElement, anchor: Element) => {
+    let notice: ActionNotice | null = null;
+    button.addEventListener(
+      "click",
+      () =>
+        void commit.syncQueuedReports({
+          onNotice: (message) => {
+            notice ??= createActionNotice(anchor as HTMLElement);
+            notice.show(message);
+          },
+        }),
+    );
+  };
+  // The top bar's button answers below the bar's row of buttons, not squeezed in among them.
+  answerBy(refs.syncNow, refs.syncNow.closest(".status-actions") ?? refs.syncNow);
+  answerBy(refs.syncQueue, refs.syncQueue);
   return outbox;
 }
