@@ -141,6 +141,34 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
     }
   });
 
+  it("answers Sinkroniziraj by the button, away from the home view's notice, twice", async () => {
+    // The queue view's "Pošalji sve" shares the wiring; the demo ranger's workspace does not list that view.
+    const control = page.locator(".topbar").getByRole("button", { name: "Sinkroniziraj", exact: true });
+    const notice = page.locator(".topbar .action-notice");
+    const workspace = page.locator("#lockNotice");
+    for (const round of [1, 2]) {
+      // Something to send, and a workspace notice the run's outcome then replaces.
+      await openTdi();
+      await fillTdi(`Sinkronizacija ${round}`);
+      await tdiForm().getByRole("button", { name: "Spremi TDI" }).click();
+      await expect.poll(() => tdiForm().getByRole("status").filter({ hasText: TDI_SAVED }).count()).toBe(1);
+      await control.click();
+      await expect.poll(() => workspace.textContent(), { message: `round ${round}` }).not.toBe(TDI_SAVED);
+      await expect.poll(() => control.isEnabled()).toBe(true);
+      const said = await workspace.textContent();
+      expect(said).not.toBe("");
+      expect(await notice.count()).toBe(1);
+      expect(await notice.getAttribute("role")).toBe("status");
+      expect(await notice.innerText()).toBe(said);
+      const [shown, pressed] = await Promise.all([shownBox(notice), shownBox(control)]);
+      expect(shown.onTop).toBe(true);
+      expect(shown.bottom).toBeLessThanOrEqual(height + 1);
+      // Right under the bar's row of buttons.
+      expect(shown.top).toBeGreaterThanOrEqual(pressed.top);
+      expect(shown.top - pressed.bottom).toBeLessThan(120);
+    }
+  });
+
   it("brings the outcome of Spremi potpis into sight, each time", async () => {
     for (const round of [1, 2]) {
       await nav("Postavke").click();
