@@ -366,7 +366,8 @@ describe("outcome by the control that asked", () => {
     const [shown] = notices();
     expect(shown!.getAttribute("role")).toBe("status");
     expect(shown!.textContent).toBe(DOCUMENT_ACTION_MESSAGES.generationFailed);
-    expect(shown!.previousElementSibling?.closest("[data-report-card-id]")?.getAttribute("data-report-card-id")).toBe("LOCAL-1");
+    // At the end of the record's redrawn card, not among the list's rows.
+    expect(shown!.parentElement?.getAttribute("data-report-card-id")).toBe("LOCAL-1");
     expect(s.notice.textContent).toBe(DOCUMENT_ACTION_MESSAGES.generationFailed);
   });
 

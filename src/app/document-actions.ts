@@ -159,7 +159,7 @@ function withAttribute(root: HTMLElement, name: string, value: string): HTMLElem
   return Array.from(root.querySelectorAll<HTMLElement>(`[${name}]`)).find((element) => element.getAttribute(name) === value);
 }
 
-/** Where the notice goes: below the row of the control, its redrawn twin, its record's card, or above the list. */
+/** Where the notice goes: below the row of the control, its redrawn twin, at the end of its record's card, or above the list. */
 function noticeSpot(asker: Asker): { anchor: Element; where: "after" | "before" } | null {
   const { list } = asker;
   const row = (control: HTMLElement) => ({
@@ -171,7 +171,8 @@ function noticeSpot(asker: Asker): { anchor: Element; where: "after" | "before" 
   const twin = asker.value !== "" ? withAttribute(list, asker.attribute, asker.value) : undefined;
   if (twin) return row(twin);
   const card = asker.recordId !== "" ? withAttribute(list, "data-report-card-id", asker.recordId) : undefined;
-  if (card) return { anchor: card, where: "after" };
+  // Inside the card: the list's own children stay its rows.
+  if (card) return { anchor: card.lastElementChild ?? card, where: "after" };
   return list.isConnected ? { anchor: list, where: "before" } : null;
 }
 
@@ -235,16 +236,15 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
       showBy(asker, notice.textContent ?? "");
       return;
     }
-    const say = (text: string) => tell(asker, text);
     if (result.generated > 0) {
-      say(DOCUMENT_ACTION_MESSAGES.generated);
+      tell(asker, DOCUMENT_ACTION_MESSAGES.generated);
       const report = result.state.reports.find((item) => item.id === recordId);
       if (report && typeof report.serverReportId === "string" && report.serverReportId !== "") {
         navigate(serverDocumentPreviewUrl(report.serverReportId));
       }
-    } else if (result.failed > 0) say(DOCUMENT_ACTION_MESSAGES.generationFailed);
-    else if (result.waiting > 0) say(DOCUMENT_ACTION_MESSAGES.evidenceScan);
-    else say(DOCUMENT_ACTION_MESSAGES.afterSync);
+    } else if (result.failed > 0) tell(asker, DOCUMENT_ACTION_MESSAGES.generationFailed);
+    else if (result.waiting > 0) tell(asker, DOCUMENT_ACTION_MESSAGES.evidenceScan);
+    else tell(asker, DOCUMENT_ACTION_MESSAGES.afterSync);
   }
 
   async function openDocumentFromAction(event: Event): Promise<void> {
