@@ -291,7 +291,10 @@ export function renderArchive(
         ]),
     )
     .reverse()
-    .sort((a, b) => newerFirst(fieldRecordTime(a), fieldRecordTime(b)));
+    // Each record's time is read once, not at every comparison of the sort.
+    .map((report) => ({ report, time: fieldRecordTime(report) }))
+    .sort((a, b) => newerFirst(a.time, b.time))
+    .map(({ report }) => report);
 
   if (serverArchive) {
     refs.archiveResultCount.textContent = env.deviceOnline() ? "Otvori mapu za pregled zapisa" : "Zapisi na ovom uređaju";
@@ -333,7 +336,9 @@ export function renderArchive(
   const byFolder = new Map<string, FieldReport[]>();
   for (const report of shown) {
     const code = folderOf(report);
-    byFolder.set(code, [...(byFolder.get(code) ?? []), report]);
+    const reports = byFolder.get(code);
+    if (reports) reports.push(report);
+    else byFolder.set(code, [report]);
   }
   for (const [code, reports] of byFolder) {
     const folder = folders.get(code);
