@@ -367,6 +367,14 @@ describe("mergeBackgroundState", () => {
     expect(uploaded!.evidence![1]).toBe(current.reports[1]!.evidence![1]);
     expect(synced).toMatchObject({ status: "synced", serverReportId: "S-3" });
     expect(current.reports[2]).toMatchObject({ status: base.reports[2]!.status });
+
+    // A work that hands back the lists and records it was given takes nothing of them.
+    const given = serverState(base);
+    const sharing = mergeBackgroundState(given, { ...given, syncCursor: "9" }, current);
+    expect(sharing.reports).toEqual(current.reports);
+    sharing.reports.forEach((record, index) => expect(record).toBe(current.reports[index]));
+    const oneShared = mergeBackgroundState(given, { ...given, reports: [...given.reports] }, current);
+    oneShared.reports.forEach((record, index) => expect(record).toBe(current.reports[index]));
   });
 
   it("keeps current's other fields and refuses states of another profile", () => {

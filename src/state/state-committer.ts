@@ -192,15 +192,19 @@ function mergeRecordList<T extends MergeableRecord>(
   result: readonly T[] | undefined,
   current: readonly T[] | undefined,
 ): RecordMerge<T> {
+  const list = Array.isArray(current) ? current : [];
+  // The work handed its list back untouched: there is nothing of its own to take.
+  if (result === base) return { records: [...list], declinedOutcome: false };
   const baseById = byId(base);
   const resultById = byId(result);
   let declinedOutcome = false;
-  const records = (Array.isArray(current) ? current : []).map((record) => {
+  const records = list.map((record) => {
     const before = baseById.get(record?.id);
     const after = resultById.get(record?.id);
     if (
       !before ||
       !after ||
+      after === before ||
       record.organizationId !== before.organizationId ||
       record.rangerId !== before.rangerId ||
       revisionOf(record) !== revisionOf(before)
