@@ -1,7 +1,7 @@
-// Start-up of the main page to the open workspace in an on-disk profile with 5,000 and 20,000
-// records as the form makes them, against an independent read of the same stored bytes (one
-// transaction, WebCrypto, JSON.parse; no vault code) plus the start-up with no records; the growth
-// from 5,000 to 20,000; and the page's heap after that start-up against the state's JSON.
+// Start-up of the main page to the first frame of the open workspace in an on-disk profile with
+// 5,000 and 20,000 records as the form makes them, against an independent read of the same stored
+// bytes (one transaction, WebCrypto, JSON.parse; no vault code) plus the start-up with no records;
+// the growth from 5,000 to 20,000; and the page's heap after that start-up against the state's JSON.
 import type { BrowserContext } from "playwright-core";
 import { diskProfile, heapAfterCollection, median, openVaultToolsPage, recordAsTheFormMakesIt, report, runBench, type Harness } from "./support.ts";
 
@@ -9,11 +9,27 @@ const SIZES = (process.env.BENCH_SIZES ?? "5000,20000").split(",").map(Number);
 const RUNS = 5;
 const MiB = 1024 * 1024;
 
+/**
+ * Notes, on the page's own clock, the first frame after the workspace opened: what the ranger sees.
+ * Playwright's wait polls at growing intervals (up to 500 ms apart), far coarser than the work.
+ */
+function noteWorkspaceShown(): void {
+  const page = window as unknown as { workspaceShownAt?: number };
+  new MutationObserver((_changes, observer) => {
+    if (document.body?.dataset.authenticated !== "true") return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      page.workspaceShownAt = performance.timeOrigin + performance.now();
+    });
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-authenticated"] });
+}
+
 async function startUp(harness: Harness, context: BrowserContext, keepOpen = false): Promise<{ ms: number; heap: number }> {
-  const started = performance.now();
+  const started = Date.now();
   const page = await harness.open(context, "/");
   await page.waitForSelector('body[data-authenticated="true"]', { state: "attached", timeout: 180_000 });
-  const ms = performance.now() - started;
+  const shownAt = await page.waitForFunction(() => (window as unknown as { workspaceShownAt?: number }).workspaceShownAt);
+  const ms = Number(await shownAt.jsonValue()) - started;
   const heap = keepOpen ? await heapAfterCollection(page) : 0;
   await page.close();
   return { ms, heap };
@@ -23,6 +39,7 @@ await runBench(async (harness) => {
   const profile = await diskProfile(harness);
   try {
     const { context } = profile;
+    await context.addInitScript(noteWorkspaceShown);
     const { record } = await recordAsTheFormMakesIt(harness, context);
     const tools = await openVaultToolsPage(harness, context);
     const id = harness.double.demo.accessUserId;

@@ -147,11 +147,18 @@ function fieldRecordCard(record: OwnArchiveRecord, withActions: boolean, doc: Do
 export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Document = document): HTMLElement {
   const { folder, loadPage, matches, displayRecord } = options;
   const tdi = folder === "tdi";
-  const known = new Set<string>();
-  for (const record of options.localRecords) {
-    const local = record as { id?: unknown; serverReportId?: unknown; serverTdiId?: unknown };
-    for (const id of [local.id, local.serverReportId, local.serverTdiId].map(text)) if (id !== "") known.add(id);
-  }
+  // The ids the device already shows, gathered when the first server page arrives: most folders
+  // are never opened, and a large archive would pay for every one at each render.
+  let knownIds: Set<string> | null = null;
+  const known = (): Set<string> => {
+    if (knownIds) return knownIds;
+    knownIds = new Set<string>();
+    for (const record of options.localRecords) {
+      const local = record as { id?: unknown; serverReportId?: unknown; serverTdiId?: unknown };
+      for (const id of [local.id, local.serverReportId, local.serverTdiId].map(text)) if (id !== "") knownIds.add(id);
+    }
+    return knownIds;
+  };
 
   // Server rows go among the rows the device already shows, by the record's date.
   const list = options.rows ?? createElement("div", { className: "own-archive-list" }, doc);
@@ -172,10 +179,10 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
       for (const raw of (page.records ?? []) as OwnArchiveRecord[]) {
         const id = text(raw.id);
         const clientId = text(raw.clientId);
-        if ((id !== "" && known.has(id)) || (clientId !== "" && known.has(clientId)) || !matches(raw)) continue;
+        if ((id !== "" && known().has(id)) || (clientId !== "" && known().has(clientId)) || !matches(raw)) continue;
         insertByRecordTime(list, row(raw), recordTime(tdi ? raw.reportDate : raw.recordedAt));
         listed += 1;
-        if (id !== "") known.add(id);
+        if (id !== "") known().add(id);
       }
       offset = typeof page.nextOffset === "number" ? page.nextOffset : null;
       button.hidden = offset === null;

@@ -158,10 +158,12 @@ function ownTdiDocumentPath(serverTdiId: string): string {
 }
 
 interface FolderContext {
-  state: ApplicationState;
   refs: RenderRefs;
   env: RenderEnvironment;
   term: string;
+  /** The current ranger's records and TDI reports, gathered once for every folder. */
+  ownReports: FieldReport[];
+  ownTdi: TdiReport[];
   shownCount: (code: string) => number;
 }
 
@@ -191,8 +193,8 @@ function folderTitle(label: string, count: number, paging: boolean): string {
 }
 
 function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveFolder {
-  const { state, refs, env, term } = context;
-  const tdiReports = getCurrentRangerTdiReports(state);
+  const { refs, env, term } = context;
+  const tdiReports = context.ownTdi;
   const shownTdi = tdiReports.filter((report) => term === "" || containsTerm(term, [report.reportDate, report.place, report.activities]));
   // The count is of the rows the folder shows, so it does not change when the folder is opened.
   const count = spec.code === "tdi" ? shownTdi.length : context.shownCount(spec.code);
@@ -209,7 +211,7 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveF
         folder: spec.code,
         loadPage: (code, offset) => loadPage(code, offset),
         openTdi: ownTdiReader(refs),
-        localRecords: spec.code === "tdi" ? tdiReports : getCurrentRangerReports(state),
+        localRecords: spec.code === "tdi" ? tdiReports : context.ownReports,
         matches: (record) => serverRecordMatches(term, record),
         disclosure: folder,
         rows,
@@ -291,7 +293,10 @@ export function renderArchive(
         ]),
     )
     .reverse()
-    .sort((a, b) => newerFirst(fieldRecordTime(a), fieldRecordTime(b)));
+    // Each record's time is read once, not at every comparison of the sort.
+    .map((report) => ({ report, time: fieldRecordTime(report) }))
+    .sort((a, b) => newerFirst(a.time, b.time))
+    .map(({ report }) => report);
 
   if (serverArchive) {
     refs.archiveResultCount.textContent = env.deviceOnline() ? "Otvori mapu za pregled zapisa" : "Zapisi na ovom uređaju";
@@ -313,10 +318,11 @@ export function renderArchive(
   const folderRows = new Map<string, HTMLElement>();
   folders.set(PENDING_FOLDER_CODE, ownPendingFolder(state, refs, env));
   const context: FolderContext = {
-    state,
     refs,
     env,
     term,
+    ownReports: source,
+    ownTdi: getCurrentRangerTdiReports(state),
     shownCount: (code) => shown.filter((report) => folderOf(report) === code).length,
   };
   for (const spec of applicable) {
@@ -333,7 +339,9 @@ export function renderArchive(
   const byFolder = new Map<string, FieldReport[]>();
   for (const report of shown) {
     const code = folderOf(report);
-    byFolder.set(code, [...(byFolder.get(code) ?? []), report]);
+    const reports = byFolder.get(code);
+    if (reports) reports.push(report);
+    else byFolder.set(code, [report]);
   }
   for (const [code, reports] of byFolder) {
     const folder = folders.get(code);

@@ -339,6 +339,44 @@ describe("mergeBackgroundState", () => {
     expect(merged.rangers[0]!.numberRangeEnd).toBe(currentAllocation === "alloc-1" ? 299 : 199);
   });
 
+  it("hands back what the work did not change as the same objects and never writes into current", () => {
+    const deepFreeze = <T>(value: T): T => {
+      if (value && typeof value === "object") for (const inner of Object.values(value)) deepFreeze(inner);
+      return Object.freeze(value);
+    };
+    const photo = evidenceItem({ id: "EVIDENCE-2" });
+    const base = {
+      reports: [fieldReport({ id: "R-1" }), fieldReport({ id: "R-2", evidence: [evidenceItem(), photo] }), fieldReport({ id: "R-3" })],
+      rangers: [rangerProfile({ nextSerialNumber: 100 })],
+    };
+    const result = {
+      reports: [
+        fieldReport({ id: "R-1" }),
+        fieldReport({ id: "R-2", evidence: [evidenceItem({ status: "uploaded", serverEvidenceId: "SRV-1" }), photo] }),
+        fieldReport({ id: "R-3", status: "synced", serverReportId: "S-3" }),
+      ],
+      rangers: [rangerProfile({ nextSerialNumber: 100 })],
+    };
+    const current = deepFreeze(serverState(base));
+    const merged = mergeBackgroundState(serverState(base), serverState(result), current);
+    const [untouched, uploaded, synced] = merged.reports;
+    expect(untouched).toBe(current.reports[0]);
+    expect(merged.rangers[0]).toBe(current.rangers[0]);
+    expect(uploaded).not.toBe(current.reports[1]);
+    expect(uploaded!.evidence![0]).toMatchObject({ status: "uploaded", serverEvidenceId: "SRV-1" });
+    expect(uploaded!.evidence![1]).toBe(current.reports[1]!.evidence![1]);
+    expect(synced).toMatchObject({ status: "synced", serverReportId: "S-3" });
+    expect(current.reports[2]).toMatchObject({ status: base.reports[2]!.status });
+
+    // A work that hands back the lists and records it was given takes nothing of them.
+    const given = serverState(base);
+    const sharing = mergeBackgroundState(given, { ...given, syncCursor: "9" }, current);
+    expect(sharing.reports).toEqual(current.reports);
+    sharing.reports.forEach((record, index) => expect(record).toBe(current.reports[index]));
+    const oneShared = mergeBackgroundState(given, { ...given, reports: [...given.reports] }, current);
+    oneShared.reports.forEach((record, index) => expect(record).toBe(current.reports[index]));
+  });
+
   it("keeps current's other fields and refuses states of another profile", () => {
     const merged = merge({ grantedCapabilities: ["a"] }, { grantedCapabilities: ["b"], lastSyncAt: "x" }, { grantedCapabilities: ["c"] });
     expect(merged).toMatchObject({ grantedCapabilities: ["c"], lastSyncAt: "x" });

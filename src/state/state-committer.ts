@@ -129,32 +129,46 @@ function takeField(target: Loose, source: Loose, field: string): void {
   else target[field] = source[field];
 }
 
-/** Takes result's value of each field the work changed and nobody else changed meanwhile. */
+/**
+ * Takes result's value of each field the work changed and nobody else changed meanwhile. Hands
+ * back current itself when it takes nothing, so the vault sees an unchanged entry as unchanged.
+ */
 export function patchUnchangedFields<T extends object>(base: T, result: T, current: T, fields: readonly string[]): T {
-  const patched = { ...current } as Loose;
   const from = base as Loose;
   const to = result as Loose;
+  let patched: Loose | null = null;
   for (const field of fields) {
-    if (!sameValue(to[field], from[field]) && sameValue(patched[field], from[field])) takeField(patched, to, field);
+    const now = (patched ?? (current as Loose))[field];
+    if (sameValue(to[field], from[field]) || !sameValue(now, from[field])) continue;
+    patched ??= { ...current } as Loose;
+    takeField(patched, to, field);
   }
-  return patched as T;
+  return (patched ?? current) as T;
 }
 
 function sameFields(a: Loose, b: Loose, fields: readonly string[]): boolean {
   return fields.every((field) => sameValue(a[field], b[field]));
 }
 
+interface GroupPatch {
+  /** The record with the work's group taken over, or null when current keeps its own. */
+  taken: Loose | null;
+  /** The work's group was declined for another one. */
+  declined: boolean;
+}
+
 /**
  * Takes result's whole group when the work changed it and nobody else did meanwhile, else keeps
- * current's whole group. Answers whether the work's group was declined for another one.
+ * current's whole group; copies current only when it takes the group.
  */
-function patchGroup(base: Loose, result: Loose, target: Loose, fields: readonly string[]): boolean {
-  if (sameFields(result, base, fields)) return false;
-  if (sameFields(target, base, fields)) {
+function patchGroup(base: Loose, result: Loose, current: Loose, fields: readonly string[]): GroupPatch {
+  if (sameFields(result, base, fields)) return { taken: null, declined: false };
+  if (sameFields(current, base, fields)) {
+    const target = { ...current };
     for (const field of fields) takeField(target, result, field);
-    return false;
+    return { taken: target, declined: false };
   }
-  return !sameFields(target, result, fields);
+  return { taken: null, declined: !sameFields(current, result, fields) };
 }
 
 type MergeableRecord = (FieldReport | TdiReport) & { evidence?: EvidenceItem[] };
@@ -178,34 +192,45 @@ function mergeRecordList<T extends MergeableRecord>(
   result: readonly T[] | undefined,
   current: readonly T[] | undefined,
 ): RecordMerge<T> {
+  const list = Array.isArray(current) ? current : [];
+  // The work handed its list back untouched: there is nothing of its own to take.
+  if (result === base) return { records: [...list], declinedOutcome: false };
   const baseById = byId(base);
   const resultById = byId(result);
   let declinedOutcome = false;
-  const records = (Array.isArray(current) ? current : []).map((record) => {
+  const records = list.map((record) => {
     const before = baseById.get(record?.id);
     const after = resultById.get(record?.id);
     if (
       !before ||
       !after ||
+      after === before ||
       record.organizationId !== before.organizationId ||
       record.rangerId !== before.rangerId ||
       revisionOf(record) !== revisionOf(before)
     ) {
       return record;
     }
-    const merged = { ...record } as Loose;
-    if (patchGroup(before as unknown as Loose, after as unknown as Loose, merged, syncOutcomeFields)) declinedOutcome = true;
-    patchGroup(before as unknown as Loose, after as unknown as Loose, merged, documentOutcomeFields);
+    const from = before as unknown as Loose;
+    const to = after as unknown as Loose;
+    const outcome = patchGroup(from, to, record as unknown as Loose, syncOutcomeFields);
+    if (outcome.declined) declinedOutcome = true;
+    let merged = outcome.taken ?? (record as unknown as Loose);
+    merged = patchGroup(from, to, merged, documentOutcomeFields).taken ?? merged;
     if (Array.isArray(record.evidence)) {
       const beforeEvidence = byId(before.evidence);
       const afterEvidence = byId(after.evidence);
-      merged.evidence = record.evidence.map((item: EvidenceItem) => {
+      const evidence: EvidenceItem[] = record.evidence.map((item: EvidenceItem) => {
         const itemBefore = beforeEvidence.get(item?.id);
         const itemAfter = afterEvidence.get(item?.id);
         return itemBefore && itemAfter ? patchUnchangedFields(itemBefore, itemAfter, item, evidenceFields) : item;
       });
+      if (evidence.some((item, index) => item !== record.evidence![index])) {
+        merged = merged === (record as unknown as Loose) ? { ...merged } : merged;
+        merged.evidence = evidence;
+      }
     }
-    return merged as T;
+    return merged as unknown as T;
   });
   return { records, declinedOutcome };
 }
@@ -232,15 +257,16 @@ function mergeRangers(base: RangerProfile[], result: RangerProfile[], current: R
       return profile;
     }
     const merged = patchUnchangedFields(before, after, profile, ["numberRangeStart", "numberRangeEnd"]);
-    merged.nextSerialNumber = Math.max(asNumber(profile.nextSerialNumber), asNumber(after.nextSerialNumber));
-    return merged;
+    const nextSerialNumber = Math.max(asNumber(profile.nextSerialNumber), asNumber(after.nextSerialNumber));
+    if (merged === profile && profile.nextSerialNumber === nextSerialNumber) return profile;
+    return { ...merged, nextSerialNumber };
   });
 }
 
 /** Three-way merge of a background work's result into the latest durable state. */
 export function mergeBackgroundState<S extends ApplicationState>(base: S, result: S, current: S): S {
   if (!sameProfileScope(base, current) || !sameProfileScope(base, result)) throw new Error(PROFILE_CHANGED_SYNC);
-  const merged = patchUnchangedFields(base, result, current, ["lastSyncAt"]);
+  const merged = { ...patchUnchangedFields(base, result, current, ["lastSyncAt"]) };
   const reports = mergeRecordList(base.reports, result.reports, current.reports);
   merged.reports = reports.records;
   let declinedOutcome = reports.declinedOutcome;
