@@ -4,6 +4,8 @@
  * when it is opened (`payment-paper-loader`).
  */
 
+// The paper's screen and print rules come with it, so the first load carries neither.
+import "./payment-order-paper.css";
 import { paymentBarcode } from "../shared/domain/payment-barcode.ts";
 import { paymentSlipPaper } from "../shared/domain/payment-order-paper.ts";
 import { PAYMENT_BARCODE_LABEL, type PaymentSlip } from "../shared/domain/payment-slip.ts";
