@@ -279,8 +279,7 @@ export function mergeBackgroundState<S extends ApplicationState>(base: S, result
   // that a record did not take: the next pull reads it again for the record as it is now.
   if (!declinedOutcome && sameValue(current.syncCursor, base.syncCursor) && sameValue(current.syncPendingPages, base.syncPendingPages)) {
     merged.syncCursor = result.syncCursor;
-    if (result.syncPendingPages === undefined) delete merged.syncPendingPages;
-    else merged.syncPendingPages = result.syncPendingPages;
+    takeField(merged as Loose, result as Loose, "syncPendingPages");
   }
   merged.rangers = mergeRangers(base.rangers, result.rangers, current.rangers);
   return merged;
