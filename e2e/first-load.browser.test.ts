@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   builtText,
   checkLazyModules,
+  FIRST_LOAD_BUDGET_KIB,
+  firstLoadFiles,
+  gzippedSize,
   MAIN_PAGE_FIRST_LOAD,
   readManifest,
   staticClosure,
@@ -38,6 +41,13 @@ describe("the main page's first load", () => {
     const listed = /<meta name="workspace-modules" content="([^"]*)"/.exec(html)?.[1]?.split(" ") ?? [];
     expect(listed[0]).toBe(`./${manifest["main-workspace.ts"]!.file}`);
     for (const check of checks) expect(listed).not.toContain(`./${check.file}`);
+  });
+
+  it("stays within its budget of gzipped scripts and style sheets", () => {
+    const { scripts, styles } = firstLoadFiles(manifest, staticClosure(manifest, MAIN_PAGE_FIRST_LOAD));
+    expect(styles.length).toBeGreaterThan(0);
+    const bytes = [...scripts, ...styles].reduce((sum, file) => sum + gzippedSize(DIST, file), 0);
+    expect(bytes / 1024).toBeLessThanOrEqual(FIRST_LOAD_BUDGET_KIB);
   });
 });
 

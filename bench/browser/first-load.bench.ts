@@ -1,10 +1,10 @@
 // Gzipped JavaScript and style sheets that a field ranger's browser downloads, with a cold cache,
 // from opening the main page through the sign-in until the workspace shows, against the budget of
 // that first load.
+import { FIRST_LOAD_BUDGET_KIB as BUDGET_KIB } from "../../dev/build/first-load.ts";
 import { report } from "./support.ts";
 import { withSignIn } from "./sign-in-run.ts";
 
-const BUDGET_KIB = 200;
 const kib = (bytes: number) => bytes / 1024;
 
 await withSignIn(async ({ scripts, styles, shownAt }) => {

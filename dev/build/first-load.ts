@@ -11,6 +11,7 @@ import type { Plugin } from "vite";
 
 export interface ManifestChunk {
   file: string;
+  css?: string[];
   src?: string;
   name?: string;
   isEntry?: boolean;
@@ -26,6 +27,9 @@ export const MANIFEST_FILE = ".vite/manifest.json";
 
 /** Manifest keys (source paths from the pages' folder) of the main page's first load. */
 export const MAIN_PAGE_FIRST_LOAD = ["index.html", "main-workspace.ts"] as const;
+
+/** Gzipped JavaScript and style sheets that the main page may download before its workspace shows. */
+export const FIRST_LOAD_BUDGET_KIB = 200;
 
 export interface LazyModule {
   /** The source path that keys the module's own chunk in the manifest. */
@@ -172,6 +176,15 @@ export function gzippedSize(outDir: string, file: string): number {
   return gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
 }
 
+/** The scripts and style sheets of the chunks `keys` names, each file once. */
+export function firstLoadFiles(manifest: BuildManifest, keys: Set<string>): { scripts: string[]; styles: string[] } {
+  const chunks = [...keys].map((key) => manifest[key]!);
+  return {
+    scripts: [...new Set(chunks.map((chunk) => chunk.file).filter((file) => /\.m?js$/.test(file)))],
+    styles: [...new Set(chunks.flatMap((chunk) => chunk.css ?? []))],
+  };
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** Prints the main page's first load and the lazily loaded modules after each build. */
@@ -186,9 +199,12 @@ export function firstLoadReport(): Plugin {
     writeBundle() {
       const manifest = readManifest(outDir);
       const firstLoad = staticClosure(manifest, MAIN_PAGE_FIRST_LOAD);
-      const files = [...firstLoad].map((key) => manifest[key]!.file).filter((file) => /\.m?js$/.test(file));
-      const total = files.reduce((sum, file) => sum + gzippedSize(outDir, file), 0);
-      const lines = [`main page before the workspace shows: ${kib(total)} gzip in ${files.length} scripts`];
+      const { scripts, styles } = firstLoadFiles(manifest, firstLoad);
+      const size = (files: string[]) => files.reduce((sum, file) => sum + gzippedSize(outDir, file), 0);
+      const lines = [
+        `main page before the workspace shows: ${kib(size(scripts))} gzip in ${scripts.length} scripts, ` +
+          `${kib(size(styles))} in ${styles.length} style sheets (budget ${FIRST_LOAD_BUDGET_KIB} KiB in all)`,
+      ];
       for (const check of checkLazyModules(manifest, firstLoad, builtText(outDir))) {
         const where = check.file ? `${check.file}, ${kib(gzippedSize(outDir, check.file))} gzip` : "no chunk of its own";
         const fault = check.inFirstLoad ? " (IN THE FIRST LOAD)" : check.codeInChunk ? "" : " (ITS CODE IS ELSEWHERE)";

@@ -78,6 +78,8 @@ export function wireShellBoot(ctx: ShellContext, refs: Refs, parts: PageParts, n
         loadArchivePdfReader,
         loadPdfRendererCode,
         () => parts.location?.locationPicker.load() ?? Promise.resolve(),
+        () => parts.paymentSlips?.load?.() ?? Promise.resolve(),
+        () => parts.travelRequest?.load() ?? Promise.resolve(),
       ], {
         // A workspace locked or a page taken down meanwhile has nothing to load for.
         wanted: () => ctx.isReady() && refs.lockNotice.isConnected,

@@ -131,7 +131,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   });
   const { slots } = ctx;
   const parts: PageParts = {};
-  wireTravelRequests(ctx);
+  parts.travelRequest = wireTravelRequests(ctx);
 
   // 2. The payment view adds its nav item and panel, which the references must list.
   const paymentSlips = (parts.paymentSlips = wirePaymentSlips(ctx));

@@ -1,8 +1,9 @@
 /**
- * The chunks that work without a network needs (the backup builder, the payment paper, the PDF
- * reader and renderer, the location picker), fetched once the workspace is idle: a tablet that
- * loses the network right after the workspace opened still has them. Each loader keeps what it
- * got and asks again at the next need when its load failed.
+ * The chunks that work without a network needs (the backup builder, the payment view and its
+ * paper, the PDF reader and renderer, the location picker, the travel-order dialog), fetched once
+ * the workspace is idle: a tablet that loses the network after that still has them. This is the
+ * one idle prefetch of the workspace; each loader keeps what it got and asks again at the next
+ * need when its load failed.
  */
 import { whenPageIdle } from "../state/page-idle.ts";
 

@@ -13,7 +13,8 @@ import type { WorkspaceViews } from "./views.ts";
 import type { ShellCommit } from "./shell-commit.ts";
 import type { ShellBoot } from "./shell-boot.ts";
 import type { CommandOutbox } from "./command-outbox.ts";
-import type { PaymentSlipView } from "../documents/payment-slip-view.ts";
+import type { PageTravelRequest } from "./travel-request-loader.ts";
+import type { PagePaymentView } from "../documents/payment-slip-loader.ts";
 import type { LocationPickerParts, LocationReadings } from "../location/wiring.ts";
 import type { RecordEntry, RecordForms } from "../entry/wiring.ts";
 import type { DraftWiring } from "../entry/draft-wiring.ts";
@@ -130,7 +131,8 @@ export function createShellContext(options: ShellContextOptions): ShellContext {
  * them through here when they run.
  */
 export interface PageParts {
-  paymentSlips?: PaymentSlipView;
+  paymentSlips?: PagePaymentView;
+  travelRequest?: PageTravelRequest | null;
   registry?: OffenderRegistry;
   readings?: LocationReadings;
   recordEntry?: RecordEntry;

@@ -54,6 +54,7 @@ export function wireViews(ctx: ShellContext, refs: Refs, parts: PageParts, needs
       clearOutbox: () => ctx.slots.outbox?.clear(),
       clearPaymentSlips: () => parts.paymentSlips?.clear(),
       openTeamView: (view) => parts.teamView?.open(view),
+      openPaymentView: () => parts.paymentSlips?.open?.(),
       clearTeamView: () => parts.teamView?.clear(),
       showLogin: () => ctx.slots.shellBoot?.showLogin(),
     },

@@ -8,7 +8,7 @@ import { pageAccessGate } from "../session/access-gate.ts";
 import { closeRangerSession, rangerHasCapability } from "../session/ranger-session.ts";
 import { createElement, query, queryAll } from "../state/elements.ts";
 import type { ApplicationState } from "../state/state-model.ts";
-import { PAYMENT_RECIPIENT } from "../shared/domain/payment-slip.ts";
+import { PAYMENT_RECIPIENT } from "../shared/domain/payment-recipient.ts";
 import type { Refs } from "./refs.ts";
 import {
   canOpenWorkspaceView,
@@ -44,6 +44,8 @@ export interface WorkspaceViewHooks {
   flushTdiDraft?: () => Promise<unknown> | unknown;
   /** The chief ranger's team panel. */
   openTeamView?: (view: string) => void;
+  /** The payment view was opened (its code loads when it is first opened). */
+  openPaymentView?: () => void;
   clearTeamView?: () => void;
   /** The offender history is told which view is open. */
   offenderHistorySwitchView?: (view: string) => void;
@@ -260,6 +262,7 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     refs.viewTitle.textContent = viewTitle(target, role());
 
     if (isTeamView(target) && previous !== target) hooks.openTeamView?.(target);
+    if (target === "payment") hooks.openPaymentView?.();
     if (target === "field" && previous !== "field") {
       const resume = switchOptions.resumeDraft ?? false;
       if (resume) hooks.resumeRecord?.();

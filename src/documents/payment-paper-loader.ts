@@ -4,7 +4,8 @@
  * a preview; the chunk ships with the pages, so it loads wherever the page does. A failed load
  * is asked again next time.
  */
-import { BARCODE_UNAVAILABLE, type PaymentSlip } from "../shared/domain/payment-slip.ts";
+import { BARCODE_UNAVAILABLE } from "../shared/domain/payment-recipient.ts";
+import type { PaymentSlip } from "../shared/domain/payment-slip.ts";
 
 /** Draws the paper of a slip with its barcode; throws with the barcode's message. */
 export type DrawPaymentSlip = (slip: PaymentSlip, doc?: Document) => HTMLElement;

@@ -24,10 +24,10 @@ import {
 import { MANUAL_PAYMENT_CHOICE, attachPaymentCatalog } from "./payment-catalog.ts";
 import { loadPaymentSlipPaper, type DrawPaymentSlip } from "./payment-paper-loader.ts";
 
-export const PAYMENT_VIEW = "payment";
+import { PAYMENT_VIEW, paymentSlipsOn, placePaymentView, requiredPart as part, type PaymentViewFrame } from "./payment-view-frame.ts";
+
+export { PAYMENT_VIEW };
 export const PAYMENT_TEMPLATE_ID = "paymentSlipTemplate";
-const SWITCH_ATTRIBUTE = "data-payment-slips";
-const SWITCH_ON = "staging-v1";
 const PRINT_READY_CLASS = "payment-print-ready";
 const VIEW_ACTIVE_CLASS = "payment-view-active";
 
@@ -87,6 +87,8 @@ export interface PaymentSlipViewOptions {
   timers?: Timers;
   /** The order paper with its barcode; loaded when the view is opened or first builds. */
   loadPaper?: () => Promise<DrawPaymentSlip>;
+  /** The nav item and the empty panel already on the page; placed by the set-up when absent. */
+  frame?: PaymentViewFrame;
 }
 
 function messageOf(error: unknown, fallback: string): string {
@@ -230,19 +232,13 @@ export function paymentSlipTemplateContent(doc: Document = document): DocumentFr
   return fragment;
 }
 
-function part<E extends Element>(root: ParentNode, selector: string): E {
-  const element = root.querySelector<E>(selector);
-  if (!element) throw new Error(`Missing required element: ${selector}`);
-  return element;
-}
-
 /**
  * Builds the view into the page's navigation list and main content. With the page switch off it
  * builds nothing and gives a view whose `clear` does nothing.
  */
 export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipView {
   const doc = options.document ?? document;
-  if (doc.documentElement.getAttribute(SWITCH_ATTRIBUTE) !== SWITCH_ON) return { clear() {} };
+  if (!paymentSlipsOn(doc)) return { clear() {} };
 
   const authorize = options.authorize;
   const authorizePrint = options.authorizePrint ?? (() => {});
@@ -255,21 +251,16 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
   const print = options.print ?? (() => doc.defaultView?.print());
   const loadPaper = options.loadPaper ?? loadPaymentSlipPaper;
 
-  const navList = part<HTMLElement>(doc, ".nav-list");
-  const mainContent = part<HTMLElement>(doc, ".main-content");
-  const navItem = createElement("button", { className: "nav-item", text: "Uplatnica", attributes: { type: "button", "data-view": PAYMENT_VIEW } }, doc);
-  navList.append(navItem);
+  const { navItem, panel } = options.frame ?? placePaymentView(doc);
   // Opening the view fetches the paper and its encoder, so the first preview rarely waits for them.
   navItem.addEventListener("click", () => void loadPaper().catch(() => undefined));
 
-  const panel = createElement("section", { className: "view-panel payment-view", attributes: { "data-view-panel": PAYMENT_VIEW } }, doc);
   const template = doc.getElementById(PAYMENT_TEMPLATE_ID);
   panel.append(
     template instanceof doc.defaultView!.HTMLTemplateElement
       ? (doc.importNode(template.content, true) as DocumentFragment)
       : paymentSlipTemplateContent(doc),
   );
-  mainContent.append(panel);
 
   const form = part<HTMLFormElement>(panel, "form");
   form.setAttribute("autocomplete", "off");

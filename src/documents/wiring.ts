@@ -7,8 +7,8 @@ import type { ShellContext } from "../app/shell-context.ts";
 import { createDocumentActionHandlers, type DocumentActionHandlers, type DocumentActionOptions } from "../app/document-actions.ts";
 import { bindReportPinActivation } from "../app/component-hooks.ts";
 import { getCurrentRanger } from "../state/selectors.ts";
-import { setupPaymentSlips, type PaymentSlipView } from "./payment-slip-view.ts";
-import { PAYMENT_RECIPIENT } from "./payment-slip-data.ts";
+import { lazyPaymentSlips, type PagePaymentView } from "./payment-slip-loader.ts";
+import { PAYMENT_RECIPIENT } from "../shared/domain/payment-recipient.ts";
 
 export const PAYMENT_MESSAGES = Object.freeze({
   signIn: "Prijavi se kao čuvar na odobrenom uređaju.",
@@ -19,11 +19,12 @@ export const PAYMENT_MESSAGES = Object.freeze({
 
 /**
  * The payment view; made before the element references, because it adds its nav item and view
- * panel, which the references list. Issuance always goes through the outbox.
+ * panel, which the references list. Its code loads when it is first needed. Issuance always goes
+ * through the outbox.
  */
-export function wirePaymentSlips(ctx: ShellContext): PaymentSlipView {
+export function wirePaymentSlips(ctx: ShellContext): PagePaymentView {
   const { platform, serverRangerMode } = ctx;
-  return setupPaymentSlips({
+  return lazyPaymentSlips({
     document: ctx.doc,
     queueIssue: (claim, input) => ctx.queueFieldCommand("payment", claim.key, input),
     getScope: () => {

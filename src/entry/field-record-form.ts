@@ -10,7 +10,7 @@ import { documentTypeRules, type DocumentTypeRules } from "../shared/domain/harm
 import { getOfficialFormTemplate, type OfficialFormTemplate } from "../shared/domain/official-form-templates.ts";
 import { PUBLISHED_FIELD_FORMS } from "../shared/domain/published-field-forms.ts";
 import { defaultSurveillanceActions } from "../shared/domain/surveillance-analytics-taxonomy.ts";
-import { PAYMENT_RECIPIENT } from "../shared/domain/payment-slip.ts";
+import { PAYMENT_RECIPIENT } from "../shared/domain/payment-recipient.ts";
 import { DOCUMENT_TYPE_LABELS } from "../state/config.ts";
 import { getCurrentRanger } from "../state/selectors.ts";
 import { zagrebDateValue } from "../state/zagreb-dates.ts";

@@ -5,7 +5,7 @@
  * own signature is registered once in the settings view and stamped on every record.
  */
 import type { Refs } from "../app/refs.ts";
-import { PAYMENT_RECIPIENT } from "../shared/domain/payment-slip.ts";
+import { PAYMENT_RECIPIENT } from "../shared/domain/payment-recipient.ts";
 import { OVERSIZE_SIGNATURE_MESSAGE, isOversizeImageDataUrl, textForm } from "../shared/domain/security.ts";
 import { getCurrentRanger } from "../state/selectors.ts";
 import type { ApplicationState, OfficialFormFields } from "../state/state-model.ts";
@@ -110,7 +110,8 @@ export interface RecordSignatureHooks {
   renderNoticeRecipient?(section: HTMLElement, signature: string): HTMLElement | null;
   /** The shell's commit of an update of the latest durable state, followed by a render. */
   persistAndRender?(update: (state: ApplicationState) => ApplicationState): Promise<boolean>;
-  prepareFromNotice?(request: NoticePaymentRequest, onBack: () => void): boolean;
+  /** True when the payment view took the request; a promise of it while the view's code loads. */
+  prepareFromNotice?(request: NoticePaymentRequest, onBack: () => void): boolean | Promise<boolean>;
   switchView?(view: string, options?: { resumeDraft?: boolean }): unknown;
   /** The workspace is open and usable. */
   isReady?(): boolean;
@@ -145,7 +146,8 @@ export interface RecordSignatures {
   onRemoveRangerSignature(): Promise<void>;
   onClearRangerSignature(): void;
   localDocumentPdf(form: HTMLFormElement, documentType: string, version: string): LocalRecordPdfPayload;
-  openNoticePayment(request: NoticePaymentRequest): void;
+  /** Hands a notice's payment to the payment view; a promise while the view's code loads, which fails with its message. */
+  openNoticePayment(request: NoticePaymentRequest): void | Promise<void>;
   /** True while the payment view can prepare a slip from a notice. */
   offersNoticePayment(): boolean;
   attach(): void;
@@ -307,17 +309,26 @@ export function createRecordSignatures(options: RecordSignaturesOptions): Record
     };
   }
 
-  function openNoticePayment(request: NoticePaymentRequest): void {
+  /** Whether the ranger may hand a notice's payment over now. */
+  function mayOpenNoticePayment(): boolean {
     const state = options.getState();
-    if (!ready() || entry.fieldSubmissionPending || state.currentRole !== "ranger") return;
-    if (state.currentOrganizationId !== PAYMENT_RECIPIENT.organizationId) return;
-    if (rangerRuntime() && !hasCapability(state, "field_record_create")) return;
+    if (!ready() || entry.fieldSubmissionPending || state.currentRole !== "ranger") return false;
+    if (state.currentOrganizationId !== PAYMENT_RECIPIENT.organizationId) return false;
+    return !rangerRuntime() || hasCapability(state, "field_record_create");
+  }
+
+  function openNoticePayment(request: NoticePaymentRequest): void | Promise<void> {
     const prepare = hooks.prepareFromNotice;
-    if (!prepare) return;
+    if (!prepare || !mayOpenNoticePayment()) return;
     const accepted = prepare(request, () => {
       hooks.switchView?.("field", { resumeDraft: true });
     });
-    if (accepted) hooks.switchView?.("payment");
+    if (accepted === true) hooks.switchView?.("payment");
+    if (typeof accepted === "boolean") return;
+    // The view's code was still on its way: switch once it took the request, if nothing changed.
+    return accepted.then((taken) => {
+      if (taken && mayOpenNoticePayment()) hooks.switchView?.("payment");
+    });
   }
 
   function attach(): void {

@@ -255,13 +255,17 @@ export function createWarningEntry(options: WarningEntryOptions = {}): WarningEn
         button.addEventListener("click", () => {
           const input = paymentInput();
           if (!input) return;
-          handOver({
+          const handed = handOver({
             offenceId: input.catalogOffenceId,
             partyType: input.catalogPartyType,
             payerName: input.payerName,
             payerOib: input.payerOib,
             payerStreet: input.payerStreet,
             payerCity: input.payerCity,
+          });
+          // A payment view whose code could not be loaded says so here, where it was asked for.
+          Promise.resolve(handed).catch((failure: unknown) => {
+            if (paymentStatus && failure instanceof Error && failure.message !== "") paymentStatus.textContent = failure.message;
           });
         });
         paymentBar.append(button);

@@ -9,7 +9,7 @@ import type { ShellContext } from "../app/shell-context.ts";
 import type { OffenderRegistry } from "../app/offender-registry.ts";
 import { renderTdi } from "../app/render.ts";
 import { createLocalPdfMenu } from "../documents/local-pdf-menu.ts";
-import type { PaymentSlipView } from "../documents/payment-slip-view.ts";
+import type { PagePaymentView } from "../documents/payment-slip-loader.ts";
 import { setupTdiPaper } from "../documents/tdi-paper.ts";
 import type { LocationReadings } from "../location/wiring.ts";
 import { query } from "../state/elements.ts";
@@ -53,7 +53,7 @@ export interface RecordEntry {
 export interface RecordEntryNeeds {
   registry: Pick<OffenderRegistry, "historyPanelOptions">;
   readings: LocationReadings;
-  paymentSlips: Pick<PaymentSlipView, "refresh">;
+  paymentSlips: Pick<PagePaymentView, "refresh">;
   /** One step back in the view history; false when there is none (the stepwise entry then goes home). */
   goBack(): boolean;
   /** The local cadastre's package import, once it exists. */
@@ -205,7 +205,7 @@ export interface RecordForms {
 }
 
 export interface RecordFormNeeds {
-  paymentSlips: Pick<PaymentSlipView, "prepareFromNotice">;
+  paymentSlips: Pick<PagePaymentView, "prepareFromNotice">;
   drafts(): Pick<DraftWiring, "restorePendingDraft"> | null;
   backupRetryNotices?(): number;
 }

@@ -12,7 +12,6 @@ interface LazyWorld {
   w: PickerWorld;
   lazy: PageLocationPicker;
   loads: Deferred<Setup>[];
-  idle: (() => void)[];
   /** The last asked load arrives with `setup` (the picker's own by default) and takes over. */
   arrive(setup?: Setup): Promise<void>;
   /** The last asked load fails. */
@@ -25,10 +24,9 @@ afterEach(() => {
   current = null;
 });
 
-/** The page's stand-in over the picker world, with its code's loads and the idle step held by the test. */
+/** The page's stand-in over the picker world, with its code's loads held by the test. */
 function lazyWorld(options: PickerWorldOptions = {}): LazyWorld {
   const loads: Deferred<Setup>[] = [];
-  const idle: (() => void)[] = [];
   const w = pickerWorld({
     ...options,
     create: (refs, onPicked, pickerOptions) =>
@@ -39,14 +37,12 @@ function lazyWorld(options: PickerWorldOptions = {}): LazyWorld {
           loads.push(load);
           return load.promise;
         },
-        whenIdle: (step) => void idle.push(step),
       }),
   });
   const world: LazyWorld = {
     w,
     lazy: w.picker as unknown as PageLocationPicker,
     loads,
-    idle,
     async arrive(setup = setupLocationPicker) {
       loads.at(-1)!.resolve(setup);
       await settle();
@@ -93,7 +89,7 @@ describe("the page's location picker before its code is here", () => {
     expect(before).toMatchObject({ inline: true, dialogShown: false, mode: "browse", details: false, status: [false, ""] });
 
     world.lazy.setActive(false);
-    world.idle.splice(0).forEach((step) => step());
+    void world.lazy.load();
     await world.arrive();
     expect(look(world.w.refs)).toEqual(before);
   });
@@ -240,28 +236,32 @@ describe("the page's location picker before its code is here", () => {
 });
 
 describe("loading the page's location picker", () => {
-  it("is asked once when the page is idle after the first view shows", async () => {
+  it("loads for the workspace's prefetch, once, not for a view without the map", async () => {
     const world = lazyWorld();
-    expect(world.idle).toHaveLength(0);
     world.lazy.setActive(false);
     world.lazy.setActive(false);
-    expect(world.idle).toHaveLength(1);
     expect(world.loads).toHaveLength(0);
-    world.idle[0]!();
+    const prefetched = world.lazy.load();
+    void world.lazy.load();
     expect(world.loads).toHaveLength(1);
     await world.arrive();
+    await expect(prefetched).resolves.toBeDefined();
     // Already here: the map view needs no second load.
     world.lazy.setActive(true);
     expect(world.loads).toHaveLength(1);
     expect(world.lazy.isOpen()).toBe(true);
   });
 
-  it("is not asked for a page taken down before it was idle", () => {
+  it("refuses a prefetch whose code arrives after the page disposed the picker, without a word", async () => {
     const world = lazyWorld();
+    const setup = vi.fn(setupLocationPicker);
     world.lazy.setActive(false);
-    document.body.replaceChildren();
-    world.idle[0]!();
-    expect(world.loads).toHaveLength(0);
+    const prefetched = world.lazy.load();
+    world.lazy.dispose();
+    world.loads[0]!.resolve(setup);
+    await expect(prefetched).rejects.toThrow();
+    expect(setup).not.toHaveBeenCalled();
+    expect(world.w.refs.locationPickerStatus.textContent).toBe("");
   });
 
   it.each([
@@ -301,7 +301,7 @@ describe("loading the page's location picker", () => {
     const world = lazyWorld();
     const { refs } = world.w;
     world.lazy.setActive(false);
-    world.idle[0]!();
+    void world.lazy.load().catch(() => undefined);
     await world.fail();
     expect([refs.locationPickerStatus.textContent, refs.locationPickerStatus.hidden]).toEqual(["", true]);
 

@@ -1,8 +1,8 @@
 /**
  * The street-map location picker as the main page wires it. The picker, its cadastre and the
- * street map are a chunk of their own, fetched once the workspace is idle or at the first need:
- * the map view, a dialog asked for, a press on one of the picker's controls. The chunk ships with
- * the pages, so it loads wherever the page does.
+ * street map are a chunk of their own, fetched at the first need: the map view, a dialog asked
+ * for, a press on one of the picker's controls, or `load` (the workspace's idle prefetch). The
+ * chunk ships with the pages, so it loads wherever the page does.
  *
  * Until the code is here this stand-in shows the folded inline map as the picker would, keeps
  * the view's state and the last GPS fix, and queues the last request (a press or call) for the
@@ -21,7 +21,6 @@ import type {
 } from "./location-picker.ts";
 import type { MapPoint } from "./map-point-status.ts";
 import { dressPickerPanel, pickerPanel, placePanelInline, showPickerDisclosure, type PickerChrome } from "./picker-panel.ts";
-import { whenPageIdle } from "../state/page-idle.ts";
 import { isInspectablePoint } from "./protected-areas.ts";
 import { CROATIA_CENTER, DEFAULT_ZOOM } from "./street-map-start.ts";
 
@@ -35,7 +34,7 @@ type SetupLocationPicker = (
 
 /** The page's picker: the picker's calls, answered before its code is here too. */
 export type PageLocationPicker = Omit<LocationPicker, "view"> & {
-  /** Loads the picker now (the prefetch); settles once it has taken over. */
+  /** Loads the picker now (the prefetch; its failure is told nowhere); settles once it has taken over. */
   load(): Promise<LocationPicker>;
 };
 
@@ -44,8 +43,6 @@ export type PageLocationPickerRefs = LocationPickerRefs & Pick<Refs, "lockNotice
 export interface PageLocationPickerOptions extends LocationPickerOptions {
   /** Loads the picker's code; its own chunk by default. */
   loadSetup?: () => Promise<SetupLocationPicker>;
-  /** Runs the prefetch when the page has time for it. */
-  whenIdle?: (step: () => void) => void;
 }
 
 const loadSetupChunk = (): Promise<SetupLocationPicker> => import("./location-picker.ts").then((module) => module.setupLocationPicker);
@@ -67,7 +64,7 @@ export function lazyLocationPicker(
   onLocationPicked: (picked: PickedLocation) => void,
   options: PageLocationPickerOptions = {},
 ): PageLocationPicker {
-  const { loadSetup = loadSetupChunk, whenIdle = whenPageIdle, ...pickerOptions } = options;
+  const { loadSetup = loadSetupChunk, ...pickerOptions } = options;
   const simple = options.simple ?? false;
   const showProtectedAreas = options.showProtectedAreas ?? !simple;
   const inlineMount = options.inlineMount ?? null;
@@ -199,8 +196,6 @@ export function lazyLocationPicker(
     load().catch(() => undefined);
   }
 
-  let prefetchAsked = false;
-
   return {
     load,
     close() {
@@ -230,14 +225,6 @@ export function lazyLocationPicker(
       else if (fix) lastFix = fix;
     },
     setActive(next: boolean) {
-      if (!prefetchAsked) {
-        // The first view shown: the workspace is open, so the picker loads when the page is idle.
-        prefetchAsked = true;
-        whenIdle(() => {
-          // A page taken down meanwhile has no map to load it for.
-          if (!disposed && parts.panel.isConnected) load().catch(() => undefined);
-        });
-      }
       if (picker) {
         picker.setActive(next);
         return;

@@ -5,10 +5,8 @@
  * same code, so nothing here touches the screen, storage, the clock or the network.
  */
 
-import { DEPLOYMENT_SETTINGS } from "../deployment-settings.ts";
 import { deepFreeze } from "./deep-freeze.ts";
 import {
-  FINE_CATALOG_ORGANIZATION_ID,
   catalogSelection,
   catalogSnapshot,
   euroCents,
@@ -16,18 +14,9 @@ import {
   type CatalogSnapshot,
 } from "./fine-catalog.ts";
 import { isValidOib, textForm } from "./security.ts";
+import { BARCODE_UNAVAILABLE, PAYMENT_RECIPIENT, type PaymentRecipient } from "./payment-recipient.ts";
 
-/** Member order is part of the format: issuance fingerprints digest the slip's JSON text. */
-export interface PaymentRecipient {
-  readonly organizationId: string;
-  readonly name: string;
-  readonly street: string;
-  readonly city: string;
-  readonly iban: string;
-  readonly model: string;
-  readonly description: string;
-  readonly barcodeDescription: string;
-}
+export { BARCODE_UNAVAILABLE, PAYMENT_RECIPIENT, type PaymentRecipient };
 
 export interface PaymentPayer {
   readonly name: string;
@@ -38,8 +27,6 @@ export interface PaymentPayer {
 
 /** The accessible name of the slip's barcode drawing on the order paper. */
 export const PAYMENT_BARCODE_LABEL = "PDF417 barkod za plaćanje";
-/** A barcode that cannot be drawn, the encoder's own failure or one it cannot be loaded for. */
-export const BARCODE_UNAVAILABLE = "Barkod nije moguće pripremiti za ispis.";
 
 /** The barcode text: 14 LF-terminated lines of the HUB-3A layout. */
 export type Hub3aPayload = string;
@@ -81,17 +68,6 @@ export interface PaymentSlipContext {
 
 /** The payment basis whose amount is typed by hand rather than taken from the catalogue. */
 export const MANUAL_PAYMENT_BASIS = "manual";
-
-export const PAYMENT_RECIPIENT: PaymentRecipient = Object.freeze({
-  organizationId: FINE_CATALOG_ORGANIZATION_ID,
-  name: "JU Senvik",
-  street: DEPLOYMENT_SETTINGS.institutionStreet,
-  city: DEPLOYMENT_SETTINGS.institutionPostcodeCity,
-  iban: DEPLOYMENT_SETTINGS.institutionIban,
-  model: "HR00",
-  description: "Plaćanje novčane kazne na mjestu počinjenja prekršaja",
-  barcodeDescription: "Novčana kazna na mjestu prekršaja",
-});
 
 const MODELS: ReadonlySet<string> = new Set(["HR00", "HR99"]);
 const HUB3A_HEADER = "HRVHUB30";
