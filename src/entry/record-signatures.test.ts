@@ -357,6 +357,28 @@ describe("notice payment", () => {
     expect(hooks.switchView).toHaveBeenLastCalledWith("field", { resumeDraft: true });
   });
 
+  it("switches once a payment view still loading took the request, unless the workspace left meanwhile", async () => {
+    const taken = vi.fn(async (_request: unknown, _onBack: () => void) => true);
+    const context = setup({ state: recipientState(), hooks: { prepareFromNotice: taken } });
+    const opened = context.signatures.openNoticePayment(request);
+    expect(context.hooks.switchView).not.toHaveBeenCalled();
+    await opened;
+    expect(context.hooks.switchView).toHaveBeenLastCalledWith("payment");
+
+    const refused = setup({ state: recipientState(), hooks: { prepareFromNotice: async () => false } });
+    await refused.signatures.openNoticePayment(request);
+    expect(refused.hooks.switchView).not.toHaveBeenCalled();
+
+    const left = setup({ state: recipientState(), hooks: { prepareFromNotice: taken } });
+    const waiting = left.signatures.openNoticePayment(request);
+    left.entry.fieldSubmissionPending = true;
+    await waiting;
+    expect(left.hooks.switchView).not.toHaveBeenCalled();
+
+    const failed = setup({ state: recipientState(), hooks: { prepareFromNotice: () => Promise.reject(new Error("Podatke nije moguće učitati.")) } });
+    await expect(failed.signatures.openNoticePayment(request)).rejects.toThrow("Podatke nije moguće učitati.");
+  });
+
   it.each<[string, (context: ReturnType<typeof setup>) => void, SetupOptions]>([
     ["for another organisation", () => undefined, { state: serverModeState() }],
     ["while a save runs", (context) => void (context.entry.fieldSubmissionPending = true), {}],

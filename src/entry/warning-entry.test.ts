@@ -201,6 +201,14 @@ describe("payment hand-over", () => {
     });
   });
 
+  it("tells a hand-over that failed with a message in the bar's status line", async () => {
+    const openNoticePayment = vi.fn(() => Promise.reject(new Error("Podatke nije moguće učitati.")));
+    const drawn = notice("warning", { openNoticePayment });
+    drawn.pick(drawn.catalog(), "otpad-fizicka");
+    drawn.bar()?.querySelector("button")?.click();
+    await vi.waitFor(() => expect(drawn.bar()?.querySelector(".warning-payment-status")?.textContent).toBe("Podatke nije moguće učitati."));
+  });
+
   it("does nothing without a matching selection and offers the test menu instead of the button", () => {
     const openNoticePayment = vi.fn();
     const drawn = notice("warning", { openNoticePayment });
