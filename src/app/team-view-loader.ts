@@ -3,9 +3,10 @@
  * a team view is first opened; the chunk ships with the pages, so it loads wherever the page
  * does, offline too. A failed load says so in the panel and is asked again at the next open.
  */
+import { CHUNK_LOAD_FAILED } from "../state/chunk-loader.ts";
 import type { TeamArchiveOptions, TeamArchiveView } from "./team-archive.ts";
 
-export const TEAM_VIEW_LOAD_FAILED = "Podatke nije moguće učitati.";
+export const TEAM_VIEW_LOAD_FAILED = CHUNK_LOAD_FAILED;
 
 export function lazyRangerTeamView(panel: HTMLElement, options: TeamArchiveOptions): TeamArchiveView {
   let made: Promise<TeamArchiveView> | null = null;

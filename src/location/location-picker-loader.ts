@@ -10,7 +10,7 @@
  * request was made and is asked again at the next need.
  */
 import type { Refs } from "../app/refs.ts";
-import { TEAM_VIEW_LOAD_FAILED } from "../app/team-view-loader.ts";
+import { CHUNK_LOAD_FAILED } from "../state/chunk-loader.ts";
 import type { GpsFix } from "./android-gps.ts";
 import type {
   LocationPicker,
@@ -24,7 +24,7 @@ import { dressPickerPanel, pickerPanel, placePanelInline, showPickerDisclosure, 
 import { isInspectablePoint } from "./protected-areas.ts";
 import { CROATIA_CENTER, DEFAULT_ZOOM } from "./street-map-start.ts";
 
-export const LOCATION_PICKER_LOAD_FAILED = TEAM_VIEW_LOAD_FAILED;
+export const LOCATION_PICKER_LOAD_FAILED = CHUNK_LOAD_FAILED;
 
 type SetupLocationPicker = (
   refs: LocationPickerRefs,
