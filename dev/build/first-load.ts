@@ -80,6 +80,16 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, LazyModule>> = Object.fr
     chunkName: "location-picker",
     marker: "Ručno unesene koordinate prikazane su na karti.",
   },
+  "payment slip view (form, catalogue section, slip rules, issuance)": {
+    src: "../documents/payment-slip-view.ts",
+    chunkName: "payment-slip-view",
+    marker: "Započeta je nova samostalna uplatnica.",
+  },
+  "travel-order dialog (a press of its button)": {
+    src: "../app/travel-request.ts",
+    chunkName: "travel-request",
+    marker: "Ponovno pošalji ravnatelju",
+  },
   "order paper and barcode encoder (payment slip view)": {
     src: "../documents/payment-order-paper.ts",
     chunkName: "payment-order-paper",
