@@ -21,8 +21,8 @@ describe("delivered page: travel-order dialog", () => {
     const open = $<HTMLButtonElement>("#openRangerTravel");
     expect(open.hidden).toBe(false);
     open.click();
-    await settle();
-    expect($<HTMLDialogElement>("#rangerTravelDialog").open).toBe(true);
+    // The dialog's code is a chunk of its own, loaded at this first press.
+    await vi.waitFor(() => expect($<HTMLDialogElement>("#rangerTravelDialog").open).toBe(true), { timeout: 5_000 });
     const form = $<HTMLFormElement>("#rangerTravelForm");
     const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement;
     for (const name of ["transportOut", "transportBack"]) {
