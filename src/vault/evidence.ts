@@ -123,11 +123,14 @@ export async function prepareEvidenceRecord(
  * The index key of one photo's receipt: the first with the prefix (id, record id, "uploaded"),
  * else the first with (id, record id, "archived"). One key cursor over (id, record id) finds
  * either: a photo has at most a receipt or two, so this is one request where two would follow
- * each other.
+ * each other. A photo still waiting for its upload has no entry at all, which a count tells
+ * several times faster than a cursor in Chromium; the cursor is opened only for an entry.
  */
-function receiptIndexKey(index: IDBIndex, id: string, reportId: string, keyRange: typeof IDBKeyRange): Promise<IDBValidKey[] | undefined> {
+async function receiptIndexKey(index: IDBIndex, id: string, reportId: string, keyRange: typeof IDBKeyRange): Promise<IDBValidKey[] | undefined> {
   // Keys that begin with the prefix sort between it and the prefix followed by an empty list.
-  const request = index.openKeyCursor(keyRange.bound([id, reportId], [id, reportId, []]));
+  const range = keyRange.bound([id, reportId], [id, reportId, []]);
+  if ((await requestResult(index.count(range))) === 0) return undefined;
+  const request = index.openKeyCursor(range);
   return new Promise((resolve, reject) => {
     let archived: IDBValidKey[] | undefined;
     request.onsuccess = () => {
