@@ -412,6 +412,61 @@ function chunkText(records: readonly unknown[]): string {
   return JSON.stringify({ records: written, shared, refs });
 }
 
+/**
+ * The list records a write leaves behind: the chunks past the end of a list that shrank or went,
+ * or every whole-list record of the earlier layout.
+ */
+function removedPartIds(base: Snapshot | null, lists: ReadonlyMap<PartName, readonly Chunk[]>): string[] {
+  if (!base) return [];
+  if (!base.chunked) return STATE_PARTS.map(legacyPartRecordId);
+  const ids: string[] = [];
+  for (const [name, chunks] of base.lists) {
+    for (let index = lists.get(name)?.length ?? 0; index < chunks.length; index += 1) ids.push(stateChunkRecordId(name, index));
+  }
+  return ids;
+}
+
+/** The UTF-8 JSON of settled head members, made once each: a settled value never changes. */
+const memberBytes = new WeakMap<object, Uint8Array>();
+
+function settledJson(value: object): Uint8Array {
+  let bytes = memberBytes.get(value);
+  if (!bytes) memberBytes.set(value, (bytes = utf8(JSON.stringify(value))));
+  return bytes;
+}
+
+/**
+ * The head's plaintext, byte for byte what utf8(JSON.stringify({ state: head, lists })) gives,
+ * put together from its members' texts: a member that a write leaves as it was (the ranger
+ * profiles, with their signature images) is neither written out nor encoded again. The members
+ * must be settled values.
+ */
+export function headPlaintext(head: Readonly<Record<string, unknown>>, lists: Readonly<Record<string, readonly string[]>>): Uint8Array {
+  const pieces: Uint8Array[] = [];
+  // Object.keys gives the members in the order JSON.stringify writes them.
+  let text = '{"state":{';
+  let separator = "";
+  for (const member of Object.keys(head)) {
+    text += `${separator}${JSON.stringify(member)}:`;
+    separator = ",";
+    const value = head[member];
+    if (value !== null && typeof value === "object") {
+      pieces.push(utf8(text), settledJson(value));
+      text = "";
+    } else {
+      text += JSON.stringify(value);
+    }
+  }
+  pieces.push(utf8(`${text}},"lists":${JSON.stringify(lists)}}`));
+  const plaintext = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    plaintext.set(piece, at);
+    at += piece.byteLength;
+  }
+  return plaintext;
+}
+
 function chunkRecords(plaintext: Uint8Array): unknown[] {
   const chunk = parsedObject(plaintext, "Stored state chunk");
   const { records, shared = [], refs = [] } = chunk;
@@ -671,7 +726,7 @@ export function createStateWrites<S extends VaultState>(
    * the stored records are frozen, so a record that is the same object has the same content); the
    * other chunks keep their records and tags.
    */
-  async function sealState(key: CryptoKey, next: S, base: Snapshot | null, kept: KeptChunks, baseIds: readonly string[]): Promise<SealedState> {
+  async function sealState(key: CryptoKey, next: S, base: Snapshot | null, kept: KeptChunks): Promise<SealedState> {
     const head: Record<string, unknown> = {};
     const lists = new Map<PartName, readonly Chunk[]>();
     const puts: StatePartRecord[] = [];
@@ -706,17 +761,8 @@ export function createStateWrites<S extends VaultState>(
     }
     const snapshot: Snapshot = { head, lists, chunked: true };
     const tags = Object.fromEntries([...lists].map(([name, chunks]) => [name, chunks.map((chunk) => chunk.tag)]));
-    const sealedHead = await seal(core, key, utf8(JSON.stringify({ state: head, lists: tags })), AAD.stateChunkHead);
-    const written = new Set([...lists].flatMap(([name, chunks]) => chunks.map((_, index) => stateChunkRecordId(name, index))));
-    return { head: sealedHead, snapshot, puts, deletes: baseIds.filter((id) => !written.has(id)) };
-  }
-
-  /** The ids of the list records that the stored state holds: its chunks, or the whole lists of the earlier layout. */
-  function storedPartIds(durable: Durable): string[] {
-    const snapshot = durable.exists ? durable.snapshot : null;
-    if (!snapshot) return [];
-    if (!snapshot.chunked) return STATE_PARTS.map(legacyPartRecordId);
-    return [...snapshot.lists].flatMap(([name, chunks]) => chunks.map((_, index) => stateChunkRecordId(name, index)));
+    const sealedHead = await seal(core, key, headPlaintext(head, tags), AAD.stateChunkHead);
+    return { head: sealedHead, snapshot, puts, deletes: removedPartIds(base, lists) };
   }
 
   /** One compare-and-swap attempt; `written` is undefined when another write came first. */
@@ -744,7 +790,7 @@ export function createStateWrites<S extends VaultState>(
     const { state: next, deleteIds } = removeArchivedBackupFlags(change.state, kept);
 
     // All encryption happens here: awaiting crypto inside the write transaction would end it.
-    const sealedState = await sealState(key, next, stored, kept, storedPartIds(durable));
+    const sealedState = await sealState(key, next, stored, kept);
     const backup = change.backupPdf ? validBackup(change.backupPdf) : undefined;
     const sealedBackup = backup ? await seal(core, key, backup.bytes, backupAad(backup.id)) : undefined;
     const evidenceRecords: EvidenceVaultRecord[] = [];
