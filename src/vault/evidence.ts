@@ -123,14 +123,11 @@ export async function prepareEvidenceRecord(
  * The index key of one photo's receipt: the first with the prefix (id, record id, "uploaded"),
  * else the first with (id, record id, "archived"). One key cursor over (id, record id) finds
  * either: a photo has at most a receipt or two, so this is one request where two would follow
- * each other. A photo still waiting for its upload has no entry at all, which a count tells
- * several times faster than a cursor in Chromium; the cursor is opened only for an entry.
+ * each other.
  */
-async function receiptIndexKey(index: IDBIndex, id: string, reportId: string, keyRange: typeof IDBKeyRange): Promise<IDBValidKey[] | undefined> {
+function receiptIndexKey(index: IDBIndex, id: string, reportId: string, keyRange: typeof IDBKeyRange): Promise<IDBValidKey[] | undefined> {
   // Keys that begin with the prefix sort between it and the prefix followed by an empty list.
-  const range = keyRange.bound([id, reportId], [id, reportId, []]);
-  if ((await requestResult(index.count(range))) === 0) return undefined;
-  const request = index.openKeyCursor(range);
+  const request = index.openKeyCursor(keyRange.bound([id, reportId], [id, reportId, []]));
   return new Promise((resolve, reject) => {
     let archived: IDBValidKey[] | undefined;
     request.onsuccess = () => {
@@ -237,8 +234,14 @@ export async function reconcileEvidenceReceipts<S extends VaultState | null | un
   const transaction = inStore ? undefined : database.transaction("evidence", "readonly");
   const done = transaction ? transactionDone(transaction) : Promise.resolve();
   const store = inStore ?? transaction!.objectStore("evidence");
+  // Photos still waiting for their upload, mostly all of those wanted, are known in one request:
+  // a photo stored as pending has no receipt, as a photo's id names one stored entry.
+  const pending = store.indexNames.contains("status") ? new Set(await pendingPhotoIds(store)) : new Set<IDBValidKey>();
   const receipts = await Promise.all(
-    wanted.map(({ record, item }) => receiptInStore(store, records[record]!.evidence![item]!.id!, records[record]!.id!, keyRange)),
+    wanted.map(({ record, item }) => {
+      const id = records[record]!.evidence![item]!.id!;
+      return pending.has(id) ? undefined : receiptInStore(store, id, records[record]!.id!, keyRange);
+    }),
   );
   await done;
   const replaced = new Map<number, VaultEvidenceItem[]>();
@@ -265,6 +268,11 @@ export async function reconcileEvidenceReceipts<S extends VaultState | null | un
     return evidence ? { ...record, evidence } : record;
   });
   return { ...state, reports } as S;
+}
+
+/** The ids of the photos that the store holds as "pending", from the status index's keys. */
+function pendingPhotoIds(store: IDBObjectStore): Promise<IDBValidKey[]> {
+  return requestResult(store.index("status").getAllKeys("pending")) as Promise<IDBValidKey[]>;
 }
 
 /** The ids of the photos that the store holds as "uploaded", from the status index's keys. */
@@ -332,7 +340,7 @@ export async function* readPendingOfflineEvidence(core: VaultCore): AsyncGenerat
       key = await getOrCreateKey(core, database);
       const transaction = database.transaction("evidence", "readonly");
       const done = transactionDone(transaction);
-      const keys = await requestResult(transaction.objectStore("evidence").index("status").getAllKeys("pending"));
+      const keys = await pendingPhotoIds(transaction.objectStore("evidence"));
       await done;
       ids = (keys as IDBValidKey[]).map(String).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     } catch (error) {

@@ -428,21 +428,29 @@ describe("the state a page keeps after its own reads and writes", () => {
     const { page, counts } = countingPage();
     const name = `telun-field-vault-${ACCESS_USER_ID}`;
     const item = { id: "EVIDENCE-1", status: "pending", scanStatus: "pending", serverEvidenceId: "", lastError: "" };
+    // A second photo, still waiting for its upload in the store, is looked up in the same read.
+    const waiting = { ...item, id: "EVIDENCE-2" };
     await page.mutateOfflineState(() => ({
-      state: initial({ reports: [{ id: "LOCAL-1", evidence: [item] }, { id: "LOCAL-2", evidence: [] }] }),
-      evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) }],
+      state: initial({ reports: [{ id: "LOCAL-1", evidence: [item] }, { id: "LOCAL-2", evidence: [waiting] }] }),
+      evidenceEntries: [
+        { id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) },
+        { id: "EVIDENCE-2", reportId: "LOCAL-2", file: photo(10) },
+      ],
     }));
     // Another page's upload marking reached the evidence store and stopped before its state write.
     const { rawWrite } = await import("../../test/support/vault-pages");
-    const [stored] = await rawRecords(world.indexedDB, name, "evidence");
+    const stored = (await rawRecords(world.indexedDB, name, "evidence")).find((record) => record.id === "EVIDENCE-1");
     await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId: "SRV-1" }));
 
     let seen: unknown;
+    let seenWaiting: unknown;
     await page.mutateOfflineState((current) => {
       seen = current!.reports[0]!.evidence![0];
+      seenWaiting = current!.reports[1]!.evidence![0];
       return { state: { ...current!, counter: 1 } };
     });
     expect(seen).toMatchObject({ id: "EVIDENCE-1", status: "uploaded", serverEvidenceId: "SRV-1", scanStatus: "pending" });
+    expect(seenWaiting).toEqual(waiting);
     expect((await page.readOfflineState())!.reports[0]!.evidence![0]).toMatchObject({ serverEvidenceId: "SRV-1" });
     expect(counts.stateDecrypts).toBe(0);
   });

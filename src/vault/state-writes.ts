@@ -160,7 +160,11 @@ function sameRecords(chunk: Chunk | undefined, list: readonly unknown[], start: 
   if (!chunk) return false;
   const { records } = chunk;
   if (records.length !== Math.min(STATE_CHUNK_RECORDS, list.length - start)) return false;
-  for (let index = 0; index < records.length; index += 1) if (!sameRecord(records[index], list[start + index])) return false;
+  // Mostly the very records: the identity test comes first, without a call per record.
+  for (let index = 0; index < records.length; index += 1) {
+    const record = list[start + index];
+    if (record !== records[index] && !sameRecord(records[index], record)) return false;
+  }
   return true;
 }
 
