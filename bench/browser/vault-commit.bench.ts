@@ -12,8 +12,8 @@ import { alternate, diskProfile, median, openVaultToolsPage, recordAsTheFormMake
 const SIZES = (process.env.BENCH_SIZES ?? "500,5000,20000").split(",").map(Number);
 const RUNS = 5;
 /** Rounds of the change of the state itself, and warm rounds before them. */
-const HEAD_RUNS = 31;
-const HEAD_WARM = 5;
+const HEAD_RUNS = 51;
+const HEAD_WARM = 10;
 const MiB = 1024 * 1024;
 
 await runBench(async (harness) => {
