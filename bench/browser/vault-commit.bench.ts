@@ -48,18 +48,20 @@ await runBench(async (harness) => {
       });
 
       const bareHead: number[] = [];
+      const encodeHead: number[] = [];
       const head = await alternate(
         HEAD_RUNS,
         () => tools.evaluate(() => window.vaultTools.changeHead()),
         async () => {
           const floor = await tools.evaluate(() => window.vaultTools.floorHead());
           bareHead.push(floor.bare);
+          encodeHead.push(floor.encode);
           return floor.ms;
         },
         HEAD_WARM,
       );
       report({
-        work: `one change of the state itself, ${size} records (floor: open, read key and revision, seal the state without its lists, check the revision and put it in one transaction; seal + put alone ${median(bareHead.slice(HEAD_WARM)).toFixed(2)} ms; median of ${HEAD_RUNS} after ${HEAD_WARM} warm rounds of each)`,
+        work: `one change of the state itself, ${size} records (floor: open, read key and revision, seal the state without its lists, check the revision and put it in one transaction; seal + put alone ${median(bareHead.slice(HEAD_WARM)).toFixed(2)} ms, of it writing and encoding the JSON ${median(encodeHead.slice(HEAD_WARM)).toFixed(2)} ms; median of ${HEAD_RUNS} after ${HEAD_WARM} warm rounds of each)`,
         measured: head.work,
         reference: head.reference,
         goal: 1.5,

@@ -136,20 +136,29 @@ async function sealed(key: CryptoKey, plaintext: Uint8Array<ArrayBuffer>): Promi
   return { iv, ciphertext };
 }
 
+interface FloorTimes {
+  ms: number;
+  bare: number;
+  encode: number;
+}
+
 /**
  * What any compare-and-swap write of the vault does around its bytes: open the database, read the
  * key and the stored revision in one transaction, seal, then check the revision and put in one
- * read-write transaction. `bare` is the seal and the put alone.
+ * read-write transaction. `bare` is the seal and the put alone, `encode` the making of the
+ * plaintexts (the JSON of the state and its UTF-8) in it.
  */
 async function floorWrite(
   plaintexts: () => Promise<Uint8Array<ArrayBuffer>[]>,
   put: (transaction: IDBTransaction, sealedParts: { iv: Uint8Array; ciphertext: Uint8Array }[], revision: number) => void,
-): Promise<{ ms: number; bare: number }> {
+): Promise<FloorTimes> {
   const started = performance.now();
   const database = await openFloor();
   const { key, revision: before } = await floorRead(database);
   const bareStarted = performance.now();
-  const parts = await Promise.all((await plaintexts()).map((plaintext) => sealed(key, plaintext)));
+  const texts = await plaintexts();
+  const encode = performance.now() - bareStarted;
+  const parts = await Promise.all(texts.map((plaintext) => sealed(key, plaintext)));
   const transaction = database.transaction(["state", "evidence"], "readwrite");
   const revision = (await result(transaction.objectStore("state").get("head"))) as { revision?: number } | undefined;
   if ((revision?.revision ?? 0) !== before) throw new Error("The floor's revision moved.");
@@ -157,7 +166,7 @@ async function floorWrite(
   await done(transaction);
   const end = performance.now();
   database.close();
-  return { ms: end - started, bare: end - bareStarted };
+  return { ms: end - started, bare: end - bareStarted, encode };
 }
 
 /** The last chunk of a list as plain JSON with the ranger's signature image once: what a save must seal of it. */
@@ -212,7 +221,7 @@ const tools = {
   },
 
   /** The floor of that save: the head, the last chunk and the photo with its name, sealed and put in one transaction. */
-  async floorSave(photo: number[]): Promise<{ ms: number; bare: number }> {
+  async floorSave(photo: number[]): Promise<FloorTimes> {
     const state = memory as ApplicationState;
     const bytes = new Uint8Array(photo);
     return floorWrite(
@@ -239,7 +248,7 @@ const tools = {
   },
 
   /** Its floor: the state without its lists, sealed and put. */
-  async floorHead(): Promise<{ ms: number; bare: number }> {
+  async floorHead(): Promise<FloorTimes> {
     const state = memory as ApplicationState;
     return floorWrite(
       async () => [encoder.encode(JSON.stringify({ ...headOf(state), lastSyncAt: new Date().toISOString() }))],
