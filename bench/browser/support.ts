@@ -18,14 +18,25 @@ export { startHarness, signInDemoRanger };
 const BLANK_PATH = "/__bench__/blank.html";
 const toolScripts = new Map<string, Promise<string>>();
 
-async function openBlankWith(harness: Harness, context: BrowserContext, module: string, member: string): Promise<Page> {
+/**
+ * Headers that make a page cross-origin isolated: its clock then reads to a few microseconds
+ * instead of a tenth of a millisecond, which a work of two milliseconds needs.
+ */
+const ISOLATION_HEADERS = { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" };
+
+async function openBlankWith(harness: Harness, context: BrowserContext, module: string, member: string, isolated = false): Promise<Page> {
   if (!toolScripts.has(module)) toolScripts.set(module, bundleForPage(`import "./bench/browser/${module}";`));
   const script = await toolScripts.get(module)!;
   await context.route(`**${BLANK_PATH}`, (route) =>
-    route.fulfill({ contentType: "text/html", body: '<!doctype html><html lang="hr" data-android-local="true" data-runtime="ranger"><meta charset="utf-8"><title>bench</title></html>' }),
+    route.fulfill({
+      contentType: "text/html",
+      headers: isolated ? ISOLATION_HEADERS : {},
+      body: '<!doctype html><html lang="hr" data-android-local="true" data-runtime="ranger"><meta charset="utf-8"><title>bench</title></html>',
+    }),
   );
   const page = await context.newPage();
   await page.goto(new URL(BLANK_PATH, harness.double.url).toString());
+  if (isolated && !(await page.evaluate(() => crossOriginIsolated))) throw new Error("The bench page is not cross-origin isolated.");
   await page.addScriptTag({ content: script });
   await page.waitForFunction((name) => name in window, member);
   return page;
@@ -36,9 +47,9 @@ export function openSyncToolsPage(harness: Harness, context: BrowserContext): Pr
   return openBlankWith(harness, context, "sync-page-tools.ts", "syncPageTools");
 }
 
-/** The same blank page holding `window.vaultTools` (vault-tools.ts). */
-export function openVaultToolsPage(harness: Harness, context: BrowserContext): Promise<Page> {
-  return openBlankWith(harness, context, "vault-tools.ts", "vaultTools");
+/** The same blank page holding `window.vaultTools` (vault-tools.ts); `isolated` gives it the fine clock. */
+export function openVaultToolsPage(harness: Harness, context: BrowserContext, options: { isolated?: boolean } = {}): Promise<Page> {
+  return openBlankWith(harness, context, "vault-tools.ts", "vaultTools", options.isolated);
 }
 
 export interface DiskProfile {
@@ -83,17 +94,29 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** Runs the work and its reference in turns, so both see the same machine load; medians of each. */
+/**
+ * Runs the work and its reference in turns, so both see the same machine load, each going first
+ * in every other round so that neither always follows the other; medians of each. `warm` rounds
+ * before are not counted.
+ */
 export async function alternate(
   runs: number,
   work: () => Promise<number>,
   reference: () => Promise<number>,
+  warm = 0,
 ): Promise<{ work: number; reference: number }> {
   const measured: number[] = [];
   const references: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    measured.push(await work());
-    references.push(await reference());
+  for (let round = 0; round < warm + runs; round += 1) {
+    const turns: [() => Promise<number>, number[]][] = [
+      [work, measured],
+      [reference, references],
+    ];
+    if (round % 2 === 1) turns.reverse();
+    for (const [run, into] of turns) {
+      const ms = await run();
+      if (round >= warm) into.push(ms);
+    }
   }
   return { work: median(measured), reference: median(references) };
 }
@@ -108,7 +131,8 @@ export interface ReportLine {
 }
 
 function formatValue(value: number, unit: string): string {
-  return `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ${unit}`;
+  // Two decimals below 10, so that a figure of a few milliseconds shows what its ratio is made of.
+  return `${value.toFixed(value >= 100 ? 0 : value >= 10 ? 1 : 2)} ${unit}`;
 }
 
 /** "<work>: measured …, reference …, ratio …, goal ≤ …" — one line per measurement. */

@@ -3,12 +3,17 @@
 // receipts), in an on-disk profile: the save of one record with its photo, one change of the state
 // itself, and the bytes the vault stores. Each floor does, with plain WebCrypto and IndexedDB, what
 // any compare-and-swap write of those bytes does: open the database, read the key and the stored
-// revision, seal the bytes this work must write, check the revision and put them in one
-// transaction. The seal and put alone are printed beside it.
+// revision in one transaction, seal the bytes this work must write, check the revision and put
+// them in one transaction. The seal and put alone are printed beside it. The page is cross-origin
+// isolated for its finer clock: a change of the state itself takes about two milliseconds, so it
+// is timed many times more, after warm rounds of both.
 import { alternate, diskProfile, median, openVaultToolsPage, recordAsTheFormMakesIt, report, runBench } from "./support.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "500,5000,20000").split(",").map(Number);
 const RUNS = 5;
+/** Rounds of the change of the state itself, and warm rounds before them. */
+const HEAD_RUNS = 51;
+const HEAD_WARM = 10;
 const MiB = 1024 * 1024;
 
 await runBench(async (harness) => {
@@ -16,7 +21,7 @@ await runBench(async (harness) => {
   try {
     const { record, bytes, photo } = await recordAsTheFormMakesIt(harness, profile.context);
     console.log(`  the form's record: ${(bytes / 1024).toFixed(1)} KB of JSON, ${Object.keys(record).length} fields, ${record.evidence.length} photo(s)`);
-    const tools = await openVaultToolsPage(harness, profile.context);
+    const tools = await openVaultToolsPage(harness, profile.context, { isolated: true });
     const id = harness.double.demo.accessUserId;
     const saves = new Map<number, number>();
     for (const size of SIZES) {
@@ -36,26 +41,27 @@ await runBench(async (harness) => {
       );
       saves.set(size, save.work);
       report({
-        work: `save of one record with its photo, ${size} records (floor: open, key, revision, seal + put the head, the record's chunk and the photo in one transaction; seal + put alone ${median(bareSave).toFixed(1)} ms)`,
+        work: `save of one record with its photo, ${size} records (floor: open, read key and revision, seal the head, the record's chunk and the photo, check the revision and put them in one transaction; seal + put alone ${median(bareSave).toFixed(1)} ms; median of ${RUNS})`,
         measured: save.work,
         reference: save.reference,
         goal: 1.3,
       });
 
-      await tools.evaluate(() => window.vaultTools.changeHead());
-      await tools.evaluate(() => window.vaultTools.floorHead());
       const bareHead: number[] = [];
+      const encodeHead: number[] = [];
       const head = await alternate(
-        RUNS,
+        HEAD_RUNS,
         () => tools.evaluate(() => window.vaultTools.changeHead()),
         async () => {
           const floor = await tools.evaluate(() => window.vaultTools.floorHead());
           bareHead.push(floor.bare);
+          encodeHead.push(floor.encode);
           return floor.ms;
         },
+        HEAD_WARM,
       );
       report({
-        work: `one change of the state itself, ${size} records (floor: open, key, revision, seal + put the state without its lists; seal + put alone ${median(bareHead).toFixed(1)} ms)`,
+        work: `one change of the state itself, ${size} records (floor: open, read key and revision, seal the state without its lists, check the revision and put it in one transaction; seal + put alone ${median(bareHead.slice(HEAD_WARM)).toFixed(2)} ms, of it writing and encoding the JSON ${median(encodeHead.slice(HEAD_WARM)).toFixed(2)} ms; median of ${HEAD_RUNS} after ${HEAD_WARM} warm rounds of each)`,
         measured: head.work,
         reference: head.reference,
         goal: 1.5,

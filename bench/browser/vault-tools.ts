@@ -111,15 +111,23 @@ function openFloor(): Promise<IDBDatabase> {
   });
 }
 
-/** The floor's own key, stored like the vault's: each write reads it again. */
-async function floorKey(database: IDBDatabase): Promise<CryptoKey> {
-  const stored = (await result(database.transaction("keys", "readonly").objectStore("keys").get("key"))) as { key: CryptoKey } | undefined;
-  if (stored) return stored.key;
+/**
+ * The floor's own key, stored like the vault's, and the stored revision: each write reads both
+ * again, in one read-only transaction whose results it uses as they arrive.
+ */
+async function floorRead(database: IDBDatabase): Promise<{ key: CryptoKey; revision: number }> {
+  const transaction = database.transaction(["keys", "state"], "readonly");
+  const [stored, head] = (await Promise.all([
+    result(transaction.objectStore("keys").get("key")),
+    result(transaction.objectStore("state").get("head")),
+  ])) as [{ key: CryptoKey } | undefined, { revision?: number } | undefined];
+  const revision = head?.revision ?? 0;
+  if (stored) return { key: stored.key, revision };
   const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-  const transaction = database.transaction("keys", "readwrite");
-  transaction.objectStore("keys").put({ id: "key", key });
-  await done(transaction);
-  return key;
+  const write = database.transaction("keys", "readwrite");
+  write.objectStore("keys").put({ id: "key", key });
+  await done(write);
+  return { key, revision };
 }
 
 async function sealed(key: CryptoKey, plaintext: Uint8Array<ArrayBuffer>): Promise<{ iv: Uint8Array; ciphertext: Uint8Array }> {
@@ -128,29 +136,37 @@ async function sealed(key: CryptoKey, plaintext: Uint8Array<ArrayBuffer>): Promi
   return { iv, ciphertext };
 }
 
+interface FloorTimes {
+  ms: number;
+  bare: number;
+  encode: number;
+}
+
 /**
  * What any compare-and-swap write of the vault does around its bytes: open the database, read the
- * key and the stored revision, seal, then check the revision and put in one read-write transaction.
- * `bare` is the seal and the put alone.
+ * key and the stored revision in one transaction, seal, then check the revision and put in one
+ * read-write transaction. `bare` is the seal and the put alone, `encode` the making of the
+ * plaintexts (the JSON of the state and its UTF-8) in it.
  */
 async function floorWrite(
   plaintexts: () => Promise<Uint8Array<ArrayBuffer>[]>,
   put: (transaction: IDBTransaction, sealedParts: { iv: Uint8Array; ciphertext: Uint8Array }[], revision: number) => void,
-): Promise<{ ms: number; bare: number }> {
+): Promise<FloorTimes> {
   const started = performance.now();
   const database = await openFloor();
-  const key = await floorKey(database);
-  const before = (await result(database.transaction("state", "readonly").objectStore("state").get("head"))) as { revision?: number } | undefined;
+  const { key, revision: before } = await floorRead(database);
   const bareStarted = performance.now();
-  const parts = await Promise.all((await plaintexts()).map((plaintext) => sealed(key, plaintext)));
+  const texts = await plaintexts();
+  const encode = performance.now() - bareStarted;
+  const parts = await Promise.all(texts.map((plaintext) => sealed(key, plaintext)));
   const transaction = database.transaction(["state", "evidence"], "readwrite");
   const revision = (await result(transaction.objectStore("state").get("head"))) as { revision?: number } | undefined;
-  if ((revision?.revision ?? 0) !== (before?.revision ?? 0)) throw new Error("The floor's revision moved.");
-  put(transaction, parts, (before?.revision ?? 0) + 1);
+  if ((revision?.revision ?? 0) !== before) throw new Error("The floor's revision moved.");
+  put(transaction, parts, before + 1);
   await done(transaction);
   const end = performance.now();
   database.close();
-  return { ms: end - started, bare: end - bareStarted };
+  return { ms: end - started, bare: end - bareStarted, encode };
 }
 
 /** The last chunk of a list as plain JSON with the ranger's signature image once: what a save must seal of it. */
@@ -205,7 +221,7 @@ const tools = {
   },
 
   /** The floor of that save: the head, the last chunk and the photo with its name, sealed and put in one transaction. */
-  async floorSave(photo: number[]): Promise<{ ms: number; bare: number }> {
+  async floorSave(photo: number[]): Promise<FloorTimes> {
     const state = memory as ApplicationState;
     const bytes = new Uint8Array(photo);
     return floorWrite(
@@ -232,7 +248,7 @@ const tools = {
   },
 
   /** Its floor: the state without its lists, sealed and put. */
-  async floorHead(): Promise<{ ms: number; bare: number }> {
+  async floorHead(): Promise<FloorTimes> {
     const state = memory as ApplicationState;
     return floorWrite(
       async () => [encoder.encode(JSON.stringify({ ...headOf(state), lastSyncAt: new Date().toISOString() }))],

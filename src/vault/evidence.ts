@@ -234,8 +234,14 @@ export async function reconcileEvidenceReceipts<S extends VaultState | null | un
   const transaction = inStore ? undefined : database.transaction("evidence", "readonly");
   const done = transaction ? transactionDone(transaction) : Promise.resolve();
   const store = inStore ?? transaction!.objectStore("evidence");
+  // Photos still waiting for their upload, mostly all of those wanted, are known in one request:
+  // a photo stored as pending has no receipt, as a photo's id names one stored entry.
+  const pending = store.indexNames.contains("status") ? new Set(await pendingPhotoIds(store)) : new Set<IDBValidKey>();
   const receipts = await Promise.all(
-    wanted.map(({ record, item }) => receiptInStore(store, records[record]!.evidence![item]!.id!, records[record]!.id!, keyRange)),
+    wanted.map(({ record, item }) => {
+      const id = records[record]!.evidence![item]!.id!;
+      return pending.has(id) ? undefined : receiptInStore(store, id, records[record]!.id!, keyRange);
+    }),
   );
   await done;
   const replaced = new Map<number, VaultEvidenceItem[]>();
@@ -262,6 +268,11 @@ export async function reconcileEvidenceReceipts<S extends VaultState | null | un
     return evidence ? { ...record, evidence } : record;
   });
   return { ...state, reports } as S;
+}
+
+/** The ids of the photos that the store holds as "pending", from the status index's keys. */
+function pendingPhotoIds(store: IDBObjectStore): Promise<IDBValidKey[]> {
+  return requestResult(store.index("status").getAllKeys("pending")) as Promise<IDBValidKey[]>;
 }
 
 /** The ids of the photos that the store holds as "uploaded", from the status index's keys. */
@@ -329,7 +340,7 @@ export async function* readPendingOfflineEvidence(core: VaultCore): AsyncGenerat
       key = await getOrCreateKey(core, database);
       const transaction = database.transaction("evidence", "readonly");
       const done = transactionDone(transaction);
-      const keys = await requestResult(transaction.objectStore("evidence").index("status").getAllKeys("pending"));
+      const keys = await pendingPhotoIds(transaction.objectStore("evidence"));
       await done;
       ids = (keys as IDBValidKey[]).map(String).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     } catch (error) {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { webcrypto } from "node:crypto";
 import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, VaultWorld } from "../../test/support/vault-pages";
 import type { StateChangedMessage } from "./offline-store";
-import { offlineStateRevision, VAULT_REVISION, type VaultRecord, type VaultState } from "./vault-state";
+import { headPlaintext } from "./state-writes";
+import { offlineStateRevision, settledValue, VAULT_REVISION, type VaultRecord, type VaultState } from "./vault-state";
 
 interface TestState extends VaultState {
   accessUserId: string;
@@ -427,21 +428,29 @@ describe("the state a page keeps after its own reads and writes", () => {
     const { page, counts } = countingPage();
     const name = `telun-field-vault-${ACCESS_USER_ID}`;
     const item = { id: "EVIDENCE-1", status: "pending", scanStatus: "pending", serverEvidenceId: "", lastError: "" };
+    // A second photo, still waiting for its upload in the store, is looked up in the same read.
+    const waiting = { ...item, id: "EVIDENCE-2" };
     await page.mutateOfflineState(() => ({
-      state: initial({ reports: [{ id: "LOCAL-1", evidence: [item] }, { id: "LOCAL-2", evidence: [] }] }),
-      evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) }],
+      state: initial({ reports: [{ id: "LOCAL-1", evidence: [item] }, { id: "LOCAL-2", evidence: [waiting] }] }),
+      evidenceEntries: [
+        { id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) },
+        { id: "EVIDENCE-2", reportId: "LOCAL-2", file: photo(10) },
+      ],
     }));
     // Another page's upload marking reached the evidence store and stopped before its state write.
     const { rawWrite } = await import("../../test/support/vault-pages");
-    const [stored] = await rawRecords(world.indexedDB, name, "evidence");
+    const stored = (await rawRecords(world.indexedDB, name, "evidence")).find((record) => record.id === "EVIDENCE-1");
     await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId: "SRV-1" }));
 
     let seen: unknown;
+    let seenWaiting: unknown;
     await page.mutateOfflineState((current) => {
       seen = current!.reports[0]!.evidence![0];
+      seenWaiting = current!.reports[1]!.evidence![0];
       return { state: { ...current!, counter: 1 } };
     });
     expect(seen).toMatchObject({ id: "EVIDENCE-1", status: "uploaded", serverEvidenceId: "SRV-1", scanStatus: "pending" });
+    expect(seenWaiting).toEqual(waiting);
     expect((await page.readOfflineState())!.reports[0]!.evidence![0]).toMatchObject({ serverEvidenceId: "SRV-1" });
     expect(counts.stateDecrypts).toBe(0);
   });
@@ -455,6 +464,31 @@ describe("the state a page keeps after its own reads and writes", () => {
     expect(kept).toEqual(decrypted);
     expect(kept).toMatchObject({ when: "2027-01-01T10:00:00.000Z", ratio: null, list: [null, 1] });
     expect(kept).not.toHaveProperty("gone");
+  });
+});
+
+describe("the head's plaintext put together from its members", () => {
+  const withProto: Record<string, unknown> = {};
+  Object.defineProperty(withProto, "__proto__", { value: { own: true }, enumerable: true, writable: true, configurable: true });
+  const heads: [string, Record<string, unknown>][] = [
+    ["no members", {}],
+    ["texts, numbers, flags and null", { online: false, counter: -0.5, lastSyncAt: null, note: "Čvor \"ž\" \n\u2028" }],
+    ["integer-like names, which come first", { b: 1, 10: "ten", a: { 2: "two", z: [1, { y: null }] }, 1: [] }],
+    ["names that need escaping", { 'a"b': { "\\": "x" }, "\u0000": 1 }],
+    ["a lone surrogate and emoji", { text: "\ud800 🦅", nested: { text: "\udc00" } }],
+    ["an own member named __proto__", withProto],
+  ];
+
+  it.each(heads)("gives the bytes of the whole text: %s", (_, head) => {
+    const settled: Record<string, unknown> = {};
+    for (const member of Object.keys(head)) {
+      Object.defineProperty(settled, member, { value: settledValue(head[member]), enumerable: true, writable: true, configurable: true });
+    }
+    const lists = { reports: ["a1", "b2"], tdiReports: [] };
+    const whole = new TextEncoder().encode(JSON.stringify({ state: settled, lists }));
+    expect(Buffer.from(headPlaintext(settled, lists)).toString("hex")).toBe(Buffer.from(whole).toString("hex"));
+    // Again, with the members' texts made before.
+    expect(Buffer.from(headPlaintext(settled, lists)).equals(Buffer.from(whole))).toBe(true);
   });
 });
 

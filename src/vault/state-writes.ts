@@ -15,6 +15,7 @@ import {
   additionalData,
   fromUtf8,
   getOrCreateKey,
+  KEY_RECORD_ID,
   open,
   openDatabase,
   readStateStamp,
@@ -159,7 +160,11 @@ function sameRecords(chunk: Chunk | undefined, list: readonly unknown[], start: 
   if (!chunk) return false;
   const { records } = chunk;
   if (records.length !== Math.min(STATE_CHUNK_RECORDS, list.length - start)) return false;
-  for (let index = 0; index < records.length; index += 1) if (!sameRecord(records[index], list[start + index])) return false;
+  // Mostly the very records: the identity test comes first, without a call per record.
+  for (let index = 0; index < records.length; index += 1) {
+    const record = list[start + index];
+    if (record !== records[index] && !sameRecord(records[index], record)) return false;
+  }
   return true;
 }
 
@@ -411,6 +416,61 @@ function chunkText(records: readonly unknown[]): string {
   return JSON.stringify({ records: written, shared, refs });
 }
 
+/**
+ * The list records a write leaves behind: the chunks past the end of a list that shrank or went,
+ * or every whole-list record of the earlier layout.
+ */
+function removedPartIds(base: Snapshot | null, lists: ReadonlyMap<PartName, readonly Chunk[]>): string[] {
+  if (!base) return [];
+  if (!base.chunked) return STATE_PARTS.map(legacyPartRecordId);
+  const ids: string[] = [];
+  for (const [name, chunks] of base.lists) {
+    for (let index = lists.get(name)?.length ?? 0; index < chunks.length; index += 1) ids.push(stateChunkRecordId(name, index));
+  }
+  return ids;
+}
+
+/** The UTF-8 JSON of settled head members, made once each: a settled value never changes. */
+const memberBytes = new WeakMap<object, Uint8Array>();
+
+function settledJson(value: object): Uint8Array {
+  let bytes = memberBytes.get(value);
+  if (!bytes) memberBytes.set(value, (bytes = utf8(JSON.stringify(value))));
+  return bytes;
+}
+
+/**
+ * The head's plaintext, byte for byte what utf8(JSON.stringify({ state: head, lists })) gives,
+ * put together from its members' texts: a member that a write leaves as it was (the ranger
+ * profiles, with their signature images) is neither written out nor encoded again. The members
+ * must be settled values.
+ */
+export function headPlaintext(head: Readonly<Record<string, unknown>>, lists: Readonly<Record<string, readonly string[]>>): Uint8Array {
+  const pieces: Uint8Array[] = [];
+  // Object.keys gives the members in the order JSON.stringify writes them.
+  let text = '{"state":{';
+  let separator = "";
+  for (const member of Object.keys(head)) {
+    text += `${separator}${JSON.stringify(member)}:`;
+    separator = ",";
+    const value = head[member];
+    if (value !== null && typeof value === "object") {
+      pieces.push(utf8(text), settledJson(value));
+      text = "";
+    } else {
+      text += JSON.stringify(value);
+    }
+  }
+  pieces.push(utf8(`${text}},"lists":${JSON.stringify(lists)}}`));
+  const plaintext = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    plaintext.set(piece, at);
+    at += piece.byteLength;
+  }
+  return plaintext;
+}
+
 function chunkRecords(plaintext: Uint8Array): unknown[] {
   const chunk = parsedObject(plaintext, "Stored state chunk");
   const { records, shared = [], refs = [] } = chunk;
@@ -585,25 +645,36 @@ export function createStateWrites<S extends VaultState>(
     return { head: headMembers, lists: ordered, chunked: true };
   }
 
-  /** Reads the durable state: the stamp first, the records (and their decryption) only when needed. */
-  async function readDurable(database: IDBDatabase, key: CryptoKey, name: string): Promise<Durable> {
+  /**
+   * Reads the key (unless the caller has it) and the durable state in one transaction: the stamp
+   * first, the records (and their decryption) only when needed. A vault without a key gets one.
+   */
+  async function readDurable(database: IDBDatabase, name: string, knownKey?: CryptoKey): Promise<Durable & { key: CryptoKey }> {
     const keyRange = core.platform.keyRange;
-    // Whether the key still opens the kept state's probe is asked alongside the reads, not after them.
     const candidate = kept?.name === name ? kept : null;
-    const probeOpens = candidate ? keyStillOpens(key, candidate.probe) : Promise.resolve(false);
-    const transaction = database.transaction(["state", "evidence"], "readonly");
-    const done = transactionDone(transaction);
+    const transaction = database.transaction(knownKey ? ["state", "evidence"] : ["keys", "state", "evidence"], "readonly");
+    // What a read-only transaction gave stands once it arrives: its completion is not waited for.
+    transactionDone(transaction).catch(() => undefined);
     const store = transaction.objectStore("state");
+    const keyRead = knownKey
+      ? Promise.resolve(knownKey)
+      : (requestResult(transaction.objectStore("keys").get(KEY_RECORD_ID)) as Promise<{ key?: CryptoKey } | undefined>).then((record) => record?.key);
+    // Whether the key still opens the kept state's probe is asked alongside the reads, not after them.
+    const probeOpens = candidate
+      ? keyRead.then((key) => (key ? keyStillOpens(key, candidate.probe) : false)).catch(() => false)
+      : Promise.resolve(false);
     // With a kept state, its stamp, the contender note and its photos' receipts are asked at once,
     // in this one transaction; they are used only when the stamp names the kept state.
     const candidateRead = candidate ? stateOf<S>(candidate.snapshot, candidate.stamp.revision) : null;
-    const [stamp, contender, candidateProjected] = await Promise.all([
+    const [key, stamp, contender, candidateProjected] = await Promise.all([
+      keyRead,
       readStateStamp(store, keyRange, STATE_RECORD_ID),
       candidate ? (requestResult(store.get(CONTENDER_RECORD_ID)) as Promise<{ revision?: unknown } | undefined>) : undefined,
       candidate
         ? reconcileEvidenceReceipts(database, candidateRead, keyRange, awaitingReceipts(candidate.snapshot), transaction.objectStore("evidence"))
         : null,
     ]);
+    if (!key) return readDurable(database, name, await getOrCreateKey(core, database));
     let known = keptFor(name, stamp);
     // A page that lost its last race against this very revision is trying again: this page then
     // reads and decrypts like it, so a page that commits back to back cannot starve it.
@@ -617,21 +688,20 @@ export function createStateWrites<S extends VaultState>(
     } else {
       stored = await readStoredState(store, keyRange);
     }
-    await done;
     if (known && stamp && (await probeOpens)) {
-      return { exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp, read, projected, probe: known.probe };
+      return { key, exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp, read, projected, probe: known.probe };
     }
     if (known) stored = await readStoredStateAlone(database);
     const record = stored?.record;
     if (!stored || !record) {
-      return { exists: false, revision: 0, snapshot: null, fromKept: false, stamp: undefined, read: null, projected: null };
+      return { key, exists: false, revision: 0, snapshot: null, fromKept: false, stamp: undefined, read: null, projected: null };
     }
     const revision = storedRevision(record);
     const own = record.iv instanceof Uint8Array && revision > 0 ? { revision, iv: record.iv } : undefined;
     const snapshot = await decryptSnapshot(key, { ...stored, record }, name);
     read = stateOf<S>(snapshot, revision);
     projected = await reconcileEvidenceReceipts(database, read, keyRange, awaitingReceipts(snapshot));
-    return { exists: true, revision, snapshot, fromKept: false, stamp: own, read, projected };
+    return { key, exists: true, revision, snapshot, fromKept: false, stamp: own, read, projected };
   }
 
   /** Revision and presence of the state record inside a write transaction, from its stamp when it can. */
@@ -660,7 +730,7 @@ export function createStateWrites<S extends VaultState>(
    * the stored records are frozen, so a record that is the same object has the same content); the
    * other chunks keep their records and tags.
    */
-  async function sealState(key: CryptoKey, next: S, base: Snapshot | null, kept: KeptChunks, baseIds: readonly string[]): Promise<SealedState> {
+  async function sealState(key: CryptoKey, next: S, base: Snapshot | null, kept: KeptChunks): Promise<SealedState> {
     const head: Record<string, unknown> = {};
     const lists = new Map<PartName, readonly Chunk[]>();
     const puts: StatePartRecord[] = [];
@@ -695,28 +765,21 @@ export function createStateWrites<S extends VaultState>(
     }
     const snapshot: Snapshot = { head, lists, chunked: true };
     const tags = Object.fromEntries([...lists].map(([name, chunks]) => [name, chunks.map((chunk) => chunk.tag)]));
-    const sealedHead = await seal(core, key, utf8(JSON.stringify({ state: head, lists: tags })), AAD.stateChunkHead);
-    const written = new Set([...lists].flatMap(([name, chunks]) => chunks.map((_, index) => stateChunkRecordId(name, index))));
-    return { head: sealedHead, snapshot, puts, deletes: baseIds.filter((id) => !written.has(id)) };
+    const sealedHead = await seal(core, key, headPlaintext(head, tags), AAD.stateChunkHead);
+    return { head: sealedHead, snapshot, puts, deletes: removedPartIds(base, lists) };
   }
 
-  /** The ids of the list records that the stored state holds: its chunks, or the whole lists of the earlier layout. */
-  function storedPartIds(durable: Durable): string[] {
-    const snapshot = durable.exists ? durable.snapshot : null;
-    if (!snapshot) return [];
-    if (!snapshot.chunked) return STATE_PARTS.map(legacyPartRecordId);
-    return [...snapshot.lists].flatMap(([name, chunks]) => chunks.map((_, index) => stateChunkRecordId(name, index)));
-  }
-
+  /** One compare-and-swap attempt; `written` is undefined when another write came first. */
   async function attempt(
     database: IDBDatabase,
-    key: CryptoKey,
+    knownKey: CryptoKey | undefined,
     captured: string,
     prepare: PrepareChange<S>,
     initialState: S | null,
-  ): Promise<S | undefined> {
+  ): Promise<{ key: CryptoKey; written: S | undefined }> {
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
-    const durable = await readDurable(database, key, captured);
+    const durable = await readDurable(database, captured, knownKey);
+    const { key } = durable;
     const revision = durable.revision;
     // prepare gets a fresh state of the same frozen values, so whatever it does, the snapshot
     // stays as read: the chunks of the next state are told apart from it by identity.
@@ -731,7 +794,7 @@ export function createStateWrites<S extends VaultState>(
     const { state: next, deleteIds } = removeArchivedBackupFlags(change.state, kept);
 
     // All encryption happens here: awaiting crypto inside the write transaction would end it.
-    const sealedState = await sealState(key, next, stored, kept, storedPartIds(durable));
+    const sealedState = await sealState(key, next, stored, kept);
     const backup = change.backupPdf ? validBackup(change.backupPdf) : undefined;
     const sealedBackup = backup ? await seal(core, key, backup.bytes, backupAad(backup.id)) : undefined;
     const evidenceRecords: EvidenceVaultRecord[] = [];
@@ -752,7 +815,7 @@ export function createStateWrites<S extends VaultState>(
       if (latest.revision !== revision || latest.exists !== durable.exists) {
         stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
         await done;
-        return undefined;
+        return { key, written: undefined };
       }
       for (const part of sealedState.puts) stateStore.put(part);
       for (const id of sealedState.deletes) stateStore.delete(id);
@@ -783,17 +846,19 @@ export function createStateWrites<S extends VaultState>(
     } catch {
       // best effort: other pages see the new revision at their next read
     }
-    return result;
+    return { key, written: result };
   }
 
   async function mutateOfflineState(prepare: PrepareChange<S>, options: MutateOptions<S> = {}): Promise<S> {
     const captured = core.name;
     const database = await openDatabase(core);
     try {
-      const key = await getOrCreateKey(core, database);
+      // The key is read with the state by the first attempt and kept for the others.
+      let key: CryptoKey | undefined;
       for (let round = 0; round < MAX_ATTEMPTS; round += 1) {
-        const written = await attempt(database, key, captured, prepare, options.initialState ?? null);
-        if (written) return written;
+        const outcome = await attempt(database, key, captured, prepare, options.initialState ?? null);
+        if (outcome.written) return outcome.written;
+        key = outcome.key;
       }
       throw new OfflineStoreError(VAULT_MESSAGES.busy);
     } catch (error) {
@@ -810,10 +875,9 @@ export function createStateWrites<S extends VaultState>(
     let state: S;
     let projected: S;
     try {
-      const key = await getOrCreateKey(core, database);
-      const durable = await readDurable(database, key, captured);
+      const durable = await readDurable(database, captured);
       if (!durable.exists || !durable.snapshot || !durable.read || !durable.projected) return null;
-      if (!durable.fromKept && durable.stamp && durable.snapshot.chunked) await keep(captured, key, durable.stamp, durable.snapshot);
+      if (!durable.fromKept && durable.stamp && durable.snapshot.chunked) await keep(captured, durable.key, durable.stamp, durable.snapshot);
       state = durable.read;
       projected = durable.projected;
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedRead);
