@@ -13,6 +13,7 @@ import type { WorkspaceViews } from "./views.ts";
 import type { ShellCommit } from "./shell-commit.ts";
 import type { ShellBoot } from "./shell-boot.ts";
 import type { CommandOutbox } from "./command-outbox.ts";
+import type { OpeningRender } from "./opening-render.ts";
 import type { PaymentSlipView } from "../documents/payment-slip-view.ts";
 import type { LocationPickerParts, LocationReadings } from "../location/wiring.ts";
 import type { RecordEntry, RecordForms } from "../entry/wiring.ts";
@@ -130,6 +131,7 @@ export function createShellContext(options: ShellContextOptions): ShellContext {
  * them through here when they run.
  */
 export interface PageParts {
+  opening?: OpeningRender;
   paymentSlips?: PaymentSlipView;
   registry?: OffenderRegistry;
   readings?: LocationReadings;
