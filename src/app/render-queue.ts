@@ -124,9 +124,9 @@ export function renderOffenderData(
 ): void {
   const panel = refs.offenderDataPanel;
   clear(panel);
-  const visible = new Set(ownReports.map((report) => report.id));
   // Offenders' personal data stay off the screen of a role that may not see them.
   const known = canViewOffenderData(state.currentRole) && Array.isArray(state.offenderRecords) ? state.offenderRecords : [];
+  const visible = new Set(known.length > 0 ? ownReports.map((report) => report.id) : []);
   const offenders = known.filter(
     (offender) => Array.isArray(offender?.reportIds) && offender.reportIds.some((id) => visible.has(id)),
   );
