@@ -232,7 +232,8 @@ export function createShellBoot(options: ShellBootOptions): ShellBoot {
     // The hidden views' lists and the sync's look at the records grow with the archive; the ranger
     // sees the open workspace first.
     options.afterFirstFrame(() => {
-      hooks.drawWaitingViews?.();
+      // A workspace locked meanwhile draws nothing more behind the gate.
+      if (options.isReady()) hooks.drawWaitingViews?.();
       hooks.schedulePendingRecordSync();
       if (options.isReady() && options.getState().online === true) void hooks.syncQueuedReports({ quiet: true });
     });

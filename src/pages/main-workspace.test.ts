@@ -156,6 +156,17 @@ describe("boot: an opened session", () => {
       expect(rig.syncRuns).toBe(1);
     });
 
+    it("draws nothing more behind the gate when the workspace locks before the frame", async () => {
+      const { rig, runFrames } = frameRig();
+      await rig.shell.boot();
+      await settle();
+      rig.shell.views.blockRangerAccess(new Error("Prijava je istekla."));
+      runFrames();
+      await settle();
+      expect(queueTitles()).toEqual([]);
+      expect(rig.syncRuns).toBe(0);
+    });
+
     it("draws the other views at once when one opens before the frame, and not again after it", async () => {
       // Offline, so that no sync redraws the lists after the frame.
       const { rig, runFrames } = frameRig({ online: false });
