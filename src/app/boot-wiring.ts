@@ -15,7 +15,6 @@ import { loadArchivePdfReader } from "./archive-loaders.ts";
 import { usesStagingDevicePolicy } from "./device-policy.ts";
 import { createOfflinePrefetch } from "./offline-prefetch.ts";
 import type { Refs } from "./refs.ts";
-import { renderAll } from "./render.ts";
 import type { PageParts, ShellContext } from "./shell-context.ts";
 import { createShellBoot, type ShellBoot, type ShellBootOptions } from "./shell-boot.ts";
 
@@ -28,6 +27,7 @@ export interface BootNeeds {
   setInterval?: (callback: () => void, ms: number) => unknown;
   now?: () => Date;
   installReferenceCatalog?: (state: ApplicationState) => void;
+  afterFirstFrame(run: () => void): void;
 }
 
 export function wireShellBoot(ctx: ShellContext, refs: Refs, parts: PageParts, needs: BootNeeds): ShellBoot {
@@ -54,6 +54,7 @@ export function wireShellBoot(ctx: ShellContext, refs: Refs, parts: PageParts, n
     assertSessionLease: ctx.platform.assertLease,
     setInterval: needs.setInterval ?? ((callback, ms) => win.setInterval(callback, ms)),
     now: needs.now ?? (() => new Date()),
+    afterFirstFrame: needs.afterFirstFrame,
     hooks: {
       installReferenceCatalog: needs.installReferenceCatalog ?? installRangerReferenceCatalog,
       reloadAreaCatalog: () => parts.recordEntry?.protectedAreaControls.reloadCatalog(),
@@ -65,7 +66,9 @@ export function wireShellBoot(ctx: ShellContext, refs: Refs, parts: PageParts, n
         fieldForm?.updateEventSourceFields();
         parts.recordEntry?.tdiSave.updateTdiFieldChangeFields();
       },
-      renderAll: (current) => renderAll(current, refs),
+      renderAll: (current) => parts.opening!.renderAll(current),
+      renderOpening: (current) => parts.opening!.open(current),
+      drawWaitingViews: () => parts.opening!.flush(),
       refreshLiveMapPins: () => commit().refreshLiveMapPins(),
       initializeFieldDraft: () => parts.drafts!.initializeFieldDraft(),
       initializeTdiDraft: () => parts.drafts!.initializeTdiDraft(),

@@ -37,6 +37,9 @@ import { wireDocumentActions, wirePaymentSlips } from "../documents/wiring.ts";
 import { wireLocationPicker, wireLocationReadings } from "../location/wiring.ts";
 import { wireCommit, wireSync, type CoordinatorOverrides } from "../sync/wiring.ts";
 import { createRefs, type Refs } from "./refs.ts";
+import { afterNextFrame, createOpeningRender } from "./opening-render.ts";
+import { renderHomeView, renderOtherViews } from "./render.ts";
+import { defaultRenderEnvironment } from "./render-environment.ts";
 import type { WorkspaceViews } from "./views.ts";
 import type { ShellCommit, ShellCommitVault } from "./shell-commit.ts";
 import type { ShellBoot } from "./shell-boot.ts";
@@ -80,6 +83,8 @@ export interface MainShellEnvironment {
   signaturePlatform?: SignatureSurfacePlatform;
   /** Sync collaborators of the coordinator (tests replace the network). */
   coordinator?: CoordinatorOverrides;
+  /** Runs work that the open workspace's first frame need not wait for; after the next frame by default. */
+  afterFirstFrame?: (run: () => void) => void;
 }
 
 export interface MainShell {
@@ -136,8 +141,14 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   // 2. The payment view adds its nav item and panel, which the references must list.
   const paymentSlips = (parts.paymentSlips = wirePaymentSlips(ctx));
 
-  // 4. Shared element references: a missing element stops the shell here.
+  // 4. Shared element references: a missing element stops the shell here; the render that opens the workspace.
   const refs = createRefs(doc);
+  const afterFirstFrame = environment.afterFirstFrame ?? ((run: () => void) => afterNextFrame(win, run));
+  const opening = (parts.opening = createOpeningRender({
+    getState: ctx.getState,
+    renderHome: (state, own) => renderHomeView(state, refs, own),
+    renderOthers: (state, own) => renderOtherViews(state, refs, defaultRenderEnvironment, own),
+  }));
 
   // 5-11. The offender registry, the overview map with the presence check, and record entry.
   const registry = (parts.registry = wireOffenderRegistry(ctx, refs));
@@ -166,6 +177,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   const commit = (slots.commit = wireCommit(ctx, refs, {
     vault,
     steps: {
+      renderAll: (state) => opening.renderAll(state),
       renderReportPins: (pins) => readings.liveMap.renderReportPins(pins),
       applyRoleWorkspace: () => slots.views?.applyRoleWorkspace(),
       refreshReadiness: () => recordEntry.shortRecordUI.refreshReadiness(),
@@ -223,6 +235,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
     setInterval: environment.setInterval,
     now: environment.now,
     installReferenceCatalog: environment.installReferenceCatalog,
+    afterFirstFrame,
   }));
   parts.drafts = wireDrafts(ctx, refs, recordEntry, recordForms, { stopLocation: location.stop, store: environment.draftStore });
   parts.signOut = wireSignOut(ctx, refs, parts);

@@ -5,7 +5,7 @@
  */
 import { DOCUMENT_TYPE_LABELS, PRIORITY_LABELS, SYNC_STATUS_LABELS } from "../state/config.ts";
 import { createElement } from "../state/elements.ts";
-import { formatDateTime, formatSerialNumber } from "../state/selectors.ts";
+import { formatDateTime, formatSerialNumber, getCurrentRangerTdiReports } from "../state/selectors.ts";
 import type { ApplicationState, EvidenceItem, FieldReport, TdiReport } from "../state/state-model.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
@@ -116,6 +116,16 @@ export function getCurrentRangerReports(state: Pick<ApplicationState, "reports" 
       (report.archiveSource === "active" || !report.archiveSource) &&
       report.rangerId === state.currentRangerId,
   );
+}
+
+/** The current ranger's field records and TDI reports, filtered once for all the lists of one render; read only. */
+export interface RangerRecords {
+  readonly reports: FieldReport[];
+  readonly tdiReports: TdiReport[];
+}
+
+export function rangerRecordsOf(state: ApplicationState): RangerRecords {
+  return { reports: getCurrentRangerReports(state), tdiReports: getCurrentRangerTdiReports(state) };
 }
 
 /** Neither confirmed nor given up: the server still owes an answer. */

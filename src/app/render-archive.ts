@@ -4,7 +4,7 @@
  * by page, and the payment slips as a paged folder of their own.
  */
 import { createElement, clear } from "../state/elements.ts";
-import { formatDateTime, formatSerialNumber, getCurrentRangerTdiReports, getQueuedReports } from "../state/selectors.ts";
+import { formatDateTime, formatSerialNumber, getQueuedReports } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
@@ -15,7 +15,6 @@ import { reportDocumentUrl } from "../api/ranger-api.ts";
 import {
   createDocumentActions,
   createMeta,
-  getCurrentRangerReports,
   getDocumentLabel,
   getEventSourceLabel,
   getEvidenceStatusLabel,
@@ -23,7 +22,9 @@ import {
   getStatusLabel,
   isWaitingRecord,
   offlineBackupControl,
+  rangerRecordsOf,
   storageFolderText,
+  type RangerRecords,
 } from "./record-cards.ts";
 import {
   defaultRenderEnvironment,
@@ -259,6 +260,7 @@ export function renderArchive(
   state: ApplicationState,
   refs: RenderRefs,
   env: RenderEnvironment = defaultRenderEnvironment,
+  own: RangerRecords = rangerRecordsOf(state),
 ): void {
   refs.refreshOwnPendingCommands = null;
   clear(refs.archiveList);
@@ -267,7 +269,7 @@ export function renderArchive(
   const metrics = refs.archiveTotalCount.closest<HTMLElement>(".archive-metrics");
   if (metrics) metrics.hidden = serverArchive;
 
-  const source = getCurrentRangerReports(state);
+  const source = own.reports;
   const countOf = (type: string) => String(source.filter((report) => report.documentType === type).length);
   refs.archiveTotalCount.textContent = String(source.length);
   refs.archiveWarningCount.textContent = countOf("warning");
@@ -316,13 +318,13 @@ export function renderArchive(
 
   const folders = new Map<string, HTMLElement>();
   const folderRows = new Map<string, HTMLElement>();
-  folders.set(PENDING_FOLDER_CODE, ownPendingFolder(state, refs, env));
+  folders.set(PENDING_FOLDER_CODE, ownPendingFolder(state, refs, env, own));
   const context: FolderContext = {
     refs,
     env,
     term,
     ownReports: source,
-    ownTdi: getCurrentRangerTdiReports(state),
+    ownTdi: own.tdiReports,
     shownCount: (code) => shown.filter((report) => folderOf(report) === code).length,
   };
   for (const spec of applicable) {
@@ -389,12 +391,12 @@ function showFolders(
 }
 
 /** Field records, then TDI reports, newest first; the search and type filter do not apply. */
-function pendingRecordRows(state: ApplicationState, env: RenderEnvironment): { rows: HTMLElement[]; count: number } {
+function pendingRecordRows(state: ApplicationState, env: RenderEnvironment, own: RangerRecords): { rows: HTMLElement[]; count: number } {
   const organizationId = text(state.currentOrganizationId);
-  const reports = getQueuedReports({ reports: getCurrentRangerReports(state) })
+  const reports = getQueuedReports({ reports: own.reports })
     .filter((report) => !report.organizationId || report.organizationId === organizationId)
     .reverse();
-  const tdiReports = getCurrentRangerTdiReports(state).filter(isWaitingRecord).reverse();
+  const tdiReports = own.tdiReports.filter(isWaitingRecord).reverse();
   const row = (
     record: FieldReport | TdiReport,
     kind: "report" | "tdi",
@@ -451,11 +453,16 @@ function commandRow(command: OutboxCommand, env: RenderEnvironment): HTMLElement
   return fileRow(env, card, title, { key: `pending-${text(command.kind)}-${text(command.id)}` });
 }
 
-export function ownPendingFolder(state: ApplicationState, refs: RenderRefs, env: RenderEnvironment = defaultRenderEnvironment): HTMLElement {
+export function ownPendingFolder(
+  state: ApplicationState,
+  refs: RenderRefs,
+  env: RenderEnvironment = defaultRenderEnvironment,
+  own: RangerRecords = rangerRecordsOf(state),
+): HTMLElement {
   const { folder, summary } = folderElement(PENDING_FOLDER_CODE, "Čeka sinkronizaciju (0)");
   const emptyNote = createElement("p", { className: "team-record-body", text: "Nema zapisa koji čekaju sinkronizaciju." });
   const commandBlock = createElement("div");
-  const { rows, count: waitingRecords } = pendingRecordRows(state, env);
+  const { rows, count: waitingRecords } = pendingRecordRows(state, env, own);
   folder.append(emptyNote, commandBlock, ...rows);
 
   let lastSnapshot: string | null = null;

@@ -3,18 +3,19 @@
  * offender panel of the home view (the offenders of the ranger's own records).
  */
 import { createElement, clear } from "../state/elements.ts";
-import { formatDateTime, getCurrentRangerTdiReports, getQueuedReports } from "../state/selectors.ts";
+import { formatDateTime, getQueuedReports } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { canSyncFieldLocation } from "../sync/sync-service.ts";
 import { canViewOffenderData } from "../session/roles.ts";
 import {
   createMeta,
-  getCurrentRangerReports,
   getDocumentLabel,
   getStatusLabel,
   isWaitingRecord,
+  rangerRecordsOf,
   recordNumberText,
+  type RangerRecords,
 } from "./record-cards.ts";
 import type { RenderRefs } from "./render-environment.ts";
 
@@ -91,10 +92,14 @@ function queueCard(entry: QueueEntry): HTMLElement {
   return card;
 }
 
-export function renderQueue(state: ApplicationState, refs: Pick<RenderRefs, "queueList">): void {
+export function renderQueue(
+  state: ApplicationState,
+  refs: Pick<RenderRefs, "queueList">,
+  own: RangerRecords = rangerRecordsOf(state),
+): void {
   const entries: QueueEntry[] = [
-    ...getQueuedReports({ reports: getCurrentRangerReports(state) }).map((record): QueueEntry => ({ type: "report", record })),
-    ...getCurrentRangerTdiReports(state)
+    ...getQueuedReports({ reports: own.reports }).map((record): QueueEntry => ({ type: "report", record })),
+    ...own.tdiReports
       .filter(isWaitingRecord)
       .map((record): QueueEntry => ({ type: "tdi", record })),
   ];
@@ -112,12 +117,16 @@ export function renderQueue(state: ApplicationState, refs: Pick<RenderRefs, "que
   for (const entry of entries) refs.queueList.append(queueCard(entry));
 }
 
-export function renderOffenderData(state: ApplicationState, refs: Pick<RenderRefs, "offenderDataPanel">): void {
+export function renderOffenderData(
+  state: ApplicationState,
+  refs: Pick<RenderRefs, "offenderDataPanel">,
+  ownReports: readonly FieldReport[] = rangerRecordsOf(state).reports,
+): void {
   const panel = refs.offenderDataPanel;
   clear(panel);
-  const visible = new Set(getCurrentRangerReports(state).map((report) => report.id));
   // Offenders' personal data stay off the screen of a role that may not see them.
   const known = canViewOffenderData(state.currentRole) && Array.isArray(state.offenderRecords) ? state.offenderRecords : [];
+  const visible = new Set(known.length > 0 ? ownReports.map((report) => report.id) : []);
   const offenders = known.filter(
     (offender) => Array.isArray(offender?.reportIds) && offender.reportIds.some((id) => visible.has(id)),
   );

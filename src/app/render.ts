@@ -3,18 +3,19 @@
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
 import { createElement, clear } from "../state/elements.ts";
-import { formatDateTime, formatSerialNumber, getCurrentRanger, getCurrentRangerTdiReports, getQueuedReports } from "../state/selectors.ts";
+import { formatDateTime, formatSerialNumber, getCurrentRanger, getQueuedReports } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
-import type { ApplicationState, RangerProfile, TdiReport } from "../state/state-model.ts";
+import type { ApplicationState, FieldReport, RangerProfile, TdiReport } from "../state/state-model.ts";
 import {
   createDocumentActions,
   createMeta,
   createReportCard,
   formatQueueLabel,
-  getCurrentRangerReports,
   isWaitingRecord,
   offlineBackupControl,
+  rangerRecordsOf,
+  type RangerRecords,
 } from "./record-cards.ts";
 import {
   defaultRenderEnvironment,
@@ -33,12 +34,28 @@ export { renderArchive, renderOffenderData, renderQueue };
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 export function renderAll(state: ApplicationState, refs: RenderRefs, env: RenderEnvironment = defaultRenderEnvironment): void {
-  renderStatus(state, refs);
-  renderActivities(state, refs);
-  renderQueue(state, refs);
-  renderOffenderData(state, refs);
-  renderArchive(state, refs, env);
-  renderTdi(state, refs, env);
+  const own = rangerRecordsOf(state);
+  renderHomeView(state, refs, own);
+  renderOtherViews(state, refs, env, own);
+}
+
+/** What the home view shows: the status, the counts, the latest records and the offenders linked to the records. */
+export function renderHomeView(state: ApplicationState, refs: RenderRefs, own: RangerRecords = rangerRecordsOf(state)): void {
+  renderStatus(state, refs, own);
+  renderActivities(state, refs, own.reports);
+  renderOffenderData(state, refs, own.reports);
+}
+
+/** The lists of the other views: the queue, the archive, the TDI reports and the custody panel. */
+export function renderOtherViews(
+  state: ApplicationState,
+  refs: RenderRefs,
+  env: RenderEnvironment = defaultRenderEnvironment,
+  own: RangerRecords = rangerRecordsOf(state),
+): void {
+  renderQueue(state, refs, own);
+  renderArchive(state, refs, env, own);
+  renderTdi(state, refs, env, own.tdiReports);
   env.renderDataCustody?.(state, refs.dataCustodyPanel);
 }
 
@@ -53,15 +70,11 @@ export function populateRangerSelect(select: HTMLSelectElement, rangers: readonl
   }
 }
 
-function waitingTdiReports(state: ApplicationState): TdiReport[] {
-  return getCurrentRangerTdiReports(state).filter(isWaitingRecord);
-}
-
-export function renderStatus(state: ApplicationState, refs: RenderRefs): void {
+export function renderStatus(state: ApplicationState, refs: RenderRefs, own: RangerRecords = rangerRecordsOf(state)): void {
   const rangers = Array.isArray(state.rangers) ? state.rangers : [];
   const ranger = getCurrentRanger(state);
-  const ownReports = getCurrentRangerReports(state);
-  const waiting = getQueuedReports({ reports: ownReports }).length + waitingTdiReports(state).length;
+  const ownReports = own.reports;
+  const waiting = getQueuedReports({ reports: ownReports }).length + own.tdiReports.filter(isWaitingRecord).length;
 
   const named = rangers.find((profile) => profile.id === state.currentRangerId);
   refs.rangerAccountName.textContent = text(named?.fullName).trim() || "Moj račun";
@@ -70,7 +83,7 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs): void {
 
   refs.queueCount.textContent = String(waiting);
   refs.reportCount.textContent = String(ownReports.length);
-  refs.tdiCount.textContent = String(getCurrentRangerTdiReports(state).length);
+  refs.tdiCount.textContent = String(own.tdiReports.length);
   refs.sidebarSyncLabel.textContent = formatQueueLabel(waiting);
 
   const online = state.online === true;
@@ -120,9 +133,13 @@ function emptyCard(title: string, body: HTMLElement): HTMLElement {
   return createElement("article", { className: "activity-item", children: [createElement("strong", { text: title }), body] });
 }
 
-export function renderActivities(state: ApplicationState, refs: RenderRefs): void {
+export function renderActivities(
+  state: ApplicationState,
+  refs: RenderRefs,
+  ownReports: FieldReport[] = rangerRecordsOf(state).reports,
+): void {
   const filter = refs.mpaFilter.value;
-  const reports = getCurrentRangerReports(state).filter(
+  const reports = ownReports.filter(
     (report) => filter === "all" || report.protectedAreaId === filter,
   );
   clear(refs.activityList);
@@ -168,9 +185,13 @@ function tdiArchiveAllowed(refs: RenderRefs): boolean {
   return hookOf(refs.hasOwnArchiveAccess)?.("tdi") === true;
 }
 
-export function renderTdi(state: ApplicationState, refs: RenderRefs, env: RenderEnvironment = defaultRenderEnvironment): void {
+export function renderTdi(
+  state: ApplicationState,
+  refs: RenderRefs,
+  env: RenderEnvironment = defaultRenderEnvironment,
+  ownReports: TdiReport[] = rangerRecordsOf(state).tdiReports,
+): void {
   const filter: Period = { from: refs.tdiFilterFrom.value, to: refs.tdiFilterTo.value };
-  const ownReports = getCurrentRangerTdiReports(state);
   const local = ownReports
     .filter((report) => periodMatches({ from: text(report.periodFrom), to: text(report.periodTo) }, filter))
     .reverse();

@@ -69,6 +69,9 @@ export interface ShellBootHooks {
   /** Brings the record and TDI forms to their start state. */
   resetRecordForms?(): void;
   renderAll(state: ApplicationState): void;
+  /** The render that opens the workspace: what its first frame shows (all by default); `drawWaitingViews` the rest. */
+  renderOpening?(state: ApplicationState): void;
+  drawWaitingViews?(): void;
   refreshLiveMapPins(): void;
   initializeFieldDraft?(): Promise<unknown>;
   initializeTdiDraft?(): Promise<unknown>;
@@ -118,6 +121,8 @@ export interface ShellBootOptions {
   assertSessionLease(state: ApplicationState): void;
   setInterval(callback: () => void, ms: number): unknown;
   now(): Date;
+  /** Runs work the open workspace's first frame need not wait for once that frame is out. */
+  afterFirstFrame(run: () => void): void;
   hooks: ShellBootHooks;
 }
 
@@ -214,18 +219,24 @@ export function createShellBoot(options: ShellBootOptions): ShellBoot {
     options.setReady(true);
     prepareWorkspaceTexts();
     hooks.resetRecordForms?.();
-    hooks.renderAll(options.getState());
+    (hooks.renderOpening ?? hooks.renderAll)(options.getState());
     hooks.refreshLiveMapPins();
     await hooks.initializeFieldDraft?.();
     await hooks.initializeTdiDraft?.();
     if (!(await hooks.openPortal("ranger"))) throw new Error(BOOT_MESSAGES.workspaceNotOpened);
     options.lockNotice.textContent = BOOT_MESSAGES.deviceApproved;
     ignoreFailure(hooks.prefetchOfflineModules);
-    hooks.schedulePendingRecordSync();
     ignoreFailure(hooks.createPendingOfflineBackups);
     ignoreFailure(hooks.renderFieldCommands);
     ignoreFailure(() => hooks.refreshOffenderRegistry?.({ force: true }));
-    if (options.getState().online === true) void hooks.syncQueuedReports({ quiet: true });
+    // The hidden views' lists and the sync's look at the records grow with the archive; the ranger
+    // sees the open workspace first.
+    options.afterFirstFrame(() => {
+      // A workspace locked meanwhile draws nothing more behind the gate.
+      if (options.isReady()) hooks.drawWaitingViews?.();
+      hooks.schedulePendingRecordSync();
+      if (options.isReady() && options.getState().online === true) void hooks.syncQueuedReports({ quiet: true });
+    });
     startAutoSync();
   }
 

@@ -15,6 +15,7 @@ import type { ShellBoot } from "./shell-boot.ts";
 import type { CommandOutbox } from "./command-outbox.ts";
 import type { PageTravelRequest } from "./travel-request-loader.ts";
 import type { PagePaymentView } from "../documents/payment-slip-loader.ts";
+import type { OpeningRender } from "./opening-render.ts";
 import type { LocationPickerParts, LocationReadings } from "../location/wiring.ts";
 import type { RecordEntry, RecordForms } from "../entry/wiring.ts";
 import type { DraftWiring } from "../entry/draft-wiring.ts";
@@ -131,6 +132,7 @@ export function createShellContext(options: ShellContextOptions): ShellContext {
  * them through here when they run.
  */
 export interface PageParts {
+  opening?: OpeningRender;
   paymentSlips?: PagePaymentView;
   travelRequest?: PageTravelRequest | null;
   registry?: OffenderRegistry;

@@ -41,6 +41,7 @@ export function wireViews(ctx: ShellContext, refs: Refs, parts: PageParts, needs
       showTypePicker: () => parts.recordEntry?.shortRecordUI.showTypePicker(),
       renderArchive: () => renderArchive(ctx.getState(), refs),
       renderTdi: () => renderTdi(ctx.getState(), refs),
+      drawWaitingViews: () => parts.opening?.flush(),
       refreshTdiEntry: () => parts.recordEntry?.tdiEntry.refresh(),
       clearRangerSignaturePad: () => parts.recordEntry?.rangerSignaturePad.clear(),
       showTdiRanger: () => parts.recordEntry?.refreshTdiPaper(getCurrentRanger(ctx.getState())),

@@ -444,7 +444,9 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     else status = `${label} je odabrana. Podaci osobe i njezin potpis nisu obvezni.`;
     refs.recordTypeStatus.textContent = status;
 
-    official().renderOfficialForm(refs.officialFormSection, type, reportFormDefaults());
+    // Without a chosen type there is no form to fill: only the organisation of its context is needed,
+    // not the defaults gathered from every record of the archive.
+    official().renderOfficialForm(refs.officialFormSection, type, type === "" ? { organizationId: rangerOrganizationId() } : reportFormDefaults());
     revealUnfilled();
     if (refs.officialFormSection.classList.contains("compact-catalog-inspection") && checkedValue(form, "eventSource") === "") {
       const direct = radios(form, "eventSource").find((radio) => radio.value === "direct_observation");

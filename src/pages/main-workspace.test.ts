@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createAppError } from "../api/app-error.ts";
 import { ACCESS_GATE_MESSAGES } from "../session/access-gate.ts";
 import { leaseError } from "../session/ranger-session.ts";
-import { serverState } from "../../test/support/application-state-fixtures.ts";
+import { fieldReport, serverState } from "../../test/support/application-state-fixtures.ts";
 import { ALL_RANGER_CAPABILITIES } from "../../test/support/shell-world.ts";
 import { settle, shellRig } from "../../test/support/main-shell-rig.ts";
 
@@ -118,6 +118,69 @@ describe("boot: an opened session", () => {
     expect(rig.shell.isReady()).toBe(true);
     expect(rig.shell.views.currentView()).toBe(view);
     expect($("#viewTitle").textContent).toBe(title);
+  });
+
+  describe("the opening render", () => {
+    const waitingState = (overrides = {}) =>
+      openedState({
+        ...overrides,
+        reports: [
+          fieldReport({ id: "LOCAL-1", description: "Pregled sidrišta", status: "queued" }),
+          fieldReport({ id: "LOCAL-2", description: "Obilazak obale", status: "synced", serialNumber: 7 }),
+        ],
+      });
+    const frameRig = (overrides = {}) => {
+      const frames: (() => void)[] = [];
+      const rig = shellRig({ outcome: { state: waitingState(overrides) }, environment: { afterFirstFrame: (run) => void frames.push(run) } });
+      const runFrames = () => frames.splice(0).forEach((run) => run());
+      return { rig, frames, runFrames };
+    };
+    const queueTitles = () => Array.from(document.querySelectorAll("#queueList strong"), (title) => title.textContent);
+
+    it("shows the home view before the first frame, the other views and the quiet sync after it", async () => {
+      const { rig, frames, runFrames } = frameRig();
+      await rig.shell.boot();
+      await settle();
+      expect(document.body.getAttribute("data-authenticated")).toBe("true");
+      expect([$("#reportCount").textContent, $("#queueCount").textContent]).toEqual(["2", "1"]);
+      expect(Array.from(document.querySelectorAll("#activityList strong"), (title) => title.textContent)).toHaveLength(2);
+      expect(queueTitles()).toEqual([]);
+      expect(rig.syncRuns).toBe(0);
+      expect(frames).toHaveLength(1);
+
+      runFrames();
+      await settle();
+      expect(queueTitles()).toHaveLength(1);
+      expect($("#queueList").textContent).toContain("Pregled sidrišta");
+      expect($("#archiveTotalCount").textContent).toBe("2");
+      expect(rig.syncRuns).toBe(1);
+    });
+
+    it("draws nothing more behind the gate when the workspace locks before the frame", async () => {
+      const { rig, runFrames } = frameRig();
+      await rig.shell.boot();
+      await settle();
+      rig.shell.views.blockRangerAccess(new Error("Prijava je istekla."));
+      runFrames();
+      await settle();
+      expect(queueTitles()).toEqual([]);
+      expect(rig.syncRuns).toBe(0);
+    });
+
+    it("draws the other views at once when one opens before the frame, and not again after it", async () => {
+      // Offline, so that no sync redraws the lists after the frame.
+      const { rig, runFrames } = frameRig({ online: false });
+      await rig.shell.boot();
+      await settle();
+      rig.shell.views.switchView("archive");
+      expect(rig.shell.views.currentView()).toBe("archive");
+      expect($("#archiveTotalCount").textContent).toBe("2");
+      expect(queueTitles()).toHaveLength(1);
+      const folders = $("#archiveList").firstElementChild;
+      runFrames();
+      await settle();
+      expect($("#archiveList").firstElementChild).toBe(folders);
+    });
   });
 
   it("starts no sync at once while the session's state is offline", async () => {

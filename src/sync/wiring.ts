@@ -16,8 +16,8 @@ export type CoordinatorOverrides = Partial<Pick<Parameters<typeof createSyncCoor
 
 export interface CommitNeeds {
   vault: ShellCommitVault;
-  /** What a commit redraws besides the whole render; each part is read when a commit lands. */
-  steps: Omit<CommittedRenderSteps, "renderAll">;
+  /** What a commit redraws besides the whole render (the page's whole render by default); each part is read when a commit lands. */
+  steps: Omit<CommittedRenderSteps, "renderAll"> & Partial<Pick<CommittedRenderSteps, "renderAll">>;
   refreshOffenderRegistry(options: { force: boolean }): unknown;
   locks?: LockManagerLike;
   /** Sync collaborators of the coordinator (tests replace the network). */

@@ -625,6 +625,22 @@ describe("the state's large lists in chunks of their own", () => {
     expect((await rawRecords(world.indexedDB, name, "state")).map((record) => record.revision)).toEqual([2, undefined]);
   });
 
+  it("refuses a state whose head names a chunk that is gone, and deletes nothing", async () => {
+    const [page, reader] = pages(2);
+    const many = Array.from({ length: 300 }, (_, index) => ({ id: `LOCAL-${index}` }));
+    await page!.mutateOfflineState(() => ({ state: initial({ reports: many }) }));
+    const { rawWrite } = await import("../../test/support/vault-pages");
+    await rawWrite(world.indexedDB, name, "state", (store) => store.delete("application-state-part:reports:1"));
+    await expect(reader!.readOfflineState()).rejects.toMatchObject({
+      message: "Šifrirani lokalni zapis nije moguće otvoriti. Podaci nisu izbrisani.",
+    });
+    expect((await rawRecords(world.indexedDB, name, "state")).map((record) => record.id)).toEqual([
+      "application-state",
+      "application-state-part:reports:0",
+      "application-state-part:reports:2",
+    ]);
+  });
+
   it("reads a state that an earlier build kept whole in one record and stores it in parts at the next write", async () => {
     const [page, reader] = pages(2);
     // The vault key comes from a first write; the whole-state record then replaces what it wrote.

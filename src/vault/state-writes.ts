@@ -181,7 +181,8 @@ interface Snapshot {
 /** The state record and the records of its lists as one read transaction found them. */
 interface StoredState {
   record: VaultStateRecord | undefined;
-  parts: Map<string, StatePartRecord | undefined>;
+  /** The list records by id; a streamed read holds each one's own request, settled as it arrives. */
+  parts: Map<string, StatePartRecord | undefined | Promise<StatePartRecord | undefined>>;
 }
 
 export interface VaultStateRecord extends Partial<Sealed> {
@@ -523,10 +524,22 @@ export interface StateWrites<S extends VaultState> {
   subscribeToOfflineState(listener: (message: StateChangedMessage) => void): () => void;
 }
 
-async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRange | undefined): Promise<StoredState> {
+/**
+ * The state record and its list records. `stream` asks for the list records' keys, then for each
+ * record on its own, so a reader opens the first chunks while the later ones are still being read.
+ */
+async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRange | undefined, stream = false): Promise<StoredState> {
   const record = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
-  const parts = new Map<string, StatePartRecord | undefined>();
-  if (record && record.version !== LAYOUT_WHOLE && record.version !== undefined) {
+  const parts: StoredState["parts"] = new Map();
+  if (record && stream && keyRange && record.version === STATE_LAYOUT_CHUNKS) {
+    const ids = await requestResult(store.getAllKeys(keyRange.bound(STATE_PART_RECORD_PREFIX, `${STATE_PART_RECORD_PREFIX}\uffff`)));
+    for (const id of ids) {
+      const part = requestResult(store.get(id)) as Promise<StatePartRecord | undefined>;
+      // A failed request fails the transaction, which the reader awaits; a record the head does not name is never awaited.
+      part.catch(() => undefined);
+      parts.set(String(id), part);
+    }
+  } else if (record && record.version !== LAYOUT_WHOLE && record.version !== undefined) {
     // Every list record in one request: the head that names them is still sealed here.
     const found = keyRange
       ? await requestResult(store.getAll(keyRange.bound(STATE_PART_RECORD_PREFIX, `${STATE_PART_RECORD_PREFIX}\uffff`)))
@@ -613,7 +626,7 @@ export function createStateWrites<S extends VaultState>(
         const tag = tags[part];
         if (tag === undefined) continue;
         if (typeof tag !== "string" || !tag) throw new TypeError("Stored state names a part without a tag.");
-        const sealed = parts.get(legacyPartRecordId(part));
+        const sealed = await parts.get(legacyPartRecordId(part));
         if (!sealed) throw new TypeError(`Stored state part ${part} is missing.`);
         state[part] = JSON.parse(fromUtf8(await open(core, key, sealed, legacyPartAad(part, tag))));
       }
@@ -630,7 +643,7 @@ export function createStateWrites<S extends VaultState>(
           tags.map(async (tag, index) => {
             const known = reuse ? keptChunk(part, index, tag) : undefined;
             if (known) return known;
-            const sealed = parts.get(stateChunkRecordId(part, index));
+            const sealed = await parts.get(stateChunkRecordId(part, index));
             if (!sealed) throw new TypeError(`Stored state chunk ${part}:${index} is missing.`);
             return chunkOf(part, tag, chunkRecords(await open(core, key, sealed, chunkAad(part, index, tag))));
           }),
@@ -686,8 +699,12 @@ export function createStateWrites<S extends VaultState>(
       read = candidateRead;
       projected = candidateProjected;
     } else {
-      stored = await readStoredState(store, keyRange);
+      stored = await readStoredState(store, keyRange, true);
     }
+    // The chunks are opened as they arrive, beside the rest of the transaction.
+    const storedRecord = stored?.record;
+    const opening = stored && storedRecord ? decryptSnapshot(key, { ...stored, record: storedRecord }, name) : null;
+    opening?.catch(() => undefined);
     if (known && stamp && (await probeOpens)) {
       return { key, exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp, read, projected, probe: known.probe };
     }
@@ -698,7 +715,7 @@ export function createStateWrites<S extends VaultState>(
     }
     const revision = storedRevision(record);
     const own = record.iv instanceof Uint8Array && revision > 0 ? { revision, iv: record.iv } : undefined;
-    const snapshot = await decryptSnapshot(key, { ...stored, record }, name);
+    const snapshot = await (opening ?? decryptSnapshot(key, { ...stored, record }, name));
     read = stateOf<S>(snapshot, revision);
     projected = await reconcileEvidenceReceipts(database, read, keyRange, awaitingReceipts(snapshot));
     return { key, exists: true, revision, snapshot, fromKept: false, stamp: own, read, projected };

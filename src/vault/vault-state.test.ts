@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { settledValue } from "./vault-state";
+import { settleParsed, settledValue } from "./vault-state";
 
 const roundTrip = (value: unknown) => JSON.parse(JSON.stringify(value) ?? "null") as unknown;
 
@@ -51,6 +51,19 @@ describe("settledValue", () => {
         const settled = settledValue(a);
         expect(JSON.stringify(settled) ?? "null").toBe(JSON.stringify(expected));
         expect(everyObjectFrozen(settled)).toBe(true);
+      }),
+    );
+  });
+});
+
+describe("settleParsed", () => {
+  it("freezes every object of a parsed value at any depth and keeps what was parsed", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = JSON.stringify(value);
+        const settled = settleParsed(JSON.parse(text) as unknown);
+        expect(everyObjectFrozen(settled)).toBe(true);
+        expect(JSON.stringify(settled)).toBe(text);
       }),
     );
   });

@@ -165,10 +165,24 @@ function freezeDeep(value: unknown): void {
 
 /** Freezes a parsed value throughout without noting each object: only the value itself is noted. */
 function freezeParsed(value: unknown): void {
-  if (value === null || typeof value !== "object") return;
+  if (value !== null && typeof value === "object") freezeObjects(value);
+}
+
+// Each member is looked at here rather than in a call of its own: most members of a record are
+// texts and numbers, and a call for each costs a third of the freezing over a large archive.
+function freezeObjects(value: object): void {
   Object.freeze(value);
-  if (Array.isArray(value)) for (let index = 0; index < value.length; index += 1) freezeParsed(value[index]);
-  else for (const key in value) freezeParsed((value as Record<string, unknown>)[key]);
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const member: unknown = value[index];
+      if (member !== null && typeof member === "object") freezeObjects(member);
+    }
+  } else {
+    for (const key in value) {
+      const member = (value as Record<string, unknown>)[key];
+      if (member !== null && typeof member === "object") freezeObjects(member);
+    }
+  }
 }
 
 /**

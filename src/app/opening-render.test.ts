@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createOpeningRender, afterNextFrame, UNSHOWN_PAGE_DELAY_MS } from "./opening-render.ts";
+import { renderAll, renderHomeView, renderOtherViews } from "./render.ts";
+import { renderEnvironment } from "./render-environment.ts";
+import type { Refs } from "./refs.ts";
+import { fieldReport, serverState, tdiReport } from "../../test/support/application-state-fixtures.ts";
+import { installRenderPage } from "../../test/support/render-page.ts";
+import type { ApplicationState } from "../state/state-model.ts";
+
+let refs: Refs;
+beforeEach(() => {
+  refs = installRenderPage();
+});
+
+// Records of this ranger and of another, in every status the lists tell apart.
+const archive = (): ApplicationState =>
+  serverState({
+    reports: [
+      fieldReport({ id: "LOCAL-1", documentType: "warning", status: "queued", description: "Sidrište bez dozvole" }),
+      fieldReport({ id: "LOCAL-2", documentType: "inspection_record", status: "synced", serialNumber: 12 }),
+      fieldReport({ id: "LOCAL-3", documentType: "order", status: "conflict", serverEventId: "E-3" }),
+      fieldReport({ id: "LOCAL-4", status: "queued", rangerId: "ranger-2" }),
+    ],
+    tdiReports: [tdiReport({ id: "TDI-1", status: "queued" }), tdiReport({ id: "TDI-2", status: "synced" })],
+    offenderRecords: [
+      {
+        id: "O-1",
+        reportIds: ["LOCAL-1"],
+        assignedRole: "ranger",
+        assignedMpa: "Telašćica",
+        subjectName: "Ivo Ivić",
+        subjectIdentifier: "12345678903",
+        foreignIdentifier: false,
+        vehicleRegistration: "ZD-123",
+        note: "",
+      },
+    ],
+  });
+
+/** What the ranger can be shown of every list and count the render draws. */
+function shown(): Record<string, string> {
+  const parts = {
+    reportCount: refs.reportCount,
+    tdiCount: refs.tdiCount,
+    queueCount: refs.queueCount,
+    sidebar: refs.sidebarSyncLabel,
+    activities: refs.activityList,
+    offenders: refs.offenderDataPanel,
+    queue: refs.queueList,
+    archive: refs.archiveList,
+    archiveTotal: refs.archiveTotalCount,
+    tdi: refs.tdiList,
+    tdiCountText: refs.tdiResultCount,
+    custody: refs.dataCustodyPanel,
+  };
+  return Object.fromEntries(Object.entries(parts).map(([name, element]) => [name, `${element.hidden}|${element.innerHTML}`]));
+}
+
+function opening(getState: () => ApplicationState) {
+  const env = renderEnvironment();
+  const renderOthers = vi.fn((state: ApplicationState, own) => renderOtherViews(state, refs, env, own));
+  const render = createOpeningRender({ getState, renderHome: (state, own) => renderHomeView(state, refs, own), renderOthers });
+  return { render, renderOthers, env };
+}
+
+describe("the opening render", () => {
+  it("shows, once the other views are drawn, exactly what one whole render shows", () => {
+    const state = archive();
+    renderAll(state, refs, renderEnvironment());
+    const whole = shown();
+
+    refs = installRenderPage();
+    const { render } = opening(() => state);
+    const empty = shown();
+    render.open(state);
+    const home = shown();
+    for (const name of ["reportCount", "tdiCount", "queueCount", "sidebar", "activities", "offenders"]) expect(home[name]).toBe(whole[name]);
+    for (const name of ["queue", "archive", "tdi", "custody"]) {
+      expect(whole[name]).not.toBe(empty[name]);
+      expect(home[name]).toBe(empty[name]);
+    }
+
+    render.flush();
+    expect(shown()).toEqual(whole);
+  });
+
+  it("draws the other views from the state as it is when they are drawn", () => {
+    let state = archive();
+    const { render } = opening(() => state);
+    render.open(state);
+    state = { ...state, reports: state.reports.filter((report) => report.id !== "LOCAL-1") };
+    render.flush();
+    expect(refs.archiveTotalCount.textContent).toBe("2");
+    expect(refs.queueList.textContent).not.toContain("Sidrište bez dozvole");
+  });
+
+  it("draws the other views once: a second flush or one after a whole render draws nothing", () => {
+    const state = archive();
+    const { render, renderOthers } = opening(() => state);
+    render.open(state);
+    render.flush();
+    render.flush();
+    expect(renderOthers).toHaveBeenCalledTimes(1);
+
+    render.open(state);
+    render.renderAll(state);
+    render.flush();
+    expect(renderOthers).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("after the next frame", () => {
+  it("runs once after the frame, or after a short wait on a page that draws no frame", () => {
+    const frames: (() => void)[] = [];
+    const timers: { run: () => void; ms: number }[] = [];
+    const win = {
+      requestAnimationFrame: (run: () => void) => frames.push(run),
+      setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
+    } as unknown as Window;
+    const run = vi.fn();
+    afterNextFrame(win, run);
+    expect(timers.map((timer) => timer.ms)).toEqual([UNSHOWN_PAGE_DELAY_MS]);
+    frames[0]!();
+    expect(run).not.toHaveBeenCalled();
+    for (const timer of timers.splice(0)) timer.run();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});
