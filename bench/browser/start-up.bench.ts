@@ -48,6 +48,7 @@ await runBench(async (harness) => {
     for (let run = 0; run < RUNS; run += 1) empty.push((await startUp(harness, context)).ms);
 
     const starts = new Map<number, number>();
+    const floors = new Map<number, number>();
     let jsonBytes = 0;
     for (const size of SIZES) {
       ({ jsonBytes } = await tools.evaluate(([account, count, template]) => window.vaultTools.seed(account, count, template), [id, size, record] as const));
@@ -58,6 +59,7 @@ await runBench(async (harness) => {
         full.push((await startUp(harness, context)).ms);
       }
       starts.set(size, median(full));
+      floors.set(size, median(reads) + median(empty));
       report({
         work: `start-up to the workspace, ${size} records (reference: an independent read of the stored state, ${median(reads).toFixed(0)} ms, + the start-up without records, ${median(empty).toFixed(0)} ms)`,
         measured: median(full),
@@ -69,7 +71,9 @@ await runBench(async (harness) => {
     const largest = Math.max(...SIZES);
     if (smallest !== largest) {
       report({
-        work: `start-up to the workspace at ${largest} records (reference: the same start-up at ${smallest})`,
+        // The floor's own growth is printed beside it: the empty start is fixed and the read grows with
+        // the archive, so no page can grow much less than its floor does.
+        work: `start-up to the workspace at ${largest} records (reference: the same start-up at ${smallest}; the floor grows ${(floors.get(largest)! / floors.get(smallest)!).toFixed(2)}x over the same sizes)`,
         measured: starts.get(largest)!,
         reference: starts.get(smallest)!,
         goal: 2,
