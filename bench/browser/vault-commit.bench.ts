@@ -4,7 +4,8 @@
 // itself, and the bytes the vault stores. Each floor does, with plain WebCrypto and IndexedDB, what
 // any compare-and-swap write of those bytes does: open the database, read the key and the stored
 // revision in one transaction, seal the bytes this work must write, check the revision and put
-// them in one transaction. The seal and put alone are printed beside it. The page is cross-origin
+// them in one transaction; it makes those bytes (the JSON and its UTF-8) before its clock starts.
+// The seal and put alone, and the making of the bytes, are printed beside it. The page is cross-origin
 // isolated for its finer clock: a change of the state itself takes about two milliseconds, so it
 // is timed many times more, after warm rounds of both.
 import { alternate, diskProfile, median, openVaultToolsPage, recordAsTheFormMakesIt, report, runBench } from "./support.ts";
@@ -30,18 +31,20 @@ await runBench(async (harness) => {
       await tools.evaluate(([template, bytes]) => window.vaultTools.saveOne(template, bytes), [record, photo] as const);
       await tools.evaluate((bytes) => window.vaultTools.floorSave(bytes), photo);
       const bareSave: number[] = [];
+      const encodeSave: number[] = [];
       const save = await alternate(
         RUNS,
         () => tools.evaluate(([template, bytes]) => window.vaultTools.saveOne(template, bytes), [record, photo] as const),
         async () => {
           const floor = await tools.evaluate((bytes) => window.vaultTools.floorSave(bytes), photo);
           bareSave.push(floor.bare);
+          encodeSave.push(floor.encode);
           return floor.ms;
         },
       );
       saves.set(size, save.work);
       report({
-        work: `save of one record with its photo, ${size} records (floor: open, read key and revision, seal the head, the record's chunk and the photo, check the revision and put them in one transaction; seal + put alone ${median(bareSave).toFixed(1)} ms; median of ${RUNS})`,
+        work: `save of one record with its photo, ${size} records (floor: open, read key and revision, seal the head, the record's chunk and the photo, check the revision and put them in one transaction; seal + put alone ${median(bareSave).toFixed(1)} ms; their JSON and UTF-8 made beforehand, not counted, ${median(encodeSave).toFixed(1)} ms; median of ${RUNS})`,
         measured: save.work,
         reference: save.reference,
         goal: 1.3,
@@ -61,7 +64,7 @@ await runBench(async (harness) => {
         HEAD_WARM,
       );
       report({
-        work: `one change of the state itself, ${size} records (floor: open, read key and revision, seal the state without its lists, check the revision and put it in one transaction; seal + put alone ${median(bareHead.slice(HEAD_WARM)).toFixed(2)} ms, of it writing and encoding the JSON ${median(encodeHead.slice(HEAD_WARM)).toFixed(2)} ms; median of ${HEAD_RUNS} after ${HEAD_WARM} warm rounds of each)`,
+        work: `one change of the state itself, ${size} records (floor: open, read key and revision, seal the state without its lists, check the revision and put it in one transaction; seal + put alone ${median(bareHead.slice(HEAD_WARM)).toFixed(2)} ms; its JSON and UTF-8 made beforehand, not counted, ${median(encodeHead.slice(HEAD_WARM)).toFixed(2)} ms; median of ${HEAD_RUNS} after ${HEAD_WARM} warm rounds of each)`,
         measured: head.work,
         reference: head.reference,
         goal: 1.5,

@@ -145,19 +145,22 @@ interface FloorTimes {
 /**
  * What any compare-and-swap write of the vault does around its bytes: open the database, read the
  * key and the stored revision in one transaction, seal, then check the revision and put in one
- * read-write transaction. `bare` is the seal and the put alone, `encode` the making of the
- * plaintexts (the JSON of the state and its UTF-8) in it.
+ * read-write transaction. The plaintexts (the JSON and its UTF-8) are made before the clock starts,
+ * so the floor is the bytes' seal and put and nothing more: the vault keeps the encoded text of each
+ * head member a write leaves as it was, and whatever it must encode anew counts against it. `bare`
+ * is the seal and the put alone, `encode` the making of the plaintexts, which `ms` leaves out.
  */
 async function floorWrite(
   plaintexts: () => Promise<Uint8Array<ArrayBuffer>[]>,
   put: (transaction: IDBTransaction, sealedParts: { iv: Uint8Array; ciphertext: Uint8Array }[], revision: number) => void,
 ): Promise<FloorTimes> {
+  const encodeStarted = performance.now();
+  const texts = await plaintexts();
+  const encode = performance.now() - encodeStarted;
   const started = performance.now();
   const database = await openFloor();
   const { key, revision: before } = await floorRead(database);
   const bareStarted = performance.now();
-  const texts = await plaintexts();
-  const encode = performance.now() - bareStarted;
   const parts = await Promise.all(texts.map((plaintext) => sealed(key, plaintext)));
   const transaction = database.transaction(["state", "evidence"], "readwrite");
   const revision = (await result(transaction.objectStore("state").get("head"))) as { revision?: number } | undefined;
