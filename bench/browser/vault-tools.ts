@@ -286,7 +286,8 @@ const tools = {
         { id: string; iv: Uint8Array<ArrayBuffer>; ciphertext: Uint8Array<ArrayBuffer> }[]
       >,
     ]);
-    await done(transaction);
+    // What the read-only transaction gave stands once it arrives, as the vault takes it: its
+    // completion is not waited for.
     database.close();
     const decoder = new TextDecoder();
     const openText = async (record: { iv: Uint8Array<ArrayBuffer>; ciphertext: Uint8Array<ArrayBuffer> }, aad: string) =>
