@@ -8,23 +8,22 @@ import {
   firstLoadFiles,
   gzippedSize,
   MAIN_PAGE_FIRST_LOAD,
-  readManifest,
   staticClosure,
   type BuildManifest,
 } from "../dev/build/first-load.ts";
+import { builtManifest, DIST } from "./support/built-pages.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { installNetworkSwitch } from "./support/network-switch.ts";
 import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 import { apiCalls, longestChain, signInRecorded } from "./support/network-log.ts";
 
 // What the built main page downloads before its workspace shows, and the API calls of a sign-in.
-const DIST = resolve(import.meta.dirname, "../dist");
 
 let harness: Harness;
 let manifest: BuildManifest;
 
 beforeAll(async () => {
-  manifest = readManifest(DIST);
+  manifest = builtManifest();
   harness = await startHarness();
 });
 afterAll(() => harness?.close());

@@ -1,7 +1,7 @@
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readManifest, type BuildManifest } from "../dev/build/first-load.ts";
+import type { BuildManifest } from "../dev/build/first-load.ts";
+import { builtManifest } from "./support/built-pages.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { installNetworkSwitch } from "./support/network-switch.ts";
 import { signInDemoRanger } from "./support/sign-in.ts";
@@ -11,14 +11,13 @@ import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 // idle: the payment slip view with its paper, the travel-order dialog and the street map. After
 // that the web view cannot fetch any chunk of the pages.
 
-const DIST = resolve(import.meta.dirname, "../dist");
 const LOAD_FAILED = "Podatke nije moguće učitati.";
 
 let harness: Harness;
 let manifest: BuildManifest;
 
 beforeAll(async () => {
-  manifest = readManifest(DIST);
+  manifest = builtManifest();
   harness = await startHarness();
 });
 afterAll(() => harness?.close());
