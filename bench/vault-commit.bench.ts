@@ -5,8 +5,9 @@ import { VaultWorld } from "../test/support/vault-pages";
 import type { ApplicationState, FieldReport } from "../src/state/state-model";
 
 // Commit latency of a compare-and-swap write that changes the state itself (its lists stay as they
-// are) against its floor: serializing the state without its lists, encrypting it and one put of
-// those bytes, measured in the same run. Records carry a form's official fields and share one
+// are) against its floor: encrypting the state without its lists and one put of those bytes,
+// measured in the same run. The floor makes its JSON before its clock starts: the vault keeps the
+// encoded text of each member a write leaves as it was, so the floor is the bytes' seal and put. Records carry a form's official fields and share one
 // ranger signature, as records of one ranger do.
 
 const subtle = webcrypto.subtle;
@@ -91,12 +92,12 @@ for (const item of fixtures) {
     );
 
     bench(
-      "floor: serialize + encrypt + one put of the state without its lists",
+      "floor: encrypt + one put of the state without its lists, its JSON made beforehand",
       async () => {
-        const started = performance.now();
-        const iv = webcrypto.getRandomValues(new Uint8Array(12));
         const { reports: _lists, tdiReports: _tdi, offenderRecords: _offenders, ...head } = item.state;
         const plaintext = new TextEncoder().encode(JSON.stringify({ ...head, lastSyncAt: new Date().toISOString() }));
+        const started = performance.now();
+        const iv = webcrypto.getRandomValues(new Uint8Array(12));
         const ciphertext = new Uint8Array(await subtle.encrypt({ name: "AES-GCM", iv }, item.floorKey, plaintext));
         await new Promise<void>((resolve, reject) => {
           const transaction = item.floorDatabase.transaction("state", "readwrite");
