@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { ALL_RANGER_CAPABILITIES } from "../dev/server/store.ts";
+import { openNewRecord } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { installNetworkSwitch, type NetworkSwitch } from "./support/network-switch.ts";
 
@@ -39,15 +40,6 @@ afterAll(async () => {
 const MIB = 1024 * 1024;
 const jpeg = (name: string, size = 2000) => ({ name, mimeType: "image/jpeg", buffer: Buffer.alloc(size, 0xff) });
 const formError = () => page.locator("#fieldFormError");
-
-async function openNewRecord(type: string): Promise<void> {
-  await page.locator('.nav-list [data-view="dashboard"]').click();
-  await page.locator('[data-quick-view="field"]').click();
-  await page.waitForFunction(() => document.querySelector("#viewTitle")?.textContent === "Novi zapis");
-  const card = page.locator("label.record-type-card", { hasText: type });
-  if (!(await card.isVisible())) await page.locator("details.record-type-picker > summary").click();
-  await card.click();
-}
 
 async function pickPhotos(files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
@@ -88,7 +80,7 @@ describe("photo refusals on the main page", () => {
     await page.setViewportSize({ width, height });
     await network.set(page, connection === "online");
     await page.evaluate((on) => window.dispatchEvent(new Event(on ? "online" : "offline")), connection === "online");
-    await openNewRecord("Zapisnik o nadzoru");
+    await openNewRecord(page, "Zapisnik o nadzoru");
     const cases = [
       ["a GIF", [{ name: "slika.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") }], "Svaka fotografija mora biti JPEG, PNG ili WebP i manja od 10 MB."],
       ["over 10 MiB", [jpeg("velika.jpg", 10 * MIB + 1)], "Svaka fotografija mora biti JPEG, PNG ili WebP i manja od 10 MB."],
@@ -126,7 +118,7 @@ describe("the fine receipt's collection confirmation", () => {
     [800, 1280],
   ])("says where it sits that a later edit withdrew it, at %ix%i", async (width, height) => {
     await page.setViewportSize({ width, height });
-    await openNewRecord("Potvrda o naplaćenoj novčanoj kazni");
+    await openNewRecord(page, "Potvrda o naplaćenoj novčanoj kazni");
     await page.getByLabel("Članak i prekršaj").selectOption({ index: 1 });
     await page.getByLabel("Vrsta prekršitelja").selectOption({ index: 1 });
     await page.getByLabel("Osnova stvarno naplaćenog iznosa").selectOption("full");

@@ -29,12 +29,7 @@ export async function saveInspectionRecord(page: Page, findings: string, photos:
 
 /** Fills a minimal inspection record from the home view, with the photos given, and presses save. */
 export async function submitInspectionRecord(page: Page, findings: string, photos: readonly PhotoFile[] = []): Promise<void> {
-  await page.click('.nav-list [data-view="dashboard"]');
-  await page.click('[data-quick-view="field"]');
-  await page.waitForFunction(() => document.querySelector("#viewTitle")?.textContent === "Novi zapis");
-  const picker = page.locator("details.record-type-picker");
-  if (!(await picker.evaluate((element: HTMLDetailsElement) => element.open))) await picker.locator("summary").click();
-  await page.locator("label.record-type-card", { hasText: "Zapisnik o nadzoru" }).click();
+  await openNewRecord(page, "Zapisnik o nadzoru");
   await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
   await page.fill('[name="official_inspectionFindings"]', findings);
   if (photos.length > 0) {
