@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness.ts";
-import { openAsOffice } from "./support/office.ts";
+import { openAsOffice, signInOffice } from "./support/office.ts";
 import { auditView } from "./support/view-audit.ts";
 
 let harness: Harness;
@@ -68,9 +68,7 @@ describe("institution office page in Chromium", () => {
 
     // Sign in as the office user.
     const { officeUsername, officePassword } = harness.double.demoSettings;
-    await page.getByLabel("Korisničko ime").fill(officeUsername!);
-    await page.getByLabel("Lozinka").fill(officePassword!);
-    await page.getByRole("button", { name: "Prijava" }).click();
+    await signInOffice(page, officeUsername!, officePassword!);
     await page.getByRole("button", { name: "Odjava" }).waitFor();
     expect(await text(page, "officeUserName")).toBe("Ivana Ured");
     await expectSoundView(page, `office-signed-in-${tag}`);
