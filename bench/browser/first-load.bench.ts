@@ -8,11 +8,12 @@ import { withSignIn } from "./sign-in-run.ts";
 const kib = (bytes: number) => bytes / 1024;
 
 await withSignIn(async ({ scripts, styles, shownAt }) => {
-  const sizes = new Map([...(await scripts.bytes(shownAt)), ...(await styles.bytes(shownAt))]);
+  const scriptSizes = await scripts.bytes(shownAt);
+  const sizes = new Map([...scriptSizes, ...(await styles.bytes(shownAt))]);
   for (const [path, size] of [...sizes].sort((a, b) => b[1] - a[1])) {
     console.log(`  ${kib(size).toFixed(1).padStart(7)} KiB  ${path}`);
   }
-  const js = [...(await scripts.bytes(shownAt)).values()].reduce((sum, size) => sum + size, 0);
+  const js = [...scriptSizes.values()].reduce((sum, size) => sum + size, 0);
   const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
   console.log(`  of which JavaScript ${kib(js).toFixed(1)} KiB`);
   report({
