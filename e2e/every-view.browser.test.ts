@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooseReceiptCollection } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature } from "./support/sign-in.ts";
 import { auditView, screenshotPart, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
@@ -87,11 +88,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
       expect.soft(await auditView(page, shot(name))).toEqual([]);
     }
     // The receipt as the person signs it: the offence, the party and the basis chosen, the amount on the sheet.
-    const offence = page.getByLabel("Članak i prekršaj");
-    const offences = await offence.locator("option").allTextContents();
-    await offence.selectOption({ label: offences.find((label) => label.includes("Odlaganje otpada"))! });
-    await page.getByLabel("Vrsta prekršitelja").selectOption({ label: "Privatna osoba" });
-    await page.getByLabel("Osnova stvarno naplaćenog iznosa").selectOption({ label: "Polovica odmah na mjestu" });
+    await chooseReceiptCollection(page, "Polovica odmah na mjestu");
     await page.getByLabel("Neposredna naplata na mjestu prema čl. 245. st. 1.").selectOption({ label: "Uvjeti provjereni" });
     expect(await page.locator(".fine-receipt-sheet .receipt-amount").innerText()).toContain("33,18");
     expect.soft(await auditView(page, shot("05d-fine-receipt-filled"))).toEqual([]);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness.ts";
-import { openNewRecord } from "./support/field-record.ts";
+import { chooseReceiptCollection, openNewRecord } from "./support/field-record.ts";
 import { signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS } from "./support/view-audit.ts";
 
@@ -27,14 +27,6 @@ afterAll(async () => {
 const SHEET = ".official-paper-form .warning-sheet";
 const sheetText = (selector: string) => page.locator(`${SHEET} ${selector}`).innerText();
 
-async function chooseReceiptCollection(basis: string, party = "Privatna osoba"): Promise<void> {
-  const offence = page.getByLabel("Članak i prekršaj");
-  const labels = await offence.locator("option").allTextContents();
-  await offence.selectOption({ label: labels.find((label) => label.includes("Odlaganje otpada"))! });
-  await page.getByLabel("Vrsta prekršitelja").selectOption({ label: party });
-  await page.getByLabel("Osnova stvarno naplaćenog iznosa").selectOption({ label: basis });
-}
-
 describe.each(TABLET_VIEWPORTS)("the paper entry sheets at $width x $height", ({ width, height }) => {
   beforeAll(async () => {
     await page.setViewportSize({ width, height });
@@ -42,7 +34,7 @@ describe.each(TABLET_VIEWPORTS)("the paper entry sheets at $width x $height", ({
 
   it("the fine receipt reads its citation, amount and amount in words, following the offence, party and basis", async () => {
     await openNewRecord(page, "Potvrda o naplaćenoj novčanoj kazni");
-    await chooseReceiptCollection("Polovica odmah na mjestu");
+    await chooseReceiptCollection(page, "Polovica odmah na mjestu");
     await page.getByLabel("Neposredna naplata na mjestu prema čl. 245. st. 1.").selectOption({ label: "Uvjeti provjereni" });
     expect(await sheetText(".receipt-offence")).toBe(
       "Time je počinjen prekršaj iz čl. 139. st. 1. podst. 18., kažnjiv prema čl. 233. st. 1. podst. 6. Zakona o zaštiti prirode.",

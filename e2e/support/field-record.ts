@@ -15,6 +15,15 @@ export async function openNewRecord(page: Page, type: string): Promise<void> {
   await card.click();
 }
 
+/** On the fine receipt's form: the waste-dumping offence, the party and the basis of the amount collected. */
+export async function chooseReceiptCollection(page: Page, basis: string, party = "Privatna osoba"): Promise<void> {
+  const offence = page.getByLabel("Članak i prekršaj");
+  const labels = await offence.locator("option").allTextContents();
+  await offence.selectOption({ label: labels.find((label) => label.includes("Odlaganje otpada"))! });
+  await page.getByLabel("Vrsta prekršitelja").selectOption({ label: party });
+  await page.getByLabel("Osnova stvarno naplaćenog iznosa").selectOption({ label: basis });
+}
+
 export interface PhotoFile {
   name: string;
   mimeType: string;
