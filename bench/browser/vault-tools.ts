@@ -57,22 +57,20 @@ function utf8Length(value: unknown): number {
   return encoder.encode(JSON.stringify(value)).byteLength;
 }
 
-/** The state's JSON size, counted record by record: the whole text would not fit in one string. */
-function jsonBytes(state: ApplicationState): number {
-  const head = { ...state } as Record<string, unknown>;
-  let total = 0;
-  for (const name of LISTS) {
-    const list = (head[name] ?? []) as unknown[];
-    delete head[name];
-    total += list.reduce<number>((sum, record) => sum + utf8Length(record) + 1, 0) + name.length + 4;
-  }
-  return total + utf8Length(head);
-}
-
 function headOf(state: ApplicationState): Record<string, unknown> {
   const head = { ...state } as Record<string, unknown>;
   for (const name of LISTS) delete head[name];
   return head;
+}
+
+/** The state's JSON size, counted record by record: the whole text would not fit in one string. */
+function jsonBytes(state: ApplicationState): number {
+  let total = utf8Length(headOf(state));
+  for (const name of LISTS) {
+    const list = (state[name] ?? []) as unknown[];
+    total += list.reduce<number>((sum, record) => sum + utf8Length(record) + 1, 0) + name.length + 4;
+  }
+  return total;
 }
 
 function rawOpen(name: string): Promise<IDBDatabase> {
