@@ -5,6 +5,7 @@
  */
 import type { PdfReadResult } from "./archive-pdf-reader.ts";
 import type { PdfDocument, PdfLoadingTask, PdfRenderer } from "../documents/pdf-preview.ts";
+import { loadOnce } from "../state/chunk-loader.ts";
 import { createElement } from "../state/elements.ts";
 import { iconElement } from "../state/icons.ts";
 import { fillNow } from "./lazy-folder.ts";
@@ -61,14 +62,12 @@ export interface ArchiveBrowser {
   archiveFile: (content: HTMLElement, title: string, options?: ArchiveFileOptions) => HTMLElement;
 }
 
-let rendererCode: Promise<() => PdfRenderer> | null = null;
-
 /**
  * The PDF library and the page renderer over it, chunks of their own: fetched once the workspace
  * is idle or at the first preview; a failed load is asked again.
  */
-export function loadPdfRendererCode(): Promise<() => PdfRenderer> {
-  rendererCode ??= Promise.all([
+export const loadPdfRendererCode: () => Promise<() => PdfRenderer> = loadOnce(() =>
+  Promise.all([
     import("pdfjs-dist/legacy/build/pdf.mjs"),
     import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url"),
     import("../documents/pdf-renderer.ts"),
@@ -76,13 +75,8 @@ export function loadPdfRendererCode(): Promise<() => PdfRenderer> {
     ([library, worker, { createPdfLibraryRenderer }]) =>
       () =>
         createPdfLibraryRenderer(library, worker.default),
-    (failure: unknown) => {
-      rendererCode = null;
-      throw failure;
-    },
-  );
-  return rendererCode;
-}
+  ),
+);
 
 async function loadPageRenderer(): Promise<PdfRenderer> {
   return (await loadPdfRendererCode())();

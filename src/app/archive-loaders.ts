@@ -21,6 +21,7 @@ import {
 } from "../session/ranger-session.ts";
 import { previewSource } from "../shared/domain/pdf-preview-url.ts";
 import { RANGER_TEAM_FOLDERS } from "../shared/domain/ranger-team-folders.ts";
+import { loadOnce } from "../state/chunk-loader.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { createAndroidArchive, PAYMENT_FOLDER, type AndroidArchive, type ArchivePage } from "../sync/android-archive.ts";
 import { createTeamCache, type TeamCache, type TeamCacheOptions, type TeamRemote } from "../sync/android-field-cache.ts";
@@ -39,19 +40,18 @@ export const ARCHIVE_LOADER_MESSAGES = Object.freeze({
   teamNeedsChief: "Za pregled je potrebna ovlast glavnog čuvara.",
 });
 
-let pdfReader: Promise<ReadAndroidPdf> | null = null;
-
 /**
  * The PDF reader of the archive (a chunk it shares with the PDF preview page), fetched once the
  * workspace is idle or with the first PDF a ranger opens there; a failed load is asked again.
  */
-export function loadArchivePdfReader(): Promise<ReadAndroidPdf> {
-  pdfReader ??= import("./archive-pdf-reader.ts").then((module) => module.readAndroidPdf, () => {
-    pdfReader = null;
-    throw createAppError(ARCHIVE_LOADER_MESSAGES.pdfUnavailable);
-  });
-  return pdfReader;
-}
+export const loadArchivePdfReader: () => Promise<ReadAndroidPdf> = loadOnce(() =>
+  import("./archive-pdf-reader.ts").then(
+    (module) => module.readAndroidPdf,
+    () => {
+      throw createAppError(ARCHIVE_LOADER_MESSAGES.pdfUnavailable);
+    },
+  ),
+);
 
 const readPdfWhenAsked: ReadAndroidPdf = async (source, params, signal) =>
   (await loadArchivePdfReader())(source, params, signal);

@@ -13,10 +13,27 @@ export function recordTime(value: unknown): number {
   return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
 }
 
-export function insertByRecordTime(list: HTMLElement, row: HTMLElement, time: number): void {
-  row.setAttribute(TIME_ATTRIBUTE, String(time));
-  const older = Array.from(list.children).find((child) => child.hasAttribute(TIME_ATTRIBUTE) && Number(child.getAttribute(TIME_ATTRIBUTE)) < time);
-  list.insertBefore(row, older ?? null);
+export interface DatedRow {
+  row: HTMLElement;
+  time: number;
+}
+
+/**
+ * Puts each row before the first of the list's rows that is older, taking the rows in the given
+ * order, in one pass over the list rather than one for each row: a large folder fills at once.
+ */
+export function insertAllByRecordTime(list: HTMLElement, rows: readonly DatedRow[]): void {
+  // A stable sort, so rows of the same time keep the order they came in.
+  const sorted = [...rows].sort((a, b) => newerFirst(a.time, b.time));
+  const timed = Array.from(list.children).filter((child) => child.hasAttribute(TIME_ATTRIBUTE));
+  // Each row goes before the first of the list's rows older than it; the rows come newest first,
+  // so that place only moves down the list.
+  let next = 0;
+  for (const { row, time } of sorted) {
+    row.setAttribute(TIME_ATTRIBUTE, String(time));
+    while (next < timed.length && !(Number(timed[next]!.getAttribute(TIME_ATTRIBUTE)) < time)) next += 1;
+    list.insertBefore(row, timed[next] ?? null);
+  }
 }
 
 /** Sort order of two record times, the newer first; equal times keep their order. */

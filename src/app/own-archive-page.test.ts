@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { replyBody } from "../../test/support/contract-answers.ts";
 import type { ArchivePage } from "../sync/android-archive.ts";
-import { insertByRecordTime, recordTime } from "./dated-rows.ts";
+import { insertAllByRecordTime, recordTime } from "./dated-rows.ts";
 import { createOwnArchivePage, ownTdiPdfControl } from "./own-archive-page.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions } from "./render-environment.ts";
 
@@ -81,7 +81,7 @@ describe("loading pages", () => {
     const rows = document.createElement("div");
     const local = (name: string, time: string) => {
       const row = Object.assign(document.createElement("article"), { textContent: name });
-      insertByRecordTime(rows, row, recordTime(time));
+      insertAllByRecordTime(rows, [{ row, time: recordTime(time) }]);
     };
     local("local 2027-01-03", "2027-01-03T09:00:00.000Z");
     local("local 2026-05-02", "2026-05-02T09:00:00.000Z");

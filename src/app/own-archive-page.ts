@@ -5,7 +5,7 @@
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { createElement } from "../state/elements.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
-import { insertByRecordTime, recordTime } from "./dated-rows.ts";
+import { insertAllByRecordTime, recordTime, type DatedRow } from "./dated-rows.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions, OwnArchiveRecord } from "./render-environment.ts";
 
 export const OWN_ARCHIVE_TEXTS = Object.freeze({
@@ -176,14 +176,16 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
     try {
       const page = await loadPage(folder, offset);
       if (!section.isConnected) return;
+      const arrived: DatedRow[] = [];
       for (const raw of (page.records ?? []) as OwnArchiveRecord[]) {
         const id = text(raw.id);
         const clientId = text(raw.clientId);
         if ((id !== "" && known().has(id)) || (clientId !== "" && known().has(clientId)) || !matches(raw)) continue;
-        insertByRecordTime(list, row(raw), recordTime(tdi ? raw.reportDate : raw.recordedAt));
+        arrived.push({ row: row(raw), time: recordTime(tdi ? raw.reportDate : raw.recordedAt) });
         listed += 1;
         if (id !== "") known().add(id);
       }
+      insertAllByRecordTime(list, arrived);
       offset = typeof page.nextOffset === "number" ? page.nextOffset : null;
       button.hidden = offset === null;
       button.textContent = OWN_ARCHIVE_TEXTS.loadMore;

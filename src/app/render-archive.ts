@@ -40,7 +40,7 @@ import {
 import type { OutboxCommand } from "../sync/android-field-outbox.ts";
 import { fillNow, fillWhenOpened } from "./lazy-folder.ts";
 import { OWN_ARCHIVE_TEXTS } from "./own-archive-page.ts";
-import { fieldRecordTime, insertByRecordTime, newerFirst, tdiRecordTime } from "./dated-rows.ts";
+import { fieldRecordTime, insertAllByRecordTime, newerFirst, tdiRecordTime } from "./dated-rows.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -225,7 +225,10 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveF
   }
 
   if (spec.code === "tdi") {
-    for (const report of [...shownTdi].reverse()) insertByRecordTime(rows, tdiFileRow(report, paging, env), tdiRecordTime(report));
+    insertAllByRecordTime(
+      rows,
+      [...shownTdi].reverse().map((report) => ({ row: tdiFileRow(report, paging, env), time: tdiRecordTime(report) })),
+    );
     if (hookOf(refs.openOwnTdi)) {
       const button = createElement("button", {
         className: "secondary-action",
@@ -350,7 +353,10 @@ export function renderArchive(
     const rows = folderRows.get(code);
     if (!folder || !rows) continue;
     fillWhenOpened(folder, () => {
-      for (const report of reports) insertByRecordTime(rows, placeArchiveCard(report, state.currentRole, env), fieldRecordTime(report));
+      insertAllByRecordTime(
+        rows,
+        reports.map((report) => ({ row: placeArchiveCard(report, state.currentRole, env), time: fieldRecordTime(report) })),
+      );
     });
   }
 

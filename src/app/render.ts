@@ -27,7 +27,7 @@ import {
 } from "./render-environment.ts";
 import { renderOffenderData, renderQueue } from "./render-queue.ts";
 import { renderArchive } from "./render-archive.ts";
-import { insertByRecordTime, tdiRecordTime } from "./dated-rows.ts";
+import { insertAllByRecordTime, tdiRecordTime } from "./dated-rows.ts";
 
 export { renderArchive, renderOffenderData, renderQueue };
 
@@ -228,7 +228,10 @@ export function renderTdi(
     );
     return;
   }
-  for (const report of local) insertByRecordTime(rows, tdiCard(report, allowed, env), tdiRecordTime(report));
+  insertAllByRecordTime(
+    rows,
+    local.map((report) => ({ row: tdiCard(report, allowed, env), time: tdiRecordTime(report) })),
+  );
 }
 
 function tdiCard(report: TdiReport, archiveAllowed: boolean, env: RenderEnvironment): HTMLElement {

@@ -6,19 +6,16 @@
  */
 import { BARCODE_UNAVAILABLE } from "../shared/domain/payment-recipient.ts";
 import type { PaymentSlip } from "../shared/domain/payment-slip.ts";
+import { loadOnce } from "../state/chunk-loader.ts";
 
 /** Draws the paper of a slip with its barcode; throws with the barcode's message. */
 export type DrawPaymentSlip = (slip: PaymentSlip, doc?: Document) => HTMLElement;
 
-let paper: Promise<DrawPaymentSlip> | null = null;
-
-export function loadPaymentSlipPaper(): Promise<DrawPaymentSlip> {
-  paper ??= import("./payment-order-paper.ts").then(
+export const loadPaymentSlipPaper: () => Promise<DrawPaymentSlip> = loadOnce(() =>
+  import("./payment-order-paper.ts").then(
     (module) => module.drawPaymentSlip,
     () => {
-      paper = null;
       throw new Error(BARCODE_UNAVAILABLE);
     },
-  );
-  return paper;
-}
+  ),
+);

@@ -12,7 +12,7 @@ import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import type { Hub3aPayload, PaymentSlipInput } from "../shared/domain/payment-slip.ts";
 import { buildPaymentSlip } from "./payment-slip-data.ts";
 import type { NoticePaymentRequest } from "../entry/record-signatures.ts";
-import { clear as clearElement, createElement } from "../state/elements.ts";
+import { clear as clearElement, createElement, query } from "../state/elements.ts";
 import {
   createPaymentIssuanceStore,
   paymentIssuanceFingerprint,
@@ -24,7 +24,7 @@ import {
 import { MANUAL_PAYMENT_CHOICE, attachPaymentCatalog } from "./payment-catalog.ts";
 import { loadPaymentSlipPaper, type DrawPaymentSlip } from "./payment-paper-loader.ts";
 
-import { PAYMENT_VIEW, paymentSlipsOn, placePaymentView, requiredPart as part, type PaymentViewFrame } from "./payment-view-frame.ts";
+import { PAYMENT_VIEW, paymentSlipsOn, placePaymentView, type PaymentViewFrame } from "./payment-view-frame.ts";
 
 export { PAYMENT_VIEW };
 export const PAYMENT_TEMPLATE_ID = "paymentSlipTemplate";
@@ -262,17 +262,17 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       : paymentSlipTemplateContent(doc),
   );
 
-  const form = part<HTMLFormElement>(panel, "form");
+  const form = query<HTMLFormElement>("form", panel);
   form.setAttribute("autocomplete", "off");
   const back = createElement("button", { className: "secondary-action", text: "Natrag na Upozorenje", attributes: { type: "button", hidden: "" } }, doc);
   panel.prepend(back);
-  const feedback = part<HTMLElement>(panel, "[data-payment-feedback]");
-  const submit = part<HTMLButtonElement>(form, "button[type=submit]");
-  const preview = part<HTMLElement>(panel, "[data-payment-preview]");
-  const printButton = part<HTMLButtonElement>(panel, "[data-payment-print]");
-  const issueButton = part<HTMLButtonElement>(panel, "[data-payment-issue]");
-  const documentLink = part<HTMLAnchorElement>(panel, "[data-payment-document]");
-  const printTarget = part<HTMLElement>(panel, "[data-payment-print-target]");
+  const feedback = query<HTMLElement>("[data-payment-feedback]", panel);
+  const submit = query<HTMLButtonElement>("button[type=submit]", form);
+  const preview = query<HTMLElement>("[data-payment-preview]", panel);
+  const printButton = query<HTMLButtonElement>("[data-payment-print]", panel);
+  const issueButton = query<HTMLButtonElement>("[data-payment-issue]", panel);
+  const documentLink = query<HTMLAnchorElement>("[data-payment-document]", panel);
+  const printTarget = query<HTMLElement>("[data-payment-print-target]", panel);
   const newSlipButton = createElement(
     "button",
     { className: "secondary-action", text: "Nova uplatnica s istim podacima", attributes: { type: "button", hidden: "" } },

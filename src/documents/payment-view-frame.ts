@@ -3,7 +3,7 @@
  * its view panel at the end of the main content. The page makes them at start-up, before the
  * shell lists its nav items and panels, while the view's own code loads when it is first needed.
  */
-import { createElement } from "../state/elements.ts";
+import { createElement, query } from "../state/elements.ts";
 
 export const PAYMENT_VIEW = "payment";
 const SWITCH_ATTRIBUTE = "data-payment-slips";
@@ -19,16 +19,10 @@ export function paymentSlipsOn(doc: Document): boolean {
   return doc.documentElement.getAttribute(SWITCH_ATTRIBUTE) === SWITCH_ON;
 }
 
-export function requiredPart<E extends Element>(root: ParentNode, selector: string): E {
-  const element = root.querySelector<E>(selector);
-  if (!element) throw new Error(`Missing required element: ${selector}`);
-  return element;
-}
-
 /** Appends the view's nav item and its empty panel. */
 export function placePaymentView(doc: Document): PaymentViewFrame {
-  const navList = requiredPart<HTMLElement>(doc, ".nav-list");
-  const mainContent = requiredPart<HTMLElement>(doc, ".main-content");
+  const navList = query(".nav-list", doc);
+  const mainContent = query(".main-content", doc);
   const navItem = createElement("button", { className: "nav-item", text: "Uplatnica", attributes: { type: "button", "data-view": PAYMENT_VIEW } }, doc);
   navList.append(navItem);
   const panel = createElement("section", { className: "view-panel payment-view", attributes: { "data-view-panel": PAYMENT_VIEW } }, doc);

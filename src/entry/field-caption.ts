@@ -18,6 +18,12 @@ function textWithoutMarkers(element: Element): string {
   return collapse(copy.textContent ?? "");
 }
 
+/** Puts `element` right after a field's box, or on a paper sheet after the caption that stays directly under it. */
+export function placeBelowSheetCaption(box: Element, element: Element): void {
+  const caption = box.nextElementSibling;
+  (caption?.classList.contains("warning-caption") ? caption : box).after(element);
+}
+
 /** The label's caption element, or null when it has none. */
 export function captionElement(label: Element): Element | null {
   const children = Array.from(label.children);

@@ -26,7 +26,7 @@ import { ORDER_PERSON_ROWS, orderFieldCaption } from "../shared/domain/order-per
 import { usesFineReceiptSheet } from "../shared/domain/fine-receipt-sheet.ts";
 import { textForm } from "../shared/domain/security.ts";
 import { clear, createElement } from "../state/elements.ts";
-import { FIELD_CAPTION_CLASS } from "./field-caption.ts";
+import { FIELD_CAPTION_CLASS, placeBelowSheetCaption } from "./field-caption.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { FIELD_DEFAULT_SOURCES, OFFICIAL_CONTROL_PREFIX } from "./official-form-values.ts";
 import { collectionAmountInputs, createOfficialFormCatalog, type OfficialFormCatalog } from "./official-form-catalog.ts";
@@ -615,9 +615,7 @@ export function createOfficialForm(options: OfficialFormOptions = {}): OfficialF
       const tick = createElement("input", { attributes: { type: "checkbox" } }, doc);
       tick.checked = flag.value === "foreign";
       const choice = createElement("label", { className: "foreign-identifier-option", children: [tick, doc.createTextNode(" Stranac")] }, doc);
-      // On a paper sheet the caption stays directly under its line; the choice follows it.
-      const caption = box.nextElementSibling;
-      (caption?.classList.contains("warning-caption") ? caption : box).after(choice);
+      placeBelowSheetCaption(box, choice);
       const numberLength = String(field.definition.maxLength ?? OIB_LENGTH);
 
       const refresh = () => {

@@ -5,7 +5,7 @@
  * the text silently and the cut part would be lost.
  */
 import { createElement } from "../state/elements.ts";
-import { labelCaptionText } from "./field-caption.ts";
+import { labelCaptionText, placeBelowSheetCaption } from "./field-caption.ts";
 
 /** The share of the limit from which the count is shown. */
 export const TEXT_LIMIT_NOTICE_SHARE = 0.8;
@@ -69,9 +69,7 @@ export function attachTextLimits(form: HTMLFormElement): TextLimits {
     const status = createElement("p", { className: LIMIT_STATUS_CLASS, attributes: { id: `${control.id || control.name || "text"}-limit-${sequence}`, role: "status" } }, doc);
     status.hidden = true;
     // Under the field and its printed caption, outside the label so the field's name stays its own.
-    const box = control.closest("label") ?? control;
-    const caption = box.nextElementSibling;
-    (caption?.classList.contains("warning-caption") ? caption : box).after(status);
+    placeBelowSheetCaption(control.closest("label") ?? control, status);
     const described = (control.getAttribute("aria-describedby") ?? "").split(" ").filter((id) => id !== "" && id !== known?.id);
     control.setAttribute("aria-describedby", [...described, status.id].join(" "));
     statuses.set(control, status);
