@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { analyticsQuery, setupAnalyticsView } from "./analytics-view.ts";
 import { setupArchiveView } from "./archive-view.ts";
 import { DOCUMENT_TEXTS, setupDocumentsView, uploadProgressText } from "./documents-view.ts";
+import { deferred } from "../../test/support/deferred.ts";
 import { failureOf, transportFailure } from "../../test/support/failures.ts";
 import { createInstitutionApi, createInstitutionApiError, type InstitutionApi } from "./institution-api.ts";
 import { INSTITUTION_REF_NAMES, institutionRefs } from "./institution-refs.ts";
@@ -496,6 +497,28 @@ describe("reference assets view", () => {
     await vi.waitFor(() => expect(refs.referenceAssetStatus.textContent).toBe("Odobrenje za produkciju traži broj odluke."));
     expect([(refs.referenceAssetDecisionStatus as HTMLSelectElement).value, (refs.referenceAssetDecisionReference as HTMLInputElement).value]).toEqual(["production_approved", "UR-8"]);
     expect((refs.referenceAssetDecisionSubmit as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("keeps the decision's button off until the save's reload is in, and sends nothing meanwhile", async () => {
+    const reload = deferred<{ assets: ReferenceAsset[] }>();
+    const saved = { ...assets[1]!, approvalStatus: "pilot_approved" };
+    const api = fakeApi({ setReferenceAssetApproval: async () => ({ asset: saved }) });
+    const refs = institutionRefs(document);
+    api.listReferenceAssets.mockResolvedValueOnce({ assets }).mockReturnValueOnce(reload.promise);
+    await setupReferenceAssetsView(refs, api, () => true).load();
+    refs.referenceAssetList.querySelectorAll("button")[1]!.click();
+    const button = refs.referenceAssetDecisionSubmit as HTMLButtonElement;
+    (refs.referenceAssetDecisionStatus as HTMLSelectElement).value = "pilot_approved";
+    const submit = () => refs.referenceAssetDecisionForm.dispatchEvent(new Event("submit", { cancelable: true }));
+    submit();
+    // The reply's decision is drawn while the list is read again.
+    await vi.waitFor(() => expect(refs.referenceAssetList.textContent).toContain("Paket granica · Odobreno za pilot"));
+    expect(button.disabled).toBe(true);
+    submit();
+    reload.resolve({ assets: [assets[0]!, saved] });
+    await vi.waitFor(() => expect(refs.referenceAssetStatus.textContent).toBe("Odluka je spremljena: Paket granica · Odobreno za pilot"));
+    expect(button.disabled).toBe(false);
+    expect(api.setReferenceAssetApproval).toHaveBeenCalledTimes(1);
   });
 
   it("offers no decision without the protected-area capability", async () => {
