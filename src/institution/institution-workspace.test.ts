@@ -8,7 +8,7 @@ import { DOCUMENT_TEXTS, setupDocumentsView, uploadProgressText } from "./docume
 import { deferred } from "../../test/support/deferred.ts";
 import { failureOf, transportFailure } from "../../test/support/failures.ts";
 import { createInstitutionApi, createInstitutionApiError, type InstitutionApi } from "./institution-api.ts";
-import { INSTITUTION_REF_NAMES, institutionRefs } from "./institution-refs.ts";
+import { INSTITUTION_REF_NAMES, institutionRefs, type InstitutionRefs } from "./institution-refs.ts";
 import { failureMessage, NETWORK_FAILURE_MESSAGE } from "./office-session.ts";
 import { filterAssets, setupReferenceAssetsView, type ReferenceAsset } from "./reference-assets-view.ts";
 import { startInstitutionWorkspace } from "./institution-workspace.ts";
@@ -207,6 +207,14 @@ describe("failure texts", () => {
 });
 
 describe("documents view", () => {
+  /** Opens the upload form and sends it with `file` chosen. */
+  function submitUpload(refs: InstitutionRefs, file: File): void {
+    refs.institutionNewDocument.click();
+    Object.defineProperty(refs.institutionDocumentFile, "files", { value: [file], configurable: true });
+    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
+    refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+  }
+
   it.each([
     [{ phase: "hashing", fraction: 0.25 }, "Izračun sažetka datoteke… 25 %"],
     [{ phase: "uploading", fraction: 0.5, partNumber: 1, partCount: 2 }, "Prijenos dijela 1 od 2… 50 %"],
@@ -247,10 +255,7 @@ describe("documents view", () => {
     const refs = institutionRefs(document);
     const view = setupDocumentsView(refs, api);
     await view.load();
-    refs.institutionNewDocument.click();
-    Object.defineProperty(refs.institutionDocumentFile, "files", { value: [new File(["x"], "a.pdf")] });
-    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
-    refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+    submitUpload(refs, new File(["x"], "a.pdf"));
     await vi.waitFor(() => expect(refs.institutionUploadProgressLabel.textContent).toBe("Veličina datoteke nije dopuštena."));
     expect(refs.institutionDocumentForm.hidden).toBe(false);
     expect((refs.institutionSubmitDocument as HTMLButtonElement).disabled).toBe(false);
@@ -264,10 +269,7 @@ describe("documents view", () => {
     const api = fakeApi({ uploadDocument: async () => Promise.reject(error) });
     const refs = institutionRefs(document);
     await setupDocumentsView(refs, api).load();
-    refs.institutionNewDocument.click();
-    Object.defineProperty(refs.institutionDocumentFile, "files", { value: [new File(["x"], "a.pdf")] });
-    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
-    refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+    submitUpload(refs, new File(["x"], "a.pdf"));
     await vi.waitFor(() => expect(refs.institutionWorkspaceStatus.textContent).toBe(message));
     expect(refs.institutionUploadProgressLabel.textContent).toBe(`${message} ${DOCUMENT_TEXTS.resume}`);
   });
@@ -281,11 +283,8 @@ describe("documents view", () => {
     const view = setupDocumentsView(refs, api);
     await view.load();
     const status = refs.institutionWorkspaceStatus;
-    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
     const refuse = async () => {
-      refs.institutionNewDocument.click();
-      Object.defineProperty(refs.institutionDocumentFile, "files", { value: [new File([], "prazno.txt")], configurable: true });
-      refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+      submitUpload(refs, new File([], "prazno.txt"));
       await vi.waitFor(() => expect(status.textContent).toBe("Datoteka ne smije biti prazna."));
     };
     const actions: [string, () => void][] = [
