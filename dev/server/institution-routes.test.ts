@@ -17,8 +17,8 @@ beforeEach(async () => {
   await signInOffice(client, double);
 });
 
-async function call(path: string, init: RequestInit = {}) {
-  const response = await client.fetch(`${API}/${path}`, init);
+async function call(path: string, init: RequestInit = {}, on: DoubleClient = client) {
+  const response = await on.fetch(`${API}/${path}`, init);
   // Answers are read deep into their members; their shapes are what these tests check.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return { status: response.status, body: (await response.json()) as Record<string, any> };
@@ -150,5 +150,35 @@ describe("institution office API of the double", () => {
     expect(sheet).toContain("<t>Izvješća</t></is></c><c><v>3</v>");
     const refused = await call("analytics?periodType=month&anchorDate=2026-13-45");
     expect(refused.status).toBe(400);
+  });
+});
+
+describe("office refusals of the double", () => {
+  it.each([
+    ["the chief ranger's right password", () => double.demoSettings.chiefPassword!, 403, "office_access_denied", "Ovaj račun nema pristup uredu ustanove."],
+    ["a wrong password", () => `${double.demoSettings.chiefPassword!}x`, 401, "invalid_credentials", "Korisničko ime ili lozinka nisu ispravni."],
+  ])("answers a ranger account's sign-in with %s", async (_label, password, status, code, message) => {
+    const ranger = createDoubleClient(double);
+    const body = JSON.stringify({ username: double.demoSettings.chiefUsername, password: password() });
+    const answer = await call("auth/login", { method: "POST", headers: { "Content-Type": "application/json" }, body }, ranger);
+    expect(answer).toEqual({ status, body: { error: { code, message } } });
+    expect((await ranger.fetch(`${API}/session`, {})).status).toBe(401);
+  });
+
+  it("refuses a production approval without its decision number and keeps the asset as it was", async () => {
+    const asset = double.institution.records.assets.find((entry) => entry.assetType === "package")!;
+    const before = { ...asset };
+    const path = `reference-assets/package/${asset.id}/approval`;
+    const refused = await change(path, "POST", { approvalStatus: "production_approved", note: "Bez broja", reference: "  " });
+    expect(refused).toEqual({
+      status: 400,
+      body: { error: { code: "decision_reference_required", message: "Odobrenje za produkciju traži broj odluke." } },
+    });
+    expect(asset).toEqual(before);
+    const approved = await change(path, "POST", { approvalStatus: "production_approved", note: "", reference: " UR-2027-4 " });
+    expect(approved.status).toBe(200);
+    expect(asset).toMatchObject({ approvalStatus: "production_approved", decisionReference: "UR-2027-4" });
+    // Any other decision needs no number.
+    expect((await change(path, "POST", { approvalStatus: "pilot_approved", note: "", reference: "" })).status).toBe(200);
   });
 });

@@ -138,15 +138,15 @@ describe("serial numbers of the institution", () => {
     return { archive: archiveData(store), demo: demo.userId, head: head.userId };
   };
 
-  it.each([
-    ["a free number of the own range is kept", (w: ReturnType<typeof world>) => w.archive.claimSerial(w.demo, 250), 250],
-    ["a number another record holds gives the next free one", (w: ReturnType<typeof world>) => w.archive.claimSerial(w.demo, 1), "next"],
-    ["a number of another ranger's range gives the next free one", (w: ReturnType<typeof world>) => w.archive.claimSerial(w.demo, SERIAL_RANGE_SIZE + 5), "next"],
-    ["none offered gives the next free one", (w: ReturnType<typeof world>) => w.archive.claimSerial(w.demo, null), "next"],
-  ])("%s", (_name, claim, expected) => {
+  it.each<[string, number | null, number | "next"]>([
+    ["a free number of the own range is kept", 250, 250],
+    ["a number another record holds gives the next free one", 1, "next"],
+    ["a number of another ranger's range gives the next free one", SERIAL_RANGE_SIZE + 5, "next"],
+    ["none offered gives the next free one", null, "next"],
+  ])("%s", (_name, offered, expected) => {
     const w = world();
     const next = w.archive.numberRange(w.demo).nextNumber;
-    expect(claim(w)).toBe(expected === "next" ? next : expected);
+    expect(w.archive.claimSerial(w.demo, offered)).toBe(expected === "next" ? next : expected);
   });
 
   it("gives the rangers disjoint ranges and never the same number twice, seeded records included", () => {

@@ -245,8 +245,8 @@ export interface SyncedRecord {
   notice: ArchiveRecord["notice"];
   author: Account;
   now: number;
-  /** Photos the server already holds for the record. */
-  evidence: ArchivedEvidence[];
+  /** Photos the server already holds for the record; a newly archived record takes a list of its own. */
+  evidence: Iterable<ArchivedEvidence>;
 }
 
 /**

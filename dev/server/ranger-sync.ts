@@ -183,7 +183,7 @@ function processEvent(world: SyncWorld, store: Store, account: Account, sync: Ac
 }
 
 const archived = (record: HeldRecord, sync: AccountSync) => ({
-  evidence: [...(sync.evidence.get(record.serverId)?.values() ?? [])],
+  evidence: sync.evidence.get(record.serverId)?.values() ?? [],
   serverId: record.serverId,
   clientRecordId: record.clientRecordId,
   entityType: record.entityType,

@@ -72,6 +72,12 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
   const searchOf = (which: ArchiveSource) => (search: SearchSettings) =>
     which === "legacy" ? api.searchLegacyArchive(search) : api.searchReports(search);
 
+  // A file action's failure stands in the result line until the next action.
+  const fileAction = (run: () => Promise<void>) => () => {
+    resultLine.restore();
+    void run().catch((error: unknown) => resultLine.message(failureMessage(error)));
+  };
+
   function drawEntry(which: ArchiveSource, entry: Entry): HTMLElement {
     const id = str(entry.id);
     const type = str(entry.documentType);
@@ -87,11 +93,6 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
           ];
     const open = el("button", { text: ARCHIVE_TEXTS.openPdf, attributes: { type: "button" } });
     const download = el("button", { text: ARCHIVE_TEXTS.downloadPdf, attributes: { type: "button" } });
-    // A file action's failure stands in the result line until the next action.
-    const fileAction = (run: () => Promise<void>) => () => {
-      resultLine.restore();
-      void run().catch((error: unknown) => resultLine.message(failureMessage(error)));
-    };
     if (which === "legacy") {
       open.addEventListener("click", fileAction(() => api.openLegacyDocument(id, { inline: true })));
       download.addEventListener("click", fileAction(() => api.openLegacyDocument(id)));

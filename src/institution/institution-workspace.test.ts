@@ -5,9 +5,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { analyticsQuery, setupAnalyticsView } from "./analytics-view.ts";
 import { setupArchiveView } from "./archive-view.ts";
 import { DOCUMENT_TEXTS, setupDocumentsView, uploadProgressText } from "./documents-view.ts";
+import { deferred } from "../../test/support/deferred.ts";
 import { failureOf, transportFailure } from "../../test/support/failures.ts";
 import { createInstitutionApi, createInstitutionApiError, type InstitutionApi } from "./institution-api.ts";
-import { INSTITUTION_REF_NAMES, institutionRefs } from "./institution-refs.ts";
+import { INSTITUTION_REF_NAMES, institutionRefs, type InstitutionRefs } from "./institution-refs.ts";
 import { failureMessage, NETWORK_FAILURE_MESSAGE } from "./office-session.ts";
 import { filterAssets, setupReferenceAssetsView, type ReferenceAsset } from "./reference-assets-view.ts";
 import { startInstitutionWorkspace } from "./institution-workspace.ts";
@@ -206,6 +207,14 @@ describe("failure texts", () => {
 });
 
 describe("documents view", () => {
+  /** Opens the upload form and sends it with `file` chosen. */
+  function submitUpload(refs: InstitutionRefs, file: File): void {
+    refs.institutionNewDocument.click();
+    Object.defineProperty(refs.institutionDocumentFile, "files", { value: [file], configurable: true });
+    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
+    refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+  }
+
   it.each([
     [{ phase: "hashing", fraction: 0.25 }, "Izračun sažetka datoteke… 25 %"],
     [{ phase: "uploading", fraction: 0.5, partNumber: 1, partCount: 2 }, "Prijenos dijela 1 od 2… 50 %"],
@@ -246,10 +255,7 @@ describe("documents view", () => {
     const refs = institutionRefs(document);
     const view = setupDocumentsView(refs, api);
     await view.load();
-    refs.institutionNewDocument.click();
-    Object.defineProperty(refs.institutionDocumentFile, "files", { value: [new File(["x"], "a.pdf")] });
-    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
-    refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+    submitUpload(refs, new File(["x"], "a.pdf"));
     await vi.waitFor(() => expect(refs.institutionUploadProgressLabel.textContent).toBe("Veličina datoteke nije dopuštena."));
     expect(refs.institutionDocumentForm.hidden).toBe(false);
     expect((refs.institutionSubmitDocument as HTMLButtonElement).disabled).toBe(false);
@@ -263,10 +269,7 @@ describe("documents view", () => {
     const api = fakeApi({ uploadDocument: async () => Promise.reject(error) });
     const refs = institutionRefs(document);
     await setupDocumentsView(refs, api).load();
-    refs.institutionNewDocument.click();
-    Object.defineProperty(refs.institutionDocumentFile, "files", { value: [new File(["x"], "a.pdf")] });
-    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
-    refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+    submitUpload(refs, new File(["x"], "a.pdf"));
     await vi.waitFor(() => expect(refs.institutionWorkspaceStatus.textContent).toBe(message));
     expect(refs.institutionUploadProgressLabel.textContent).toBe(`${message} ${DOCUMENT_TEXTS.resume}`);
   });
@@ -280,11 +283,8 @@ describe("documents view", () => {
     const view = setupDocumentsView(refs, api);
     await view.load();
     const status = refs.institutionWorkspaceStatus;
-    (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
     const refuse = async () => {
-      refs.institutionNewDocument.click();
-      Object.defineProperty(refs.institutionDocumentFile, "files", { value: [new File([], "prazno.txt")], configurable: true });
-      refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
+      submitUpload(refs, new File([], "prazno.txt"));
       await vi.waitFor(() => expect(status.textContent).toBe("Datoteka ne smije biti prazna."));
     };
     const actions: [string, () => void][] = [
@@ -496,6 +496,28 @@ describe("reference assets view", () => {
     await vi.waitFor(() => expect(refs.referenceAssetStatus.textContent).toBe("Odobrenje za produkciju traži broj odluke."));
     expect([(refs.referenceAssetDecisionStatus as HTMLSelectElement).value, (refs.referenceAssetDecisionReference as HTMLInputElement).value]).toEqual(["production_approved", "UR-8"]);
     expect((refs.referenceAssetDecisionSubmit as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("keeps the decision's button off until the save's reload is in, and sends nothing meanwhile", async () => {
+    const reload = deferred<{ assets: ReferenceAsset[] }>();
+    const saved = { ...assets[1]!, approvalStatus: "pilot_approved" };
+    const api = fakeApi({ setReferenceAssetApproval: async () => ({ asset: saved }) });
+    const refs = institutionRefs(document);
+    api.listReferenceAssets.mockResolvedValueOnce({ assets }).mockReturnValueOnce(reload.promise);
+    await setupReferenceAssetsView(refs, api, () => true).load();
+    refs.referenceAssetList.querySelectorAll("button")[1]!.click();
+    const button = refs.referenceAssetDecisionSubmit as HTMLButtonElement;
+    (refs.referenceAssetDecisionStatus as HTMLSelectElement).value = "pilot_approved";
+    const submit = () => refs.referenceAssetDecisionForm.dispatchEvent(new Event("submit", { cancelable: true }));
+    submit();
+    // The reply's decision is drawn while the list is read again.
+    await vi.waitFor(() => expect(refs.referenceAssetList.textContent).toContain("Paket granica · Odobreno za pilot"));
+    expect(button.disabled).toBe(true);
+    submit();
+    reload.resolve({ assets: [assets[0]!, saved] });
+    await vi.waitFor(() => expect(refs.referenceAssetStatus.textContent).toBe("Odluka je spremljena: Paket granica · Odobreno za pilot"));
+    expect(button.disabled).toBe(false);
+    expect(api.setReferenceAssetApproval).toHaveBeenCalledTimes(1);
   });
 
   it("offers no decision without the protected-area capability", async () => {

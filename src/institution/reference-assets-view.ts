@@ -96,7 +96,7 @@ export function setupReferenceAssetsView(
   let assets: ReferenceAsset[] = [];
   let selected: { assetType: string; id: string } | null = null;
   let seq = 0;
-  // Redrawing the form mid-save enables its button again; this keeps a second save out meanwhile.
+  // A save in flight keeps the button off through the redraws of its reply and reload.
   let saving = false;
 
   refs.referenceApprovalScope.textContent = ASSET_TEXTS.scope;
@@ -165,7 +165,7 @@ export function setupReferenceAssetsView(
     reference.removeAttribute("aria-invalid");
     refs.referenceAssetDecisionTarget.textContent = `Odluka za: ${asset.name} (${ASSET_TYPE_LABELS[asset.assetType] ?? asset.assetType})`;
     const allowed = hasCapability("mpa_area_manage");
-    submit.disabled = !allowed;
+    submit.disabled = !allowed || saving;
     statusLine.result(allowed ? "" : ASSET_TEXTS.noRight);
   }
 
@@ -200,7 +200,7 @@ export function setupReferenceAssetsView(
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     const asset = current();
-    if (!asset || submit.disabled || saving) return;
+    if (!asset || submit.disabled) return;
     statusLine.restore();
     const input = {
       approvalStatus: decision.value,
