@@ -37,6 +37,7 @@ import {
   isArchivedFieldRecord,
   isArchivedTdiReport,
   offlineStateRevision,
+  setMember,
   settledValue,
   settleParsed,
   type VaultRecord,
@@ -361,12 +362,6 @@ function eachText(value: unknown, path: Path, visit: (text: string, path: Path) 
   if (typeof value === "string") visit(value, path);
   else if (Array.isArray(value)) value.forEach((item, index) => eachText(item, [...path, index], visit));
   else if (isObject(value)) for (const key of Object.keys(value)) eachText(value[key], [...path, key], visit);
-}
-
-/** Sets an own member, also one named "__proto__", as JSON.parse would. */
-function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === "__proto__") Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
 }
 
 /** A copy of the plain value with the member at `path` set to null; only the objects along the path are copied. */
