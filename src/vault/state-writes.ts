@@ -519,6 +519,11 @@ export interface StateWrites<S extends VaultState> {
   subscribeToOfflineState(listener: (message: StateChangedMessage) => void): () => void;
 }
 
+/** The ids of every list record, of any layout: they all begin with the part prefix. */
+function partRecordRange(keyRange: typeof IDBKeyRange): IDBKeyRange {
+  return keyRange.bound(STATE_PART_RECORD_PREFIX, `${STATE_PART_RECORD_PREFIX}\uffff`);
+}
+
 /**
  * The state record and its list records. `stream` asks for the list records' keys, then for each
  * record on its own, so a reader opens the first chunks while the later ones are still being read.
@@ -527,7 +532,7 @@ async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRan
   const record = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
   const parts: StoredState["parts"] = new Map();
   if (record && stream && keyRange && record.version === STATE_LAYOUT_CHUNKS) {
-    const ids = await requestResult(store.getAllKeys(keyRange.bound(STATE_PART_RECORD_PREFIX, `${STATE_PART_RECORD_PREFIX}\uffff`)));
+    const ids = await requestResult(store.getAllKeys(partRecordRange(keyRange)));
     for (const id of ids) {
       const part = requestResult(store.get(id)) as Promise<StatePartRecord | undefined>;
       // A failed request fails the transaction, which the reader awaits; a record the head does not name is never awaited.
@@ -537,7 +542,7 @@ async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRan
   } else if (record && record.version !== LAYOUT_WHOLE && record.version !== undefined) {
     // Every list record in one request: the head that names them is still sealed here.
     const found = keyRange
-      ? await requestResult(store.getAll(keyRange.bound(STATE_PART_RECORD_PREFIX, `${STATE_PART_RECORD_PREFIX}\uffff`)))
+      ? await requestResult(store.getAll(partRecordRange(keyRange)))
       : ((await requestResult(store.getAll())) as { id?: unknown }[]).filter(
           (item) => typeof item.id === "string" && item.id.startsWith(STATE_PART_RECORD_PREFIX),
         );
