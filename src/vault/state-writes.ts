@@ -357,11 +357,27 @@ function chunksOf(name: PartName, list: readonly unknown[]): Chunk[] {
 
 type Path = (string | number)[];
 
-/** Visits every text of a plain value with its path below the value. */
-function eachText(value: unknown, path: Path, visit: (text: string, path: Path) => void): void {
-  if (typeof value === "string") visit(value, path);
-  else if (Array.isArray(value)) value.forEach((item, index) => eachText(item, [...path, index], visit));
-  else if (isObject(value)) for (const key of Object.keys(value)) eachText(value[key], [...path, key], visit);
+/**
+ * Visits every text of a plain value from the shared length on, with its path below the value.
+ * The path is one list that the walk grows and shrinks, valid only during the visit: a chunk
+ * sealed on a write is walked twice, and most of its members are short texts that need none.
+ */
+function eachLongText(value: unknown, path: Path, visit: (text: string, path: readonly (string | number)[]) => void): void {
+  if (typeof value === "string") {
+    if (value.length >= SHARED_TEXT_MIN_LENGTH) visit(value, path);
+  } else if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      path.push(index);
+      eachLongText(value[index], path, visit);
+      path.pop();
+    }
+  } else if (isObject(value)) {
+    for (const key of Object.keys(value)) {
+      path.push(key);
+      eachLongText(value[key], path, visit);
+      path.pop();
+    }
+  }
 }
 
 /** A copy of the plain value with the member at `path` set to null; only the objects along the path are copied. */
@@ -388,9 +404,7 @@ function withoutMember(value: unknown, path: Path, depth = 0): unknown {
 function chunkText(records: readonly unknown[]): string {
   const counts = new Map<string, number>();
   for (const record of records) {
-    eachText(record, [], (text) => {
-      if (text.length >= SHARED_TEXT_MIN_LENGTH) counts.set(text, (counts.get(text) ?? 0) + 1);
-    });
+    eachLongText(record, [], (text) => counts.set(text, (counts.get(text) ?? 0) + 1));
   }
   const shared = [...counts].filter(([, count]) => count > 1).map(([text]) => text);
   if (shared.length === 0) return JSON.stringify({ records });
@@ -398,9 +412,9 @@ function chunkText(records: readonly unknown[]): string {
   const refs: Path[] = [];
   const written = records.map((record, recordIndex) => {
     const places: [Path, number][] = [];
-    eachText(record, [], (text, path) => {
+    eachLongText(record, [], (text, path) => {
       const index = indexOf.get(text);
-      if (index !== undefined) places.push([path, index]);
+      if (index !== undefined) places.push([path.slice(), index]);
     });
     let copy = record;
     for (const [path, index] of places) {
