@@ -37,6 +37,7 @@ import {
   isArchivedFieldRecord,
   isArchivedTdiReport,
   offlineStateRevision,
+  setMember,
   settledValue,
   settleParsed,
   type VaultRecord,
@@ -356,17 +357,27 @@ function chunksOf(name: PartName, list: readonly unknown[]): Chunk[] {
 
 type Path = (string | number)[];
 
-/** Visits every text of a plain value with its path below the value. */
-function eachText(value: unknown, path: Path, visit: (text: string, path: Path) => void): void {
-  if (typeof value === "string") visit(value, path);
-  else if (Array.isArray(value)) value.forEach((item, index) => eachText(item, [...path, index], visit));
-  else if (isObject(value)) for (const key of Object.keys(value)) eachText(value[key], [...path, key], visit);
-}
-
-/** Sets an own member, also one named "__proto__", as JSON.parse would. */
-function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === "__proto__") Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
+/**
+ * Visits every text of a plain value from the shared length on, with its path below the value.
+ * The path is one list that the walk grows and shrinks, valid only during the visit: a chunk
+ * sealed on a write is walked twice, and most of its members are short texts that need none.
+ */
+function eachLongText(value: unknown, path: Path, visit: (text: string, path: readonly (string | number)[]) => void): void {
+  if (typeof value === "string") {
+    if (value.length >= SHARED_TEXT_MIN_LENGTH) visit(value, path);
+  } else if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      path.push(index);
+      eachLongText(value[index], path, visit);
+      path.pop();
+    }
+  } else if (isObject(value)) {
+    for (const key of Object.keys(value)) {
+      path.push(key);
+      eachLongText(value[key], path, visit);
+      path.pop();
+    }
+  }
 }
 
 /** A copy of the plain value with the member at `path` set to null; only the objects along the path are copied. */
@@ -393,9 +404,7 @@ function withoutMember(value: unknown, path: Path, depth = 0): unknown {
 function chunkText(records: readonly unknown[]): string {
   const counts = new Map<string, number>();
   for (const record of records) {
-    eachText(record, [], (text) => {
-      if (text.length >= SHARED_TEXT_MIN_LENGTH) counts.set(text, (counts.get(text) ?? 0) + 1);
-    });
+    eachLongText(record, [], (text) => counts.set(text, (counts.get(text) ?? 0) + 1));
   }
   const shared = [...counts].filter(([, count]) => count > 1).map(([text]) => text);
   if (shared.length === 0) return JSON.stringify({ records });
@@ -403,9 +412,9 @@ function chunkText(records: readonly unknown[]): string {
   const refs: Path[] = [];
   const written = records.map((record, recordIndex) => {
     const places: [Path, number][] = [];
-    eachText(record, [], (text, path) => {
+    eachLongText(record, [], (text, path) => {
       const index = indexOf.get(text);
-      if (index !== undefined) places.push([path, index]);
+      if (index !== undefined) places.push([path.slice(), index]);
     });
     let copy = record;
     for (const [path, index] of places) {
@@ -524,6 +533,11 @@ export interface StateWrites<S extends VaultState> {
   subscribeToOfflineState(listener: (message: StateChangedMessage) => void): () => void;
 }
 
+/** The ids of every list record, of any layout: they all begin with the part prefix. */
+function partRecordRange(keyRange: typeof IDBKeyRange): IDBKeyRange {
+  return keyRange.bound(STATE_PART_RECORD_PREFIX, `${STATE_PART_RECORD_PREFIX}\uffff`);
+}
+
 /**
  * The state record and its list records. `stream` asks for the list records' keys, then for each
  * record on its own, so a reader opens the first chunks while the later ones are still being read.
@@ -532,7 +546,7 @@ async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRan
   const record = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
   const parts: StoredState["parts"] = new Map();
   if (record && stream && keyRange && record.version === STATE_LAYOUT_CHUNKS) {
-    const ids = await requestResult(store.getAllKeys(keyRange.bound(STATE_PART_RECORD_PREFIX, `${STATE_PART_RECORD_PREFIX}\uffff`)));
+    const ids = await requestResult(store.getAllKeys(partRecordRange(keyRange)));
     for (const id of ids) {
       const part = requestResult(store.get(id)) as Promise<StatePartRecord | undefined>;
       // A failed request fails the transaction, which the reader awaits; a record the head does not name is never awaited.
@@ -542,7 +556,7 @@ async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRan
   } else if (record && record.version !== LAYOUT_WHOLE && record.version !== undefined) {
     // Every list record in one request: the head that names them is still sealed here.
     const found = keyRange
-      ? await requestResult(store.getAll(keyRange.bound(STATE_PART_RECORD_PREFIX, `${STATE_PART_RECORD_PREFIX}\uffff`)))
+      ? await requestResult(store.getAll(partRecordRange(keyRange)))
       : ((await requestResult(store.getAll())) as { id?: unknown }[]).filter(
           (item) => typeof item.id === "string" && item.id.startsWith(STATE_PART_RECORD_PREFIX),
         );

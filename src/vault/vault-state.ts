@@ -96,13 +96,17 @@ function copyMember(value: unknown, key: string): unknown {
   }
 }
 
+/** Sets an own member, also one named "__proto__", as JSON.parse would. */
+export function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
 function copyObject(source: Record<string, unknown>): Record<string, unknown> {
   const target: Record<string, unknown> = {};
   for (const key of Object.keys(source)) {
     const copy = copyMember(source[key], key);
-    if (copy === undefined) continue;
-    if (key === "__proto__") Object.defineProperty(target, key, { value: copy, enumerable: true, writable: true, configurable: true });
-    else target[key] = copy;
+    if (copy !== undefined) setMember(target, key, copy);
   }
   return target;
 }
