@@ -5,6 +5,8 @@
 // any compare-and-swap write of those bytes does: open the database, read the key and the stored
 // revision in one transaction, seal the bytes this work must write, check the revision and put
 // them in one transaction; it makes those bytes (the JSON and its UTF-8) before its clock starts.
+// The save gets its photo as a File made before its clock, as the form's input gives it, and both
+// sides start their clocks after one turn of the page's event loop.
 // The seal and put alone, and the making of the bytes, are printed beside it. The page is cross-origin
 // isolated for its finer clock: a change of the state itself takes about two milliseconds, so it
 // is timed many times more, after warm rounds of both.

@@ -148,6 +148,14 @@ interface FloorTimes {
  * head member a write leaves as it was, and whatever it must encode anew counts against it. `bare`
  * is the seal and the put alone, `encode` the making of the plaintexts, which `ms` leaves out.
  */
+/**
+ * One turn of the page's event loop before a clock starts, on both sides of a comparison: what the
+ * page still had to do after the last call (its arguments, a closed connection) is not timed.
+ */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function floorWrite(
   plaintexts: () => Promise<Uint8Array<ArrayBuffer>[]>,
   put: (transaction: IDBTransaction, sealedParts: { iv: Uint8Array; ciphertext: Uint8Array }[], revision: number) => void,
@@ -155,6 +163,7 @@ async function floorWrite(
   const encodeStarted = performance.now();
   const texts = await plaintexts();
   const encode = performance.now() - encodeStarted;
+  await settle();
   const started = performance.now();
   const database = await openFloor();
   const { key, revision: before } = await floorRead(database);
@@ -208,14 +217,16 @@ const tools = {
   /** One new record with its photo through the committer and the vault's compare-and-swap write, as the form's save commits it. */
   async saveOne(template: FieldReport, photo: number[]): Promise<number> {
     if (!memory) memory = (await readOfflineState()) as unknown as ApplicationState;
-    const bytes = new Uint8Array(photo);
+    // The form gets the photo as a File from its input: making one is not the save's work.
+    const file = photoFile(new Uint8Array(photo));
+    await settle();
     const started = performance.now();
     await committer.commit((state) => {
       const record = { ...copyOf(template, state.reports.length, false), status: "queued", offlinePdf: "pending" } as FieldReport;
       const [item] = record.evidence;
       return {
         state: { ...state, reports: [...state.reports, record] },
-        evidenceEntries: item ? [{ id: item.id, reportId: record.id, file: photoFile(bytes), localCreatedAt: record.createdAt }] : [],
+        evidenceEntries: item ? [{ id: item.id, reportId: record.id, file, localCreatedAt: record.createdAt }] : [],
       };
     });
     return performance.now() - started;
@@ -243,6 +254,7 @@ const tools = {
   /** One change of the state itself (the network listener's `online`) through the committer. */
   async changeHead(): Promise<number> {
     if (!memory) memory = (await readOfflineState()) as unknown as ApplicationState;
+    await settle();
     const started = performance.now();
     await committer.commit((state) => ({ state: { ...state, lastSyncAt: new Date().toISOString(), online: !state.online } }));
     return performance.now() - started;

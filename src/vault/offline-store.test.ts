@@ -108,6 +108,40 @@ describe("opening", () => {
     await expect(page.readOfflineState()).rejects.toMatchObject({ name: "VersionError" });
   });
 
+  it("the connection a page keeps between its state writes gives way to an upgrade, a deletion and a new scope", async () => {
+    world = new VaultWorld();
+    const page = world.page<VaultState & { n?: number }>();
+    const opened = (name: string, version?: number) =>
+      new Promise<string>((resolve) => {
+        const request = version ? world.indexedDB.open(name, version) : world.indexedDB.deleteDatabase(name);
+        request.onblocked = () => resolve("blocked");
+        request.onsuccess = () => {
+          if (version) (request.result as IDBDatabase).close();
+          resolve("done");
+        };
+      });
+    page.scopeOfflineStore(ACCESS_USER_ID);
+    await page.mutateOfflineState(() => ({ state: { n: 1 } }));
+    await page.mutateOfflineState((current) => ({ state: { n: current!.n! + 1 } }));
+
+    // Deleted by another page: not blocked, and the next write starts a vault again.
+    expect(await opened(NAME)).toBe("done");
+    expect(await page.readOfflineState()).toBeNull();
+    await page.mutateOfflineState(() => ({ state: { n: 5 } }));
+    expect(await page.readOfflineState()).toMatchObject({ n: 5 });
+
+    // A new scope: the first account's database is let go.
+    page.scopeOfflineStore(OTHER_ACCESS_USER_ID);
+    await page.mutateOfflineState(() => ({ state: { n: 7 } }));
+    expect(await opened(NAME)).toBe("done");
+
+    // Upgraded by a newer build: not blocked, and this page then refuses the newer version.
+    const other = `telun-field-vault-${OTHER_ACCESS_USER_ID}`;
+    expect(await opened(other, DATABASE_VERSION + 1)).toBe("done");
+    await expect(page.readOfflineState()).rejects.toMatchObject({ name: "VersionError" });
+    await expect(page.mutateOfflineState(() => ({ state: { n: 8 } }))).rejects.toMatchObject({ name: "VersionError" });
+  });
+
   it("closes its connection when another page asks for a version change", async () => {
     world = new VaultWorld();
     const page = world.page();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { webcrypto } from "node:crypto";
 import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, VaultWorld } from "../../test/support/vault-pages";
 import type { StateChangedMessage } from "./offline-store";
-import { headPlaintext } from "./state-writes";
+import { chunkPlaintext, headPlaintext, SHARED_TEXT_MIN_LENGTH } from "./state-writes";
 import { offlineStateRevision, settledValue, VAULT_REVISION, type VaultRecord, type VaultState } from "./vault-state";
 
 interface TestState extends VaultState {
@@ -492,6 +492,59 @@ describe("the head's plaintext put together from its members", () => {
   });
 });
 
+describe("a chunk's plaintext put together from its records' pieces", () => {
+  // Written without the module's walk: every text from the shared length on becomes null in its
+  // record, each distinct text is listed once, and refs name record, text and place.
+  function reference(records: readonly unknown[]): string {
+    const shared: string[] = [];
+    const refs: (string | number)[][] = [];
+    const strip = (value: unknown, recordIndex: number, path: (string | number)[]): unknown => {
+      if (typeof value === "string" && value.length >= SHARED_TEXT_MIN_LENGTH) {
+        if (!shared.includes(value)) shared.push(value);
+        refs.push([recordIndex, shared.indexOf(value), ...path]);
+        return null;
+      }
+      if (Array.isArray(value)) return value.map((item, index) => strip(item, recordIndex, [...path, index]));
+      if (value && typeof value === "object") {
+        return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, strip(item, recordIndex, [...path, key])]));
+      }
+      return value;
+    };
+    const written = records.map((record, index) => strip(record, index, []));
+    return JSON.stringify(shared.length ? { records: written, shared, refs } : { records: written });
+  }
+  const long = (seed: string) => `${seed}${"Ž".repeat(SHARED_TEXT_MIN_LENGTH)}`;
+  const signature = `data:image/png;base64,${"iVBORw0KGgo".repeat(100)}`;
+
+  it.each([
+    ["no long texts", [{ id: "LOCAL-1", note: "Čuvar \"Ivo\"\n" }, null, { id: "LOCAL-2", list: [1, "a"] }]],
+    ["a long text once, kept in the table too", [{ id: "LOCAL-1", own: long("a") }, { id: "LOCAL-2" }]],
+    [
+      "one text in every record and nested places, beside texts of their own",
+      Array.from({ length: 5 }, (_, index) => ({
+        id: `LOCAL-${index}`,
+        rangerSignatureDataUrl: signature,
+        official: { signatures: [signature, long(`own-${index}`)], "7": { deep: [[signature]] } },
+      })),
+    ],
+    ["a text just below the shared length", [{ a: "x".repeat(SHARED_TEXT_MIN_LENGTH - 1) }, { a: "x".repeat(SHARED_TEXT_MIN_LENGTH - 1) }]],
+    ["an empty chunk", []],
+  ])("%s: byte for byte the whole conversion, again from the pieces made before", (_name, records) => {
+    const settled = (records as unknown[]).map((record) => settledValue(record));
+    const whole = Buffer.from(reference(settled), "utf8");
+    expect(Buffer.from(chunkPlaintext(settled)).toString()).toBe(whole.toString());
+    expect(Buffer.from(chunkPlaintext(settled)).equals(whole)).toBe(true);
+  });
+
+  it("a record replaced in a chunk changes only its own part; the others' pieces are reused", () => {
+    const records = Array.from({ length: 4 }, (_, index) => settledValue({ id: `LOCAL-${index}`, signature, own: long(`${index}`) }));
+    chunkPlaintext(records);
+    const changed: unknown[] = [...records];
+    changed[2] = settledValue({ id: "LOCAL-2", signature: long("new"), status: "queued" });
+    expect(Buffer.from(chunkPlaintext(changed)).toString()).toBe(reference(changed));
+  });
+});
+
 describe("the state's large lists in chunks of their own", () => {
   const name = `telun-field-vault-${ACCESS_USER_ID}`;
   const ivs = async () =>
@@ -583,13 +636,14 @@ describe("the state's large lists in chunks of their own", () => {
       id: `LOCAL-${index}`,
       rangerSignatureDataUrl: signature,
       official: { signatures: [signature, `own-${index}`], note: null },
+      personSignatureDataUrl: `data:image/png;base64,${String(index).repeat(600)}`,
       evidence: [],
     });
     const state = initial({ reports: Array.from({ length: 20 }, (_, index) => record(index)) });
     await page!.mutateOfflineState(() => ({ state }));
     const stored = await rawRecords(world.indexedDB, name, "state");
     const chunkBytes = (stored.find((item) => item.id === "application-state-part:reports:0")!.ciphertext as Uint8Array).byteLength;
-    expect(chunkBytes).toBeLessThan(signature.length * 1.2);
+    expect(chunkBytes).toBeLessThan(signature.length * 1.2 + 20 * 2_000);
     const read = await reader!.readOfflineState();
     expect(plain(read)).toEqual(plain(state));
     expect(read!.reports[7]).toEqual(record(7));

@@ -397,33 +397,72 @@ function withoutMember(value: unknown, path: Path, depth = 0): unknown {
   return copy;
 }
 
-/**
- * The plaintext of a chunk: its records, and every long text that occurs in more than one place of
- * the chunk (the ranger's signature image in each record) once, with the places it goes back to.
- */
-function chunkText(records: readonly unknown[]): string {
-  const counts = new Map<string, number>();
-  for (const record of records) {
-    eachLongText(record, [], (text) => counts.set(text, (counts.get(text) ?? 0) + 1));
+/** A record's part of its chunk's plaintext: its JSON with every long text left out, and those texts. */
+interface RecordPiece {
+  readonly bytes: Uint8Array;
+  readonly longs: readonly { readonly path: readonly (string | number)[]; readonly text: string; readonly json: Uint8Array }[];
+}
+
+/** Made once per settled record: a record that a save leaves as it was is neither written out nor encoded again. */
+const recordPieces = new WeakMap<object, RecordPiece>();
+
+function recordPiece(record: unknown): RecordPiece {
+  const known = record !== null && typeof record === "object" ? recordPieces.get(record) : undefined;
+  if (known) return known;
+  const longs: { path: Path; text: string; json: Uint8Array }[] = [];
+  eachLongText(record, [], (text, path) => longs.push({ path: path.slice(), text, json: utf8(JSON.stringify(text)) }));
+  let stripped = record;
+  for (const { path } of longs) stripped = withoutMember(stripped, path);
+  const piece = { bytes: utf8(JSON.stringify(stripped)), longs };
+  if (record !== null && typeof record === "object") recordPieces.set(record, piece);
+  return piece;
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
   }
-  const shared = [...counts].filter(([, count]) => count > 1).map(([text]) => text);
-  if (shared.length === 0) return JSON.stringify({ records });
-  const indexOf = new Map(shared.map((text, index) => [text, index]));
-  const refs: Path[] = [];
-  const written = records.map((record, recordIndex) => {
-    const places: [Path, number][] = [];
-    eachLongText(record, [], (text, path) => {
-      const index = indexOf.get(text);
-      if (index !== undefined) places.push([path.slice(), index]);
-    });
-    let copy = record;
-    for (const [path, index] of places) {
-      copy = withoutMember(copy, path);
+  return bytes;
+}
+
+const COMMA = utf8(",");
+
+/**
+ * The plaintext of a chunk, byte for byte what `utf8(JSON.stringify({ records, shared, refs }))`
+ * gives for its records with every long text (the ranger's signature image in each record) left
+ * as null, each distinct text once in `shared`, and in `refs` the places the texts go back to.
+ * A chunk without long texts is `{ records }` alone. The records must be settled values: the
+ * plaintext is put together from each record's own encoded piece.
+ */
+export function chunkPlaintext(records: readonly unknown[]): Uint8Array {
+  const pieces: Uint8Array[] = [utf8('{"records":[')];
+  const indexOf = new Map<string, number>();
+  const shared: Uint8Array[] = [];
+  const refs: (string | number)[][] = [];
+  records.forEach((record, recordIndex) => {
+    const piece = recordPiece(record);
+    if (recordIndex > 0) pieces.push(COMMA);
+    pieces.push(piece.bytes);
+    for (const { path, text, json } of piece.longs) {
+      let index = indexOf.get(text);
+      if (index === undefined) {
+        indexOf.set(text, (index = shared.length));
+        shared.push(json);
+      }
       refs.push([recordIndex, index, ...path]);
     }
-    return copy;
   });
-  return JSON.stringify({ records: written, shared, refs });
+  if (shared.length === 0) {
+    pieces.push(utf8("]}"));
+    return joined(pieces);
+  }
+  pieces.push(utf8('],"shared":['));
+  shared.forEach((json, index) => pieces.push(...(index > 0 ? [COMMA, json] : [json])));
+  pieces.push(utf8(`],"refs":${JSON.stringify(refs)}}`));
+  return joined(pieces);
 }
 
 /**
@@ -472,13 +511,7 @@ export function headPlaintext(head: Readonly<Record<string, unknown>>, lists: Re
     }
   }
   pieces.push(utf8(`${text}},"lists":${JSON.stringify(lists)}}`));
-  const plaintext = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    plaintext.set(piece, at);
-    at += piece.byteLength;
-  }
-  return plaintext;
+  return joined(pieces);
 }
 
 function chunkRecords(plaintext: Uint8Array): unknown[] {
@@ -576,6 +609,33 @@ export function createStateWrites<S extends VaultState>(
   // out is a fresh object whose lists are fresh arrays of the same frozen records); a write knows
   // the chunks it leaves as they were by the identity of their records.
   let kept: { name: string; stamp: StateStamp; snapshot: Snapshot; probe: Sealed } | null = null;
+
+  // One connection for the state's reads and writes, left open between them: opening one costs
+  // about as much as the read that follows it. It goes when another page needs the database (an
+  // upgrade, a deletion), when the browser closes it, and when the page's scope moves on.
+  let connection: { name: string; database: Promise<IDBDatabase> } | null = null;
+
+  function stateDatabase(): Promise<IDBDatabase> {
+    const name = core.name;
+    if (connection?.name === name) return connection.database;
+    if (connection) void connection.database.then((database) => database.close(), () => undefined);
+    const entry = { name, database: openDatabase(core) };
+    connection = entry;
+    const forget = () => {
+      if (connection === entry) connection = null;
+    };
+    entry.database.then(
+      (database) => {
+        database.onversionchange = () => {
+          forget();
+          database.close();
+        };
+        database.onclose = forget;
+      },
+      forget,
+    );
+    return entry.database;
+  }
 
   async function keep(name: string, key: CryptoKey, stamp: StateStamp, snapshot: Snapshot, probe?: Sealed): Promise<void> {
     // A tiny ciphertext under the same key: a kept state is used only while that key still opens it.
@@ -764,7 +824,8 @@ export function createStateWrites<S extends VaultState>(
   async function sealState(key: CryptoKey, next: S, base: Snapshot | null, kept: KeptChunks): Promise<SealedState> {
     const head: Record<string, unknown> = {};
     const lists = new Map<PartName, readonly Chunk[]>();
-    const puts: StatePartRecord[] = [];
+    // Sealed side by side: WebCrypto works them off the page's thread.
+    const puts: Promise<StatePartRecord>[] = [];
     const source = next as Record<string, unknown>;
     const chunked = base?.chunked ? base : null;
     for (const member of Object.keys(source)) {
@@ -788,16 +849,16 @@ export function createStateWrites<S extends VaultState>(
           return value === undefined ? null : value;
         });
         const tag = partTag();
-        const sealed = await seal(core, key, utf8(chunkText(records)), chunkAad(name, index, tag));
-        puts.push({ id: stateChunkRecordId(name, index), iv: sealed.iv, ciphertext: sealed.ciphertext });
+        const id = stateChunkRecordId(name, index);
+        puts.push(seal(core, key, chunkPlaintext(records), chunkAad(name, index, tag)).then(({ iv, ciphertext }) => ({ id, iv, ciphertext })));
         chunks.push(chunkOf(name, tag, records));
       }
       lists.set(name, chunks);
     }
     const snapshot: Snapshot = { head, lists, chunked: true };
     const tags = Object.fromEntries([...lists].map(([name, chunks]) => [name, chunks.map((chunk) => chunk.tag)]));
-    const sealedHead = await seal(core, key, headPlaintext(head, tags), AAD.stateChunkHead);
-    return { head: sealedHead, snapshot, puts, deletes: removedPartIds(base, lists) };
+    const [sealedHead, ...sealedPuts] = await Promise.all([seal(core, key, headPlaintext(head, tags), AAD.stateChunkHead), ...puts]);
+    return { head: sealedHead!, snapshot, puts: sealedPuts as StatePartRecord[], deletes: removedPartIds(base, lists) };
   }
 
   /** One compare-and-swap attempt; `written` is undefined when another write came first. */
@@ -825,13 +886,13 @@ export function createStateWrites<S extends VaultState>(
     const { state: next, deleteIds } = removeArchivedBackupFlags(change.state, kept);
 
     // All encryption happens here: awaiting crypto inside the write transaction would end it.
-    const sealedState = await sealState(key, next, stored, kept);
     const backup = change.backupPdf ? validBackup(change.backupPdf) : undefined;
-    const sealedBackup = backup ? await seal(core, key, backup.bytes, backupAad(backup.id)) : undefined;
-    const evidenceRecords: EvidenceVaultRecord[] = [];
-    for (const entry of change.evidenceEntries ?? []) {
-      evidenceRecords.push(await prepareEvidenceRecord(core, key, entry));
-    }
+    // The photos' reads start first: their files are read while the chunks are put together.
+    const [evidenceRecords, sealedBackup, sealedState] = await Promise.all([
+      Promise.all((change.evidenceEntries ?? []).map((entry) => prepareEvidenceRecord(core, key, entry))),
+      backup ? seal(core, key, backup.bytes, backupAad(backup.id)) : undefined,
+      sealState(key, next, stored, kept),
+    ]);
 
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
     const transaction = database.transaction(["state", "evidence"], "readwrite");
@@ -882,7 +943,7 @@ export function createStateWrites<S extends VaultState>(
 
   async function mutateOfflineState(prepare: PrepareChange<S>, options: MutateOptions<S> = {}): Promise<S> {
     const captured = core.name;
-    const database = await openDatabase(core);
+    const database = await stateDatabase();
     try {
       // The key is read with the state by the first attempt and kept for the others.
       let key: CryptoKey | undefined;
@@ -895,14 +956,12 @@ export function createStateWrites<S extends VaultState>(
     } catch (error) {
       if (passesThrough(error)) throw error;
       throw new OfflineStoreError(VAULT_MESSAGES.writeFailed, { cause: error });
-    } finally {
-      database.close();
     }
   }
 
   async function readOfflineState(): Promise<S | null> {
     const captured = core.name;
-    const database = await openDatabase(core);
+    const database = await stateDatabase();
     let state: S;
     let projected: S;
     try {
@@ -914,8 +973,6 @@ export function createStateWrites<S extends VaultState>(
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedRead);
     } catch (error) {
       throw new OfflineStoreError(VAULT_MESSAGES.stateUnreadable, { cause: error });
-    } finally {
-      database.close();
     }
     if (projected === state) return state;
     try {
