@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { webcrypto } from "node:crypto";
 import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, VaultWorld } from "../../test/support/vault-pages";
 import type { StateChangedMessage } from "./offline-store";
-import { chunkPlaintext, headPlaintext, SHARED_TEXT_MIN_LENGTH } from "./state-writes";
+import { chunkPieces, chunkPlaintext, headPlaintext, SHARED_TEXT_MIN_LENGTH } from "./state-writes";
 import { offlineStateRevision, settledValue, VAULT_REVISION, type VaultRecord, type VaultState } from "./vault-state";
 
 interface TestState extends VaultState {
@@ -532,16 +532,24 @@ describe("a chunk's plaintext put together from its records' pieces", () => {
   ])("%s: byte for byte the whole conversion, again from the pieces made before", (_name, records) => {
     const settled = (records as unknown[]).map((record) => settledValue(record));
     const whole = Buffer.from(reference(settled), "utf8");
-    expect(Buffer.from(chunkPlaintext(settled)).toString()).toBe(whole.toString());
-    expect(Buffer.from(chunkPlaintext(settled)).equals(whole)).toBe(true);
+    const cache = chunkPieces();
+    expect(Buffer.from(chunkPlaintext(settled, cache)).toString()).toBe(whole.toString());
+    expect(Buffer.from(chunkPlaintext(settled, cache)).equals(whole)).toBe(true);
   });
 
-  it("a record replaced in a chunk changes only its own part; the others' pieces are reused", () => {
+  it("a chunk sealed again from its last seal's pieces: a replaced, an added and a removed record, and another chunk's cache", () => {
     const records = Array.from({ length: 4 }, (_, index) => settledValue({ id: `LOCAL-${index}`, signature, own: long(`${index}`) }));
-    chunkPlaintext(records);
+    const cache = chunkPieces();
+    chunkPlaintext(records, cache);
     const changed: unknown[] = [...records];
     changed[2] = settledValue({ id: "LOCAL-2", signature: long("new"), status: "queued" });
-    expect(Buffer.from(chunkPlaintext(changed)).toString()).toBe(reference(changed));
+    changed.push(settledValue({ id: "LOCAL-4", signature }));
+    changed.splice(0, 1);
+    expect(Buffer.from(chunkPlaintext(changed, cache)).toString()).toBe(reference(changed));
+    // The texts kept for the next seal are the ones the chunk still holds.
+    expect([...cache.texts.keys()]).toEqual([signature, long("1"), long("new"), long("3")]);
+    const other = [settledValue({ id: "LOCAL-9", signature: long("9") }), records[1]];
+    expect(Buffer.from(chunkPlaintext(other, cache)).toString()).toBe(reference(other));
   });
 });
 

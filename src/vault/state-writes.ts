@@ -65,8 +65,10 @@ export const STATE_PARTS = Object.freeze(["reports", "tdiReports", "offenderReco
 type PartName = (typeof STATE_PARTS)[number];
 /** Records of a list per chunk: a saved record reseals one chunk, whatever the size of the archive. */
 export const STATE_CHUNK_RECORDS = 128;
-/** Texts from this length on that occur more than once in a chunk (signature images) are stored once in it. */
+/** Texts from this length on (signature images) are stored once per chunk, in its table of texts. */
 export const SHARED_TEXT_MIN_LENGTH = 512;
+/** Chunks whose records' encoded pieces a page keeps for their next seal. */
+const KEPT_CHUNK_PIECES = 4;
 
 export function stateChunkRecordId(name: PartName, index: number): string {
   return `${STATE_PART_RECORD_PREFIX}${name}:${index}`;
@@ -397,24 +399,36 @@ function withoutMember(value: unknown, path: Path, depth = 0): unknown {
   return copy;
 }
 
-/** A record's part of its chunk's plaintext: its JSON with every long text left out, and those texts. */
+/** A record's part of its chunk's plaintext: its JSON with every long text left out, and where those texts were. */
 interface RecordPiece {
   readonly bytes: Uint8Array;
-  readonly longs: readonly { readonly path: readonly (string | number)[]; readonly text: string; readonly json: Uint8Array }[];
+  readonly longs: readonly { readonly path: readonly (string | number)[]; readonly text: string }[];
 }
 
-/** Made once per settled record: a record that a save leaves as it was is neither written out nor encoded again. */
-const recordPieces = new WeakMap<object, RecordPiece>();
+/**
+ * What one chunk's last seal made: each settled record's piece, and the JSON of each long text it
+ * held. A record that a save leaves as it was is then neither written out nor encoded again. Both
+ * follow from the content alone (the records are frozen), so a cache handed to another chunk is
+ * only of less use, never wrong.
+ */
+export interface ChunkPieces {
+  readonly records: WeakMap<object, RecordPiece>;
+  texts: Map<string, Uint8Array>;
+}
 
-function recordPiece(record: unknown): RecordPiece {
-  const known = record !== null && typeof record === "object" ? recordPieces.get(record) : undefined;
+export function chunkPieces(): ChunkPieces {
+  return { records: new WeakMap(), texts: new Map() };
+}
+
+function recordPiece(record: unknown, cache: ChunkPieces): RecordPiece {
+  const known = record !== null && typeof record === "object" ? cache.records.get(record) : undefined;
   if (known) return known;
-  const longs: { path: Path; text: string; json: Uint8Array }[] = [];
-  eachLongText(record, [], (text, path) => longs.push({ path: path.slice(), text, json: utf8(JSON.stringify(text)) }));
+  const longs: { path: Path; text: string }[] = [];
+  eachLongText(record, [], (text, path) => longs.push({ path: path.slice(), text }));
   let stripped = record;
   for (const { path } of longs) stripped = withoutMember(stripped, path);
   const piece = { bytes: utf8(JSON.stringify(stripped)), longs };
-  if (record !== null && typeof record === "object") recordPieces.set(record, piece);
+  if (record !== null && typeof record === "object") cache.records.set(record, piece);
   return piece;
 }
 
@@ -434,33 +448,40 @@ const COMMA = utf8(",");
  * The plaintext of a chunk, byte for byte what `utf8(JSON.stringify({ records, shared, refs }))`
  * gives for its records with every long text (the ranger's signature image in each record) left
  * as null, each distinct text once in `shared`, and in `refs` the places the texts go back to.
- * A chunk without long texts is `{ records }` alone. The records must be settled values: the
- * plaintext is put together from each record's own encoded piece.
+ * A chunk without long texts is `{ records }` alone. The records must be settled values; `cache`
+ * holds what the chunk's last seal made, and keeps what this one makes.
  */
-export function chunkPlaintext(records: readonly unknown[]): Uint8Array {
+export function chunkPlaintext(records: readonly unknown[], cache: ChunkPieces = chunkPieces()): Uint8Array {
   const pieces: Uint8Array[] = [utf8('{"records":[')];
   const indexOf = new Map<string, number>();
-  const shared: Uint8Array[] = [];
+  const texts = new Map<string, Uint8Array>();
   const refs: (string | number)[][] = [];
   records.forEach((record, recordIndex) => {
-    const piece = recordPiece(record);
+    const piece = recordPiece(record, cache);
     if (recordIndex > 0) pieces.push(COMMA);
     pieces.push(piece.bytes);
-    for (const { path, text, json } of piece.longs) {
+    for (const { path, text } of piece.longs) {
       let index = indexOf.get(text);
       if (index === undefined) {
-        indexOf.set(text, (index = shared.length));
-        shared.push(json);
+        indexOf.set(text, (index = texts.size));
+        texts.set(text, cache.texts.get(text) ?? utf8(JSON.stringify(text)));
       }
       refs.push([recordIndex, index, ...path]);
     }
   });
-  if (shared.length === 0) {
+  // Only the texts the chunk still holds are kept for its next seal.
+  cache.texts = texts;
+  if (texts.size === 0) {
     pieces.push(utf8("]}"));
     return joined(pieces);
   }
   pieces.push(utf8('],"shared":['));
-  shared.forEach((json, index) => pieces.push(...(index > 0 ? [COMMA, json] : [json])));
+  let first = true;
+  for (const json of texts.values()) {
+    if (!first) pieces.push(COMMA);
+    pieces.push(json);
+    first = false;
+  }
   pieces.push(utf8(`],"refs":${JSON.stringify(refs)}}`));
   return joined(pieces);
 }
@@ -609,6 +630,21 @@ export function createStateWrites<S extends VaultState>(
   // out is a fresh object whose lists are fresh arrays of the same frozen records); a write knows
   // the chunks it leaves as they were by the identity of their records.
   let kept: { name: string; stamp: StateStamp; snapshot: Snapshot; probe: Sealed } | null = null;
+
+  // What the last few resealed chunks were made of: a save reseals the newest chunk again and
+  // again, while a run that reseals many keeps only the latest few in memory.
+  const sealedPieces = new Map<string, ChunkPieces>();
+
+  function piecesOf(id: string): ChunkPieces {
+    const pieces = sealedPieces.get(id) ?? chunkPieces();
+    sealedPieces.delete(id);
+    sealedPieces.set(id, pieces);
+    for (const oldest of sealedPieces.keys()) {
+      if (sealedPieces.size <= KEPT_CHUNK_PIECES) break;
+      sealedPieces.delete(oldest);
+    }
+    return pieces;
+  }
 
   // One connection for the state's reads and writes, left open between them: opening one costs
   // about as much as the read that follows it. It goes when another page needs the database (an
@@ -850,7 +886,7 @@ export function createStateWrites<S extends VaultState>(
         });
         const tag = partTag();
         const id = stateChunkRecordId(name, index);
-        puts.push(seal(core, key, chunkPlaintext(records), chunkAad(name, index, tag)).then(({ iv, ciphertext }) => ({ id, iv, ciphertext })));
+        puts.push(seal(core, key, chunkPlaintext(records, piecesOf(`${core.name}/${id}`)), chunkAad(name, index, tag)).then(({ iv, ciphertext }) => ({ id, iv, ciphertext })));
         chunks.push(chunkOf(name, tag, records));
       }
       lists.set(name, chunks);
