@@ -7,6 +7,11 @@ import { diskProfile, heapAfterCollection, median, openVaultToolsPage, recordAsT
 
 const SIZES = (process.env.BENCH_SIZES ?? "5000,20000").split(",").map(Number);
 const RUNS = 5;
+/**
+ * The start-up at 5,000 records as the form makes them, measured the same way before the vault kept
+ * its lists in chunks: the mark the start-up at 20,000 is held to, besides its growth within one run.
+ */
+const START_UP_5000_BEFORE_MS = 1_771;
 const MiB = 1024 * 1024;
 
 /**
@@ -76,6 +81,14 @@ await runBench(async (harness) => {
         work: `start-up to the workspace at ${largest} records (reference: the same start-up at ${smallest}; the floor grows ${(floors.get(largest)! / floors.get(smallest)!).toFixed(2)}x over the same sizes)`,
         measured: starts.get(largest)!,
         reference: starts.get(smallest)!,
+        goal: 2,
+      });
+    }
+    if (largest === 20_000) {
+      report({
+        work: `start-up to the workspace at ${largest} records (reference: the start-up at 5000 records before the lists were kept in chunks, ${START_UP_5000_BEFORE_MS} ms)`,
+        measured: starts.get(largest)!,
+        reference: START_UP_5000_BEFORE_MS,
         goal: 2,
       });
     }

@@ -13,7 +13,12 @@
 import { alternate, diskProfile, median, openVaultToolsPage, recordAsTheFormMakesIt, report, runBench } from "./support.ts";
 
 const SIZES = (process.env.BENCH_SIZES ?? "500,5000,20000").split(",").map(Number);
-const RUNS = 5;
+/**
+ * Rounds of the save, and warm rounds before them: the first size is timed right after the page's
+ * code first ran, when one warm round left the save's median swinging by half its floor.
+ */
+const RUNS = 11;
+const SAVE_WARM = 3;
 /** Rounds of the change of the state itself, and warm rounds before them. */
 const HEAD_RUNS = 51;
 const HEAD_WARM = 10;
@@ -29,9 +34,6 @@ await runBench(async (harness) => {
     const saves = new Map<number, number>();
     for (const size of SIZES) {
       const { jsonBytes } = await tools.evaluate(([account, count, template]) => window.vaultTools.seed(account, count, template), [id, size, record] as const);
-      // Warm both paths once: the first write pays for the page's first vault open and key read.
-      await tools.evaluate(([template, bytes]) => window.vaultTools.saveOne(template, bytes), [record, photo] as const);
-      await tools.evaluate((bytes) => window.vaultTools.floorSave(bytes), photo);
       const bareSave: number[] = [];
       const encodeSave: number[] = [];
       const save = await alternate(
@@ -43,10 +45,11 @@ await runBench(async (harness) => {
           encodeSave.push(floor.encode);
           return floor.ms;
         },
+        SAVE_WARM,
       );
       saves.set(size, save.work);
       report({
-        work: `save of one record with its photo, ${size} records (floor: open, read key and revision, seal the head, the record's chunk and the photo, check the revision and put them in one transaction; seal + put alone ${median(bareSave).toFixed(1)} ms; their JSON and UTF-8 made beforehand, not counted, ${median(encodeSave).toFixed(1)} ms; median of ${RUNS})`,
+        work: `save of one record with its photo, ${size} records (floor: open, read key and revision, seal the head, the record's chunk and the photo, check the revision and put them in one transaction; seal + put alone ${median(bareSave.slice(SAVE_WARM)).toFixed(1)} ms; their JSON and UTF-8 made beforehand, not counted, ${median(encodeSave.slice(SAVE_WARM)).toFixed(1)} ms; median of ${RUNS} after ${SAVE_WARM} warm rounds of each)`,
         measured: save.work,
         reference: save.reference,
         goal: 1.3,
