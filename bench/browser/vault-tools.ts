@@ -96,8 +96,11 @@ function result<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+let floorDatabase: Promise<IDBDatabase> | null = null;
+
+/** The floor's database, opened once and kept open, as the vault keeps its connection between writes. */
 function openFloor(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
+  return (floorDatabase ??= new Promise((resolve, reject) => {
     const request = indexedDB.open("bench-floor", 1);
     request.onupgradeneeded = () => {
       request.result.createObjectStore("keys", { keyPath: "id" });
@@ -106,7 +109,7 @@ function openFloor(): Promise<IDBDatabase> {
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
-  });
+  }));
 }
 
 /**
@@ -141,21 +144,22 @@ interface FloorTimes {
 }
 
 /**
- * What any compare-and-swap write of the vault does around its bytes: open the database, read the
- * key and the stored revision in one transaction, seal, then check the revision and put in one
- * read-write transaction. The plaintexts (the JSON and its UTF-8) are made before the clock starts,
- * so the floor is the bytes' seal and put and nothing more: the vault keeps the encoded text of each
- * head member a write leaves as it was, and whatever it must encode anew counts against it. `bare`
- * is the seal and the put alone, `encode` the making of the plaintexts, which `ms` leaves out.
- */
-/**
  * One turn of the page's event loop before a clock starts, on both sides of a comparison: what the
- * page still had to do after the last call (its arguments, a closed connection) is not timed.
+ * page still had to do after the last call (its arguments, the last transaction) is not timed.
  */
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * What any compare-and-swap write of the vault does around its bytes over its open connection:
+ * read the key and the stored revision in one transaction, seal, then check the revision and put
+ * in one read-write transaction. The plaintexts (the JSON and its UTF-8) are made before the clock
+ * starts, so the floor is the bytes' seal and put and nothing more: the vault keeps the encoded
+ * text of each record and head member a write leaves as it was, and whatever it must encode anew
+ * counts against it. `bare` is the seal and the put alone, `encode` the making of the plaintexts,
+ * which `ms` leaves out.
+ */
 async function floorWrite(
   plaintexts: () => Promise<Uint8Array<ArrayBuffer>[]>,
   put: (transaction: IDBTransaction, sealedParts: { iv: Uint8Array; ciphertext: Uint8Array }[], revision: number) => void,
@@ -175,7 +179,6 @@ async function floorWrite(
   put(transaction, parts, before + 1);
   await done(transaction);
   const end = performance.now();
-  database.close();
   return { ms: end - started, bare: end - bareStarted, encode };
 }
 
