@@ -1,3 +1,4 @@
+import { joinBytes } from "../shared/domain/bytes.ts";
 import { createAppError, failureText, type AppError } from "./app-error.ts";
 
 /** Default deadline over the whole exchange, body included. */
@@ -154,12 +155,7 @@ export function createBoundedFetch(dependencies: BoundedRequestDependencies = {}
       // The deadline may have fired while the last chunk was being taken.
       if (timedOut) throw transportFailure(controller.signal.reason);
 
-      const buffer = new Uint8Array(total);
-      let offset = 0;
-      for (const chunk of chunks) {
-        buffer.set(chunk, offset);
-        offset += chunk.byteLength;
-      }
+      const buffer = joinBytes(chunks);
       return bufferedResponse(received, buffer);
     } finally {
       timers.clearTimeout(timer);

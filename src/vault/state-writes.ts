@@ -1,3 +1,4 @@
+import { joinBytes } from "../shared/domain/bytes";
 import { STORAGE_KEY } from "../state/config";
 import {
   awaitsReceipt,
@@ -421,25 +422,16 @@ export function chunkPieces(): ChunkPieces {
 }
 
 function recordPiece(record: unknown, cache: ChunkPieces): RecordPiece {
-  const known = record !== null && typeof record === "object" ? cache.records.get(record) : undefined;
+  const object = record !== null && typeof record === "object" ? record : null;
+  const known = object ? cache.records.get(object) : undefined;
   if (known) return known;
   const longs: { path: Path; text: string }[] = [];
   eachLongText(record, [], (text, path) => longs.push({ path: path.slice(), text }));
   let stripped = record;
   for (const { path } of longs) stripped = withoutMember(stripped, path);
   const piece = { bytes: utf8(JSON.stringify(stripped)), longs };
-  if (record !== null && typeof record === "object") cache.records.set(record, piece);
+  if (object) cache.records.set(object, piece);
   return piece;
-}
-
-function joined(pieces: readonly Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.byteLength;
-  }
-  return bytes;
 }
 
 const COMMA = utf8(",");
@@ -473,7 +465,7 @@ export function chunkPlaintext(records: readonly unknown[], cache: ChunkPieces =
   cache.texts = texts;
   if (texts.size === 0) {
     pieces.push(utf8("]}"));
-    return joined(pieces);
+    return joinBytes(pieces);
   }
   pieces.push(utf8('],"shared":['));
   let first = true;
@@ -483,7 +475,7 @@ export function chunkPlaintext(records: readonly unknown[], cache: ChunkPieces =
     first = false;
   }
   pieces.push(utf8(`],"refs":${JSON.stringify(refs)}}`));
-  return joined(pieces);
+  return joinBytes(pieces);
 }
 
 /**
@@ -532,7 +524,7 @@ export function headPlaintext(head: Readonly<Record<string, unknown>>, lists: Re
     }
   }
   pieces.push(utf8(`${text}},"lists":${JSON.stringify(lists)}}`));
-  return joined(pieces);
+  return joinBytes(pieces);
 }
 
 function chunkRecords(plaintext: Uint8Array): unknown[] {

@@ -3,6 +3,7 @@
  * field validators it is built from, the error that carries an HTTP status, and the two JSON helpers
  * of the server side. Pure: no page, storage or clock; the server hands in its own request and reply.
  */
+import { joinBytes } from "./bytes.ts";
 
 /** An error whose `status` is the HTTP status to answer with and whose message is shown to the user. */
 export class HttpError extends Error {
@@ -188,12 +189,7 @@ export async function readJson(request: JsonRequest, limit = JSON_REQUEST_LIMIT)
     if (total > limit) throw new HttpError(413, TRAVEL_RULE_MESSAGES.tooLarge);
     chunks.push(bytes);
   }
-  const body = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
+  const body = joinBytes(chunks);
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
