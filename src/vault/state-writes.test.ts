@@ -527,6 +527,7 @@ describe("a chunk's plaintext put together from its records' pieces", () => {
         official: { signatures: [signature, long(`own-${index}`)], "7": { deep: [[signature]] } },
       })),
     ],
+    ["a list member that is itself a long text", [long("a"), { id: "LOCAL-1", own: long("a") }, long("b")]],
     ["a text just below the shared length", [{ a: "x".repeat(SHARED_TEXT_MIN_LENGTH - 1) }, { a: "x".repeat(SHARED_TEXT_MIN_LENGTH - 1) }]],
     ["an empty chunk", []],
   ])("%s: byte for byte the whole conversion, again from the pieces made before", (_name, records) => {
@@ -655,6 +656,22 @@ describe("the state's large lists in chunks of their own", () => {
     const read = await reader!.readOfflineState();
     expect(plain(read)).toEqual(plain(state));
     expect(read!.reports[7]).toEqual(record(7));
+  });
+
+  it("reads back, on a page opened afresh, a list member that is itself a long text, beside one inside a record", async () => {
+    const [page] = pages(1);
+    const member = "Ž".repeat(SHARED_TEXT_MIN_LENGTH);
+    const state = initial({
+      reports: [member, { id: "LOCAL-1", note: member }, member, null] as unknown as VaultRecord[],
+      tdiReports: [`${member}!`],
+    } as Partial<TestState>);
+    await page!.mutateOfflineState(() => ({ state }));
+    const fresh = world.page<TestState>();
+    fresh.scopeOfflineStore(ACCESS_USER_ID);
+    const read = await fresh.readOfflineState();
+    expect(plain(read)).toEqual(plain(state));
+    await fresh.mutateOfflineState((current) => ({ state: { ...current!, counter: 1 } }));
+    expect(plain(await page!.readOfflineState())).toEqual({ ...(plain(state) as object), counter: 1 });
   });
 
   it("reads another page's write decrypting only the chunks it changed", async () => {

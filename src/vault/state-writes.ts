@@ -532,13 +532,14 @@ function chunkRecords(plaintext: Uint8Array): unknown[] {
   const { records, shared = [], refs = [] } = chunk;
   if (!Array.isArray(records) || !Array.isArray(shared) || !Array.isArray(refs)) throw new TypeError("Stored state chunk is malformed.");
   for (const ref of refs as unknown[]) {
-    if (!Array.isArray(ref) || ref.length < 3) throw new TypeError("Stored state chunk names a shared text without a place.");
+    if (!Array.isArray(ref) || ref.length < 2) throw new TypeError("Stored state chunk names a shared text without a place.");
     const [recordIndex, textIndex, ...path] = ref as [number, number, ...(string | number)[]];
     const text = shared[textIndex] as unknown;
     if (typeof text !== "string") throw new TypeError("Stored state chunk names a shared text it does not hold.");
-    let target = records[recordIndex] as unknown;
+    // A place of the record index alone is a list member that is itself a long text.
+    let target: unknown = path.length === 0 ? records : records[recordIndex];
     for (const step of path.slice(0, -1)) target = (target as Record<string | number, unknown> | undefined)?.[step];
-    const last = path[path.length - 1]!;
+    const last = path.length === 0 ? recordIndex : path[path.length - 1]!;
     if (!target || typeof target !== "object" || (target as Record<string | number, unknown>)[last] !== null) {
       throw new TypeError("Stored state chunk names a place that holds no shared text.");
     }
