@@ -243,12 +243,16 @@ describe("a run with more waiting than one batch", () => {
     expect(w.calls.filter((call) => call === "persist")).toHaveLength(1);
   });
 
-  it("pushes 120 records to the double in three batches of at most 50 within one run", async () => {
+  it("pushes 120 records to the double in three batches of at most 50 within one run, counting one attempt per press for a record too large to send", async () => {
     const double = await startServerDouble({ staticRoot: null });
     try {
       const ranger = await signInDoubleRanger(double);
       const pushes: number[] = [];
-      let state = ranger.state({ reports: Array.from({ length: 120 }, (_, index) => sendableReport(double, index)), syncPendingPages: [] });
+      const oversized = sendableReport(double, 999, { description: "x".repeat(600_000) });
+      let state = ranger.state({
+        reports: [...Array.from({ length: 120 }, (_, index) => sendableReport(double, index)), oversized],
+        syncPendingPages: [],
+      });
       const run = createSyncCoordinator({
         getState: () => state,
         isReady: () => true,
@@ -271,9 +275,14 @@ describe("a run with more waiting than one batch", () => {
         evidence: async (s) => ({ state: s, uploaded: 0, failed: 0, verified: 0, rejected: 0 }),
         hasCapability: (_s, code) => code !== "document_finalize",
       });
+      const tooLarge = () => state.reports.find((report) => report.id === oversized.id)!;
       await run();
       expect(pushes).toEqual([50, 50, 20]);
       expect(state.reports.filter((report) => report.status === "queued")).toHaveLength(0);
+      expect([tooLarge().status, tooLarge().syncAttempts]).toEqual(["failed", 1]);
+      expect(tooLarge().lastSyncError).toMatch(/512 KiB/);
+      await run();
+      expect(tooLarge().syncAttempts).toBe(2);
     } finally {
       await double.close();
     }

@@ -92,6 +92,36 @@ export function combinePushSummaries(messages: readonly string[]): string {
   return parts.length > 0 ? parts.join(" ") : SYNC_MESSAGES.noneConfirmed;
 }
 
+type Attempted = { readonly id: string; readonly syncAttempts?: number };
+
+function attemptsOf(record: Attempted | undefined): number {
+  return typeof record?.syncAttempts === "number" ? record.syncAttempts : 0;
+}
+
+function capAttempts<R extends Attempted>(before: readonly R[] | undefined, after: readonly R[] | undefined): readonly R[] | undefined {
+  if (!Array.isArray(after) || !Array.isArray(before)) return after;
+  const counted = new Map(before.map((record) => [record.id, attemptsOf(record)]));
+  let changed = false;
+  const capped = after.map((record) => {
+    const earlier = counted.get(record?.id);
+    if (earlier === undefined || attemptsOf(record) <= earlier + 1) return record;
+    changed = true;
+    return { ...record, syncAttempts: earlier + 1 };
+  });
+  return changed ? capped : after;
+}
+
+/**
+ * A run that pushes several batches marks a record that stays sendable (one too large to send)
+ * once per batch; the ranger pressed once, so the run counts one attempt per record.
+ */
+function oneAttemptPerRun(base: ApplicationState, result: ApplicationState): ApplicationState {
+  const reports = capAttempts(base.reports, result.reports);
+  const tdiReports = capAttempts(base.tdiReports, result.tdiReports);
+  if (reports === result.reports && tdiReports === result.tdiReports) return result;
+  return { ...result, reports: reports as FieldReport[], tdiReports: tdiReports as ApplicationState["tdiReports"] };
+}
+
 interface Toggle {
   disabled: boolean;
 }
@@ -193,6 +223,7 @@ export function createSyncCoordinator(parameters: SyncCoordinatorParameters): Sy
         waiting = left;
         left = sendableCount(result, include);
       }
+      result = oneAttemptPerRun(base, result);
       const parts = [message];
       if (fieldAccess && !failed) {
         const uploaded = await evidence(result);
