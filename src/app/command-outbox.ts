@@ -174,6 +174,7 @@ export function createCommandOutbox(options: CommandOutboxOptions): CommandOutbo
   function clear(): void {
     list.replaceChildren();
     pane.hidden = true;
+    hooks.lastPendingCommands = null;
   }
 
   async function renderFieldCommands(): Promise<void> {

@@ -92,6 +92,15 @@ export function formatQueueLabel(count: number): string {
   return `${count} zapisa čeka sinkronizaciju`;
 }
 
+/** The home view's "Čeka slanje" count and the top bar's line, from one waiting count. */
+export function writeWaitingCount(
+  refs: { queueCount: { textContent: string | null }; sidebarSyncLabel: { textContent: string | null } },
+  count: number,
+): void {
+  refs.queueCount.textContent = String(count);
+  refs.sidebarSyncLabel.textContent = formatQueueLabel(count);
+}
+
 /** No evidence item may still wait for its upload; a finally refused one no longer holds the PDF back. */
 export function evidenceAllowsDocumentAttempt(report: Pick<FieldReport, "evidence">): boolean {
   return evidenceOf(report).every(
@@ -128,10 +137,6 @@ export function rangerRecordsOf(state: ApplicationState): RangerRecords {
   return { reports: getCurrentRangerReports(state), tdiReports: getCurrentRangerTdiReports(state) };
 }
 
-/** Neither confirmed nor given up: the server still owes an answer. */
-export function isWaitingRecord(record: Pick<FieldReport | TdiReport, "status">): boolean {
-  return record.status !== "synced" && record.status !== "discarded";
-}
 
 /** The document number, else the formatted serial number; `fallbackToId` uses the record id for an unnumbered one. */
 export function recordNumberText(report: FieldReport, fallbackToId: boolean): string {

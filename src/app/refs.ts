@@ -272,6 +272,8 @@ export type RefHooks = {
   loadOwnPendingCommands?: Hook<() => Promise<readonly OutboxCommand[]>>;
   /** Installed by the pending folder of the last archive render. */
   refreshOwnPendingCommands?: Hook<() => void>;
+  /** The outbox commands still to be sent that the pending folder last loaded, counted with the waiting records. */
+  lastPendingCommands?: readonly OutboxCommand[] | null;
   /** Installed by the last archive render that drew the own archive browser. */
   openOwnArchiveFolder?: Hook<(folder: string, focus?: boolean) => void>;
 };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ownPaymentFolder, renderArchive } from "./render-archive.ts";
+import { renderAll } from "./render.ts";
 import { renderEnvironment } from "./render-environment.ts";
 import type { Refs } from "./refs.ts";
 import {
@@ -298,6 +299,26 @@ describe("pending folder", () => {
     ...overrides,
   });
 
+  it("keeps the loaded commands in the top bar's count through the next render, until a load says otherwise", async () => {
+    const state = serverState({ reports: [fieldReport({ id: "a" })] });
+    let commands = [command({ id: "c1" }), command({ id: "c2", status: "failed" })];
+    refs.loadOwnPendingCommands = vi.fn(async () => commands);
+    renderAll(state, refs, fake.env);
+    expect(refs.sidebarSyncLabel.textContent).toBe("1 zapis čeka sinkronizaciju");
+    await flush();
+    expect(refs.sidebarSyncLabel.textContent).toBe("2 zapisa čeka sinkronizaciju");
+    // A later render counts the same before its folder has loaded anything.
+    commands = [command({ id: "c1", status: "failed" }), command({ id: "c2", status: "failed" })];
+    renderAll(state, refs, fake.env);
+    expect([refs.queueCount.textContent, refs.sidebarSyncLabel.textContent]).toEqual(["2", "2 zapisa čeka sinkronizaciju"]);
+    await flush();
+    expect([summaryOf("pending_sync"), refs.queueCount.textContent, refs.sidebarSyncLabel.textContent]).toEqual([
+      "Čeka sinkronizaciju (1)",
+      "1",
+      "1 zapis čeka sinkronizaciju",
+    ]);
+  });
+
   it("counts nothing and says so when nothing waits", async () => {
     refs.loadOwnPendingCommands = vi.fn(async () => [command({ status: "sent" })]);
     renderArchive(serverState({ reports: [fieldReport({ status: "synced" })] }), refs, fake.env);
@@ -309,12 +330,13 @@ describe("pending folder", () => {
     expect(refs.loadOwnPendingCommands).toHaveBeenCalledOnce();
   });
 
-  it("lists waiting records, newest first per kind, and the unsent commands", async () => {
+  it("lists waiting records, newest first per kind, and the commands still to be sent, and the top bar counts the same", async () => {
     refs.loadOwnPendingCommands = vi.fn(async () => [
       command({ id: "c1" }),
-      command({ id: "c2", kind: "payment", status: "failed", error: "Odbijeno" }),
+      command({ id: "c2", kind: "payment", error: "Zahtjev čeka mrežu." }),
       command({ id: "c3", status: "sent" }),
       command({ id: "c4", title: "Put u Zadar" }),
+      command({ id: "c5", status: "failed", error: "Provjerite polje „Naziv”." }),
     ]);
     const state = serverState({
       reports: [
@@ -341,9 +363,12 @@ describe("pending folder", () => {
     ]);
     expect(fake.rowOf("pending-payment-c2")).toBeDefined();
     expect(metaTexts(fake.rowOf("pending-payment-c2")!.content.querySelector(".activity-meta")).slice(1)).toEqual([
-      "Slanje nije dovršeno",
-      "Odbijeno",
+      "Čeka slanje",
+      "Zahtjev čeka mrežu.",
     ]);
+    // Refused for good, it is never sent again: not waiting, so neither listed nor counted.
+    expect(fake.rowOf("pending-travel-c5")).toBeUndefined();
+    expect([refs.queueCount.textContent, refs.sidebarSyncLabel.textContent]).toEqual(["7", "7 zapisa čeka sinkronizaciju"]);
     const recordRows = Array.from(pending.children).slice(3);
     expect(recordRows.map((row) => fake.rows.get(row as HTMLElement)!.title)).toEqual([
       "Zapovijed",

@@ -4,7 +4,7 @@
  * by page, and the payment slips as a paged folder of their own.
  */
 import { createElement, clear } from "../state/elements.ts";
-import { formatDateTime, formatSerialNumber, getQueuedReports } from "../state/selectors.ts";
+import { formatDateTime, formatSerialNumber, isWaitingCommand, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
@@ -20,10 +20,10 @@ import {
   getEvidenceStatusLabel,
   getLocationSourceLabel,
   getStatusLabel,
-  isWaitingRecord,
   offlineBackupControl,
   rangerRecordsOf,
   storageFolderText,
+  writeWaitingCount,
   type RangerRecords,
 } from "./record-cards.ts";
 import {
@@ -397,12 +397,12 @@ function showFolders(
 }
 
 /** Field records, then TDI reports, newest first; the search and type filter do not apply. */
-function pendingRecordRows(state: ApplicationState, env: RenderEnvironment, own: RangerRecords): { rows: HTMLElement[]; count: number } {
-  const organizationId = text(state.currentOrganizationId);
-  const reports = getQueuedReports({ reports: own.reports })
-    .filter((report) => !report.organizationId || report.organizationId === organizationId)
-    .reverse();
-  const tdiReports = own.tdiReports.filter(isWaitingRecord).reverse();
+function pendingRecordRows(
+  env: RenderEnvironment,
+  waiting: { reports: readonly FieldReport[]; tdiReports: readonly TdiReport[] },
+): HTMLElement[] {
+  const reports = waiting.reports.slice().reverse();
+  const tdiReports = waiting.tdiReports.slice().reverse();
   const row = (
     record: FieldReport | TdiReport,
     kind: "report" | "tdi",
@@ -437,7 +437,7 @@ function pendingRecordRows(state: ApplicationState, env: RenderEnvironment, own:
       row(report, "tdi", joinPresent(["TDI", formatCalendarDay(report.reportDate), text(report.place)]), text(report.activities)),
     ),
   ];
-  return { rows, count: reports.length + tdiReports.length };
+  return rows;
 }
 
 function commandRow(command: OutboxCommand, env: RenderEnvironment): HTMLElement {
@@ -449,7 +449,7 @@ function commandRow(command: OutboxCommand, env: RenderEnvironment): HTMLElement
       createMeta(
         [
           formatDateTime(command.queuedAt),
-          command.status === "failed" ? "Slanje nije dovršeno" : "Čeka slanje",
+          "Čeka slanje",
           text(command.error),
         ],
         "activity-meta",
@@ -468,18 +468,25 @@ export function ownPendingFolder(
   const { folder, summary } = folderElement(PENDING_FOLDER_CODE, "Čeka sinkronizaciju (0)");
   const emptyNote = createElement("p", { className: "team-record-body", text: "Nema zapisa koji čekaju sinkronizaciju." });
   const commandBlock = createElement("div");
-  const { rows, count: waitingRecords } = pendingRecordRows(state, env, own);
-  folder.append(emptyNote, commandBlock, ...rows);
+  const waitingRecords = waitingRecordsOf(state, own);
+  folder.append(emptyNote, commandBlock, ...pendingRecordRows(env, waitingRecords));
 
   let lastSnapshot: string | null = null;
-  const showCommands = (commands: readonly OutboxCommand[]) => {
-    const unsent = (Array.isArray(commands) ? commands : []).filter((command) => command && command.status !== "sent");
+  // A command refused for good is not sent again, so it no longer waits: the settings' outbox
+  // lists it as refused.
+  const showCommands = (commands: readonly OutboxCommand[], loaded: boolean) => {
+    const unsent = (Array.isArray(commands) ? commands : []).filter(isWaitingCommand);
+    const total = waitingCount(waitingRecords, unsent);
+    if (loaded) {
+      // The top bar and the home view count the same, also before the next render.
+      refs.lastPendingCommands = unsent;
+      writeWaitingCount(refs, total);
+    }
     const snapshot = JSON.stringify(
       unsent.map(({ id, kind, status, title, queuedAt, error }) => [id, kind, status, title, queuedAt, error]),
     );
     if (snapshot === lastSnapshot) return;
     lastSnapshot = snapshot;
-    const total = waitingRecords + unsent.length;
     summary.textContent = `Čeka sinkronizaciju (${total})`;
     emptyNote.hidden = total > 0;
     clear(commandBlock);
@@ -500,13 +507,13 @@ export function ownPendingFolder(
     }
     answer.then(
       (commands) => {
-        if (number === refreshes && folder.isConnected) showCommands(commands);
+        if (number === refreshes && folder.isConnected) showCommands(commands, true);
       },
       () => undefined,
     );
   };
 
-  showCommands([]);
+  showCommands([], false);
   refs.refreshOwnPendingCommands = refresh;
   queueMicrotask(() => {
     if (folder.isConnected) refresh();

@@ -3,7 +3,7 @@
  * offender panel of the home view (the offenders of the ranger's own records).
  */
 import { createElement, clear } from "../state/elements.ts";
-import { formatDateTime, getQueuedReports } from "../state/selectors.ts";
+import { formatDateTime, getQueuedReports, isWaitingRecord } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { canSyncFieldLocation } from "../sync/sync-service.ts";
@@ -12,7 +12,6 @@ import {
   createMeta,
   getDocumentLabel,
   getStatusLabel,
-  isWaitingRecord,
   rangerRecordsOf,
   recordNumberText,
   type RangerRecords,

@@ -3,7 +3,7 @@
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
 import { createElement, clear } from "../state/elements.ts";
-import { formatDateTime, formatSerialNumber, getCurrentRanger, getQueuedReports } from "../state/selectors.ts";
+import { formatDateTime, formatSerialNumber, getCurrentRanger, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, RangerProfile, TdiReport } from "../state/state-model.ts";
@@ -11,10 +11,9 @@ import {
   createDocumentActions,
   createMeta,
   createReportCard,
-  formatQueueLabel,
-  isWaitingRecord,
   offlineBackupControl,
   rangerRecordsOf,
+  writeWaitingCount,
   type RangerRecords,
 } from "./record-cards.ts";
 import {
@@ -74,17 +73,17 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs, own: Ran
   const rangers = Array.isArray(state.rangers) ? state.rangers : [];
   const ranger = getCurrentRanger(state);
   const ownReports = own.reports;
-  const waiting = getQueuedReports({ reports: ownReports }).length + own.tdiReports.filter(isWaitingRecord).length;
+  // The commands are those the archive's pending folder last loaded; it writes the count again when it loads them.
+  const waiting = waitingCount(waitingRecordsOf(state, own), refs.lastPendingCommands);
 
   const named = rangers.find((profile) => profile.id === state.currentRangerId);
   refs.rangerAccountName.textContent = text(named?.fullName).trim() || "Moj račun";
   populateRangerSelect(refs.currentRangerSelect, rangers);
   refs.currentRangerSelect.value = text(state.currentRangerId);
 
-  refs.queueCount.textContent = String(waiting);
+  writeWaitingCount(refs, waiting);
   refs.reportCount.textContent = String(ownReports.length);
   refs.tdiCount.textContent = String(own.tdiReports.length);
-  refs.sidebarSyncLabel.textContent = formatQueueLabel(waiting);
 
   const online = state.online === true;
   refs.connectionLabel.textContent = online ? "Online" : "Offline";

@@ -284,15 +284,19 @@ describe("submitting", () => {
     expect(submitButton().textContent).toBe("Spremi zahtjev za slanje");
   });
 
-  it("an amount the form's pattern refuses is never queued", async () => {
-    for (const amount of ["12.345", "abc", "1,2,3"]) {
-      type({ amount });
-      await submitForm();
-    }
-    expect(world.queued).toEqual([]);
+  it("an amount the form's pattern refuses is never queued, and the line of the save before it goes", async () => {
     type({ amount: "7" });
     await submitForm();
+    expect([world.queued.length, statusText()]).toEqual([1, "Zahtjev je spremljen i čeka automatsko slanje."]);
+    for (const amount of ["12a,5", "12.345", "abc", "1,2,3"]) {
+      type({ amount });
+      await submitForm();
+      expect(statusText()).toBe("");
+    }
     expect(world.queued).toHaveLength(1);
+    type({ amount: "7,50" });
+    await submitForm();
+    expect(world.queued).toHaveLength(2);
   });
 
   it("ignores a second submit while one runs and leaves the dialog alone when the account changed meanwhile", async () => {

@@ -249,6 +249,15 @@ export function setupRangerTravelRequest(getState: () => ApplicationState, optio
     fill(returned.find((request) => request.id === select.value) ?? null);
     status.textContent = "";
   });
+  // The browser blocks a submit whose entry a field refuses without a submit event; the line of
+  // an earlier save must not stand beside an entry that was not saved.
+  form.addEventListener(
+    "invalid",
+    () => {
+      status.textContent = "";
+    },
+    true,
+  );
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     // The amount's pattern is the form's own rule: an entry it refuses is never queued.

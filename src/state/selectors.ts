@@ -32,6 +32,42 @@ export function getQueuedReports(state: Pick<ApplicationState, "reports">): Fiel
   );
 }
 
+/** Neither confirmed nor given up: the server still owes an answer. */
+export function isWaitingRecord(record: Pick<FieldReport | TdiReport, "status">): boolean {
+  return record.status !== "synced" && record.status !== "discarded";
+}
+
+/** An outbox command waits while it may still be sent; one the server refused for good never is again. */
+export function isWaitingCommand(command: { readonly status?: unknown } | null | undefined): boolean {
+  return command?.status === "queued";
+}
+
+/** The ranger's records that wait for the server: field records of no or the active organisation, and TDI reports. */
+export function waitingRecordsOf(
+  state: Pick<ApplicationState, "currentOrganizationId">,
+  own: { readonly reports: readonly FieldReport[]; readonly tdiReports: readonly TdiReport[] },
+): { reports: FieldReport[]; tdiReports: TdiReport[] } {
+  const organizationId = typeof state.currentOrganizationId === "string" ? state.currentOrganizationId : "";
+  return {
+    reports: getQueuedReports({ reports: own.reports as FieldReport[] }).filter(
+      (report) => !report.organizationId || report.organizationId === organizationId,
+    ),
+    tdiReports: own.tdiReports.filter(isWaitingRecord),
+  };
+}
+
+/**
+ * What waits for the server, one count wherever it is shown (the top bar, the home view, the
+ * archive's pending folder): the waiting records and the outbox commands still to be sent.
+ */
+export function waitingCount(
+  waiting: { readonly reports: readonly unknown[]; readonly tdiReports: readonly unknown[] },
+  commands: readonly ({ readonly status?: unknown } | null)[] | null | undefined,
+): number {
+  const sendable = Array.isArray(commands) ? commands.filter(isWaitingCommand).length : 0;
+  return waiting.reports.length + waiting.tdiReports.length + sendable;
+}
+
 /**
  * The active organisation's records. A record without an organisation counts when its author
  * is a ranger profile of that organisation.
