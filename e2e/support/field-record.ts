@@ -30,6 +30,13 @@ export interface PhotoFile {
   buffer: Buffer;
 }
 
+/** A JPEG-typed photo of `size` bytes that starts as a JPEG does (the picker checks the content). */
+export function jpegPhoto(name: string, size = 2000): PhotoFile {
+  const buffer = Buffer.alloc(size, 0xff);
+  buffer.set([0xff, 0xd8, 0xff, 0xe0].slice(0, size));
+  return { name, mimeType: "image/jpeg", buffer };
+}
+
 /** Saves a minimal inspection record, signed with the profile signature, with the photos given, and waits for the queued notice. */
 export async function saveInspectionRecord(page: Page, findings: string, photos: readonly PhotoFile[] = []): Promise<void> {
   await submitInspectionRecord(page, findings, photos);
