@@ -1,9 +1,23 @@
 /** What a ranger does on the built main page to get a record to the server, and the wait for it there. */
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { ServerDouble } from "../../dev/server/double.ts";
 import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
 
 export const RECORD_QUEUED = "Zapis je spremljen u red i bit će poslan u centralnu bazu.";
+
+/** The main page's navigation and record form, found on the page `current` gives at each call. */
+export function recordFormLocators(current: () => Page) {
+  const sheet = (): Locator => current().locator("#officialFormSection");
+  return {
+    nav: (name: string): Locator => current().locator(".nav-list").getByRole("button", { name, exact: true }),
+    form: (): Locator => current().locator("#fieldForm"),
+    sheet,
+    /** The shown control of the official form with exactly this label. */
+    field: (label: string): Locator => sheet().getByLabel(label, { exact: true }).filter({ visible: true }),
+    choice: (name: string): Locator => sheet().getByRole("combobox", { name }).filter({ visible: true }),
+    reportCount: async (): Promise<number> => Number(await current().locator("#reportCount").textContent()),
+  };
+}
 
 /** Opens a new record of the type whose card reads `type`, through the home view's quick action. */
 export async function openNewRecord(page: Page, type: string): Promise<void> {
