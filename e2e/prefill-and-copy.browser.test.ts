@@ -2,7 +2,9 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooseReceiptCollection, openNewRecord, recordFormLocators, saveInspectionRecord } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { installNetworkSwitch, type NetworkSwitch } from "./support/network-switch.ts";
 import { signInNewRanger } from "./support/sign-in.ts";
+import { TABLET_VIEWPORTS } from "./support/view-audit.ts";
 
 // What a ranger entered on the built main page, as it comes back: a payment slip prefilled from a
 // warning goes when the warning is saved or discarded (a slip filled by hand stays), and the local
@@ -28,12 +30,10 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-describe.each([
-  [1280, 800],
-  [800, 1280],
-])("what was entered at %i×%i", (width, height) => {
+describe.each(TABLET_VIEWPORTS)("what was entered at $width×$height", ({ width, height }) => {
   let context: BrowserContext;
   let page: Page;
+  let network: NetworkSwitch;
 
   const { nav, form, sheet, field, choice, reportCount } = recordFormLocators(() => page);
   const payment = () => page.locator('[data-view-panel="payment"]');
@@ -47,6 +47,7 @@ describe.each([
       context: { timezoneId: "Europe/Zagreb", viewport: { width, height } },
       initScript: recordBackupText,
     }));
+    network = await installNetworkSwitch(context);
     page.on("dialog", (dialog) => void dialog.accept());
   });
   afterAll(() => context?.close());
@@ -176,6 +177,9 @@ describe.each([
     await refuseSignature();
     await choice("Evidencija naplate").selectOption({ index: 1 });
 
+    // Saved without a network, the record keeps its local copy until it reaches the server.
+    await network.set(page, false);
+    await page.evaluate(() => window.dispatchEvent(new Event("offline")));
     const drawnBefore = await page.evaluate(() => (window as unknown as { __backupText: string[] }).__backupText.length);
     await saveRecord();
     // The copy's last pair is the ranger's signature; once it is drawn the copy is complete.
@@ -199,5 +203,16 @@ describe.each([
     // No stored ISO form of a date or an instant reaches the paper.
     expect(text).not.toMatch(/\d{4}-\d\d-\d\d/);
     expect(text).not.toMatch(/\b\d+\.\d\d EUR\b/);
+
+    // The archive opens that very file: as many pages as were headed while drawing.
+    const pages = copy.filter((line) => line === "LOKALNA SIGURNOSNA KOPIJA").length;
+    expect(pages).toBeGreaterThan(1);
+    await nav("Početna").click();
+    await page.locator('[data-view-panel="dashboard"]').getByRole("button", { name: /^Moji zapisnici/ }).click();
+    const archive = page.locator("#archiveList");
+    await archive.getByRole("button", { name: /^Čeka sinkronizaciju/ }).click();
+    await archive.locator(".ranger-archive-documents button.ranger-archive-entry").first().click();
+    await archive.getByRole("button", { name: "Otvori lokalni PDF" }).click();
+    await expect.poll(() => page.getByRole("img", { name: `PDF, stranica 1 od ${pages}` }).count(), { timeout: 20_000 }).toBe(1);
   });
 });
