@@ -42,7 +42,7 @@ export function sniffEvidenceType(bytes: Uint8Array): string | null {
 }
 
 /** True when the file's content is an image of the type it claims; the name and type alone are only a guess. */
-export async function holdsClaimedImage(file: Blob): Promise<boolean> {
+async function holdsClaimedImage(file: Blob): Promise<boolean> {
   const head = new Uint8Array(await file.slice(0, SIGNATURE_BYTES).arrayBuffer());
   return sniffEvidenceType(head) === file.type;
 }
