@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { ALL_RANGER_CAPABILITIES } from "../dev/server/store.ts";
-import { openNewRecord } from "./support/field-record.ts";
+import { jpegPhoto, openNewRecord } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { installNetworkSwitch, type NetworkSwitch } from "./support/network-switch.ts";
 
@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 const MIB = 1024 * 1024;
-const jpeg = (name: string, size = 2000) => ({ name, mimeType: "image/jpeg", buffer: Buffer.alloc(size, 0xff) });
+const NOT_A_PHOTO = "Odabrana datoteka nije fotografija: njezin sadržaj nije JPEG, PNG ili WebP slika.";
 const formError = () => page.locator("#fieldFormError");
 
 async function pickPhotos(files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
@@ -83,9 +83,11 @@ describe("photo refusals on the main page", () => {
     await openNewRecord(page, "Zapisnik o nadzoru");
     const cases = [
       ["a GIF", [{ name: "slika.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") }], "Svaka fotografija mora biti JPEG, PNG ili WebP i manja od 10 MB."],
-      ["over 10 MiB", [jpeg("velika.jpg", 10 * MIB + 1)], "Svaka fotografija mora biti JPEG, PNG ili WebP i manja od 10 MB."],
-      ["an empty file", [jpeg("prazna.jpg", 0)], "Svaka fotografija mora biti JPEG, PNG ili WebP i manja od 10 MB."],
-      ["six photos", Array.from({ length: 6 }, (_v, index) => jpeg(`foto-${index}.jpg`)), "Za jedan zapis može se odabrati najviše 5 fotografija."],
+      ["over 10 MiB", [jpegPhoto("velika.jpg", 10 * MIB + 1)], "Svaka fotografija mora biti JPEG, PNG ili WebP i manja od 10 MB."],
+      ["an empty file", [jpegPhoto("prazna.jpg", 0)], "Svaka fotografija mora biti JPEG, PNG ili WebP i manja od 10 MB."],
+      ["a text file named as a photo", [{ name: "bad.jpg", mimeType: "image/jpeg", buffer: Buffer.from("Ovo nije fotografija.\n") }], NOT_A_PHOTO],
+      ["a PNG named as a JPEG", [{ name: "krivo.jpg", mimeType: "image/jpeg", buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]) }], NOT_A_PHOTO],
+      ["six photos", Array.from({ length: 6 }, (_v, index) => jpegPhoto(`foto-${index}.jpg`)), "Za jedan zapis može se odabrati najviše 5 fotografija."],
     ] as const;
     // The record stays open between the two runs, with the photo the first one picked.
     const selection = await page.locator("#evidenceSelectionStatus").textContent();
@@ -95,13 +97,25 @@ describe("photo refusals on the main page", () => {
       expect(await formError().isVisible(), label).toBe(true);
       expect(await page.getByRole("alert").filter({ hasText: message }).count(), label).toBe(1);
       expect(await page.locator("#evidenceSelectionStatus").textContent(), label).toBe(selection);
+      // Told by the photo control, not somewhere up the form.
+      const shown = (await formError().boundingBox())!;
+      const control = (await page.getByRole("button", { name: "Odaberi fotografije" }).boundingBox())!;
+      const gap = Math.max(control.y - (shown.y + shown.height), shown.y - (control.y + control.height));
+      expect(gap, label).toBeGreaterThanOrEqual(0);
+      expect(gap, label).toBeLessThan(120);
       // Another control's change is the ranger moving on.
       const note = page.getByLabel("Napomena za analitiku");
       await note.fill(`Nakon odbijanja: ${label}`);
       await note.blur();
       await expect.poll(() => formError().isVisible(), { message: label }).toBe(false);
     }
-    await pickPhotos([jpeg("dobra.jpg")]);
+    // The host's camera hands its file over the same way and is checked the same way.
+    const camera = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Fotografiraj" }).click();
+    await (await camera).setFiles([{ name: "kamera.jpg", mimeType: "image/jpeg", buffer: Buffer.from("Nije snimka.") }]);
+    await expect.poll(() => formError().textContent()).toBe("Fotografija s kamere nije valjana JPEG slika. Pokušaj ponovno.");
+    expect(await page.locator("#evidenceSelectionStatus").textContent()).toBe(selection);
+    await pickPhotos([jpegPhoto("dobra.jpg")]);
     await expect.poll(() => page.locator("#evidenceSelectionStatus").textContent()).toBe("1 fotografija, 0.0 MB");
     expect(await formError().isVisible()).toBe(false);
     await network.set(page, true);

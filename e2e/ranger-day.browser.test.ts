@@ -1,12 +1,11 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { syncControls } from "../dev/server/ranger-sync.ts";
-import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
+import type { Account } from "../dev/server/store.ts";
 import { getDocumentLabel } from "../src/app/record-cards.ts";
-import { BROWSER_LOCALE } from "./support/chromium.ts";
+import { recordFormLocators } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
-import { drawOn, drawRangerSignature } from "./support/sign-in.ts";
+import { drawOn, signInNewRanger } from "./support/sign-in.ts";
 
 // A field ranger's day on the built main page against the server double, driven through the
 // visible controls only: every record type from "Novi zapis" and from a map point, one after
@@ -32,33 +31,15 @@ describe.each([
   /** Each saved record with a text of its own that its document sheet must show. */
   const saved: { id: string; mark: string }[] = [];
 
-  const nav = (name: string) => page.locator(".nav-list").getByRole("button", { name, exact: true });
-  const form = () => page.locator("#fieldForm");
-  const sheet = () => page.locator("#officialFormSection");
-  /** The shown control of the official form with exactly this label. */
-  const field = (label: string) => sheet().getByLabel(label, { exact: true }).filter({ visible: true });
-  const choice = (name: string) => sheet().getByRole("combobox", { name }).filter({ visible: true });
-  const reportCount = async () => Number(await page.locator("#reportCount").textContent());
+  const { nav, form, sheet, field, choice, reportCount } = recordFormLocators(() => page);
 
   beforeAll(async () => {
-    ranger = harness.double.store.addAccount({
+    ({ ranger, context, page } = await signInNewRanger(harness, {
       username: `cuvar.dan.${width}`,
       password: PASSWORD,
       fullName: "Marko Teren",
-      capabilities: ALL_RANGER_CAPABILITIES.filter((code) => code !== "ranger_team_records_read"),
-    });
-    deviceControls(harness.double.store).setNewDeviceStatus(ranger.accessUserId, "approved");
-    context = await harness.browser.newContext({ baseURL: harness.double.url, locale: BROWSER_LOCALE, viewport: { width, height } });
-    page = await harness.open(context, "/");
-    // A stuck step names its control well before the test's own time runs out.
-    page.setDefaultTimeout(15_000);
-    await page.getByLabel("Korisničko ime").fill(ranger.username);
-    await page.getByLabel("Lozinka").fill(PASSWORD);
-    await page.getByRole("button", { name: "Prijavi se" }).click();
-    await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
-    // The ranger's own signature goes on every record.
-    await nav("Postavke").click();
-    await drawRangerSignature(page);
+      context: { viewport: { width, height } },
+    }));
   });
   afterAll(() => context?.close());
 

@@ -6,7 +6,7 @@
 import { saveInspectionRecord } from "../../e2e/support/field-record.ts";
 import { drawRangerSignature } from "../../e2e/support/sign-in.ts";
 import type { RecordedCall, SyncPageTools } from "./sync-page-tools.ts";
-import { diskProfile, median, openSyncToolsPage, report, runBench, signInDemoRanger } from "./support.ts";
+import { cameraPhoto, diskProfile, median, openSyncToolsPage, report, runBench, signInDemoRanger } from "./support.ts";
 
 const RECORDS = 1_000;
 const RUNS = 5;
@@ -24,7 +24,7 @@ function signatureStrokes(): [number, number][][] {
 }
 
 /** A JPEG-typed photo of the size a compressed tablet photo has. */
-const photo = () => ({ name: "ribolovni-alat.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(180_000, 0xd8) });
+const photo = () => ({ name: "ribolovni-alat.jpg", mimeType: "image/jpeg", buffer: cameraPhoto(180_000) });
 
 declare global {
   interface Window {

@@ -1,9 +1,23 @@
 /** What a ranger does on the built main page to get a record to the server, and the wait for it there. */
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { ServerDouble } from "../../dev/server/double.ts";
 import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
 
 export const RECORD_QUEUED = "Zapis je spremljen u red i bit će poslan u centralnu bazu.";
+
+/** The main page's navigation and record form, found on the page `current` gives at each call. */
+export function recordFormLocators(current: () => Page) {
+  const sheet = (): Locator => current().locator("#officialFormSection");
+  return {
+    nav: (name: string): Locator => current().locator(".nav-list").getByRole("button", { name, exact: true }),
+    form: (): Locator => current().locator("#fieldForm"),
+    sheet,
+    /** The shown control of the official form with exactly this label. */
+    field: (label: string): Locator => sheet().getByLabel(label, { exact: true }).filter({ visible: true }),
+    choice: (name: string): Locator => sheet().getByRole("combobox", { name }).filter({ visible: true }),
+    reportCount: async (): Promise<number> => Number(await current().locator("#reportCount").textContent()),
+  };
+}
 
 /** Opens a new record of the type whose card reads `type`, through the home view's quick action. */
 export async function openNewRecord(page: Page, type: string): Promise<void> {
@@ -28,6 +42,13 @@ export interface PhotoFile {
   name: string;
   mimeType: string;
   buffer: Buffer;
+}
+
+/** A JPEG-typed photo of `size` bytes that starts as a JPEG does (the picker checks the content). */
+export function jpegPhoto(name: string, size = 2000): PhotoFile {
+  const buffer = Buffer.alloc(size, 0xff);
+  buffer.set([0xff, 0xd8, 0xff, 0xe0].slice(0, size));
+  return { name, mimeType: "image/jpeg", buffer };
 }
 
 /** Saves a minimal inspection record, signed with the profile signature, with the photos given, and waits for the queued notice. */

@@ -1,4 +1,7 @@
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
+import { deviceControls } from "../../dev/server/ranger-enrollment.ts";
+import { ALL_RANGER_CAPABILITIES, type Account } from "../../dev/server/store.ts";
+import { BROWSER_LOCALE } from "./chromium.ts";
 import type { FakeBridgeConfig } from "./fake-bridge.ts";
 import type { Harness } from "./harness.ts";
 
@@ -56,4 +59,47 @@ export async function drawRangerSignature(page: Page, strokes = SIMPLE_SIGNATURE
       document.querySelector("#rangerSignaturePreview")?.getAttribute("src") !== previous,
     before,
   );
+}
+
+export interface NewRangerOptions {
+  username: string;
+  password: string;
+  fullName: string;
+  /** The profile's settings beside the double's address and the tablet's language (size, zone). */
+  context?: BrowserContextOptions;
+  /** Runs in every page of the profile before the page's own scripts. */
+  initScript?: () => void;
+}
+
+export interface SignedInRanger {
+  ranger: Account;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A new field ranger of the double (every capability but the team's, its devices approved), signed
+ * in through the main page's form in a profile of its own, with its own signature drawn in
+ * "Postavke", so that every record it saves carries one.
+ */
+export async function signInNewRanger(harness: Harness, options: NewRangerOptions): Promise<SignedInRanger> {
+  const ranger = harness.double.store.addAccount({
+    username: options.username,
+    password: options.password,
+    fullName: options.fullName,
+    capabilities: ALL_RANGER_CAPABILITIES.filter((code) => code !== "ranger_team_records_read"),
+  });
+  deviceControls(harness.double.store).setNewDeviceStatus(ranger.accessUserId, "approved");
+  const context = await harness.browser.newContext({ baseURL: harness.double.url, locale: BROWSER_LOCALE, ...options.context });
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await harness.open(context, "/");
+  // A stuck step names its control well before the test's own time runs out.
+  page.setDefaultTimeout(15_000);
+  await page.getByLabel("Korisničko ime").fill(ranger.username);
+  await page.getByLabel("Lozinka").fill(options.password);
+  await page.getByRole("button", { name: "Prijavi se" }).click();
+  await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
+  await page.locator(".nav-list").getByRole("button", { name: "Postavke", exact: true }).click();
+  await drawRangerSignature(page);
+  return { ranger, context, page };
 }

@@ -55,7 +55,11 @@ export function wireViews(ctx: ShellContext, refs: Refs, parts: PageParts, needs
       clearOutbox: () => ctx.slots.outbox?.clear(),
       clearPaymentSlips: () => parts.paymentSlips?.clear(),
       openTeamView: (view) => parts.teamView?.open(view),
-      openPaymentView: () => parts.paymentSlips?.open?.(),
+      openPaymentView: () => {
+        // A slip prefilled from a record the ranger has since left is not offered again.
+        parts.recordForms?.signatures.checkNoticePayment();
+        parts.paymentSlips?.open?.();
+      },
       clearTeamView: () => parts.teamView?.clear(),
       showLogin: () => ctx.slots.shellBoot?.showLogin(),
     },

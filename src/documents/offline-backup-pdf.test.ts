@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { CATALOG_FORM_VERSION, EUR_OFFICIAL_FORM_SCHEMA_VERSION } from "../shared/domain/official-form-templates.ts";
 import type { FieldReport, TdiReport } from "../state/state-model.ts";
 import { fieldReport, tdiReport } from "../../test/support/application-state-fixtures.ts";
+import { fineReceiptCatalogValues } from "../../test/support/catalog-fixtures.ts";
 import { PNG_SIGNATURE } from "../../test/support/builder-fixtures.ts";
 import { fakeCanvas, fakeJpeg, type CanvasCall } from "../../test/support/fake-canvas.ts";
 import { pdfPageImages, readPdfStructure } from "../../test/support/pdf-structure.ts";
@@ -161,7 +162,7 @@ describe("content of a field record's copy", () => {
       ["Broj zapisa", "UPO-2026-004"],
       ["Opis", "Sidrenje u zoni zabrane."],
       ["Javna ustanova", "JU Senvik"],
-      ["Vrsta prekršitelja", "Privatna osoba"],
+      // The party type steers the form; the sheet does not print it, nor does the copy.
       ["Ime i prezime", "Ivo Ivić"],
       ["Broj isprave", "AB123456"],
       ["Mjesto događaja", "Uvala"],
@@ -169,6 +170,33 @@ describe("content of a field record's copy", () => {
       ["Potpis osobe", "Odbila potpisati"],
       ["Potpis čuvara", PNG_SIGNATURE],
     ]);
+  });
+
+  it("prints a fine receipt as its sheet does: EUR amounts with a comma, Zagreb times, day.month.year. dates, no snapshot or ids", () => {
+    const fields = fineReceiptCatalogValues("plovilo-unutarnje-vode-fizicka", {
+      partyType: "natural",
+      subjectFullName: "Ana Anić",
+      subjectBirthDate: "1985-06-01",
+      offenseDate: "2027-01-02",
+      offenseTime: "04:40",
+      fineAmount: "66.36",
+      collectionOccurredAt: "2027-01-02T03:55:00.000Z",
+    });
+    const receipt = record({ documentType: "fine_receipt", officialFormVersion: CATALOG_FORM_VERSION, officialFormFields: fields });
+    const shown = new Map(pairs(receipt, "report"));
+    expect(shown.get("Stvarno naplaćeni iznos (EUR)")).toBe("66,36 EUR");
+    // 03:55 UTC in winter is 04:55 in Zagreb, whatever the device's zone.
+    expect(shown.get("Datum i vrijeme stvarne naplate")).toBe("02. 01. 2027. 04:55:00");
+    expect(shown.get("Datum rođenja")).toBe("01.06.1985.");
+    expect(shown.get("Način naplate")).toBe("Gotovina");
+    const labels = [...shown.keys()];
+    const text = pairs(receipt, "report").flat().join("\n");
+    for (const internal of ["catalogVariantId", "catalogVersion", "catalogSnapshot", "Puni iznos iz popisa (EUR)", "Uvjetni polovični iznos (EUR)", "Vrsta prekršitelja", "Evidencija naplate"]) {
+      expect(labels, internal).not.toContain(internal);
+    }
+    for (const raw of [fields.catalogSnapshot!, fields.catalogVariantId!, "2027-01-02T03:55", "2027-01-02", "66.36"]) {
+      expect(text, raw).not.toContain(raw);
+    }
   });
 
   it("prints an option's label for its value, an unknown value as it is, and leaves an empty field out even where an option stands for empty", () => {

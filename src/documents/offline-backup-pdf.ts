@@ -5,7 +5,11 @@
  * PDF writer; the file holds no fonts and no text.
  */
 
+import { printedDateTime, receiptInternalFields } from "../shared/domain/field-document.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
+import { EURO_AMOUNT_FIELDS, printedEuroAmount, usesFineReceiptSheet } from "../shared/domain/fine-receipt-sheet.ts";
+import { printedDate } from "../shared/domain/inspection-sheet.ts";
+import type { OfficialFieldDefinition } from "../shared/domain/official-form-model.ts";
 import { foreignIdentifierFlag, getOfficialFormTemplate } from "../shared/domain/official-form-templates.ts";
 import { TDI_TRANSPORT_MODES, tdiActivitySummary } from "../shared/domain/tdi-patrol.ts";
 import type { FieldReport, TdiReport } from "../state/state-model.ts";
@@ -136,17 +140,32 @@ function tdiEntries(report: TdiReport): BackupPdfEntry[] {
   ]);
 }
 
+/**
+ * A stored form value as the document sheet prints it: an option's label for its code, a date as
+ * day.month.year., a date and time on Zagreb's clock, an amount with the decimal comma and "EUR".
+ */
+function printedFormValue(field: OfficialFieldDefinition, stored: string): string {
+  // A field left empty stays out, even where an option stands for the empty value.
+  if (stored === "") return "";
+  if (field.options) return field.options.find((candidate) => candidate.value === stored)?.label ?? stored;
+  if (field.type === "datetime-local") return printedDateTime(stored);
+  if (field.type === "date") return printedDate(stored);
+  if (EURO_AMOUNT_FIELDS.includes(field.name)) return printedEuroAmount(stored);
+  return stored;
+}
+
 function fieldRecordEntries(record: FieldReport): BackupPdfEntry[] {
   const template = getOfficialFormTemplate(record.documentType, record.officialFormVersion);
   const fields: Readonly<Record<string, unknown>> = record.officialFormFields ?? {};
   const formValue = (name: string): unknown => (Object.hasOwn(fields, name) ? fields[name] : undefined);
+  const receipt = usesFineReceiptSheet(record.documentType, record.officialFormVersion);
+  // What the sheet keeps from a person (catalogue snapshots and ids, the receipt's check values) stays out here too.
+  const shown = (field: OfficialFieldDefinition): boolean =>
+    !field.documentHidden && !(receipt && receiptInternalFields.includes(field.name));
   const formPairs: [string, Value][] = (template?.groups ?? []).flatMap((group) =>
-    group.fields.map((field): [string, Value] => {
-      const stored = valueText(formValue(field.name));
+    group.fields.filter(shown).map((field): [string, Value] => {
       const label = formValue(foreignIdentifierFlag(field.name)) === "foreign" ? FOREIGN_DOCUMENT_LABEL : field.label;
-      // A field left empty stays out, even where an option stands for the empty value.
-      const option = stored === "" ? undefined : field.options?.find((candidate) => candidate.value === stored);
-      return [label, option ? option.label : stored];
+      return [label, printedFormValue(field, valueText(formValue(field.name)))];
     }),
   );
   return entries([

@@ -9,12 +9,22 @@ import {
   EVIDENCE_MAX_BYTES,
   EVIDENCE_MESSAGES,
   setupEvidencePhotos,
+  sniffEvidenceType,
   type EvidenceEntryState,
   type EvidencePhotosOptions,
 } from "./evidence-photos.ts";
 
-function photo(name: string, size = 1000, type = "image/jpeg"): File {
-  const file = new File([new Uint8Array(Math.min(size, 16))], name, { type });
+/** The leading bytes of each accepted type, as a real photo of it starts. */
+const HEADS: Readonly<Record<string, readonly number[]>> = {
+  "image/jpeg": [0xff, 0xd8, 0xff, 0xe0],
+  "image/png": [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  "image/webp": [...Array.from("RIFF", (c) => c.charCodeAt(0)), 0x24, 0, 0, 0, ...Array.from("WEBPVP8 ", (c) => c.charCodeAt(0))],
+};
+
+function photo(name: string, size = 1000, type = "image/jpeg", content?: Uint8Array<ArrayBuffer>): File {
+  const bytes = new Uint8Array(Math.min(size, 16));
+  bytes.set((HEADS[type] ?? []).slice(0, bytes.length));
+  const file = new File([content ?? bytes], name, { type });
   // The selection judges the declared size; large files stay cheap in tests.
   Object.defineProperty(file, "size", { value: size });
   return file;
@@ -64,11 +74,13 @@ beforeEach(() => {
 });
 
 describe("picking photos", () => {
-  it("a new pick replaces the former selection and the line sums the sizes", () => {
+  it("a new pick replaces the former selection and the line sums the sizes", async () => {
     setup();
     choose(refs.evidenceInput, [photo("a.jpg"), photo("b.png", 1000, "image/png"), photo("c.webp", 1000, "image/webp")]);
+    await settle();
     expect(entry.pendingEvidenceFiles).toHaveLength(3);
     choose(refs.evidenceInput, [photo("d.jpg", 1_572_864), photo("e.jpg", 2_097_152)]);
+    await settle();
     expect(entry.pendingEvidenceFiles.map((item) => item.file.name)).toEqual(["d.jpg", "e.jpg"]);
     expect(refs.evidenceSelectionStatus.textContent).toBe("2 fotografija, 3.5 MB");
     expect(entry.pendingEvidenceFiles.map((item) => item.id)).toEqual(["EVIDENCE-uuid-4", "EVIDENCE-uuid-5"]);
@@ -116,6 +128,52 @@ describe("picking photos", () => {
     refs.evidenceInput.addEventListener("click", opened);
     refs.selectEvidence.click();
     expect(opened).toHaveBeenCalledOnce();
+  });
+});
+
+const text = (value: string) => new TextEncoder().encode(value);
+
+describe("a file's content decides, not its name", () => {
+  it.each([
+    ["JPEG", [0xff, 0xd8, 0xff, 0xdb], "image/jpeg"],
+    ["PNG", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], "image/png"],
+    ["WebP", [...text("RIFF"), 1, 2, 3, 4, ...text("WEBP")], "image/webp"],
+    ["a RIFF that is no WebP", [...text("RIFF"), 1, 2, 3, 4, ...text("WAVE")], null],
+    ["a PNG cut short", [0x89, 0x50, 0x4e, 0x47], null],
+    ["two JPEG bytes", [0xff, 0xd8], null],
+    ["text", [...text("nije slika")], null],
+    ["nothing", [], null],
+  ])("%s", (_case, bytes, type) => {
+    expect(sniffEvidenceType(Uint8Array.from(bytes))).toBe(type);
+  });
+
+  it.each([
+    ["a text file named bad.jpg", photo("bad.jpg", 40, "image/jpeg", text("Ovo je samo tekst, a ne fotografija."))],
+    ["a PNG that claims to be a JPEG", photo("krivo.jpg", 40, "image/jpeg", Uint8Array.from(HEADS["image/png"]!))],
+  ])("%s is refused by the control and the earlier pick stays", async (_case, file) => {
+    setup();
+    choose(refs.evidenceInput, [photo("prava.jpg")]);
+    await settle();
+    choose(refs.evidenceInput, [photo("druga.png", 1000, "image/png"), file]);
+    await settle();
+    expect(errors.at(-1)).toBe(EVIDENCE_MESSAGES.notPhoto);
+    expect(entry.pendingEvidenceFiles.map((item) => item.file.name)).toEqual(["prava.jpg"]);
+    expect(refs.evidenceSelectionStatus.textContent).toBe("1 fotografija, 0.0 MB");
+  });
+
+  it("a later pick wins over an earlier one still being read", async () => {
+    setup();
+    const slow = photo("spora.jpg");
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slice = slow.slice.bind(slow);
+    Object.defineProperty(slow, "slice", { value: (...args: Parameters<Blob["slice"]>) => ({ arrayBuffer: () => held.then(() => slice(...args).arrayBuffer()) }) });
+    choose(refs.evidenceInput, [slow]);
+    choose(refs.evidenceInput, [photo("brza.jpg")]);
+    await settle();
+    release();
+    await settle();
+    expect(entry.pendingEvidenceFiles.map((item) => item.file.name)).toEqual(["brza.jpg"]);
   });
 });
 
@@ -172,6 +230,16 @@ describe("camera photos", () => {
     await settle();
     expect(errors).toEqual([EVIDENCE_MESSAGES.invalidCamera]);
     expect(fake.callsOf("releaseEvidencePhoto")).toEqual([["shot.png"]]);
+  });
+
+  it("a camera file whose bytes are no JPEG is refused and released", async () => {
+    const { addEvidenceFiles } = setup();
+    addEvidenceFiles([photo("a.jpg")]);
+    takePhoto(photo("cam.jpg", 40, "image/jpeg", text("prazno")));
+    await settle();
+    expect(errors.at(-1)).toBe(EVIDENCE_MESSAGES.cameraNotPhoto);
+    expect(entry.pendingEvidenceFiles.map((item) => item.file.name)).toEqual(["a.jpg"]);
+    expect(fake.callsOf("releaseEvidencePhoto")).toEqual([["cam.jpg"]]);
   });
 
   it("an unreadable camera file asks for another try", async () => {

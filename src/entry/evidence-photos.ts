@@ -20,7 +20,32 @@ export const EVIDENCE_MESSAGES = Object.freeze({
   invalidPhoto: "Svaka fotografija mora biti JPEG, PNG ili WebP i manja od 10 MB.",
   invalidCamera: "Fotografija s kamere mora biti JPEG i manja od 10 MB.",
   cameraUnreadable: "Fotografija nije učitana. Pokušaj ponovno.",
+  notPhoto: "Odabrana datoteka nije fotografija: njezin sadržaj nije JPEG, PNG ili WebP slika.",
+  cameraNotPhoto: "Fotografija s kamere nije valjana JPEG slika. Pokušaj ponovno.",
+  unreadable: "Odabrane datoteke nije moguće pročitati. Pokušaj ponovno.",
 });
+
+/** How many leading bytes the content check reads. */
+const SIGNATURE_BYTES = 12;
+
+const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0): boolean =>
+  bytes.length >= at + prefix.length && prefix.every((byte, index) => bytes[at + index] === byte);
+
+const ascii = (text: string): number[] => Array.from(text, (character) => character.charCodeAt(0));
+
+/** The accepted image type that the leading bytes of a file show, or null when they show none. */
+export function sniffEvidenceType(bytes: Uint8Array): string | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return "image/jpeg";
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image/png";
+  if (startsWith(bytes, ascii("RIFF")) && startsWith(bytes, ascii("WEBP"), 8)) return "image/webp";
+  return null;
+}
+
+/** True when the file's content is an image of the type it claims; the name and type alone are only a guess. */
+async function holdsClaimedImage(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, SIGNATURE_BYTES).arrayBuffer());
+  return sniffEvidenceType(head) === file.type;
+}
 
 const MIB = 1024 * 1024;
 
@@ -140,6 +165,10 @@ export function setupEvidencePhotos(options: EvidencePhotosOptions): EvidencePho
         return;
       }
       if (!belongsToOpenRecord(owner)) return;
+      if (sniffEvidenceType(new Uint8Array(bytes, 0, Math.min(SIGNATURE_BYTES, bytes.byteLength))) !== CAMERA_PHOTO_TYPE) {
+        options.showFormError(EVIDENCE_MESSAGES.cameraNotPhoto);
+        return;
+      }
       addEvidenceFiles([new File([bytes], CAMERA_PHOTO_NAME, { type: CAMERA_PHOTO_TYPE, lastModified: file.lastModified })], {
         append: true,
       });
@@ -149,10 +178,35 @@ export function setupEvidencePhotos(options: EvidencePhotosOptions): EvidencePho
   }
 
   refs.selectEvidence.addEventListener("click", () => refs.evidenceInput.click());
+  // Raised by every pick: a slower check of an earlier pick never overrides a later one.
+  let pick = 0;
+  async function onEvidencePicked(files: readonly File[]): Promise<void> {
+    if (files.length === 0) return;
+    const at = ++pick;
+    const draftId = openDraftId();
+    const current = () => at === pick && openDraftId() === draftId;
+    // The count, the type and the size are refused first, without reading anything.
+    if (files.length <= EVIDENCE_MAX_PHOTOS && files.every((file) => acceptable(file, EVIDENCE_PHOTO_TYPES))) {
+      let genuine: boolean[];
+      try {
+        genuine = await Promise.all(files.map(holdsClaimedImage));
+      } catch {
+        if (current()) options.showFormError(EVIDENCE_MESSAGES.unreadable);
+        return;
+      }
+      if (!current()) return;
+      if (!genuine.every(Boolean)) {
+        options.showFormError(EVIDENCE_MESSAGES.notPhoto);
+        return;
+      }
+    }
+    addEvidenceFiles(files);
+  }
+
   refs.evidenceInput.addEventListener("change", () => {
     const files = Array.from(refs.evidenceInput.files ?? []);
     refs.evidenceInput.value = "";
-    addEvidenceFiles(files);
+    void onEvidencePicked(files);
   });
   const camera = bridge.offers("releaseEvidencePhoto");
   refs.captureEvidence.hidden = !camera;

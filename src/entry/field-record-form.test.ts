@@ -78,7 +78,8 @@ function setup(options: SetupOptions = {}) {
 
 /** A JPEG of a declared size; large photos stay cheap in tests. */
 function sizedPhoto(name: string, size: number): File {
-  const file = new File([new Uint8Array(16)], name, { type: "image/jpeg" });
+  // A JPEG's first bytes: the pick checks the content before it takes a photo.
+  const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(12)])], name, { type: "image/jpeg" });
   Object.defineProperty(file, "size", { value: size });
   return file;
 }
@@ -388,7 +389,7 @@ describe("form errors", () => {
     ["a photo over 10 MiB", [sizedPhoto("big.jpg", EVIDENCE_MAX_BYTES + 1)], EVIDENCE_MESSAGES.invalidPhoto],
     ["an empty file", [new File([], "empty.jpg", { type: "image/jpeg" })], EVIDENCE_MESSAGES.invalidPhoto],
     ["six photos", Array.from({ length: 6 }, (_v, index) => sizedPhoto(`p${index}.jpg`, 1000)), EVIDENCE_MESSAGES.tooMany],
-  ])("keeps the refusal of %s shown through the pick's own change, until another control changes", (_case, files, message) => {
+  ])("keeps the refusal of %s shown through the pick's own change, until another control changes", async (_case, files, message) => {
     const { page, controller, refs, entry } = setup();
     const evidenceInput = refs.evidenceInput as HTMLInputElement;
     const extra = document.createElement("div");
@@ -426,6 +427,7 @@ describe("form errors", () => {
     pick(files);
     expect(refs.fieldFormError!.textContent).toBe(message);
     pick([sizedPhoto("good.jpg", 1000)]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(refs.fieldFormError!.hidden).toBe(true);
     expect(entry.pendingEvidenceFiles).toHaveLength(1);
   });

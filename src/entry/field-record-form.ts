@@ -134,6 +134,8 @@ export interface FieldFormHooks {
   openNoticePayment?(request: unknown): unknown;
   /** True while the payment view offers `prepareFromNotice`. */
   offersNoticePayment?(): boolean;
+  /** The record is done with (saved or discarded): a slip prefilled from it goes too. */
+  releaseNoticePayment?(): void;
 }
 
 export interface FieldRecordFormOptions {
@@ -508,6 +510,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
 
   function resetFieldForm(): void {
     hooks.cancelReportLocation?.();
+    hooks.releaseNoticePayment?.();
     official().resetOfficialFormDrafts(refs.officialFormSection);
     form.reset();
     refs.eventOccurredAtInput.value = localDateTimeValue(new Date(now()));

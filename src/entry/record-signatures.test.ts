@@ -55,7 +55,7 @@ function setup(options: SetupOptions = {}) {
   const entry = createFieldRecordEntryState();
   const offenderPad = fakePad();
   const rangerPad = fakePad();
-  const formHooks: { updateNoticeSignature?: () => void } = {};
+  const formHooks: { updateNoticeSignature?: () => void; releaseNoticePayment?: () => void } = {};
   const form = createFieldRecordForm({
     refs: page.refs as unknown as FieldFormRefs,
     getState: () => state,
@@ -101,6 +101,7 @@ function setup(options: SetupOptions = {}) {
     now: () => Date.parse("2026-12-05T10:00:00Z"),
   });
   formHooks.updateNoticeSignature = () => void signatures.updateNoticeSignature();
+  formHooks.releaseNoticePayment = () => signatures.releaseNoticePayment();
   signatures.attach();
   return { page, form, signatures, entry, offenderPad, rangerPad, hooks, persisted, state: () => state, setState: (next: ApplicationState) => void (state = next), context };
 }
@@ -377,6 +378,39 @@ describe("notice payment", () => {
 
     const failed = setup({ state: recipientState(), hooks: { prepareFromNotice: () => Promise.reject(new Error("Podatke nije moguće učitati.")) } });
     await expect(failed.signatures.openNoticePayment(request)).rejects.toThrow("Podatke nije moguće učitati.");
+  });
+
+  const draft = (id: string) => ({ id: () => id }) as unknown as NonNullable<ReturnType<typeof setup>["entry"]["fieldDraftForm"]>;
+
+  it.each<[string, (context: ReturnType<typeof setup>) => void, number]>([
+    ["the warning is saved or discarded (its form is reset)", (context) => context.form.resetFieldForm(), 1],
+    ["another draft is open", (context) => void (context.entry.fieldDraftForm = draft("draft-b")), 1],
+    ["the record became another type", (context) => context.page.choose("documentType", "order"), 1],
+    ["the same warning is still open", () => undefined, 0],
+  ])("the prefilled slip is cleared when %s", (_case, leave, clears) => {
+    const clearNoticePayment = vi.fn();
+    const context = setup({ state: recipientState(), hooks: { prepareFromNotice: () => true, clearNoticePayment } });
+    context.entry.fieldDraftForm = draft("draft-a");
+    context.page.choose("documentType", "warning");
+    context.signatures.openNoticePayment(request);
+    leave(context);
+    context.signatures.checkNoticePayment();
+    expect(clearNoticePayment).toHaveBeenCalledTimes(clears);
+    // Once dropped it stays dropped: the next reset or check clears nothing more.
+    context.form.resetFieldForm();
+    context.signatures.checkNoticePayment();
+    expect(clearNoticePayment).toHaveBeenCalledTimes(1);
+  });
+
+  it("a slip filled by hand is never cleared by the record form", () => {
+    const clearNoticePayment = vi.fn();
+    const refused = vi.fn(() => false);
+    const context = setup({ state: recipientState(), hooks: { prepareFromNotice: refused, clearNoticePayment } });
+    context.signatures.openNoticePayment(request);
+    context.form.resetFieldForm();
+    context.signatures.checkNoticePayment();
+    expect(refused).toHaveBeenCalledOnce();
+    expect(clearNoticePayment).not.toHaveBeenCalled();
   });
 
   it.each<[string, (context: ReturnType<typeof setup>) => void, SetupOptions]>([

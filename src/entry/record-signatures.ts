@@ -112,6 +112,8 @@ export interface RecordSignatureHooks {
   persistAndRender?(update: (state: ApplicationState) => ApplicationState): Promise<boolean>;
   /** True when the payment view took the request; a promise of it while the view's code loads. */
   prepareFromNotice?(request: NoticePaymentRequest, onBack: () => void): boolean | Promise<boolean>;
+  /** Drops the slip a notice prefilled: its values, preview and way back (the payment view's `clear`). */
+  clearNoticePayment?(): void;
   switchView?(view: string, options?: { resumeDraft?: boolean }): unknown;
   /** The workspace is open and usable. */
   isReady?(): boolean;
@@ -150,6 +152,10 @@ export interface RecordSignatures {
   openNoticePayment(request: NoticePaymentRequest): void | Promise<void>;
   /** True while the payment view can prepare a slip from a notice. */
   offersNoticePayment(): boolean;
+  /** The notice a slip was prefilled from is saved or discarded: the slip goes with it. */
+  releaseNoticePayment(): void;
+  /** Drops the prefilled slip when its notice is no longer the open record (another draft or type). */
+  checkNoticePayment(): void;
   attach(): void;
 }
 
@@ -317,17 +323,40 @@ export function createRecordSignatures(options: RecordSignaturesOptions): Record
     return !rangerRuntime() || hasCapability(state, "field_record_create");
   }
 
+  // The record a prefilled slip belongs to; its way back leads to that record only.
+  let noticePayment: { draftId: string; documentType: string } | null = null;
+  const openRecord = () => ({ draftId: entry.fieldDraftForm?.id() ?? "", documentType: form.chosenDocumentType() });
+
+  function releaseNoticePayment(): void {
+    if (!noticePayment) return;
+    noticePayment = null;
+    hooks.clearNoticePayment?.();
+  }
+
+  function checkNoticePayment(): void {
+    if (!noticePayment) return;
+    const open = openRecord();
+    if (open.draftId !== noticePayment.draftId || open.documentType !== noticePayment.documentType) releaseNoticePayment();
+  }
+
   function openNoticePayment(request: NoticePaymentRequest): void | Promise<void> {
     const prepare = hooks.prepareFromNotice;
     if (!prepare || !mayOpenNoticePayment()) return;
+    const owner = openRecord();
     const accepted = prepare(request, () => {
       hooks.switchView?.("field", { resumeDraft: true });
     });
-    if (accepted === true) hooks.switchView?.("payment");
+    if (accepted === true) {
+      noticePayment = owner;
+      hooks.switchView?.("payment");
+    }
     if (typeof accepted === "boolean") return;
     // The view's code was still on its way: switch once it took the request, if nothing changed.
     return accepted.then((taken) => {
-      if (taken && mayOpenNoticePayment()) hooks.switchView?.("payment");
+      if (!taken) return;
+      noticePayment = owner;
+      if (mayOpenNoticePayment()) hooks.switchView?.("payment");
+      else checkNoticePayment();
     });
   }
 
@@ -354,6 +383,8 @@ export function createRecordSignatures(options: RecordSignaturesOptions): Record
     localDocumentPdf,
     openNoticePayment,
     offersNoticePayment: () => typeof hooks.prepareFromNotice === "function",
+    releaseNoticePayment,
+    checkNoticePayment,
     attach,
   };
 }

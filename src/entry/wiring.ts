@@ -149,6 +149,7 @@ export function wireRecordEntry(ctx: ShellContext, refs: Refs, needs: RecordEntr
       localDocumentPdf: (pdfForm, documentType, version) => needs.signatures()?.localDocumentPdf(pdfForm, documentType, version),
       openNoticePayment: (request) => needs.signatures()?.openNoticePayment(request as never),
       offersNoticePayment: () => needs.signatures()?.offersNoticePayment() ?? false,
+      releaseNoticePayment: () => needs.signatures()?.releaseNoticePayment(),
       refreshPaymentCatalog: () => needs.paymentSlips.refresh?.(),
     },
   });
@@ -205,7 +206,7 @@ export interface RecordForms {
 }
 
 export interface RecordFormNeeds {
-  paymentSlips: Pick<PagePaymentView, "prepareFromNotice">;
+  paymentSlips: Pick<PagePaymentView, "prepareFromNotice" | "clear">;
   drafts(): Pick<DraftWiring, "restorePendingDraft"> | null;
   backupRetryNotices?(): number;
 }
@@ -240,6 +241,7 @@ export function attachRecordForms(ctx: ShellContext, refs: Refs, parts: RecordEn
       switchView: ctx.switchView,
       isReady: ctx.isReady,
       prepareFromNotice: (request, onBack) => needs.paymentSlips.prepareFromNotice?.(request, onBack) ?? false,
+      clearNoticePayment: () => needs.paymentSlips.clear(),
     },
   });
   signatures.attach();

@@ -144,7 +144,7 @@ const WALL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?$/;
  * digits are written as they stand rather than read in whatever zone the device runs. Text
  * that is no real date and time is shown as stored.
  */
-function shownDateTime(text: string): string {
+export function printedDateTime(text: string): string {
   const instant = parseIsoInstant(text);
   if (instant !== null) return zagrebDateTime.format(instant);
   const wall = WALL_TIME.test(text) ? parseIsoInstant(`${text}Z`) : null;
@@ -152,7 +152,7 @@ function shownDateTime(text: string): string {
 }
 
 function shownValue(field: OfficialFieldDefinition, text: string): string {
-  if (field.type === "datetime-local") return shownDateTime(text);
+  if (field.type === "datetime-local") return printedDateTime(text);
   if (field.type === "select") return field.options?.find((entry) => entry.value === text)?.label ?? text;
   return text;
 }

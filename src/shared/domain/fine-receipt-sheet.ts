@@ -36,6 +36,19 @@ function basisInSentence(text: string): string {
     .replace(/\.$/u, "");
 }
 
+/** The catalogue and collected amounts of the catalogue forms, stored in EUR with a decimal point. */
+export const EURO_AMOUNT_FIELDS: readonly string[] = Object.freeze(["fineAmount", "catalogAmountEur", "catalogHalfAmountEur"]);
+
+/** A stored amount as the receipt prints it: the first point becomes the decimal comma. */
+function decimalComma(text: string): string {
+  return text.replace(".", ",");
+}
+
+/** A stored amount with its currency, as the receipt's amount line reads: 60.00 gives "60,00 EUR". */
+export function printedEuroAmount(text: string): string {
+  return text === "" ? "" : `${decimalComma(text)} EUR`;
+}
+
 /** The print text of a receipt field. */
 export function fineReceiptPrintField(
   fields: Readonly<Record<string, unknown>> | null | undefined,
@@ -45,7 +58,7 @@ export function fineReceiptPrintField(
   if (redacted && sensitiveFields.includes(name) && storedFieldText(fields, name) !== "") return REDACTED_TEXT;
   const text = noticePrintField(fields, name, false);
   if (name === "legalBasis") return basisInSentence(text);
-  if (name === "fineAmount") return text.replace(".", ",");
+  if (name === "fineAmount") return decimalComma(text);
   return text;
 }
 
