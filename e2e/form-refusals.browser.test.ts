@@ -117,7 +117,8 @@ describe("photo refusals on the main page", () => {
     expect(await page.locator("#evidenceSelectionStatus").textContent()).toBe(selection);
     await pickPhotos([jpegPhoto("dobra.jpg")]);
     await expect.poll(() => page.locator("#evidenceSelectionStatus").textContent()).toBe("1 fotografija, 0.0 MB");
-    expect(await formError().isVisible()).toBe(false);
+    // The second run already shows one photo, so the status alone does not say the new pick was taken.
+    await expect.poll(() => formError().isVisible()).toBe(false);
     await network.set(page, true);
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
   });

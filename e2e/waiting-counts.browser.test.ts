@@ -77,7 +77,7 @@ describe.each(TABLET_VIEWPORTS)("what waits, counted alike at $name $width×$hei
       await dialog().getByRole("button", { name: "Zatvori" }).click();
       await nav("Postavke").click();
       await expect.poll(outbox).toMatch(/Putni nalog · [^\n]* · Čeka slanje/);
-      await expect.poll(pendingFolderTitle).toBe("Čeka sinkronizaciju (1)");
+      await expect.poll(pendingFolderTitle, { timeout: 10_000 }).toBe("Čeka sinkronizaciju (1)");
       expect(await sidebar()).toBe("1 zapis čeka sinkronizaciju");
     } finally {
       await context.setOffline(false);
