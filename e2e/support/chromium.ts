@@ -1,6 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
 
 const NAMES = ["chromium", "chromium-browser"];
 
@@ -55,5 +55,16 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
     headless: true,
     args: CHROMIUM_ARGS,
     ...(options.backForwardCache ? { ignoreDefaultArgs: ["--disable-back-forward-cache"] } : {}),
+  });
+}
+
+/** Chromium on a profile kept in `userDataDir` on disk, as the tablet's web view keeps one. */
+export function launchPersistentChromium(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    locale: BROWSER_LOCALE,
+    ...options,
   });
 }

@@ -25,7 +25,7 @@ import { euroAmountWords } from "../shared/domain/euro-amount-words.ts";
 import { ORDER_PERSON_ROWS, orderFieldCaption } from "../shared/domain/order-person-lines.ts";
 import { usesFineReceiptSheet } from "../shared/domain/fine-receipt-sheet.ts";
 import { textForm } from "../shared/domain/security.ts";
-import { clear, createElement } from "../state/elements.ts";
+import { clear, createElement, withoutFormMemory } from "../state/elements.ts";
 import { FIELD_CAPTION_CLASS, placeBelowSheetCaption } from "./field-caption.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { FIELD_DEFAULT_SOURCES, OFFICIAL_CONTROL_PREFIX } from "./official-form-values.ts";
@@ -514,7 +514,8 @@ export function createOfficialForm(options: OfficialFormOptions = {}): OfficialF
       control.setAttribute("maxlength", String(definition.maxLength));
     }
     if (definition.inputMode && field.type !== "oib") control.setAttribute("inputmode", definition.inputMode);
-    if (definition.autocomplete) control.setAttribute("autocomplete", definition.autocomplete);
+    // Every field holds a party's data or the record's content, never for the browser to keep.
+    withoutFormMemory(control);
     return control;
   }
 

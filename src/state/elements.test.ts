@@ -72,4 +72,19 @@ describe("createElement", () => {
   it("leaves the class unset when it is empty", () => {
     expect(createElement("div", { className: "" }).hasAttribute("class")).toBe(false);
   });
+
+  it.each([
+    ["form", {}, "off"],
+    ["textarea", {}, "off"],
+    ["select", {}, "off"],
+    ["input", {}, "off"],
+    ["input", { type: "search" }, "off"],
+    ["input", { type: "date" }, "off"],
+    ["input", { type: "hidden" }, null],
+    ["input", { type: "checkbox" }, null],
+    ["input", { type: "text", autocomplete: "username" }, "username"],
+    ["button", {}, null],
+  ] as const)("turns the browser's form memory off on %s %j", (tag, attributes, expected) => {
+    expect(createElement(tag, { attributes }).getAttribute("autocomplete")).toBe(expected);
+  });
 });

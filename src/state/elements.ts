@@ -28,7 +28,23 @@ export interface CreateElementOptions {
   children?: Node[];
 }
 
-/** A new element shaped by the options. */
+/** Inputs whose values the browser's form memory never keeps. */
+const UNREMEMBERED_INPUT_TYPES = new Set(["hidden", "checkbox", "radio", "file", "range", "color", "button", "submit", "reset", "image"]);
+
+/**
+ * Turns the browser's form memory off on a form or on a control that takes typed or chosen
+ * values: it would keep a party's data and the record's content in the clear in the browser
+ * profile, outside the vault.
+ */
+export function withoutFormMemory<E extends Element>(element: E): E {
+  const tag = element.tagName.toLowerCase();
+  const remembered =
+    tag === "form" || tag === "textarea" || tag === "select" || (tag === "input" && !UNREMEMBERED_INPUT_TYPES.has((element.getAttribute("type") ?? "text").toLowerCase()));
+  if (remembered) element.setAttribute("autocomplete", "off");
+  return element;
+}
+
+/** A new element shaped by the options; a form or control gets no form memory unless its attributes name an autocomplete. */
 export function createElement<K extends keyof HTMLElementTagNameMap>(
   tagName: K,
   options?: CreateElementOptions,
@@ -45,6 +61,7 @@ export function createElement(tagName: string, options: CreateElementOptions = {
   for (const [name, value] of Object.entries(options.attributes ?? {})) {
     element.setAttribute(name, String(value));
   }
+  if (!element.hasAttribute("autocomplete")) withoutFormMemory(element);
   for (const child of options.children ?? []) element.append(child);
   return element;
 }
