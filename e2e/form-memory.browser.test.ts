@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPersistentChromium } from "./support/chromium.ts";
+import { launchPersistentChromium, TABLET_VIEWPORTS } from "./support/chromium.ts";
 import { openNewRecord } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { openAsOffice } from "./support/office.ts";
@@ -18,11 +18,6 @@ const PARTY = {
   identityDocument: "Putovnica Senvik 0042871",
   place: "Rt Kormoranske uvale",
 };
-
-const SIZES = [
-  { width: 1280, height: 800 },
-  { width: 800, height: 1280 },
-];
 
 let harness: Harness;
 beforeAll(async () => {
@@ -63,7 +58,7 @@ function rememberingControls(page: Page): Promise<string[]> {
   });
 }
 
-describe.each(SIZES)("the browser's form memory at $width x $height", (viewport) => {
+describe.each(TABLET_VIEWPORTS)("the browser's form memory at $width x $height", (viewport) => {
   it("keeps no party data of a saved warning in the browser profile on disk", async () => {
     const profile = await mkdtemp(join(tmpdir(), "vorak-profile-"));
     try {

@@ -31,6 +31,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** The tablet's two orientations, in which the browser tests look at the pages. */
+export const TABLET_VIEWPORTS = [
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+] as const;
+
 /** The tablet's language: the browser's own texts (form validation, dialogs) appear in Croatian. */
 export const BROWSER_LOCALE = "hr-HR";
 

@@ -24,8 +24,25 @@ export interface CreateElementOptions {
   text?: string | number | null;
   /** Set in their order, each value turned into text. */
   attributes?: Record<string, unknown>;
-  /** Appended in their order. */
-  children?: Node[];
+  /** Appended in their order; a text goes in as text. */
+  children?: readonly LinePart[];
+}
+
+/** A piece of a shown line: text of the page's own, or a node such as an `isolated` outside text. */
+export type LinePart = string | Node;
+
+/**
+ * Outside text (a name, title, file or folder name, category, place) as an isolate of its own,
+ * so that no direction character in it can reorder the numbers and words beside it.
+ */
+export function isolated(value: string, doc: Document = document): HTMLElement {
+  return createElement("bdi", { text: value }, doc);
+}
+
+/** The parts of one line with `separator` between them; empty parts are left out. */
+export function joinedLine(parts: readonly LinePart[], separator = " · "): LinePart[] {
+  const present = parts.filter((part) => (typeof part === "string" ? part : part.textContent) !== "");
+  return present.flatMap((part, index) => (index === 0 ? [part] : [separator, part]));
 }
 
 /** Inputs whose values the browser's form memory never keeps. */
