@@ -307,7 +307,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         folderForm.hidden = true;
         selectedFolder = str(folder.id) || null;
         await load();
-        status.textContent = DOCUMENT_TEXTS.folderSaved + str(folder.name);
+        status.replaceChildren(DOCUMENT_TEXTS.folderSaved, isolated(str(folder.name), doc));
       } catch (error) {
         showFailure(error);
       } finally {
@@ -378,7 +378,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         selectedFolder = metadata.folderId;
         await load();
         const scan = str((stored as Record<string, unknown> | null)?.scanStatus);
-        status.textContent = `Dokument „${metadata.name}” ${scan === "pending" ? DOCUMENT_TEXTS.storedQuarantined : DOCUMENT_TEXTS.stored}`;
+        status.replaceChildren("Dokument „", isolated(metadata.name, doc), `” ${scan === "pending" ? DOCUMENT_TEXTS.storedQuarantined : DOCUMENT_TEXTS.stored}`);
         fileInput.value = "";
       } catch (error) {
         // The resume entry outlives a failure that may pass: the same file continues where it stopped.
