@@ -39,6 +39,21 @@ export function isolated(value: string, doc: Document = document): HTMLElement {
   return createElement("bdi", { text: value }, doc);
 }
 
+/**
+ * Outside text inside a text of the page's own that stays a text (a message, a tooltip): set
+ * off by the isolate marks U+2068 and U+2069, which keep its direction to itself.
+ */
+export function isolatedText(value: string): string {
+  return value === "" ? "" : `\u2068${value}\u2069`;
+}
+
+/** Sets `text` as the element's content, each part marked by `isolatedText` as an isolate of its own. */
+export function setIsolatedText(element: Node, text: string): void {
+  const doc = element.ownerDocument ?? document;
+  const pieces = text.split(/\u2068([^\u2068\u2069]*)\u2069/);
+  (element as ParentNode).replaceChildren(...pieces.map((piece, index) => (index % 2 === 1 ? isolated(piece, doc) : piece)).filter((part) => part !== ""));
+}
+
 /** The parts of one line with `separator` between them; empty parts are left out. */
 export function joinedLine(parts: readonly LinePart[], separator = " · "): LinePart[] {
   const present = parts.filter((part) => (typeof part === "string" ? part : part.textContent) !== "");
