@@ -2,7 +2,7 @@
  * The main page's render layer: every call rebuilds the lists it owns from the given state and
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
-import { createElement, clear, isolated, joinedLine } from "../state/elements.ts";
+import { createElement, clear, isolated } from "../state/elements.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRanger, getQueuedReports } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
@@ -238,7 +238,7 @@ function tdiCard(report: TdiReport, archiveAllowed: boolean, env: RenderEnvironm
   const card = createElement("article", {
     className: "activity-item",
     children: [
-      createElement("strong", { children: joinedLine([formatCalendarDay(report.reportDate), isolated(text(report.place))]) }),
+      createElement("strong", { children: [`${formatCalendarDay(report.reportDate)} · `, isolated(text(report.place))] }),
       createElement("p", { text: text(report.activities) }),
     ],
   });

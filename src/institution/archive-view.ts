@@ -111,7 +111,7 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
     return el("article", {
       className: "archive-item",
       children: [
-        el("strong", { children: joinedLine([isolated(str(entry.number), doc), isolated(title, doc)]) }),
+        el("strong", { children: [isolated(str(entry.number), doc), ...(title ? [" · ", isolated(title, doc)] : [])] }),
         el("p", { className: "activity-meta", children: joinedLine(meta) }),
         actions,
       ],
