@@ -103,6 +103,8 @@ describe("outside text in a line", () => {
     [isolatedText(REVERSING), REVERSING, [REVERSING]],
     ["Bez područja.", "Bez područja.", []],
     [`Unutar: ${isolatedText("")}.`, "Unutar: .", []],
+    // A name that closes its isolate itself would set its override loose on the rest of the line.
+    [`Područje: ${isolatedText("A\u2069\u202Eb")} 3 km.`, "Područje: A\u202Eb 3 km.", ["A\u202Eb"]],
   ])("sets %j as text with its marked parts isolated and the marks dropped", (text, shown, isolates) => {
     const element = createElement("p", { text: "staro" });
     setIsolatedText(element, text);

@@ -40,11 +40,13 @@ export function isolated(value: string, doc: Document = document): HTMLElement {
 }
 
 /**
- * Outside text inside a text of the page's own that stays a text (a message, a tooltip): set
- * off by the isolate marks U+2068 and U+2069, which keep its direction to itself.
+ * Outside text inside a text of the page's own that stays a text (a message): set off by the
+ * isolate marks U+2068 and U+2069, which keep its direction to itself. Isolate marks of its own
+ * are dropped, so it cannot close the isolate early and reorder what follows.
  */
 export function isolatedText(value: string): string {
-  return value === "" ? "" : `\u2068${value}\u2069`;
+  const own = value.replace(/[\u2066-\u2069]/g, "");
+  return own === "" ? "" : `\u2068${own}\u2069`;
 }
 
 /** Sets `text` as the element's content, each part marked by `isolatedText` as an isolate of its own. */
