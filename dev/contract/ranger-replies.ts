@@ -24,6 +24,9 @@ const refusal = (status: number, code: string, message: string): Refusal => Obje
 export const COMMON_REFUSALS = Object.freeze({
   unauthenticated: refusal(401, "unauthenticated", "Prijava je potrebna."),
   csrfInvalid: refusal(403, "csrf_invalid", "Sigurnosni token zahtjeva nije ispravan."),
+  crossOrigin: refusal(403, "cross_origin_request", "Zahtjev nije poslan s ove stranice."),
+  jsonRequired: refusal(415, "unsupported_media_type", "Zahtjev mora biti poslan kao JSON."),
+  invalidTarget: refusal(400, "invalid_target", "Adresa zahtjeva nije ispravna."),
   capabilityDenied: refusal(403, "capability_denied", "Za ovu radnju nemaš dodijeljene ovlasti."),
   forbidden: refusal(403, "forbidden", "Pristup nije dopušten."),
   deviceNotApproved: refusal(403, "device_not_approved", "Uređaj nije odobren za ovaj račun."),

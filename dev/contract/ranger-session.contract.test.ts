@@ -282,7 +282,7 @@ describe("session probe and device status of the workspace's checks", () => {
     await tab.rangerSession.requireRangerCapabilities(state, "field_record_create");
     expect(state.grantedCapabilities).toEqual(account.capabilities);
 
-    expect((await tab.client.fetch("/api/v1/ranger/auth/logout", { method: "POST" })).status).toBe(logout.status);
+    expect((await tab.client.fetch("/api/v1/ranger/auth/logout", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" })).status).toBe(logout.status);
     const error = await failureOf(tab.rangerSession.requireRangerCapabilities(state));
     const refusal = session.refusals.unauthenticated;
     expect(fieldsOf(error)).toEqual({ message: refusal.message, code: refusal.code, httpStatus: refusal.status, accessBlocked: true, networkUnavailable: undefined });
@@ -378,7 +378,7 @@ describe("approval polling against the double", () => {
   it("a status refused for lack of a session ends the session with a login requirement and reloads", async () => {
     const { tab } = await signedInTab({ approve: false });
     const { device } = await notOpened(tab);
-    await tab.client.fetch("/api/v1/ranger/auth/logout", { method: "POST" });
+    await tab.client.fetch("/api/v1/ranger/auth/logout", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
     const { gate, reloads, check } = polling(tab);
     gate.watchDeviceApproval(device.devicePublicId as string);
     await check(6_000);

@@ -2,8 +2,10 @@ import { mkdtemp, mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServerDouble, type ServerDouble } from "./double.ts";
+import { demoSettings } from "./store.ts";
 
 let double: ServerDouble;
 let calls = 0;
@@ -86,7 +88,7 @@ describe("ranger session", () => {
 
   it("ends the session at logout", async () => {
     const { cookie } = await login();
-    const out = await fetch(api("/auth/logout"), { method: "POST", headers: { cookie } });
+    const out = await fetch(api("/auth/logout"), { method: "POST", headers: { cookie, "Content-Type": "application/json" }, body: "{}" });
     expect(out.status).toBe(200);
     expect((await fetch(api("/session"), { headers: { cookie } })).status).toBe(401);
   });
@@ -120,6 +122,18 @@ describe("request guards", () => {
     expect(other.status).toBe(422);
     const fresh = (await (await post({ a: 1 }, "key-2")).json()) as { call: number };
     expect(fresh.call).toBe((first as { call: number }).call + 1);
+  });
+
+  it.each(["//", "//[", "//a b", "//[::1"])("answers the target %j with 400 and goes on serving", async (target) => {
+    const head = await new Promise<string>((done, fail) => {
+      const socket = connect(double.port, "127.0.0.1", () => socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`));
+      let text = "";
+      socket.on("data", (chunk) => (text += chunk.toString("latin1")));
+      socket.on("end", () => done(text));
+      socket.on("error", fail);
+    });
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetch(api("/session"))).status).toBe(401);
   });
 
   it("answers unknown API paths with a JSON 404", async () => {
@@ -204,3 +218,60 @@ describe("pages", () => {
     expect(await raw("/assets/app.js")).toBe(200);
   });
 });
+
+describe("sign-in and sign-out take JSON from a page of this origin only", () => {
+  const office = (path: string) => `${double.url}/api/v1/institution${path}`;
+  const officeLogin = () => JSON.stringify({ username: demoSettings().officeUsername, password: demoSettings().officePassword });
+  const routes = (ranger: string, officeCookie: string) =>
+    [
+      ["ranger sign-in", api("/auth/login"), JSON.stringify({ username: "cuvar.test", password: "test-lozinka" }), ranger],
+      ["ranger sign-out", api("/auth/logout"), "{}", ranger],
+      ["office sign-in", office("/auth/login"), officeLogin(), officeCookie],
+      ["office sign-out", office("/auth/logout"), "{}", officeCookie],
+    ] as const;
+  const own = () => ({ Origin: double.url, "Sec-Fetch-Site": "same-origin" });
+  const asForm = (body: string) => new URLSearchParams(JSON.parse(body) as Record<string, string>).toString();
+  const refusals: [string, () => Record<string, string>, string | null, number][] = [
+    ["a form post", own, "application/x-www-form-urlencoded", 415],
+    ["a plain-text post", own, "text/plain", 415],
+    ["no content type", own, null, 415],
+    ["another site's origin", () => ({ Origin: "https://napadac.example" }), "application/json", 403],
+    ["an opaque origin", () => ({ Origin: "null" }), "application/json", 403],
+    ["a cross-site fetch", () => ({ "Sec-Fetch-Site": "cross-site" }), "application/json", 403],
+    ["another port of the same site", () => ({ "Sec-Fetch-Site": "same-site", Origin: "http://localhost:1" }), "application/json", 403],
+  ];
+
+  it.each(refusals)("refuses %s on every such route and leaves the sessions as they were", async (_label, headers, type, status) => {
+    const ranger = (await login()).cookie;
+    const officeCookie = await officeSignIn(officeLogin());
+    for (const [name, url, body, cookie] of routes(ranger, officeCookie)) {
+      const sent = type === null ? new Blob([body]) : type.includes("form") ? asForm(body) : body;
+      const res = await fetch(url, { method: "POST", headers: { ...headers(), ...(type ? { "Content-Type": type } : {}), cookie }, body: sent });
+      expect([name, res.status, res.headers.get("set-cookie")]).toEqual([name, status, null]);
+    }
+    expect((await fetch(api("/session"), { headers: { cookie: ranger } })).status).toBe(200);
+    expect((await fetch(office("/session"), { headers: { cookie: officeCookie } })).status).toBe(200);
+  });
+
+  it("signs in and out from this origin's page, and from a client that is no browser", async () => {
+    const variants: Record<string, string>[] = [own(), { Origin: double.url }, { "Sec-Fetch-Site": "same-origin" }, {}];
+    for (const headers of variants) {
+      const res = await fetch(api("/auth/login"), {
+        method: "POST",
+        headers: { ...headers, "Content-Type": "application/json; charset=utf-8" },
+        body: JSON.stringify({ username: "cuvar.test", password: "test-lozinka" }),
+      });
+      expect(res.status).toBe(200);
+      const cookie = (res.headers.get("set-cookie") ?? "").split(";")[0]!;
+      const out = await fetch(api("/auth/logout"), { method: "POST", headers: { ...headers, cookie, "Content-Type": "application/json" }, body: "{}" });
+      expect(out.status).toBe(200);
+      expect((await fetch(api("/session"), { headers: { cookie } })).status).toBe(401);
+    }
+  });
+});
+
+async function officeSignIn(body: string): Promise<string> {
+  const res = await fetch(`${double.url}/api/v1/institution/auth/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body });
+  expect(res.status).toBe(200);
+  return (res.headers.get("set-cookie") ?? "").split(";")[0]!;
+}

@@ -94,6 +94,30 @@ function sendAnswer(res: ServerResponse, answer: RouteAnswer): void {
   sendJson(res, answer.status, answer.body ?? {}, answer.headers);
 }
 
+/** A JSON media type, with or without parameters ("application/json; charset=utf-8"). */
+function isJsonContent(header: string | undefined): boolean {
+  return (header ?? "").split(";")[0]!.trim().toLowerCase() === "application/json";
+}
+
+/**
+ * Whether a browser sent the request from a page of this origin. A browser names the sending
+ * page in Origin (every POST) and Sec-Fetch-Site; a request with neither comes from no browser
+ * page (a native or test client) and carries no one else's cookies.
+ */
+export function isSameOriginRequest(req: IncomingMessage): boolean {
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin") return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const { protocol, host } = new URL(origin);
+    return (protocol === "http:" || protocol === "https:") && host === req.headers.host;
+  } catch {
+    // "null" and anything else that names no page
+    return false;
+  }
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function startServerDouble(options: ServerDoubleOptions = {}): Promise<ServerDouble> {
@@ -162,6 +186,10 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
 
     let answer: RouteAnswer;
     try {
+      if (route.options.sameOriginJson) {
+        if (!isJsonContent(req.headers["content-type"])) throw refused(COMMON_REFUSALS.jsonRequired);
+        if (!isSameOriginRequest(req)) throw refused(COMMON_REFUSALS.crossOrigin);
+      }
       if (method === "POST" && route.options.csrf !== false) {
         if (!session) throw refused(COMMON_REFUSALS.unauthenticated);
         if (!csrfMatches(session, req.headers["x-csrf-token"])) throw refused(COMMON_REFUSALS.csrfInvalid);
@@ -212,7 +240,15 @@ export async function startServerDouble(options: ServerDoubleOptions = {}): Prom
   }
 
   const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://localhost");
+    } catch {
+      // A target such as "//" or "//[" names no path of this server.
+      const refusal = COMMON_REFUSALS.invalidTarget;
+      sendJson(res, refusal.status, errorBody(refusal.code, refusal.message));
+      return;
+    }
     const work =
       url.pathname === RANGER_API || url.pathname.startsWith(RANGER_API + "/") ||
       url.pathname === INSTITUTION_API || url.pathname.startsWith(INSTITUTION_API + "/")

@@ -19,13 +19,20 @@ const VIOLATION_TYPES = new Set(["warning", "order", "fine_receipt"]);
 const isoDate = (date: Date) => date.toISOString().slice(0, 10);
 
 /** First and last calendar day of the month, quarter or year that holds the anchor date. */
-export function analyticsPeriod(type: string, anchor: string): { type: string; from: string; to: string } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(anchor);
+/** Year and zero-based month of a calendar date "YYYY-MM-DD", or null for any other text. */
+function calendarDate(text: string): { year: number; month: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
   const year = Number(match[1]);
   const month = Number(match[2]) - 1;
   // A date that the calendar does not hold (13th month, 30 February) is refused, not rolled over.
-  if (isoDate(new Date(Date.UTC(year, month, Number(match[3])))) !== anchor) return null;
+  return isoDate(new Date(Date.UTC(year, month, Number(match[3])))) === text ? { year, month } : null;
+}
+
+export function analyticsPeriod(type: string, anchor: string): { type: string; from: string; to: string } | null {
+  const date = calendarDate(anchor);
+  if (!date) return null;
+  const { year, month } = date;
   const [startMonth, months] = type === "year" ? [0, 12] : type === "quarter" ? [month - (month % 3), 3] : [month, 1];
   return {
     type: type === "year" || type === "quarter" ? type : "month",
@@ -59,6 +66,10 @@ export function computeAnalytics(records: AnalyticsRecords, params: URLSearchPar
   if (periodType && anchor && !period) throw new HttpFailure(400, "invalid_period", "Datum razdoblja nije ispravan.");
   const from = period?.from ?? params.get("from");
   const to = period?.to ?? params.get("to");
+  // Bounds of a custom range are calendar dates; they also name the export's file.
+  if (!period && ((from && !calendarDate(from)) || (to && !calendarDate(to)))) {
+    throw new HttpFailure(400, "invalid_period", "Datum razdoblja nije ispravan.");
+  }
   if (!period && from && to) period = { type: "custom", from, to };
   const type = params.get("documentType");
   const area = params.get("area");

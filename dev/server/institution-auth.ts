@@ -80,7 +80,7 @@ export function addInstitutionAuthRoutes(router: Router): void {
         headers: { "Set-Cookie": institutionCookie(session.token, INSTITUTION_SESSION_TTL_MS / 1000) },
       };
     },
-    { csrf: false, bodyLimit: 16_384 },
+    { csrf: false, sameOriginJson: true, bodyLimit: 16_384 },
   );
 
   router.add(
@@ -90,7 +90,7 @@ export function addInstitutionAuthRoutes(router: Router): void {
       if (ctx.session) ctx.store.sessions.delete(ctx.session.token);
       return { status: 200, body: { ok: true }, headers: { "Set-Cookie": institutionCookie("", 0) } };
     },
-    { csrf: false, bodyLimit: 16_384 },
+    { csrf: false, sameOriginJson: true, bodyLimit: 16_384 },
   );
 
   router.add("GET", `${INSTITUTION_API}/session`, (ctx) => {

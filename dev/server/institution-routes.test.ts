@@ -151,6 +151,24 @@ describe("institution office API of the double", () => {
     const refused = await call("analytics?periodType=month&anchorDate=2026-13-45");
     expect(refused.status).toBe(400);
   });
+
+  it.each([
+    ["from=a;b&to=2026-05-31"],
+    ["from=2026-05-01&to=x%22y"],
+    ["from=../../x&to=2026-05-31"],
+    ["from=2026-02-30&to=2026-05-31"],
+    ["to=2026-05-31%0d%0aSet-Cookie:%20x=1"],
+  ])("refuses the export of a custom range %s and names no file after it", async (range) => {
+    const res = await client.fetch(`${API}/analytics?${range}&format=pdf`, {});
+    expect([res.status, res.headers.get("content-disposition")]).toEqual([400, null]);
+    expect(await res.json()).toEqual({ error: { code: "invalid_period", message: "Datum razdoblja nije ispravan." } });
+  });
+
+  it("names the export of a checked custom range after its dates", async () => {
+    const res = await client.fetch(`${API}/analytics?from=2026-05-01&to=2026-05-31&format=pdf`, {});
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-disposition")).toBe("attachment; filename*=UTF-8''analitika-izvje%C5%A1%C4%87e-2026-05-01-2026-05-31.pdf");
+  });
 });
 
 describe("office refusals of the double", () => {

@@ -91,7 +91,7 @@ export function addAuthRoutes(router: Router, extensions: SessionExtension[] = [
         headers: { "Set-Cookie": sessionCookie(session.token, SESSION_TTL_MS / 1000) },
       };
     },
-    { csrf: false, bodyLimit: 16_384 },
+    { csrf: false, sameOriginJson: true, bodyLimit: 16_384 },
   );
 
   router.add(
@@ -101,7 +101,7 @@ export function addAuthRoutes(router: Router, extensions: SessionExtension[] = [
       if (ctx.session) ctx.store.sessions.delete(ctx.session.token);
       return { status: logout.status, body: logout.body(), headers: { "Set-Cookie": sessionCookie("", 0) } };
     },
-    { csrf: false, bodyLimit: 16_384 },
+    { csrf: false, sameOriginJson: true, bodyLimit: 16_384 },
   );
 
   router.add(probe.method, `${RANGER_API}${probe.path}`, (ctx) => {

@@ -28,6 +28,11 @@ export interface RouteOptions {
   csrf?: boolean;
   /** Largest accepted request body in bytes. */
   bodyLimit?: number;
+  /**
+   * Sign-in and sign-out have no session token to check: they take only a JSON body from a
+   * page of this origin, so a form posted from another site cannot open or close a session.
+   */
+  sameOriginJson?: boolean;
 }
 
 export type RouteHandler = (ctx: RouteContext) => Promise<RouteAnswer> | RouteAnswer;

@@ -1,6 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
 
 const NAMES = ["chromium", "chromium-browser"];
 
@@ -31,6 +31,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** The tablet's two orientations, in which the browser tests look at the pages. */
+export const TABLET_VIEWPORTS = [
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+] as const;
+
 /** The tablet's language: the browser's own texts (form validation, dialogs) appear in Croatian. */
 export const BROWSER_LOCALE = "hr-HR";
 
@@ -55,5 +61,16 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
     headless: true,
     args: CHROMIUM_ARGS,
     ...(options.backForwardCache ? { ignoreDefaultArgs: ["--disable-back-forward-cache"] } : {}),
+  });
+}
+
+/** Chromium on a profile kept in `userDataDir` on disk, as the tablet's web view keeps one. */
+export function launchPersistentChromium(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    locale: BROWSER_LOCALE,
+    ...options,
   });
 }

@@ -6,7 +6,7 @@
 import type { PdfReadResult } from "./archive-pdf-reader.ts";
 import type { PdfDocument, PdfLoadingTask, PdfRenderer } from "../documents/pdf-preview.ts";
 import { loadOnce } from "../state/chunk-loader.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, type LinePart } from "../state/elements.ts";
 import { iconElement } from "../state/icons.ts";
 import { fillNow } from "./lazy-folder.ts";
 import type { ArchiveBrowserOptions, ArchiveFileOptions, ArchivePreviewBackup, OpenArchiveFolder } from "./render-environment.ts";
@@ -59,7 +59,7 @@ export interface ArchiveBrowserEnvironment {
 
 export interface ArchiveBrowser {
   renderRangerArchiveBrowser: (root: HTMLElement, options: ArchiveBrowserOptions) => OpenArchiveFolder;
-  archiveFile: (content: HTMLElement, title: string, options?: ArchiveFileOptions) => HTMLElement;
+  archiveFile: (content: HTMLElement, title: string | readonly LinePart[], options?: ArchiveFileOptions) => HTMLElement;
 }
 
 /**
@@ -100,8 +100,10 @@ function messageOf(error: unknown): string {
   return typeof message === "string" && message !== "" ? message : ARCHIVE_BROWSER_TEXTS.failed;
 }
 
-function entryButton(doc: Document, kind: "folder" | "pdf" | "file", title: string): { button: HTMLButtonElement; label: HTMLElement } {
-  const label = createElement("span", { className: "ranger-archive-entry-label", text: title }, doc);
+function entryButton(doc: Document, kind: "folder" | "pdf" | "file", title: string | readonly LinePart[]): { button: HTMLButtonElement; label: HTMLElement } {
+  // A title's isolated outside text is copied: the same parts also stand in the file's card.
+  const parts = typeof title === "string" ? [title] : title.map((part) => (typeof part === "string" ? part : part.cloneNode(true)));
+  const label = createElement("span", { className: "ranger-archive-entry-label", children: parts }, doc);
   const icon = createElement("span", { className: `ranger-archive-icon ${kind}`, attributes: { "aria-hidden": "true" } }, doc);
   icon.append(iconElement(kind, doc));
   if (kind === "pdf") icon.append(createElement("span", { className: "ranger-archive-icon-text", text: "PDF" }, doc));
@@ -130,7 +132,7 @@ export function createArchiveBrowser(environment: ArchiveBrowserEnvironment = {}
     return renderer;
   }
 
-  function archiveFile(content: HTMLElement, title: string, options: ArchiveFileOptions = {}): HTMLElement {
+  function archiveFile(content: HTMLElement, title: string | readonly LinePart[], options: ArchiveFileOptions = {}): HTMLElement {
     const doc = content.ownerDocument;
     const pdf = options.pdf ?? "";
     const backup = options.backup ?? null;

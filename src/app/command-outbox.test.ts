@@ -9,6 +9,7 @@ import { memoryDrafts } from "../../test/support/archive-entries.ts";
 import { fakeClock } from "../../test/support/fake-clock.ts";
 import { shellWorld, type ShellWorld } from "../../test/support/shell-world.ts";
 import type { RefHooks } from "./refs.ts";
+import { createElement } from "../state/elements.ts";
 import { COMMAND_MESSAGES, commandLine, createCommandOutbox, type CommandOutboxOptions } from "./command-outbox.ts";
 
 const TRAVEL_ID = "0a0a0a0a-0000-4000-8000-00000000000a";
@@ -163,15 +164,16 @@ describe("queueing and the pane", () => {
   });
 
   it("sets the command texts as text", () => {
-    const line = commandLine({
+    const line = createElement("li", { children: commandLine({
       kind: "travel",
       id: TRAVEL_ID,
       queuedAt: "bad",
       status: "failed",
       title: "<img src=x onerror=alert(1)>",
       error: "Odbijeno",
-    });
-    expect(line).toBe("<img src=x onerror=alert(1)> · Odbijeno · provjeri unos · Odbijeno");
+    }) });
+    expect(line.textContent).toBe("<img src=x onerror=alert(1)> · Odbijeno · provjeri unos · Odbijeno");
+    expect(line.querySelector("img")).toBeNull();
   });
 });
 

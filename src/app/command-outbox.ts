@@ -13,7 +13,7 @@ import {
   sendRangerTravelRequest as sessionSendTravel,
 } from "../session/ranger-session.ts";
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, isolated, joinedLine, type LinePart } from "../state/elements.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import {
   createFieldOutbox,
@@ -113,11 +113,11 @@ export function shortZagrebDateTime(value: unknown): string {
 }
 
 /** The pane line of one command: label, queue time, state text and the last error. */
-export function commandLine(command: OutboxCommand): string {
+export function commandLine(command: OutboxCommand): LinePart[] {
   const label =
     command.kind === "travel"
       ? typeof command.title === "string" && command.title.trim() !== ""
-        ? command.title
+        ? isolated(command.title)
         : COMMAND_MESSAGES.travelLabel
       : COMMAND_MESSAGES.paymentLabel;
   const state =
@@ -127,7 +127,7 @@ export function commandLine(command: OutboxCommand): string {
         commandStatusLabels[command.status] ||
         "";
   const error = typeof command.error === "string" ? command.error : "";
-  return [label, shortZagrebDateTime(command.queuedAt), state, error].filter((part) => part !== "").join(" · ");
+  return joinedLine([label, shortZagrebDateTime(command.queuedAt), state, isolated(error)]);
 }
 
 /** The preview page address of an issued payment slip's PDF. */
@@ -180,7 +180,7 @@ export function createCommandOutbox(options: CommandOutboxOptions): CommandOutbo
   async function renderFieldCommands(): Promise<void> {
     const commands = await loadOwnFieldCommands();
     const items = commands.map((command) => {
-      const item = createElement("li", { text: commandLine(command) }, doc);
+      const item = createElement("li", { children: commandLine(command) }, doc);
       if (command.kind === "payment" && typeof command.receiptId === "string" && command.receiptId !== "") {
         item.append(" ", createElement("a", { text: COMMAND_MESSAGES.openIssuedPdf, attributes: { href: paymentSlipPreviewUrl(command.receiptId) } }, doc));
       }

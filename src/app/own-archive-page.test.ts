@@ -4,6 +4,8 @@ import { replyBody } from "../../test/support/contract-answers.ts";
 import type { ArchivePage } from "../sync/android-archive.ts";
 import { insertAllByRecordTime, recordTime } from "./dated-rows.ts";
 import { createOwnArchivePage, ownTdiPdfControl } from "./own-archive-page.ts";
+import { titleText } from "../../test/support/fake-archive-components.ts";
+import type { LinePart } from "../state/elements.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions } from "./render-environment.ts";
 
 const flush = async () => {
@@ -177,8 +179,8 @@ describe("loading pages", () => {
 describe("files of the archive browser", () => {
   it("gives a ready record its PDF path and actions, and a not ready one a pending file", async () => {
     const shown: { title: string; options: ArchiveFileOptions; card: HTMLElement }[] = [];
-    const displayRecord = (card: HTMLElement, title: string, options: ArchiveFileOptions) => {
-      shown.push({ card, title, options });
+    const displayRecord = (card: HTMLElement, title: string | readonly LinePart[], options: ArchiveFileOptions) => {
+      shown.push({ card, title: titleText(title), options });
       return document.createElement("div");
     };
     const loadPage = pages({
@@ -202,7 +204,7 @@ describe("files of the archive browser", () => {
     const shown: ArchiveFileOptions[] = [];
     const row = { id: ID(7), clientId: "", recordType: "tdi" as const, reportDate: "2026-04-01", area: "Otok" };
     const loadPage = pages(replyBody("loadOwnArchive", [row], null) as ArchivePage).loadPage;
-    mount({ folder: "tdi", loadPage, autoLoad: true, displayRecord: (_card, title, options) => (shown.push({ ...options, key: title }), document.createElement("div")) });
+    mount({ folder: "tdi", loadPage, autoLoad: true, displayRecord: (_card, title, options) => (shown.push({ ...options, key: titleText(title) }), document.createElement("div")) });
     await flush();
     expect(shown).toEqual([{ key: "01.04.2026. · Otok", pending: false, pdf: `/api/v1/ranger/own-tdi/${ID(7)}/document` }]);
   });

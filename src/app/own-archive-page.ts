@@ -3,7 +3,7 @@
  * the tablet already shows, each as a card with its TDI details or its PDF actions.
  */
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, isolated, joinedLine } from "../state/elements.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { insertAllByRecordTime, recordTime, type DatedRow } from "./dated-rows.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions, OwnArchiveRecord } from "./render-environment.ts";
@@ -79,7 +79,7 @@ function tdiDetailLines(report: OwnTdiReport, doc: Document): HTMLElement[] {
     ["Povezani zapisi", linkedText(report.linkedReportNumbers)],
     ["Napomene", text(report.notes)],
   ];
-  return lines.filter(([, value]) => value !== "").map(([label, value]) => createElement("p", { text: `${label}: ${value}` }, doc));
+  return lines.filter(([, value]) => value !== "").map(([label, value]) => createElement("p", { children: [`${label}: `, isolated(value, doc)] }, doc));
 }
 
 /** The disclosure card of a server TDI report; its details are read when asked for. */
@@ -89,7 +89,8 @@ export function savedTdiDetails(
   doc: Document = document,
 ): HTMLElement {
   const id = text(record.id);
-  const summary = createElement("summary", { text: joinPresent([formatCalendarDay(record.reportDate), text(record.area)]) || "TDI" }, doc);
+  const line = joinedLine([formatCalendarDay(record.reportDate), isolated(text(record.area), doc)]);
+  const summary = createElement("summary", { children: line.length > 0 ? line : ["TDI"] }, doc);
   const body = createElement("div", { className: "team-record-body" }, doc);
   const button = createElement("button", { className: "secondary-action", text: OWN_ARCHIVE_TEXTS.openTdi, attributes: { type: "button" } }, doc);
   body.append(button);
@@ -119,10 +120,10 @@ export function savedTdiDetails(
 
 function fieldRecordCard(record: OwnArchiveRecord, withActions: boolean, doc: Document): { card: HTMLElement; actions?: HTMLElement } {
   const number = [record.warningNumber, record.orderNumber, record.fineReceiptNumber, record.serialNumber].map(text).find((part) => part !== "") ?? "";
-  const heading = joinPresent([number, text(record.area), formatZagrebDateTime(record.recordedAt)]);
+  const heading = joinedLine([number, isolated(text(record.area), doc), formatZagrebDateTime(record.recordedAt)]);
   const card = createElement(
     "article",
-    { className: "activity-item", attributes: { "data-server-record-id": text(record.id) }, children: [createElement("strong", { text: heading }, doc)] },
+    { className: "activity-item", attributes: { "data-server-record-id": text(record.id) }, children: [createElement("strong", { children: heading }, doc)] },
     doc,
   );
   const summary = text(record.summary);
@@ -205,7 +206,7 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
     const built = tdi ? { card: savedTdiDetails(record, options.openTdi, doc), actions: undefined } : fieldRecordCard(record, Boolean(displayRecord), doc);
     if (!displayRecord) return built.card;
     const pdf = tdi ? ownTdiDocumentPath(id) : record.documentReady === true ? reportDocumentPath(id) : "";
-    const title = built.card.firstElementChild?.textContent ?? "";
+    const title = [...(built.card.firstElementChild?.childNodes ?? [])];
     const fileOptions: ArchiveFileOptions = { key: text(record.clientId) || id, pending: pdf === "" };
     if (pdf !== "") fileOptions.pdf = pdf;
     if (built.actions) fileOptions.actions = built.actions;

@@ -112,7 +112,8 @@ export function evidenceAllowsDocumentAttempt(report: Pick<FieldReport, "evidenc
 export function createMeta(texts: readonly string[], className: string): HTMLElement {
   const meta = createElement("div", { className });
   for (const entry of texts) {
-    if (typeof entry === "string" && entry !== "") meta.append(createElement("span", { text: entry }));
+    // Each entry may be outside text (a place, a server's message): isolated from its neighbours.
+    if (typeof entry === "string" && entry !== "") meta.append(createElement("span", { text: entry, attributes: { dir: "auto" } }));
   }
   return meta;
 }

@@ -3,7 +3,7 @@
  * archive folder code with the device's records placed at once and the server archive added page
  * by page, and the payment slips as a paged folder of their own.
  */
-import { createElement, clear } from "../state/elements.ts";
+import { createElement, clear, isolated, joinedLine, type LinePart } from "../state/elements.ts";
 import { formatDateTime, formatSerialNumber, isWaitingCommand, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
@@ -66,12 +66,8 @@ function folderElement(code: string, title: string): { folder: HTMLElement; summ
 }
 
 /** A file row of the browser, or the content itself while no browser is offered. */
-function fileRow(env: RenderEnvironment, content: HTMLElement, title: string, options: ArchiveFileOptions): HTMLElement {
+function fileRow(env: RenderEnvironment, content: HTMLElement, title: string | readonly LinePart[], options: ArchiveFileOptions): HTMLElement {
   return env.archiveFile ? env.archiveFile(content, title, options) : content;
-}
-
-function joinPresent(parts: readonly string[]): string {
-  return parts.filter((part) => part !== "").join(" · ");
 }
 
 function identifierLabel(report: FieldReport): string {
@@ -243,10 +239,10 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveF
 }
 
 function tdiFileRow(report: TdiReport, paging: boolean, env: RenderEnvironment): HTMLElement {
-  const title = joinPresent([formatCalendarDay(report.reportDate), text(report.place)]);
+  const title = joinedLine([formatCalendarDay(report.reportDate), isolated(text(report.place))]);
   const card = createElement("article", {
     className: "activity-item",
-    children: [createElement("strong", { text: title }), createElement("p", { text: text(report.activities) })],
+    children: [createElement("strong", { children: title }), createElement("p", { text: text(report.activities) })],
   });
   const serverTdiId = text(report.serverTdiId);
   const withPdf = serverTdiId !== "" && paging;
@@ -406,13 +402,13 @@ function pendingRecordRows(
   const row = (
     record: FieldReport | TdiReport,
     kind: "report" | "tdi",
-    title: string,
+    title: readonly LinePart[],
     body: string,
   ): HTMLElement => {
     const card = createElement("article", {
       className: "activity-item",
       children: [
-        createElement("strong", { text: title }),
+        createElement("strong", { children: title }),
         createElement("p", { text: body }),
         createMeta([getStatusLabel(record.status), text(record.lastSyncError)], "activity-meta"),
       ],
@@ -429,12 +425,12 @@ function pendingRecordRows(
       row(
         report,
         "report",
-        joinPresent([getDocumentLabel(report.documentType), fieldDocumentNumber(report)]),
+        joinedLine([getDocumentLabel(report.documentType), fieldDocumentNumber(report)]),
         text(report.description),
       ),
     ),
     ...tdiReports.map((report) =>
-      row(report, "tdi", joinPresent(["TDI", formatCalendarDay(report.reportDate), text(report.place)]), text(report.activities)),
+      row(report, "tdi", joinedLine(["TDI", formatCalendarDay(report.reportDate), isolated(text(report.place))]), text(report.activities)),
     ),
   ];
   return rows;

@@ -3,6 +3,7 @@
  * shared references, the device's own network report, and the archive components it builds
  * folders with. Components that are not offered are null and the render leaves their part out.
  */
+import type { LinePart } from "../state/elements.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import type { ArchivePage } from "../sync/android-archive.ts";
 import type { RefHooks, Refs } from "./refs.ts";
@@ -68,14 +69,14 @@ export interface OwnArchivePageOptions {
   disclosure?: HTMLElement;
   autoLoad?: boolean;
   onLoaded?: (count: number, hasMore: boolean) => void;
-  displayRecord?: (card: HTMLElement, title: string, options: ArchiveFileOptions) => HTMLElement;
+  displayRecord?: (card: HTMLElement, title: string | readonly LinePart[], options: ArchiveFileOptions) => HTMLElement;
   /** The list the device's rows stand in; server rows join them by date (a list of its own when absent). */
   rows?: HTMLElement;
 }
 
 export interface ArchiveComponents {
   renderRangerArchiveBrowser: ((root: HTMLElement, options: ArchiveBrowserOptions) => OpenArchiveFolder) | null;
-  archiveFile: ((content: HTMLElement, title: string, options?: ArchiveFileOptions) => HTMLElement) | null;
+  archiveFile: ((content: HTMLElement, title: string | readonly LinePart[], options?: ArchiveFileOptions) => HTMLElement) | null;
   createOwnArchivePage: ((options: OwnArchivePageOptions) => HTMLElement) | null;
   ownTdiPdfControl: ((serverTdiId: string) => HTMLElement) | null;
   renderDataCustody: ((state: ApplicationState, panel: HTMLElement | null | undefined) => void) | null;

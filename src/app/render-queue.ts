@@ -2,7 +2,7 @@
  * The send queue (everything the server has not confirmed, with the conflict choices) and the
  * offender panel of the home view (the offenders of the ranger's own records).
  */
-import { createElement, clear } from "../state/elements.ts";
+import { createElement, clear, isolated, type LinePart } from "../state/elements.ts";
 import { formatDateTime, getQueuedReports, isWaitingRecord } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
@@ -22,8 +22,8 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 
 type QueueEntry = { type: "report"; record: FieldReport } | { type: "tdi"; record: TdiReport };
 
-function titled(className: string, title: string, ...rest: HTMLElement[]): HTMLElement {
-  return createElement("article", { className, children: [createElement("strong", { text: title }), ...rest] });
+function titled(className: string, title: string | readonly LinePart[], ...rest: HTMLElement[]): HTMLElement {
+  return createElement("article", { className, children: [createElement("strong", { children: typeof title === "string" ? [title] : title }), ...rest] });
 }
 
 function attemptsText(attempts: unknown): string {
@@ -83,7 +83,7 @@ function conflictActions(entry: QueueEntry): HTMLElement {
 function queueCard(entry: QueueEntry): HTMLElement {
   const title =
     entry.type === "tdi"
-      ? `TDI · ${formatCalendarDay(entry.record.reportDate)} · ${text(entry.record.place)}`
+      ? ["TDI · ", formatCalendarDay(entry.record.reportDate), " · ", isolated(text(entry.record.place))]
       : `${recordNumberText(entry.record, false)} - ${getDocumentLabel(entry.record.documentType)}`;
   const body = entry.type === "tdi" ? text(entry.record.activities) : text(entry.record.description);
   const card = titled("queue-item", title, createElement("p", { text: body }), queueMeta(entry));
@@ -143,7 +143,7 @@ export function renderOffenderData(
     panel.append(
       titled(
         "sensitive-card",
-        text(offender.subjectName),
+        [isolated(text(offender.subjectName))],
         createElement("p", { text: text(offender.note) }),
         createMeta(
           [

@@ -2,7 +2,7 @@
  * The main page's render layer: every call rebuilds the lists it owns from the given state and
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
-import { createElement, clear } from "../state/elements.ts";
+import { createElement, clear, isolated } from "../state/elements.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRanger, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
@@ -112,7 +112,7 @@ function renderSignature(refs: RenderRefs, ranger: RangerProfile | null): void {
   refs.saveRangerSignature.textContent = registered ? "Zamijeni potpis" : "Spremi potpis";
   refs.removeRangerSignature.hidden = !registered;
   if (signature === "") {
-    refs.rangerSignatureStatus.textContent = `Potpis još nije registriran za: ${name || "aktivnog čuvara"}.`;
+    refs.rangerSignatureStatus.replaceChildren("Potpis još nije registriran za: ", name ? isolated(name) : "aktivnog čuvara", ".");
     refs.rangerSignaturePreview.removeAttribute("src");
     refs.rangerSignaturePreviewPanel.hidden = true;
     refs.rangerSignaturePreviewNote.textContent = "";
@@ -237,7 +237,7 @@ function tdiCard(report: TdiReport, archiveAllowed: boolean, env: RenderEnvironm
   const card = createElement("article", {
     className: "activity-item",
     children: [
-      createElement("strong", { text: `${formatCalendarDay(report.reportDate)} · ${text(report.place)}` }),
+      createElement("strong", { children: [`${formatCalendarDay(report.reportDate)} · `, isolated(text(report.place))] }),
       createElement("p", { text: text(report.activities) }),
     ],
   });

@@ -6,7 +6,7 @@
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { RANGER_TEAM_FOLDERS, type RangerTeamFolder } from "../shared/domain/ranger-team-folders.ts";
-import { createElement, query } from "../state/elements.ts";
+import { createElement, isolated, joinedLine, query, type LinePart } from "../state/elements.ts";
 import { formatSerialNumber } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime, zagrebDateValue } from "../state/zagreb-dates.ts";
 import type { TeamCache } from "../sync/android-field-cache.ts";
@@ -99,10 +99,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function joinPresent(parts: readonly string[]): string {
-  return parts.filter((part) => part !== "").join(" · ");
-}
-
 function errorText(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : isRecord(error) ? error.message : undefined;
   return typeof message === "string" && message !== "" ? message : fallback;
@@ -188,9 +184,9 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
     onAccessBlocked(errorText(error, TEAM_ARCHIVE_TEXTS.loadFailed));
   }
 
-  function screen(heading: string, buttons: [string, () => void][]): number {
+  function screen(heading: string | readonly LinePart[], buttons: [string, () => void][]): number {
     const at = reset();
-    title.textContent = heading;
+    title.replaceChildren(...(typeof heading === "string" ? [heading] : heading));
     for (const [label, action] of buttons) toolbar.append(actionButton(label, action));
     return at;
   }
@@ -201,8 +197,9 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
     return button;
   }
 
-  function rowButton(label: string, action: () => void): HTMLButtonElement {
-    const button = actionButton(label, action);
+  function rowButton(label: string | readonly LinePart[], action: () => void): HTMLButtonElement {
+    const button = actionButton(typeof label === "string" ? label : "", action);
+    if (typeof label !== "string") button.replaceChildren(...label);
     button.className = "team-row";
     return button;
   }
@@ -261,7 +258,7 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
         (Array.isArray(page.rangers) ? page.rangers : []).filter(isRecord).map((raw) => {
           // A row without a name still needs a name a screen reader can announce.
           const ranger = { id: text(raw.id), name: text(raw.name).trim() || TEAM_ARCHIVE_TEXTS.unnamedRanger };
-          const label = raw.active === false ? `${ranger.name} · neaktivan` : ranger.name;
+          const label = joinedLine([isolated(ranger.name, doc), raw.active === false ? "neaktivan" : ""]);
           return rowButton(label, () => folders(ranger, year));
         }),
       TEAM_ARCHIVE_TEXTS.noRangers,
@@ -271,7 +268,7 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
   function yearList(ranger: Ranger | null): void {
     const current = currentArchiveYear(now());
     const at = ranger
-      ? screen(`Godine · ${ranger.name}`, [["Sve godine", () => folders(ranger, null)]])
+      ? screen(joinedLine(["Godine", isolated(ranger.name, doc)]), [["Sve godine", () => folders(ranger, null)]])
       : screen("Godine arhive", [["Tekuća godina", () => folders(null, current)]]);
     paged(
       at,
@@ -286,7 +283,7 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
 
   function folders(ranger: Ranger | null, year: number | null): void {
     const current = currentArchiveYear(now());
-    const heading = joinPresent([ranger?.name ?? "", year === null ? "" : String(year)]);
+    const heading = joinedLine([isolated(ranger?.name ?? "", doc), year === null ? "" : String(year)]);
     const buttons: [string, () => void][] = ranger
       ? [
           ["Svi čuvari", () => rangerList(year)],
@@ -344,7 +341,7 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
   }
 
   function records(ranger: Ranger | null, year: number | null, folder: RangerTeamFolder): void {
-    const heading = joinPresent([ranger?.name ?? "", year === null ? "" : String(year), folder.label]);
+    const heading = joinedLine([isolated(ranger?.name ?? "", doc), year === null ? "" : String(year), folder.label]);
     const at = screen(heading, [["Natrag na mape", () => folders(ranger, year)]]);
     paged(
       at,
@@ -361,19 +358,19 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
     const id = text(record.id);
     const summary = createElement(
       "summary",
-      { text: joinPresent([recordNumber(record), allRangers ? text(record.authorName) : "", recordTime(record)]) },
+      { children: joinedLine([recordNumber(record), allRangers ? isolated(text(record.authorName), doc) : "", recordTime(record)]) },
       doc,
     );
     const ownFolder = RANGER_TEAM_FOLDERS.find((candidate) => candidate.code === record.recordType) ?? folder;
     const period = text(record.periodFrom) !== "" && text(record.periodTo) !== "" ? `${formatCalendarDay(record.periodFrom)} – ${formatCalendarDay(record.periodTo)}` : "";
-    const meta = joinPresent([
+    const meta = joinedLine([
       allRangers && folder.code === "other" ? ownFolder.label : "",
-      text(record.area),
+      isolated(text(record.area), doc),
       period,
       Object.hasOwn(reportStatus, text(record.status)) ? (reportStatus[text(record.status)] ?? "") : "",
     ]);
     const body = createElement("div", { className: "team-record-body" }, doc);
-    if (meta !== "") body.append(createElement("p", { className: "team-record-meta", text: meta }, doc));
+    if (meta.length > 0) body.append(createElement("p", { className: "team-record-meta", children: meta }, doc));
     const summaryText = text(record.summary);
     if (summaryText !== "") {
       const paragraph = createElement("p", { className: "team-record-summary", text: summaryText }, doc);

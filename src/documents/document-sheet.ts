@@ -18,7 +18,7 @@ import {
   SURVEILLANCE_CATEGORY_LABELS,
   SYNC_STATUS_LABELS,
 } from "../state/config.ts";
-import { clear, query } from "../state/elements.ts";
+import { clear, isolated, joinedLine, query } from "../state/elements.ts";
 import { formatDateTime, formatSerialNumber } from "../state/selectors.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import { createOfficialSection, PAGE_CLASSES, type OfficialSection } from "./official-section.ts";
@@ -308,15 +308,15 @@ export function startDocumentPage(options: DocumentPageOptions): DocumentPage {
     e.locationSource.textContent = label(LOCATION_SOURCES, record.locationSource) || NOT_AVAILABLE;
     const received = record.eventSource === "received_report";
     e.eventSource.textContent = received ? "Postupanje po zaprimljenoj prijavi" : "Rendžer je osobno uočio događaj";
-    e.receivedReport.textContent = received
-      ? [
-          label(RECEIVED_CHANNELS, record.receivedReportChannel) || "Način nije naveden",
-          text(record.receivedReportAt) ? formatDateTime(record.receivedReportAt) : "",
-          text(record.receivedReportReference),
-        ]
-          .filter((part) => part !== "")
-          .join(" · ")
-      : "Nije primjenjivo";
+    e.receivedReport.replaceChildren(
+      ...(received
+        ? joinedLine([
+            label(RECEIVED_CHANNELS, record.receivedReportChannel) || "Način nije naveden",
+            text(record.receivedReportAt) ? formatDateTime(record.receivedReportAt) : "",
+            isolated(text(record.receivedReportReference), e.page.ownerDocument),
+          ])
+        : ["Nije primjenjivo"]),
+    );
     e.boundaryStatus.textContent = label(BOUNDARY_STATUSES, record.boundaryMatchStatus) || EMPTY;
     e.boundaryVersion.textContent = text(record.boundarySourceVersion) || NOT_AVAILABLE;
     e.mismatchReason.textContent = text(record.areaMismatchReason) || "Nema odstupanja";
@@ -381,11 +381,11 @@ export function startDocumentPage(options: DocumentPageOptions): DocumentPage {
 
     const statusLabel = label(SYNC_STATUS_LABELS, record.status);
     e.status.textContent = statusLabel ? `Status sinkronizacije: ${statusLabel}` : "Status nije dostupan";
-    e.schemaVersion.textContent = e.page.classList.contains(PAGE_CLASSES.inspection)
-      ? `Verzija obrasca ${text(record.officialFormVersion)}`
-      : [organization, PLATFORM_NAME, text(record.schemaVersion), text(record.taxonomyVersion)]
-          .filter((part) => part !== "")
-          .join(" · ");
+    e.schemaVersion.replaceChildren(
+      ...(e.page.classList.contains(PAGE_CLASSES.inspection)
+        ? [`Verzija obrasca ${text(record.officialFormVersion)}`]
+        : joinedLine([isolated(organization, e.page.ownerDocument), PLATFORM_NAME, text(record.schemaVersion), text(record.taxonomyVersion)])),
+    );
 
     fillSignatures(record, template, mayShow);
     return true;

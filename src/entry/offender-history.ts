@@ -8,7 +8,7 @@
 import type { Timers } from "../api/bounded-request.ts";
 import { isValidOib } from "../shared/domain/security.ts";
 import { DOCUMENT_TYPE_LABELS } from "../state/config.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, isolated, joinedLine, type LinePart } from "../state/elements.ts";
 
 export type HistoryView = "field" | "archive";
 
@@ -326,13 +326,13 @@ export function setupOffenderHistory(options: OffenderHistoryOptions): OffenderH
     showMatches(panel, current);
   }
 
-  function matchText(search: Search, match: OffenderMatch): string {
-    const parts = [match.fullName];
+  function matchParts(search: Search, match: OffenderMatch): LinePart[] {
+    const parts: LinePart[] = [isolated(match.fullName, doc)];
     if (search.kind === "name" && match.identifierSuffix) {
       parts.push(`${match.foreignIdentifier ? "Broj isprave" : "OIB"} završava na ${match.identifierSuffix}`);
     }
     if (match.onDevice) parts.push(HISTORY_TEXTS.onDevice);
-    return parts.join(" · ");
+    return joinedLine(parts);
   }
 
   function showMatches(panel: PanelState, search: Search): void {
@@ -350,7 +350,8 @@ export function setupOffenderHistory(options: OffenderHistoryOptions): OffenderH
     panel.status.textContent = search.offline ? status + HISTORY_TEXTS.savedCopy : status;
     const list = createElement("ul", { className: "offender-history-matches" }, doc);
     for (const match of search.matches) {
-      const text = matchText(search, match);
+      const parts = matchParts(search, match);
+      const text = parts.map((part) => (typeof part === "string" ? part : part.textContent)).join("");
       const open = createElement("button", {
         text: HISTORY_TEXTS.viewHistory,
         className: "secondary-action",
@@ -359,22 +360,22 @@ export function setupOffenderHistory(options: OffenderHistoryOptions): OffenderH
       open.addEventListener("click", () => {
         if (isCurrent(panel, search)) showHistory(panel, search, match);
       });
-      list.append(createElement("li", { children: [createElement("span", { text }, doc), open] }, doc));
+      list.append(createElement("li", { children: [createElement("span", { children: parts }, doc), open] }, doc));
     }
     panel.results.append(list);
   }
 
   function entryElement(entry: OffenderHistoryEntry): HTMLElement {
     const typeLabel = (entry.documentType && Object.hasOwn(labels, entry.documentType) ? labels[entry.documentType] : "") || UNTYPED_RECORD_LABEL;
-    const parts = [typeLabel];
+    const parts: LinePart[] = [typeLabel];
     const category = textOf(entry.categoryLabel);
-    if (category !== "" && category !== typeLabel) parts.push(category);
+    if (category !== "" && category !== typeLabel) parts.push(isolated(category, doc));
     const serial = textOf(entry.serialNumber);
     if (serial !== "" && serial !== "0") parts.push(`br. ${serial}`);
     const instant = typeof entry.recordedAt === "string" ? Date.parse(entry.recordedAt) : Number.NaN;
     if (!Number.isNaN(instant)) parts.push(mediumDate.format(instant));
     const area = textOf(entry.areaName);
-    if (area !== "") parts.push(area);
+    if (area !== "") parts.push(isolated(area, doc));
     const lines: string[] = [];
     const amount = textOf(entry.fineAmount);
     const currency = textOf(entry.fineCurrency);
@@ -388,7 +389,7 @@ export function setupOffenderHistory(options: OffenderHistoryOptions): OffenderH
       children: [
         createElement("details", {
           children: [
-            createElement("summary", { text: parts.join(" · ") }, doc),
+            createElement("summary", { children: joinedLine(parts) }, doc),
             ...lines.map((line) => createElement("p", { text: line }, doc)),
           ],
         }, doc),

@@ -25,7 +25,7 @@ import { euroAmountWords } from "../shared/domain/euro-amount-words.ts";
 import { ORDER_PERSON_ROWS, orderFieldCaption } from "../shared/domain/order-person-lines.ts";
 import { usesFineReceiptSheet } from "../shared/domain/fine-receipt-sheet.ts";
 import { textForm } from "../shared/domain/security.ts";
-import { clear, createElement } from "../state/elements.ts";
+import { clear, createElement, isolated, joinedLine, withoutFormMemory } from "../state/elements.ts";
 import { FIELD_CAPTION_CLASS, placeBelowSheetCaption } from "./field-caption.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { FIELD_DEFAULT_SOURCES, OFFICIAL_CONTROL_PREFIX } from "./official-form-values.ts";
@@ -323,17 +323,18 @@ export function createOfficialForm(options: OfficialFormOptions = {}): OfficialF
     const value = (field: string) => (officialControl(section, field)?.value ?? "").trim();
     const badge = value("rangerBadgeNumber");
     const dateAndTime = [isoDateAsPrinted(value("offenseDate")), value("offenseTime")].filter(Boolean).join(" ");
+    const own = (field: string) => isolated(value(field), section.ownerDocument);
     const lines = [
-      value("institutionName"),
-      value("institutionAddress"),
-      [value("rangerName"), badge ? `Značka ${badge}` : ""].filter(Boolean).join(" · "),
-      [value("offensePlace"), dateAndTime].filter(Boolean).join(" · "),
+      joinedLine([own("institutionName")]),
+      joinedLine([own("institutionAddress")]),
+      joinedLine([own("rangerName"), badge ? `Značka ${badge}` : ""]),
+      joinedLine([own("offensePlace"), dateAndTime]),
     ];
     const elements = Array.from(header.querySelectorAll<HTMLElement>("[data-letterhead-line]"));
     elements.forEach((element, index) => {
-      const text = lines[index] ?? "";
-      element.textContent = text;
-      element.hidden = text === "";
+      const parts = lines[index] ?? [];
+      element.replaceChildren(...parts);
+      element.hidden = parts.length === 0;
     });
   }
 
@@ -514,7 +515,8 @@ export function createOfficialForm(options: OfficialFormOptions = {}): OfficialF
       control.setAttribute("maxlength", String(definition.maxLength));
     }
     if (definition.inputMode && field.type !== "oib") control.setAttribute("inputmode", definition.inputMode);
-    if (definition.autocomplete) control.setAttribute("autocomplete", definition.autocomplete);
+    // Every field holds a party's data or the record's content, never for the browser to keep.
+    withoutFormMemory(control);
     return control;
   }
 

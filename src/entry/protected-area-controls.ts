@@ -24,7 +24,7 @@ import {
 } from "../location/protected-areas.ts";
 import { referenceCatalogService } from "../location/reference-catalog.ts";
 import type { AreaClassification, ProtectedArea, ProtectedAreaFeature } from "../location/types.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, isolatedText, setIsolatedText } from "../state/elements.ts";
 
 export type BoundaryDecisionStatus = "matched" | "mismatch" | "manual" | "outside" | "uncertain" | "unavailable";
 
@@ -184,7 +184,7 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
 
   function suggest(message: string, state: SuggestionState): void {
     refs.protectedAreaSuggestion.className = `protected-area-assist ${state}`;
-    refs.protectedAreaSuggestion.textContent = message;
+    setIsolatedText(refs.protectedAreaSuggestion, message);
   }
 
   function write(decision: BoundaryDecision): void {
@@ -234,7 +234,7 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
         if (autoAllowed()) select.value = nearest.area.id;
         suggest(`Privremena preporuka: ${formatProtectedAreaLabel(nearest.area)}. Službeni poligon nije bio dostupan.`, "is-selected");
       } else {
-        const listed = best.matches.map((match) => `${match.area.name} ${formatDistanceKm(match.distanceKm)}`).join(", ");
+        const listed = best.matches.map((match) => `${isolatedText(match.area.name)} ${formatDistanceKm(match.distanceKm)}`).join(", ");
         suggest(`Službeni poligon nije dostupan. Najbliža područja: ${listed}.`, "is-warning");
       }
       return decision;

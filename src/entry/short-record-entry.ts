@@ -6,7 +6,7 @@
 import type { Refs } from "../app/refs.ts";
 import { CATALOG_FORM_VERSION } from "../shared/domain/official-form-templates.ts";
 import { PUBLISHED_FIELD_FORMS } from "../shared/domain/published-field-forms.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, isolatedText, setIsolatedText } from "../state/elements.ts";
 import { createOfficialFormContext } from "./official-form-context.ts";
 import { officialFieldBox } from "./official-form-controls.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
@@ -378,7 +378,7 @@ export function setupShortRecordEntry(
   function areaText(status: string, names: readonly string[]): string {
     if (status === "uncertain") return "Područje nije pouzdano određeno";
     if (status === "outside") return "Izvan evidentiranih zaštićenih područja";
-    if (names.length > 0) return names.join(" · ");
+    if (names.length > 0) return names.map(isolatedText).join(" · ");
     const select = refs.protectedAreaSelect;
     if (select.value !== "") return (select.selectedOptions[0]?.textContent ?? "").trim();
     return "Područje još nije određeno";
@@ -390,7 +390,7 @@ export function setupShortRecordEntry(
       const names = (Array.isArray(decision?.boundaryNames) ? decision.boundaryNames : refs.boundaryNames.value.split("|"))
         .map((name) => name.trim())
         .filter((name) => name !== "");
-      areaSummary.textContent = areaText(status, names) + (status === "outside" ? " · Samo lokalni nacrt" : "");
+      setIsolatedText(areaSummary, areaText(status, names) + (status === "outside" ? " · Samo lokalni nacrt" : ""));
       areaSummary.hidden = refs.gpsLocationInput.value.trim() === "";
       if (decision) {
         locationStep.setAttribute("data-state", status);

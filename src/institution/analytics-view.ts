@@ -1,5 +1,5 @@
 /** Analytics of the office workspace: period and scope filters, the figures, and their exports. */
-import { clear, createElement } from "../state/elements.ts";
+import { clear, createElement, isolated } from "../state/elements.ts";
 import type { InstitutionApi, JsonReply, QueryValue } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
 import { createResultLine, failureMessage, objectList as list, text as str } from "./office-session.ts";
@@ -86,7 +86,7 @@ export function setupAnalyticsView(
     clear(target);
     if (!entries.length) target.append(el("li", { className: "status-line", text: ANALYTICS_TEXTS.none }));
     for (const entry of entries) {
-      target.append(el("li", { children: [el("span", { text: str(entry.name) || str(entry.label) }), el("strong", { text: String(count(entry.count)) })] }));
+      target.append(el("li", { children: [el("span", { children: [isolated(str(entry.name) || str(entry.label), doc)] }), el("strong", { text: String(count(entry.count)) })] }));
     }
   }
 
@@ -150,7 +150,7 @@ export function setupAnalyticsView(
     if (!notifications.length) refs.analyticsNotificationList.append(el("li", { className: "status-line", text: ANALYTICS_TEXTS.none }));
     for (const note of notifications) {
       refs.analyticsNotificationList.append(
-        el("li", { children: [el("span", { text: str(note.title) }), el("small", { text: calendarDate(str(note.createdAt)) })] }),
+        el("li", { children: [el("span", { children: [isolated(str(note.title), doc)] }), el("small", { text: calendarDate(str(note.createdAt)) })] }),
       );
     }
   }

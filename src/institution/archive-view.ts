@@ -1,6 +1,6 @@
 /** The office's report archive: the active records and the migrated legacy archive, searched alike. */
 import { DOCUMENT_TYPE_LABELS } from "../shared/domain/document-labels.ts";
-import { clear, createElement, queryAll } from "../state/elements.ts";
+import { clear, createElement, isolated, joinedLine, queryAll } from "../state/elements.ts";
 import type { InstitutionApi, JsonReply, SearchSettings } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
 import { createResultLine, failureMessage, objectList, text as str } from "./office-session.ts";
@@ -84,11 +84,11 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
     const title = which === "legacy" ? str(entry.title) : str(entry.summary);
     const meta =
       which === "legacy"
-        ? [DOCUMENT_TYPE_LABELS[type as keyof typeof DOCUMENT_TYPE_LABELS] ?? type, dateTime(str(entry.archivedAt))]
+        ? [DOCUMENT_TYPE_LABELS[type as keyof typeof DOCUMENT_TYPE_LABELS] ?? isolated(type, doc), dateTime(str(entry.archivedAt))]
         : [
-            DOCUMENT_TYPE_LABELS[type as keyof typeof DOCUMENT_TYPE_LABELS] ?? type,
-            str(entry.rangerName),
-            str(entry.protectedAreaName),
+            DOCUMENT_TYPE_LABELS[type as keyof typeof DOCUMENT_TYPE_LABELS] ?? isolated(type, doc),
+            isolated(str(entry.rangerName), doc),
+            isolated(str(entry.protectedAreaName), doc),
             dateTime(str(entry.recordedAt)),
           ];
     const open = el("button", { text: ARCHIVE_TEXTS.openPdf, attributes: { type: "button" } });
@@ -104,15 +104,15 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
     const evidence = objectList(entry.evidence);
     for (const item of evidence) {
       const filename = str(item.filename);
-      const button = el("button", { className: "link-button", text: `${ARCHIVE_TEXTS.evidence}: ${filename}`, attributes: { type: "button" } });
+      const button = el("button", { className: "link-button", children: [`${ARCHIVE_TEXTS.evidence}: `, isolated(filename, doc)], attributes: { type: "button" } });
       button.addEventListener("click", fileAction(() => api.openReportEvidence(id, str(item.id), filename ? { filename } : {})));
       actions.append(button);
     }
     return el("article", {
       className: "archive-item",
       children: [
-        el("strong", { text: `${str(entry.number)}${title ? ` · ${title}` : ""}` }),
-        el("p", { className: "activity-meta", text: meta.filter(Boolean).join(" · ") }),
+        el("strong", { children: [isolated(str(entry.number), doc), ...(title ? [" · ", isolated(title, doc)] : [])] }),
+        el("p", { className: "activity-meta", children: joinedLine(meta) }),
         actions,
       ],
     });

@@ -1,5 +1,5 @@
 /** Documents and folders of the office workspace, with the resumable upload and its progress. */
-import { clear, createElement } from "../state/elements.ts";
+import { clear, createElement, isolated, joinedLine } from "../state/elements.ts";
 import { isInstitutionApiError, type InstitutionApi, type JsonReply } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
 import type { UploadProgress } from "./document-upload.ts";
@@ -149,7 +149,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     for (const [id, name] of entries) {
       const button = el("button", {
         className: "office-list-item",
-        text: name,
+        children: [id === null ? name : isolated(name, doc)],
         attributes: { type: "button", "aria-pressed": String(id === selectedFolder) },
       });
       button.addEventListener("click", () => {
@@ -172,12 +172,18 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     refs.institutionDocumentCount.textContent = `Prikazano ${documents.length} / ${total}`;
     if (!documents.length) list.append(el("p", { className: "status-line", text: DOCUMENT_TEXTS.noDocuments }));
     for (const entry of documents) {
-      const meta = [entry.kind, `verzija ${entry.version}`, formatBytes(entry.sizeBytes), folderName(entry.folderId), dateTime(entry.updatedAt)];
-      if (entry.scanStatus === "pending") meta.push(DOCUMENT_TEXTS.pending);
+      const meta = joinedLine([
+        isolated(entry.kind, doc),
+        `verzija ${entry.version}`,
+        formatBytes(entry.sizeBytes),
+        isolated(folderName(entry.folderId), doc),
+        dateTime(entry.updatedAt),
+        entry.scanStatus === "pending" ? DOCUMENT_TEXTS.pending : "",
+      ]);
       const button = el("button", {
         className: "office-list-item",
         attributes: { type: "button" },
-        children: [el("strong", { text: entry.name }), el("span", { text: meta.filter(Boolean).join(" · ") })],
+        children: [el("strong", { children: [isolated(entry.name, doc)] }), el("span", { children: meta })],
       });
       button.addEventListener("click", () => {
         say("");
@@ -191,10 +197,10 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     const details = refs.institutionDocumentDetails;
     clear(details);
     details.hidden = false;
-    const heading = el("h4", { text: entry.name, attributes: { tabindex: "-1" } });
+    const heading = el("h4", { children: [isolated(entry.name, doc)], attributes: { tabindex: "-1" } });
     details.append(
       heading,
-      el("p", { className: "field-hint", text: `${entry.classification} · ${entry.owner}` }),
+      el("p", { className: "field-hint", children: joinedLine([isolated(entry.classification, doc), isolated(entry.owner, doc)]) }),
     );
     const open = el("button", { text: DOCUMENT_TEXTS.open, attributes: { type: "button" } });
     open.addEventListener("click", () => fileAction(() => api.downloadDocument(entry.id, { inline: true })));
@@ -216,7 +222,9 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         list.append(
           el("li", {
             children: [
-              el("span", { text: `Verzija ${number} · ${formatBytes(num(version.sizeBytes))} · ${str(version.createdBy)} · ${dateTime(str(version.createdAt))}` }),
+              el("span", {
+                children: joinedLine([`Verzija ${number}`, formatBytes(num(version.sizeBytes)), isolated(str(version.createdBy), doc), dateTime(str(version.createdAt))]),
+              }),
               get,
             ],
           }),
@@ -299,7 +307,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         folderForm.hidden = true;
         selectedFolder = str(folder.id) || null;
         await load();
-        status.textContent = DOCUMENT_TEXTS.folderSaved + str(folder.name);
+        status.replaceChildren(DOCUMENT_TEXTS.folderSaved, isolated(str(folder.name), doc));
       } catch (error) {
         showFailure(error);
       } finally {
@@ -370,7 +378,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         selectedFolder = metadata.folderId;
         await load();
         const scan = str((stored as Record<string, unknown> | null)?.scanStatus);
-        status.textContent = `Dokument „${metadata.name}” ${scan === "pending" ? DOCUMENT_TEXTS.storedQuarantined : DOCUMENT_TEXTS.stored}`;
+        status.replaceChildren("Dokument „", isolated(metadata.name, doc), `” ${scan === "pending" ? DOCUMENT_TEXTS.storedQuarantined : DOCUMENT_TEXTS.stored}`);
         fileInput.value = "";
       } catch (error) {
         // The resume entry outlives a failure that may pass: the same file continues where it stopped.

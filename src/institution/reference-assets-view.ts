@@ -1,5 +1,5 @@
 /** Reference assets (protected areas, boundary packages) and the office's approval decision on them. */
-import { clear, createElement } from "../state/elements.ts";
+import { clear, createElement, isolated, joinedLine } from "../state/elements.ts";
 import type { InstitutionApi } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
 import { createResultLine, failureMessage, objectList, text as str } from "./office-session.ts";
@@ -122,8 +122,8 @@ export function setupReferenceAssetsView(
         className: "office-list-item",
         attributes: { type: "button", "aria-pressed": String(asset === open) },
         children: [
-          el("strong", { text: asset.name }),
-          el("span", { text: `${ASSET_TYPE_LABELS[asset.assetType] ?? asset.assetType} · ${approvalLabel(asset.approvalStatus)}` }),
+          el("strong", { children: [isolated(asset.name, doc)] }),
+          el("span", { children: joinedLine([ASSET_TYPE_LABELS[asset.assetType] ?? isolated(asset.assetType, doc), approvalLabel(asset.approvalStatus)]) }),
         ],
       });
       button.addEventListener("click", () => {
@@ -163,7 +163,7 @@ export function setupReferenceAssetsView(
     reference.value = asset.decisionReference;
     note.value = asset.note;
     reference.removeAttribute("aria-invalid");
-    refs.referenceAssetDecisionTarget.textContent = `Odluka za: ${asset.name} (${ASSET_TYPE_LABELS[asset.assetType] ?? asset.assetType})`;
+    refs.referenceAssetDecisionTarget.replaceChildren("Odluka za: ", isolated(asset.name, doc), ` (${ASSET_TYPE_LABELS[asset.assetType] ?? asset.assetType})`);
     const allowed = hasCapability("mpa_area_manage");
     submit.disabled = !allowed || saving;
     statusLine.result(allowed ? "" : ASSET_TEXTS.noRight);

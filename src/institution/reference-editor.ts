@@ -4,7 +4,7 @@
  * idempotency key is held and re-sent until the server's answer is known.
  */
 import { normalizeReferenceGeometry } from "../location/data/reference-geometry.ts";
-import { clear, createElement } from "../state/elements.ts";
+import { clear, createElement, isolated, joinedLine } from "../state/elements.ts";
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { platformConfirm, setupBoundaryEditor, type BoundaryEditor, type BoundaryEditorSettings } from "./boundary-editor.ts";
 import type { InstitutionApi, JsonReply } from "./institution-api.ts";
@@ -252,7 +252,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
           {
             className: "reference-history-row",
             children: [
-              createElement("strong", { text: `Verzija ${text(entry.revision)} · ${text(entry.actorName)}` }, doc),
+              createElement("strong", { children: joinedLine([`Verzija ${text(entry.revision)}`, isolated(text(entry.actorName), doc)]) }, doc),
               createElement("p", { text: text(entry.reason) }, doc),
               createElement("time", { text: formatZagrebDateTime(entry.createdAt), attributes: { datetime: text(entry.createdAt) } }, doc),
               button,

@@ -1,6 +1,6 @@
 import { createAppError } from "../api/app-error.ts";
 import { fetchBounded as platformFetchBounded, REQUEST_LIMITS, type FetchBounded } from "../api/bounded-request.ts";
-import { clear, createElement } from "../state/elements.ts";
+import { clear, createElement, isolated } from "../state/elements.ts";
 import { isMunicipalityCode, isParcelId, isParcelNumber, type CadastreParcel } from "./cadastre-parcel-rules.ts";
 import { CADASTRE_MAP_URL, CADASTRE_MIN_ZOOM, cadastralInfoUrl } from "./cadastre-settings.ts";
 import type { GeoPoint } from "./types.ts";
@@ -217,7 +217,7 @@ export function setupCadastreParcel(options: CadastreParcelOptions): CadastrePar
         "span",
         {
           className: "cadastre-parcel-municipality",
-          text: `k.o. ${parcel.municipalityName || CADASTRE_PARCEL_MESSAGES.noName} · ${parcel.municipalityCode}`,
+          children: ["k.o. ", parcel.municipalityName ? isolated(parcel.municipalityName, doc) : CADASTRE_PARCEL_MESSAGES.noName, ` · ${parcel.municipalityCode}`],
         },
         doc,
       ),

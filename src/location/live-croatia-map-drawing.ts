@@ -5,7 +5,7 @@
  */
 import { DEVICE_GPS_MAX_ACCURACY_METERS } from "../shared/domain/location-evidence-policy.ts";
 import { DOCUMENT_TYPE_LABELS } from "../shared/domain/document-labels.ts";
-import { clear } from "../state/elements.ts";
+import { clear, isolatedText, setIsolatedText } from "../state/elements.ts";
 import { loadProtectedAreaMapData } from "./area-classification.ts";
 import { loadCroatiaLand, type CroatiaLandDisplay } from "./data/geo-tables.ts";
 import {
@@ -258,17 +258,19 @@ export function drawLiveCroatiaMap(refs: LiveCroatiaMapRefs, options: LiveCroati
     setStateClasses(state, manual);
     drawing?.setAttribute("aria-label", manual ? LIVE_MAP_TEXTS.manualDrawingLabel : LIVE_MAP_TEXTS.gpsDrawingLabel);
 
-    const names = matches.map((match) => match.name).join(", ");
+    const names = matches.map((match) => isolatedText(match.name)).join(", ");
     const badges = manual ? ZONE_BADGES.manual : ZONE_BADGES.gps;
     refs.liveMapTrackingBadge.textContent = manual ? LIVE_MAP_TEXTS.manualTracking : LIVE_MAP_TEXTS.gpsTracking;
     refs.liveMapZoneBadge.setAttribute("class", `live-map-zone-badge is-${state}`);
-    refs.liveMapZoneBadge.textContent = state === "inside" ? `${badges.inside}${names}` : badges[state];
+    setIsolatedText(refs.liveMapZoneBadge, state === "inside" ? `${badges.inside}${names}` : badges[state]);
 
     const position = `${point.lat.toFixed(6)}, ${point.lng.toFixed(6)}`;
     if (manual) {
-      refs.liveMapLocationDetail.textContent =
+      setIsolatedText(
+        refs.liveMapLocationDetail,
         `${position} · ${status.message} ${status.detail}` +
-        " Narančasta linija: granica iz učitanog paketa. Točka je samo prikazana; zapisnik nije promijenjen.";
+          " Narančasta linija: granica iz učitanog paketa. Točka je samo prikazana; zapisnik nije promijenjen.",
+      );
       return;
     }
     let detail = `${position} · Očitano u ${clockText(point.capturedAt)}. `;
@@ -281,7 +283,7 @@ export function drawLiveCroatiaMap(refs: LiveCroatiaMapRefs, options: LiveCroati
     }
     if (matches.length > 0) detail += `Područje: ${names}. `;
     detail += "Naglašena linija označava granicu zaštićenog područja (učitani paket granica). GPS se očitava samo na zahtjev.";
-    refs.liveMapLocationDetail.textContent = detail;
+    setIsolatedText(refs.liveMapLocationDetail, detail);
   }
 
   function renderReportPins(records: unknown): void {

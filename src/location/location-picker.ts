@@ -11,7 +11,7 @@
 import type { PickedLocation } from "../entry/report-location.ts";
 import type { Refs } from "../app/refs.ts";
 import { createNativeBridge, NATIVE_WINDOW_EVENTS, type NativeBridge } from "../session/native-bridge.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, isolatedText, setIsolatedText } from "../state/elements.ts";
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { classifyProtectedLocation, loadProtectedAreaMapData } from "./area-classification.ts";
 import type { GpsFix } from "./android-gps.ts";
@@ -509,7 +509,7 @@ export function setupLocationPicker(
   function setAreaStatus(state: ProtectedAreaStatusState, text: string): void {
     areaState = state;
     refs.protectedAreaMapStatus.className = `protected-area-map-status is-${state}`;
-    refs.protectedAreaMapStatus.textContent = text;
+    setIsolatedText(refs.protectedAreaMapStatus, text);
     refreshChrome();
   }
 
@@ -619,7 +619,7 @@ export function setupLocationPicker(
     if (browse) {
       if (point.cached) text = LOCATION_PICKER_TEXTS.browseCached;
       else if (state === "inside") {
-        const names = classification.matches.map((match) => match.name).join(", ");
+        const names = classification.matches.map((match) => isolatedText(match.name)).join(", ");
         text = names ? `${LOCATION_PICKER_TEXTS.browseInside}: ${names}.` : `${LOCATION_PICKER_TEXTS.browseInside}.`;
       } else if (state === "outside") text = LOCATION_PICKER_TEXTS.browseOutside;
       else text = LOCATION_PICKER_TEXTS.browseUncertain;

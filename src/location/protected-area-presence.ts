@@ -3,6 +3,7 @@
  * official boundaries, shown in the current-zone panel and handed to the shell. Nothing is
  * tracked after the check and nothing is stored.
  */
+import { isolatedText, setIsolatedText } from "../state/elements.ts";
 import { DEVICE_GPS_MAX_ACCURACY_METERS } from "../shared/domain/location-evidence-policy.ts";
 import { classifyProtectedLocation, type ClassifiablePoint } from "./area-classification.ts";
 import type { DeviceCoordinates, PresetOptions, ProgressListener } from "./device-location.ts";
@@ -124,7 +125,7 @@ function verdict(coordinates: DeviceCoordinates, classification: AreaClassificat
   }
   if (classification.accuracyOverlapsBoundary) return { state: "uncertain", message: PRESENCE_TEXTS.circleOnBoundary };
   if (classification.isInside) {
-    const areas = classification.matches.map((match) => `${match.name} (${match.category})`).join(", ");
+    const areas = classification.matches.map((match) => `${isolatedText(match.name)} (${isolatedText(match.category)})`).join(", ");
     return { state: "inside", message: `${PRESENCE_TEXTS.inside}${areas}.` };
   }
   return { state: "outside", message: PRESENCE_TEXTS.outside };
@@ -143,7 +144,7 @@ export function setupProtectedAreaPresence(refs: PresenceRefs, options: Presence
 
   function show(state: PresenceState, message: string, detail: string): void {
     refs.currentZoneStatus.className = `current-zone-status is-${state}`;
-    refs.currentZoneMessage.textContent = message;
+    setIsolatedText(refs.currentZoneMessage, message);
     refs.currentZoneDetail.textContent = detail;
   }
 

@@ -530,8 +530,8 @@ describe("logout", () => {
     expect($("#appShell").hidden).toBe(true);
     const logout = r.fetch.calls.at(-1)!;
     expect(logout.url).toBe("/api/v1/ranger/auth/logout");
-    expect(logout.init).toMatchObject({ method: "POST" });
-    expect(logout.init.body).toBeUndefined();
+    expect(logout.init).toMatchObject({ method: "POST", headers: { "Content-Type": "application/json" }, body: "{}", credentials: "same-origin" });
+    expect(logout.init.headers).not.toHaveProperty("X-CSRF-Token");
     expect(r.reloads).toBe(1);
   });
 

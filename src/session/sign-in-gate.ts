@@ -88,6 +88,8 @@ export interface SignInGate {
 type Identity = NonNullable<RangerSessionInfo["user"]> & { accessUserId: string };
 
 const REQUEST_OPTIONS = Object.freeze({ credentials: "same-origin", cache: "no-store", redirect: "manual" } as const);
+// The server takes sign-in and sign-out only as JSON from a page of its own origin.
+const JSON_HEADERS = Object.freeze({ Accept: "application/json", "Content-Type": "application/json" });
 
 function platformNetworkOnline(): boolean {
   return typeof navigator === "undefined" || navigator.onLine !== false;
@@ -300,7 +302,7 @@ export function createSignInGate(environment: SignInGateEnvironment = {}): SignI
       `${API_BASE}/auth/login`,
       {
         method: "POST",
-        headers: { Accept: "application/json", "Content-Type": "application/json" },
+        headers: JSON_HEADERS,
         body: JSON.stringify({ username, password }),
         ...REQUEST_OPTIONS,
       },
@@ -466,7 +468,7 @@ export function createSignInGate(environment: SignInGateEnvironment = {}): SignI
     bridge.clearHistoryOnLoginPage();
     if (networkOnline()) {
       try {
-        await fetchBounded(`${API_BASE}/auth/logout`, { method: "POST", ...REQUEST_OPTIONS }, REQUEST_LIMITS.logout);
+        await fetchBounded(`${API_BASE}/auth/logout`, { method: "POST", headers: JSON_HEADERS, body: "{}", ...REQUEST_OPTIONS }, REQUEST_LIMITS.logout);
       } catch {
         // The logout never fails: the local session is already closed.
       }

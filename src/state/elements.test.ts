@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { clear, createElement, query, queryAll } from "./elements.ts";
+import { clear, createElement, isolated, isolatedText, joinedLine, query, queryAll, setIsolatedText } from "./elements.ts";
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -71,5 +71,51 @@ describe("createElement", () => {
 
   it("leaves the class unset when it is empty", () => {
     expect(createElement("div", { className: "" }).hasAttribute("class")).toBe(false);
+  });
+
+  it.each([
+    ["form", {}, "off"],
+    ["textarea", {}, "off"],
+    ["select", {}, "off"],
+    ["input", {}, "off"],
+    ["input", { type: "search" }, "off"],
+    ["input", { type: "date" }, "off"],
+    ["input", { type: "hidden" }, null],
+    ["input", { type: "checkbox" }, null],
+    ["input", { type: "text", autocomplete: "username" }, "username"],
+    ["button", {}, null],
+  ] as const)("turns the browser's form memory off on %s %j", (tag, attributes, expected) => {
+    expect(createElement(tag, { attributes }).getAttribute("autocomplete")).toBe(expected);
+  });
+});
+
+describe("outside text in a line", () => {
+  const REVERSING = "\u202Egpj.exe";
+
+  it("joins the present parts with the separator, each outside text in an isolate of its own", () => {
+    const line = createElement("p", { children: joinedLine(["UP-7", isolated(REVERSING), isolated(""), "", "2. 1. 2027."]) });
+    expect(line.textContent).toBe(`UP-7 · ${REVERSING} · 2. 1. 2027.`);
+    expect([...line.querySelectorAll("bdi")].map((element) => element.textContent)).toEqual([REVERSING]);
+  });
+
+  it.each([
+    [`Područje: ${isolatedText(REVERSING)}, ${isolatedText("Park")}.`, `Područje: ${REVERSING}, Park.`, [REVERSING, "Park"]],
+    [isolatedText(REVERSING), REVERSING, [REVERSING]],
+    ["Bez područja.", "Bez područja.", []],
+    [`Unutar: ${isolatedText("")}.`, "Unutar: .", []],
+    // A name that closes its isolate itself would set its override loose on the rest of the line.
+    [`Područje: ${isolatedText("A\u2069\u202Eb")} 3 km.`, "Područje: A\u202Eb 3 km.", ["A\u202Eb"]],
+  ])("sets %j as text with its marked parts isolated and the marks dropped", (text, shown, isolates) => {
+    const element = createElement("p", { text: "staro" });
+    setIsolatedText(element, text);
+    expect(element.textContent).toBe(shown);
+    expect([...element.querySelectorAll("bdi")].map((bdi) => bdi.textContent)).toEqual(isolates);
+  });
+
+  it("sets markup in outside text as text", () => {
+    const element = createElement("p");
+    setIsolatedText(element, isolatedText("<img src=x onerror=alert(1)>"));
+    expect(element.querySelector("img")).toBeNull();
+    expect(element.textContent).toBe("<img src=x onerror=alert(1)>");
   });
 });

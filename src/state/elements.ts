@@ -24,11 +24,61 @@ export interface CreateElementOptions {
   text?: string | number | null;
   /** Set in their order, each value turned into text. */
   attributes?: Record<string, unknown>;
-  /** Appended in their order. */
-  children?: Node[];
+  /** Appended in their order; a text goes in as text. */
+  children?: readonly LinePart[];
 }
 
-/** A new element shaped by the options. */
+/** A piece of a shown line: text of the page's own, or a node such as an `isolated` outside text. */
+export type LinePart = string | Node;
+
+/**
+ * Outside text (a name, title, file or folder name, category, place) as an isolate of its own,
+ * so that no direction character in it can reorder the numbers and words beside it.
+ */
+export function isolated(value: string, doc: Document = document): HTMLElement {
+  return createElement("bdi", { text: value }, doc);
+}
+
+/**
+ * Outside text inside a text of the page's own that stays a text (a message): set off by the
+ * isolate marks U+2068 and U+2069, which keep its direction to itself. Isolate marks of its own
+ * are dropped, so it cannot close the isolate early and reorder what follows.
+ */
+export function isolatedText(value: string): string {
+  const own = value.replace(/[\u2066-\u2069]/g, "");
+  return own === "" ? "" : `\u2068${own}\u2069`;
+}
+
+/** Sets `text` as the element's content, each part marked by `isolatedText` as an isolate of its own. */
+export function setIsolatedText(element: Node, text: string): void {
+  const doc = element.ownerDocument ?? document;
+  const pieces = text.split(/\u2068([^\u2068\u2069]*)\u2069/);
+  (element as ParentNode).replaceChildren(...pieces.map((piece, index) => (index % 2 === 1 ? isolated(piece, doc) : piece)).filter((part) => part !== ""));
+}
+
+/** The parts of one line with `separator` between them; empty parts are left out. */
+export function joinedLine(parts: readonly LinePart[], separator = " · "): LinePart[] {
+  const present = parts.filter((part) => (typeof part === "string" ? part : part.textContent) !== "");
+  return present.flatMap((part, index) => (index === 0 ? [part] : [separator, part]));
+}
+
+/** Inputs whose values the browser's form memory never keeps. */
+const UNREMEMBERED_INPUT_TYPES = new Set(["hidden", "checkbox", "radio", "file", "range", "color", "button", "submit", "reset", "image"]);
+
+/**
+ * Turns the browser's form memory off on a form or on a control that takes typed or chosen
+ * values: it would keep a party's data and the record's content in the clear in the browser
+ * profile, outside the vault.
+ */
+export function withoutFormMemory<E extends Element>(element: E): E {
+  const tag = element.tagName.toLowerCase();
+  const remembered =
+    tag === "form" || tag === "textarea" || tag === "select" || (tag === "input" && !UNREMEMBERED_INPUT_TYPES.has((element.getAttribute("type") ?? "text").toLowerCase()));
+  if (remembered) element.setAttribute("autocomplete", "off");
+  return element;
+}
+
+/** A new element shaped by the options; a form or control gets no form memory unless its attributes name an autocomplete. */
 export function createElement<K extends keyof HTMLElementTagNameMap>(
   tagName: K,
   options?: CreateElementOptions,
@@ -45,6 +95,7 @@ export function createElement(tagName: string, options: CreateElementOptions = {
   for (const [name, value] of Object.entries(options.attributes ?? {})) {
     element.setAttribute(name, String(value));
   }
+  if (!element.hasAttribute("autocomplete")) withoutFormMemory(element);
   for (const child of options.children ?? []) element.append(child);
   return element;
 }

@@ -41,7 +41,8 @@ export function createDoubleClient(double: ServerDouble): DoubleClient {
         const cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join("; ");
         const response = await fetch(new URL(input, double.url), {
           ...init,
-          headers: { ...headers, ...(cookie ? { cookie } : {}) },
+          // A page's POST names its origin, as a browser's does.
+          headers: { ...headers, ...(init.method && init.method !== "GET" ? { origin: double.url } : {}), ...(cookie ? { cookie } : {}) },
         });
         for (const line of response.headers.getSetCookie()) {
           const [pair = "", ...attributes] = line.split(";");

@@ -9,6 +9,12 @@ import type {
   RenderEnvironment,
 } from "../../src/app/render-environment";
 import { renderEnvironment } from "../../src/app/render-environment";
+import type { LinePart } from "../../src/state/elements.ts";
+
+/** A file title as the browser shows it: its parts' text in order. */
+export function titleText(title: string | readonly LinePart[]): string {
+  return typeof title === "string" ? title : title.map((part) => (typeof part === "string" ? part : part.textContent)).join("");
+}
 
 export interface FileRowRecord {
   title: string;
@@ -50,7 +56,7 @@ export function fakeArchiveComponents(overrides: { online?: boolean } = {}): Fak
         row.setAttribute("data-report-card-id", options.reportId);
       }
       row.append(options.actions ?? content);
-      rows.set(row, { title, options, content });
+      rows.set(row, { title: titleText(title), options, content });
       return row;
     },
     createOwnArchivePage: (options) => {
