@@ -6,6 +6,8 @@
 import { createHash, randomUUID } from "node:crypto";
 import { HttpFailure } from "./http-util.ts";
 import { INSTITUTION_API, requireCapability, requireOffice, requireOfficeChange } from "./institution-auth.ts";
+import { DOCUMENT_TYPE_LABELS } from "../../src/shared/domain/document-labels.ts";
+import type { DocumentType } from "../../src/shared/domain/harmonized-taxonomy.ts";
 import { minimalPdf } from "./minimal-pdf.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
 
@@ -105,10 +107,10 @@ export function searchPage<T extends { documentType: string }>(ctx: RouteContext
   return { items, nextCursor: start + limit < matches.length ? String(start + limit) : null, total: matches.length };
 }
 
-function pdfAnswer(filename: string, lines: string[], inline: boolean): RouteAnswer {
+function pdfAnswer(filename: string, lines: string[], inline: boolean, title: string): RouteAnswer {
   return {
     status: 200,
-    raw: { contentType: "application/pdf", bytes: minimalPdf(lines) },
+    raw: { contentType: "application/pdf", bytes: minimalPdf(lines, 1, { title }) },
     headers: { "Content-Disposition": `${inline ? "inline" : "attachment"}; filename="${filename}"` },
   };
 }
@@ -206,7 +208,15 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
   router.add("GET", `${api}/archive/legacy/:id/document`, (ctx) => {
     requireOffice(ctx);
     const entry = findLegacy(ctx);
-    return pdfAnswer(`arhivski-zapis-${entry.number}.pdf`, [entry.number, entry.documentType], ctx.url.searchParams.get("view") === "1");
+    const type = DOCUMENT_TYPE_LABELS[entry.documentType as DocumentType] ?? entry.documentType;
+    const archived = new Date(entry.archivedAt);
+    const lines = [
+      `Broj: ${entry.number}`,
+      `Vrsta dokumenta: ${type}`,
+      `Naslov: ${entry.title}`,
+      `Arhivirano: ${Number.isNaN(archived.getTime()) ? entry.archivedAt : `${archived.getUTCDate()}. ${archived.getUTCMonth() + 1}. ${archived.getUTCFullYear()}.`}`,
+    ];
+    return pdfAnswer(`arhivski-zapis-${entry.number}.pdf`, lines, ctx.url.searchParams.get("view") === "1", `${entry.number} · ${entry.title}`);
   });
 
   router.add("GET", `${api}/reference-assets`, (ctx) => {

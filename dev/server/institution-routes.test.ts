@@ -151,6 +151,30 @@ describe("institution office API of the double", () => {
     const refused = await call("analytics?periodType=month&anchorDate=2026-13-45");
     expect(refused.status).toBe(400);
   });
+  it("hands out its seeded documents as real files of the kind and size they are listed with", async () => {
+    const listed = (await call("documents?query=&limit=100")).body.documents as { id: string; kind: string; sizeBytes: number }[];
+    expect(listed.length).toBeGreaterThanOrEqual(7);
+    const signatures: Record<string, (bytes: Buffer) => boolean> = {
+      PDF: (bytes) => bytes.subarray(0, 5).toString("latin1") === "%PDF-" && bytes.toString("latin1").trimEnd().endsWith("%%EOF"),
+      XLSX: (bytes) => bytes.readUInt32LE(0) === 0x04034b50 && bytes.includes("xl/workbook.xml"),
+      DOCX: (bytes) => bytes.readUInt32LE(0) === 0x04034b50 && bytes.includes("word/document.xml"),
+      GEOJSON: (bytes) => (JSON.parse(bytes.toString("utf8")) as { type: string }).type === "FeatureCollection",
+    };
+    for (const doc of listed.filter((entry) => entry.id.startsWith("d0000000"))) {
+      const response = await client.fetch(`${API}/documents/${doc.id}/content`, {});
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect([doc.kind, bytes.length]).toEqual([doc.kind, doc.sizeBytes]);
+      expect(signatures[doc.kind]?.(bytes), doc.kind).toBe(true);
+    }
+  });
+
+  it("prints a legacy record with Croatian labels, not codes", async () => {
+    const [record] = (await call("archive/legacy?query=&limit=10")).body.items as { id: string; documentType: string }[];
+    expect(record!.documentType).toBe("inspection_record");
+    const pdf = Buffer.from(await (await client.fetch(`${API}/archive/legacy/${record!.id}/document`, {})).arrayBuffer()).toString("latin1");
+    expect(pdf).toContain("(Vrsta dokumenta: Zapisnik o nadzoru)");
+    expect(pdf).not.toContain("inspection_record");
+  });
 });
 
 describe("office refusals of the double", () => {
