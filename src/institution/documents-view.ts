@@ -227,7 +227,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     open.addEventListener("click", () => fileAction(() => api.downloadDocument(entry.id, { inline: true })));
     const download = el("button", { text: DOCUMENT_TEXTS.download, attributes: { type: "button" } });
     download.addEventListener("click", () => fileAction(() => api.downloadDocument(entry.id)));
-    details.append(el("div", { className: "form-actions", children: [open, download] }));
+    details.append(el("div", { className: "form-actions", children: [el("div", { className: "office-file-pair", children: [open, download] })] }));
     // Below a long list the details would open out of sight: bring them to the user.
     const seq = ++detailsSeq;
     reveal(details, heading);
