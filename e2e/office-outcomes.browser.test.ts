@@ -256,4 +256,51 @@ describe.each(TABLET_VIEWPORTS)("office outcomes at $width x $height", (viewport
     }
     await context.close();
   });
+
+  it("keeps the user's place on refresh, and hands every file out under its own name", async () => {
+    const { context, page } = await openAsOffice(harness, viewport);
+    const scanner = harness.double.institution.documents.scanner;
+    scanner.durationMs = 0;
+    try {
+      const folder = "01 Upravljanje i akti ustanove";
+      const documents = page.locator("#institutionDocumentList .office-list-item");
+      for (const round of [1, 2]) {
+        await page.locator("#institutionFolderList").getByRole("button", { name: folder }).click();
+        await page.getByLabel("Pretraži dokumente").fill("program");
+        await expect.poll(() => documents.count()).toBe(1);
+        await visibleButton(page, "Osvježi").click();
+        await expect.poll(() => text(page, "#institutionWorkspaceStatus")).toBe("Mape i dokumenti su učitani.");
+        expect(await page.getByLabel("Pretraži dokumente").inputValue()).toBe("program");
+        expect(await page.locator("#institutionFolderList").getByRole("button", { name: folder }).getAttribute("aria-pressed")).toBe("true");
+        expect(await documents.count()).toBe(1);
+
+        // Each version downloads under its own name, with its version.
+        await documents.first().click();
+        const names: string[] = [];
+        for (const version of [1, 2]) {
+          const download = page.waitForEvent("download");
+          await page.getByRole("button", { name: `Preuzmi v${version}` }).click();
+          names.push((await download).suggestedFilename());
+        }
+        expect(names).toEqual(["Godišnji program zaštite 2025-v1.pdf", "Godišnji program zaštite 2025-v2.pdf"]);
+        await page.locator("#institutionFolderList").getByRole("button", { name: "Sve mape" }).click();
+        await page.getByLabel("Pretraži dokumente").fill("");
+      }
+
+      // A page of markup asked to open is saved under its name, not under a temporary address.
+      await page.getByRole("button", { name: "Novi dokument" }).click();
+      await page.getByLabel("Datoteka", { exact: true }).setInputFiles({ name: `obavijest-${tagOf(viewport)}.html`, mimeType: "text/html", buffer: Buffer.from("<h1>Obavijest</h1>") });
+      await page.getByRole("button", { name: "Prenesi dokument" }).click();
+      await expect.poll(() => text(page, "#institutionWorkspaceStatus"), { timeout: 20_000 }).toMatch(/^Dokument „obavijest-.*” je spremljen\.$/);
+      await documents.filter({ hasText: `obavijest-${tagOf(viewport)}` }).click();
+      const download = page.waitForEvent("download");
+      await page.locator("#institutionDocumentDetails").getByRole("button", { name: "Otvori", exact: true }).click();
+      expect((await download).suggestedFilename()).toBe(`obavijest-${tagOf(viewport)}.html`);
+      expect(context.pages()).toHaveLength(1);
+    } finally {
+      scanner.durationMs = DEFAULT_SCAN_MS;
+      await context.close();
+    }
+  });
 });
+
