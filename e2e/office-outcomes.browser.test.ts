@@ -264,7 +264,7 @@ describe.each(TABLET_VIEWPORTS)("office outcomes at $width x $height", (viewport
     try {
       const folder = "01 Upravljanje i akti ustanove";
       const documents = page.locator("#institutionDocumentList .office-list-item");
-      for (const round of [1, 2]) {
+      for (const _round of [1, 2]) {
         await page.locator("#institutionFolderList").getByRole("button", { name: folder }).click();
         await page.getByLabel("Pretraži dokumente").fill("program");
         await expect.poll(() => documents.count()).toBe(1);
