@@ -188,6 +188,15 @@ function enterReview(data: InstitutionRecords, item: ReferenceVersion["item"]): 
   else data.assets[index] = review;
 }
 
+/** Whether a checked save input differs from the latest version in any field, the active flag or the boundary. */
+function changesLatest(latest: ReferenceVersion["item"], checked: ReturnType<typeof checkReferenceInput>, active: boolean): boolean {
+  if ((latest.active !== false) !== active) return true;
+  // A category's permanent code never changes, so it is not compared.
+  if (Object.entries(checked.fields).some(([name, value]) => name !== "code" && value !== String(latest[name] ?? ""))) return true;
+  const geometry = (checked as { geometry?: unknown }).geometry;
+  return geometry !== null && geometry !== undefined && JSON.stringify(geometry) !== JSON.stringify(latest.geometry);
+}
+
 export function addInstitutionRecordRoutes(router: Router, data: InstitutionRecords): void {
   const api = INSTITUTION_API;
 
@@ -300,6 +309,10 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
       throw new HttpFailure(409, "revision_conflict", "Stavku je u međuvremenu promijenio netko drugi. Učitaj je ponovno.");
     }
     const checked = checkReferenceInput(kind, body, !latest);
+    if (latest && !changesLatest(latest, checked, body.active !== false)) {
+      // A version with the same data would only send an approved area back to review.
+      throw new HttpFailure(422, "no_change", "Nema izmjena za spremanje: podaci stavke jednaki su zadnjoj verziji.");
+    }
     if (kind === "categories" && !latest) refuseTakenCode(data, checked.fields.code as string);
     const itemId = latest?.id ?? randomUUID();
     const revision = (latest?.revision ?? 0) + 1;

@@ -189,6 +189,27 @@ describe("office refusals of the double", () => {
     expect((await ranger.fetch(`${API}/session`, {})).status).toBe(401);
   });
 
+  it("refuses an area save that changes nothing, and keeps its version and approval", async () => {
+    const id = "a0000000-0000-4000-8000-000000000001";
+    const versions = double.institution.records.reference.areas.get(id)!;
+    const latest = versions.at(-1)!.item;
+    const asset = double.institution.records.assets.find((entry) => entry.assetType === "area" && entry.id === id)!;
+    const approval = asset.approvalStatus;
+    const same = {
+      expectedRevision: latest.revision, reason: "Samo razlog", active: true, name: latest.name, countryCode: latest.countryCode,
+      protectionCategory: latest.protectionCategory, registryNumber: latest.registryNumber, sourceUri: latest.sourceUri,
+    };
+    const count = versions.length;
+    for (const [body, key] of [[{ ...same, geometry: null }, "n-1"], [{ ...same, geometry: latest.geometry }, "n-2"]] as const) {
+      const refused = await change(`reference-editor/areas/${id}`, "PUT", body, { "Idempotency-Key": key });
+      expect(refused.status).toBe(422);
+      expect(refused.body.error.code).toBe("no_change");
+    }
+    expect([versions.length, asset.approvalStatus]).toEqual([count, approval]);
+    const changed = await change(`reference-editor/areas/${id}`, "PUT", { ...same, protectionCategory: "Posebni rezervat", geometry: null }, { "Idempotency-Key": "n-3" });
+    expect(changed.status).toBe(200);
+  });
+
   it("refuses a production approval without its decision number and keeps the asset as it was", async () => {
     const asset = double.institution.records.assets.find((entry) => entry.assetType === "package")!;
     const before = { ...asset };
