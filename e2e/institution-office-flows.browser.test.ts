@@ -341,6 +341,8 @@ describe("office page in Chromium", () => {
       // A wrong password still reads as one.
       await signIn(page, chiefUsername!, `${chiefPassword!}-${attempt}`);
       await expect.poll(() => page.getByRole("alert").innerText()).toBe("Korisničko ime ili lozinka nisu ispravni.");
+      // A refused sign-in does not keep the password typed.
+      expect(await page.getByLabel("Lozinka").inputValue()).toBe("");
     }
     await context.close();
   });
