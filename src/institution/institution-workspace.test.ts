@@ -156,6 +156,33 @@ describe("office sign-in and access", () => {
     expect(document.querySelectorAll("template#institutionReferenceEditorTemplate, template#boundaryEditorTemplate")).toHaveLength(2);
   });
 
+  it("counts a view as read only after a read that succeeded: a failure keeps its text and retry, never zeros", async () => {
+    let fail = true;
+    const api = fakeApi({
+      getAnalytics: async () => {
+        if (fail) throw new TypeError("Failed to fetch");
+        return { period: { type: "month", from: "2027-01-01", to: "2027-01-31" }, totals: { reports: 3 } };
+      },
+    });
+    const workspace = startInstitutionWorkspace(document, { api });
+    await workspace.ready;
+    workspace.show("analytics");
+    const summary = byId("analyticsPeriodSummary");
+    await vi.waitFor(() => expect(summary.textContent).toBe(NETWORK_FAILURE_MESSAGE));
+    expect([summary.getAttribute("role"), summary.classList.contains("outcome-failure")]).toEqual(["alert", true]);
+    expect([byId("analyticsReportCount").textContent, byId("analyticsTdiCount").textContent]).toEqual(["–", "–"]);
+    const retry = summary.nextElementSibling as HTMLButtonElement;
+    expect([retry.textContent, retry.hidden]).toEqual(["Pokušaj ponovno", false]);
+    // Leaving does not wipe the failure, and coming back reads again.
+    workspace.show("documents");
+    expect(summary.textContent).toBe(NETWORK_FAILURE_MESSAGE);
+    fail = false;
+    workspace.show("analytics");
+    await vi.waitFor(() => expect(byId("analyticsReportCount").textContent).toBe("3"));
+    expect([summary.classList.contains("outcome-failure"), retry.hidden]).toEqual([false, true]);
+    expect(api.getAnalytics).toHaveBeenCalledTimes(2);
+  });
+
   it("reads the approvals afresh each time they are shown, as catalog saves send areas back to review", async () => {
     const api = fakeApi();
     const workspace = startInstitutionWorkspace(document, { api });
