@@ -68,8 +68,12 @@ describe.each(TABLET_VIEWPORTS)("office outcomes at $width x $height", (viewport
     const tag = tagOf(viewport);
     await expect.poll(() => text(page, "#institutionWorkspaceStatus")).toBe("Mape i dokumenti su učitani.");
     for (const round of [1, 2]) {
+      await page.locator("#institutionDocumentList .office-list-item").first().click();
+      await page.locator("#institutionDocumentDetails h5").waitFor();
       const mend = await cutApi(context);
       // Every view with a network action, the whole office interface out of reach.
+      await page.locator("#institutionDocumentDetails").getByRole("button", { name: "Preuzmi", exact: true }).click();
+      await expectFailure(page, "#institutionWorkspaceStatus");
       await visibleButton(page, "Osvježi").click();
       await expectFailure(page, "#institutionWorkspaceStatus");
       expect(await text(page, "#institutionDocumentCount")).toBe("Prikazano –");
@@ -123,6 +127,11 @@ describe.each(TABLET_VIEWPORTS)("office outcomes at $width x $height", (viewport
       expect(Number(await text(page, "#activeArchiveCount"))).toBeGreaterThan(0);
       expect((await outcomeOf(page, "#archiveResultCount")).failure).toBe(false);
       expect(await visibleButton(page, "Pokušaj ponovno").count()).toBe(0);
+      // A file of a listed record that cannot be fetched.
+      const cutFiles = await cutApi(context);
+      await page.locator("#archiveList").getByRole("button", { name: "Preuzmi PDF" }).first().click();
+      await expectFailure(page, "#archiveResultCount");
+      await cutFiles();
 
       // The retry beside a failed read repeats it.
       const again = await cutApi(context);
