@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooseReceiptCollection } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { openAsOffice } from "./support/office.ts";
 import { drawRangerSignature } from "./support/sign-in.ts";
 import { auditView, screenshotPart, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 
@@ -202,4 +203,69 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
       await chiefContext.close();
     }
   });
+
+  it("the office page's views, with their controls sized to their content", async () => {
+    const { context: officeContext, page: office } = await openAsOffice(harness, viewport);
+    const box = (selector: string) =>
+      office.locator(selector).evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { width: rect.width, height: rect.height };
+      });
+    try {
+      const views = office.getByRole("navigation", { name: "Prikazi ureda" });
+      await expect.poll(() => office.locator("#institutionWorkspaceStatus").innerText()).toBe("Mape i dokumenti su učitani.");
+      await office.locator("#institutionDocumentList .office-list-item").first().click();
+      await office.locator("#institutionDocumentDetails h5").waitFor();
+      expect.soft(await auditView(office, shot("19-office-documents"))).toEqual([]);
+      // "Otvori" and "Preuzmi" of a document share one width.
+      const [open, save] = await Promise.all(["Otvori", "Preuzmi"].map((name) => office.locator("#institutionDocumentDetails").getByRole("button", { name, exact: true }).boundingBox()));
+      expect(Math.abs(open!.width - save!.width)).toBeLessThanOrEqual(1);
+
+      await views.getByRole("button", { name: "Arhiva izvješća" }).click();
+      await expect.poll(() => office.locator("#archiveResultCount").innerText()).toMatch(/^Pronađeno zapisa: \d+/);
+      expect.soft(await auditView(office, shot("20-office-archive"))).toEqual([]);
+      const [openPdf, savePdf] = await Promise.all(["Otvori PDF", "Preuzmi PDF"].map((name) => office.locator("#archiveList").getByRole("button", { name }).first().boundingBox()));
+      expect(Math.abs(openPdf!.width - savePdf!.width)).toBeLessThanOrEqual(1);
+
+      await views.getByRole("button", { name: "Analitika" }).click();
+      await expect.poll(() => office.locator("#analyticsPeriodSummary").innerText()).toMatch(/^Razdoblje/);
+      expect.soft(await auditView(office, shot("21-office-analytics"))).toEqual([]);
+
+      await views.getByRole("button", { name: "Odobrenja" }).click();
+      await office.getByRole("button", { name: /Paket granica/ }).click();
+      expect.soft(await auditView(office, shot("22-office-approvals"))).toEqual([]);
+
+      await views.getByRole("button", { name: "Katalog i granice" }).click();
+      await expect.poll(() => office.locator("[data-status]").innerText()).toBe("Odaberi stavku za uređivanje ili dodaj novu.");
+      // The catalog's search and state selector take the width their content needs, not the row's.
+      const search = await box("[data-search]");
+      const filter = await box("[data-filter]");
+      const filterText = await office.locator("[data-filter]").evaluate((select: HTMLSelectElement) => {
+        const probe = document.createElement("span");
+        probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${getComputedStyle(select).font}`;
+        probe.textContent = [...select.options].reduce((longest, option) => (option.text.length > longest.length ? option.text : longest), "");
+        document.body.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        return width;
+      });
+      expect(filter.width).toBeLessThanOrEqual(filterText + 80);
+      expect(search.width).toBeLessThanOrEqual(480);
+      expect(search.width).toBeGreaterThanOrEqual(200);
+      expect.soft(await auditView(office, shot("23-office-categories"))).toEqual([]);
+
+      await office.getByRole("button", { name: "Zaštićena područja", exact: true }).click();
+      await office.locator(".reference-editor-item").first().click();
+      await expect.poll(() => office.locator("[data-status]").innerText()).toBe("Učitana je aktualna verzija iz baze.");
+      // The map's zoom buttons keep the size of map controls at both widths.
+      for (const name of ["Približi", "Udalji"]) {
+        const tool = (await office.getByRole("button", { name, exact: true }).boundingBox())!;
+        expect([tool.width, tool.height]).toEqual([44, 44]);
+      }
+      expect.soft(await auditView(office, shot("24-office-area-editor"))).toEqual([]);
+    } finally {
+      await officeContext.close();
+    }
+  });
 });
+

@@ -109,14 +109,15 @@ describe("office page in Chromium", () => {
     const part2 = /\/documents\/uploads\/[^/]+\/parts\/2$/;
     await cut(part2);
     await page.getByRole("button", { name: "Prenesi dokument" }).click();
-    await expect.poll(() => text(page, "institutionUploadProgressLabel"), { timeout: 20_000 }).toBe(`${NETWORK} ${RESUME}`);
-    expect(await text(page, "institutionWorkspaceStatus")).toBe(NETWORK);
+    // Said once, in the view's status line, with the way to resume.
+    await expect.poll(() => text(page, "institutionWorkspaceStatus"), { timeout: 20_000 }).toBe(`${NETWORK} ${RESUME}`);
+    expect(await page.locator("#institutionUploadProgress").isHidden()).toBe(true);
     await mend(part2);
     const partPuts = () => harness.double.requests.filter((line) => /^PUT .*\/parts\/\d+$/.test(line)).map((line) => line.replace(/^.*\/parts\//, ""));
     const before = partPuts().length;
     await page.getByLabel("Datoteka", { exact: true }).setInputFiles(file);
     await page.getByRole("button", { name: "Prenesi dokument" }).click();
-    await expect.poll(() => text(page, "institutionUploadProgressLabel"), { timeout: 20_000 }).toBe("Dokument je spremljen i čeka sigurnosnu provjeru.");
+    await expect.poll(() => text(page, "institutionWorkspaceStatus"), { timeout: 20_000 }).toBe(`Dokument „zapisnik-${tag}” je spremljen.`);
     expect(partPuts().slice(before)).toEqual(["2"]);
 
     // A folder that cannot be saved.
@@ -309,7 +310,8 @@ describe("office page in Chromium", () => {
       await expect.poll(() => text(page, "institutionWorkspaceStatus")).toBe("Datoteka ne smije biti prazna.");
       await view(page, "Arhiva izvješća");
       await view(page, "Dokumenti");
-      expect(await page.locator(status).innerText()).toBe("");
+      // The view reads its data again; the refusal does not come back with it.
+      await expect.poll(() => page.locator(status).innerText()).toBe("Mape i dokumenti su učitani.");
       expect(await page.locator("#institutionUploadProgress").isHidden()).toBe(true);
     }
 
@@ -339,6 +341,8 @@ describe("office page in Chromium", () => {
       // A wrong password still reads as one.
       await signIn(page, chiefUsername!, `${chiefPassword!}-${attempt}`);
       await expect.poll(() => page.getByRole("alert").innerText()).toBe("Korisničko ime ili lozinka nisu ispravni.");
+      // A refused sign-in does not keep the password typed.
+      expect(await page.getByLabel("Lozinka").inputValue()).toBe("");
     }
     await context.close();
   });

@@ -97,13 +97,14 @@ describe("institution office page in Chromium", () => {
     });
     await page.getByRole("button", { name: "Prenesi dokument" }).click();
     await expect
-      .poll(() => text(page, "institutionUploadProgressLabel"), { timeout: 20_000 })
-      .toBe("Dokument je spremljen i čeka sigurnosnu provjeru.");
+      .poll(() => text(page, "institutionWorkspaceStatus"), { timeout: 20_000 })
+      .toBe(`Dokument „${documentName}” je spremljen.`);
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
     expect(seen.some((line) => line.startsWith("Izračun sažetka datoteke…"))).toBe(true);
-    expect(seen).toContain("Prijenos dijela 1 od 2… 100 %");
+    // Each line names the part on its way: part 1 once the file is hashed, part 2 once part 1 has arrived.
+    expect(seen).toContain("Prijenos dijela 1 od 2… 0 %");
     expect(seen).toContain("Prijenos dijela 2 od 2… 100 %");
-    expect(await page.locator("#institutionUploadProgressBar").evaluate((bar) => (bar as HTMLProgressElement).value)).toBe(1);
+    expect(seen).not.toContain("Prijenos dijela 1 od 2… 100 %");
     await page.getByRole("button", { name: new RegExp(documentName) }).waitFor();
     const stored = [...harness.double.institution.documents.documents.values()].find((doc) => doc.name === documentName);
     expect(stored?.versions[0]?.content.length).toBe(bytes.length);
@@ -154,14 +155,16 @@ describe("institution office page in Chromium", () => {
     await page.getByRole("button", { name: "Zaštićena područja", exact: true }).click();
     await page.getByRole("button", { name: /Uvala Senvik/ }).click();
     await expect.poll(() => page.locator("[data-status]").innerText()).toBe("Učitana je aktualna verzija iz baze.");
-    const first = await saveVertexEdit(page, "2", "Geografska dužina", "14.47");
-    const second = await saveVertexEdit(page, "3", "Geografska širina", "45.25");
+    // Values of their own at each size: a save that changes nothing is refused.
+    const [longitude, latitude] = viewport.width > viewport.height ? [14.47, 45.25] : [14.475, 45.255];
+    const first = await saveVertexEdit(page, "2", "Geografska dužina", String(longitude));
+    const second = await saveVertexEdit(page, "3", "Geografska širina", String(latitude));
     expect(second).toBe(first + 1);
     const versions = harness.double.institution.records.reference.areas.get("a0000000-0000-4000-8000-000000000001")!;
     const latest = versions[versions.length - 1]!.item as unknown as { revision: number; geometry: { coordinates: number[][][][] } };
     expect(latest.revision).toBe(second);
-    expect(latest.geometry.coordinates[0]![0]![1]).toEqual([14.47, 45.2]);
-    expect(latest.geometry.coordinates[0]![0]![2]).toEqual([14.46, 45.25]);
+    expect(latest.geometry.coordinates[0]![0]![1]).toEqual([longitude, 45.2]);
+    expect(latest.geometry.coordinates[0]![0]![2]).toEqual([14.46, latitude]);
     await expectSoundView(page, `office-reference-editor-${tag}`);
     expect(refused).toEqual([]);
     await context.close();
@@ -169,6 +172,8 @@ describe("institution office page in Chromium", () => {
 
   it("returns to the sign-in form when the server closes the office session", async () => {
     const { context, page } = await openAsOffice(harness, SIZES[0]!);
+    // The session closes once the first view has read its data, not in the middle of it.
+    await expect.poll(() => text(page, "institutionWorkspaceStatus")).toBe("Mape i dokumenti su učitani.");
     await context.clearCookies();
     await page.getByRole("button", { name: "Analitika", exact: true }).click();
     await page.getByRole("button", { name: "Prijava" }).waitFor();

@@ -61,7 +61,7 @@ describe("the office page shows the server's refusals", () => {
       await page.getByLabel("Datoteka", { exact: true }).setInputFiles({ name: "zapisnik.txt", mimeType: "text/plain", buffer: Buffer.from("Zapisnik sjednice") });
       await page.getByLabel("Naziv dokumenta").fill("Zapisnik sjednice vijeća");
       await page.getByRole("button", { name: "Prenesi dokument" }).click();
-      await expect.poll(() => text(page, "#institutionUploadProgressLabel"), { timeout: 20_000 }).toBe("Dokument je spremljen i čeka sigurnosnu provjeru.");
+      await expect.poll(() => text(page, "#institutionWorkspaceStatus"), { timeout: 20_000 }).toBe("Dokument „Zapisnik sjednice vijeća” je spremljen.");
       await page.getByRole("button", { name: /Zapisnik sjednice vijeća/ }).click();
       await page.locator("#institutionDocumentDetails").getByRole("button", { name: "Preuzmi", exact: true }).click();
       await expect

@@ -10,6 +10,8 @@ import workspace from "../../src/data/institution-workspace.json" with { type: "
 import { HttpFailure } from "./http-util.ts";
 import { INSTITUTION_API, officeUser, requireOffice, requireOfficeChange } from "./institution-auth.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
+import { pdfOfPages } from "./minimal-pdf.ts";
+import { docxDocument, xlsxWorkbook } from "./office-files.ts";
 import { mediaType, requireCleanScan, uploadedContentAnswer } from "./served-content.ts";
 
 export const UPLOAD_PART_BYTES = 8 * 1024 * 1024;
@@ -76,16 +78,43 @@ export interface InstitutionDocuments {
   scanner: { durationMs: number; verdict: "clean" | "infected" };
 }
 
-function seededContent(name: string, sizeBytes: number): Buffer {
-  // Real sizes of the example run to megabytes; the double keeps a short stand-in text.
-  return Buffer.from(`${name}\n${sizeBytes} B\n`, "utf8");
+const SEEDED_TYPES: Readonly<Record<string, string>> = {
+  PDF: "application/pdf",
+  XLSX: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  DOCX: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  GEOJSON: "application/geo+json",
+};
+
+/**
+ * One version of a seeded document as a small real file of its kind, so that what the list says
+ * (kind and size) is what opens. The example's sizes run to megabytes; the double's files are the
+ * size it lists them with.
+ */
+export function seededFile(doc: { name: string; kind: string; owner: string }, versionNumber: number, folderName: string) {
+  const lines = [doc.name, `Verzija ${versionNumber}`, `Mapa: ${folderName}`, `Vlasnik: ${doc.owner}`];
+  const contentType = SEEDED_TYPES[doc.kind] ?? "text/plain";
+  let content: Buffer;
+  if (doc.kind === "PDF") content = Buffer.from(pdfOfPages([lines], { title: doc.name }));
+  else if (doc.kind === "XLSX") content = xlsxWorkbook(lines.map((line) => [line]));
+  else if (doc.kind === "DOCX") content = docxDocument(lines);
+  else if (doc.kind === "GEOJSON") {
+    const ring = [[15.2, 43.8], [15.5, 43.8], [15.5, 44.0], [15.2, 44.0], [15.2, 43.8]];
+    content = Buffer.from(JSON.stringify({ type: "FeatureCollection", features: [{ type: "Feature", properties: { name: doc.name, version: versionNumber }, geometry: { type: "Polygon", coordinates: [ring] } }] }), "utf8");
+  } else content = Buffer.from(`${lines.join("\n")}\n`, "utf8");
+  return { content, contentType, filename: `${doc.name}.${doc.kind.toLowerCase()}` };
+}
+
+/** A version's own file name: the stored name with its version number before the extension. */
+export function versionFilename(filename: string, versionNumber: number): string {
+  const dot = filename.lastIndexOf(".");
+  return dot > 0 ? `${filename.slice(0, dot)}-v${versionNumber}${filename.slice(dot)}` : `${filename}-v${versionNumber}`;
 }
 
 export function createInstitutionDocuments(): InstitutionDocuments {
   const folders = workspace.folders.map((folder) => ({ ...folder }));
   const documents = new Map<string, DocumentRecord>();
   for (const doc of workspace.documents) {
-    const content = seededContent(doc.name, doc.sizeBytes);
+    const folderName = folders.find((folder) => folder.id === doc.folderId)?.name ?? "";
     const versionCount = Math.max(1, Number.parseInt(doc.version, 10) || 1);
     documents.set(doc.id, {
       id: doc.id,
@@ -95,18 +124,21 @@ export function createInstitutionDocuments(): InstitutionDocuments {
       classification: doc.classification,
       owner: doc.owner,
       updatedAt: doc.updatedAt,
-      versions: Array.from({ length: versionCount }, (_, index) => ({
-        versionNumber: index + 1,
-        sizeBytes: index + 1 === versionCount ? doc.sizeBytes : content.length,
-        sha256: createHash("sha256").update(content).digest("hex"),
-        filename: `${doc.name}.${doc.kind.toLowerCase()}`,
-        contentType: doc.kind === "PDF" ? "application/pdf" : "application/octet-stream",
-        createdAt: doc.updatedAt,
-        createdBy: doc.owner,
-        content,
-        scanStatus: "clean",
-        scanStartedAt: 0,
-      })),
+      versions: Array.from({ length: versionCount }, (_, index) => {
+        const { content, contentType, filename } = seededFile(doc, index + 1, folderName);
+        return {
+          versionNumber: index + 1,
+          sizeBytes: content.length,
+          sha256: createHash("sha256").update(content).digest("hex"),
+          filename,
+          contentType,
+          createdAt: doc.updatedAt,
+          createdBy: doc.owner,
+          content,
+          scanStatus: "clean",
+          scanStartedAt: 0,
+        };
+      }),
     });
   }
   return { folders, documents, uploads: new Map(), receivedParts: [], scanner: { durationMs: DEFAULT_SCAN_MS, verdict: "clean" } };
@@ -156,9 +188,9 @@ function uploadView(upload: UploadSessionRecord) {
 
 const text = (value: unknown, max: number) => (typeof value === "string" ? value.trim().slice(0, max) : "");
 
-function contentAnswer(version: VersionRecord, inline: boolean): RouteAnswer {
+function contentAnswer(version: VersionRecord, inline: boolean, filename: string = version.filename): RouteAnswer {
   requireCleanScan(version.scanStatus, "document");
-  return uploadedContentAnswer(version.content, version.contentType, version.filename, inline);
+  return uploadedContentAnswer(version.content, version.contentType, filename, inline);
 }
 
 function findDocument(data: InstitutionDocuments, id: string | undefined): DocumentRecord {
@@ -240,7 +272,8 @@ export function addInstitutionDocumentRoutes(router: Router, data: InstitutionDo
     const doc = findDocument(data, ctx.params.documentId);
     const version = doc.versions.find((entry) => String(entry.versionNumber) === ctx.params.versionNumber);
     if (!version) throw new HttpFailure(404, "version_not_found", "Verzija dokumenta ne postoji.");
-    return contentAnswer(version, ctx.url.searchParams.get("view") === "1");
+    // Each version downloads under its own name, so two versions never overwrite each other.
+    return contentAnswer(version, ctx.url.searchParams.get("view") === "1", versionFilename(version.filename, version.versionNumber));
   });
 
   router.add("POST", `${api}/documents/uploads`, async (ctx) => {

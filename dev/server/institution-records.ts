@@ -6,6 +6,8 @@
 import { createHash, randomUUID } from "node:crypto";
 import { HttpFailure } from "./http-util.ts";
 import { INSTITUTION_API, requireCapability, requireOffice, requireOfficeChange } from "./institution-auth.ts";
+import { DOCUMENT_TYPE_LABELS } from "../../src/shared/domain/document-labels.ts";
+import type { DocumentType } from "../../src/shared/domain/harmonized-taxonomy.ts";
 import { minimalPdf } from "./minimal-pdf.ts";
 import type { RouteAnswer, RouteContext, Router } from "./router.ts";
 
@@ -105,10 +107,10 @@ export function searchPage<T extends { documentType: string }>(ctx: RouteContext
   return { items, nextCursor: start + limit < matches.length ? String(start + limit) : null, total: matches.length };
 }
 
-function pdfAnswer(filename: string, lines: string[], inline: boolean): RouteAnswer {
+function pdfAnswer(filename: string, lines: string[], inline: boolean, title: string): RouteAnswer {
   return {
     status: 200,
-    raw: { contentType: "application/pdf", bytes: minimalPdf(lines) },
+    raw: { contentType: "application/pdf", bytes: minimalPdf(lines, 1, { title }) },
     headers: { "Content-Disposition": `${inline ? "inline" : "attachment"}; filename="${filename}"` },
   };
 }
@@ -186,6 +188,15 @@ function enterReview(data: InstitutionRecords, item: ReferenceVersion["item"]): 
   else data.assets[index] = review;
 }
 
+/** Whether a checked save input differs from the latest version in any field, the active flag or the boundary. */
+function changesLatest(latest: ReferenceVersion["item"], checked: ReturnType<typeof checkReferenceInput>, active: boolean): boolean {
+  if ((latest.active !== false) !== active) return true;
+  // A category's permanent code never changes, so it is not compared.
+  if (Object.entries(checked.fields).some(([name, value]) => name !== "code" && value !== String(latest[name] ?? ""))) return true;
+  const geometry = (checked as { geometry?: unknown }).geometry;
+  return geometry !== null && geometry !== undefined && JSON.stringify(geometry) !== JSON.stringify(latest.geometry);
+}
+
 export function addInstitutionRecordRoutes(router: Router, data: InstitutionRecords): void {
   const api = INSTITUTION_API;
 
@@ -206,7 +217,15 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
   router.add("GET", `${api}/archive/legacy/:id/document`, (ctx) => {
     requireOffice(ctx);
     const entry = findLegacy(ctx);
-    return pdfAnswer(`arhivski-zapis-${entry.number}.pdf`, [entry.number, entry.documentType], ctx.url.searchParams.get("view") === "1");
+    const type = DOCUMENT_TYPE_LABELS[entry.documentType as DocumentType] ?? entry.documentType;
+    const archived = new Date(entry.archivedAt);
+    const lines = [
+      `Broj: ${entry.number}`,
+      `Vrsta dokumenta: ${type}`,
+      `Naslov: ${entry.title}`,
+      `Arhivirano: ${Number.isNaN(archived.getTime()) ? entry.archivedAt : `${archived.getUTCDate()}. ${archived.getUTCMonth() + 1}. ${archived.getUTCFullYear()}.`}`,
+    ];
+    return pdfAnswer(`arhivski-zapis-${entry.number}.pdf`, lines, ctx.url.searchParams.get("view") === "1", `${entry.number} · ${entry.title}`);
   });
 
   router.add("GET", `${api}/reference-assets`, (ctx) => {
@@ -290,6 +309,10 @@ export function addInstitutionRecordRoutes(router: Router, data: InstitutionReco
       throw new HttpFailure(409, "revision_conflict", "Stavku je u međuvremenu promijenio netko drugi. Učitaj je ponovno.");
     }
     const checked = checkReferenceInput(kind, body, !latest);
+    if (latest && !changesLatest(latest, checked, body.active !== false)) {
+      // A version with the same data would only send an approved area back to review.
+      throw new HttpFailure(422, "no_change", "Nema izmjena za spremanje: podaci stavke jednaki su zadnjoj verziji.");
+    }
     if (kind === "categories" && !latest) refuseTakenCode(data, checked.fields.code as string);
     const itemId = latest?.id ?? randomUUID();
     const revision = (latest?.revision ?? 0) + 1;

@@ -114,7 +114,7 @@ export function addInstitutionReportRoutes(router: Router): void {
     const inline = ctx.url.searchParams.get("view") === "1";
     return {
       status: 200,
-      raw: { contentType: "application/pdf", bytes: pdfOfPages(recordPdfPagesOf(ctx.store, record)) },
+      raw: { contentType: "application/pdf", bytes: pdfOfPages(recordPdfPagesOf(ctx.store, record), { title: `${shownDocumentNumber(record) || record.id} · ${record.title}` }) },
       headers: { "Content-Disposition": dispositionOf(inline ? "inline" : "attachment", `sluzbeni-zapis-${shownDocumentNumber(record) || record.id}.pdf`) },
     };
   });

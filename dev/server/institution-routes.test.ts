@@ -169,6 +169,31 @@ describe("institution office API of the double", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-disposition")).toBe("attachment; filename*=UTF-8''analitika-izvje%C5%A1%C4%87e-2026-05-01-2026-05-31.pdf");
   });
+
+  it("hands out its seeded documents as real files of the kind and size they are listed with", async () => {
+    const listed = (await call("documents?query=&limit=100")).body.documents as { id: string; kind: string; sizeBytes: number }[];
+    expect(listed.length).toBeGreaterThanOrEqual(7);
+    const signatures: Record<string, (bytes: Buffer) => boolean> = {
+      PDF: (bytes) => bytes.subarray(0, 5).toString("latin1") === "%PDF-" && bytes.toString("latin1").trimEnd().endsWith("%%EOF"),
+      XLSX: (bytes) => bytes.readUInt32LE(0) === 0x04034b50 && bytes.includes("xl/workbook.xml"),
+      DOCX: (bytes) => bytes.readUInt32LE(0) === 0x04034b50 && bytes.includes("word/document.xml"),
+      GEOJSON: (bytes) => (JSON.parse(bytes.toString("utf8")) as { type: string }).type === "FeatureCollection",
+    };
+    for (const doc of listed.filter((entry) => entry.id.startsWith("d0000000"))) {
+      const response = await client.fetch(`${API}/documents/${doc.id}/content`, {});
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect([doc.kind, bytes.length]).toEqual([doc.kind, doc.sizeBytes]);
+      expect(signatures[doc.kind]?.(bytes), doc.kind).toBe(true);
+    }
+  });
+
+  it("prints a legacy record with Croatian labels, not codes", async () => {
+    const [record] = (await call("archive/legacy?query=&limit=10")).body.items as { id: string; documentType: string }[];
+    expect(record!.documentType).toBe("inspection_record");
+    const pdf = Buffer.from(await (await client.fetch(`${API}/archive/legacy/${record!.id}/document`, {})).arrayBuffer()).toString("latin1");
+    expect(pdf).toContain("(Vrsta dokumenta: Zapisnik o nadzoru)");
+    expect(pdf).not.toContain("inspection_record");
+  });
 });
 
 describe("office refusals of the double", () => {
@@ -181,6 +206,27 @@ describe("office refusals of the double", () => {
     const answer = await call("auth/login", { method: "POST", headers: { "Content-Type": "application/json" }, body }, ranger);
     expect(answer).toEqual({ status, body: { error: { code, message } } });
     expect((await ranger.fetch(`${API}/session`, {})).status).toBe(401);
+  });
+
+  it("refuses an area save that changes nothing, and keeps its version and approval", async () => {
+    const id = "a0000000-0000-4000-8000-000000000001";
+    const versions = double.institution.records.reference.areas.get(id)!;
+    const latest = versions.at(-1)!.item;
+    const asset = double.institution.records.assets.find((entry) => entry.assetType === "area" && entry.id === id)!;
+    const approval = asset.approvalStatus;
+    const same = {
+      expectedRevision: latest.revision, reason: "Samo razlog", active: true, name: latest.name, countryCode: latest.countryCode,
+      protectionCategory: latest.protectionCategory, registryNumber: latest.registryNumber, sourceUri: latest.sourceUri,
+    };
+    const count = versions.length;
+    for (const [body, key] of [[{ ...same, geometry: null }, "n-1"], [{ ...same, geometry: latest.geometry }, "n-2"]] as const) {
+      const refused = await change(`reference-editor/areas/${id}`, "PUT", body, { "Idempotency-Key": key });
+      expect(refused.status).toBe(422);
+      expect(refused.body.error.code).toBe("no_change");
+    }
+    expect([versions.length, asset.approvalStatus]).toEqual([count, approval]);
+    const changed = await change(`reference-editor/areas/${id}`, "PUT", { ...same, protectionCategory: "Posebni rezervat", geometry: null }, { "Idempotency-Key": "n-3" });
+    expect(changed.status).toBe(200);
   });
 
   it("refuses a production approval without its decision number and keeps the asset as it was", async () => {

@@ -1,8 +1,9 @@
 /** Analytics of the office workspace: period and scope filters, the figures, and their exports. */
-import { clear, createElement, isolated } from "../state/elements.ts";
+import { clear, createElement, isolated, query } from "../state/elements.ts";
 import type { InstitutionApi, JsonReply, QueryValue } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import { createResultLine, failureMessage, objectList as list, text as str } from "./office-session.ts";
+import { showOutcome } from "../state/outcome-line.ts";
+import { createResultLine, failureMessage, NO_FIGURE, objectList as list, text as str } from "./office-session.ts";
 
 type AnalyticsApi = Pick<InstitutionApi, "getAnalytics" | "exportAnalytics">;
 
@@ -11,6 +12,8 @@ export const ANALYTICS_TEXTS = Object.freeze({
   none: "Nema podataka za odabrano razdoblje.",
   exporting: "Pripremam izvoz…",
   exported: "Izvoz je preuzet.",
+  failed: "Analitika se nije mogla učitati.",
+  exportFailed: "Izvoz nije uspio.",
   periods: { month: "mjesec", quarter: "tromjesečje", year: "godina" } as Record<string, string>,
 });
 
@@ -43,7 +46,8 @@ export function analyticsQuery(values: AnalyticsFilterValues): Record<string, Qu
 }
 
 export interface AnalyticsView {
-  load(): Promise<void>;
+  /** Resolves true once the figures of the filters are shown. */
+  load(): Promise<boolean>;
   clear(): void;
   /** Drops the messages of earlier actions (the user left the view). */
   clearMessages(): void;
@@ -61,6 +65,8 @@ export function setupAnalyticsView(
   const area = refs.analyticsAreaFilter as HTMLSelectElement;
   const ranger = refs.analyticsRangerFilter as HTMLSelectElement;
   const summary = createResultLine(refs.analyticsPeriodSummary);
+  // An export's outcome has its own line: the period line keeps saying which figures are shown.
+  const exportLine = query("#analyticsExportStatus", doc);
   let seq = 0;
 
   function resetFilters(): void {
@@ -88,6 +94,22 @@ export function setupAnalyticsView(
     for (const entry of entries) {
       target.append(el("li", { children: [el("span", { children: [isolated(str(entry.name) || str(entry.label), doc)] }), el("strong", { text: String(count(entry.count)) })] }));
     }
+  }
+
+  const FIGURES = [
+    "analyticsReportCount", "analyticsReceivedReportCount", "analyticsTdiCount", "analyticsViolationCount",
+    "analyticsReportedIncidentCount", "analyticsFurtherActionCount", "analyticsNotificationCount",
+    "analyticsViolationTotals", "analyticsZoneTableCount", "analyticsZoneTdiTotal", "analyticsZoneViolationTotal",
+  ] as const;
+  const LISTS = [
+    "analyticsAreaBreakdown", "analyticsOutcomeBreakdown", "analyticsRangerBreakdown",
+    "analyticsViolationRows", "analyticsZoneRows", "analyticsNotificationList",
+  ] as const;
+
+  /** No figures to show: every count reads as unknown and the lists are empty. */
+  function blank(): void {
+    for (const name of FIGURES) refs[name].textContent = NO_FIGURE;
+    for (const name of LISTS) clear(refs[name]);
   }
 
   function render(reply: JsonReply): void {
@@ -155,26 +177,32 @@ export function setupAnalyticsView(
     }
   }
 
-  async function load(): Promise<void> {
+  async function load(): Promise<boolean> {
     if (!anchor.value) resetFilters();
     const mine = ++seq;
     summary.message(ANALYTICS_TEXTS.loading);
     try {
       const reply = await api.getAnalytics(filters());
-      if (mine === seq) render(reply);
+      if (mine !== seq) return false;
+      render(reply);
+      return true;
     } catch (error) {
-      if (mine === seq) summary.message(failureMessage(error));
+      if (mine === seq) {
+        blank();
+        summary.loadFailed(failureMessage(error, ANALYTICS_TEXTS.failed), () => void load());
+      }
+      return false;
     }
   }
 
   async function exportAs(format: string): Promise<void> {
     if (!anchor.value) resetFilters();
-    summary.message(ANALYTICS_TEXTS.exporting);
+    showOutcome(exportLine, "info", ANALYTICS_TEXTS.exporting);
     try {
       await api.exportAnalytics(filters(), format);
-      summary.message(ANALYTICS_TEXTS.exported);
+      showOutcome(exportLine, "success", ANALYTICS_TEXTS.exported);
     } catch (error) {
-      summary.message(failureMessage(error));
+      showOutcome(exportLine, "failure", failureMessage(error, ANALYTICS_TEXTS.exportFailed));
     }
   }
 
@@ -192,11 +220,16 @@ export function setupAnalyticsView(
 
   return {
     load,
-    clearMessages: () => summary.restore(),
+    clearMessages() {
+      summary.restore();
+      showOutcome(exportLine, "info", "");
+    },
     clear() {
       seq += 1;
       anchor.value = "";
+      blank();
       summary.result("");
+      showOutcome(exportLine, "info", "");
     },
   };
 }

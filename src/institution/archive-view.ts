@@ -3,7 +3,7 @@ import { DOCUMENT_TYPE_LABELS } from "../shared/domain/document-labels.ts";
 import { clear, createElement, isolated, joinedLine, queryAll } from "../state/elements.ts";
 import type { InstitutionApi, JsonReply, SearchSettings } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import { createResultLine, failureMessage, objectList, text as str } from "./office-session.ts";
+import { createResultLine, failureMessage, NO_FIGURE, objectList, text as str } from "./office-session.ts";
 
 type ArchiveApi = Pick<InstitutionApi, "searchReports" | "searchLegacyArchive" | "openReportDocument" | "openReportEvidence" | "openLegacyDocument">;
 
@@ -17,6 +17,9 @@ export const ARCHIVE_TEXTS = Object.freeze({
   openPdf: "Otvori PDF",
   downloadPdf: "Preuzmi PDF",
   evidence: "Dokaz",
+  noPdf: "Službeni PDF zapisa još nije izrađen.",
+  failed: "Arhiva se nije mogla pretražiti.",
+  fileFailed: "Datoteka se nije mogla otvoriti.",
 });
 
 const PAGE_SIZE = 50;
@@ -47,7 +50,8 @@ export function countByType(entries: readonly Entry[]): Record<string, number> {
 }
 
 export interface ArchiveView {
-  search(): Promise<void>;
+  /** Resolves true once the matching records are shown. */
+  search(): Promise<boolean>;
   clear(): void;
   /** Drops the messages of earlier actions (the user left the view). */
   clearMessages(): void;
@@ -75,7 +79,7 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
   // A file action's failure stands in the result line until the next action.
   const fileAction = (run: () => Promise<void>) => () => {
     resultLine.restore();
-    void run().catch((error: unknown) => resultLine.message(failureMessage(error)));
+    void run().catch((error: unknown) => resultLine.failure(failureMessage(error, ARCHIVE_TEXTS.fileFailed)));
   };
 
   function drawEntry(which: ArchiveSource, entry: Entry): HTMLElement {
@@ -91,16 +95,22 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
             isolated(str(entry.protectedAreaName), doc),
             dateTime(str(entry.recordedAt)),
           ];
-    const open = el("button", { text: ARCHIVE_TEXTS.openPdf, attributes: { type: "button" } });
-    const download = el("button", { text: ARCHIVE_TEXTS.downloadPdf, attributes: { type: "button" } });
-    if (which === "legacy") {
-      open.addEventListener("click", fileAction(() => api.openLegacyDocument(id, { inline: true })));
-      download.addEventListener("click", fileAction(() => api.openLegacyDocument(id)));
+    const actions = el("div", { className: "form-actions" });
+    // An active record offers its official PDF only once the server has made one; a migrated record always has its scan.
+    if (which === "legacy" || entry.documentReady === true) {
+      const open = el("button", { text: ARCHIVE_TEXTS.openPdf, attributes: { type: "button" } });
+      const download = el("button", { text: ARCHIVE_TEXTS.downloadPdf, attributes: { type: "button" } });
+      if (which === "legacy") {
+        open.addEventListener("click", fileAction(() => api.openLegacyDocument(id, { inline: true })));
+        download.addEventListener("click", fileAction(() => api.openLegacyDocument(id)));
+      } else {
+        open.addEventListener("click", fileAction(() => api.openReportDocument(id, { inline: true })));
+        download.addEventListener("click", fileAction(() => api.openReportDocument(id)));
+      }
+      actions.append(el("div", { className: "office-file-pair", children: [open, download] }));
     } else {
-      open.addEventListener("click", fileAction(() => api.openReportDocument(id, { inline: true })));
-      download.addEventListener("click", fileAction(() => api.openReportDocument(id)));
+      actions.append(el("span", { className: "field-hint", text: ARCHIVE_TEXTS.noPdf }));
     }
-    const actions = el("div", { className: "form-actions", children: [open, download] });
     const evidence = objectList(entry.evidence);
     for (const item of evidence) {
       const filename = str(item.filename);
@@ -136,7 +146,18 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
     for (const button of sourceButtons) button.setAttribute("aria-pressed", String(button.dataset.archiveSource === which));
   }
 
-  async function search(): Promise<void> {
+  /** Nothing could be read: the counts read as unknown, not as zero. */
+  function blank(): void {
+    listed = [];
+    nextCursor = "";
+    clear(refs.archiveList);
+    moreButton.hidden = true;
+    for (const name of ["activeArchiveCount", "legacyArchiveCount", "archiveTotalCount", ...TYPE_COUNTS.map(([, count]) => count)] as const) {
+      refs[name].textContent = NO_FIGURE;
+    }
+  }
+
+  async function search(): Promise<boolean> {
     const mine = ++seq;
     const which = source();
     const other: ArchiveSource = which === "active" ? "legacy" : "active";
@@ -145,7 +166,7 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
     try {
       // The other source is asked only for its count, so both tabs show how many records match.
       const [shown, counted] = await Promise.all([searchOf(which)(settings()), searchOf(other)({ ...settings(), limit: 1 })]);
-      if (mine !== seq) return;
+      if (mine !== seq) return false;
       const found = items(shown);
       const counts: Record<ArchiveSource, number> = {
         [which]: total(shown, found.length),
@@ -156,8 +177,13 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
       listed = [];
       nextCursor = str(shown.nextCursor);
       drawList(which, found, counts[which]);
+      return true;
     } catch (error) {
-      if (mine === seq) resultLine.message(failureMessage(error));
+      if (mine === seq) {
+        blank();
+        resultLine.loadFailed(failureMessage(error, ARCHIVE_TEXTS.failed), () => void search());
+      }
+      return false;
     }
   }
 
@@ -172,7 +198,7 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
       nextCursor = str(reply.nextCursor);
       drawList(which, items(reply), total(reply, listed.length));
     } catch (error) {
-      if (mine === seq) resultLine.message(failureMessage(error));
+      if (mine === seq) resultLine.failure(failureMessage(error, ARCHIVE_TEXTS.failed));
     }
   }
 
@@ -197,10 +223,7 @@ export function setupArchiveView(refs: InstitutionRefs, api: ArchiveApi, doc: Do
     clearMessages: () => resultLine.restore(),
     clear() {
       seq += 1;
-      listed = [];
-      nextCursor = "";
-      clear(refs.archiveList);
-      moreButton.hidden = true;
+      blank();
       resultLine.result("");
     },
   };

@@ -1,9 +1,9 @@
 /** Documents and folders of the office workspace, with the resumable upload and its progress. */
-import { clear, createElement, isolated, joinedLine } from "../state/elements.ts";
+import { clear, createElement, isolated, isolatedText, joinedLine } from "../state/elements.ts";
 import { isInstitutionApiError, type InstitutionApi, type JsonReply } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import type { UploadProgress } from "./document-upload.ts";
-import { failureMessage, isNetworkFailure, objectList, text as str } from "./office-session.ts";
+import { UPLOAD_PART_BYTES, type UploadProgress } from "./document-upload.ts";
+import { createResultLine, failureMessage, isNetworkFailure, NO_FIGURE, objectList, text as str } from "./office-session.ts";
 
 type DocumentsApi = Pick<
   InstitutionApi,
@@ -41,11 +41,13 @@ export const DOCUMENT_TEXTS = Object.freeze({
   quarantined: "Dokument je spremljen i čeka sigurnosnu provjeru.",
   complete: "Dokument je spremljen.",
   stored: "je spremljen.",
-  storedQuarantined: "je spremljen i čeka sigurnosnu provjeru.",
   versions: "Verzije dokumenta",
   download: "Preuzmi",
   open: "Otvori",
   pending: "čeka provjeru",
+  failed: "Mape i dokumenti nisu se mogli učitati.",
+  actionFailed: "Radnja s dokumentom nije uspjela.",
+  uploadFailed: "Dokument nije prenesen.",
   resume: "Za nastavak ponovno odaberi istu datoteku i pokreni prijenos; već preneseni dijelovi ne šalju se ponovno.",
 });
 
@@ -98,8 +100,11 @@ export function uploadProgressText(progress: UploadProgress): string {
   switch (progress.phase) {
     case "hashing":
       return `Izračun sažetka datoteke… ${percent} %`;
-    case "uploading":
-      return `Prijenos dijela ${progress.partNumber ?? 0} od ${progress.partCount ?? 0}… ${percent} %`;
+    case "uploading": {
+      // Reported once a part has arrived: the line names the part that is on its way now.
+      const count = progress.partCount ?? 0;
+      return `Prijenos dijela ${Math.min((progress.partNumber ?? 0) + 1, count)} od ${count}… ${percent} %`;
+    }
     case "quarantined":
       return DOCUMENT_TEXTS.quarantined;
     default:
@@ -121,16 +126,27 @@ const dateTime = (iso: string) => {
 };
 
 export interface DocumentsView {
-  load(): Promise<void>;
+  /** Resolves true once the folders and documents are shown. */
+  load(): Promise<boolean>;
   clear(): void;
   /** Drops the messages of earlier actions (the user left the view). */
   clearMessages(): void;
 }
 
-export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc: Document = document): DocumentsView {
+/** While a listed document waits for its scan, the list is read again this often. */
+export const SCAN_POLL_MS = 3_000;
+
+export interface DocumentsViewSettings {
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+}
+
+export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc: Document = document, viewSettings: DocumentsViewSettings = {}): DocumentsView {
+  const later = viewSettings.setTimeout ?? ((callback: () => void, ms: number) => globalThis.setTimeout(callback, ms));
   const el = (tag: string, opts: Parameters<typeof createElement>[1] = {}) => createElement(tag, opts, doc);
   const folderSelect = doc.getElementById("institutionDocumentFolder") as HTMLSelectElement;
   const status = refs.institutionWorkspaceStatus;
+  const line = createResultLine(status);
+  let pollArmed = false;
   const progressBar = refs.institutionUploadProgressBar as HTMLProgressElement;
   let folders: Folder[] = [];
   let selectedFolder: string | null = null;
@@ -191,6 +207,17 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
       });
       list.append(button);
     }
+    if (documents.some((entry) => entry.scanStatus === "pending")) armScanPoll();
+  }
+
+  /** A document in its scan is read again until the scan ends, so the list shows its state as it is. */
+  function armScanPoll(): void {
+    if (pollArmed) return;
+    pollArmed = true;
+    later(() => {
+      pollArmed = false;
+      if (status.isConnected && !status.closest("[hidden]")) void searchDocuments();
+    }, SCAN_POLL_MS);
   }
 
   async function showDetails(entry: StoredDocument): Promise<void> {
@@ -206,7 +233,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     open.addEventListener("click", () => fileAction(() => api.downloadDocument(entry.id, { inline: true })));
     const download = el("button", { text: DOCUMENT_TEXTS.download, attributes: { type: "button" } });
     download.addEventListener("click", () => fileAction(() => api.downloadDocument(entry.id)));
-    details.append(el("div", { className: "form-actions", children: [open, download] }));
+    details.append(el("div", { className: "form-actions", children: [el("div", { className: "office-file-pair", children: [open, download] })] }));
     // Below a long list the details would open out of sight: bring them to the user.
     const seq = ++detailsSeq;
     reveal(details, heading);
@@ -237,12 +264,14 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     }
   }
 
+  /** An action starts: what the last one said gives way (a failed load stays until a load succeeds). */
   function say(text: string): void {
-    status.textContent = text;
+    if (text) line.message(text);
+    else line.restore();
   }
 
-  function showFailure(error: unknown): void {
-    say(failureMessage(error));
+  function showFailure(error: unknown, fallback: string = DOCUMENT_TEXTS.actionFailed): void {
+    line.failure(failureMessage(error, fallback));
   }
 
   function fileAction(run: () => Promise<void>): void {
@@ -250,29 +279,49 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     void run().catch(showFailure);
   }
 
-  async function searchDocuments(): Promise<void> {
+  /** Reads and draws the documents of the chosen folder and search; false when a newer search took over. */
+  async function listDocuments(): Promise<boolean> {
     const seq = ++searchSeq;
     const query = (refs.institutionDocumentSearch as HTMLInputElement).value.trim();
+    let reply: JsonReply;
     try {
-      const reply = await api.searchDocuments({ query, folderId: selectedFolder });
-      if (seq !== searchSeq) return;
-      const documents = readDocuments(reply);
-      drawDocuments(documents, typeof reply.total === "number" ? reply.total : documents.length);
+      reply = await api.searchDocuments({ query, folderId: selectedFolder });
     } catch (error) {
-      if (seq === searchSeq) showFailure(error);
+      if (seq !== searchSeq) return false;
+      throw error;
+    }
+    if (seq !== searchSeq) return false;
+    const documents = readDocuments(reply);
+    drawDocuments(documents, typeof reply.total === "number" ? reply.total : documents.length);
+    return true;
+  }
+
+  async function searchDocuments(): Promise<void> {
+    try {
+      await listDocuments();
+    } catch (error) {
+      showFailure(error, DOCUMENT_TEXTS.failed);
     }
   }
 
-  async function load(): Promise<void> {
-    status.textContent = DOCUMENT_TEXTS.loading;
+  async function load(): Promise<boolean> {
+    line.message(DOCUMENT_TEXTS.loading);
     try {
       folders = readFolders(await api.listFolders());
       if (selectedFolder && !folders.some((folder) => folder.id === selectedFolder)) selectedFolder = null;
       drawFolders();
-      await searchDocuments();
-      if (status.textContent === DOCUMENT_TEXTS.loading) status.textContent = DOCUMENT_TEXTS.loaded;
+      await listDocuments();
+      line.result("");
+      line.message(DOCUMENT_TEXTS.loaded);
+      return true;
     } catch (error) {
-      showFailure(error);
+      // Nothing stands for what could not be read: no folders, no documents, no count.
+      folders = [];
+      clear(refs.institutionFolderList);
+      clear(refs.institutionDocumentList);
+      refs.institutionDocumentCount.textContent = `Prikazano ${NO_FIGURE}`;
+      line.loadFailed(failureMessage(error, DOCUMENT_TEXTS.failed), () => void load());
+      return false;
     }
   }
 
@@ -307,7 +356,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
         folderForm.hidden = true;
         selectedFolder = str(folder.id) || null;
         await load();
-        status.replaceChildren(DOCUMENT_TEXTS.folderSaved, isolated(str(folder.name), doc));
+        line.success(DOCUMENT_TEXTS.folderSaved + isolatedText(str(folder.name)));
       } catch (error) {
         showFailure(error);
       } finally {
@@ -328,7 +377,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
   });
   refs.institutionCancelDocument.addEventListener("click", () => {
     if (uploading) {
-      status.textContent = DOCUMENT_TEXTS.uploadBusy;
+      line.message(DOCUMENT_TEXTS.uploadBusy);
       return;
     }
     say("");
@@ -342,9 +391,22 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     if (!kindInput.value.trim() && extension) kindInput.value = extension.toUpperCase();
   });
 
-  function showProgress(progress: UploadProgress): void {
+  function showProgress(progress: UploadProgress, partCount: number): void {
     progressBar.value = progress.fraction;
-    refs.institutionUploadProgressLabel.textContent = uploadProgressText(progress);
+    // Once the file is hashed, its first part is on its way.
+    const shown: UploadProgress =
+      progress.phase === "hashing" && progress.fraction >= 1 ? { phase: "uploading", fraction: 0, partNumber: 0, partCount } : progress;
+    refs.institutionUploadProgressLabel.textContent = uploadProgressText(shown);
+  }
+
+  /** The form after a stored upload: ready for the next file, in the same folder. */
+  function resetDocumentForm(): void {
+    const folder = folderSelect.value;
+    documentForm.reset();
+    folderSelect.value = folder;
+    progressBar.value = 0;
+    refs.institutionUploadProgressLabel.textContent = "";
+    refs.institutionUploadProgress.hidden = true;
   }
 
   documentForm.addEventListener("submit", (event) => {
@@ -353,11 +415,11 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     say("");
     const file = fileInput.files?.[0];
     if (!folderSelect.value) {
-      status.textContent = DOCUMENT_TEXTS.chooseFolder;
+      line.failure(DOCUMENT_TEXTS.chooseFolder);
       return;
     }
     if (!file) {
-      status.textContent = DOCUMENT_TEXTS.chooseFile;
+      line.failure(DOCUMENT_TEXTS.chooseFile);
       return;
     }
     if (!documentForm.reportValidity()) return;
@@ -370,21 +432,24 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     uploading = true;
     const submit = refs.institutionSubmitDocument as HTMLButtonElement;
     submit.disabled = true;
+    const partCount = Math.max(1, Math.ceil(file.size / UPLOAD_PART_BYTES));
+    const progress = (report: UploadProgress) => showProgress(report, partCount);
     refs.institutionUploadProgress.hidden = false;
-    showProgress({ phase: "hashing", fraction: 0 });
+    progress({ phase: "hashing", fraction: 0 });
     void (async () => {
       try {
-        const stored = await api.uploadDocument(file, metadata, showProgress);
+        await api.uploadDocument(file, metadata, progress);
+        // The document's scan state is shown where it is listed, and the form takes the next file.
+        resetDocumentForm();
         selectedFolder = metadata.folderId;
         await load();
-        const scan = str((stored as Record<string, unknown> | null)?.scanStatus);
-        status.replaceChildren("Dokument „", isolated(metadata.name, doc), `” ${scan === "pending" ? DOCUMENT_TEXTS.storedQuarantined : DOCUMENT_TEXTS.stored}`);
-        fileInput.value = "";
+        line.success(`Dokument „${isolatedText(metadata.name)}” ${DOCUMENT_TEXTS.stored}`);
       } catch (error) {
         // The resume entry outlives a failure that may pass: the same file continues where it stopped.
-        const message = failureMessage(error);
-        refs.institutionUploadProgressLabel.textContent = transientFailure(error) ? `${message} ${DOCUMENT_TEXTS.resume}` : message;
-        showFailure(error);
+        // The failure is said once, in the view's status line.
+        const message = failureMessage(error, DOCUMENT_TEXTS.uploadFailed);
+        refs.institutionUploadProgress.hidden = true;
+        line.failure(transientFailure(error) ? `${message} ${DOCUMENT_TEXTS.resume}` : message);
       } finally {
         uploading = false;
         submit.disabled = false;
@@ -396,12 +461,8 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
     say("");
     void searchDocuments();
   });
-  refs.institutionResetWorkspace.addEventListener("click", () => {
-    (refs.institutionDocumentSearch as HTMLInputElement).value = "";
-    selectedFolder = null;
-    refs.institutionDocumentDetails.hidden = true;
-    void load();
-  });
+  // Reads everything again where the user stands: the chosen folder and the search stay.
+  refs.institutionResetWorkspace.addEventListener("click", () => void load());
 
   return {
     load,
@@ -420,7 +481,7 @@ export function setupDocumentsView(refs: InstitutionRefs, api: DocumentsApi, doc
       refs.institutionDocumentDetails.hidden = true;
       folderForm.hidden = true;
       documentForm.hidden = true;
-      status.textContent = "";
+      line.result("");
     },
   };
 }

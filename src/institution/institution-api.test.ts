@@ -282,6 +282,8 @@ describe("private files", () => {
     const { api, opened } = world(() => file(null, "text/html; charset=utf-8"));
     await api.downloadDocument("d1", { inline: true });
     expect(opened[0]!.blob.type).toBe("application/octet-stream");
+    // Saved under its name, not opened under the temporary address.
+    expect([opened[0]!.download, opened[0]!.target]).toEqual(["dokument", ""]);
   });
 });
 
@@ -312,8 +314,12 @@ describe("against the server double", () => {
     const { api, opened } = await signedIn();
     const [doc] = [...double.institution.documents.documents.values()];
     await api.downloadDocumentVersion(doc!.id, 1);
-    expect(opened[0]!.download).toBe(`${doc!.name}.${doc!.kind.toLowerCase()}`);
-    expect(await opened[0]!.blob.text()).toContain(doc!.name);
+    await api.downloadDocumentVersion(doc!.id, 2);
+    // Each version under its own name; each a real file of the kind and size the list gives.
+    expect(opened.map((file) => file.download)).toEqual([1, 2].map((n) => `${doc!.name}-v${n}.${doc!.kind.toLowerCase()}`));
+    const bytes = new Uint8Array(await opened[0]!.blob.arrayBuffer());
+    expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe("%PDF-");
+    expect(bytes.length).toBe(doc!.versions[0]!.sizeBytes);
   });
 
   it("pages the report archive by cursor and refuses an unknown report with the server's text", async () => {

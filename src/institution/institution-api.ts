@@ -281,13 +281,17 @@ export function createInstitutionApi(settings: InstitutionApiSettings = {}): Ins
     const name = dispositionFilename(response.headers.get("Content-Disposition")) ?? fallbackName;
     const bytes = await response.arrayBuffer();
     const contentType = response.headers.get("Content-Type");
-    const blob = new Blob([bytes], { type: inline ? viewableType(contentType) : (contentType ?? "") });
+    // A file the browser cannot show safely (or that the server hands out only as an attachment)
+    // is saved under its own name; opened in a tab it would only be saved under the temporary address.
+    const shown = inline && viewableType(contentType) !== "application/octet-stream" && !/^\s*attachment/i.test(response.headers.get("Content-Disposition") ?? "");
+    // Markup asked for in a tab stays opaque bytes: it must not run as a page of this origin.
+    const blob = new Blob([bytes], { type: shown ? viewableType(contentType) : inline ? "application/octet-stream" : (contentType ?? "") });
     const doc = page();
     if (!doc?.body) throw new Error("Datoteku nije moguće otvoriti na ovoj stranici.");
     const url = urls.createObjectURL(blob);
     const link = doc.createElement("a");
     link.href = url;
-    if (inline) {
+    if (shown) {
       link.target = "_blank";
       link.rel = "noopener noreferrer";
     } else {

@@ -9,7 +9,7 @@ import { deferred } from "../../test/support/deferred.ts";
 import { failureOf, transportFailure } from "../../test/support/failures.ts";
 import { createInstitutionApi, createInstitutionApiError, type InstitutionApi } from "./institution-api.ts";
 import { INSTITUTION_REF_NAMES, institutionRefs, type InstitutionRefs } from "./institution-refs.ts";
-import { failureMessage, NETWORK_FAILURE_MESSAGE } from "./office-session.ts";
+import { failureMessage, NETWORK_FAILURE_MESSAGE, OFFICE_FAILURE_MESSAGE } from "./office-session.ts";
 import { filterAssets, setupReferenceAssetsView, type ReferenceAsset } from "./reference-assets-view.ts";
 import { startInstitutionWorkspace } from "./institution-workspace.ts";
 
@@ -156,6 +156,33 @@ describe("office sign-in and access", () => {
     expect(document.querySelectorAll("template#institutionReferenceEditorTemplate, template#boundaryEditorTemplate")).toHaveLength(2);
   });
 
+  it("counts a view as read only after a read that succeeded: a failure keeps its text and retry, never zeros", async () => {
+    let fail = true;
+    const api = fakeApi({
+      getAnalytics: async () => {
+        if (fail) throw new TypeError("Failed to fetch");
+        return { period: { type: "month", from: "2027-01-01", to: "2027-01-31" }, totals: { reports: 3 } };
+      },
+    });
+    const workspace = startInstitutionWorkspace(document, { api });
+    await workspace.ready;
+    workspace.show("analytics");
+    const summary = byId("analyticsPeriodSummary");
+    await vi.waitFor(() => expect(summary.textContent).toBe(NETWORK_FAILURE_MESSAGE));
+    expect([summary.getAttribute("role"), summary.classList.contains("outcome-failure")]).toEqual(["alert", true]);
+    expect([byId("analyticsReportCount").textContent, byId("analyticsTdiCount").textContent]).toEqual(["–", "–"]);
+    const retry = summary.nextElementSibling as HTMLButtonElement;
+    expect([retry.textContent, retry.hidden]).toEqual(["Pokušaj ponovno", false]);
+    // Leaving does not wipe the failure, and coming back reads again.
+    workspace.show("documents");
+    expect(summary.textContent).toBe(NETWORK_FAILURE_MESSAGE);
+    fail = false;
+    workspace.show("analytics");
+    await vi.waitFor(() => expect(byId("analyticsReportCount").textContent).toBe("3"));
+    expect([summary.classList.contains("outcome-failure"), retry.hidden]).toEqual([false, true]);
+    expect(api.getAnalytics).toHaveBeenCalledTimes(2);
+  });
+
   it("reads the approvals afresh each time they are shown, as catalog saves send areas back to review", async () => {
     const api = fakeApi();
     const workspace = startInstitutionWorkspace(document, { api });
@@ -174,9 +201,16 @@ describe("failure texts", () => {
     ["the browser's transport error", new TypeError("Failed to fetch"), NETWORK_FAILURE_MESSAGE],
     ["a local refusal", new Error("Datoteka ne smije biti prazna."), "Datoteka ne smije biti prazna."],
     ["a body over the cap", new Error("Odgovor poslužitelja je prevelik."), "Odgovor poslužitelja je prevelik."],
-    ["a thrown non-error", "boom", NETWORK_FAILURE_MESSAGE],
+    ["a thrown non-error", "boom", OFFICE_FAILURE_MESSAGE],
+    ["a platform error in English", new SyntaxError("Unexpected token g in JSON"), OFFICE_FAILURE_MESSAGE],
+    ["a bare code", new Error("request_failed"), OFFICE_FAILURE_MESSAGE],
+    ["a server refusal that names only its code", createInstitutionApiError({ error: { message: "not_found" } }, 404), OFFICE_FAILURE_MESSAGE],
   ])("show %s to the user", (_label, error, expected) => {
     expect(failureMessage(error)).toBe(expected);
+  });
+
+  it("give a view's own text to a failure without a Croatian message", () => {
+    expect(failureMessage(new DOMException("The operation was aborted.", "AbortError"), "Analitika se nije mogla učitati.")).toBe("Analitika se nije mogla učitati.");
   });
 
   it("read no answer from the client's own requests as the network notice", async () => {
@@ -217,7 +251,9 @@ describe("documents view", () => {
 
   it.each([
     [{ phase: "hashing", fraction: 0.25 }, "Izračun sažetka datoteke… 25 %"],
-    [{ phase: "uploading", fraction: 0.5, partNumber: 1, partCount: 2 }, "Prijenos dijela 1 od 2… 50 %"],
+    // Reported once part 1 has arrived, while part 2 is on its way.
+    [{ phase: "uploading", fraction: 0.5, partNumber: 1, partCount: 2 }, "Prijenos dijela 2 od 2… 50 %"],
+    [{ phase: "uploading", fraction: 1, partNumber: 2, partCount: 2 }, "Prijenos dijela 2 od 2… 100 %"],
     [{ phase: "quarantined", fraction: 1 }, "Dokument je spremljen i čeka sigurnosnu provjeru."],
     [{ phase: "complete", fraction: 1 }, "Dokument je spremljen."],
   ] as const)("reports upload progress %o as text", (progress, expected) => {
@@ -243,9 +279,13 @@ describe("documents view", () => {
     (refs.institutionDocumentForm as HTMLFormElement).reportValidity = () => true;
     refs.institutionDocumentForm.dispatchEvent(new Event("submit", { cancelable: true }));
     await vi.waitFor(() => expect(refs.institutionWorkspaceStatus.textContent).toBe("Dokument „izvjesce” je spremljen."));
+    expect(refs.institutionWorkspaceStatus.className).toContain("outcome-success");
     expect(api.uploadDocument).toHaveBeenCalledWith(file, { folderId: "f2", name: "izvjesce", kind: "XLSX", classification: "interno" }, expect.any(Function));
-    expect(refs.institutionUploadProgressLabel.textContent).toBe("Prijenos dijela 1 od 2… 50 %");
-    expect(refs.institutionUploadProgress.hidden).toBe(false);
+    // The form is ready for the next file, in the same folder.
+    expect(refs.institutionDocumentForm.hidden).toBe(false);
+    expect(refs.institutionUploadProgress.hidden).toBe(true);
+    expect([(refs.institutionDocumentName as HTMLInputElement).value, (refs.institutionDocumentKind as HTMLInputElement).value]).toEqual(["", ""]);
+    expect(byId<HTMLSelectElement>("institutionDocumentFolder").value).toBe("f2");
     // The list is searched again within the upload's folder.
     expect(api.searchDocuments).toHaveBeenLastCalledWith({ query: "", folderId: "f2" });
   });
@@ -256,7 +296,10 @@ describe("documents view", () => {
     const view = setupDocumentsView(refs, api);
     await view.load();
     submitUpload(refs, new File(["x"], "a.pdf"));
-    await vi.waitFor(() => expect(refs.institutionUploadProgressLabel.textContent).toBe("Veličina datoteke nije dopuštena."));
+    await vi.waitFor(() => expect(refs.institutionWorkspaceStatus.textContent).toBe("Veličina datoteke nije dopuštena."));
+    // Said once, as a failure, and the form keeps the work.
+    expect(refs.institutionWorkspaceStatus.getAttribute("role")).toBe("alert");
+    expect(refs.institutionUploadProgress.hidden).toBe(true);
     expect(refs.institutionDocumentForm.hidden).toBe(false);
     expect((refs.institutionSubmitDocument as HTMLButtonElement).disabled).toBe(false);
   });
@@ -270,8 +313,7 @@ describe("documents view", () => {
     const refs = institutionRefs(document);
     await setupDocumentsView(refs, api).load();
     submitUpload(refs, new File(["x"], "a.pdf"));
-    await vi.waitFor(() => expect(refs.institutionWorkspaceStatus.textContent).toBe(message));
-    expect(refs.institutionUploadProgressLabel.textContent).toBe(`${message} ${DOCUMENT_TEXTS.resume}`);
+    await vi.waitFor(() => expect(refs.institutionWorkspaceStatus.textContent).toBe(`${message} ${DOCUMENT_TEXTS.resume}`));
   });
 
   it("lets each action replace the message of the one before", async () => {
@@ -396,7 +438,9 @@ describe("analytics view", () => {
     expect(Array.from((refs.analyticsRangerFilter as HTMLSelectElement).options, (option) => option.value)).toEqual(["", "Ana Demo"]);
     (refs.analyticsRangerFilter as HTMLSelectElement).value = "Ana Demo";
     refs.analyticsExportXlsx.click();
-    await vi.waitFor(() => expect(refs.analyticsPeriodSummary.textContent).toBe("Izvoz je preuzet."));
+    await vi.waitFor(() => expect(byId("analyticsExportStatus").textContent).toBe("Izvoz je preuzet."));
+    // The period line still says which figures are shown.
+    expect(refs.analyticsPeriodSummary.textContent).toBe("Razdoblje (mjesec): 1. 1. 2027. – 31. 1. 2027.");
     expect(api.exportAnalytics).toHaveBeenCalledWith({ periodType: "month", anchorDate: "2027-01-01", ranger: "Ana Demo" }, "xlsx");
   });
 });

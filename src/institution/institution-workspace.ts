@@ -4,6 +4,7 @@
  */
 import type { FetchFunction } from "../api/bounded-request.ts";
 import { queryAll } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import { setupAnalyticsView } from "./analytics-view.ts";
 import { setupArchiveView } from "./archive-view.ts";
 import { createBoundaryEditorTemplate } from "./boundary-editor-template.ts";
@@ -66,19 +67,19 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
     api,
     hasCapability,
   });
-  const loaded = new Set<OfficeViewName>();
-
+  // What rangers sync and colleagues save meanwhile belongs on screen, so a view shown again reads
+  // its data afresh; a failed read stays on screen with its retry until a read succeeds. The
+  // catalog keeps its list while the work in it is open, and reads it again only after a failure.
   function loadView(view: OfficeViewName): void {
-    // The approvals change with the catalog's saves (a saved area goes back to review), so they are read afresh.
-    if (loaded.has(view) && view !== "assets") return;
-    loaded.add(view);
     if (view === "documents") void documents.load();
     else if (view === "archive") void archive.search();
     else if (view === "analytics") void analytics.load();
     else if (view === "assets") void assets.load();
     else if (REFERENCE_CAPABILITIES.some(hasCapability)) void editor.load();
-    else notice.textContent = WORKSPACE_TEXTS.noReferenceRight;
+    else showOutcome(notice, "failure", WORKSPACE_TEXTS.noReferenceRight);
   }
+
+  const say = (text: string) => showOutcome(notice, "failure", text);
 
   function show(view: OfficeViewName): void {
     if (!session) return;
@@ -90,11 +91,12 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
       archive.clearMessages();
       analytics.clearMessages();
       assets.clearMessages();
+      editor.clearMessages();
     }
     current = view;
     for (const button of navButtons) button.setAttribute("aria-pressed", String(button.dataset.officeView === view));
     for (const panel of panels) panel.hidden = panel.dataset.officePanel !== view;
-    notice.textContent = "";
+    say("");
     loadView(view);
   }
 
@@ -107,7 +109,6 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
     signIn.hidden = true;
     workspace.hidden = false;
     doc.body.dataset.authenticated = "true";
-    loaded.clear();
     current = "documents";
     show("documents");
   }
@@ -115,7 +116,6 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
   function close(message: string): void {
     const wasOpen = session !== null;
     session = null;
-    loaded.clear();
     documents.clear();
     archive.clear();
     analytics.clear();
@@ -142,12 +142,12 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
         probing = false;
         if (!session) return;
         session = readOfficeSession(reply);
-        notice.textContent = message;
+        say(message);
       },
       (error: unknown) => {
         probing = false;
         if (isInstitutionApiError(error) && (error.status === 401 || error.status === 403)) close(message);
-        else notice.textContent = message;
+        else say(message);
       },
     );
   });
@@ -158,9 +158,9 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
   // An action in a view starts afresh: a refusal announced for an earlier action gives way.
   for (const panel of panels) {
     panel.addEventListener("click", (event) => {
-      if ((event.target as Element | null)?.closest?.("button")) notice.textContent = "";
+      if ((event.target as Element | null)?.closest?.("button")) say("");
     }, true);
-    panel.addEventListener("submit", () => (notice.textContent = ""), true);
+    panel.addEventListener("submit", () => say(""), true);
   }
 
   signInForm.addEventListener("submit", (event) => {
@@ -180,6 +180,8 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
         passwordInput.value = "";
         open(await api.session());
       } catch (error) {
+        // A refused sign-in starts over: the password typed is not kept.
+        passwordInput.value = "";
         signInError.textContent = failureMessage(error);
         signInError.hidden = false;
       } finally {

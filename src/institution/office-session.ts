@@ -1,6 +1,7 @@
 /** Sign-in of the office staff and the texts the office views share. */
 import type { AppError } from "../api/app-error.ts";
 import type { FetchFunction } from "../api/bounded-request.ts";
+import { showOutcome, userFailureText, type OutcomeTone } from "../state/outcome-line.ts";
 import { createInstitutionApiError, INSTITUTION_API, isInstitutionApiError, type JsonReply } from "./institution-api.ts";
 
 export const NETWORK_FAILURE_MESSAGE = "Poslužitelj ustanove nije dostupan. Provjeri vezu i pokušaj ponovno.";
@@ -12,42 +13,58 @@ export function isNetworkFailure(error: unknown): boolean {
   return error instanceof TypeError || (error instanceof Error && (error as AppError).networkUnavailable === true);
 }
 
+/** What a count shows while the server has not given it: never a zero that stands for a failure. */
+export const NO_FIGURE = "–";
+
+/** The office's text of a failed action that carries no Croatian message of its own. */
+export const OFFICE_FAILURE_MESSAGE = "Radnja nije uspjela. Pokušaj ponovno.";
+
 /**
- * The user's text of a failure: the server's message, a local refusal's own text, or the network
- * notice when no reply came (the transport's text is the browser's, not ours).
+ * The user's text of a failure: the server's message, a local refusal's own text, the network
+ * notice when no reply came (the transport's text is the browser's, not ours), else the view's
+ * failure text.
  */
-export function failureMessage(error: unknown): string {
-  if (isInstitutionApiError(error)) return error.message;
-  if (error instanceof Error && !isNetworkFailure(error) && error.message) return error.message;
-  return NETWORK_FAILURE_MESSAGE;
+export function failureMessage(error: unknown, fallback: string = OFFICE_FAILURE_MESSAGE): string {
+  if (isInstitutionApiError(error)) return userFailureText(error, fallback);
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_MESSAGE;
+  return userFailureText(error, fallback);
 }
 
 /**
- * A view's status line that shows a standing result (a count, a period) which an action's message
- * replaces only until the next action starts.
+ * A view's status line that shows a standing result (a count, a period, or a failed load with its
+ * retry) which an action's message replaces only until the next action starts.
  */
 export interface ResultLine {
   /** A new standing result. */
   result(text: string): void;
-  /** An action's own message, shown until the next action. */
+  /** The view's data could not be read: the failure stands, with its retry, until a load succeeds. */
+  loadFailed(text: string, retry: () => void): void;
+  /** An action's progress, shown until the next action. */
   message(text: string): void;
+  /** An action's success, shown until the next action. */
+  success(text: string): void;
+  /** An action's failure, shown until the next action. */
+  failure(text: string): void;
   /** An action starts: its predecessor's message gives way to the standing result. */
   restore(): void;
 }
 
 export function createResultLine(element: HTMLElement): ResultLine {
-  let standing = element.textContent ?? "";
+  let standing: { tone: OutcomeTone; text: string; retry?: () => void } = { tone: "info", text: element.textContent ?? "" };
+  const draw = () => showOutcome(element, standing.tone, standing.text, standing.retry ? { retry: standing.retry } : {});
   return {
     result(text) {
-      standing = text;
-      element.textContent = text;
+      standing = { tone: "info", text };
+      draw();
     },
-    message(text) {
-      element.textContent = text;
+    loadFailed(text, retry) {
+      standing = { tone: "failure", text, retry };
+      draw();
     },
-    restore() {
-      element.textContent = standing;
-    },
+    message: (text) => showOutcome(element, "info", text),
+    success: (text) => showOutcome(element, "success", text),
+    failure: (text) => showOutcome(element, "failure", text),
+    restore: draw,
   };
 }
 

@@ -2,7 +2,7 @@
 import { clear, createElement, isolated, joinedLine } from "../state/elements.ts";
 import type { InstitutionApi } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import { createResultLine, failureMessage, objectList, text as str } from "./office-session.ts";
+import { createResultLine, failureMessage, NO_FIGURE, objectList, text as str } from "./office-session.ts";
 
 type AssetsApi = Pick<InstitutionApi, "listReferenceAssets" | "setReferenceAssetApproval">;
 
@@ -40,6 +40,8 @@ export const ASSET_TEXTS = Object.freeze({
   saved: "Odluka je spremljena: ",
   chooseDecision: "Odaberi odluku.",
   referenceRequired: "Za odobrenje za produkciju upiši broj odluke.",
+  failed: "Referentni podaci nisu se mogli učitati.",
+  saveFailed: "Odluka nije spremljena.",
 });
 
 const approvalLabel = (status: string) => APPROVAL_LABELS[status] ?? status;
@@ -71,7 +73,8 @@ export function filterAssets(assets: readonly ReferenceAsset[], search: string, 
 }
 
 export interface ReferenceAssetsView {
-  load(): Promise<void>;
+  /** Resolves true once the assets are shown. */
+  load(): Promise<boolean>;
   clear(): void;
   /** Drops the messages of earlier actions (the user left the view). */
   clearMessages(): void;
@@ -181,19 +184,30 @@ export function setupReferenceAssetsView(
     return stored;
   }
 
-  async function load(): Promise<void> {
+  async function load(): Promise<boolean> {
     const mine = ++seq;
     statusLine.message(ASSET_TEXTS.loading);
     try {
       const reply = await api.listReferenceAssets();
-      if (mine !== seq) return;
+      if (mine !== seq) return false;
       assets = readAssets(reply);
       drawSummary();
       drawList();
       drawDetails();
       if (refs.referenceAssetStatus.textContent === "") statusLine.message(ASSET_TEXTS.loaded);
+      return true;
     } catch (error) {
-      if (mine === seq) statusLine.message(failureMessage(error));
+      if (mine === seq) {
+        assets = [];
+        selected = null;
+        clear(refs.referenceAssetList);
+        clear(refs.referenceAssetDetails);
+        form.hidden = true;
+        refs.referenceAssetCount.textContent = NO_FIGURE;
+        refs.referenceAssetSummary.textContent = "";
+        statusLine.loadFailed(failureMessage(error, ASSET_TEXTS.failed), () => void load());
+      }
+      return false;
     }
   }
 
@@ -208,12 +222,12 @@ export function setupReferenceAssetsView(
       reference: reference.value.trim(),
     };
     if (!input.approvalStatus) {
-      statusLine.message(ASSET_TEXTS.chooseDecision);
+      statusLine.failure(ASSET_TEXTS.chooseDecision);
       decision.focus();
       return;
     }
     if (input.approvalStatus === "production_approved" && !input.reference) {
-      statusLine.message(ASSET_TEXTS.referenceRequired);
+      statusLine.failure(ASSET_TEXTS.referenceRequired);
       reference.setAttribute("aria-invalid", "true");
       reference.focus();
       return;
@@ -229,9 +243,9 @@ export function setupReferenceAssetsView(
         if (mine !== seq) return;
         const stored = adopt(reply);
         await load();
-        statusLine.message(`${ASSET_TEXTS.saved}${asset.name} · ${approvalLabel(stored?.approvalStatus ?? input.approvalStatus)}`);
+        statusLine.success(`${ASSET_TEXTS.saved}${asset.name} · ${approvalLabel(stored?.approvalStatus ?? input.approvalStatus)}`);
       } catch (error) {
-        if (mine === seq) statusLine.message(failureMessage(error));
+        if (mine === seq) statusLine.failure(failureMessage(error, ASSET_TEXTS.saveFailed));
       } finally {
         saving = false;
         submit.disabled = !hasCapability("mpa_area_manage");

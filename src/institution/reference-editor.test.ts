@@ -202,10 +202,11 @@ describe("reference editor saving", () => {
     r.type("reason", "");
     await r.submit();
     expect(r.api.saveReferenceItem).not.toHaveBeenCalled();
+    r.type("protectionCategory", "Park prirode");
     r.type("reason", "Ispravak vrste zaštite");
     await r.submit();
     expect(r.api.saveReferenceItem).toHaveBeenCalledTimes(1);
-    expect(r.sentInputs()[0]).toMatchObject({ reason: "Ispravak vrste zaštite", geometry: null });
+    expect(r.sentInputs()[0]).toMatchObject({ reason: "Ispravak vrste zaštite", protectionCategory: "Park prirode", geometry: null });
   });
 
   it("refuses a new area without a boundary, or with a ring still being drawn, and sends nothing", async () => {
@@ -294,6 +295,7 @@ describe("reference editor saving", () => {
     await r.openRow(row);
     const active = r.q<HTMLInputElement>('[name="active"]');
     if (active.checked) active.click();
+    r.type("label", "Promijenjeni naziv");
     r.type("reason", "Promjena");
     await r.submit();
     expect(r.confirm).toHaveBeenCalledTimes(asks ? 1 : 0);
@@ -368,7 +370,7 @@ describe("reference editor boundary files", () => {
 
   it.each([
     ["a file above 8 MB", file("{}", 9 * 1024 * 1024), "Datoteka smije imati najviše 8 MB."],
-    ["text that is not JSON", file("granica"), /JSON/],
+    ["text that is not JSON", file("granica"), REFERENCE_TEXTS.notJson],
     ["a Feature with a crs member", file(JSON.stringify({ type: "Feature", crs: {}, geometry: multi(15, 44) })), "Koristi GeoJSON u WGS84 (EPSG:4326), bez dodatnog CRS-a."],
   ])("refuses %s", async (_name, chosen, message) => {
     const r = await rig();
@@ -401,5 +403,46 @@ describe("reference editor boundary files", () => {
     expect(r.timers.map((timer) => timer.ms)).toEqual([1000]);
     r.timers[0]!.callback();
     expect(r.urls.revokeObjectURL).toHaveBeenCalledWith("blob:granica");
+  });
+});
+
+describe("reference editor save without a change", () => {
+  const geoFile = (geometry: unknown) => new File([JSON.stringify(geometry)], "granica.geojson", { type: "application/geo+json" });
+  async function importBoundary(r: Awaited<ReturnType<typeof rig>>, geometry: unknown) {
+    const input = r.q<HTMLInputElement>("[data-import]");
+    Object.defineProperty(input, "files", { configurable: true, value: [geoFile(geometry)] });
+    input.dispatchEvent(new Event("change"));
+    await settle();
+  }
+
+  it.each([
+    ["only a reason typed", async () => {}, false],
+    ["a name retyped with spaces around it", async (r: Awaited<ReturnType<typeof rig>>) => r.type("name", "  Park prirode Senvik v5 "), false],
+    ["the saved boundary imported again", async (r: Awaited<ReturnType<typeof rig>>) => importBoundary(r, multi(15, 44)), false],
+    ["another boundary imported", async (r: Awaited<ReturnType<typeof rig>>) => importBoundary(r, multi(16, 45)), true],
+    ["the protection category changed", async (r: Awaited<ReturnType<typeof rig>>) => r.type("protectionCategory", "strogi rezervat"), true],
+    ["the area made inactive", async (r: Awaited<ReturnType<typeof rig>>) => r.q<HTMLInputElement>('[name="active"]').click(), true],
+  ])("of an area with %s", async (_name, change, sends) => {
+    const r = await rig();
+    await openArea(r);
+    await change(r);
+    r.type("reason", "Provjera podataka");
+    await r.submit();
+    expect(r.api.saveReferenceItem).toHaveBeenCalledTimes(sends ? 1 : 0);
+    if (!sends) {
+      expect(r.error()).toBe(REFERENCE_TEXTS.unchanged);
+      expect(r.q("[data-error]").getAttribute("role")).toBe("alert");
+      // The work stays open and editable.
+      expect(r.field("reason").value).toBe("Provjera podataka");
+      expect(r.q<HTMLFieldSetElement>("fieldset").disabled).toBe(false);
+    }
+  });
+
+  it("still sends a new item, which has nothing to compare with", async () => {
+    const r = await rig();
+    r.q<HTMLButtonElement>("[data-new]").click();
+    for (const [name, value] of [["code", "NOVA"], ["label", "Nova kategorija"], ["reason", "Dodana"]]) r.type(name!, value!);
+    await r.submit();
+    expect(r.api.saveReferenceItem).toHaveBeenCalledTimes(1);
   });
 });

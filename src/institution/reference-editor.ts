@@ -8,6 +8,7 @@ import { clear, createElement, isolated, joinedLine } from "../state/elements.ts
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { platformConfirm, setupBoundaryEditor, type BoundaryEditor, type BoundaryEditorSettings } from "./boundary-editor.ts";
 import type { InstitutionApi, JsonReply } from "./institution-api.ts";
+import { showOutcome, showsFailure, type OutcomeTone } from "../state/outcome-line.ts";
 import { failureMessage } from "./office-session.ts";
 import { REFERENCE_EDITOR_TEMPLATE_ID } from "./reference-editor-template.ts";
 
@@ -34,6 +35,8 @@ export interface ReferenceEditor {
   clear(): void;
   beforeLeave(): boolean;
   refresh(): Promise<void>;
+  /** The user left the catalog: what an earlier action said gives way, unless a save is still unconfirmed. */
+  clearMessages(): void;
 }
 
 export interface ReferenceEditorSettings {
@@ -71,9 +74,12 @@ export const REFERENCE_TEXTS = Object.freeze({
   unconfirmed: "Ishod spremanja još nije potvrđen. Ponovi provjeru; ista oznaka sprječava dvostruko spremanje.",
   refused: "Izmjena nije spremljena.",
   tooLarge: "Datoteka smije imati najviše 8 MB.",
+  notJson: "Datoteka nije ispravan JSON zapis. Odaberi GeoJSON datoteku granice.",
   imported: "Granica je učitana u radnu izmjenu. Još nije spremljena.",
   noItems: "Nema stavki za odabrane filtre.",
   areaWarning: "Izmjena granice ili podataka poništava ranije odobrenje i traži novu potvrdu. Novi paket preuzima se pri sljedećoj online prijavi čuvara.",
+  unchanged: "Nema izmjena za spremanje. Promijeni podatke stavke ili granicu prije spremanja.",
+  loadFailed: "Katalog se nije mogao učitati.",
   categoryWarning: "Trajna šifra povezuje kategoriju s postojećim zapisima i ne mijenja se. Deaktivirana kategorija neće se nuditi u novim paketima čuvara.",
 });
 
@@ -177,6 +183,8 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
   let kind: ReferenceKind = "categories";
   let items: ReferenceItem[] = [];
   let loadedKind: ReferenceKind | "" = "";
+  // The kind whose list is being read: showing the catalog again meanwhile does not read it twice.
+  let listing: ReferenceKind | "" = "";
   let current: ReferenceItem | null = null;
   let dirty = false;
   let boundaryChanged = false;
@@ -185,6 +193,14 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
   let sequence = 0;
 
   const locked = () => busy || pending !== null;
+
+  function say(text: string, tone: OutcomeTone = "info", retry?: () => void): void {
+    showOutcome(status, tone, text, retry ? { retry } : {});
+  }
+
+  function sayError(text: string, tone: OutcomeTone = "failure"): void {
+    showOutcome(errorLine, tone, text);
+  }
 
   function applyLocks(): void {
     const lock = locked();
@@ -293,7 +309,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
   function fillForm(item: ReferenceItem, restore: { revision: number; baseline: unknown } | null = null): void {
     clear(fields);
     form.reset();
-    errorLine.textContent = "";
+    sayError("");
     title.textContent = item.id ? itemName(kind, item) : kind === "categories" ? "Nova kategorija" : "Novo područje";
     version.textContent = versionLine();
     generateFields(item);
@@ -303,7 +319,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       } catch (error) {
         // A stored boundary that no longer validates: the form still opens, the boundary starts empty.
         boundary.clear();
-        errorLine.textContent = failureMessage(error);
+        sayError(failureMessage(error));
       }
     } else boundary.clear();
     geometrySection.hidden = kind !== "areas";
@@ -339,7 +355,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
 
   function beforeLeave(): boolean {
     if (locked()) {
-      status.textContent = REFERENCE_TEXTS.unconfirmedGuard;
+      say(REFERENCE_TEXTS.unconfirmedGuard, "failure");
       return false;
     }
     return !dirty || confirmAction(REFERENCE_TEXTS.discard);
@@ -356,23 +372,26 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
         return;
       }
     }
-    if (loadedKind === kind && !options.force) return;
+    if ((loadedKind === kind || listing === kind) && !options.force) return;
     const mine = ++sequence;
     const requested = kind;
+    listing = requested;
     setBusy(true);
-    status.textContent = REFERENCE_TEXTS.loadingList;
+    say(REFERENCE_TEXTS.loadingList);
     try {
-      const reply = await api.listReferenceItems(requested);
+      const reply = await api.listReferenceItems(requested).finally(() => {
+        if (listing === requested) listing = "";
+      });
       if (mine !== sequence) return;
       items = Array.isArray(reply.items) ? (reply.items as ReferenceItem[]) : [];
       loadedKind = requested;
       drawList();
-      status.textContent = REFERENCE_TEXTS.listReady;
+      say(REFERENCE_TEXTS.listReady);
     } catch (error) {
       if (mine !== sequence) return;
       items = [];
       drawList();
-      status.textContent = failureMessage(error);
+      say(failureMessage(error, REFERENCE_TEXTS.loadFailed), "failure", () => void load({ force: true }));
     }
     setBusy(false);
     markKindButtons();
@@ -382,7 +401,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
     if (!forced && !beforeLeave()) return;
     const mine = ++sequence;
     setBusy(true);
-    status.textContent = REFERENCE_TEXTS.loadingItem;
+    say(REFERENCE_TEXTS.loadingItem);
     try {
       const reply = await api.getReferenceItem(kind, id);
       if (mine !== sequence) return;
@@ -391,14 +410,14 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       fillForm(current);
       drawHistory(reply.history);
       drawList();
-      status.textContent = REFERENCE_TEXTS.itemReady;
+      say(REFERENCE_TEXTS.itemReady);
     } catch (error) {
       if (mine !== sequence) return;
       current = null;
       dirty = false;
       detail.hidden = true;
       drawList();
-      status.textContent = failureMessage(error);
+      say(failureMessage(error), "failure");
     }
     setBusy(false);
   }
@@ -412,10 +431,10 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       const reply = await api.getReferenceItem(kind, item.id, revision);
       if (mine !== sequence) return;
       fillForm((reply.item ?? {}) as ReferenceItem, { revision, baseline: item.geometry });
-      status.textContent = REFERENCE_TEXTS.restored;
+      say(REFERENCE_TEXTS.restored);
     } catch (error) {
       if (mine !== sequence) return;
-      errorLine.textContent = failureMessage(error);
+      sayError(failureMessage(error));
     }
     setBusy(false);
   }
@@ -449,11 +468,27 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
     return input;
   }
 
+  /**
+   * Whether the save input changes the saved item: a new version with the same data would only
+   * withdraw an area's approval. The reason alone is not a change.
+   */
+  function changesItem(item: ReferenceItem, input: Record<string, unknown>): boolean {
+    if (input.active !== (item.active !== false)) return true;
+    if (INPUT_FIELDS[kind].some((name) => input[name] !== text(item[name]).trim())) return true;
+    if (kind !== "areas" || input.geometry === null || input.geometry === undefined) return false;
+    try {
+      return JSON.stringify(input.geometry) !== JSON.stringify(normalizeReferenceGeometry(item.geometry));
+    } catch {
+      // A saved boundary that no longer validates is changed by any valid one.
+      return true;
+    }
+  }
+
   async function send(command: ReferenceSaveCommand): Promise<void> {
     pending = command;
     const mine = ++sequence;
     setBusy(true);
-    status.textContent = REFERENCE_TEXTS.saving;
+    say(REFERENCE_TEXTS.saving);
     let receipt: JsonReply;
     try {
       receipt = await api.saveReferenceItem(command.kind, command.id, command.input, command.key);
@@ -468,8 +503,8 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
         }
       }
       if (latest) {
-        status.textContent = outcomeUnknown(error) ? REFERENCE_TEXTS.unconfirmed : REFERENCE_TEXTS.refused;
-        errorLine.textContent = failureMessage(error);
+        say(outcomeUnknown(error) ? REFERENCE_TEXTS.unconfirmed : REFERENCE_TEXTS.refused, "failure");
+        sayError(failureMessage(error));
       }
       setBusy(false);
       return;
@@ -491,20 +526,24 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
     setBusy(false);
     await load({ force: true });
     await openItem(text(receipt.id), true);
-    status.textContent = `Spremljena je verzija ${text(receipt.revision)}.${command.kind === "areas" ? REFERENCE_TEXTS.areaSaved : ""}`;
+    say(`Spremljena je verzija ${text(receipt.revision)}.${command.kind === "areas" ? REFERENCE_TEXTS.areaSaved : ""}`, "success");
   }
 
   async function save(): Promise<void> {
     const item = current;
     if (busy || !item) return;
-    errorLine.textContent = "";
+    sayError("");
     if (pending) return send(pending);
     if (!reportItemValidity()) return;
     let input: Record<string, unknown>;
     try {
       input = composeInput(item);
     } catch (error) {
-      errorLine.textContent = failureMessage(error);
+      sayError(failureMessage(error));
+      return;
+    }
+    if (item.id && !changesItem(item, input)) {
+      sayError(REFERENCE_TEXTS.unchanged);
       return;
     }
     if (item.active === true && input.active === false && !confirmAction(REFERENCE_TEXTS.deactivate)) return;
@@ -515,14 +554,22 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
     const mine = sequence;
     try {
       if (file.size > MAX_IMPORT_BYTES) throw new Error(REFERENCE_TEXTS.tooLarge);
-      const geometry = normalizeReferenceGeometry(JSON.parse(await file.text()));
+      const source = await file.text();
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(source);
+      } catch {
+        // The parser's own text is the platform's, in English.
+        throw new Error(REFERENCE_TEXTS.notJson);
+      }
+      const geometry = normalizeReferenceGeometry(parsed);
       if (mine !== sequence) return;
       boundary.setGeometry(geometry, { baseline: current?.geometry ?? undefined });
       boundaryChanged = true;
       dirty = true;
-      errorLine.textContent = REFERENCE_TEXTS.imported;
+      sayError(REFERENCE_TEXTS.imported, "info");
     } catch (error) {
-      if (mine === sequence) errorLine.textContent = failureMessage(error);
+      if (mine === sequence) sayError(failureMessage(error));
     } finally {
       importInput.value = "";
     }
@@ -541,7 +588,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       link.click();
       later(() => objectUrls.revokeObjectURL(url), 1000);
     } catch (error) {
-      errorLine.textContent = failureMessage(error);
+      sayError(failureMessage(error));
     }
   }
 
@@ -615,5 +662,12 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
     clear: clearEditor,
     beforeLeave,
     refresh: () => load({ force: true }),
+    clearMessages() {
+      if (locked()) return;
+      // A failed read keeps its message and retry until a read succeeds.
+      if (loadedKind === "" && showsFailure(status)) return;
+      say(current ? (current.id ? REFERENCE_TEXTS.itemReady : "") : loadedKind ? REFERENCE_TEXTS.listReady : "");
+      sayError("");
+    },
   };
 }
