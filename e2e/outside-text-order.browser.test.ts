@@ -84,7 +84,8 @@ async function expectDateInOrder(line: Locator, label: string): Promise<void> {
   expect(written, label).toContain(REVERSING);
   // A line may wrap inside the date, where its space is not drawn: the characters' order decides.
   const squeezed = (text: string) => text.replace(/\s/g, "");
-  expect(squeezed(await shownText(line)), label).toContain(squeezed(date!));
+  // A view shown again reads its list afresh, so the line may be redrawn while it is read.
+  await expect.poll(async () => squeezed(await shownText(line)), { message: label }).toContain(squeezed(date!));
 }
 
 async function officeLines(page: Page): Promise<void> {
