@@ -1,10 +1,13 @@
 // Evaluated in a second page of the main page's profile (same origin, same vault, same cookies):
 // queues copies of a record that the form saved, holds the record-sync lock between the main
 // page's runs, and makes the calls of a run again, raw, as the floor.
-import type { ApplicationState, FieldReport } from "../../src/state/state-model.ts";
+import type { ApplicationState, EvidenceItem, FieldReport } from "../../src/state/state-model.ts";
 import { mutateOfflineState, readOfflineState, scopeOfflineStore } from "../../src/vault/offline-store.ts";
 
 const LOCK = "vorak-android-record-sync";
+
+/** A part of a multipart body as sent: a text value, or a file by its name, type and length. */
+export type RecordedFormPart = { name: string; value: string } | { name: string; fileName: string; type: string; size: number };
 
 export interface RecordedCall {
   method: string;
@@ -12,6 +15,8 @@ export interface RecordedCall {
   contentType: string | null;
   idempotencyKey: string | null;
   body: string | null;
+  /** The parts of a multipart body (the photo uploads); its file is the seeded photo. */
+  form: RecordedFormPart[] | null;
 }
 
 /** Record ids of one seeded batch: "LOCAL-" and a UUID whose first group names the batch. */
@@ -34,6 +39,19 @@ async function state(): Promise<ApplicationState> {
   return (await readOfflineState()) as unknown as ApplicationState;
 }
 
+/** Every acknowledgement's server id in a sync answer, by client event id. */
+function noteServerIds(value: unknown, given: Map<string, string>): void {
+  if (Array.isArray(value)) {
+    for (const item of value) noteServerIds(item, given);
+  } else if (typeof value === "object" && value !== null) {
+    const entry = value as Record<string, unknown>;
+    const result = typeof entry.result === "object" && entry.result !== null ? (entry.result as Record<string, unknown>) : entry;
+    const reportId = entry.reportId ?? result.reportId;
+    if (typeof entry.clientEventId === "string" && typeof reportId === "string" && reportId) given.set(entry.clientEventId, reportId);
+    for (const member of Object.values(entry)) if (typeof member === "object") noteServerIds(member, given);
+  }
+}
+
 const tools = {
   takeLock,
   /** Requests queued at the record-sync lock behind the holder. */
@@ -51,28 +69,69 @@ const tools = {
     await again;
     return performance.now() - started;
   },
+  /** A real JPEG of about `target` bytes: a drawn scene with grain, encoded by the browser. */
+  async photoJpeg(target: number): Promise<number[]> {
+    const canvas = new OffscreenCanvas(960, 720);
+    const context = canvas.getContext("2d")!;
+    const sky = context.createLinearGradient(0, 0, 0, 720);
+    sky.addColorStop(0, "#7fb2d9");
+    sky.addColorStop(0.55, "#d9e6ef");
+    sky.addColorStop(0.56, "#2f6f86");
+    sky.addColorStop(1, "#173d4d");
+    context.fillStyle = sky;
+    context.fillRect(0, 0, 960, 720);
+    const image = context.getImageData(0, 0, 960, 720);
+    let seed = 20270102;
+    for (let index = 0; index < image.data.length; index += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const grain = ((seed >>> 16) & 63) - 32;
+      for (let channel = 0; channel < 3; channel += 1) image.data[index + channel] = image.data[index + channel]! + grain;
+    }
+    context.putImageData(image, 0, 0);
+    const encode = async (quality: number) => new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg", quality })).arrayBuffer());
+    let low = 0.05;
+    let high = 0.95;
+    let best = await encode(0.5);
+    for (let step = 0; step < 10; step += 1) {
+      const quality = (low + high) / 2;
+      const bytes = await encode(quality);
+      if (Math.abs(bytes.byteLength - target) < Math.abs(best.byteLength - target)) best = bytes;
+      if (bytes.byteLength > target) high = quality;
+      else low = quality;
+    }
+    return [...best];
+  },
   /**
    * Replaces the account's records with `count` copies of a queued record, each under its own id,
-   * number, photo id and findings, as if the form had saved each of them.
+   * number, photo id and findings, as if the form had saved each of them; each copy's photos are
+   * `photo` itself, stored in the vault as the save stores them.
    */
-  async seed(accessUserId: string, template: FieldReport, count: number, batch: number): Promise<{ recordBytes: number; stateBytes: number }> {
+  async seed(accessUserId: string, template: FieldReport, count: number, batch: number, photo: number[]): Promise<{ recordBytes: number; stateBytes: number }> {
     scopeOfflineStore(accessUserId);
     const prefix = batchPrefix(batch);
+    const bytes = new Uint8Array(photo);
     const written = (await mutateOfflineState((current) => {
       const latest = current as unknown as ApplicationState;
+      const evidenceEntries: { id: string; reportId: string; file: File }[] = [];
       const reports: FieldReport[] = Array.from({ length: count }, (_, index) => {
         const findings = `Nalaz ${index + 1}: obilazak obalnog pojasa, provjera ribolovnih alata i zabilježene mjere.`;
+        const id = `${prefix}0000-4000-8000-${index.toString(16).padStart(12, "0")}`;
+        const evidence: EvidenceItem[] = (template.evidence ?? []).map((item) => {
+          const copy = { ...item, id: `EVIDENCE-${crypto.randomUUID()}`, fileSizeBytes: bytes.byteLength };
+          evidenceEntries.push({ id: copy.id, reportId: id, file: new File([bytes], item.fileName, { type: item.mimeType }) });
+          return copy;
+        });
         return {
           ...template,
-          id: `${prefix}0000-4000-8000-${index.toString(16).padStart(12, "0")}`,
+          id,
           // Numbers from the ranger's range, one each, as consecutive saves take them.
           serialNumber: template.serialNumber > 0 ? template.serialNumber + index : 0,
           description: findings,
           officialFormFields: { ...template.officialFormFields, inspectionFindings: findings },
-          evidence: (template.evidence ?? []).map((item) => ({ ...item, id: crypto.randomUUID() })),
+          evidence,
         };
       });
-      return { state: { ...latest, reports } as never };
+      return { state: { ...latest, reports } as never, evidenceEntries };
     })) as unknown as ApplicationState;
     const encoder = new TextEncoder();
     return {
@@ -86,18 +145,69 @@ const tools = {
     const queued = (await state()).reports.filter((report) => report.status === "queued");
     return queued.length === 1 ? queued[0]! : null;
   },
-  /** The same calls made raw with fetch, one after the other, the records under batch `batch`. */
-  async replay(calls: RecordedCall[], from: number, batch: number): Promise<number> {
+  /**
+   * Whether every record of the account is synced with its official PDF ready and its photos
+   * scanned clean: the end of a batch.
+   */
+  async settled(accessUserId: string): Promise<boolean> {
+    scopeOfflineStore(accessUserId);
+    return (await state()).reports.every(
+      (report) =>
+        report.status === "synced" &&
+        report.documentStatus === "ready" &&
+        (report.evidence ?? []).every((item) => item.status === "uploaded" && item.scanStatus === "clean"),
+    );
+  },
+  /** The client event id of each record by the server id it was given. */
+  async eventsByServerId(accessUserId: string): Promise<Record<string, string>> {
+    scopeOfflineStore(accessUserId);
+    const events: Record<string, string> = {};
+    for (const report of (await state()).reports) {
+      if (report.serverReportId) events[report.serverReportId] = `event-${report.id}`;
+    }
+    return events;
+  },
+  /**
+   * The same calls made raw with fetch, one after the other, the records under batch `batch`: the
+   * pushes carry the batch's record ids, and the photo, scan and PDF calls go to the server ids
+   * the replayed sync answers gave them. `photo` is the bytes every upload carried.
+   */
+  async replay(calls: RecordedCall[], from: number, batch: number, events: Record<string, string>, photo: number[]): Promise<number> {
     const session = (await (await fetch("/api/v1/ranger/session", { credentials: "same-origin" })).json()) as { csrfToken: string };
-    const fresh = calls.map((call) => ({ ...call, body: call.body?.replaceAll(batchPrefix(from), batchPrefix(batch)) ?? null }));
+    const [before, after] = [batchPrefix(from), batchPrefix(batch)];
+    const fresh = calls.map((call) => ({ ...call, body: call.body?.replaceAll(before, after) ?? null }));
+    const bytes = new Uint8Array(photo);
+    const given = new Map<string, string>();
+    const reportPath = /^(\/api\/v1\/ranger\/reports\/)([^/]+)(\/.*)$/;
     const started = performance.now();
     for (const call of fresh) {
       const headers: Record<string, string> = { Accept: "application/json" };
       if (call.method !== "GET") headers["X-CSRF-Token"] = session.csrfToken;
       if (call.contentType) headers["Content-Type"] = call.contentType;
+      let path = call.path;
+      const onReport = reportPath.exec(path);
+      if (onReport) {
+        const event = events[decodeURIComponent(onReport[2]!)];
+        const serverId = (event && given.get(event.replace(before, after))) ?? "";
+        if (!serverId) throw new Error(`The replay has no server id for ${path}.`);
+        path = `${onReport[1]}${encodeURIComponent(serverId)}${onReport[3]}`;
+      }
       if (call.idempotencyKey) headers["Idempotency-Key"] = `${call.idempotencyKey}-${batch}`;
-      const response = await fetch(call.path, { method: call.method, credentials: "same-origin", headers, body: call.body });
-      await response.text();
+      let body: BodyInit | null = call.body;
+      if (call.form) {
+        const form = new FormData();
+        for (const part of call.form) {
+          if ("value" in part) form.append(part.name, part.value);
+          else {
+            if (part.size !== bytes.byteLength) throw new Error("An upload carried other bytes than the seeded photo.");
+            form.append(part.name, new Blob([bytes], { type: part.type }), part.fileName);
+          }
+        }
+        body = form;
+      }
+      const response = await fetch(path, { method: call.method, credentials: "same-origin", headers, body });
+      const answer = await response.text();
+      if (call.path.startsWith("/api/v1/ranger/sync/")) noteServerIds(JSON.parse(answer) as unknown, given);
     }
     return performance.now() - started;
   },

@@ -1,15 +1,20 @@
 // Sync of 1,000 queued records through the built main page, in an on-disk profile: the records
-// are copies of one that the form saved ("Zapisnik o nadzoru", a drawn ranger signature, one
-// photo), each under its own id. The page's own runs ("Sinkroniziraj") send them; the floor is
-// the same calls the runs made, made again raw with fetch. Then the same again on the same
-// double, whose store by then holds every earlier batch.
+// are copies of one that the form saved ("Zapisnik o nadzoru", a drawn ranger signature, one real
+// JPEG), each under its own id with its own copy of the photo in the vault. The page's own runs
+// ("Sinkroniziraj") send them, upload the photos, follow their scans and ask for the official
+// PDFs until every record's PDF is ready; the floor is the same calls the runs made, made again
+// raw with fetch. Then the same again on the same double, whose store by then holds every
+// earlier batch.
 import { saveInspectionRecord } from "../../e2e/support/field-record.ts";
 import { drawRangerSignature } from "../../e2e/support/sign-in.ts";
 import type { RecordedCall, SyncPageTools } from "./sync-page-tools.ts";
-import { cameraPhoto, diskProfile, median, openSyncToolsPage, report, runBench, signInDemoRanger } from "./support.ts";
+import { diskProfile, median, openSyncToolsPage, report, runBench, signInDemoRanger } from "./support.ts";
 
 const RECORDS = 1_000;
-const RUNS = 5;
+/** Batches sent, one after another on the same double: the first half against the second. */
+const RUNS = 6;
+/** The size of a tablet photo as the form keeps it. */
+const PHOTO_BYTES = 84 * 1024;
 const PULL = "GET /api/v1/ranger/sync/pull";
 
 
@@ -22,9 +27,6 @@ function signatureStrokes(): [number, number][][] {
     ]),
   );
 }
-
-/** A JPEG-typed photo of the size a compressed tablet photo has. */
-const photo = () => ({ name: "ribolovni-alat.jpg", mimeType: "image/jpeg", buffer: cameraPhoto(180_000) });
 
 declare global {
   interface Window {
@@ -53,6 +55,12 @@ function recordApiCalls(): void {
           contentType: headers.get("content-type"),
           idempotencyKey: headers.get("idempotency-key"),
           body: typeof init?.body === "string" ? init.body : null,
+          form:
+            init?.body instanceof FormData
+              ? [...init.body.entries()].map(([name, value]) =>
+                  typeof value === "string" ? { name, value } : { name, fileName: value.name, type: value.type, size: value.size },
+                )
+              : null,
         });
       }
     }
@@ -66,13 +74,18 @@ await runBench(async (harness) => {
   await context.addInitScript(recordApiCalls);
   try {
     const accessUserId = harness.double.demo.accessUserId;
+    const encoder = await openSyncToolsPage(harness, context);
+    const photo = await encoder.evaluate((bytes) => window.syncPageTools.photoJpeg(bytes), PHOTO_BYTES);
+    await encoder.close();
     const page = await signInDemoRanger(harness, context);
     await page.click('.nav-list [data-view="profile"]');
     await drawRangerSignature(page, signatureStrokes());
     // The form's record stays queued: no sync can pull until the tools page holds the record-sync
     // lock, which it then keeps between the runs, so no run of the page's timer starts unmeasured.
     harness.double.faults.set(PULL, { status: 503 });
-    await saveInspectionRecord(page, "Nalaz 0: obilazak obalnog pojasa, provjera ribolovnih alata i zabilježene mjere.", [photo()]);
+    await saveInspectionRecord(page, "Nalaz 0: obilazak obalnog pojasa, provjera ribolovnih alata i zabilježene mjere.", [
+      { name: "ribolovni-alat.jpg", mimeType: "image/jpeg", buffer: Buffer.from(photo) },
+    ]);
     const tools = await openSyncToolsPage(harness, context);
     await tools.evaluate(() => window.syncPageTools.takeLock());
     harness.double.faults.clear(PULL);
@@ -88,24 +101,32 @@ await runBench(async (harness) => {
     /** One batch of queued records sent by the page's runs; the calls they made are left in `calls`. */
     const pageRun = async (): Promise<number> => {
       batch += 1;
-      sizes = await tools.evaluate(([user, saved, count, at]) => window.syncPageTools.seed(user, saved, count, at), [accessUserId, template, RECORDS, batch] as const);
+      sizes = await tools.evaluate(([user, saved, count, at, bytes]) => window.syncPageTools.seed(user, saved, count, at, bytes), [accessUserId, template, RECORDS, batch, photo] as const);
       await page.waitForFunction((count) => document.querySelector("#queueCount")?.textContent === String(count), RECORDS);
       await page.evaluate(() => Object.assign(window.apiCalls!, { recording: true, calls: [] }));
       let ms = 0;
-      // Each run sends what it can before it merges; the next press sends the rest.
-      for (let press = 0; press < 20; press += 1) {
+      // Each run sends what it can before it merges; the next press sends the rest, and the
+      // presses go on until every photo is scanned and every official PDF is made.
+      presses = 0;
+      for (; presses < 20; presses += 1) {
         await page.click("#syncNow");
         await tools.waitForFunction(() => window.syncPageTools.waitingAtLock().then((count) => count > 0), undefined, { polling: 10 });
         ms += await tools.evaluate(() => window.syncPageTools.releaseUntilIdle());
-        if ((await page.locator("#queueCount").textContent()) === "0") break;
+        if ((await page.locator("#queueCount").textContent()) === "0" && (await tools.evaluate((user) => window.syncPageTools.settled(user), accessUserId))) break;
       }
       calls = await page.evaluate(() => Object.assign(window.apiCalls!, { recording: false }).calls);
-      if ((await page.locator("#queueCount").textContent()) !== "0") throw new Error("The page's runs left records unsent.");
+      if (presses === 20) throw new Error("The page's runs left records unsent, photos unscanned or PDFs unmade.");
+      presses += 1;
       return ms;
     };
-    const rawRun = (from: number): Promise<number> => {
+    let presses = 0;
+    const rawRun = async (from: number): Promise<number> => {
+      const events = await tools.evaluate((user) => window.syncPageTools.eventsByServerId(user), accessUserId);
       batch += 1;
-      return tools.evaluate(([recorded, start, at]) => window.syncPageTools.replay(recorded, start, at), [calls, from, batch] as const);
+      return tools.evaluate(
+        ([recorded, start, at, known, bytes]) => window.syncPageTools.replay(recorded, start, at, known, bytes),
+        [calls, from, batch, events, photo] as const,
+      );
     };
 
     const measured: number[] = [];
@@ -114,22 +135,29 @@ await runBench(async (harness) => {
       measured.push(await pageRun());
       floors.push(await rawRun(batch));
     }
-    const pushes = calls.filter((call) => call.path.startsWith("/api/v1/ranger/sync/push")).length;
+    const count = (prefix: string, method?: string) =>
+      calls.filter((call) => call.path.startsWith(prefix) && (method === undefined || call.method === method)).length;
+    const reports = "/api/v1/ranger/reports/";
+    const uploads = calls.filter((call) => call.form !== null).length;
+    const scans = calls.filter((call) => call.method === "GET" && call.path.startsWith(reports) && call.path.endsWith("/evidence")).length;
+    const documents = calls.filter((call) => call.path.startsWith(reports) && call.path.endsWith("/document")).length;
     console.log(
-      `records of ${(sizes.recordBytes / 1024).toFixed(1)} KB as the form saved them (state ${(sizes.stateBytes / 1024 / 1024).toFixed(1)} MB); ` +
-        `a batch takes ${calls.length} calls (${pushes} pushes); page runs ${measured.map((ms) => ms.toFixed(0)).join(", ")} ms; ` +
+      `records of ${(sizes.recordBytes / 1024).toFixed(1)} KB as the form saved them with a ${(photo.length / 1024).toFixed(1)} KB JPEG (state ${(sizes.stateBytes / 1024 / 1024).toFixed(1)} MB); ` +
+        `a batch takes ${presses} presses and ${calls.length} calls (${count("/api/v1/ranger/sync/push")} pushes, ${count("/api/v1/ranger/sync/pull")} pulls, ` +
+        `${uploads} uploads, ${scans} scan reads, ${documents} PDF requests); page runs ${measured.map((ms) => ms.toFixed(0)).join(", ")} ms; ` +
         `raw ${floors.map((ms) => ms.toFixed(0)).join(", ")} ms`,
     );
     report({
-      work: `sync of ${RECORDS} records through the page (reference: the same ${calls.length} calls made raw with fetch)`,
+      work: `sync of ${RECORDS} records with photos through the page (reference: the same ${calls.length} calls made raw with fetch)`,
       measured: median(measured),
       reference: median(floors),
       goal: 1.5,
     });
+    const half = RUNS / 2;
     report({
-      work: `a second ${RECORDS} records on the same double (reference: the first ${RECORDS})`,
-      measured: measured[1]!,
-      reference: measured[0]!,
+      work: `batches ${half + 1}–${RUNS} of ${RECORDS} records on the same double (reference: batches 1–${half}, medians)`,
+      measured: median(measured.slice(half)),
+      reference: median(measured.slice(0, half)),
       goal: 1.2,
     });
   } finally {

@@ -83,15 +83,16 @@ export async function syncReportDocuments(
     )
     .map((report) => report.id);
 
-  let current = state;
+  // Every record under a candidate's id, found once: a run over many records copies the list
+  // once and each record only when its own request moves on.
+  const places = new Map<string, number[]>(candidates.map((id) => [id, []]));
+  state.reports.forEach((report, index) => places.get(report?.id)?.push(index));
+  const reports = candidates.length > 0 ? [...state.reports] : state.reports;
   const patch = (id: string, fields: Partial<FieldReport>) => {
-    current = {
-      ...current,
-      reports: current.reports.map((report) => (report.id === id ? { ...report, ...fields } : report)),
-    };
+    for (const index of places.get(id)!) reports[index] = { ...reports[index]!, ...fields };
   };
   for (const id of candidates) {
-    const report = current.reports.find((item) => item.id === id) as FieldReport;
+    const report = reports[places.get(id)![0]!]!;
     patch(id, { documentStatus: "generating", documentLastError: "" });
     let answer: ApiResult;
     try {
@@ -126,6 +127,6 @@ export async function syncReportDocuments(
       documentLastError: "",
     });
   }
-  result.state = current;
+  if (candidates.length > 0) result.state = { ...state, reports };
   return result;
 }

@@ -32,7 +32,7 @@ describe("syncReportEvidence", () => {
     expect(readPending).not.toHaveBeenCalled();
   });
 
-  it("uploads to the server id, marks the vault first, and skips records not ready to receive photos", async () => {
+  it("uploads to the server id, marks the vault before the state, and skips records not ready to receive photos", async () => {
     const order: string[] = [];
     const upload = vi.fn(async (request: { evidenceId: string; reportId: string }) => {
       order.push(`upload ${request.evidenceId}`);
@@ -56,7 +56,7 @@ describe("syncReportEvidence", () => {
       readStatuses: async () => ({ ok: true, data: { evidence: [] } }),
       networkOnline: true,
     });
-    expect(order).toEqual(["upload E1", "mark E1", "upload E2"]);
+    expect(order).toEqual(["upload E1", "upload E2", "mark E1"]);
     expect(upload.mock.calls[0]![0]).toEqual({
       reportId: "S-A", evidenceId: "E1", fileName: "E1.jpg", mimeType: "image/jpeg", bytes: new Uint8Array([1, 2, 3]),
       localCreatedAt: "2027-01-01T05:00:00.000Z", online: true,
@@ -67,6 +67,80 @@ describe("syncReportEvidence", () => {
     expect(result.state.reports[0]!.evidence).toMatchObject([uploaded, { status: "failed", lastError: "Evidence upload rejected" }]);
     expect(result.state.reports[1]!.evidence[0]).toMatchObject(uploaded);
     expect(result.state.reports[2]!.evidence[0]!.status).toBe("pending");
+  });
+
+  it("marks accepted photos in writes of a hundred behind the uploads, and changes a photo only once its mark is durable", async () => {
+    const ids = Array.from({ length: 250 }, (_, index) => `E${String(index).padStart(3, "0")}`);
+    const state = serverState({ reports: ids.map((id) => record(`R${id}`, [evidenceItem({ id })])) });
+    let uploading = 0;
+    let uploaded = 0;
+    const writes: { ids: string[]; uploadedBefore: number }[] = [];
+    const result = await syncReportEvidence(state, {
+      readPending: pending(...ids.map((id) => photo(id, `R${id}`))),
+      upload: async ({ evidenceId }) => {
+        uploading += 1;
+        if (uploading > 1) throw new Error("two uploads at once");
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        uploading -= 1;
+        uploaded += 1;
+        return accepted(`SRV-${evidenceId}`, "pending");
+      },
+      markUploadedAll: async (marks) => {
+        writes.push({ ids: marks.map((mark) => mark.id), uploadedBefore: uploaded });
+        expect(marks.every((mark) => mark.serverEvidenceId === `SRV-${mark.id}`)).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      },
+      readStatuses: async () => ({ ok: false, error: { code: "x", message: "x" } }),
+      networkOnline: true,
+    });
+    expect(writes.map((write) => write.ids)).toEqual([ids.slice(0, 100), ids.slice(100, 200), ids.slice(200)]);
+    // Each write starts once its photos are up, not before.
+    expect(writes.map((write, index) => write.uploadedBefore >= [100, 200, 250][index]!)).toEqual([true, true, true]);
+    expect(result.uploaded).toBe(250);
+    expect(result.state.reports.every((report) => report.evidence[0]!.status === "uploaded")).toBe(true);
+  });
+
+  it("stops sending when a mark cannot be written, leaves those photos unchanged and throws the vault's failure", async () => {
+    const ids = Array.from({ length: 150 }, (_, index) => `E${String(index).padStart(3, "0")}`);
+    const state = serverState({ reports: ids.map((id) => record(`R${id}`, [evidenceItem({ id })])) });
+    const sent: string[] = [];
+    let release: () => void = () => undefined;
+    const failing = new Promise<void>((resolve) => (release = resolve));
+    const run = syncReportEvidence(state, {
+      readPending: pending(...ids.map((id) => photo(id, `R${id}`))),
+      upload: async ({ evidenceId }) => {
+        sent.push(evidenceId);
+        if (sent.length === 120) release();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return accepted(`SRV-${evidenceId}`);
+      },
+      markUploadedAll: async () => {
+        await failing;
+        throw new Error("Lokalna pohrana nije dostupna.");
+      },
+      networkOnline: true,
+    });
+    await expect(run).rejects.toThrow("Lokalna pohrana nije dostupna.");
+    // The failure is seen before the next photo goes up; the rest stay pending for the next run.
+    expect(sent.length).toBeGreaterThanOrEqual(120);
+    expect(sent.length).toBeLessThan(150);
+  });
+
+  it("writes the marks of the photos already accepted when the vault fails to yield the next one", async () => {
+    const marked: string[] = [];
+    async function* broken() {
+      yield photo("E1", "A");
+      throw new Error("Lokalne dokaze nije moguće otvoriti. Podaci nisu izbrisani.");
+    }
+    await expect(
+      syncReportEvidence(serverState({ reports: [record("A", [evidenceItem({ id: "E1" })])] }), {
+        readPending: broken,
+        upload: async () => accepted("SRV-E1"),
+        markUploadedAll: async (marks) => void marked.push(...marks.map((mark) => mark.id)),
+        networkOnline: true,
+      }),
+    ).rejects.toThrow("Lokalne dokaze nije moguće otvoriti.");
+    expect(marked).toEqual(["E1"]);
   });
 
   it("throws a vault failure on", async () => {

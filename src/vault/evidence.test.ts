@@ -274,6 +274,68 @@ describe("marking a photo uploaded", () => {
   });
 });
 
+describe("marking several photos uploaded", () => {
+  async function saveTwoRecords(store: ReturnType<typeof page>) {
+    await store.mutateOfflineState(() => ({
+      state: {
+        reports: [
+          { id: "LOCAL-1", status: "synced", evidence: [item({ id: "EVIDENCE-1" }), item({ id: "EVIDENCE-2" })] },
+          { id: "LOCAL-2", status: "synced", evidence: [item({ id: "EVIDENCE-3" })] },
+        ],
+      },
+      evidenceEntries: [
+        { id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(8) },
+        { id: "EVIDENCE-2", reportId: "LOCAL-1", file: photo(8) },
+        { id: "EVIDENCE-3", reportId: "LOCAL-2", file: photo(8) },
+      ],
+    }));
+  }
+
+  it("marks each in one state write and one photo transaction, leaving the others pending", async () => {
+    const store = fresh();
+    await saveTwoRecords(store);
+    await store.markOfflineEvidenceUploadedAll([
+      { id: "EVIDENCE-1", serverEvidenceId: "SRV-1" },
+      { id: "EVIDENCE-3", serverEvidenceId: "SRV-3" },
+    ]);
+    const state = await store.readOfflineState();
+    expect(offlineStateRevision(state)).toBe(2);
+    expect(state!.reports.map((report) => report.evidence!.map((entry) => [entry.status, entry.serverEvidenceId]))).toEqual([
+      [["uploaded", "SRV-1"], ["pending", ""]],
+      [["uploaded", "SRV-3"]],
+    ]);
+    const records = await rawRecords(world.indexedDB, NAME, "evidence");
+    expect(records.map((record) => [record.id, record.status, record.serverEvidenceId ?? ""])).toEqual([
+      ["EVIDENCE-1", "uploaded", "SRV-1"],
+      ["EVIDENCE-2", "pending", ""],
+      ["EVIDENCE-3", "uploaded", "SRV-3"],
+    ]);
+    const left: string[] = [];
+    for await (const file of store.readPendingOfflineEvidence()) left.push(file.id);
+    expect(left).toEqual(["EVIDENCE-2"]);
+  });
+
+  it("marks the photos it finds when one is gone, then reports the missing one; refuses any empty server id up front", async () => {
+    const store = fresh();
+    await saveTwoRecords(store);
+    await expect(
+      store.markOfflineEvidenceUploadedAll([
+        { id: "EVIDENCE-1", serverEvidenceId: "SRV-1" },
+        { id: "EVIDENCE-3", serverEvidenceId: "" },
+      ]),
+    ).rejects.toMatchObject({ message: "Nedostaje potvrda poslužitelja." });
+    expect(offlineStateRevision(await store.readOfflineState())).toBe(1);
+    await expect(
+      store.markOfflineEvidenceUploadedAll([
+        { id: "EVIDENCE-9", serverEvidenceId: "SRV-9" },
+        { id: "EVIDENCE-2", serverEvidenceId: "SRV-2" },
+      ]),
+    ).rejects.toMatchObject({ name: "OfflineStoreError", message: "Lokalni dokaz nije pronađen." });
+    const records = await rawRecords(world.indexedDB, NAME, "evidence");
+    expect(records.find((record) => record.id === "EVIDENCE-2")).toMatchObject({ status: "uploaded", serverEvidenceId: "SRV-2" });
+  });
+});
+
 describe("dropping archived copies", () => {
   const archived = (scanStatus: string): VaultRecord => ({
     id: "LOCAL-1",

@@ -577,7 +577,15 @@ export interface StateWrites<S extends VaultState> {
   persistOfflineState(state: S): Promise<S>;
   hydrateOfflineState(legacyState: S): Promise<S>;
   markOfflineEvidenceUploaded(id: string, serverEvidenceId: string): Promise<void>;
+  /** The same for several photos: one state write, then one transaction on the photos. */
+  markOfflineEvidenceUploadedAll(marks: readonly EvidenceUploadMark[]): Promise<void>;
   subscribeToOfflineState(listener: (message: StateChangedMessage) => void): () => void;
+}
+
+/** A photo the server accepted, by its evidence id, with the server's id of it. */
+export interface EvidenceUploadMark {
+  id: string;
+  serverEvidenceId: string;
 }
 
 /** The ids of every list record, of any layout: they all begin with the part prefix. */
@@ -1042,10 +1050,12 @@ export function createStateWrites<S extends VaultState>(
     return stored;
   }
 
-  async function markOfflineEvidenceUploaded(id: string, serverEvidenceId: string): Promise<void> {
-    if (typeof serverEvidenceId !== "string" || !serverEvidenceId) {
+  async function markOfflineEvidenceUploadedAll(marks: readonly EvidenceUploadMark[]): Promise<void> {
+    if (marks.some((mark) => typeof mark?.serverEvidenceId !== "string" || !mark.serverEvidenceId)) {
       throw new OfflineStoreError(VAULT_MESSAGES.missingServerReceipt);
     }
+    if (marks.length === 0) return;
+    const serverIds = new Map(marks.map((mark) => [mark.id, mark.serverEvidenceId]));
     const captured = core.name;
     await mutateOfflineState((current) => {
       if (!current) throw new TypeError("The vault holds no state.");
@@ -1053,7 +1063,8 @@ export function createStateWrites<S extends VaultState>(
         if (!record || !Array.isArray(record.evidence)) return record;
         let changed = false;
         const evidence = record.evidence.map((item) => {
-          if (!item || item.id !== id || item.serverEvidenceId === serverEvidenceId) return item;
+          const serverEvidenceId = item ? serverIds.get(item.id as string) : undefined;
+          if (!item || serverEvidenceId === undefined || item.serverEvidenceId === serverEvidenceId) return item;
           changed = true;
           return { ...item, status: "uploaded", serverEvidenceId, scanStatus: "pending", lastError: "" };
         });
@@ -1062,25 +1073,37 @@ export function createStateWrites<S extends VaultState>(
       return { state: { ...current, reports } };
     });
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChanged);
-    await withDatabase(
+    const missing = await withDatabase(
       core,
       async (database) => {
         if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChanged);
         const transaction = database.transaction("evidence", "readwrite");
         const done = transactionDone(transaction);
         const store = transaction.objectStore("evidence");
-        const record = (await requestResult(store.get(id))) as EvidenceVaultRecord | undefined;
-        if (!record) {
+        const uploadedAt = core.platform.now().toISOString();
+        const records = (await Promise.all(
+          [...serverIds.keys()].map((id) => requestResult(store.get(id))),
+        )) as (EvidenceVaultRecord | undefined)[];
+        if (records.every((record) => !record)) {
           await abortAndSettle(transaction, done);
-          throw new OfflineStoreError(VAULT_MESSAGES.evidenceNotFound);
+          return true;
         }
-        if (record.status !== "archived") {
-          store.put({ ...record, status: "uploaded", serverEvidenceId, uploadedAt: core.platform.now().toISOString() });
+        for (const record of records) {
+          if (record && record.status !== "archived") {
+            store.put({ ...record, status: "uploaded", serverEvidenceId: serverIds.get(record.id)!, uploadedAt });
+          }
         }
         await done;
+        return records.includes(undefined);
       },
       captured,
     );
+    // The photos found are marked all the same; one that is gone is reported once they are.
+    if (missing) throw new OfflineStoreError(VAULT_MESSAGES.evidenceNotFound);
+  }
+
+  function markOfflineEvidenceUploaded(id: string, serverEvidenceId: string): Promise<void> {
+    return markOfflineEvidenceUploadedAll([{ id, serverEvidenceId }]);
   }
 
   function subscribeToOfflineState(listener: (message: StateChangedMessage) => void): () => void {
@@ -1101,6 +1124,7 @@ export function createStateWrites<S extends VaultState>(
     persistOfflineState: (state) => persistOfflineSubmission(state, []),
     hydrateOfflineState,
     markOfflineEvidenceUploaded,
+    markOfflineEvidenceUploadedAll,
     subscribeToOfflineState,
   };
 }

@@ -160,7 +160,7 @@ export class WorkspaceDevice {
         syncReportEvidence(state, {
           readPending: () => vault.readPendingOfflineEvidence(),
           upload: (request) => api.uploadEvidence(request),
-          markUploaded: (id, serverId) => vault.markOfflineEvidenceUploaded(id, serverId),
+          markUploadedAll: (marks) => vault.markOfflineEvidenceUploadedAll(marks),
           readStatuses: (request) => api.getEvidenceStatuses(request),
           networkOnline: true,
         }),

@@ -50,7 +50,7 @@ describe("background sync against the double and the vault", () => {
         syncReportEvidence(state, {
           readPending: () => vault.readPendingOfflineEvidence(),
           upload: (r) => ranger.api.uploadEvidence(r),
-          markUploaded: (id, serverId) => vault.markOfflineEvidenceUploaded(id, serverId),
+          markUploadedAll: (marks) => vault.markOfflineEvidenceUploadedAll(marks),
           readStatuses: (r) => ranger.api.getEvidenceStatuses(r),
           networkOnline: true,
         }),
