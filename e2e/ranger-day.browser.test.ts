@@ -1,12 +1,11 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceControls } from "../dev/server/ranger-enrollment.ts";
 import { syncControls } from "../dev/server/ranger-sync.ts";
-import { ALL_RANGER_CAPABILITIES, type Account } from "../dev/server/store.ts";
+import type { Account } from "../dev/server/store.ts";
 import { getDocumentLabel } from "../src/app/record-cards.ts";
-import { BROWSER_LOCALE } from "./support/chromium.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
-import { drawOn, drawRangerSignature } from "./support/sign-in.ts";
+import { fillNotice as fillNoticeOnPage, signOnDevice as signOnDeviceOnPage } from "./support/field-record.ts";
+import { signInNewFieldRanger } from "./support/sign-in.ts";
 
 // A field ranger's day on the built main page against the server double, driven through the
 // visible controls only: every record type from "Novi zapis" and from a map point, one after
@@ -41,24 +40,11 @@ describe.each([
   const reportCount = async () => Number(await page.locator("#reportCount").textContent());
 
   beforeAll(async () => {
-    ranger = harness.double.store.addAccount({
-      username: `cuvar.dan.${width}`,
-      password: PASSWORD,
-      fullName: "Marko Teren",
-      capabilities: ALL_RANGER_CAPABILITIES.filter((code) => code !== "ranger_team_records_read"),
-    });
-    deviceControls(harness.double.store).setNewDeviceStatus(ranger.accessUserId, "approved");
-    context = await harness.browser.newContext({ baseURL: harness.double.url, locale: BROWSER_LOCALE, viewport: { width, height } });
-    page = await harness.open(context, "/");
-    // A stuck step names its control well before the test's own time runs out.
-    page.setDefaultTimeout(15_000);
-    await page.getByLabel("Korisničko ime").fill(ranger.username);
-    await page.getByLabel("Lozinka").fill(PASSWORD);
-    await page.getByRole("button", { name: "Prijavi se" }).click();
-    await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
-    // The ranger's own signature goes on every record.
-    await nav("Postavke").click();
-    await drawRangerSignature(page);
+    ({ ranger, context, page } = await signInNewFieldRanger(
+      harness,
+      { username: `cuvar.dan.${width}`, password: PASSWORD, fullName: "Marko Teren" },
+      { viewport: { width, height } },
+    ));
   });
   afterAll(() => context?.close());
 
@@ -88,16 +74,10 @@ describe.each([
     saved.push({ id: id!, mark });
   }
 
-  async function signOnDevice(): Promise<void> {
-    await form().getByLabel("Potpisuje na uređaju").check();
-    const pad = page.locator("#offenderSignatureCanvas");
-    // The pad takes its shown size on the next frame after its panel opens.
-    await expect.poll(() => pad.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBeGreaterThan(1);
-    await drawOn(page, pad, [[0.05, 0.15], [0.5, 0.5], [0.95, 0.2]]);
-    await form().getByRole("button", { name: "Spremi potpis" }).click();
-    await expect.poll(() => page.locator("#signatureOutcomeStatus").textContent()).toBe("Potpis je dodan na obrazac.");
+  const signOnDevice = async (): Promise<void> => {
+    await signOnDeviceOnPage(page);
     expect(await sheet().getByAltText("Spremljeni potpis osobe").isVisible()).toBe(true);
-  }
+  };
 
   /** Fills a shown field only where the record left it empty (a place from the map stays, hidden). */
   async function fillIfEmpty(field: Locator, value: string): Promise<void> {
@@ -105,20 +85,9 @@ describe.each([
   }
 
   async function fillNotice(textLabel: string, text: string): Promise<void> {
-    await field("Ime i prezime").fill("Ivo Ivić");
-    await field("Datum rođenja").fill("1980-04-12");
-    await field("Mjesto, ulica i kućni broj").fill("Ilica 1, 10000 Zagreb");
-    await field("OIB").fill(OIB);
-    await field("Naziv identifikacijske isprave").fill("Osobna iskaznica");
-    // The catalogue citation fills the six citation numbers and the action text.
-    await choice("Prekršaj iz kataloga").selectOption({ index: 1 });
+    await fillNoticeOnPage(page, textLabel, text, OIB);
     expect(await choice("Članak prekršaja").first().inputValue()).not.toBe("");
     expect(await field("Utvrđena radnja").inputValue()).not.toBe("");
-    await field(textLabel).fill(text);
-    await fillIfEmpty(field("Mjesto događaja"), "Uvala Senvik");
-    await fillIfEmpty(field("Naziv zaštićenog područja / ekološke mreže"), "Park prirode Senvik");
-    // The ranger's profile holds no badge number, so the sheet asks for it.
-    await field("Broj službene značke").fill("123");
   }
 
   async function fillReceipt(): Promise<void> {

@@ -1,4 +1,7 @@
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
+import { deviceControls } from "../../dev/server/ranger-enrollment.ts";
+import { ALL_RANGER_CAPABILITIES, type Account } from "../../dev/server/store.ts";
+import { BROWSER_LOCALE } from "./chromium.ts";
 import type { FakeBridgeConfig } from "./fake-bridge.ts";
 import type { Harness } from "./harness.ts";
 
@@ -56,4 +59,42 @@ export async function drawRangerSignature(page: Page, strokes = SIMPLE_SIGNATURE
       document.querySelector("#rangerSignaturePreview")?.getAttribute("src") !== previous,
     before,
   );
+}
+
+export interface FieldRangerSession {
+  ranger: Account;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A new field ranger of the double with an approved device, signed in through the gate's
+ * visible form in a browser profile of its own and with the ranger's signature registered,
+ * ready for records. `contextOptions` shape the profile (viewport, zone); `beforeOpen` runs
+ * on it before the page loads.
+ */
+export async function signInNewFieldRanger(
+  harness: Harness,
+  account: { username: string; password: string; fullName: string },
+  contextOptions: BrowserContextOptions,
+  beforeOpen?: (context: BrowserContext) => Promise<void>,
+): Promise<FieldRangerSession> {
+  const ranger = harness.double.store.addAccount({
+    ...account,
+    capabilities: ALL_RANGER_CAPABILITIES.filter((code) => code !== "ranger_team_records_read"),
+  });
+  deviceControls(harness.double.store).setNewDeviceStatus(ranger.accessUserId, "approved");
+  const context = await harness.browser.newContext({ baseURL: harness.double.url, locale: BROWSER_LOCALE, ...contextOptions });
+  await beforeOpen?.(context);
+  const page = await harness.open(context, "/");
+  // A stuck step names its control well before the test's own time runs out.
+  page.setDefaultTimeout(15_000);
+  await page.getByLabel("Korisničko ime").fill(ranger.username);
+  await page.getByLabel("Lozinka").fill(account.password);
+  await page.getByRole("button", { name: "Prijavi se" }).click();
+  await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
+  // The ranger's own signature goes on every record.
+  await page.locator(".nav-list").getByRole("button", { name: "Postavke", exact: true }).click();
+  await drawRangerSignature(page);
+  return { ranger, context, page };
 }
