@@ -269,6 +269,13 @@ describe("browse map", () => {
     w.refs.newRecordAtMapPoint.click();
     expect(w.newRecords).toEqual([expect.objectContaining({ lat: tapped.lat, lng: tapped.lng, source: "map" })]);
 
+    // Back on the map view later: the tapped point is still the one offered, checked again.
+    w.picker.setActive(false);
+    w.picker.setActive(true);
+    await settle();
+    expect(w.picker.getSelection()).toBe(tapped);
+    expect(w.refs.newRecordAtMapPoint.disabled).toBe(false);
+
     w.refs.useDeviceLocation.click();
     expect(w.picker.getSelection()).toMatchObject({ lat: 43.9, lng: 15.1, source: "device_gps" });
   });

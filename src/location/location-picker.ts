@@ -811,7 +811,7 @@ export function setupLocationPicker(
         collapseInline();
       } else {
         const fix = lastAndroidLocation();
-        if (fix) showTrackedLocation(fix);
+        if (fix && !holdTappedPoint) showTrackedLocation(fix);
         else if (selectedCoordinates) void updateProtectedAreaClassification(selectedCoordinates);
         // The main page makes the view visible right after this call.
         defer(redraw);
