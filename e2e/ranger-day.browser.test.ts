@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { syncControls } from "../dev/server/ranger-sync.ts";
 import type { Account } from "../dev/server/store.ts";
 import { getDocumentLabel } from "../src/app/record-cards.ts";
-import { recordFormLocators } from "./support/field-record.ts";
+import { fillNotice as fillNoticeOnPage, recordFormLocators, signOnDevice as signOnDeviceOnPage } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
-import { drawOn, signInNewRanger } from "./support/sign-in.ts";
+import { signInNewRanger } from "./support/sign-in.ts";
 
 // A field ranger's day on the built main page against the server double, driven through the
 // visible controls only: every record type from "Novi zapis" and from a map point, one after
@@ -69,16 +69,10 @@ describe.each([
     saved.push({ id: id!, mark });
   }
 
-  async function signOnDevice(): Promise<void> {
-    await form().getByLabel("Potpisuje na uređaju").check();
-    const pad = page.locator("#offenderSignatureCanvas");
-    // The pad takes its shown size on the next frame after its panel opens.
-    await expect.poll(() => pad.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBeGreaterThan(1);
-    await drawOn(page, pad, [[0.05, 0.15], [0.5, 0.5], [0.95, 0.2]]);
-    await form().getByRole("button", { name: "Spremi potpis" }).click();
-    await expect.poll(() => page.locator("#signatureOutcomeStatus").textContent()).toBe("Potpis je dodan na obrazac.");
+  const signOnDevice = async (): Promise<void> => {
+    await signOnDeviceOnPage(page);
     expect(await sheet().getByAltText("Spremljeni potpis osobe").isVisible()).toBe(true);
-  }
+  };
 
   /** Fills a shown field only where the record left it empty (a place from the map stays, hidden). */
   async function fillIfEmpty(field: Locator, value: string): Promise<void> {
@@ -86,20 +80,9 @@ describe.each([
   }
 
   async function fillNotice(textLabel: string, text: string): Promise<void> {
-    await field("Ime i prezime").fill("Ivo Ivić");
-    await field("Datum rođenja").fill("1980-04-12");
-    await field("Mjesto, ulica i kućni broj").fill("Ilica 1, 10000 Zagreb");
-    await field("OIB").fill(OIB);
-    await field("Naziv identifikacijske isprave").fill("Osobna iskaznica");
-    // The catalogue citation fills the six citation numbers and the action text.
-    await choice("Prekršaj iz kataloga").selectOption({ index: 1 });
+    await fillNoticeOnPage(page, textLabel, text, OIB);
     expect(await choice("Članak prekršaja").first().inputValue()).not.toBe("");
     expect(await field("Utvrđena radnja").inputValue()).not.toBe("");
-    await field(textLabel).fill(text);
-    await fillIfEmpty(field("Mjesto događaja"), "Uvala Senvik");
-    await fillIfEmpty(field("Naziv zaštićenog područja / ekološke mreže"), "Park prirode Senvik");
-    // The ranger's profile holds no badge number, so the sheet asks for it.
-    await field("Broj službene značke").fill("123");
   }
 
   async function fillReceipt(): Promise<void> {

@@ -2,6 +2,7 @@
 import type { Locator, Page } from "playwright-core";
 import type { ServerDouble } from "../../dev/server/double.ts";
 import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
+import { drawOn } from "./sign-in.ts";
 
 export const RECORD_QUEUED = "Zapis je spremljen u red i bit će poslan u centralnu bazu.";
 
@@ -80,4 +81,55 @@ export async function waitForServerRecords(double: ServerDouble, accessUserId: s
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return controls.records(accessUserId);
+}
+
+/** The official form section of the record form. */
+export const officialSheet = (page: Page): Locator => page.locator("#officialFormSection");
+
+/** The shown control of the official form with exactly this label. */
+export const officialField = (page: Page, label: string): Locator =>
+  officialSheet(page).getByLabel(label, { exact: true }).filter({ visible: true });
+
+/** The shown drop-down list of the official form with this name. */
+export const officialChoice = (page: Page, name: string): Locator => officialSheet(page).getByRole("combobox", { name }).filter({ visible: true });
+
+/** The party signs on the pad and the signature is placed on the paper sheet. */
+export async function signOnDevice(page: Page): Promise<void> {
+  const form = page.locator("#fieldForm");
+  await form.getByLabel("Potpisuje na uređaju").check();
+  const pad = page.locator("#offenderSignatureCanvas");
+  // The pad takes its shown size on the next frame after its panel opens.
+  await page.waitForFunction(() => (document.querySelector("#offenderSignatureCanvas") as HTMLCanvasElement).width > 1);
+  const placed = () => document.querySelector("#signatureOutcomeStatus")?.textContent === "Potpis je dodan na obrazac.";
+  // The pad empties itself on the frame after its panel opens; a stroke drawn before that is
+  // gone, and the ranger signs again.
+  for (let attempt = 1; ; attempt += 1) {
+    await drawOn(page, pad, [[0.05, 0.15], [0.5, 0.5], [0.95, 0.2]]);
+    await form.getByRole("button", { name: "Spremi potpis" }).click();
+    const done = await page.waitForFunction(placed, undefined, { timeout: 3_000 }).then(() => true, () => false);
+    if (done) return;
+    if (attempt === 3) throw new Error(`the signature was not placed: ${await page.locator("#signatureOutcomeStatus").textContent()}`);
+  }
+}
+
+/** Fills a shown field only where the record left it empty (a place from the map stays, hidden). */
+async function fillIfEmpty(field: Locator, value: string): Promise<void> {
+  if ((await field.count()) > 0 && (await field.inputValue()) === "") await field.fill(value);
+}
+
+/** Fills a warning's or an order's sheet: the person, the first catalogue citation and the notice text. */
+export async function fillNotice(page: Page, textLabel: string, text: string, oib = "69435151530"): Promise<void> {
+  const field = (label: string) => officialField(page, label);
+  await field("Ime i prezime").fill("Ivo Ivić");
+  await field("Datum rođenja").fill("1980-04-12");
+  await field("Mjesto, ulica i kućni broj").fill("Ilica 1, 10000 Zagreb");
+  await field("OIB").fill(oib);
+  await field("Naziv identifikacijske isprave").fill("Osobna iskaznica");
+  // The catalogue citation fills the six citation numbers and the action text.
+  await officialChoice(page, "Prekršaj iz kataloga").selectOption({ index: 1 });
+  await field(textLabel).fill(text);
+  await fillIfEmpty(field("Mjesto događaja"), "Uvala Senvik");
+  await fillIfEmpty(field("Naziv zaštićenog područja / ekološke mreže"), "Park prirode Senvik");
+  // The ranger's profile holds no badge number, so the sheet asks for it.
+  await field("Broj službene značke").fill("123");
 }

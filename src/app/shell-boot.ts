@@ -13,7 +13,7 @@ import { sameProfileScope } from "../state/state-committer.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import type { StateChangedMessage } from "../vault/offline-store.ts";
 import { AUTO_SYNC_INTERVAL_MS } from "../state/config.ts";
-import { localDateTimeValue } from "../entry/field-record-form.ts";
+import { zagrebDateTimeValue } from "../state/zagreb-dates.ts";
 
 export const BOOT_MESSAGES = Object.freeze({
   recoveryButton: "Zatraži novo odobrenje uređaja",
@@ -27,7 +27,6 @@ export const BOOT_MESSAGES = Object.freeze({
   otherTabUnreadable: "Stanje druge kartice nije moguće otvoriti.",
 });
 
-export { localDateTimeValue };
 
 /** The gate kind of a start-up failure. */
 export function bootFailureKind(failure: unknown): "storage" | "login" | "error" {
@@ -193,7 +192,7 @@ export function createShellBoot(options: ShellBootOptions): ShellBoot {
   }
 
   function prepareWorkspaceTexts(): void {
-    options.eventOccurredAtInput.value = localDateTimeValue(options.now());
+    options.eventOccurredAtInput.value = zagrebDateTimeValue(options.now());
     hooks.setTdiDefaultDates?.();
     for (const badge of Array.from(doc.querySelectorAll<HTMLElement>(".prototype-badge"))) badge.hidden = true;
     const warning = options.recordEntryBody.querySelector<HTMLElement>(".prototype-warning");

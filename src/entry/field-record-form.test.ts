@@ -2,7 +2,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   createFieldRecordForm,
-  localDateTimeValue,
   recordEntryComponentHooks,
   type FieldFormHooks,
   type FieldFormRefs,
@@ -20,6 +19,8 @@ import { fakePageRoot, FORM_RULES_ON } from "../../test/support/form-fixtures.ts
 import { fakePad, installFieldFormPage } from "../../test/support/field-form-page.ts";
 import { fieldReport } from "../../test/support/application-state-fixtures.ts";
 import { serverModeState, signedRanger } from "../../test/support/builder-fixtures.ts";
+import { pinTimeZone } from "../../test/support/time-zone.ts";
+import { futureDateIssues } from "./plausible-dates.ts";
 
 const AREAS: ProtectedArea[] = [
   { id: "hr-np-paklenica", name: "Paklenica", category: "Nacionalni park", scope: "inland", county: "Zadarska", center: { lat: 44.36, lng: 15.47 }, matchRadiusKm: 10 },
@@ -34,7 +35,7 @@ interface SetupOptions {
   layouts?: OfficialFormLayouts;
   hooks?: FieldFormHooks;
   updateOfficialFormDefaults?: (section: HTMLElement, defaults: ReportFormDefaults) => void;
-  now?: number;
+  now?: number | (() => number);
   documentOnly?: boolean;
   rootAttributes?: Record<string, string>;
 }
@@ -61,7 +62,7 @@ function setup(options: SetupOptions = {}) {
     getProtectedAreaById: (id) => AREAS.find((area) => area.id === id) ?? null,
     getProtectedAreas: () => AREAS,
     root: () => root,
-    now: () => options.now ?? Date.parse("2026-12-05T10:00:00Z"),
+    now: typeof options.now === "function" ? options.now : () => (options.now as number | undefined) ?? Date.parse("2026-12-05T10:00:00Z"),
     nextFrame: (callback) => void frames.push(callback),
   });
   controller.attach();
@@ -90,10 +91,43 @@ function checked(page: ReturnType<typeof installFieldFormPage>, name: string): s
     .map((input) => input.value);
 }
 
-describe("localDateTimeValue", () => {
-  it("gives the device's calendar date near midnight, not the UTC one", () => {
-    // 03:30 UTC on New Year's Day is still New Year's Eve in New York.
-    expect(localDateTimeValue(new Date("2027-01-01T03:30:00Z"))).toBe("2026-12-31T22:30");
+describe("event time", () => {
+  it("is Zagreb's wall clock, the clock the form's future check reads, whatever the device's zone", () => {
+    // 03:30 UTC on New Year's Day: 04:30 in Zagreb, still New Year's Eve on this New York device.
+    const { controller, refs } = setup({ now: Date.parse("2027-01-01T03:30:00Z") });
+    controller.resetFieldForm();
+    expect((refs.eventOccurredAtInput as HTMLInputElement).value).toBe("2027-01-01T04:30");
+    expect(controller.reportFormDefaults()).toMatchObject({ eventDate: "2027-01-01", eventTime: "04:30" });
+  });
+
+  it("is taken afresh when the ranger chooses the type, not kept from when the form was emptied", () => {
+    let clock = Date.parse("2027-01-02T03:31:00Z");
+    const { controller, page, refs } = setup({ now: () => clock });
+    controller.resetFieldForm();
+    clock += 15 * 60_000;
+    const warning = page.form.querySelector<HTMLInputElement>('input[name="documentType"][value="warning"]')!;
+    warning.checked = true;
+    warning.dispatchEvent(new Event("change", { bubbles: true }));
+    expect((refs.eventOccurredAtInput as HTMLInputElement).value).toBe("2027-01-02T04:46");
+    expect(controller.reportFormDefaults().eventTime).toBe("04:46");
+  });
+});
+
+describe.each(["Europe/Istanbul", "Asia/Tokyo", "America/New_York"])("a new record's default time on a device in %s", (zone) => {
+  pinTimeZone(zone);
+
+  it.each([
+    ["an afternoon in winter", "2027-01-02T15:31:00Z", "2027-01-02", "16:31"],
+    ["02:57 CEST on the night the clocks go back", "2026-10-25T00:57:00Z", "2026-10-25", "02:57"],
+    ["02:57 CET, the same hour once more", "2026-10-25T01:57:00Z", "2026-10-25", "02:57"],
+  ])("at %s is Zagreb's wall clock and never refused as future", (_case, instant, date, time) => {
+    const now = Date.parse(instant);
+    const { controller } = setup({ now });
+    controller.resetFieldForm();
+    const { eventDate, eventTime } = controller.reportFormDefaults();
+    expect({ eventDate, eventTime }).toEqual({ eventDate: date, eventTime: time });
+    const defaults = { offenseDate: eventDate, offenseTime: eventTime, inspectionStartedDate: eventDate, inspectionStartedAt: eventTime };
+    expect(futureDateIssues(defaults, String, now)).toEqual([]);
   });
 });
 
@@ -368,7 +402,7 @@ describe("resetFieldForm", () => {
     }
     expect(refs.reportLocationStatus!.textContent).toBe("Lokacija još nije određena. GPS radi i bez internetske veze.");
     expect(refs.recordEntryBody!.hidden).toBe(true);
-    expect((refs.eventOccurredAtInput as HTMLInputElement).value).toBe(localDateTimeValue(new Date("2026-12-05T10:00:00Z")));
+    expect((refs.eventOccurredAtInput as HTMLInputElement).value).toBe("2026-12-05T11:00");
     expect(changes).not.toHaveBeenCalled();
   });
 });

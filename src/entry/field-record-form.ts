@@ -13,7 +13,7 @@ import { defaultSurveillanceActions } from "../shared/domain/surveillance-analyt
 import { PAYMENT_RECIPIENT } from "../shared/domain/payment-recipient.ts";
 import { DOCUMENT_TYPE_LABELS } from "../state/config.ts";
 import { getCurrentRanger } from "../state/selectors.ts";
-import { zagrebDateValue } from "../state/zagreb-dates.ts";
+import { zagrebDateTimeValue, zagrebDateValue } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import { getProtectedAreaById as pageProtectedAreaById, getProtectedAreas as pageProtectedAreas } from "../location/protected-areas.ts";
 import type { ProtectedArea } from "../location/types.ts";
@@ -185,15 +185,6 @@ export interface FieldRecordForm {
   attach(): void;
 }
 
-/**
- * The local date and time in the 16-character value form of date-and-time inputs: the instant
- * shifted by the device's zone offset, then the first 16 characters of its ISO text.
- */
-export function localDateTimeValue(date: Date = new Date()): string {
-  const shifted = new Date(date.getTime() - date.getTimezoneOffset() * 60_000);
-  return shifted.toISOString().slice(0, 16);
-}
-
 function zagrebDatePrinted(now: number): string {
   const [year, month, day] = zagrebDateValue(new Date(now)).split("-");
   return `${day}.${month}.${year}.`;
@@ -311,7 +302,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     const ranger = getCurrentRanger(state);
     const organizationId = ranger?.organizationId ?? "";
     const name = areaName();
-    const eventValue = refs.eventOccurredAtInput.value || localDateTimeValue(new Date(now()));
+    const eventValue = refs.eventOccurredAtInput.value || zagrebDateTimeValue(new Date(now()));
     const eventDate = eventValue.slice(0, 10);
     const eventTime = eventValue.slice(11, 16);
     const location = refs.gpsLocationInput.value.trim();
@@ -395,7 +386,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     refs.receivedReportChannel.required = received;
     refs.receivedReportAt.required = received;
     if (received && refs.receivedReportAt.value === "") {
-      refs.receivedReportAt.value = refs.eventOccurredAtInput.value || localDateTimeValue(new Date(now()));
+      refs.receivedReportAt.value = refs.eventOccurredAtInput.value || zagrebDateTimeValue(new Date(now()));
     }
   }
 
@@ -513,7 +504,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     hooks.releaseNoticePayment?.();
     official().resetOfficialFormDrafts(refs.officialFormSection);
     form.reset();
-    refs.eventOccurredAtInput.value = localDateTimeValue(new Date(now()));
+    refs.eventOccurredAtInput.value = zagrebDateTimeValue(new Date(now()));
     options.offenderSignaturePad?.clear();
     refs.refusalConfirmed.checked = false;
     entry.pendingEvidenceFiles = [];
@@ -553,7 +544,11 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
   function onFieldFormChange(event: Event): void {
     const target = event.target;
     const name = target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement ? target.name : "";
-    if (name === "documentType") updateRecordTypeStep();
+    if (name === "documentType") {
+      // Choosing the type starts the record: its event time is now, not when the form was last emptied.
+      refs.eventOccurredAtInput.value = zagrebDateTimeValue(new Date(now()));
+      updateRecordTypeStep();
+    }
     else if (name === "eventSource") updateEventSourceFields();
     else if (name === "signatureStatus") updateSignaturePanel();
     else if (name === "eventOccurredAt") {

@@ -18,6 +18,9 @@ describe("dates that cannot lie ahead", () => {
     ["the end of an inspection", NOON_IN_ZAGREB, { inspectionStartedDate: "2026-06-01", inspectionStartedAt: "11:00", inspectionFinishedDate: "2026-06-01", inspectionFinishedAt: "13:00" }, ["inspectionFinishedAt"]],
     ["a birth date of today", HALF_PAST_ONE_IN_ZAGREB, { subjectBirthDate: "2026-06-02" }, []],
     ["a birth date after today", NOON_IN_ZAGREB, { subjectBirthDate: "2026-06-02", responsiblePersonBirthDate: "1980-01-01" }, ["subjectBirthDate"]],
+    ["now, at 02:57 CEST on the night the clocks go back", Date.UTC(2026, 9, 25, 0, 57), { offenseDate: "2026-10-25", offenseTime: "02:57" }, []],
+    ["02:59 read at 02:57 CET, the repeated hour's second pass", Date.UTC(2026, 9, 25, 1, 57), { offenseDate: "2026-10-25", offenseTime: "02:59" }, []],
+    ["03:30 read at 02:57 CET", Date.UTC(2026, 9, 25, 1, 57), { offenseDate: "2026-10-25", offenseTime: "03:30" }, ["offenseTime"]],
     ["text that is no date", NOON_IN_ZAGREB, { offenseDate: "01.06.2030.", subjectBirthDate: "sutra" }, []],
   ] as const)("%s", (_case, now, fields, expected) => {
     expect(fieldsOf(now, fields)).toEqual(expected);

@@ -255,6 +255,31 @@ describe("browse map", () => {
     expect(w.refs.newRecordAtMapPoint.disabled).toBe(false);
   });
 
+  it("starts a record at the tapped point, which the streamed fixes leave in place until Lociraj me", async () => {
+    const w = setup();
+    await locatedInside(w);
+    document.getElementById("showLocationMap")!.click();
+    tap(w, 300, 200);
+    const tapped = w.picker.getSelection()!;
+    expect(tapped.source).toBe("map");
+    await settle();
+    w.picker.showTrackedLocation(nativeFix(43.9, 15.1, 4, "2026-07-03T07:24:03.000Z"));
+    expect(w.picker.getSelection()).toBe(tapped);
+    expect(w.refs.newRecordAtMapPoint.disabled).toBe(false);
+    w.refs.newRecordAtMapPoint.click();
+    expect(w.newRecords).toEqual([expect.objectContaining({ lat: tapped.lat, lng: tapped.lng, source: "map" })]);
+
+    // Back on the map view later: the tapped point is still the one offered, checked again.
+    w.picker.setActive(false);
+    w.picker.setActive(true);
+    await settle();
+    expect(w.picker.getSelection()).toBe(tapped);
+    expect(w.refs.newRecordAtMapPoint.disabled).toBe(false);
+
+    w.refs.useDeviceLocation.click();
+    expect(w.picker.getSelection()).toMatchObject({ lat: 43.9, lng: 15.1, source: "device_gps" });
+  });
+
   it("returns from a dialog opened over the expanded map to that map with its selection and view", async () => {
     const w = setup();
     await locatedInside(w);
@@ -386,13 +411,13 @@ describe("parcel inspection and the cadastre seam", () => {
     expect(w.picker.getMapState().zoom).toBeGreaterThanOrEqual(16);
   });
 
-  it("sends a browse tap to the parcel lookup without changing the selection, and redraws the cadastre with the map", () => {
+  it("takes a browse tap as the selected map point, sends it to the parcel lookup, and redraws the cadastre with the map", () => {
     const { w, calls, taps } = withCadastre();
     document.getElementById("showLocationMap")!.click();
     expect(calls).toContain("render:true");
     tap(w, 300, 200);
     expect(taps).toHaveLength(1);
-    expect(w.picker.getSelection()).toBeNull();
+    expect(w.picker.getSelection()).toMatchObject({ lat: taps[0]!.lat, lng: taps[0]!.lng, source: "map" });
     w.picker.setActive(false);
     expect(calls.at(-1)).toBe("render:false");
   });

@@ -470,6 +470,8 @@ export function setupLocationPicker(
   let activeRequest: AbortController | null = null;
   let gpsSequence = 0;
   let followGps = true;
+  /** The browse selection is a point the ranger tapped; tracked fixes leave it in place. */
+  let holdTappedPoint = false;
   let browseLocationRequested = false;
   let waitingForFirstFix = false;
   let satellitesVisible: boolean | undefined;
@@ -809,7 +811,7 @@ export function setupLocationPicker(
         collapseInline();
       } else {
         const fix = lastAndroidLocation();
-        if (fix) showTrackedLocation(fix);
+        if (fix && !holdTappedPoint) showTrackedLocation(fix);
         else if (selectedCoordinates) void updateProtectedAreaClassification(selectedCoordinates);
         // The main page makes the view visible right after this call.
         defer(redraw);
@@ -922,6 +924,8 @@ export function setupLocationPicker(
 
   function showTrackedLocation(fix: GpsFix | null | undefined): void {
     if (!fix || !isBrowse() || !browseLocationRequested || !isOpen() || !canUseLocation() || activeRequest) return;
+    // A point the ranger tapped stays chosen until "Lociraj me" asks for the device again.
+    if (holdTappedPoint) return;
     const cached = fix.cached === true;
     const current = selectedCoordinates;
     if (
@@ -970,6 +974,7 @@ export function setupLocationPicker(
     stopGps();
     const sequence = gpsSequence;
     followGps = true;
+    holdTappedPoint = false;
     const browse = isBrowse();
     if (browse) {
       browseLocationRequested = true;
@@ -1125,7 +1130,13 @@ export function setupLocationPicker(
     endGpsFollowing: () => {
       followGps = false;
     },
-    lookupParcelAt: (point) => cadastre.lookupAt(point),
+    lookupParcelAt: (point) => {
+      // The tapped point becomes the browse selection, so a record started here takes it.
+      followGps = false;
+      holdTappedPoint = true;
+      updateSelection({ lat: point.lat, lng: point.lng, source: "map" });
+      cadastre.lookupAt(point);
+    },
     selectTappedPoint,
     setStatus,
   };

@@ -386,9 +386,23 @@ describe("createReportFromForm: record content", () => {
     });
   });
 
-  it("reads the event time in the device's zone", () => {
-    // The tests run in America/New_York: 09:15 there in July is 13:15 UTC.
-    expect(lastReport(build(serverModeState())).recordedAt).toBe("2026-07-03T13:15:00.000Z");
+  it("reads the event time as Zagreb's wall clock, the clock its default came from", () => {
+    // The tests run in America/New_York; 09:15 in Zagreb in July is 07:15 UTC.
+    expect(lastReport(build(serverModeState())).recordedAt).toBe("2026-07-03T07:15:00.000Z");
+  });
+
+  it.each([
+    ["the offence's date and time", { offenseDate: "2026-07-03", offenseTime: "04:40" }, "2026-07-03T02:40:00.000Z"],
+    ["the inspection's start", { inspectionStartedDate: "2026-07-02", inspectionStartedAt: "22:05" }, "2026-07-02T20:05:00.000Z"],
+    ["the offence before the inspection", { inspectionStartedDate: "2026-07-01", inspectionStartedAt: "10:00", offenseDate: "2026-07-03", offenseTime: "04:40" }, "2026-07-03T02:40:00.000Z"],
+    ["no readable official time: the event field", { offenseDate: "2026-07-03", offenseTime: "" }, "2026-07-03T07:15:00.000Z"],
+  ])("dates the record by %s as the ranger left it on the form", (_case, fields, recordedAt) => {
+    const formContext = createOfficialFormContext({ root: () => fakePageRoot() });
+    const formValues = createOfficialFormValues(formContext);
+    const { builder } = setup({
+      environment: { formContext, formValues: { ...formValues, readOfficialFormFields: () => ({ ...fields }) } },
+    });
+    expect(lastReport(builder.createReportFromForm(serverModeState(), formDataOf(baseForm), "")).recordedAt).toBe(recordedAt);
   });
 
   it("keeps the received report's data only for a received report", () => {
@@ -403,7 +417,7 @@ describe("createReportFromForm: record content", () => {
     expect(received).toMatchObject({
       eventSource: "received_report",
       receivedReportChannel: "other",
-      receivedReportAt: "2026-07-03T12:00:00.000Z",
+      receivedReportAt: "2026-07-03T06:00:00.000Z",
       receivedReportReference: "Poziv 112",
     });
     const direct = lastReport(build(serverModeState(), { receivedReportChannel: "phone", receivedReportReference: "x" }));

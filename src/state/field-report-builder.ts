@@ -28,9 +28,11 @@ import { usesDocumentOnlyLocation as pageDocumentOnlyLocation } from "../entry/s
 import { getProtectedAreaById as pageProtectedAreaById, parseCoordinates } from "../location/protected-areas.ts";
 import type { ProtectedArea } from "../location/types.ts";
 import { usesRangerReferenceCatalog as pageUsesReferenceCatalog } from "../location/reference-catalog.ts";
+import { officialEventInstant } from "../entry/plausible-dates.ts";
 import { SURVEILLANCE_CATEGORY_LABELS } from "./config.ts";
 import { MAX_EVIDENCE_ITEMS } from "./field-report.ts";
 import { getCurrentRanger } from "./selectors.ts";
+import { zagrebWallTimeInstant } from "./zagreb-dates.ts";
 import {
   BOUNDARY_MATCH_STATUS_CODES,
   BUILT_IN_CATEGORIES,
@@ -108,23 +110,13 @@ export interface ReportBuilder {
 // Base strength: case and accents that are not letters of their own are ignored; č, ć, đ, š, ž stay.
 const croatianNames = new Intl.Collator("hr", { sensitivity: "base" });
 
-const DATETIME_LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
-
 /**
- * A "datetime-local" value read in the device's zone as a UTC instant. The fields must name a
- * real moment: Date would roll 31 April into May without a word.
+ * A "datetime-local" value of the form read as Zagreb's wall clock, the clock the form's
+ * defaults come from, as a UTC instant; null when it names no real moment.
  */
-function localDateTimeInstant(value: unknown): string | null {
-  const match = DATETIME_LOCAL.exec(textForm(value).trim());
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as number[];
-  const millis = Number((match[7] ?? "").padEnd(3, "0"));
-  if (year! < 1 || hour! > 23 || minute! > 59 || second! > 59) return null;
-  const date = new Date(year!, month! - 1, day!, hour!, minute!, second!, millis);
-  // Years below 100 would otherwise be read as 19xx.
-  date.setFullYear(year!, month! - 1, day!);
-  if (date.getFullYear() !== year || date.getMonth() !== month! - 1 || date.getDate() !== day) return null;
-  return date.toISOString();
+function wallDateTimeInstant(value: unknown): string | null {
+  const instant = zagrebWallTimeInstant(textForm(value).trim());
+  return instant === null ? null : new Date(instant).toISOString();
 }
 
 function fail(message: string): never {
@@ -231,7 +223,8 @@ export function createReportBuilder(environment: ReportBuilderEnvironment = {}):
     if (!point && !withoutLocation) fail(REPORT_BUILD_MESSAGES.invalidLocation);
     const officialAreaId = point ? normalizeUuid(formData.get("protectedAreaDatabaseId")) : "";
 
-    const recordedAt = localDateTimeInstant(formData.get("eventOccurredAt"));
+    // The official form's own event date and time are what the ranger left on the document.
+    const recordedAt = officialEventInstant(officialFormFields) ?? wallDateTimeInstant(formData.get("eventOccurredAt"));
     if (recordedAt === null) fail(REPORT_BUILD_MESSAGES.invalidEventTime);
     // An oversize signature is refused, never stored cut or silently dropped.
     if (signatureStatus === "signed") assertSignatureImageFits(offenderSignatureDataUrl);
@@ -280,7 +273,9 @@ export function createReportBuilder(environment: ReportBuilderEnvironment = {}):
       receivedReportChannel: receivedReport
         ? normalizeChoice(formData.get("receivedReportChannel"), RECEIVED_REPORT_CHANNELS, "other")
         : "",
-      receivedReportAt: receivedReport ? normalizeTimestamp(formData.get("receivedReportAt")) : "",
+      receivedReportAt: receivedReport
+        ? (wallDateTimeInstant(formData.get("receivedReportAt")) ?? normalizeTimestamp(formData.get("receivedReportAt")))
+        : "",
       receivedReportReference: receivedReport ? stateText(formData.get("receivedReportReference"), 160) : "",
       requiresFurtherAction: false,
       schemaVersion: HARMONIZED_SCHEMA_VERSION,

@@ -89,12 +89,12 @@ describe("formatSerialNumber", () => {
 });
 
 describe("formatDateTime", () => {
-  it("shows an instant in the device's zone in the Croatian short style", () => {
-    // The tests run in America/New_York: 07:24 UTC is 03:24 there.
+  it("shows an instant on Zagreb's clock, as the forms show it, in the Croatian short style", () => {
+    // The tests run in America/New_York: 07:24 UTC is 03:24 there and 09:24 in Zagreb.
     expect(formatDateTime("2026-07-03T07:24:00.000Z")).toBe(
-      new Intl.DateTimeFormat("hr-HR", { dateStyle: "short", timeStyle: "short" }).format(Date.UTC(2026, 6, 3, 7, 24)),
+      new Intl.DateTimeFormat("hr-HR", { dateStyle: "short", timeStyle: "short", timeZone: "Europe/Zagreb" }).format(Date.UTC(2026, 6, 3, 7, 24)),
     );
-    expect(formatDateTime("2026-07-03T07:24:00.000Z")).toContain("03:24");
+    expect(formatDateTime("2026-07-03T07:24:00.000Z")).toContain("09:24");
   });
 
   it.each([

@@ -96,8 +96,9 @@ export function formatSerialNumber(serialNumber: unknown): string {
   return `ZAP-${whole.toFixed(0).padStart(6, "0")}`;
 }
 
-// Made once: the lists format many instants per render. No zone given: the device's own.
-const deviceDateTimeFormatter = new Intl.DateTimeFormat("hr-HR", { dateStyle: "short", timeStyle: "short" });
+// Made once: the lists format many instants per render. Zagreb's clock, the one the forms show,
+// so a card gives the hour the ranger entered whatever zone the tablet is set to.
+const zagrebDateTimeFormatter = new Intl.DateTimeFormat("hr-HR", { dateStyle: "short", timeStyle: "short", timeZone: "Europe/Zagreb" });
 
 function instantOf(value: unknown): number {
   if (value instanceof Date) return value.getTime();
@@ -105,10 +106,10 @@ function instantOf(value: unknown): number {
   return Number.NaN;
 }
 
-/** An instant in the device's zone for display; an unreadable value is shown as text. */
+/** An instant on Zagreb's clock for display; an unreadable value is shown as text. */
 export function formatDateTime(value: unknown): string {
   const instant = instantOf(value);
-  if (Number.isFinite(instant)) return deviceDateTimeFormatter.format(instant);
+  if (Number.isFinite(instant)) return zagrebDateTimeFormatter.format(instant);
   const text = normalizeText(value, 80);
   return text === "" ? "-" : text;
 }

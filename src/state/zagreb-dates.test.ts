@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { formatCalendarDay, formatZagrebDateTime, setTdiDefaultDates, zagrebDateValue } from "./zagreb-dates.ts";
+import { formatCalendarDay, formatZagrebDateTime, setTdiDefaultDates, zagrebDateValue, zagrebWallTimeInstant } from "./zagreb-dates.ts";
 
 // The process runs in New York, so every case below differs from the local reading.
 describe("zagrebDateValue", () => {
@@ -73,5 +73,22 @@ describe("formatCalendarDay", () => {
     [20260305, ""],
   ])("%j reads %j", (value, shown) => {
     expect(formatCalendarDay(value)).toBe(shown);
+  });
+});
+
+describe("zagrebWallTimeInstant", () => {
+  it.each([
+    ["a winter time", "2027-01-02T04:40", "2027-01-02T03:40:00.000Z"],
+    ["a summer time with seconds", "2026-07-03T09:15:30", "2026-07-03T07:15:30.000Z"],
+    ["the repeated hour, read as its first pass", "2026-10-25T02:57", "2026-10-25T00:57:00.000Z"],
+    ["just after the repeated hour", "2026-10-25T03:00", "2026-10-25T02:00:00.000Z"],
+    ["a time skipped when the clocks go forward, at the offset before", "2026-03-29T02:30", "2026-03-29T01:30:00.000Z"],
+    ["midnight of New Year", "2027-01-01T00:00", "2026-12-31T23:00:00.000Z"],
+  ])("reads %s", (_case, value, instant) => {
+    expect(new Date(zagrebWallTimeInstant(value)!).toISOString()).toBe(instant);
+  });
+
+  it.each(["2026-02-30T10:00", "2026-07-03T24:00", "2026-07-03", "2026-07-03T09:15Z", "03.07.2026. 09:15", ""])("names no moment in %j", (value) => {
+    expect(zagrebWallTimeInstant(value)).toBeNull();
   });
 });

@@ -21,7 +21,8 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-function utcMilliseconds(
+/** Milliseconds since 1970-01-01 UTC of calendar fields read as UTC; years below 100 stay as they are. */
+export function utcMilliseconds(
   year: number,
   month: number,
   day: number,
