@@ -97,6 +97,7 @@ export type FieldSaveRefs = Pick<
   | "archiveSearchInput"
   | "archiveDocumentTypeFilter"
   | "openOwnArchiveFolder"
+  | "revealOwnArchiveRecord"
 >;
 
 /** Workspace services of the save, looked up at each call. */
@@ -343,15 +344,14 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     return { items, files };
   }
 
+  let newlySaved: HTMLElement | null = null;
+
+  /** The render layer hands back the saved record's row: no card of the page is scanned for it. */
   function revealSavedCard(reportId: string): void {
-    const doc = fieldForm.ownerDocument;
-    const card = () => Array.from(doc.querySelectorAll<HTMLElement>("[data-report-card-id]")).find((element) => element.getAttribute("data-report-card-id") === reportId);
-    const found = card();
-    if (!found) return;
-    const folder = found.closest("[data-own-folder]")?.getAttribute("data-own-folder");
-    if (folder) refs.openOwnArchiveFolder?.(folder);
-    // Opening the folder may redraw its rows.
-    const shown = card() ?? found;
+    const shown = refs.revealOwnArchiveRecord?.(reportId) ?? null;
+    if (!shown) return;
+    newlySaved?.classList.remove("is-newly-saved");
+    newlySaved = shown;
     shown.classList.add("is-newly-saved");
     shown.scrollIntoView?.({ behavior: "auto", block: "center" });
   }
@@ -484,6 +484,10 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
       if (FILTERED_ARCHIVE_TYPES.has(type)) {
         refs.archiveSearchInput.value = "";
         refs.archiveDocumentTypeFilter.value = type;
+      } else if (refs.archiveDocumentTypeFilter.value !== "all" && refs.archiveDocumentTypeFilter.value !== type) {
+        // A filter left from an earlier save would hide the record just confirmed.
+        refs.archiveSearchInput.value = "";
+        refs.archiveDocumentTypeFilter.value = "all";
       }
       saved = { id: savedId, state: savedState };
     } catch (error) {
