@@ -196,7 +196,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       applyRoleWorkspace: () => slots.views?.applyRoleWorkspace(),
       refreshReadiness: () => recordEntry.shortRecordUI.refreshReadiness(),
       updateFieldSubmissionNotice: () => parts.recordForms?.fieldSave.updateFieldSubmissionNotice(),
-      createPendingOfflineBackups: () => parts.documentActions!.createPendingOfflineBackups(),
+      // The copy is drawn once the change is on screen: the ranger does not wait for a canvas.
+      createPendingOfflineBackups: () => afterFirstFrame(() => void parts.documentActions!.createPendingOfflineBackups()),
     },
     refreshOffenderRegistry: ({ force }) => registry.refreshOffenderRegistry(force),
     locks: environment.locks,

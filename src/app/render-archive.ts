@@ -382,7 +382,7 @@ export function renderArchive(
     const folder = folders.get(code);
     const rows = folderRows.get(code);
     if (!folder || !rows) continue;
-    const pager = folderPager(rows, reports, (report) => archiveRow(report, state.currentRole, env));
+    const pager = folderPager(rows, reports, (report) => markRevealed(archiveRow(report, state.currentRole, env), report, owner));
     pagers.set(code, pager);
     fillWhenOpened(folder, () => pager.drawFirst());
   }
@@ -395,10 +395,24 @@ export function renderArchive(
   refs.revealOwnArchiveRecord = (reportId) => {
     const report = shown.find((candidate) => text(candidate.id) === reportId);
     if (!report) return null;
+    if (revealed?.owner === owner) for (const pager of pagers.values()) pager.drawn(revealed.id)?.classList.remove(NEWLY_SAVED);
+    revealed = { owner, id: reportId };
     const code = folderOf(report);
     openFolder(code);
-    return pagers.get(code)?.drawUntil(reportId) ?? null;
+    const row = pagers.get(code)?.drawUntil(reportId) ?? null;
+    row?.classList.add(NEWLY_SAVED);
+    return row;
   };
+}
+
+const NEWLY_SAVED = "is-newly-saved";
+
+/** The record a save revealed last, with its owner: its row stays marked through the redraws that follow. */
+let revealed: { owner: string; id: string } | null = null;
+
+function markRevealed(row: HTMLElement, report: FieldReport, owner: string): HTMLElement {
+  row.classList.toggle(NEWLY_SAVED, revealed !== null && revealed.owner === owner && revealed.id === text(report.id));
+  return row;
 }
 
 /** Rows of device records a folder draws at a time; a folder of thousands draws the newest first. */
@@ -411,6 +425,8 @@ interface FolderPager {
   drawFirst(): void;
   /** Draws pages until the record's row is drawn; the row, or null when the folder lacks the record. */
   drawUntil(reportId: string): HTMLElement | null;
+  /** The record's row when it is drawn. */
+  drawn(reportId: string): HTMLElement | undefined;
 }
 
 function folderPager(rows: HTMLElement, reports: readonly FieldReport[], makeRow: (report: FieldReport) => HTMLElement): FolderPager {
@@ -440,6 +456,7 @@ function folderPager(rows: HTMLElement, reports: readonly FieldReport[], makeRow
       if (index >= drawn) drawTo(Math.ceil((index + 1) / FOLDER_PAGE_ROWS) * FOLDER_PAGE_ROWS);
       return drawnRows.get(reportId) ?? null;
     },
+    drawn: (reportId) => drawnRows.get(reportId),
   };
 }
 
