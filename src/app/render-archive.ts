@@ -143,7 +143,7 @@ function trimReadyActions(actions: HTMLElement): void {
   }
 }
 
-function placeArchiveCard(report: FieldReport, role: unknown, env: RenderEnvironment): HTMLElement {
+function placeArchiveCard(report: FieldReport, role: unknown, env: RenderEnvironment): { row: HTMLElement; details: HTMLElement } {
   const { card, actions, title } = archiveCard(report, role);
   const ready = officialPdfReady(report);
   if (ready) trimReadyActions(actions);
@@ -152,7 +152,7 @@ function placeArchiveCard(report: FieldReport, role: unknown, env: RenderEnviron
   if (pdf !== "") options.pdf = pdf;
   if (report.offlinePdf === "ready") options.backup = { kind: "report", id: text(report.id) };
   if (ready) options.actions = actions;
-  return fileRow(env, card, title, options);
+  return { row: fileRow(env, card, title, options), details: ready ? actions : card };
 }
 
 function ownTdiDocumentPath(serverTdiId: string): string {
@@ -464,17 +464,17 @@ function folderPager(rows: HTMLElement, reports: readonly FieldReport[], makeRow
  * Rows already drawn, by record: the vault's records are frozen, so an unchanged record is the same
  * object and keeps its row; a commit draws only the rows of the records it changed.
  */
-const drawnArchiveRows = new WeakMap<FieldReport, { role: unknown; env: RenderEnvironment; row: HTMLElement }>();
+const drawnArchiveRows = new WeakMap<FieldReport, { role: unknown; env: RenderEnvironment; row: HTMLElement; details: HTMLElement }>();
 
 function archiveRow(report: FieldReport, role: unknown, env: RenderEnvironment): HTMLElement {
   const known = drawnArchiveRows.get(report);
   // A row whose details a replaced browser still holds in its preview is drawn anew.
-  if (known && known.role === role && known.env === env && (!env.archiveFile || known.row.querySelector(":scope > .ranger-archive-file-details"))) {
+  if (known && known.role === role && known.env === env && (known.details === known.row || known.details.parentElement === known.row)) {
     return known.row;
   }
-  const row = placeArchiveCard(report, role, env);
-  if (Object.isFrozen(report)) drawnArchiveRows.set(report, { role, env, row });
-  return row;
+  const drawn = placeArchiveCard(report, role, env);
+  if (Object.isFrozen(report)) drawnArchiveRows.set(report, { role, env, ...drawn });
+  return drawn.row;
 }
 
 /** Each record's time, read once per record object rather than at every render. */
