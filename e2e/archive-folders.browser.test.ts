@@ -124,7 +124,7 @@ describe.each(TABLET_VIEWPORTS)("the own archive at $width×$height", (viewport)
     const id = harness.double.demo.accessUserId;
     // The archive is made of copies of a record saved through the form.
     await page.getByRole("navigation").getByRole("button", { name: "Postavke" }).click();
-    await drawRangerSignature(page);
+    if (!(await page.locator("#rangerSignatureStatus").innerText()).startsWith("Potpis je registriran")) await drawRangerSignature(page);
     await saveInspectionRecord(page, "Predložak arhive: stanje uredno.");
     await page.close();
     const tools = await openVaultToolsPage(harness, context);
@@ -145,11 +145,16 @@ describe.each(TABLET_VIEWPORTS)("the own archive at $width×$height", (viewport)
       saved.push(await page.evaluate(() => document.querySelector(".is-newly-saved")?.getAttribute("data-report-card-id") ?? ""));
 
       // The saved record's row is the one marked, on screen, in the open folder.
+      // The save's sync may draw the archive again meanwhile: what counts is what stands on screen.
       const marked = page.locator("#archiveList .is-newly-saved");
-      expect(await marked.count()).toBe(1);
-      const box = (await marked.boundingBox())!;
-      expect(box.y).toBeGreaterThanOrEqual(0);
-      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      const onScreen = () =>
+        page.evaluate((height) => {
+          const rows = Array.from(document.querySelectorAll<HTMLElement>("#archiveList .is-newly-saved"));
+          const box = rows[0]?.getBoundingClientRect();
+          return rows.length === 1 && rows[0]!.offsetParent !== null && box !== undefined && box.top >= 0 && box.bottom <= height;
+        }, viewport.height);
+      await expect.poll(onScreen).toBe(true);
+      expect(await marked.getAttribute("data-report-card-id")).toBe(saved.at(-1));
       expect(await marked.locator("[data-archive-file-button]").innerText()).toMatch(/ - Zapisnik o nadzoru$/);
       expect(await page.locator("#archiveSuccessNotice").isVisible()).toBe(true);
 
