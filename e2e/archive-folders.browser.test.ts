@@ -157,6 +157,10 @@ describe.each(TABLET_VIEWPORTS)("the own archive at $width×$height", (viewport)
       expect(await marked.getAttribute("data-report-card-id")).toBe(saved.at(-1));
       expect(await marked.locator("[data-archive-file-button]").innerText()).toMatch(/ - Zapisnik o nadzoru$/);
       expect(await page.locator("#archiveSuccessNotice").isVisible()).toBe(true);
+      // Once the sync confirmed it, the archive drawn again still shows it marked, on screen.
+      await expect.poll(() => page.locator("#archiveSuccessNotice").innerText()).toMatch(/potvrđen na poslužitelju\.$/);
+      await expect.poll(onScreen).toBe(true);
+      expect(await marked.getAttribute("data-report-card-id")).toBe(saved.at(-1));
 
       // The folder counts the device's records and the server's rows the device does not hold.
       const serverOnly = archiveData(harness.double.store).records.filter(
