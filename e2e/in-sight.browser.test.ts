@@ -247,6 +247,7 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
       await expect.poll(() => page.locator("#viewTitle").textContent()).toBe("Moji zapisnici");
     };
     const pending = page.locator('[data-archive-folder="pending_sync"]');
+    let shownBefore = "";
     for (const round of [1, 2]) {
       // The archive reopens the folder last open (the save opened the saved record's): leave
       // another folder open, so the next visit shows this one closed.
@@ -261,21 +262,27 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
       const [, localCount, unknown] = counted!;
       await entry.click();
       const folder = page.locator('[data-own-folder="inspection_record"]');
-      const rows = folder.locator("[data-archive-file-button]");
+      const rows = folder.locator("[data-archive-file]");
+      const times = () => rows.evaluateAll((all) => all.map((row) => Number(row.getAttribute("data-record-time"))));
       // Loaded: the server's 2026 records stand in the folder.
-      await expect.poll(async () => (await rows.allInnerTexts()).join("\n"), { message: `round ${round}` }).toMatch(/\d{2}\. ?\d{2}\. ?2026\./);
-      const labels = await rows.allInnerTexts();
+      await expect.poll(async () => (await times()).some((time) => new Date(time).getUTCFullYear() === 2026), { message: `round ${round}` }).toBe(true);
+      const labels = await folder.locator("[data-archive-file-button]").allInnerTexts();
       const after = (await title.innerText()).trim();
       expect(after).toBe(`Zapisnici o nadzoru (${labels.length})`);
-      // Before opening it said the device's rows and that the server's were not known yet.
-      expect(unknown).toBe("+");
-      expect(Number(localCount)).toBeLessThanOrEqual(labels.length);
-      // The device's records of today stand above the server's older ones, which go newest first.
-      const serverDates = labels.map((label) => datesIn(label)[0]).filter((date): date is string => date !== undefined);
-      const firstServer = labels.findIndex((label) => datesIn(label).length > 0);
-      expect(labels.slice(0, firstServer).every((label) => label.endsWith("Zapisnik o nadzoru"))).toBe(true);
-      expect(firstServer).toBeGreaterThanOrEqual(2);
-      expect(serverDates).toEqual([...serverDates].sort().reverse());
+      // The saves opened this folder and read its server page: the count it showed closed is the
+      // count of the rows it lists, not the device's share with "+" again.
+      expect(before).toBe(after);
+      expect(unknown).toBe("");
+      expect(Number(localCount)).toBe(labels.length);
+      if (round === 2) expect(after).toBe(shownBefore);
+      shownBefore = after;
+      // Every record, the device's and the server's, is titled by its number and type, newest first.
+      expect(labels.every((label) => label.endsWith(" - Zapisnik o nadzoru"))).toBe(true);
+      const shownTimes = await times();
+      expect(shownTimes).toEqual([...shownTimes].sort((a, b) => b - a));
+      const keys = await rows.evaluateAll((all) => all.map((row) => row.getAttribute("data-report-card-id") ?? ""));
+      // The device's records of today stand above the server's older ones.
+      expect(keys.slice(0, 2).every((key) => key !== "")).toBe(true);
     }
   });
 });

@@ -57,6 +57,12 @@ describe.each([
     await expect.poll(reportCount, { message: await page.locator("#fieldFormError").innerText().catch(() => "") }).toBe(before + 1);
     // The save ends once the form is released; until then the views stay where they are.
     await page.waitForFunction(() => !document.querySelector("#fieldForm")?.hasAttribute("aria-busy"));
+    // The archive opens on the record just saved, whatever type filter an earlier save left.
+    await expect.poll(() => page.locator("#viewTitle").innerText()).toBe("Moji zapisnici");
+    const revealed = page.locator("#archiveList .is-newly-saved");
+    await expect.poll(() => revealed.count()).toBe(1);
+    expect(await revealed.isVisible()).toBe(true);
+    expect(await revealed.locator("[data-archive-file-button]").innerText()).toContain(` - ${label}`);
     await nav("Početna").click();
     await page.waitForSelector('[data-view-panel="dashboard"].is-visible');
     const overview = page.locator("details.dashboard-overview");

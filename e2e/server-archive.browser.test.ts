@@ -90,7 +90,7 @@ describe("a field record and a TDI report synced from the tablet", () => {
     await openView("Moji zapisnici");
     await page.getByRole("button", { name: /^Zapisnici o nadzoru/ }).click();
     // The synced record is the tablet's own file; chosen, its official PDF shows in the archive's preview.
-    await page.getByRole("button", { name: /- Zapisnik o nadzoru$/ }).click();
+    await page.locator("#archiveList [data-report-card-id]").getByRole("button", { name: /- Zapisnik o nadzoru$/ }).click();
     await page.getByRole("img", { name: "PDF, stranica 1 od 1" }).waitFor({ timeout: 20_000 });
     const open = page.getByRole("button", { name: /^Otvori PDF/ }).and(page.locator(`[data-server-view-id="${serverId}"]`));
     await open.click();

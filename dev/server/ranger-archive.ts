@@ -357,6 +357,7 @@ function ownRow(record: ArchiveRecord): OwnArchiveRecord | OwnTdiRow | OwnPaymen
     recordType: record.folder,
     serialNumber: record.serialNumber,
     ...record.notice,
+    ...(text(record.content.officialFormVersion) ? { officialFormVersion: text(record.content.officialFormVersion) } : {}),
     area: record.area,
     recordedAt: record.recordedAt,
     summary: record.title,

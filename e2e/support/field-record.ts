@@ -60,6 +60,12 @@ export async function saveInspectionRecord(page: Page, findings: string, photos:
 
 /** Fills a minimal inspection record from the home view, with the photos given, and presses save. */
 export async function submitInspectionRecord(page: Page, findings: string, photos: readonly PhotoFile[] = []): Promise<void> {
+  await fillInspectionRecord(page, findings, photos);
+  await page.click('#fieldForm [type="submit"]:visible');
+}
+
+/** Fills a minimal inspection record from the home view, with the photos given, until the form is ready to save. */
+export async function fillInspectionRecord(page: Page, findings: string, photos: readonly PhotoFile[] = []): Promise<void> {
   await openNewRecord(page, "Zapisnik o nadzoru");
   await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
   await page.fill('[name="official_inspectionFindings"]', findings);
@@ -69,7 +75,6 @@ export async function submitInspectionRecord(page: Page, findings: string, photo
     await (await chooser).setFiles([...photos]);
   }
   await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
-  await page.click('#fieldForm [type="submit"]:visible');
 }
 
 /** The records the double holds for an account once `done` is true of them (or after about 10 s). */

@@ -38,7 +38,7 @@ import { wireLocationPicker, wireLocationReadings } from "../location/wiring.ts"
 import { wireCommit, wireSync, type CoordinatorOverrides } from "../sync/wiring.ts";
 import { createRefs, type Refs } from "./refs.ts";
 import { afterNextFrame, createOpeningRender } from "./opening-render.ts";
-import { renderHomeView, renderOtherViews } from "./render.ts";
+import { renderArchive, renderHomeView, renderOtherViews, renderQueue, renderTdi } from "./render.ts";
 import { defaultRenderEnvironment } from "./render-environment.ts";
 import type { WorkspaceViews } from "./views.ts";
 import type { ShellCommit, ShellCommitVault } from "./shell-commit.ts";
@@ -144,10 +144,24 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   // 4. Shared element references: a missing element stops the shell here; the render that opens the workspace.
   const refs = createRefs(doc);
   const afterFirstFrame = environment.afterFirstFrame ?? ((run: () => void) => afterNextFrame(win, run));
+  const env = defaultRenderEnvironment;
+  const onScreen = (element: HTMLElement) => element.closest("[data-view-panel]")?.classList.contains("is-visible") === true;
   const opening = (parts.opening = createOpeningRender({
     getState: ctx.getState,
     renderHome: (state, own) => renderHomeView(state, refs, own),
-    renderOthers: (state, own) => renderOtherViews(state, refs, defaultRenderEnvironment, own),
+    renderOthers: (state, own) => renderOtherViews(state, refs, env, own),
+    views: [
+      {
+        code: "offline",
+        shown: () => onScreen(refs.queueList),
+        draw: (state, own) => {
+          renderQueue(state, refs, own);
+          env.renderDataCustody?.(state, refs.dataCustodyPanel);
+        },
+      },
+      { code: "archive", shown: () => onScreen(refs.archiveList), draw: (state, own) => renderArchive(state, refs, env, own) },
+      { code: "tdi", shown: () => onScreen(refs.tdiList), draw: (state, own) => renderTdi(state, refs, env, own.tdiReports) },
+    ],
   }));
 
   // 5-11. The offender registry, the overview map with the presence check, and record entry.
@@ -182,7 +196,8 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       applyRoleWorkspace: () => slots.views?.applyRoleWorkspace(),
       refreshReadiness: () => recordEntry.shortRecordUI.refreshReadiness(),
       updateFieldSubmissionNotice: () => parts.recordForms?.fieldSave.updateFieldSubmissionNotice(),
-      createPendingOfflineBackups: () => parts.documentActions!.createPendingOfflineBackups(),
+      // The copy is drawn once the change is on screen: the ranger does not wait for a canvas.
+      createPendingOfflineBackups: () => afterFirstFrame(() => void parts.documentActions!.createPendingOfflineBackups()),
     },
     refreshOffenderRegistry: ({ force }) => registry.refreshOffenderRegistry(force),
     locks: environment.locks,

@@ -110,6 +110,50 @@ describe("the opening render", () => {
   });
 });
 
+describe("a whole render with the views one by one", () => {
+  function byView(getState: () => ApplicationState, onScreen: Set<string>) {
+    const drawn: [string, number][] = [];
+    const view = (code: string) => ({
+      code,
+      shown: () => onScreen.has(code),
+      draw: (state: ApplicationState) => drawn.push([code, state.reports.length]),
+    });
+    const render = createOpeningRender({
+      getState,
+      renderHome: () => undefined,
+      renderOthers: () => drawn.push(["all", -1]),
+      views: [view("offline"), view("archive"), view("tdi")],
+    });
+    return { render, drawn };
+  }
+
+  it("draws the views on screen at once and each other one when it is shown, from the state as it is then", () => {
+    let state = archive();
+    const onScreen = new Set(["archive"]);
+    const { render, drawn } = byView(() => state, onScreen);
+    render.renderAll(state);
+    expect(drawn).toEqual([["archive", 4]]);
+    state = { ...state, reports: state.reports.slice(1) };
+    render.renderAll(state);
+    render.flush("tdi");
+    render.flush("tdi");
+    expect(drawn.slice(1)).toEqual([["archive", 3], ["tdi", 3]]);
+    // A view drawn on demand is not drawn again by a later flush; the one still waiting is.
+    render.draw("archive");
+    render.flush();
+    expect(drawn.slice(3)).toEqual([["archive", 3], ["offline", 3]]);
+  });
+
+  it("leaves every view for after the first frame at the opening", () => {
+    const state = archive();
+    const { render, drawn } = byView(() => state, new Set(["archive"]));
+    render.open(state);
+    expect(drawn).toEqual([]);
+    render.flush();
+    expect(drawn.map(([code]) => code)).toEqual(["offline", "archive", "tdi"]);
+  });
+});
+
 describe("after the next frame", () => {
   it("runs once after the frame, or after a short wait on a page that draws no frame", () => {
     const frames: (() => void)[] = [];

@@ -14,41 +14,89 @@ export interface OpeningRenderOptions {
   getState(): ApplicationState;
   renderHome(state: ApplicationState, own: RangerRecords): void;
   renderOthers(state: ApplicationState, own: RangerRecords): void;
+  /**
+   * The other views one by one. With them, a whole render after the opening draws only the views on
+   * screen; the others are drawn when they are shown (`flush` with their code) and never for a state
+   * that a later render replaced. Without them every render draws `renderOthers`.
+   */
+  views?: readonly OpeningView[];
+}
+
+export interface OpeningView {
+  code: string;
+  shown(): boolean;
+  draw(state: ApplicationState, own: RangerRecords): void;
 }
 
 export interface OpeningRender {
   /** The home view now; the other views wait for `flush`. */
   open(state: ApplicationState): void;
-  /** Draws the other views now if they still wait; a view calls this before it shows. */
-  flush(): void;
-  /** Every view now; the other views' wait, if any, is over. */
+  /** Draws the other views now if they still wait, or only the view of `code`; a view calls this before it shows. */
+  flush(code?: string): void;
+  /** Draws the view of `code` now, whether it waited or not. */
+  draw(code: string): void;
+  /** The home view and the views on screen now; the others, if any wait, are drawn when shown. */
   renderAll(state: ApplicationState): void;
 }
 
-export function createOpeningRender(options: OpeningRenderOptions): OpeningRender {
-  let waiting: { state: ApplicationState; own: RangerRecords } | null = null;
+const EVERY_VIEW = "*";
 
-  function flush(): void {
-    if (!waiting) return;
-    const { state, own } = waiting;
-    waiting = null;
-    // The lists show the state as it is now: one filtering pass serves both halves while it is unchanged.
-    const current = options.getState();
-    options.renderOthers(current, current === state ? own : rangerRecordsOf(current));
+export function createOpeningRender(options: OpeningRenderOptions): OpeningRender {
+  const views = options.views ?? [];
+  const waiting = new Set<string>();
+  // The records filtered for the state the wait began with: one pass serves both halves while it is unchanged.
+  let filtered: { state: ApplicationState; own: RangerRecords } | null = null;
+
+  function current(): { state: ApplicationState; own: RangerRecords } {
+    const state = options.getState();
+    if (filtered?.state !== state) filtered = { state, own: rangerRecordsOf(state) };
+    return filtered;
+  }
+
+  function drawView(view: OpeningView): void {
+    waiting.delete(view.code);
+    const { state, own } = current();
+    view.draw(state, own);
+  }
+
+  function flush(code?: string): void {
+    if (waiting.size === 0) return;
+    if (waiting.has(EVERY_VIEW)) {
+      waiting.clear();
+      const { state, own } = current();
+      options.renderOthers(state, own);
+      return;
+    }
+    for (const view of views) if (waiting.has(view.code) && (code === undefined || view.code === code)) drawView(view);
   }
 
   return {
     open(state) {
       const own = rangerRecordsOf(state);
+      filtered = { state, own };
       options.renderHome(state, own);
-      waiting = { state, own };
+      waiting.clear();
+      if (views.length === 0) waiting.add(EVERY_VIEW);
+      else for (const view of views) waiting.add(view.code);
     },
     flush,
+    draw(code) {
+      const view = views.find((candidate) => candidate.code === code);
+      if (view) drawView(view);
+    },
     renderAll(state) {
-      waiting = null;
       const own = rangerRecordsOf(state);
+      filtered = { state, own };
       options.renderHome(state, own);
-      options.renderOthers(state, own);
+      waiting.clear();
+      if (views.length === 0) {
+        options.renderOthers(state, own);
+        return;
+      }
+      for (const view of views) {
+        if (view.shown()) view.draw(state, own);
+        else waiting.add(view.code);
+      }
     },
   };
 }

@@ -7,6 +7,10 @@ import { createOwnArchivePage, ownTdiPdfControl } from "./own-archive-page.ts";
 import { titleText } from "../../test/support/fake-archive-components.ts";
 import type { LinePart } from "../state/elements.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions } from "./render-environment.ts";
+import { archiveRecordNumber, getDocumentLabel } from "./record-cards.ts";
+import { CATALOG_FORM_VERSION } from "../shared/domain/fine-catalog.ts";
+import type { FieldReport } from "../state/state-model.ts";
+import { fieldReport } from "../../test/support/application-state-fixtures.ts";
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,7 +71,7 @@ describe("loading pages", () => {
       autoLoad: true,
     });
     await flush();
-    expect(Array.from(list.children, (card) => card.querySelector("strong")?.textContent?.split(" · ")[0])).toEqual(["U-3", "U-5"]);
+    expect(Array.from(list.children, (card) => card.querySelector("strong")?.textContent?.split(" - ")[0])).toEqual(["U-3", "U-5"]);
     expect(button.textContent).toBe("Učitaj još");
     expect(onLoaded).toHaveBeenLastCalledWith(2, true);
     button.click();
@@ -100,7 +104,7 @@ describe("loading pages", () => {
     const { section } = mount({ loadPage, rows, onLoaded, autoLoad: true });
     section.before(rows);
     await flush();
-    expect(Array.from(rows.children, (row) => row.textContent?.split(" · ")[0])).toEqual([
+    expect(Array.from(rows.children, (row) => (row.querySelector("strong") ?? row).textContent?.split(" - ")[0])).toEqual([
       "U-2027",
       "local 2027-01-03",
       "U-2026",
@@ -192,7 +196,7 @@ describe("files of the archive browser", () => {
     }).loadPage;
     mount({ loadPage, displayRecord, autoLoad: true });
     await flush();
-    expect(shown[0]!.title).toBe("12 · Park · 06. 03. 2026. 00:30:00");
+    expect(shown[0]!.title).toBe("ZAP-000012 - Upozorenje");
     expect(shown[0]!.options).toMatchObject({ pdf: `/api/v1/ranger/reports/${ID(1)}/document?view=1`, key: "c1", pending: false });
     const actions = shown[0]!.options.actions!;
     expect(actions.querySelector(`[data-server-view-id="${ID(1)}"]`)?.getAttribute("aria-label")).toBe("Otvori PDF službenog dokumenta");
@@ -207,6 +211,34 @@ describe("files of the archive browser", () => {
     mount({ folder: "tdi", loadPage, autoLoad: true, displayRecord: (_card, title, options) => (shown.push({ ...options, key: titleText(title) }), document.createElement("div")) });
     await flush();
     expect(shown).toEqual([{ key: "01.04.2026. · Otok", pending: false, pdf: `/api/v1/ranger/own-tdi/${ID(7)}/document` }]);
+  });
+});
+
+describe("one record, one title", () => {
+  // The device that made a record titles it by its document number and type; a server row of the
+  // same record, read on another tablet, must read the same.
+  const cases: { name: string; folder: string; local: Partial<FieldReport>; row: Record<string, unknown> }[] = [
+    {
+      name: "an inspection record of the catalogue form",
+      folder: "inspection_record",
+      local: { documentType: "inspection_record", serialNumber: 17, officialFormVersion: CATALOG_FORM_VERSION, recordedAt: "2027-03-04T09:00:00.000Z" },
+      row: { serialNumber: 17, officialFormVersion: CATALOG_FORM_VERSION, recordedAt: "2027-03-04T09:00:00.000Z" },
+    },
+    {
+      name: "a warning",
+      folder: "warning",
+      local: { documentType: "warning", serialNumber: 4, warningNumber: "UP-2027-004" },
+      row: { serialNumber: 4, warningNumber: "UP-2027-004" },
+    },
+    { name: "an older form", folder: "inspection_record", local: { documentType: "inspection_record", serialNumber: 9 }, row: { serialNumber: 9 } },
+  ];
+  it.each(cases)("$name", async ({ folder, local, row }) => {
+    const titles: string[] = [];
+    const loadPage = pages({ records: [{ id: ID(1), area: "Park prirode Senvik", ...row }], nextOffset: null }).loadPage;
+    mount({ folder, loadPage, autoLoad: true, displayRecord: (card, title) => (titles.push(typeof title === "string" ? title : title.map((part) => (typeof part === "string" ? part : part.textContent)).join("")), card) });
+    await flush();
+    const report = { ...fieldReport({ id: "LOCAL-9" }), ...local } as FieldReport;
+    expect(titles).toEqual([`${archiveRecordNumber(report, report.documentType)} - ${getDocumentLabel(report.documentType)}`]);
   });
 });
 

@@ -7,6 +7,7 @@ import { createElement, isolated, joinedLine } from "../state/elements.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { insertAllByRecordTime, recordTime, type DatedRow } from "./dated-rows.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions, OwnArchiveRecord } from "./render-environment.ts";
+import { archiveRecordNumber, getDocumentLabel } from "./record-cards.ts";
 
 export const OWN_ARCHIVE_TEXTS = Object.freeze({
   loadSynced: "Učitaj sinkronizirane zapise",
@@ -118,16 +119,18 @@ export function savedTdiDetails(
   return card;
 }
 
-function fieldRecordCard(record: OwnArchiveRecord, withActions: boolean, doc: Document): { card: HTMLElement; actions?: HTMLElement } {
-  const number = [record.warningNumber, record.orderNumber, record.fineReceiptNumber, record.serialNumber].map(text).find((part) => part !== "") ?? "";
-  const heading = joinedLine([number, isolated(text(record.area), doc), formatZagrebDateTime(record.recordedAt)]);
+function fieldRecordCard(record: OwnArchiveRecord, folder: string, withActions: boolean, doc: Document): { card: HTMLElement; actions?: HTMLElement } {
+  // Titled as the device that made the record titles it, so one record reads the same on every tablet.
+  const heading = `${archiveRecordNumber(record, folder)} - ${getDocumentLabel(folder)}`;
   const card = createElement(
     "article",
-    { className: "activity-item", attributes: { "data-server-record-id": text(record.id) }, children: [createElement("strong", { children: heading }, doc)] },
+    { className: "activity-item", attributes: { "data-server-record-id": text(record.id) }, children: [createElement("strong", { text: heading }, doc)] },
     doc,
   );
   const summary = text(record.summary);
   if (summary !== "") card.append(createElement("p", { text: summary }, doc));
+  const where = joinPresent([text(record.area), formatZagrebDateTime(record.recordedAt)]);
+  if (where !== "") card.append(createElement("p", { className: "activity-meta", text: where }, doc));
   if (!withActions || record.documentReady !== true) return { card };
   const view = createElement(
     "button",
@@ -203,7 +206,7 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
 
   function row(record: OwnArchiveRecord): HTMLElement {
     const id = text(record.id);
-    const built = tdi ? { card: savedTdiDetails(record, options.openTdi, doc), actions: undefined } : fieldRecordCard(record, Boolean(displayRecord), doc);
+    const built = tdi ? { card: savedTdiDetails(record, options.openTdi, doc), actions: undefined } : fieldRecordCard(record, folder, Boolean(displayRecord), doc);
     if (!displayRecord) return built.card;
     const pdf = tdi ? ownTdiDocumentPath(id) : record.documentReady === true ? reportDocumentPath(id) : "";
     const title = [...(built.card.firstElementChild?.childNodes ?? [])];

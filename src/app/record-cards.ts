@@ -139,6 +139,14 @@ export function rangerRecordsOf(state: ApplicationState): RangerRecords {
 }
 
 
+/**
+ * The number a record carries in every list, on the device that made it and in the server's rows on
+ * any other: its document number, else its formatted serial number.
+ */
+export function archiveRecordNumber(record: Parameters<typeof fieldDocumentNumber>[0] & { serialNumber?: unknown }, documentType: unknown): string {
+  return fieldDocumentNumber({ ...record, documentType } as Parameters<typeof fieldDocumentNumber>[0]) || formatSerialNumber(record?.serialNumber);
+}
+
 /** The document number, else the formatted serial number; `fallbackToId` uses the record id for an unnumbered one. */
 export function recordNumberText(report: FieldReport, fallbackToId: boolean): string {
   const documentNumber = fieldDocumentNumber(report);

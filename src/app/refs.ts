@@ -276,6 +276,8 @@ export type RefHooks = {
   lastPendingCommands?: readonly OutboxCommand[] | null;
   /** Installed by the last archive render that drew the own archive browser. */
   openOwnArchiveFolder?: Hook<(folder: string, focus?: boolean) => void>;
+  /** Installed with it: opens the folder of a shown record, draws its row and hands it back. */
+  revealOwnArchiveRecord?: Hook<(reportId: string) => HTMLElement | null>;
 };
 
 export type Refs = RefElements & RefLists & RefHooks;

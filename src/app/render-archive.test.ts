@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ownPaymentFolder, renderArchive } from "./render-archive.ts";
+import { FOLDER_PAGE_ROWS, ownPaymentFolder, renderArchive } from "./render-archive.ts";
 import { renderAll } from "./render.ts";
 import { renderEnvironment } from "./render-environment.ts";
 import type { Refs } from "./refs.ts";
@@ -215,11 +215,90 @@ describe("server pages in the folders", () => {
     expect(summaryOf("warning")).toBe("Upozorenja (6)");
   });
 
+  it("shows a folder's server count as last loaded when the archive is drawn again, until a page says otherwise", () => {
+    refs.archiveSearchInput.value = "up-";
+    renderArchive(records(), refs, fake.env);
+    fake.pages.find((page) => page.folder === "warning")!.onLoaded?.(4, false);
+    renderArchive(records(), refs, fake.env);
+    expect(summaryOf("warning")).toBe("Upozorenja (6)");
+    // The redraw reads the first page again; what a later page added stays counted while more remain.
+    const again = fake.pages.filter((page) => page.folder === "warning").at(-1)!;
+    again.onLoaded?.(2, true);
+    expect(summaryOf("warning")).toBe("Upozorenja (6)");
+    again.onLoaded?.(3, false);
+    expect(summaryOf("warning")).toBe("Upozorenja (5)");
+    // Another search, or another ranger, starts from what it does not know.
+    refs.archiveSearchInput.value = "up-2";
+    renderArchive(records(), refs, fake.env);
+    expect(summaryOf("warning")).toBe("Upozorenja (1+)");
+  });
+
   it("gives a TDI report the server held its PDF link and path", () => {
     const state = serverState({ tdiReports: [tdiReport({ id: "t1", serverTdiId: "a/b", reportDate: "2027-01-02" })] });
     renderArchive(state, refs, fake.env);
     expect(folder("tdi").querySelector("[data-own-tdi]")?.getAttribute("data-own-tdi")).toBe("a/b");
     expect(fake.rowOf("t1", folder("tdi"))!.options).toMatchObject({ pdf: "/api/v1/ranger/own-tdi/a%2Fb/document", pending: false });
+  });
+});
+
+describe("a large folder", () => {
+  // Warnings one minute apart, the newest last in the state as a save appends it; frozen as the vault keeps them.
+  const many = (count: number, changed: Partial<FieldReport> = {}) =>
+    serverState({
+      reports: Array.from({ length: count }, (_, index) =>
+        Object.freeze(
+          fieldReport({
+            id: `w${index}`,
+            documentType: "warning",
+            warningNumber: `UP-${index}`,
+            status: "synced",
+            recordedAt: new Date(Date.UTC(2027, 0, 1, 8, index)).toISOString(),
+            ...(index === 7 ? changed : {}),
+          }),
+        ),
+      ),
+    });
+  const rowIds = (code: string) => Array.from(folder(code).querySelectorAll("[data-report-card-id]"), (row) => row.getAttribute("data-report-card-id"));
+  const more = (code: string) =>
+    Array.from(folder(code).querySelectorAll<HTMLButtonElement>("button")).find((button) => button.textContent === "Prikaži još")!;
+
+  it("draws its rows a page at a time, newest first, the next page with Prikaži još", () => {
+    renderArchive(many(120), refs, fake.env);
+    expect(summaryOf("warning")).toBe("Upozorenja (120)");
+    expect(rowIds("warning")).toHaveLength(FOLDER_PAGE_ROWS);
+    expect(rowIds("warning").slice(0, 2)).toEqual(["w119", "w118"]);
+    more("warning").click();
+    expect(rowIds("warning")).toHaveLength(2 * FOLDER_PAGE_ROWS);
+    more("warning").click();
+    expect(rowIds("warning")).toEqual(Array.from({ length: 120 }, (_, index) => `w${119 - index}`));
+    expect(more("warning").hidden).toBe(true);
+  });
+
+  it("reveals a record of a later page by its id: opens its folder, draws up to its row and marks it through redraws", () => {
+    const state = many(120);
+    renderArchive(state, refs, fake.env);
+    const row = refs.revealOwnArchiveRecord!("w40")!;
+    expect(fake.opened.at(-1)?.[0]).toBe("warning");
+    expect(row.getAttribute("data-report-card-id")).toBe("w40");
+    expect(rowIds("warning")).toHaveLength(2 * FOLDER_PAGE_ROWS);
+    expect(row.classList.contains("is-newly-saved")).toBe(true);
+    expect(refs.revealOwnArchiveRecord!("nobody")).toBeNull();
+
+    renderArchive(state, refs, fake.env);
+    refs.revealOwnArchiveRecord!("w119");
+    expect(folder("warning").querySelectorAll(".is-newly-saved")).toHaveLength(1);
+    renderArchive(state, refs, fake.env);
+    expect(Array.from(folder("warning").querySelectorAll(".is-newly-saved"), (marked) => marked.getAttribute("data-report-card-id"))).toEqual(["w119"]);
+  });
+
+  it("keeps the rows of unchanged records and draws anew only the changed one", () => {
+    const before = many(10);
+    renderArchive(before, refs, fake.env);
+    const rows = new Map(Array.from(folder("warning").querySelectorAll<HTMLElement>("[data-report-card-id]"), (row) => [row.getAttribute("data-report-card-id"), row]));
+    const after = { ...before, reports: before.reports.map((report) => (report.id === "w7" ? Object.freeze({ ...report, status: "failed" as const }) : report)) };
+    renderArchive(after, refs, fake.env);
+    const redrawn = Array.from(folder("warning").querySelectorAll<HTMLElement>("[data-report-card-id]"));
+    expect(redrawn.filter((row) => row !== rows.get(row.getAttribute("data-report-card-id"))).map((row) => row.getAttribute("data-report-card-id"))).toEqual(["w7"]);
   });
 });
 
@@ -457,6 +536,25 @@ describe("payment folder", () => {
     expect(button.hidden).toBe(true);
     await open();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("lists the slips newest first whatever the pages' order and counts them, a count kept for the next folder", async () => {
+    const load = async (offset: number): Promise<ArchivePage> =>
+      offset === 0
+        ? { slips: [{ id: "old", issuedAt: "2026-03-01T10:00:00Z" }, { id: "mid", issuedAt: "2026-09-01T10:00:00Z" }], nextOffset: 2 }
+        : { slips: [{ id: "new", issuedAt: "2027-01-05T10:00:00Z" }], nextOffset: null };
+    const paymentFolder = ownPaymentFolder(load, fake.env, "owner-a") as HTMLDetailsElement;
+    document.body.append(paymentFolder);
+    paymentFolder.open = true;
+    paymentFolder.dispatchEvent(new Event("toggle"));
+    await flush();
+    expect(paymentFolder.querySelector("summary")?.textContent).toBe("Uplatnice (2+)");
+    paymentFolder.querySelector<HTMLButtonElement>("button")!.click();
+    await flush();
+    expect(paymentFolder.querySelector("summary")?.textContent).toBe("Uplatnice (3)");
+    expect(Array.from(paymentFolder.querySelectorAll("[data-archive-file-key]"), (row) => row.getAttribute("data-archive-file-key"))).toEqual(["new", "mid", "old"]);
+    expect((ownPaymentFolder(load, fake.env, "owner-a") as HTMLElement).querySelector("summary")?.textContent).toBe("Uplatnice (3)");
+    expect((ownPaymentFolder(load, fake.env, "owner-b") as HTMLElement).querySelector("summary")?.textContent).toBe("Uplatnice");
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { RANGER_TEAM_FOLDERS, type RangerTeamFolder } from "../shared/domain/ranger-team-folders.ts";
 import { reportDocumentUrl } from "../api/ranger-api.ts";
 import {
+  archiveRecordNumber,
   createDocumentActions,
   createMeta,
   getDocumentLabel,
@@ -40,7 +41,7 @@ import {
 import type { OutboxCommand } from "../sync/android-field-outbox.ts";
 import { fillNow, fillWhenOpened } from "./lazy-folder.ts";
 import { OWN_ARCHIVE_TEXTS } from "./own-archive-page.ts";
-import { fieldRecordTime, insertAllByRecordTime, newerFirst, tdiRecordTime } from "./dated-rows.ts";
+import { fieldRecordTime, insertAllByRecordTime, newerFirst, recordTime, tdiRecordTime } from "./dated-rows.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -82,7 +83,7 @@ function signatureOutcome(status: unknown): string {
 }
 
 function archiveNumberText(report: FieldReport): string {
-  return fieldDocumentNumber(report) || formatSerialNumber(report.serialNumber);
+  return archiveRecordNumber(report, report.documentType);
 }
 
 function archiveCard(report: FieldReport, role: unknown): { card: HTMLElement; actions: HTMLElement; title: string } {
@@ -138,7 +139,7 @@ function trimReadyActions(actions: HTMLElement): void {
   }
 }
 
-function placeArchiveCard(report: FieldReport, role: unknown, env: RenderEnvironment): HTMLElement {
+function placeArchiveCard(report: FieldReport, role: unknown, env: RenderEnvironment): { row: HTMLElement; details: HTMLElement } {
   const { card, actions, title } = archiveCard(report, role);
   const ready = officialPdfReady(report);
   if (ready) trimReadyActions(actions);
@@ -147,7 +148,7 @@ function placeArchiveCard(report: FieldReport, role: unknown, env: RenderEnviron
   if (pdf !== "") options.pdf = pdf;
   if (report.offlinePdf === "ready") options.backup = { kind: "report", id: text(report.id) };
   if (ready) options.actions = actions;
-  return fileRow(env, card, title, options);
+  return { row: fileRow(env, card, title, options), details: ready ? actions : card };
 }
 
 function ownTdiDocumentPath(serverTdiId: string): string {
@@ -158,6 +159,7 @@ interface FolderContext {
   refs: RenderRefs;
   env: RenderEnvironment;
   term: string;
+  owner: string;
   /** The current ranger's records and TDI reports, gathered once for every folder. */
   ownReports: FieldReport[];
   ownTdi: TdiReport[];
@@ -184,9 +186,27 @@ interface ArchiveFolder {
 }
 
 /** Before its first page the server's share of a folder is not known: "+" says more may come. */
-function folderTitle(label: string, count: number, paging: boolean): string {
+function folderTitle(label: string, count: number, paging: boolean, loaded?: ServerShare): string {
   if (!paging) return `${label} (${count})`;
+  if (loaded) return `${label} (${count + loaded.listed}${loaded.more ? "+" : ""})`;
   return count === 0 ? label : `${label} (${count}+)`;
+}
+
+/** What a folder's server pages added, as last shown; a redraw starts from it, not from "+". */
+interface ServerShare {
+  listed: number;
+  more: boolean;
+}
+
+/** Keyed by owner, folder and search term: another account, folder or search knows nothing of it. */
+const serverShares = new Map<string, ServerShare>();
+
+function paymentTitle(share: ServerShare): string {
+  return `Uplatnice (${share.listed}${share.more ? "+" : ""})`;
+}
+
+function shareKey(owner: string, code: string, term: string): string {
+  return JSON.stringify([owner, code, term]);
 }
 
 function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveFolder {
@@ -196,7 +216,8 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveF
   // The count is of the rows the folder shows, so it does not change when the folder is opened.
   const count = spec.code === "tdi" ? shownTdi.length : context.shownCount(spec.code);
   const paging = hookOf(refs.hasOwnArchiveAccess)?.(spec.code) === true;
-  const { folder, summary } = folderElement(spec.code, folderTitle(spec.label, count, paging));
+  const key = shareKey(context.owner, spec.code, term);
+  const { folder, summary } = folderElement(spec.code, folderTitle(spec.label, count, paging, serverShares.get(key)));
   if (count === 0 && !paging) folder.append(createElement("p", { className: "team-record-body", text: "Nema zapisa." }));
   const rows = createElement("div", { className: "own-archive-list" });
   folder.append(rows);
@@ -213,7 +234,11 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveF
         disclosure: folder,
         rows,
         onLoaded: (listed, more) => {
-          summary.textContent = `${spec.label} (${count + listed}${more ? "+" : ""})`;
+          const known = serverShares.get(key);
+          // A redraw reads the first page again; what later pages added stays counted until the end is read.
+          const share = known && more && known.listed > listed ? known : { listed, more };
+          serverShares.set(key, share);
+          summary.textContent = folderTitle(spec.label, count, true, share);
         },
         displayRecord: (card, title, options) => fileRow(env, card, title, options),
       }),
@@ -295,7 +320,7 @@ export function renderArchive(
     )
     .reverse()
     // Each record's time is read once, not at every comparison of the sort.
-    .map((report) => ({ report, time: fieldRecordTime(report) }))
+    .map((report) => ({ report, time: recordTimeOf(report) }))
     .sort((a, b) => newerFirst(a.time, b.time))
     .map(({ report }) => report);
 
@@ -307,6 +332,7 @@ export function renderArchive(
 
   if (!ranger) {
     refs.openOwnArchiveFolder = null;
+    refs.revealOwnArchiveRecord = null;
     return;
   }
 
@@ -315,28 +341,6 @@ export function renderArchive(
   const folderOf = (report: FieldReport) =>
     applicableCodes.has(text(report.documentType)) ? text(report.documentType) : "other";
 
-  const folders = new Map<string, HTMLElement>();
-  const folderRows = new Map<string, HTMLElement>();
-  folders.set(PENDING_FOLDER_CODE, ownPendingFolder(state, refs, env, own));
-  const context: FolderContext = {
-    refs,
-    env,
-    term,
-    ownReports: source,
-    ownTdi: own.tdiReports,
-    shownCount: (code) => shown.filter((report) => folderOf(report) === code).length,
-  };
-  for (const spec of applicable) {
-    if (spec.code === "payment_slip") {
-      const loader = hookOf(refs.loadOwnPaymentSlips);
-      if (loader) folders.set(spec.code, ownPaymentFolder(loader, env));
-      continue;
-    }
-    const { folder, rows } = archiveFolder(spec, context);
-    folders.set(spec.code, folder);
-    folderRows.set(spec.code, rows);
-  }
-
   const byFolder = new Map<string, FieldReport[]>();
   for (const report of shown) {
     const code = folderOf(report);
@@ -344,23 +348,141 @@ export function renderArchive(
     if (reports) reports.push(report);
     else byFolder.set(code, [report]);
   }
+
+  const owner = JSON.stringify([state.accessUserId, state.currentOrganizationId, state.currentRangerId]);
+  const folders = new Map<string, HTMLElement>();
+  const folderRows = new Map<string, HTMLElement>();
+  folders.set(PENDING_FOLDER_CODE, ownPendingFolder(state, refs, env, own));
+  const context: FolderContext = {
+    refs,
+    env,
+    term,
+    owner,
+    ownReports: source,
+    ownTdi: own.tdiReports,
+    shownCount: (code) => byFolder.get(code)?.length ?? 0,
+  };
+  for (const spec of applicable) {
+    if (spec.code === "payment_slip") {
+      const loader = hookOf(refs.loadOwnPaymentSlips);
+      if (loader) folders.set(spec.code, ownPaymentFolder(loader, env, shareKey(owner, spec.code, "")));
+      continue;
+    }
+    const { folder, rows } = archiveFolder(spec, context);
+    folders.set(spec.code, folder);
+    folderRows.set(spec.code, rows);
+  }
+
+  const pagers = new Map<string, FolderPager>();
   for (const [code, reports] of byFolder) {
     const folder = folders.get(code);
     const rows = folderRows.get(code);
     if (!folder || !rows) continue;
-    fillWhenOpened(folder, () => {
-      insertAllByRecordTime(
-        rows,
-        reports.map((report) => ({ row: placeArchiveCard(report, state.currentRole, env), time: fieldRecordTime(report) })),
-      );
-    });
+    const pager = folderPager(rows, reports, (report) => markRevealed(archiveRow(report, state.currentRole, env), report, owner));
+    pagers.set(code, pager);
+    fillWhenOpened(folder, () => pager.drawFirst());
   }
 
-  const owner = JSON.stringify([state.accessUserId, state.currentOrganizationId, state.currentRangerId]);
   let selected: string | undefined;
   if (type !== "all") selected = type;
   else if (term !== "" && shown[0]) selected = folderOf(shown[0]);
-  refs.openOwnArchiveFolder = showFolders(refs.archiveList, owner, selected, folders, refs, env);
+  const openFolder = showFolders(refs.archiveList, owner, selected, folders, refs, env);
+  refs.openOwnArchiveFolder = openFolder;
+  refs.revealOwnArchiveRecord = (reportId) => {
+    const report = shown.find((candidate) => text(candidate.id) === reportId);
+    if (!report) return null;
+    if (revealed?.owner === owner) for (const pager of pagers.values()) pager.drawn(revealed.id)?.classList.remove(NEWLY_SAVED);
+    revealed = { owner, id: reportId };
+    const code = folderOf(report);
+    openFolder(code);
+    const row = pagers.get(code)?.drawUntil(reportId) ?? null;
+    row?.classList.add(NEWLY_SAVED);
+    return row;
+  };
+}
+
+const NEWLY_SAVED = "is-newly-saved";
+
+/** The record a save revealed last, with its owner: its row stays marked through the redraws that follow. */
+let revealed: { owner: string; id: string } | null = null;
+
+function markRevealed(row: HTMLElement, report: FieldReport, owner: string): HTMLElement {
+  row.classList.toggle(NEWLY_SAVED, revealed !== null && revealed.owner === owner && revealed.id === text(report.id));
+  return row;
+}
+
+/** Rows of device records a folder draws at a time; a folder of thousands draws the newest first. */
+export const FOLDER_PAGE_ROWS = 50;
+
+export const ARCHIVE_RENDER_TEXTS = Object.freeze({ showMore: "Prikaži još" });
+
+interface FolderPager {
+  /** The first page, when nothing is drawn yet. */
+  drawFirst(): void;
+  /** Draws pages until the record's row is drawn; the row, or null when the folder lacks the record. */
+  drawUntil(reportId: string): HTMLElement | null;
+  /** The record's row when it is drawn. */
+  drawn(reportId: string): HTMLElement | undefined;
+}
+
+function folderPager(rows: HTMLElement, reports: readonly FieldReport[], makeRow: (report: FieldReport) => HTMLElement): FolderPager {
+  let drawn = 0;
+  const drawnRows = new Map<string, HTMLElement>();
+  const more = createElement("button", { className: "secondary-action", text: ARCHIVE_RENDER_TEXTS.showMore, attributes: { type: "button" } });
+  more.hidden = true;
+  rows.after(more);
+  const drawTo = (end: number) => {
+    const page = reports.slice(drawn, end).map((report) => {
+      const row = makeRow(report);
+      drawnRows.set(text(report.id), row);
+      return { row, time: recordTimeOf(report) };
+    });
+    insertAllByRecordTime(rows, page);
+    drawn = Math.min(end, reports.length);
+    more.hidden = drawn >= reports.length;
+  };
+  more.addEventListener("click", () => drawTo(drawn + FOLDER_PAGE_ROWS));
+  return {
+    drawFirst() {
+      if (drawn === 0) drawTo(FOLDER_PAGE_ROWS);
+    },
+    drawUntil(reportId) {
+      const index = reports.findIndex((report) => text(report.id) === reportId);
+      if (index < 0) return null;
+      if (index >= drawn) drawTo(Math.ceil((index + 1) / FOLDER_PAGE_ROWS) * FOLDER_PAGE_ROWS);
+      return drawnRows.get(reportId) ?? null;
+    },
+    drawn: (reportId) => drawnRows.get(reportId),
+  };
+}
+
+/**
+ * Rows already drawn, by record: the vault's records are frozen, so an unchanged record is the same
+ * object and keeps its row; a commit draws only the rows of the records it changed.
+ */
+const drawnArchiveRows = new WeakMap<FieldReport, { role: unknown; env: RenderEnvironment; row: HTMLElement; details: HTMLElement }>();
+
+function archiveRow(report: FieldReport, role: unknown, env: RenderEnvironment): HTMLElement {
+  const known = drawnArchiveRows.get(report);
+  // A row whose details a replaced browser still holds in its preview is drawn anew.
+  if (known && known.role === role && known.env === env && (known.details === known.row || known.details.parentElement === known.row)) {
+    return known.row;
+  }
+  const drawn = placeArchiveCard(report, role, env);
+  if (Object.isFrozen(report)) drawnArchiveRows.set(report, { role, env, ...drawn });
+  return drawn.row;
+}
+
+/** Each record's time, read once per record object rather than at every render. */
+const recordTimes = new WeakMap<FieldReport, number>();
+
+function recordTimeOf(report: FieldReport): number {
+  let time = recordTimes.get(report);
+  if (time === undefined) {
+    time = fieldRecordTime(report);
+    recordTimes.set(report, time);
+  }
+  return time;
 }
 
 /** Hands the folders to the archive browser; without one they stand as plain disclosures. */
@@ -525,14 +647,19 @@ function slipsOf(page: ArchivePage | null | undefined): OwnPaymentSlip[] {
 export function ownPaymentFolder(
   loadPage: (offset: number) => Promise<ArchivePage>,
   env: RenderEnvironment = defaultRenderEnvironment,
+  /** Where the folder's count is kept between renders (by owner); none keeps it for this folder only. */
+  countKey = "",
 ): HTMLElement {
-  const { folder } = folderElement("payment_slip", "Uplatnice");
+  const label = "Uplatnice";
+  const remembered = countKey !== "" ? serverShares.get(countKey) : undefined;
+  const { folder, summary } = folderElement("payment_slip", remembered ? paymentTitle(remembered) : label);
   const content = createElement("div", { className: "team-record-body" });
   const status = createElement("p", { attributes: { role: "status" } });
   const more = createElement("button", { className: "secondary-action", text: "Učitaj još", attributes: { type: "button" } });
   more.hidden = true;
   folder.append(content, status, more);
   let nextOffset: number | null = 0;
+  let listed = 0;
 
   const load = async () => {
     if (nextOffset === null || more.disabled) return;
@@ -542,17 +669,24 @@ export function ownPaymentFolder(
     try {
       const page = await loadPage(offset);
       if (!folder.isConnected) return;
-      for (const slip of slipsOf(page)) {
+      const rows = slipsOf(page).map((slip) => {
         const path = `/api/v1/ranger/payment-slips/${encodeURIComponent(text(slip.id))}/document?view=1`;
-        const label = `PDF uplatnice · ${formatZagrebDateTime(slip.issuedAt)}`;
-        const link = createElement("a", { className: "secondary-action", text: label, attributes: { href: pdfPreviewUrl(path) } });
-        content.append(fileRow(env, createElement("p", { children: [link] }), label, { pdf: path, key: text(slip.id) }));
-      }
-      const empty = slipsOf(page).length === 0;
+        const title = `PDF uplatnice · ${formatZagrebDateTime(slip.issuedAt)}`;
+        const link = createElement("a", { className: "secondary-action", text: title, attributes: { href: pdfPreviewUrl(path) } });
+        return { row: fileRow(env, createElement("p", { children: [link] }), title, { pdf: path, key: text(slip.id) }), time: recordTime(slip.issuedAt) };
+      });
+      // Newest first, whatever order the pages come in.
+      insertAllByRecordTime(content, rows);
+      listed += rows.length;
+      const empty = rows.length === 0;
       status.textContent = offset === 0 && empty && page?.offline !== true ? "Nema izdanih uplatnica." : "";
       nextOffset = typeof page?.nextOffset === "number" ? page.nextOffset : null;
       more.hidden = nextOffset === null;
       more.textContent = "Učitaj još";
+      const known = countKey !== "" ? serverShares.get(countKey) : undefined;
+      const share = known && nextOffset !== null && known.listed > listed ? known : { listed, more: nextOffset !== null };
+      if (countKey !== "") serverShares.set(countKey, share);
+      summary.textContent = paymentTitle(share);
     } catch (error) {
       if (!folder.isConnected) return;
       const message = error instanceof Error ? error.message : "";

@@ -26,6 +26,8 @@ export interface OwnArchiveRecord {
   orderNumber?: string;
   fineReceiptNumber?: string;
   serialNumber?: string | number;
+  /** The record's form version, which decides how its number is printed. */
+  officialFormVersion?: string;
   area?: string;
   summary?: string;
   reportDate?: string;

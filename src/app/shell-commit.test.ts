@@ -132,6 +132,19 @@ describe("schedulePendingRecordSync", () => {
     expect(calls.filter((call) => call === "schedule")).toHaveLength(expected);
   });
 
+  it("looks again once the records or the profile change, not for a change of the state itself", async () => {
+    const { commit, calls } = rig({}, { reports: [] });
+    const asked = () => calls.filter((call) => call === "schedule").length;
+    await commit.persistAndRender((state) => ({ ...state, online: false }));
+    expect(asked()).toBe(0);
+    await commit.persistAndRender((state) => ({ ...state, reports: [waiting] }));
+    expect(asked()).toBe(1);
+    await commit.persistAndRender((state) => ({ ...state, grantedCapabilities: ["field_record_create"] }));
+    expect(asked()).toBe(1);
+    await commit.persistAndRender((state) => ({ ...state, grantedCapabilities: ["field_record_create", "offline_sync"] }));
+    expect(asked()).toBe(2);
+  });
+
   it("without the bridge member nothing is asked and nothing fails", async () => {
     const { commit } = rig({ scheduleRecordSync: null }, { reports: [waiting] });
     expect(await commit.persistAndRender((state) => state)).toBe(true);

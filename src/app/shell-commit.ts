@@ -95,8 +95,26 @@ export function createShellCommit(options: ShellCommitOptions): ShellCommit {
     steps.renderReportPins?.(currentReportPins());
   }
 
+  // The answer for the lists and profile it was worked out for: a change of the state itself keeps
+  // the lists, and a look through every record of a large archive is not made again for it.
+  let knownWork: { key: readonly unknown[]; work: boolean } | null = null;
+  function backgroundWork(state: ApplicationState): boolean {
+    const key = [
+      state.reports,
+      state.tdiReports,
+      state.accessUserId,
+      state.currentRangerId,
+      state.currentOrganizationId,
+      JSON.stringify(state.grantedCapabilities ?? null),
+    ];
+    if (knownWork && knownWork.key.every((part, index) => part === key[index])) return knownWork.work;
+    const work = hasBackgroundRecordWork(state);
+    knownWork = { key, work };
+    return work;
+  }
+
   function schedulePendingRecordSync(): void {
-    if (!options.isReady() || !hasBackgroundRecordWork(getState())) return;
+    if (!options.isReady() || !backgroundWork(getState())) return;
     options.scheduleRecordSync?.();
   }
 

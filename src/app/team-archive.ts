@@ -3,14 +3,13 @@
  * record with its PDF and TDI details, and the folders on screen saved for work without a network.
  * Every move between screens is a reset that raises a revision, so late answers are dropped.
  */
-import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { RANGER_TEAM_FOLDERS, type RangerTeamFolder } from "../shared/domain/ranger-team-folders.ts";
 import { createElement, isolated, joinedLine, query, type LinePart } from "../state/elements.ts";
-import { formatSerialNumber } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime, zagrebDateValue } from "../state/zagreb-dates.ts";
 import type { TeamCache } from "../sync/android-field-cache.ts";
 import { TEAM_VIEW_LOAD_FAILED } from "./team-view-loader.ts";
+import { archiveRecordNumber } from "./record-cards.ts";
 
 export const firstArchiveYear = 2026;
 
@@ -134,7 +133,7 @@ export function archiveYears(replyYears: readonly unknown[], current: number, in
 
 function recordNumber(record: TeamRecord): string {
   if (record.serialNumber === undefined || record.serialNumber === null || record.serialNumber === "") return "";
-  return fieldDocumentNumber({ ...record, documentType: record.recordType }) || formatSerialNumber(record.serialNumber);
+  return archiveRecordNumber(record, record.recordType);
 }
 
 function recordTime(record: TeamRecord): string {

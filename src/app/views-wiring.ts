@@ -39,9 +39,12 @@ export function wireViews(ctx: ShellContext, refs: Refs, parts: PageParts, needs
       startReportLocation: () => parts.recordEntry?.reportLocation.startRecordLocation(),
       resumeRecord: () => parts.recordEntry?.shortRecordUI.resumeRecord(),
       showTypePicker: () => parts.recordEntry?.shortRecordUI.showTypePicker(),
-      renderArchive: () => renderArchive(ctx.getState(), refs),
-      renderTdi: () => renderTdi(ctx.getState(), refs),
-      drawWaitingViews: () => parts.opening?.flush(),
+      renderArchive: () => (parts.opening ? parts.opening.draw("archive") : renderArchive(ctx.getState(), refs)),
+      renderTdi: () => (parts.opening ? parts.opening.draw("tdi") : renderTdi(ctx.getState(), refs)),
+      // The archive and the TDI list are drawn by their own step of the switch.
+      drawWaitingViews: (view) => {
+        if (view !== "archive" && view !== "tdi") parts.opening?.flush(view);
+      },
       refreshTdiEntry: () => parts.recordEntry?.tdiEntry.refresh(),
       clearRangerSignaturePad: () => parts.recordEntry?.rangerSignaturePad.clear(),
       showTdiRanger: () => parts.recordEntry?.refreshTdiPaper(getCurrentRanger(ctx.getState())),

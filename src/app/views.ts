@@ -58,7 +58,7 @@ export interface WorkspaceViewHooks {
   renderArchive?: () => void;
   renderTdi?: () => void;
   /** Draws the lists that the opening render left for after the first frame, if they still wait. */
-  drawWaitingViews?: () => void;
+  drawWaitingViews?: (view: string) => void;
   refreshTdiEntry?: () => void;
   showTdiRanger?: () => void;
   checkOfflineReadiness?: () => Promise<unknown> | unknown;
@@ -260,7 +260,7 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     doc.body.classList.toggle("short-record-active", target === "field" && formRulesOn());
     doc.body.classList.toggle("payment-view-active", target === "payment");
     hooks.setLocationPickerActive?.(target === "gis");
-    if (target !== previous) hooks.drawWaitingViews?.();
+    if (target !== previous) hooks.drawWaitingViews?.(target);
     showPanels(target);
     refs.viewTitle.textContent = viewTitle(target, role());
 

@@ -360,6 +360,20 @@ describe("reportFormDefaults", () => {
     expect(defaults.localityOptions).toEqual(["Velika Paklenica", "Paklenica", "Velebit"]);
   });
 
+  it("orders a repeated address by its newest record, and records without a time after the dated ones", () => {
+    const inspection = (id: string, createdAt: string, address: string) =>
+      fieldReport({ id, documentType: "inspection_record", createdAt, officialFormFields: { inspectionAddress: address } });
+    const reports = [
+      inspection("LOCAL-a", "2026-12-01T08:00:00Z", "Starigrad 4"),
+      inspection("LOCAL-u", "", "Bez vremena"),
+      inspection("LOCAL-b", "2026-12-03T08:00:00Z", "Paklenica"),
+      inspection("LOCAL-f", "2026-12-05T08:00:00Z", "Starigrad 4"),
+    ];
+    const context = located("matched");
+    context.setState({ ...serverModeState({ reports }), rangers: [signedRanger()] });
+    expect(context.controller.reportFormDefaults().inspectionPlaceOptions).toEqual(["Paklenica", "Starigrad 4", "Bez vremena", "Čiovo", "Telašćica"]);
+  });
+
   it("hands out concessionaires only from the ranger's own organisation's catalog", () => {
     const catalog = { organizationId: "org-1", concessionaires: [{ id: "c1", name: "Luka d.o.o." }] };
     const own = setup({ state: serverModeState({ referenceCatalog: catalog as never }) });

@@ -210,16 +210,37 @@ function distinctTexts(values: Iterable<unknown>, limit = Number.POSITIVE_INFINI
   return result;
 }
 
-/** Newest first by creation time; records without one keep their reversed state order. */
-function newestFirst(reports: readonly FieldReport[]): FieldReport[] {
-  return reports
-    .map((report, index) => ({ report, index, at: Date.parse(report.createdAt ?? "") }))
-    .sort((a, b) => {
-      const left = Number.isNaN(a.at) ? Number.NEGATIVE_INFINITY : a.at;
-      const right = Number.isNaN(b.at) ? Number.NEGATIVE_INFINITY : b.at;
-      return right !== left ? right - left : b.index - a.index;
-    })
-    .map((entry) => entry.report);
+/** Each record's creation time, read once per record object: the vault's records are frozen. */
+const createdTimes = new WeakMap<FieldReport, number>();
+
+function createdTime(report: FieldReport): number {
+  let at = createdTimes.get(report);
+  if (at === undefined) {
+    const parsed = Date.parse(report.createdAt ?? "");
+    at = Number.isNaN(parsed) ? Number.NEGATIVE_INFINITY : parsed;
+    createdTimes.set(report, at);
+  }
+  return at;
+}
+
+/**
+ * The first `limit` distinct texts of the records, newest record first by creation time (records
+ * without one, and records of the same time, in reversed state order): what the newest-first list
+ * of all their texts gives once repeats are left out, in one pass rather than a sort of the archive.
+ */
+function newestDistinctTexts(reports: readonly FieldReport[], textOf: (report: FieldReport) => string, limit = Number.POSITIVE_INFINITY): string[] {
+  const newest = new Map<string, { at: number; index: number }>();
+  reports.forEach((report, index) => {
+    const text = textOf(report);
+    if (text === "") return;
+    const at = createdTime(report);
+    const known = newest.get(text);
+    if (!known || at > known.at || (at === known.at && index > known.index)) newest.set(text, { at, index });
+  });
+  return Array.from(newest)
+    .sort(([, a], [, b]) => (b.at !== a.at ? b.at - a.at : b.index - a.index))
+    .slice(0, limit)
+    .map(([text]) => text);
 }
 
 function officialText(report: FieldReport, field: string): string {
@@ -312,16 +333,17 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     const savedLocalities =
       name === ""
         ? []
-        : newestFirst(ownOrganization.filter((report) => report.protectedAreaId === selectedArea)).map((report) =>
-            officialText(report, "inspectionLocality"),
+        : newestDistinctTexts(
+            ownOrganization.filter((report) => report.protectedAreaId === selectedArea),
+            (report) => officialText(report, "inspectionLocality"),
+            MAX_LOCALITIES,
           );
     const boundaryNames = refs.boundaryNames.value.split("|");
-    const recentAddresses = distinctTexts(
-      newestFirst(
-        ownOrganization.filter(
-          (report) => report.documentType === "inspection_record" && report.rangerId === ranger?.id && report.status !== "discarded",
-        ),
-      ).map((report) => officialText(report, "inspectionAddress")),
+    const recentAddresses = newestDistinctTexts(
+      ownOrganization.filter(
+        (report) => report.documentType === "inspection_record" && report.rangerId === ranger?.id && report.status !== "discarded",
+      ),
+      (report) => officialText(report, "inspectionAddress"),
       MAX_RECENT_ADDRESSES,
     );
     const registeredPlaces = protectedAreas()

@@ -326,6 +326,26 @@ describe("submit", () => {
     expect(restorePendingDraft).toHaveBeenCalled();
   });
 
+  it("releases the form and shows the archive before the draft store's bookkeeping is done", async () => {
+    const context = setup();
+    let finishDraft!: () => void;
+    const draft = {
+      prepareSubmission: vi.fn(async () => ({ revision: 4, saved: true })),
+      hasDraft: () => true,
+      submitted: vi.fn(() => new Promise<void>((resolve) => (finishDraft = resolve))),
+    };
+    context.entry.fieldDraft = draft as never;
+    context.entry.fieldDraftForm = { id: () => DRAFT_ID, reset: vi.fn(() => "next") } as never;
+    fillInspection(context.page);
+    const saving = submit(context);
+    await vi.waitFor(() => expect(draft.submitted).toHaveBeenCalled());
+    expect(context.entry.fieldSubmissionPending).toBe(false);
+    expect(context.refs.fieldForm!.hasAttribute("aria-busy")).toBe(false);
+    expect(context.hooks.switchView).toHaveBeenCalledWith("archive");
+    finishDraft();
+    await saving;
+  });
+
   it("refuses a draft revision that another tab already saved and keeps the input", async () => {
     const earlier = fieldReport({ id: "LOCAL-other-tab" });
     const context = setup({

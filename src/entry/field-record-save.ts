@@ -97,6 +97,7 @@ export type FieldSaveRefs = Pick<
   | "archiveSearchInput"
   | "archiveDocumentTypeFilter"
   | "openOwnArchiveFolder"
+  | "revealOwnArchiveRecord"
 >;
 
 /** Workspace services of the save, looked up at each call. */
@@ -343,15 +344,10 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     return { items, files };
   }
 
+  /** The render layer hands back the saved record's row, marked: no card of the page is scanned for it. */
   function revealSavedCard(reportId: string): void {
-    const doc = fieldForm.ownerDocument;
-    const card = () => Array.from(doc.querySelectorAll<HTMLElement>("[data-report-card-id]")).find((element) => element.getAttribute("data-report-card-id") === reportId);
-    const found = card();
-    if (!found) return;
-    const folder = found.closest("[data-own-folder]")?.getAttribute("data-own-folder");
-    if (folder) refs.openOwnArchiveFolder?.(folder);
-    // Opening the folder may redraw its rows.
-    const shown = card() ?? found;
+    const shown = refs.revealOwnArchiveRecord?.(reportId) ?? null;
+    if (!shown) return;
     shown.classList.add("is-newly-saved");
     shown.scrollIntoView?.({ behavior: "auto", block: "center" });
   }
@@ -363,18 +359,32 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     setBusy(true);
     // Set only once the whole save went through; the archive and the sync follow only then.
     let saved: { id: string; state: ApplicationState } | null = null;
+    // The draft store's bookkeeping follows the save: the ranger waits only for the record's own write.
+    let cleanup: { draft: NonNullable<FieldRecordEntryState["fieldDraft"]>; consumes: boolean; savedId: string; revision: number } | null = null;
     try {
       form.clearFormError();
-      if (rangerRuntime()) {
-        try {
-          await requireCapabilities(options.getState(), "field_record_create");
-        } catch (error) {
-          if (isAccessBlocked(error)) hooks.blockRangerAccess(error);
-          form.showFormError(failureMessage(error) || FIELD_SAVE_MESSAGES.notSaved);
-          return;
-        }
-      }
+      // The server's word on the capability, the area decision and the draft's flush run side by
+      // side; each is still answered before the record is written, in the order the save reads them.
+      const access: Promise<{ error: unknown } | null> = rangerRuntime()
+        ? requireCapabilities(options.getState(), "field_record_create").then(
+            () => null,
+            (error: unknown) => ({ error }),
+          )
+        : Promise.resolve(null);
       await hooks.updateAreaDecision?.();
+      const draft = entry.fieldDraft;
+      const flushed: Promise<{ revision: number } | { error: unknown }> | null = draft
+        ? draft.prepareSubmission().then(
+            ({ revision }) => ({ revision }),
+            (error: unknown) => ({ error }),
+          )
+        : null;
+      const refused = await access;
+      if (refused) {
+        if (isAccessBlocked(refused.error)) hooks.blockRangerAccess(refused.error);
+        form.showFormError(failureMessage(refused.error) || FIELD_SAVE_MESSAGES.notSaved);
+        return;
+      }
       const formData = form.readFieldReportForm();
       const type = text(formData, "documentType");
       const formRules = context.usesStagingFormRules();
@@ -386,18 +396,18 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
         return;
       }
 
-      const draft = entry.fieldDraft;
       const draftId = entry.fieldDraftForm?.id() ?? "";
       let revision = 0;
       let consumes = false;
-      if (draft) {
-        try {
-          revision = (await draft.prepareSubmission()).revision;
-        } catch (error) {
+      if (draft && flushed) {
+        const outcome = await flushed;
+        if ("error" in outcome) {
+          const { error } = outcome;
           if (isAccessBlocked(error)) hooks.blockRangerAccess(error);
           form.showFormError(failureMessage(error) || FIELD_SAVE_MESSAGES.cannotSave);
           return;
         }
+        revision = outcome.revision;
         consumes = draftId !== "" && revision > 0 && draft.hasDraft();
       }
 
@@ -449,22 +459,9 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
       const savedId = preparedId;
       const savedState = options.getState();
 
-      if (consumes && draft) {
-        try {
-          await draft.submitted(savedId, revision);
-        } catch {
-          // The record is durable; a newer draft stays in the store and is reopened below.
-        }
-      }
       form.resetFieldForm();
       entry.fieldDraftForm?.reset();
-      if (draft) {
-        try {
-          await hooks.restorePendingDraft?.();
-        } catch {
-          // Reopening the draft is bookkeeping; the save itself stands.
-        }
-      }
+      if (draft) cleanup = { draft, consumes, savedId, revision };
 
       const record = findReport(savedId);
       const sendable = record ? canSync(record) : false;
@@ -484,6 +481,10 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
       if (FILTERED_ARCHIVE_TYPES.has(type)) {
         refs.archiveSearchInput.value = "";
         refs.archiveDocumentTypeFilter.value = type;
+      } else if (refs.archiveDocumentTypeFilter.value !== "all" && refs.archiveDocumentTypeFilter.value !== type) {
+        // A filter left from an earlier save would hide the record just confirmed.
+        refs.archiveSearchInput.value = "";
+        refs.archiveDocumentTypeFilter.value = "all";
       }
       saved = { id: savedId, state: savedState };
     } catch (error) {
@@ -494,12 +495,31 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
       setBusy(false);
     }
 
-    if (!saved) return;
+    if (!saved) {
+      if (cleanup) await settleDraft(cleanup);
+      return;
+    }
     hooks.switchView?.("archive");
     revealSavedCard(saved.id);
+    if (cleanup) await settleDraft(cleanup);
     const record = findReport(saved.id);
     if (saved.state.online && record && canSync(record) && !record.rangerSignatureIsDemo) {
       void hooks.syncQueuedReports?.({ quiet: true });
+    }
+  }
+
+  async function settleDraft(cleanup: { draft: NonNullable<FieldRecordEntryState["fieldDraft"]>; consumes: boolean; savedId: string; revision: number }): Promise<void> {
+    if (cleanup.consumes) {
+      try {
+        await cleanup.draft.submitted(cleanup.savedId, cleanup.revision);
+      } catch {
+        // The record is durable; a newer draft stays in the store and is reopened below.
+      }
+    }
+    try {
+      await hooks.restorePendingDraft?.();
+    } catch {
+      // Reopening the draft is bookkeeping; the save itself stands.
     }
   }
 

@@ -167,7 +167,7 @@ describe("boot: an opened session", () => {
       expect(rig.syncRuns).toBe(0);
     });
 
-    it("draws the other views at once when one opens before the frame, and not again after it", async () => {
+    it("draws a view opened before the frame at once, not again after it, and the hidden ones after the frame", async () => {
       // Offline, so that no sync redraws the lists after the frame.
       const { rig, runFrames } = frameRig({ online: false });
       await rig.shell.boot();
@@ -175,11 +175,12 @@ describe("boot: an opened session", () => {
       rig.shell.views.switchView("archive");
       expect(rig.shell.views.currentView()).toBe("archive");
       expect($("#archiveTotalCount").textContent).toBe("2");
-      expect(queueTitles()).toHaveLength(1);
+      expect(queueTitles()).toEqual([]);
       const folders = $("#archiveList").firstElementChild;
       runFrames();
       await settle();
       expect($("#archiveList").firstElementChild).toBe(folders);
+      expect(queueTitles()).toHaveLength(1);
     });
   });
 
