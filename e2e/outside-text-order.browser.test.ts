@@ -136,8 +136,11 @@ describe.each(TABLET_VIEWPORTS)("outside text in a line at $width x $height", (v
         await page.getByRole("navigation").getByRole("button", { name: "Početna" }).click();
         await page.getByRole("button", { name: /^Moji zapisnici/ }).click();
         await page.locator("#archiveList").getByRole("button", { name: /^Upozorenja/ }).click();
-        const file = page.locator('[data-own-folder="warning"] [data-archive-file-button]', { hasText: "gpj.exe" }).first();
-        await expectDateInOrder(file.locator(".ranger-archive-entry-label"), `own archive file, round ${round}`);
+        // The place and time stand in the record's details, shown once the file is opened.
+        const file = page.locator('[data-own-folder="warning"] [data-archive-file]', { hasText: "gpj.exe" }).first();
+        await file.locator("[data-archive-file-button]").click();
+        // An opened file's details move beside its preview.
+        await expectDateInOrder(page.locator("#archiveList .ranger-archive-file-details:not([hidden]) .activity-meta"), `own archive file, round ${round}`);
       }
     } finally {
       await context.close();

@@ -129,8 +129,8 @@ function fieldRecordCard(record: OwnArchiveRecord, folder: string, withActions: 
   );
   const summary = text(record.summary);
   if (summary !== "") card.append(createElement("p", { text: summary }, doc));
-  const where = joinPresent([text(record.area), formatZagrebDateTime(record.recordedAt)]);
-  if (where !== "") card.append(createElement("p", { className: "activity-meta", text: where }, doc));
+  const where = joinedLine([isolated(text(record.area), doc), formatZagrebDateTime(record.recordedAt)]);
+  if (where.length > 0) card.append(createElement("p", { className: "activity-meta", children: where }, doc));
   if (!withActions || record.documentReady !== true) return { card };
   const view = createElement(
     "button",
@@ -142,8 +142,11 @@ function fieldRecordCard(record: OwnArchiveRecord, folder: string, withActions: 
     { className: "secondary-action", text: OWN_ARCHIVE_TEXTS.downloadPdf, attributes: { type: "button", "data-server-download-id": text(record.id) } },
     doc,
   );
-  const actions = createElement("div", { className: "record-actions", children: [view, download] }, doc);
-  card.append(actions);
+  const buttons = createElement("div", { className: "record-actions", children: [view, download] }, doc);
+  card.append(buttons);
+  // The opened file shows where and when beside its PDF actions, as a record without a PDF does.
+  const meta = card.querySelector(".activity-meta");
+  const actions = createElement("div", { children: meta ? [meta.cloneNode(true), buttons] : [buttons] }, doc);
   return { card, actions };
 }
 
