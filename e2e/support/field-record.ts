@@ -60,3 +60,14 @@ export async function waitForServerRecords(double: ServerDouble, accessUserId: s
   }
   return controls.records(accessUserId);
 }
+
+/** On the open payment slip view: a manual slip of 66,36 EUR for Ivo Platitelj, confirmed and previewed. */
+export async function prepareManualPaymentSlip(page: Page): Promise<void> {
+  const payment = page.locator('[data-view-panel="payment"]');
+  await payment.getByLabel("Za što ide uplatnica").selectOption("manual");
+  await payment.getByLabel("Iznos (EUR)").fill("66,36");
+  await payment.getByLabel("Poziv na broj primatelja").fill("2027-0001");
+  await payment.getByLabel("Ime i prezime / naziv").fill("Ivo Platitelj");
+  await payment.getByLabel("Potvrđujem podatke za izradu uplatnice.").check();
+  await payment.getByRole("button", { name: "Izradi uplatnicu i barkod" }).click();
+}

@@ -4,6 +4,7 @@
  * commit of the new record with its photos and, when the draft is consumed, the marker that
  * proves which draft revision became that record.
  */
+import { userFailureText } from "../api/app-error.ts";
 import type { Refs } from "../app/refs.ts";
 import { documentTypeRules, SUPPORTED_RECORD_LANGUAGES } from "../shared/domain/harmonized-taxonomy.ts";
 import { SURVEILLANCE_ACTIONS, VIOLATION_TYPES } from "../shared/domain/surveillance-analytics-taxonomy.ts";
@@ -148,7 +149,7 @@ export interface FieldRecordSave {
 }
 
 function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : textForm((error as { message?: unknown } | null)?.message);
+  return userFailureText(error, "");
 }
 
 function isAccessBlocked(error: unknown): boolean {
