@@ -182,6 +182,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       applyRoleWorkspace: () => slots.views?.applyRoleWorkspace(),
       refreshReadiness: () => recordEntry.shortRecordUI.refreshReadiness(),
       updateFieldSubmissionNotice: () => parts.recordForms?.fieldSave.updateFieldSubmissionNotice(),
+      updateTdiSubmissionNotice: () => recordEntry.tdiSave.updateTdiSubmissionNotice(),
       createPendingOfflineBackups: () => parts.documentActions!.createPendingOfflineBackups(),
     },
     refreshOffenderRegistry: ({ force }) => registry.refreshOffenderRegistry(force),

@@ -24,7 +24,7 @@ import {
   requireRangerCapabilities as pageRequireCapabilities,
 } from "../session/ranger-session.ts";
 import { revealUnfilledFields } from "./unfilled-fields.ts";
-import { nativeFormIssues as pageNativeFormIssues, showFormIssues as pageShowFormIssues } from "./form-feedback.ts";
+import { focusFirstInvalid, nativeFormIssues as pageNativeFormIssues, showFormIssues as pageShowFormIssues } from "./form-feedback.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { officialFormValues, type OfficialFormValues } from "./official-form-values.ts";
 import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
@@ -322,7 +322,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     setBusy(false);
     revealUnfilledFields(refs.officialFormSection, issues);
     showIssues(fieldForm, refs.fieldFormError, issues);
-    refs.fieldFormError.querySelector<HTMLElement>(".form-error-link")?.click();
+    focusFirstInvalid(fieldForm);
     return true;
   }
 
