@@ -4,7 +4,7 @@ import { chooseReceiptCollection } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature } from "./support/sign-in.ts";
 import { prepareManualPaymentSlip } from "./support/field-record.ts";
-import { auditView, lookFindings, screenshotPart, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
+import { auditView, lookFindings, screenshotPart, smallText, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 
 // Every view reached the way a ranger reaches it, at both tablet orientations: nothing scrolls
 // sideways, every control is on screen and big enough for a gloved finger, and axe-core finds no
@@ -220,6 +220,8 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.waitForURL(/document\.html/);
     await page.locator("#documentPage").waitFor();
     expect.soft(await audit(page, shot("13-document-sheet"))).toEqual([]);
+    // On screen the sheet's captions and small print stay readable.
+    expect.soft(await smallText(page, "#documentPage")).toEqual([]);
     await page.getByRole("link", { name: "Natrag u sustav" }).click();
     await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
 

@@ -182,3 +182,20 @@ export function lookFindings(page: Page, options: { wordsIn?: readonly string[] 
     { wordsIn: [...(options.wordsIn ?? [])], gap: BUTTON_ROW_GAP },
   );
 }
+
+/** Shown text inside `root` set smaller than `minPx` CSS pixels, one line per size and class. */
+export function smallText(page: Page, root: string, minPx = 12): Promise<string[]> {
+  return page.evaluate(
+    ({ root, minPx }) => {
+      const found = new Set<string>();
+      for (const element of Array.from(document.querySelectorAll(`${root}, ${root} *`))) {
+        const own = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "");
+        if (!own || element.getClientRects().length === 0) continue;
+        const size = parseFloat(getComputedStyle(element).fontSize);
+        if (size < minPx - 0.01) found.add(`text ${size.toFixed(1)} px: ${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).trim().split(/\s+/).join(".")}` : ""}`);
+      }
+      return [...found];
+    },
+    { root, minPx },
+  );
+}
