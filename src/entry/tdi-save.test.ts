@@ -284,7 +284,8 @@ describe("sending a TDI saved online", () => {
     markSent("synced");
     save.updateTdiSubmissionNotice();
     expect(savedLine().textContent).toBe(TDI_SAVE_MESSAGES.synced);
-    expect(refs.lockNotice.textContent).toBe(TDI_SAVE_MESSAGES.synced);
+    // The workspace notice is left to the latest action.
+    expect(refs.lockNotice.textContent).toBe(TDI_SAVE_MESSAGES.saved);
   });
 });
 

@@ -279,12 +279,11 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     const report = (options.getState().tdiReports ?? []).find((item) => item.id === lastSavedId);
     if (!report) return;
     const unsent = report.status === "failed" || (afterSend && (report.status === "queued" || report.status === "local_saved"));
+    // Only the line by the button follows; the workspace notice keeps the latest action's outcome.
     if (report.status === "synced") {
-      refs.lockNotice.textContent = TDI_SAVE_MESSAGES.synced;
       savedNotice.show(TDI_SAVE_MESSAGES.synced, "success");
       lastSavedId = "";
     } else if (unsent && shown !== TDI_SAVE_MESSAGES.sendFailed) {
-      refs.lockNotice.textContent = TDI_SAVE_MESSAGES.sendFailed;
       savedNotice.show(TDI_SAVE_MESSAGES.sendFailed, "failure");
     }
   }
