@@ -1,9 +1,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseReceiptCollection } from "./support/field-record.ts";
+import { chooseReceiptCollection, prepareManualPaymentSlip, sendDemoAreaFix } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature } from "./support/sign-in.ts";
-import { prepareManualPaymentSlip } from "./support/field-record.ts";
 import { auditView, lookFindings, screenshotPart, smallText, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 
 // Every view reached the way a ranger reaches it, at both tablet orientations: nothing scrolls
@@ -140,6 +139,36 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.getByRole("button", { name: "Otvori kartu" }).click();
     await page.locator("#locationPickerMap").waitFor({ state: "visible" });
     expect.soft(await audit(page, shot("08-map-opened"))).toEqual([]);
+
+    // The parcel at the demo point, read as the other results are: a card, spaced controls, a named close.
+    await page.locator('[data-view-panel="gis"]').getByRole("button", { name: "Lociraj me" }).click();
+    const parcelButton = page.getByRole("button", { name: "Čestica odabrane lokacije" });
+    await expect
+      .poll(async () => {
+        await sendDemoAreaFix(page);
+        return parcelButton.isEnabled();
+      }, { timeout: 20_000 })
+      .toBe(true);
+    await parcelButton.click();
+    const parcel = page.locator("#cadastreParcelResults .cadastre-parcel-item").first();
+    await parcel.waitFor({ timeout: 20_000 });
+    expect.soft(await audit(page, shot("08b-map-parcel"))).toEqual([]);
+    const look = await parcel.evaluate((item) => {
+      const box = (selector: string) => item.querySelector(selector)?.getBoundingClientRect() ?? null;
+      const copy = box(".cadastre-parcel-copy");
+      const link = box(".cadastre-parcel-link");
+      const sameRow = copy && link && Math.abs(copy.top - link.top) < copy.height / 2;
+      return {
+        marker: getComputedStyle(item).display === "list-item" && getComputedStyle(item).listStyleType !== "none",
+        linkGap: sameRow ? Math.round(link.left - copy.right) : null,
+        linkHeight: link ? Math.round(link.height) : null,
+        close: (item.querySelector(".cadastre-parcel-close") as HTMLElement | null)?.innerText ?? "",
+      };
+    });
+    expect.soft(look.marker, "list bullet").toBe(false);
+    if (look.linkGap !== null) expect.soft(look.linkGap).toBeGreaterThanOrEqual(8);
+    expect.soft(look.linkHeight).toBeGreaterThanOrEqual(44);
+    expect.soft(look.close).toBe("Zatvori");
   });
 
   it("the archive and a file with its PDF", async () => {

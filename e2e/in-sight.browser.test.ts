@@ -1,8 +1,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_AREA_POINT } from "../dev/cadastre/demo-parcels.ts";
 import { BROWSER_LOCALE } from "./support/chromium.ts";
-import { saveInspectionRecord } from "./support/field-record.ts";
+import { saveInspectionRecord, sendDemoAreaFix } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature, signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS } from "./support/view-audit.ts";
@@ -195,10 +194,7 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
     const areaStatus = page.locator("#protectedAreaMapStatus");
     await expect
       .poll(async () => {
-        await page.evaluate(
-          ([lat, lng]) => (window as unknown as { __vorakBridge: { emit(type: string, detail: unknown): void } }).__vorakBridge.emit("vorak-gps-position", [lat, lng, 6, Date.now()]),
-          [DEMO_AREA_POINT.lat, DEMO_AREA_POINT.lng],
-        );
+        await sendDemoAreaFix(page);
         return areaStatus.innerText();
       })
       .toBe("Unutar zaštićenog područja: Park prirode Senvik.");

@@ -1,6 +1,7 @@
 /** What a ranger does on the built main page to get a record to the server, and the wait for it there. */
 import type { Page } from "playwright-core";
 import type { ServerDouble } from "../../dev/server/double.ts";
+import { DEMO_AREA_POINT } from "../../dev/cadastre/demo-parcels.ts";
 import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
 
 export const RECORD_QUEUED = "Zapis je spremljen u red i bit će poslan u centralnu bazu.";
@@ -70,4 +71,12 @@ export async function prepareManualPaymentSlip(page: Page): Promise<void> {
   await payment.getByLabel("Ime i prezime / naziv").fill("Ivo Platitelj");
   await payment.getByLabel("Potvrđujem podatke za izradu uplatnice.").check();
   await payment.getByRole("button", { name: "Izradi uplatnicu i barkod" }).click();
+}
+
+/** One GPS fix at the demo protected area's point, as the fake host streams it while tracking runs. */
+export async function sendDemoAreaFix(page: Page): Promise<void> {
+  await page.evaluate(
+    ([lat, lng]) => (window as unknown as { __vorakBridge: { emit(type: string, detail: unknown): void } }).__vorakBridge.emit("vorak-gps-position", [lat, lng, 6, Date.now()]),
+    [DEMO_AREA_POINT.lat, DEMO_AREA_POINT.lng],
+  );
 }
