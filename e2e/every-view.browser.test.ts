@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseReceiptCollection } from "./support/field-record.ts";
+import { chooseReceiptCollection, prepareManualPaymentSlip, sendDemoAreaFix } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { openAsOffice } from "./support/office.ts";
 import { drawRangerSignature } from "./support/sign-in.ts";
-import { auditView, screenshotPart, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
+import { auditView, lookFindings, screenshotPart, smallText, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 
 // Every view reached the way a ranger reaches it, at both tablet orientations: nothing scrolls
 // sideways, every control is on screen and big enough for a gloved finger, and axe-core finds no
@@ -28,12 +28,34 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 }
 
 
+/** The portrait header (navigation bar and top bar) takes at most this much of the screen's height. */
+const PORTRAIT_HEADER_PX = 150;
+
+/** The measured look of a workspace view: button spacing, unbroken words, one way back, a short header. */
+async function lookProblems(page: Page, viewport: Viewport, wordsIn: readonly string[] = []): Promise<string[]> {
+  const problems = await lookFindings(page, { wordsIn });
+  const backs = await page.getByRole("button", { name: "← Natrag", exact: true }).filter({ visible: true }).count();
+  if (backs > 1) problems.push(`${backs} "← Natrag" buttons`);
+  if (viewport.name === "portrait") {
+    const header = await page.evaluate(() => {
+      window.scrollTo(0, 0);
+      return Math.max(0, ...[".sidebar", ".topbar"].flatMap((selector) => {
+        const bar = document.querySelector(selector);
+        return bar && bar.getClientRects().length > 0 ? [bar.getBoundingClientRect().bottom] : [];
+      }));
+    });
+    if (header > PORTRAIT_HEADER_PX) problems.push(`header ${Math.round(header)} px tall`);
+  }
+  return problems;
+}
+
 const home = (page: Page) => page.getByRole("navigation", { name: "Glavna navigacija" }).getByRole("button", { name: "Početna" });
 
 describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Viewport) => {
   let context: BrowserContext;
   let page: Page;
   const shot = (name: string) => `${viewport.name}-${name}`;
+  const audit = async (on: Page, name: string, wordsIn: readonly string[] = []) => [...(await auditView(on, name)), ...(await lookProblems(on, viewport, wordsIn))];
 
   beforeAll(async () => {
     context = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
@@ -43,7 +65,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
 
   it("the sign-in page", async () => {
     await page.getByLabel("Korisničko ime").waitFor();
-    expect.soft(await auditView(page, shot("01-sign-in"))).toEqual([]);
+    expect.soft(await audit(page, shot("01-sign-in"))).toEqual([]);
     // Reached by the keyboard, a control shows a focus ring.
     await page.keyboard.press("Tab");
     const ring = await page.evaluate(() => {
@@ -53,29 +75,37 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     expect(ring.tag).not.toBe("BODY");
     expect(ring.style).toBe("solid");
     expect(ring.width).toBeGreaterThanOrEqual(2);
+
+    // A refused sign-in empties the password, so the next try starts clean.
+    await page.getByLabel("Korisničko ime").fill(harness.double.demoSettings.username);
+    await page.getByLabel("Lozinka").fill("pogresna-lozinka");
+    await page.getByLabel("Zapamti čuvara na ovom uređaju").uncheck();
+    await page.getByRole("button", { name: "Prijavi se" }).click();
+    await page.locator("[data-login-error]").waitFor({ state: "visible" });
+    expect(await page.getByLabel("Lozinka").inputValue()).toBe("");
   });
 
   it("the field ranger's home, settings and new record, empty and filled", async () => {
     const { username, password } = harness.double.demoSettings;
     await signIn(page, username, password);
     expect(await visiblePanel(page)).toBe("dashboard");
-    expect.soft(await auditView(page, shot("02-home"))).toEqual([]);
+    expect.soft(await audit(page, shot("02-home"))).toEqual([]);
 
     await page.getByRole("navigation", { name: "Glavna navigacija" }).getByRole("button", { name: "Postavke" }).click();
     expect(await visiblePanel(page)).toBe("profile");
     await drawRangerSignature(page);
-    expect.soft(await auditView(page, shot("03-settings"))).toEqual([]);
+    expect.soft(await audit(page, shot("03-settings"))).toEqual([]);
 
     await home(page).click();
     await page.getByRole("button", { name: /Novi zapis/ }).first().click();
     expect(await visiblePanel(page)).toBe("field");
-    expect.soft(await auditView(page, shot("04-new-record-empty"))).toEqual([]);
+    expect.soft(await audit(page, shot("04-new-record-empty"))).toEqual([]);
 
     await page.getByText("Zapisnik o nadzoru", { exact: true }).first().click();
     await page.check('input[name="eventSource"][value="direct_observation"]', { force: true });
     await page.fill('[name="official_inspectionFindings"]', "Zatečeno stanje je uredno.");
     await page.waitForFunction(() => document.querySelector("#recordReadiness")?.textContent === "Podaci su popunjeni · spremi zapis");
-    expect.soft(await auditView(page, shot("05-new-record-filled"))).toEqual([]);
+    expect.soft(await audit(page, shot("05-new-record-filled"))).toEqual([]);
     await page.click('#fieldForm [type="submit"]:visible');
     await page.waitForFunction(() => document.querySelector("#lockNotice")?.textContent?.startsWith("Zapis je spremljen"));
   });
@@ -86,13 +116,13 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
       await page.getByRole("button", { name: /Novi zapis/ }).first().click();
       await page.getByText(type, { exact: true }).first().click();
       await page.locator("#officialFormSection").waitFor({ state: "visible" });
-      expect.soft(await auditView(page, shot(name))).toEqual([]);
+      expect.soft(await audit(page, shot(name))).toEqual([]);
     }
     // The receipt as the person signs it: the offence, the party and the basis chosen, the amount on the sheet.
     await chooseReceiptCollection(page, "Polovica odmah na mjestu");
     await page.getByLabel("Neposredna naplata na mjestu prema čl. 245. st. 1.").selectOption({ label: "Uvjeti provjereni" });
     expect(await page.locator(".fine-receipt-sheet .receipt-amount").innerText()).toContain("33,18");
-    expect.soft(await auditView(page, shot("05d-fine-receipt-filled"))).toEqual([]);
+    expect.soft(await audit(page, shot("05d-fine-receipt-filled"))).toEqual([]);
     await screenshotPart(page, ".fine-receipt-sheet", shot("05e-fine-receipt-sheet"));
   });
 
@@ -100,23 +130,53 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await home(page).click();
     await page.getByRole("button", { name: /Dnevni izvještaj/ }).click();
     expect(await visiblePanel(page)).toBe("tdi");
-    expect.soft(await auditView(page, shot("06-tdi"))).toEqual([]);
+    expect.soft(await audit(page, shot("06-tdi"))).toEqual([]);
 
     await home(page).click();
     await page.getByRole("button", { name: /Karta i katastar/ }).click();
     expect(await visiblePanel(page)).toBe("gis");
-    expect.soft(await auditView(page, shot("07-map"))).toEqual([]);
+    expect.soft(await audit(page, shot("07-map"))).toEqual([]);
 
     await page.getByRole("button", { name: "Otvori kartu" }).click();
     await page.locator("#locationPickerMap").waitFor({ state: "visible" });
-    expect.soft(await auditView(page, shot("08-map-opened"))).toEqual([]);
+    expect.soft(await audit(page, shot("08-map-opened"))).toEqual([]);
+
+    // The parcel at the demo point, read as the other results are: a card, spaced controls, a named close.
+    await page.locator('[data-view-panel="gis"]').getByRole("button", { name: "Lociraj me" }).click();
+    const parcelButton = page.getByRole("button", { name: "Čestica odabrane lokacije" });
+    await expect
+      .poll(async () => {
+        await sendDemoAreaFix(page);
+        return parcelButton.isEnabled();
+      }, { timeout: 20_000 })
+      .toBe(true);
+    await parcelButton.click();
+    const parcel = page.locator("#cadastreParcelResults .cadastre-parcel-item").first();
+    await parcel.waitFor({ timeout: 20_000 });
+    expect.soft(await audit(page, shot("08b-map-parcel"))).toEqual([]);
+    const look = await parcel.evaluate((item) => {
+      const box = (selector: string) => item.querySelector(selector)?.getBoundingClientRect() ?? null;
+      const copy = box(".cadastre-parcel-copy");
+      const link = box(".cadastre-parcel-link");
+      const sameRow = copy && link && Math.abs(copy.top - link.top) < copy.height / 2;
+      return {
+        marker: getComputedStyle(item).display === "list-item" && getComputedStyle(item).listStyleType !== "none",
+        linkGap: sameRow ? Math.round(link.left - copy.right) : null,
+        linkHeight: link ? Math.round(link.height) : null,
+        close: (item.querySelector(".cadastre-parcel-close") as HTMLElement | null)?.innerText ?? "",
+      };
+    });
+    expect.soft(look.marker, "list bullet").toBe(false);
+    if (look.linkGap !== null) expect.soft(look.linkGap).toBeGreaterThanOrEqual(8);
+    expect.soft(look.linkHeight).toBeGreaterThanOrEqual(44);
+    expect.soft(look.close).toBe("Zatvori");
   });
 
   it("the archive and a file with its PDF", async () => {
     await home(page).click();
     await page.getByRole("button", { name: /Moji zapisnici/ }).click();
     expect(await visiblePanel(page)).toBe("archive");
-    expect.soft(await auditView(page, shot("09-archive"))).toEqual([]);
+    expect.soft(await audit(page, shot("09-archive"), [".ranger-archive-entry-label"])).toEqual([]);
 
     await page.getByRole("button", { name: "Očisti filtre" }).click();
     // Folder titles carry their counts, the server's records added as they load.
@@ -126,14 +186,14 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     const file = page.locator("#archiveList [data-archive-file] button.ranger-archive-entry:visible").first();
     await file.click();
     await page.getByRole("button", { name: "Povećaj" }).waitFor();
-    expect.soft(await auditView(page, shot("10-archive-pdf"))).toEqual([]);
+    expect.soft(await audit(page, shot("10-archive-pdf"), [".ranger-archive-entry-label"])).toEqual([]);
   });
 
   it("the payment slip view, left by the navigation and by \"← Natrag\"", async () => {
     await home(page).click();
     await page.getByRole("button", { name: "Uplatnica" }).click();
     expect(await visiblePanel(page)).toBe("payment");
-    expect.soft(await auditView(page, shot("11-payment"))).toEqual([]);
+    expect.soft(await audit(page, shot("11-payment"))).toEqual([]);
     // The view's body class only shapes the print: on screen the navigation stays.
     expect(await page.getByRole("navigation", { name: "Glavna navigacija" }).isVisible()).toBe(true);
     expect(await page.getByRole("heading", { name: "Uplatnica", level: 1 }).isVisible()).toBe(true);
@@ -149,10 +209,37 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     expect(await visiblePanel(page)).toBe("dashboard");
   });
 
+  it("a payment slip previewed and issued, and its row in the settings' outbox", async () => {
+    await home(page).click();
+    await page.getByRole("button", { name: "Uplatnica" }).click();
+    await prepareManualPaymentSlip(page);
+    await page.getByRole("button", { name: "Spremi u red za izdavanje" }).waitFor();
+    expect.soft(await audit(page, shot("11a-payment-preview"))).toEqual([]);
+    // The currency stands whole inside its cell of the payment order.
+    const currency = await page.evaluate(() => {
+      const cell = Array.from(document.querySelectorAll(".payment-paper *")).find((element) => element.childElementCount === 0 && element.textContent?.trim() === "EUR");
+      if (!cell) return "no EUR cell";
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const text = range.getBoundingClientRect();
+      let box = cell.getBoundingClientRect();
+      for (let node: Element | null = cell; node; node = node.parentElement) {
+        if (getComputedStyle(node).overflow !== "visible") { box = node.getBoundingClientRect(); break; }
+      }
+      return text.left >= box.left - 0.5 && text.right <= box.right + 0.5 && text.top >= box.top - 0.5 && text.bottom <= box.bottom + 0.5 ? "inside" : `clipped: text ${Math.round(text.left)}..${Math.round(text.right)}, cell ${Math.round(box.left)}..${Math.round(box.right)}`;
+    });
+    expect.soft(currency).toBe("inside");
+    await page.getByRole("button", { name: "Spremi u red za izdavanje" }).click();
+    await page.locator("[data-payment-feedback]", { hasText: "Izdana uplatnica" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("navigation", { name: "Glavna navigacija" }).getByRole("button", { name: "Postavke" }).click();
+    await page.locator("#androidFieldOutboxList").getByRole("link", { name: "Otvori izdani PDF" }).waitFor({ timeout: 20_000 });
+    expect.soft(await audit(page, shot("11b-outbox"))).toEqual([]);
+  });
+
   it("the travel-order dialog", async () => {
     await page.getByRole("button", { name: "Putni nalog" }).click();
     await page.getByRole("dialog", { name: "Zahtjev za putni nalog" }).waitFor();
-    expect.soft(await auditView(page, shot("12-travel-order"))).toEqual([]);
+    expect.soft(await audit(page, shot("12-travel-order"))).toEqual([]);
     await page.getByRole("button", { name: "Zatvori" }).click();
   });
 
@@ -162,7 +249,9 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.locator("#activityList").getByRole("button", { name: "Pregled zapisa" }).first().click();
     await page.waitForURL(/document\.html/);
     await page.locator("#documentPage").waitFor();
-    expect.soft(await auditView(page, shot("13-document-sheet"))).toEqual([]);
+    expect.soft(await audit(page, shot("13-document-sheet"))).toEqual([]);
+    // On screen the sheet's captions and small print stay readable.
+    expect.soft(await smallText(page, "#documentPage")).toEqual([]);
     await page.getByRole("link", { name: "Natrag u sustav" }).click();
     await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
 
@@ -173,7 +262,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.getByRole("button", { name: /^Otvori PDF/ }).click();
     await page.waitForURL(/pdf-preview\.html/);
     await page.locator("#pdfPageArea canvas").waitFor();
-    expect.soft(await auditView(page, shot("14-pdf-preview"))).toEqual([]);
+    expect.soft(await audit(page, shot("14-pdf-preview"))).toEqual([]);
   });
 
   it("the chief ranger's team files, team rangers and an earlier year's files and folder", async () => {
@@ -184,21 +273,23 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
       await signIn(chief, chiefUsername!, chiefPassword!);
       const nav = chief.getByRole("navigation", { name: "Glavna navigacija" });
       await chief.getByRole("button", { name: /^TDI/ }).first().waitFor();
-      expect.soft(await auditView(chief, shot("15-team-files"))).toEqual([]);
+      expect.soft(await audit(chief, shot("15-team-files"), ["[data-team-list] button"])).toEqual([]);
+      // The chief ranger sees the connection as the field ranger does.
+      expect(await chief.locator("#connectionToggle").innerText()).toMatch(/^(Online|Offline)$/);
 
       await nav.getByRole("button", { name: "Funkcije Vorak" }).click();
       await chief.locator("[data-team-list] button").first().waitFor();
-      expect.soft(await auditView(chief, shot("16-team-rangers"))).toEqual([]);
+      expect.soft(await audit(chief, shot("16-team-rangers"))).toEqual([]);
 
       await nav.getByRole("button", { name: "Datoteke" }).click();
       await chief.getByRole("button", { name: "Arhiva" }).click();
       await chief.getByRole("button", { name: "2026" }).click();
       await chief.getByRole("button", { name: /^Upozorenja \(\d+\)/ }).waitFor();
-      expect.soft(await auditView(chief, shot("17-team-earlier-year"))).toEqual([]);
+      expect.soft(await audit(chief, shot("17-team-earlier-year"), ["[data-team-list] button"])).toEqual([]);
 
       await chief.getByRole("button", { name: /^Upozorenja/ }).click();
       await chief.locator("[data-team-list] details").first().waitFor();
-      expect.soft(await auditView(chief, shot("18-team-folder"))).toEqual([]);
+      expect.soft(await audit(chief, shot("18-team-folder"))).toEqual([]);
     } finally {
       await chiefContext.close();
     }

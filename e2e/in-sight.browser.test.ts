@@ -1,8 +1,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_AREA_POINT } from "../dev/cadastre/demo-parcels.ts";
 import { BROWSER_LOCALE } from "./support/chromium.ts";
-import { saveInspectionRecord } from "./support/field-record.ts";
+import { saveInspectionRecord, sendDemoAreaFix } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature, signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS } from "./support/view-audit.ts";
@@ -13,6 +12,8 @@ import { TABLET_VIEWPORTS } from "./support/view-audit.ts";
 // and the TDI place taken from the street map's own "Lociraj me".
 
 const TDI_SAVED = "TDI je spremljen na uređaj i čeka potvrdu serverske sinkronizacije.";
+// Saved online, the report is sent at once, and its line may already tell the server's confirmation.
+const TDI_SAVED_OR_SENT = /^TDI je spremljen (na uređaj i čeka potvrdu serverske sinkronizacije|i potvrđen na serveru)\.$/;
 
 let harness: Harness;
 beforeAll(async () => {
@@ -126,7 +127,7 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
       await fillTdi(place);
       const save = tdiForm().getByRole("button", { name: "Spremi TDI" });
       await save.click();
-      const notice = tdiForm().getByRole("status").filter({ hasText: TDI_SAVED });
+      const notice = tdiForm().getByRole("status").filter({ hasText: TDI_SAVED_OR_SENT });
       await expect.poll(() => notice.count()).toBe(1);
       const [shown, button] = await Promise.all([shownBox(notice), shownBox(save)]);
       expect(shown.onTop).toBe(true);
@@ -151,7 +152,7 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
       await openTdi();
       await fillTdi(`Sinkronizacija ${round}`);
       await tdiForm().getByRole("button", { name: "Spremi TDI" }).click();
-      await expect.poll(() => tdiForm().getByRole("status").filter({ hasText: TDI_SAVED }).count()).toBe(1);
+      await expect.poll(() => tdiForm().getByRole("status").filter({ hasText: TDI_SAVED_OR_SENT }).count()).toBe(1);
       await control.click();
       await expect.poll(() => workspace.textContent(), { message: `round ${round}` }).not.toBe(TDI_SAVED);
       await expect.poll(() => control.isEnabled()).toBe(true);
@@ -193,10 +194,7 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
     const areaStatus = page.locator("#protectedAreaMapStatus");
     await expect
       .poll(async () => {
-        await page.evaluate(
-          ([lat, lng]) => (window as unknown as { __vorakBridge: { emit(type: string, detail: unknown): void } }).__vorakBridge.emit("vorak-gps-position", [lat, lng, 6, Date.now()]),
-          [DEMO_AREA_POINT.lat, DEMO_AREA_POINT.lng],
-        );
+        await sendDemoAreaFix(page);
         return areaStatus.innerText();
       })
       .toBe("Unutar zaštićenog područja: Park prirode Senvik.");
@@ -219,7 +217,7 @@ describe.each(TABLET_VIEWPORTS)("what stays in sight at $name $width×$height", 
       if (round === 1) {
         await tdiForm().getByLabel("Redovni nadzor zaštićenog područja").check();
         await tdiForm().getByRole("button", { name: "Spremi TDI" }).click();
-        await expect.poll(() => tdiForm().getByRole("status").filter({ hasText: TDI_SAVED }).count()).toBe(1);
+        await expect.poll(() => tdiForm().getByRole("status").filter({ hasText: TDI_SAVED_OR_SENT }).count()).toBe(1);
       }
     }
   });

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { archiveData } from "../dev/server/ranger-archive.ts";
 import { syncControls } from "../dev/server/ranger-sync.ts";
+import { prepareManualPaymentSlip } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature, signInAs, signInDemoRanger } from "./support/sign-in.ts";
 
@@ -31,12 +32,7 @@ async function openView(name: string): Promise<void> {
 describe("a payment slip issued on the tablet", () => {
   it("is sent from the queue, listed in the payment folder and opens as a PDF in the preview", async () => {
     await openView("Uplatnica");
-    await page.getByLabel("Za što ide uplatnica").selectOption("manual");
-    await page.getByLabel("Iznos (EUR)").fill("66,36");
-    await page.getByLabel("Poziv na broj primatelja").fill("2027-0001");
-    await page.getByLabel("Ime i prezime / naziv").fill("Ivo Platitelj");
-    await page.getByLabel("Potvrđujem podatke za izradu uplatnice.").check();
-    await page.getByRole("button", { name: "Izradi uplatnicu i barkod" }).click();
+    await prepareManualPaymentSlip(page);
     await page.getByRole("button", { name: "Spremi u red za izdavanje" }).click();
 
     const payments = () => syncControls(harness.double.router).payments(harness.double.demo.accessUserId);

@@ -1,6 +1,7 @@
 /** What a ranger does on the built main page to get a record to the server, and the wait for it there. */
 import type { Locator, Page } from "playwright-core";
 import type { ServerDouble } from "../../dev/server/double.ts";
+import { DEMO_AREA_POINT } from "../../dev/cadastre/demo-parcels.ts";
 import { syncControls, type HeldRecord } from "../../dev/server/ranger-sync.ts";
 import { drawOn } from "./sign-in.ts";
 
@@ -137,4 +138,23 @@ export async function fillNotice(page: Page, textLabel: string, text: string, oi
   await fillIfEmpty(field("Naziv zaštićenog područja / ekološke mreže"), "Park prirode Senvik");
   // The ranger's profile holds no badge number, so the sheet asks for it.
   await field("Broj službene značke").fill("123");
+}
+
+/** On the open payment slip view: a manual slip of 66,36 EUR for Ivo Platitelj, confirmed and previewed. */
+export async function prepareManualPaymentSlip(page: Page): Promise<void> {
+  const payment = page.locator('[data-view-panel="payment"]');
+  await payment.getByLabel("Za što ide uplatnica").selectOption("manual");
+  await payment.getByLabel("Iznos (EUR)").fill("66,36");
+  await payment.getByLabel("Poziv na broj primatelja").fill("2027-0001");
+  await payment.getByLabel("Ime i prezime / naziv").fill("Ivo Platitelj");
+  await payment.getByLabel("Potvrđujem podatke za izradu uplatnice.").check();
+  await payment.getByRole("button", { name: "Izradi uplatnicu i barkod" }).click();
+}
+
+/** One GPS fix at the demo protected area's point, as the fake host streams it while tracking runs. */
+export async function sendDemoAreaFix(page: Page): Promise<void> {
+  await page.evaluate(
+    ([lat, lng]) => (window as unknown as { __vorakBridge: { emit(type: string, detail: unknown): void } }).__vorakBridge.emit("vorak-gps-position", [lat, lng, 6, Date.now()]),
+    [DEMO_AREA_POINT.lat, DEMO_AREA_POINT.lng],
+  );
 }

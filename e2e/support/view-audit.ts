@@ -125,3 +125,77 @@ export async function auditView(page: Page, name: string, exceptions?: readonly 
   problems.push(...(await accessibilityFindings(page)).map((line) => `axe ${line}`));
   return problems;
 }
+
+/** The least room between two buttons side by side in one row. */
+export const BUTTON_ROW_GAP = 8;
+
+/**
+ * What the eye would catch on the view as shown, measured: buttons side by side in one row with
+ * less than 8 px between them, and words of the given elements broken across two lines.
+ */
+export function lookFindings(page: Page, options: { wordsIn?: readonly string[] } = {}): Promise<string[]> {
+  return page.evaluate(
+    ({ wordsIn, gap }) => {
+      const findings: string[] = [];
+      const name = (element: Element) => (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().replace(/\s+/g, " ").slice(0, 40);
+      const shown = (element: Element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== "hidden" && !element.closest("[inert]");
+      const buttons = Array.from(document.querySelectorAll("button, a.primary-action, a.secondary-action, a.button, [role=button]"))
+        .filter(shown)
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0);
+      for (const left of buttons) {
+        // The nearest button to its right in the same row.
+        let nearest: (typeof buttons)[number] | null = null;
+        for (const right of buttons) {
+          if (right === left || left.element.contains(right.element) || right.element.contains(left.element)) continue;
+          const overlap = Math.min(left.box.bottom, right.box.bottom) - Math.max(left.box.top, right.box.top);
+          if (overlap < Math.min(left.box.height, right.box.height) / 2) continue;
+          if (right.box.left < left.box.right - 1) continue;
+          if (!nearest || right.box.left < nearest.box.left) nearest = right;
+        }
+        if (nearest && nearest.box.left - left.box.right < gap - 0.5) {
+          findings.push(`buttons ${Math.round(nearest.box.left - left.box.right)} px apart: "${name(left.element)}" and "${name(nearest.element)}"`);
+        }
+      }
+      for (const selector of wordsIn) {
+        for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector)).filter(shown)) {
+          // Squeezed to its narrowest, as a long name on a narrow tablet is: lines may break only between words.
+          const style = element.style.cssText;
+          element.style.cssText += ";flex:none;width:min-content;max-width:none";
+          const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const text = node.textContent ?? "";
+            // A line may end after a blank or a hyphen ("UP-2026-" / "004"), never inside a word.
+            for (const match of text.matchAll(/[^\s-]+/g)) {
+              const range = document.createRange();
+              range.setStart(node, match.index);
+              range.setEnd(node, match.index + match[0].length);
+              const tops = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+              if (tops.size > 1) findings.push(`word broken across lines: "${match[0]}" in ${selector}`);
+            }
+          }
+          element.style.cssText = style;
+        }
+      }
+      return findings;
+    },
+    { wordsIn: [...(options.wordsIn ?? [])], gap: BUTTON_ROW_GAP },
+  );
+}
+
+/** Shown text inside `root` set smaller than `minPx` CSS pixels, one line per size and class. */
+export function smallText(page: Page, root: string, minPx = 12): Promise<string[]> {
+  return page.evaluate(
+    ({ root, minPx }) => {
+      const found = new Set<string>();
+      for (const element of Array.from(document.querySelectorAll(`${root}, ${root} *`))) {
+        const own = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "");
+        if (!own || element.getClientRects().length === 0) continue;
+        const size = parseFloat(getComputedStyle(element).fontSize);
+        if (size < minPx - 0.01) found.add(`text ${size.toFixed(1)} px: ${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).trim().split(/\s+/).join(".")}` : ""}`);
+      }
+      return [...found];
+    },
+    { root, minPx },
+  );
+}

@@ -50,3 +50,61 @@ export function failureText(failure: unknown): string {
   }
   return String(failure);
 }
+
+// Texts worded for the calling code (the API client's English results, the platform's transport
+// messages); a screen shows its own Croatian failure text in their place.
+const internalTexts = new Set<string>(["Failed to fetch", "Load failed", "NetworkError when attempting to fetch resource."]);
+const platformWorded = new WeakSet<object>();
+// Failures the platform raises with its own (English) wording.
+const PLATFORM_ERROR_NAMES = new Set([
+  "TypeError",
+  "SyntaxError",
+  "RangeError",
+  "ReferenceError",
+  "AbortError",
+  "TimeoutError",
+  "NetworkError",
+  "NotFoundError",
+  "NotAllowedError",
+  "InvalidStateError",
+  "QuotaExceededError",
+  "DataError",
+  "DataCloneError",
+  "ConstraintError",
+  "OperationError",
+  "UnknownError",
+  "VersionError",
+  "TransactionInactiveError",
+  "ReadOnlyError",
+  "SecurityError",
+]);
+
+/** Registers a text that the calling code reads but the user never sees; returns it unchanged. */
+export function internalText(text: string): string {
+  internalTexts.add(text);
+  return text;
+}
+
+/** Marks a failure whose message is the platform's own wording (a lost connection, for example). */
+export function markPlatformWorded<T extends object>(failure: T): T {
+  platformWorded.add(failure);
+  return failure;
+}
+
+/** Whether a text may reach the screen as it is: not empty and not worded for the code. */
+export function isUserText(text: string): boolean {
+  return text.trim() !== "" && !internalTexts.has(text.trim());
+}
+
+/**
+ * The text a screen shows for a failure: its own message when that is the system's user text,
+ * otherwise the screen's Croatian failure text.
+ */
+export function userFailureText(failure: unknown, fallback: string): string {
+  if (typeof failure === "string") return isUserText(failure) ? failure : fallback;
+  if (typeof failure !== "object" || failure === null) return fallback;
+  if (platformWorded.has(failure)) return fallback;
+  if (failure instanceof Error && PLATFORM_ERROR_NAMES.has(failure.name)) return fallback;
+  const { message } = failure as { message?: unknown };
+  return typeof message === "string" && isUserText(message) ? message : fallback;
+}

@@ -8,7 +8,7 @@ import {
   opaqueRedirect,
   type ControlledBody,
 } from "../../test/support/fake-fetch.ts";
-import type { AppError } from "./app-error.ts";
+import { userFailureText, type AppError } from "./app-error.ts";
 import {
   createBoundedFetch,
   DEADLINE_MESSAGE,
@@ -123,6 +123,8 @@ describe("fetchBounded: transport failures", () => {
     const fetch = createFakeFetch(() => Promise.reject(cause));
     const error = await failureOf(createBoundedFetch({ fetch })("/api/v1/ranger/sync/push", { method: "POST" }));
     expect(error.message).toBe("fetch failed");
+    // The text stays for the code; a screen shows its own words in its place.
+    expect(userFailureText(error, "Veza nije uspjela.")).toBe("Veza nije uspjela.");
     expect(error.networkUnavailable).toBe(true);
     expect(error.cause).toBe(cause);
     expect("httpStatus" in error).toBe(false);

@@ -8,7 +8,7 @@
  * The CSRF token comes from one cached session probe per page, shared by overlapping calls.
  */
 import { pageRootElement, type AttributeSource } from "../entry/page-root.ts";
-import { createAppError, failureText, type AppError } from "./app-error.ts";
+import { createAppError, failureText, internalText, type AppError } from "./app-error.ts";
 import { fetchBounded as platformFetchBounded, REQUEST_LIMITS, type FetchBounded } from "./bounded-request.ts";
 import { isRecord, nonEmptyText, serverError } from "./server-answer.ts";
 
@@ -18,7 +18,7 @@ export const SESSION_PROBE_MAX_AGE_MS = 5 * 60 * 1000;
 export const CONFLICT_RESOLUTION_REASON = "Odluka rendžera u offline redu";
 
 export const PROBE_FAILED_MESSAGE = "Prijava ili poslužitelj trenutačno nisu dostupni.";
-export const CSRF_UNAVAILABLE_MESSAGE = "Ranger CSRF token is unavailable";
+export const CSRF_UNAVAILABLE_MESSAGE = internalText("Ranger CSRF token is unavailable");
 export const OFFLINE_PAGE_UNAVAILABLE_MESSAGE = "Izvanmrežna evidencija trenutačno nije dostupna.";
 
 export interface ApiError {
@@ -126,7 +126,7 @@ function failure(code: string, message: string, httpStatus?: number): ApiResult<
   return { ok: false, error: httpStatus === undefined ? { code, message } : { code, message, httpStatus } };
 }
 
-const OFFLINE: ApiResult<never> = failure("offline", "Device is offline");
+const OFFLINE: ApiResult<never> = failure("offline", internalText("Device is offline"));
 
 function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, "");
@@ -154,11 +154,15 @@ interface CallShape {
   keepsTooLarge?: boolean;
 }
 
-const fixedShape = (rejectedCode: string, rejectedMessage: string, unavailableCode: string, unavailableMessage: string, dropOnFailure = true): CallShape => ({
+const fixedShape = (rejectedCode: string, rejectedMessage: string, unavailableCode: string, unavailableMessage: string, dropOnFailure = true): CallShape => {
+  internalText(rejectedMessage);
+  internalText(unavailableMessage);
+  return {
   rejected: (code, message) => failure(code ?? rejectedCode, message ?? rejectedMessage),
   unavailable: () => failure(unavailableCode, unavailableMessage),
   dropOnFailure,
-});
+  };
+};
 
 const SHAPES = {
   payment: {
@@ -201,7 +205,7 @@ const SHAPES = {
         return failure("offender_search_rejected", error.message, error.httpStatus);
       }
       if (error.networkUnavailable !== true) return failure("offender_search_rejected", "Povijest trenutno nije dostupna.");
-      return failure("offender_search_unavailable", "Offender history service is unavailable");
+      return failure("offender_search_unavailable", internalText("Offender history service is unavailable"));
     },
     dropOnFailure: true,
   },
@@ -404,7 +408,7 @@ export function createRangerApiClient(environment: RangerApiEnvironment = {}): R
     async searchOffenderHistory({ identifier = "", fullName = "", offenderId, cursor, online, signal }) {
       if (offline(online)) return OFFLINE;
       if (localDevelopmentOrigin()) {
-        return failure("local_prototype", "Local prototype uses its encrypted on-device archive");
+        return failure("local_prototype", internalText("Local prototype uses its encrypted on-device archive"));
       }
       let path: string;
       let json: Record<string, unknown>;

@@ -248,13 +248,15 @@ describe("previewing a document", () => {
     ["the reader's message", async () => Promise.reject(new Error("PDF trenutačno nije dostupan.")), {}, "PDF trenutačno nije dostupan."],
     ["the authorize failure", async () => ({ data: new Uint8Array(1), authorize: () => { throw new Error("Sesija je zatvorena."); } }), {}, "Sesija je zatvorena."],
     ["the default text for an error without message", async () => Promise.reject(new Error("")), {}, "PDF se trenutačno ne može prikazati."],
-    ["the opening failure", async () => bytes(), { unreadable: true }, "Invalid PDF structure."],
-  ])("shows %s in the status line", async (_name, readPdf, pdf, message) => {
+    // The renderer's own English never reaches the screen.
+    ["the opening failure", async () => bytes(), { unreadable: true }, "PDF se trenutačno ne može prikazati."],
+  ])("shows %s in the status line, as a failure", async (_name, readPdf, pdf, message) => {
     const { browser, root, folders } = setup(pdf);
     browser.renderRangerArchiveBrowser(root, { owner: "a", folders: folders(), selected: "warning", readPdf: readPdf as never });
     fileButton(root, "k1").click();
     await flush();
-    expect(preview(root).querySelector('[role="status"]')?.textContent).toBe(message);
+    const line = preview(root).querySelector('[role="alert"]');
+    expect([line?.textContent, line?.getAttribute("data-tone")]).toEqual([message, "failure"]);
     expect(preview(root).querySelector("canvas")).toBeNull();
   });
 
@@ -271,7 +273,7 @@ describe("previewing a document", () => {
     fake.finishDrawing();
     await flush();
     expect(preview(root).querySelector("canvas")).toBeNull();
-    expect(preview(root).querySelector('[role="status"]')?.textContent).toBe("Profil je promijenjen.");
+    expect(preview(root).querySelector('[role="alert"]')?.textContent).toBe("Profil je promijenjen.");
   });
 
   it("shows the pending text, or only the details, for a file without a PDF", () => {

@@ -6,7 +6,8 @@
 import type { PdfReadResult } from "./archive-pdf-reader.ts";
 import type { PdfDocument, PdfLoadingTask, PdfRenderer } from "../documents/pdf-preview.ts";
 import { loadOnce } from "../state/chunk-loader.ts";
-import { createElement, type LinePart } from "../state/elements.ts";
+import { markPlatformWorded, userFailureText } from "../api/app-error.ts";
+import { createElement, showOutcome, type LinePart } from "../state/elements.ts";
 import { iconElement } from "../state/icons.ts";
 import { fillNow } from "./lazy-folder.ts";
 import type { ArchiveBrowserOptions, ArchiveFileOptions, ArchivePreviewBackup, OpenArchiveFolder } from "./render-environment.ts";
@@ -96,8 +97,7 @@ function watchNarrowViewport(doc: Document, changed: () => void): () => void {
 }
 
 function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : ARCHIVE_BROWSER_TEXTS.failed;
+  return userFailureText(error, ARCHIVE_BROWSER_TEXTS.failed);
 }
 
 function entryButton(doc: Document, kind: "folder" | "pdf" | "file", title: string | readonly LinePart[]): { button: HTMLButtonElement; label: HTMLElement } {
@@ -313,12 +313,15 @@ export function createArchiveBrowser(environment: ArchiveBrowserEnvironment = {}
         if (signal.aborted) return;
         read.authorize();
         task = pages.open(read.data);
-        const pdf = await task.promise;
+        // The renderer words its failures in English for the code.
+        const pdf = await task.promise.catch((failure: unknown) => {
+          throw typeof failure === "object" && failure !== null ? markPlatformWorded(failure) : failure;
+        });
         if (signal.aborted) return;
         await showDocument(pageArea, status, pdf, read.authorize, signal);
       } catch (error) {
         destroyTask();
-        if (!signal.aborted) status.textContent = messageOf(error);
+        if (!signal.aborted) showOutcome(status, messageOf(error), "failure");
       }
     }
 

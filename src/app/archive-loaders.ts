@@ -4,7 +4,8 @@
  * the network fails, the reconciliation of local records with archived ones, the action that saves
  * the whole own archive for work without a network, and the team archive's cache wiring.
  */
-import { createAppError, failureText } from "../api/app-error.ts";
+import { createAppError, failureText, userFailureText } from "../api/app-error.ts";
+import { showOutcome, type OutcomeTone } from "../state/elements.ts";
 import { pageRootElement, type AttributeSource } from "../entry/page-root.ts";
 import {
   checkRangerDeviceAccess as sessionCheckDevice,
@@ -291,14 +292,14 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
     return guards.hasCapability(getState(), code);
   }
 
-  function setStatus(text: string): void {
-    if (options.downloadStatus) options.downloadStatus.textContent = text;
+  function setStatus(text: string, tone: OutcomeTone = "neutral"): void {
+    if (options.downloadStatus) showOutcome(options.downloadStatus, text, tone);
   }
 
   async function downloadOwnArchive(): Promise<void> {
     const button = options.downloadButton;
     if (!guards.archiveIsOnline()) {
-      setStatus(ARCHIVE_LOADER_MESSAGES.downloadNeedsNetwork);
+      setStatus(ARCHIVE_LOADER_MESSAGES.downloadNeedsNetwork, "failure");
       return;
     }
     if (button) button.disabled = true;
@@ -326,6 +327,7 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
       setStatus(
         `Lokalna arhiva: ${records} zapisa.` +
           (missing > 0 ? ` PDF nije preuzet za ${missing} zapisa. Ponovi preuzimanje uz vezu.` : ""),
+        "success",
       );
     } catch (error) {
       const status = (error as { httpStatus?: unknown } | null)?.httpStatus;
@@ -333,8 +335,7 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
         closeSession();
         blockRangerAccess(failureText(error));
       }
-      const message = error instanceof Error ? error.message : "";
-      setStatus(message || ARCHIVE_LOADER_MESSAGES.downloadInterrupted);
+      setStatus(userFailureText(error, ARCHIVE_LOADER_MESSAGES.downloadInterrupted), "failure");
     } finally {
       if (button) button.disabled = false;
     }

@@ -364,7 +364,8 @@ describe("outcome by the control that asked", () => {
     expect(seenWhileWaiting).toEqual([1, DOCUMENT_ACTION_MESSAGES.generating, true]);
     expect(notices()).toHaveLength(1);
     const [shown] = notices();
-    expect(shown!.getAttribute("role")).toBe("status");
+    // A failed generation is announced and marked as a failure.
+    expect([shown!.getAttribute("role"), shown!.getAttribute("data-tone")]).toEqual(["alert", "failure"]);
     expect(shown!.textContent).toBe(DOCUMENT_ACTION_MESSAGES.generationFailed);
     // At the end of the record's redrawn card, not among the list's rows.
     expect(shown!.parentElement?.getAttribute("data-report-card-id")).toBe("LOCAL-1");

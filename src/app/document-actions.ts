@@ -4,7 +4,7 @@
  * the printable document sheet, local backup PDFs, the parcel at a saved record's location and
  * sync conflicts; plus the one runner that builds the local backup PDF of every newly saved record.
  */
-import { failureText } from "../api/app-error.ts";
+import { failureText, userFailureText } from "../api/app-error.ts";
 import { reportDocumentUrl } from "../api/ranger-api.ts";
 import { buildOfflineBackupPdf } from "../documents/offline-backup-loader.ts";
 import { syncReportDocuments, type DocumentSyncResult } from "../documents/server-documents.ts";
@@ -14,6 +14,7 @@ import {
   requireRangerCapabilities as sessionRequireCapabilities,
 } from "../session/ranger-session.ts";
 import { pdfPreviewUrl, PDF_PREVIEW_PAGE_PATH } from "../shared/domain/pdf-preview-url.ts";
+import { showOutcome, type OutcomeTone } from "../state/elements.ts";
 import { formatSerialNumber, getCurrentOrganizationReports } from "../state/selectors.ts";
 import { mergeBackgroundState as stateMergeBackground, type CommitChange, type CommitPrepare } from "../state/state-committer.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
@@ -32,6 +33,7 @@ export const DOCUMENT_ACTION_MESSAGES = Object.freeze({
   backupUnopened: "Lokalnu PDF kopiju nije moguće otvoriti.",
   conflictUnresolved: "Sukob nije razriješen. Lokalni zapis ostaje sačuvan.",
   backupRetry: "Zapis je spremljen. Lokalna PDF kopija čeka ponovni pokušaj.",
+  actionFailed: "Radnja nije uspjela. Zapis je sačuvan na uređaju; pokušaj ponovno.",
 });
 
 export const DOCUMENT_PAGE_PATH = "/document.html";
@@ -200,28 +202,30 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
   const { getState } = guards;
   let backupsRunning = false;
 
-  const say = (text: string) => {
-    notice.textContent = text;
+  const say = (text: string, tone: OutcomeTone = "neutral") => {
+    showOutcome(notice, text, tone);
   };
   // One notice for the lists' controls, moved by whichever control the latest outcome belongs to.
   let actionNotice: ActionNotice | null = null;
-  const showBy = (asker: Asker, text: string) => {
+  const showBy = (asker: Asker, text: string, tone: OutcomeTone = "neutral") => {
     const spot = noticeSpot(asker);
     if (!spot || text === "") return;
     actionNotice ??= createActionNotice(spot.anchor as HTMLElement);
     actionNotice.place(spot.anchor, spot.where);
-    actionNotice.show(text);
+    actionNotice.show(text, tone);
   };
   /** The workspace notice keeps the text; the ranger sees it by the control he pressed. */
-  const tell = (asker: Asker, text: string) => {
-    say(text);
-    showBy(asker, text);
+  const tell = (asker: Asker, text: string, tone: OutcomeTone = "neutral") => {
+    say(text, tone);
+    showBy(asker, text, tone);
   };
+  // A commit that failed left its own word in the workspace notice.
+  const showCommitFailure = (asker: Asker) => showBy(asker, notice.textContent ?? "", "failure");
   const isRanger = () => getState().currentRole === "ranger";
 
   function fail(asker: Asker, error: unknown, fallback = ""): void {
     if (isAccessBlocked(error)) blockRangerAccess(failureText(error));
-    tell(asker, (error instanceof Error ? error.message : "") || fallback);
+    tell(asker, userFailureText(error, fallback || DOCUMENT_ACTION_MESSAGES.actionFailed), "failure");
   }
 
   async function generate(asker: Asker, recordId: string): Promise<void> {
@@ -231,18 +235,17 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     const base = getState();
     const result = await syncDocuments(base, { onlyReportId: recordId });
     const committed = await persistAndRender((latest) => mergeBackgroundState(base, result.state, latest));
-    // A commit that failed left its own word in the workspace notice.
     if (!committed) {
-      showBy(asker, notice.textContent ?? "");
+      showCommitFailure(asker);
       return;
     }
     if (result.generated > 0) {
-      tell(asker, DOCUMENT_ACTION_MESSAGES.generated);
+      tell(asker, DOCUMENT_ACTION_MESSAGES.generated, "success");
       const report = result.state.reports.find((item) => item.id === recordId);
       if (report && typeof report.serverReportId === "string" && report.serverReportId !== "") {
         navigate(serverDocumentPreviewUrl(report.serverReportId));
       }
-    } else if (result.failed > 0) tell(asker, DOCUMENT_ACTION_MESSAGES.generationFailed);
+    } else if (result.failed > 0) tell(asker, DOCUMENT_ACTION_MESSAGES.generationFailed, "failure");
     else if (result.waiting > 0) tell(asker, DOCUMENT_ACTION_MESSAGES.evidenceScan);
     else tell(asker, DOCUMENT_ACTION_MESSAGES.afterSync);
   }
@@ -284,7 +287,7 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
         state.accessUserId === scope.accessUserId &&
         records.some((record) => record.id === id && record.offlinePdf === "ready" && ownRecord(state, record));
       if (!available || (kind !== "report" && kind !== "tdi")) {
-        tell(asker, DOCUMENT_ACTION_MESSAGES.backupGone);
+        tell(asker, DOCUMENT_ACTION_MESSAGES.backupGone, "failure");
         return;
       }
       navigate(backupPreviewUrl(kind, id));
@@ -342,12 +345,14 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
       }
       const base = getState();
       const decision = await resolveConflict(base, id, resolution, type);
-      say(decision.message);
+      const tone: OutcomeTone = decision.failed === true ? "failure" : decision.state === base ? "neutral" : "success";
+      say(decision.message, tone);
       // A conflict that is gone leaves the state as it was: nothing to write.
       const committed =
         decision.state === base || (await persistAndRender((latest) => mergeBackgroundState(base, decision.state, latest)));
-      // Shown once the queue is redrawn; a commit that failed left its own word in the workspace notice.
-      showBy(asker, committed ? decision.message : (notice.textContent ?? ""));
+      // Shown once the queue is redrawn.
+      if (committed) showBy(asker, decision.message, tone);
+      else showCommitFailure(asker);
     } catch (error) {
       fail(asker, error, DOCUMENT_ACTION_MESSAGES.conflictUnresolved);
     } finally {

@@ -196,6 +196,7 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
       applyRoleWorkspace: () => slots.views?.applyRoleWorkspace(),
       refreshReadiness: () => recordEntry.shortRecordUI.refreshReadiness(),
       updateFieldSubmissionNotice: () => parts.recordForms?.fieldSave.updateFieldSubmissionNotice(),
+      updateTdiSubmissionNotice: () => recordEntry.tdiSave.updateTdiSubmissionNotice(),
       // The copy is drawn once the change is on screen: the ranger does not wait for a canvas.
       createPendingOfflineBackups: () => afterFirstFrame(() => void parts.documentActions!.createPendingOfflineBackups()),
     },

@@ -132,7 +132,8 @@ describe("registry refresh", () => {
     release();
     await s.registry.idle();
     expect(s.refresh).toHaveBeenCalledTimes(1);
-    expect(s.status()).toBe(SAVED_TEXT);
+    // Asked from the button, the line tells that the refresh ran.
+    expect(s.status()).toBe(`${REGISTRY_MESSAGES.refreshed} ${SAVED_TEXT}`);
   });
 
   it("locks the workspace on a 401 or 403 of the registry", async () => {

@@ -20,12 +20,15 @@ import {
   type OffenderQuery,
   type OffenderRegistrySnapshot,
 } from "../sync/android-field-cache.ts";
+import { showOutcome, type OutcomeTone } from "../state/elements.ts";
 import { shortZagrebDateTime } from "./command-outbox.ts";
 import type { WorkspaceGuards } from "./workspace-guards.ts";
 
 export const REGISTRY_MESSAGES = Object.freeze({
   noSnapshot: "Evidencija se preuzima pri prvoj dostupnoj vezi.",
   retrySuffix: " Osvježavanje će se pokušati ponovno.",
+  refreshing: "Osvježavam evidenciju…",
+  refreshed: "Evidencija je osvježena.",
   accessAgain: "Potrebno je ponovno potvrditi pristup evidenciji.",
 });
 
@@ -75,7 +78,8 @@ export interface OffenderRegistry {
   historyPanelOptions(elements: OffenderHistoryElements): OffenderHistoryPanelOptions;
   offenderCache(): OffenderCache;
   /** Starts a refresh when due (always when forced) and returns at once. */
-  refreshOffenderRegistry(force?: boolean): void;
+  /** `asked`: from the panel's button, whose line then tells the outcome. */
+  refreshOffenderRegistry(force?: boolean, asked?: boolean): void;
   /** Resolves when the running refresh, if any, has ended. */
   idle(): Promise<void>;
   showRegistryStatus(snapshot: OffenderRegistrySnapshot | null | undefined): void;
@@ -109,11 +113,12 @@ export function createOffenderRegistry(options: OffenderRegistryOptions): Offend
     if (button) button.disabled = !enabled;
   };
 
-  function showRegistryStatus(snapshot: OffenderRegistrySnapshot | null | undefined): void {
-    if (!status) return;
-    status.textContent = snapshot
-      ? `Evidencija spremljena na uređaju (${shortZagrebDateTime(snapshot.savedAt)}).`
-      : REGISTRY_MESSAGES.noSnapshot;
+  function registryText(snapshot: OffenderRegistrySnapshot | null | undefined): string {
+    return snapshot ? `Evidencija spremljena na uređaju (${shortZagrebDateTime(snapshot.savedAt)}).` : REGISTRY_MESSAGES.noSnapshot;
+  }
+
+  function showRegistryStatus(snapshot: OffenderRegistrySnapshot | null | undefined, tone: OutcomeTone = "neutral", lead = ""): void {
+    if (status) showOutcome(status, `${lead}${registryText(snapshot)}`, tone);
   }
 
   function offenderCache(): OffenderCache {
@@ -153,7 +158,8 @@ export function createOffenderRegistry(options: OffenderRegistryOptions): Offend
     }
   }
 
-  async function runRefresh(scope: ApplicationState): Promise<void> {
+  /** `asked`: the ranger pressed the button, so the line tells the outcome, not only the copy's age. */
+  async function runRefresh(scope: ApplicationState, asked: boolean): Promise<void> {
     const cache = offenderCache();
     let saved: OffenderRegistrySnapshot | null = null;
     try {
@@ -164,9 +170,11 @@ export function createOffenderRegistry(options: OffenderRegistryOptions): Offend
         return;
       }
       setButtonEnabled(false);
+      if (asked && status) showOutcome(status, REGISTRY_MESSAGES.refreshing);
       const fresh = await cache.refreshRegistry();
       guards.commandAccess(scope, REGISTRY_CAPABILITY);
-      showRegistryStatus(fresh);
+      if (asked) showRegistryStatus(fresh, "success", `${REGISTRY_MESSAGES.refreshed} `);
+      else showRegistryStatus(fresh);
       nextDueAt = now() + REGISTRY_REFRESH_MS;
     } catch (error) {
       if (!allowed(scope)) return;
@@ -177,14 +185,13 @@ export function createOffenderRegistry(options: OffenderRegistryOptions): Offend
         return;
       }
       nextDueAt = now() + REGISTRY_RETRY_MS;
-      showRegistryStatus(saved);
-      if (status) status.textContent = `${status.textContent ?? ""}${REGISTRY_MESSAGES.retrySuffix}`;
+      if (status) showOutcome(status, `${registryText(saved)}${REGISTRY_MESSAGES.retrySuffix}`, "failure");
     } finally {
       setButtonEnabled(guards.archiveIsOnline());
     }
   }
 
-  function refreshOffenderRegistry(force = false): void {
+  function refreshOffenderRegistry(force = false, asked = false): void {
     const scope = getState();
     if (!allowed(scope)) {
       panel.hidden = true;
@@ -193,7 +200,7 @@ export function createOffenderRegistry(options: OffenderRegistryOptions): Offend
     panel.hidden = false;
     if (running) return;
     if (!force && now() < nextDueAt) return;
-    const run = runRefresh(scope)
+    const run = runRefresh(scope, asked)
       .catch(() => undefined)
       .finally(() => {
         running = null;
@@ -233,7 +240,7 @@ export function createOffenderRegistry(options: OffenderRegistryOptions): Offend
       panel.hidden = true;
     },
     bind(target) {
-      button?.addEventListener("click", () => refreshOffenderRegistry(true));
+      button?.addEventListener("click", () => refreshOffenderRegistry(true, true));
       target.addEventListener("offline", () => setButtonEnabled(false));
     },
   };

@@ -3,7 +3,8 @@
  * the tablet already shows, each as a card with its TDI details or its PDF actions.
  */
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
-import { createElement, isolated, joinedLine } from "../state/elements.ts";
+import { userFailureText } from "../api/app-error.ts";
+import { createElement, isolated, joinedLine, showOutcome } from "../state/elements.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { insertAllByRecordTime, recordTime, type DatedRow } from "./dated-rows.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions, OwnArchiveRecord } from "./render-environment.ts";
@@ -27,11 +28,6 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ty
 
 function joinPresent(parts: readonly string[], separator = " · "): string {
   return parts.filter((part) => part !== "").join(separator);
-}
-
-function errorText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : fallback;
 }
 
 export function ownTdiDocumentPath(serverTdiId: string): string {
@@ -110,7 +106,7 @@ export function savedTdiDetails(
         body.replaceChildren(...children);
       } catch (error) {
         if (!card.isConnected) return;
-        body.replaceChildren(createElement("p", { className: "form-error", text: errorText(error, "TDI trenutačno nije dostupan.") }, doc), button);
+        body.replaceChildren(createElement("p", { className: "form-error", text: userFailureText(error, "TDI trenutačno nije dostupan.") }, doc), button);
       } finally {
         button.disabled = false;
       }
@@ -200,7 +196,7 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
       status.textContent = listed === 0 && offset === null && page.offline !== true ? OWN_ARCHIVE_TEXTS.noMore : "";
     } catch (error) {
       if (!section.isConnected) return;
-      status.textContent = errorText(error, OWN_ARCHIVE_TEXTS.unavailable);
+      showOutcome(status, userFailureText(error, OWN_ARCHIVE_TEXTS.unavailable), "failure");
       button.textContent = OWN_ARCHIVE_TEXTS.retry;
     } finally {
       button.disabled = false;

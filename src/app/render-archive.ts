@@ -3,7 +3,9 @@
  * archive folder code with the device's records placed at once and the server archive added page
  * by page, and the payment slips as a paged folder of their own.
  */
-import { createElement, clear, isolated, joinedLine, type LinePart } from "../state/elements.ts";
+import { userFailureText } from "../api/app-error.ts";
+import { createElement, clear, isolated, joinedLine, showOutcome, type LinePart } from "../state/elements.ts";
+import { shownSyncError } from "../sync/sync-service.ts";
 import { formatDateTime, formatSerialNumber, isWaitingCommand, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
@@ -532,7 +534,7 @@ function pendingRecordRows(
       children: [
         createElement("strong", { children: title }),
         createElement("p", { text: body }),
-        createMeta([getStatusLabel(record.status), text(record.lastSyncError)], "activity-meta"),
+        createMeta([getStatusLabel(record.status), shownSyncError(record)], "activity-meta"),
       ],
     });
     const options: ArchiveFileOptions = { key: text(record.id) };
@@ -689,8 +691,7 @@ export function ownPaymentFolder(
       summary.textContent = paymentTitle(share);
     } catch (error) {
       if (!folder.isConnected) return;
-      const message = error instanceof Error ? error.message : "";
-      status.textContent = message || "Uplatnice trenutačno nisu dostupne.";
+      showOutcome(status, userFailureText(error, "Uplatnice trenutačno nisu dostupne."), "failure");
       more.hidden = false;
       more.textContent = "Pokušaj ponovno";
     } finally {

@@ -6,7 +6,7 @@ import { createElement, clear, isolated, type LinePart } from "../state/elements
 import { formatDateTime, getQueuedReports, isWaitingRecord } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
-import { canSyncFieldLocation } from "../sync/sync-service.ts";
+import { canSyncFieldLocation, shownSyncError } from "../sync/sync-service.ts";
 import { canViewOffenderData } from "../session/roles.ts";
 import {
   createMeta,
@@ -39,7 +39,7 @@ function queueMeta(entry: QueueEntry): HTMLElement {
         `Kreirano: ${formatZagrebDateTime(report.createdAt)} (Zagreb)`,
         getStatusLabel(report.status),
         attemptsText(report.syncAttempts),
-        text(report.lastSyncError),
+        shownSyncError(report),
       ],
       "queue-meta",
     );
@@ -56,7 +56,7 @@ function queueMeta(entry: QueueEntry): HTMLElement {
         : "SAMO LOKALNI NACRT · nedostaje potvrđeno službeno područje; ne može se poslati na server.",
       report.rangerSignatureIsDemo === true ? "TESTNI POTPIS - samo lokalna simulacija" : "",
       attemptsText(report.syncAttempts),
-      text(report.lastSyncError),
+      shownSyncError(report),
     ],
     "queue-meta",
   );

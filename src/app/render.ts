@@ -3,6 +3,7 @@
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
 import { createElement, clear, isolated } from "../state/elements.ts";
+import { shownSyncError } from "../sync/sync-service.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRanger, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
@@ -261,7 +262,7 @@ function tdiCard(report: TdiReport, archiveAllowed: boolean, env: RenderEnvironm
         linked.length > 0 ? `Povezani zapisnici: ${linked.join(", ")}` : "",
         `Kreirano: ${formatZagrebDateTime(report.createdAt)} (Zagreb)`,
         `Sinkronizacija: ${statusLabel}`,
-        text(report.lastSyncError),
+        shownSyncError(report),
         "Mapa: TDI",
       ],
       "activity-meta",

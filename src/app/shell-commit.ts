@@ -28,6 +28,7 @@ export interface CommittedRenderSteps {
   applyRoleWorkspace?(): void;
   refreshReadiness?(): void;
   updateFieldSubmissionNotice?(): void;
+  updateTdiSubmissionNotice?(): void;
   createPendingOfflineBackups?(): Promise<unknown> | unknown;
 }
 
@@ -124,6 +125,7 @@ export function createShellCommit(options: ShellCommitOptions): ShellCommit {
     steps.applyRoleWorkspace?.();
     steps.refreshReadiness?.();
     steps.updateFieldSubmissionNotice?.();
+    steps.updateTdiSubmissionNotice?.();
     schedulePendingRecordSync();
     if (steps.createPendingOfflineBackups) quietly(steps.createPendingOfflineBackups);
   }

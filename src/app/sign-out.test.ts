@@ -220,10 +220,14 @@ describe("offline readiness", () => {
     });
     const status = document.getElementById("offlineReadinessStatus")!;
     document.getElementById("checkOfflineReadiness")!.click();
-    expect(status.textContent).toBe("Obrasci i osnovna karta su na tabletu. Odobreni čuvar može ponovno ući i bez mreže.");
+    // The button's answer says that the check ran, so a repeat of the same answer still shows.
+    expect([status.textContent, status.getAttribute("data-tone")]).toEqual([
+      "Spremnost je provjerena. Obrasci i osnovna karta su na tabletu. Odobreni čuvar može ponovno ući i bez mreže.",
+      "success",
+    ]);
     leaseHolds = false;
     signOut.refreshOfflineReadiness();
-    expect(status.textContent).toBe("Za lokalni rad prvo potvrdi prijavu i odobrenje uređaja.");
+    expect([status.textContent, status.getAttribute("role")]).toEqual(["Za lokalni rad prvo potvrdi prijavu i odobrenje uređaja.", "alert"]);
   });
 });
 

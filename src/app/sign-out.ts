@@ -4,6 +4,7 @@
  * wait for the server and asked to confirm, and local records, drafts, outbox commands, archive
  * copies and the device approval all stay on the tablet.
  */
+import { showOutcome } from "../state/elements.ts";
 import {
   assertRangerSessionLease as sessionAssertLease,
   closeRangerSession as sessionClose,
@@ -18,6 +19,7 @@ export const SIGN_OUT_MESSAGES = Object.freeze({
   draftNotSaved: "Nacrt nije sačuvan. Odjava može izgubiti zadnje izmjene. Ipak se odjaviti?",
   readinessReady: "Obrasci i osnovna karta su na tabletu. Odobreni čuvar može ponovno ući i bez mreže.",
   readinessMissing: "Za lokalni rad prvo potvrdi prijavu i odobrenje uređaja.",
+  readinessChecked: "Spremnost je provjerena.",
 });
 
 /** The custody question: how many records and attachments sign-out leaves unsent on the tablet. */
@@ -66,7 +68,7 @@ export interface SignOutOptions {
 export interface SignOut {
   /** The click handler of every sign-out button; resolves when the page is being replaced or the ranger declined. */
   signOut(): Promise<void>;
-  refreshOfflineReadiness(): void;
+  refreshOfflineReadiness(asked?: boolean): void;
   /** Attaches the sign-out buttons and the readiness button. */
   bind(): void;
 }
@@ -164,7 +166,8 @@ export function createSignOut(options: SignOutOptions): SignOut {
     }
   }
 
-  function refreshOfflineReadiness(): void {
+  /** `asked`: from the button, so the line says that the check ran even when its answer is unchanged. */
+  function refreshOfflineReadiness(asked = false): void {
     let held: boolean;
     try {
       assertLease(getState());
@@ -172,7 +175,8 @@ export function createSignOut(options: SignOutOptions): SignOut {
     } catch {
       held = false;
     }
-    options.readinessStatus.textContent = held ? SIGN_OUT_MESSAGES.readinessReady : SIGN_OUT_MESSAGES.readinessMissing;
+    const answer = held ? SIGN_OUT_MESSAGES.readinessReady : SIGN_OUT_MESSAGES.readinessMissing;
+    showOutcome(options.readinessStatus, asked ? `${SIGN_OUT_MESSAGES.readinessChecked} ${answer}` : answer, held ? "success" : "failure");
   }
 
   function bind(): void {
@@ -181,7 +185,7 @@ export function createSignOut(options: SignOutOptions): SignOut {
         void signOut();
       });
     }
-    options.readinessButton.addEventListener("click", refreshOfflineReadiness);
+    options.readinessButton.addEventListener("click", () => refreshOfflineReadiness(true));
   }
 
   return { signOut, refreshOfflineReadiness, bind };

@@ -5,7 +5,8 @@
  */
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { RANGER_TEAM_FOLDERS, type RangerTeamFolder } from "../shared/domain/ranger-team-folders.ts";
-import { createElement, isolated, joinedLine, query, type LinePart } from "../state/elements.ts";
+import { userFailureText } from "../api/app-error.ts";
+import { createElement, isolated, joinedLine, query, showOutcome, type LinePart } from "../state/elements.ts";
 import { formatCalendarDay, formatZagrebDateTime, zagrebDateValue } from "../state/zagreb-dates.ts";
 import type { TeamCache } from "../sync/android-field-cache.ts";
 import { TEAM_VIEW_LOAD_FAILED } from "./team-view-loader.ts";
@@ -23,6 +24,7 @@ export const TEAM_ARCHIVE_TEXTS = Object.freeze({
   unnamedRanger: "Čuvar bez imena",
   noRecords: "U ovoj mapi nema zapisa.",
   save: "Spremi prikazane timske mape za rad bez mreže",
+  saveFailed: "Timske mape nisu spremljene za rad bez mreže. Pokušaj ponovno kad poslužitelj bude dostupan.",
   openTdi: "Otvori TDI",
   openPdf: "Otvori PDF",
   tdiFailed: "TDI nije moguće otvoriti.",
@@ -98,11 +100,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function errorText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : isRecord(error) ? error.message : undefined;
-  return typeof message === "string" && message !== "" ? message : fallback;
-}
-
 function blocksAccess(error: unknown): boolean {
   return isRecord(error) && error.accessBlocked === true;
 }
@@ -173,14 +170,14 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
     more.hidden = true;
     list.replaceChildren();
     toolbar.replaceChildren();
-    status.textContent = "";
+    showOutcome(status, "");
     title.textContent = "";
     return revision;
   }
 
   function blocked(error: unknown): void {
     reset();
-    onAccessBlocked(errorText(error, TEAM_ARCHIVE_TEXTS.loadFailed));
+    onAccessBlocked(userFailureText(error, TEAM_ARCHIVE_TEXTS.loadFailed));
   }
 
   function screen(heading: string | readonly LinePart[], buttons: [string, () => void][]): number {
@@ -218,7 +215,7 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
       if (running || offset === null || at !== revision) return;
       running = true;
       more.disabled = true;
-      status.textContent = TEAM_ARCHIVE_TEXTS.loading;
+      showOutcome(status, TEAM_ARCHIVE_TEXTS.loading);
       try {
         checkAccess();
         const reply = await fetch(offset);
@@ -229,14 +226,14 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
         offset = typeof page.nextOffset === "number" ? page.nextOffset : null;
         more.hidden = offset === null;
         more.textContent = TEAM_ARCHIVE_TEXTS.loadMore;
-        status.textContent = list.childElementCount > 0 ? "" : emptyText;
+        showOutcome(status, list.childElementCount > 0 ? "" : emptyText);
       } catch (error) {
         if (at !== revision) return;
         if (blocksAccess(error)) {
           blocked(error);
           return;
         }
-        status.textContent = errorText(error, TEAM_ARCHIVE_TEXTS.loadFailed);
+        showOutcome(status, userFailureText(error, TEAM_ARCHIVE_TEXTS.loadFailed), "failure");
         more.hidden = false;
         more.textContent = TEAM_ARCHIVE_TEXTS.retry;
       } finally {
@@ -316,7 +313,7 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
       } catch (error) {
         if (at !== revision) return;
         if (blocksAccess(error)) blocked(error);
-        else status.textContent = TEAM_ARCHIVE_TEXTS.countsUnavailable;
+        else showOutcome(status, TEAM_ARCHIVE_TEXTS.countsUnavailable, "failure");
       }
     })();
   }
@@ -325,15 +322,15 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
     button.disabled = true;
     try {
       const result = await localTeam.prepare(ranger?.id ?? null, year, (line) => {
-        if (at === revision) progress.textContent = line;
+        if (at === revision) showOutcome(progress, line);
       });
       if (at !== revision) return;
       const missing = result.missingPdfs > 0 ? ` · Nedostupni PDF-ovi: ${result.missingPdfs}` : "";
-      progress.textContent = `Spremljeni timski zapisi: ${result.count}${missing}`;
+      showOutcome(progress, `Spremljeni timski zapisi: ${result.count}${missing}`, "success");
     } catch (error) {
       if (at !== revision) return;
       if (saveBlocksAccess(error)) blocked(error);
-      else progress.textContent = errorText(error, TEAM_ARCHIVE_TEXTS.loadFailed);
+      else showOutcome(progress, userFailureText(error, TEAM_ARCHIVE_TEXTS.saveFailed), "failure");
     } finally {
       button.disabled = false;
     }
@@ -405,7 +402,7 @@ export function setupRangerTeamView(panel: HTMLElement, options: TeamArchiveOpti
             blocked(error);
             return;
           }
-          status.textContent = errorText(error, TEAM_ARCHIVE_TEXTS.tdiFailed);
+          showOutcome(status, userFailureText(error, TEAM_ARCHIVE_TEXTS.tdiFailed), "failure");
           button.textContent = TEAM_ARCHIVE_TEXTS.retry;
           button.disabled = false;
         }

@@ -4,6 +4,7 @@
  * does, offline too. A failed load says so in the panel and is asked again at the next open.
  */
 import { CHUNK_LOAD_FAILED } from "../state/chunk-loader.ts";
+import { showOutcome } from "../state/elements.ts";
 import type { TeamArchiveOptions, TeamArchiveView } from "./team-archive.ts";
 
 export const TEAM_VIEW_LOAD_FAILED = CHUNK_LOAD_FAILED;
@@ -32,14 +33,14 @@ export function lazyRangerTeamView(panel: HTMLElement, options: TeamArchiveOptio
         () => {
           if (at !== asked) return;
           const status = panel.querySelector("[data-team-status]");
-          if (status) status.textContent = TEAM_VIEW_LOAD_FAILED;
+          if (status) showOutcome(status, TEAM_VIEW_LOAD_FAILED, "failure");
         },
       );
     },
     clear() {
       asked += 1;
       const status = panel.querySelector("[data-team-status]");
-      if (!made && status) status.textContent = "";
+      if (!made && status) showOutcome(status, "");
       void made?.then((shown) => shown.clear(), () => undefined);
     },
   };

@@ -287,6 +287,24 @@ describe("view history", () => {
     expect(historyButtons().back.hidden).toBe(false);
   });
 
+  it("offers no second \"← Natrag\": not on a view with its own, nor in the chief ranger's workspace", () => {
+    const w = world();
+    w.views.switchView("archive");
+    const own = document.createElement("button");
+    own.className = "short-record-back";
+    document.querySelector('[data-view-panel="field"]')!.append(own);
+    w.views.switchView("field");
+    expect(historyButtons().back.hidden).toBe(true);
+    own.hidden = true;
+    w.views.switchView("tdi");
+    expect(historyButtons().back.hidden).toBe(false);
+
+    const chief = world({ state: { grantedCapabilities: ["ranger_team_records_read"] } });
+    chief.views.switchView("team_archive");
+    chief.views.switchView("team");
+    expect(historyButtons().bar.hidden).toBe(true);
+  });
+
   it("does nothing beyond either end and empties on clearing", () => {
     const w = world();
     w.views.switchView("archive");
@@ -303,16 +321,18 @@ describe("role pass", () => {
     ["regular", REGULAR, ["dashboard", "profile"], "Terenski nadzor", true],
     ["chief", ["ranger_team_records_read"], ["team", "team_archive"], "Glavni čuvar", false],
     ["TDI-only", ["tdi_create", "offline_sync"], ["tdi"], "Motritelj", false],
-  ])("%s workspace", (_name, granted, nav, brand, regular) => {
+  ])("%s workspace", (name, granted, nav, brand, regular) => {
     const w = world({ state: { grantedCapabilities: granted } });
     w.views.applyRoleWorkspace();
     expect(shownNavItems(w.refs)).toEqual(nav);
     expect(w.refs.brandContextLabel.textContent).toBe(brand);
     expect(document.body.classList.contains("regular-ranger-workspace")).toBe(regular);
     expect(document.body.dataset.workspaceRole).toBe("ranger");
-    for (const element of [w.refs.currentRangerControl, w.refs.connectionToggle, w.refs.syncNow, w.refs.workspaceEyebrow]) {
+    for (const element of [w.refs.currentRangerControl, w.refs.syncNow, w.refs.workspaceEyebrow]) {
       expect(element.hidden).toBe(!regular);
     }
+    // The chief ranger works from saved copies too, so he sees the connection as the field ranger does.
+    expect(w.refs.connectionToggle.hidden).toBe(name === "TDI-only");
     expect(document.querySelector<HTMLElement>(".account-menu")!.hidden).toBe(!regular);
     expect(document.querySelector<HTMLElement>("#openRangerTravel")!.hidden).toBe(false);
     expect(w.refs.currentRangerSelect.disabled).toBe(true);

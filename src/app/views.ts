@@ -198,9 +198,17 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     parent.insertBefore(mapPanel, next && next.parentNode === parent ? next : null);
   }
 
+  // One "← Natrag" per view: the stepwise record entry brings its own, and the chief ranger's two
+  // views are reached from the navigation, their screens carrying their own way back.
+  function hasOwnWayBack(): boolean {
+    if (workspaceMode(getState(), rangerRuntime) === "chief") return true;
+    const panel = doc.querySelector(`[data-view-panel="${currentView}"]`);
+    return panel?.querySelector(".short-record-back:not([hidden])") != null;
+  }
+
   function updateViewHistoryControls(): void {
     if (!backButton || !forwardButton || !historyBar) return;
-    const noBack = viewHistoryIndex <= 0;
+    const noBack = viewHistoryIndex <= 0 || hasOwnWayBack();
     const noForward = viewHistoryIndex >= viewHistory.length - 1;
     backButton.hidden = noBack;
     backButton.disabled = noBack;
@@ -369,7 +377,8 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     const tdiChoice = query("#chooseRecordTdi", doc);
     tdiChoice.hidden = !(available("tdi") && (hasCapability(state, "tdi_create") || hasCapability(state, "field_record_create")));
     setShown(refs.currentRangerControl, regular);
-    setShown(refs.connectionToggle, regular);
+    // The chief ranger also works offline from saved copies, so he sees the connection too.
+    setShown(refs.connectionToggle, regular || mode === "chief");
     setShown(refs.syncNow, regular);
     refs.currentRangerSelect.disabled = rangerRuntime;
     setShown(query("#openRangerTravel", doc), rangerRuntime);

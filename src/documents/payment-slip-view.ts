@@ -6,13 +6,14 @@
  * preview is still the one on screen, unchanged, confirmed and of the same profile.
  */
 
+import { userFailureText } from "../api/app-error.ts";
 import { issuePaymentSlip, type ApiResult, type IssuePaymentSlipRequest } from "../api/ranger-api.ts";
 import type { Timers } from "../api/bounded-request.ts";
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import type { Hub3aPayload, PaymentSlipInput } from "../shared/domain/payment-slip.ts";
 import { buildPaymentSlip } from "./payment-slip-data.ts";
 import type { NoticePaymentRequest } from "../entry/record-signatures.ts";
-import { clear as clearElement, createElement, query } from "../state/elements.ts";
+import { clear as clearElement, createElement, query, showOutcome, type OutcomeTone } from "../state/elements.ts";
 import {
   createPaymentIssuanceStore,
   paymentIssuanceFingerprint,
@@ -43,6 +44,8 @@ export const PAYMENT_VIEW_MESSAGES = Object.freeze({
   prepared: "Uplatnica je pripremljena. Pregledaj iznos i podatke ispod prije skeniranja ili ispisa.",
   buildFailed: "Uplatnicu nije moguće pripremiti.",
   queued: "Uplatnica je spremljena u red. Izdavanje će se nastaviti kad se veza vrati.",
+  sending: "Uplatnica je spremljena u red i šalje se ustanovi…",
+  queuedUnsent: "Uplatnica je spremljena u red, ali je ustanova još nije potvrdila. Slanje će se ponoviti automatski.",
   issued: "Izdana uplatnica je spremljena i dostupna ustanovi. Spremanje ne potvrđuje naplatu.",
   issueFailed: "Spremanje nije potvrđeno. Ponovi zahtjev.",
   newSlip:
@@ -77,6 +80,8 @@ export interface PaymentSlipViewOptions {
   getOnline?: () => boolean;
   issue?: (request: IssuePaymentSlipRequest) => Promise<ApiResult>;
   queueIssue?: (claim: PaymentIssuanceClaim, payload: { input: PaymentSlipInput; fingerprint: string }) => Promise<unknown>;
+  /** Resolves when the outbox's pass that sends what was just queued has ended. */
+  awaitQueued?: () => Promise<void>;
   /** The page; the current document by default. */
   document?: Document;
   /** The issuance claims; the active account's vault by default. */
@@ -91,10 +96,6 @@ export interface PaymentSlipViewOptions {
   frame?: PaymentViewFrame;
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message || fallback;
-}
 
 function labelled(doc: Document, caption: string, control: HTMLElement): HTMLLabelElement {
   return createElement("label", { children: [createElement("span", { text: caption }, doc), control] }, doc);
@@ -291,9 +292,10 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
   let prepared: PreparedPaymentSlip | null = null;
   let backAction: (() => void) | null = null;
 
-  function say(message: string): void {
-    feedback.textContent = message;
+  function say(message: string, tone: OutcomeTone = "neutral"): void {
+    showOutcome(feedback, message, tone);
   }
+  const fail = (error: unknown, fallback: string) => say(userFailureText(error, fallback), "failure");
 
   function invalidate(): void {
     revision += 1;
@@ -420,7 +422,7 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       preview.scrollIntoView?.({ behavior: "smooth", block: "start" });
     } catch (error) {
       invalidate();
-      say(messageOf(error, PAYMENT_VIEW_MESSAGES.buildFailed));
+      fail(error, PAYMENT_VIEW_MESSAGES.buildFailed);
     } finally {
       busy = false;
       submit.disabled = false;
@@ -447,8 +449,21 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       } else if (queueIssue) {
         await queueIssue(claim, { input: slip.input, fingerprint: slip.fingerprint });
         guard(slip);
-        say(PAYMENT_VIEW_MESSAGES.queued);
-        return;
+        if (!getOnline() || !options.awaitQueued) {
+          say(PAYMENT_VIEW_MESSAGES.queued);
+          return;
+        }
+        // Online the outbox sends it at once: the line tells how that went, not what might happen later.
+        say(PAYMENT_VIEW_MESSAGES.sending);
+        await options.awaitQueued();
+        guard(slip);
+        const sent = await claims.read(slip.scope ?? {}, slip.fingerprint);
+        guard(slip);
+        if (!sent?.issued) {
+          say(PAYMENT_VIEW_MESSAGES.queuedUnsent, "failure");
+          return;
+        }
+        slip.issued = sent.issued;
       } else {
         const result = await issue({
           deviceId: slip.scope?.deviceId ?? "",
@@ -464,9 +479,9 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
         slip.issued = completed.issued;
       }
       showReceipt(slip);
-      say(PAYMENT_VIEW_MESSAGES.issued);
+      say(PAYMENT_VIEW_MESSAGES.issued, "success");
     } catch (error) {
-      if (prepared === slip) say(messageOf(error, PAYMENT_VIEW_MESSAGES.issueFailed));
+      if (prepared === slip) fail(error, PAYMENT_VIEW_MESSAGES.issueFailed);
     } finally {
       controls.forEach((element, index) => {
         element.disabled = wasDisabled[index] ?? false;
@@ -491,7 +506,7 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       invalidate();
       say(PAYMENT_VIEW_MESSAGES.newSlip);
     } catch (error) {
-      if (prepared === slip) say(messageOf(error, PAYMENT_VIEW_MESSAGES.issueFailed));
+      if (prepared === slip) fail(error, PAYMENT_VIEW_MESSAGES.issueFailed);
     } finally {
       busy = false;
       newSlipButton.disabled = false;
@@ -509,7 +524,7 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       print();
     } catch (error) {
       invalidate();
-      say(messageOf(error, PAYMENT_VIEW_MESSAGES.printFailed));
+      fail(error, PAYMENT_VIEW_MESSAGES.printFailed);
     } finally {
       busy = false;
       printButton.disabled = false;
@@ -535,7 +550,7 @@ export function setupPaymentSlips(options: PaymentSlipViewOptions): PaymentSlipV
       guard(prepared);
     } catch (error) {
       invalidate();
-      say(messageOf(error, PAYMENT_VIEW_MESSAGES.printExpired));
+      fail(error, PAYMENT_VIEW_MESSAGES.printExpired);
     }
   });
 

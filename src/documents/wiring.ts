@@ -27,6 +27,8 @@ export function wirePaymentSlips(ctx: ShellContext): PagePaymentView {
   return lazyPaymentSlips({
     document: ctx.doc,
     queueIssue: (claim, input) => ctx.queueFieldCommand("payment", claim.key, input),
+    // Queueing starts the outbox's pass; asking again joins the pass that runs.
+    awaitQueued: () => ctx.slots.outbox?.sendFieldCommands() ?? Promise.resolve(),
     getScope: () => {
       const state = ctx.getState();
       return serverRangerMode

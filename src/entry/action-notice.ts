@@ -3,12 +3,12 @@
  * he is looking; the workspace's one-line notice on the home view keeps it as well. The notice is
  * a status region that exists from the start, so a screen reader announces each new text.
  */
-import { createElement } from "../state/elements.ts";
+import { createElement, showOutcome, type OutcomeTone } from "../state/elements.ts";
 
 export interface ActionNotice {
   readonly element: HTMLElement;
-  /** Shows the text by the control and brings it into view. */
-  show(message: string): void;
+  /** Shows the text by the control, marked with its tone, and brings it into view. */
+  show(message: string, tone?: OutcomeTone): void;
   clear(): void;
   /** Moves the notice right after another control, or before it when it is a list (for a control a redraw replaced). */
   place(anchor: Element, where?: "after" | "before"): void;
@@ -19,12 +19,12 @@ export function createActionNotice(control: HTMLElement): ActionNotice {
   control.after(element);
   return {
     element,
-    show(message) {
-      element.textContent = message;
+    show(message, tone = "success") {
+      showOutcome(element, message, tone);
       if (message !== "") element.scrollIntoView?.({ block: "nearest" });
     },
     clear() {
-      element.textContent = "";
+      showOutcome(element, "");
     },
     place(anchor, where = "after") {
       if (where === "after" && anchor.nextSibling !== element) anchor.after(element);

@@ -4,6 +4,7 @@
  * commit of the new record with its photos and, when the draft is consumed, the marker that
  * proves which draft revision became that record.
  */
+import { userFailureText } from "../api/app-error.ts";
 import type { Refs } from "../app/refs.ts";
 import { documentTypeRules, SUPPORTED_RECORD_LANGUAGES } from "../shared/domain/harmonized-taxonomy.ts";
 import { SURVEILLANCE_ACTIONS, VIOLATION_TYPES } from "../shared/domain/surveillance-analytics-taxonomy.ts";
@@ -23,7 +24,7 @@ import {
   requireRangerCapabilities as pageRequireCapabilities,
 } from "../session/ranger-session.ts";
 import { revealUnfilledFields } from "./unfilled-fields.ts";
-import { nativeFormIssues as pageNativeFormIssues, showFormIssues as pageShowFormIssues } from "./form-feedback.ts";
+import { focusFirstInvalid, nativeFormIssues as pageNativeFormIssues, showFormIssues as pageShowFormIssues } from "./form-feedback.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { officialFormValues, type OfficialFormValues } from "./official-form-values.ts";
 import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
@@ -149,7 +150,7 @@ export interface FieldRecordSave {
 }
 
 function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : textForm((error as { message?: unknown } | null)?.message);
+  return userFailureText(error, "");
 }
 
 function isAccessBlocked(error: unknown): boolean {
@@ -322,7 +323,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     setBusy(false);
     revealUnfilledFields(refs.officialFormSection, issues);
     showIssues(fieldForm, refs.fieldFormError, issues);
-    refs.fieldFormError.querySelector<HTMLElement>(".form-error-link")?.click();
+    focusFirstInvalid(fieldForm);
     return true;
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { clearFormFeedback, markRequiredFields, nativeFormIssues, showFormIssues } from "./form-feedback.ts";
+import { clearFormFeedback, focusFirstInvalid, markRequiredFields, nativeFormIssues, showFormIssues } from "./form-feedback.ts";
 
 function page(markup: string): { form: HTMLFormElement; region: HTMLElement } {
   const parsed = new DOMParser().parseFromString(
@@ -189,6 +189,18 @@ describe("the issue summary", () => {
     expect((document.getElementById("inner") as HTMLDetailsElement).open).toBe(true);
     expect(document.activeElement).toBe(named("notes"));
     expect(scrolled).toEqual([{ behavior: "smooth", block: "center" }]);
+  });
+
+  it("leads to the first marked control in the page's order, whatever order the issues came in", () => {
+    showFormIssues(form, region, [
+      { field: "notes", message: "Napomena je obvezna." },
+      { field: "", message: "Obrazac je prevelik." },
+      { field: "place", message: "Polje „Mjesto” je obvezno." },
+    ]);
+    expect(focusFirstInvalid(form)).toBe(true);
+    expect(document.activeElement).toBe(named("place"));
+    clearFormFeedback(form, region);
+    expect(focusFirstInvalid(form)).toBe(false);
   });
 
   it("a second showing replaces the first, and clearing keeps the page's own references", () => {

@@ -173,6 +173,16 @@ function goTo(form: HTMLFormElement, control: FormControl): void {
   scrollToMiddle(control);
 }
 
+/**
+ * Leads the ranger to the first marked control in the page's order, whatever order the issues
+ * came in; false when no control is marked.
+ */
+export function focusFirstInvalid(form: HTMLFormElement): boolean {
+  const first = form.querySelector<FormControl>("[data-form-invalid]");
+  if (first) goTo(form, first);
+  return first !== null;
+}
+
 export function showFormIssues(form: HTMLFormElement, region: HTMLElement, issues: readonly FormIssue[]): void {
   clearFormFeedback(form, region);
   const doc = form.ownerDocument;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { createAppError } from "../api/app-error.ts";
 import { createRefs, type Refs } from "../app/refs.ts";
-import type { ApplicationState } from "../state/state-model.ts";
+import type { ApplicationState, TdiReport } from "../state/state-model.ts";
 import { createTdiBuilder } from "../state/tdi-report-builder.ts";
 import { fieldReport, serverState } from "../../test/support/application-state-fixtures.ts";
 import { installMainPage } from "../../test/support/main-page-markup.ts";
@@ -250,6 +250,42 @@ describe("saving a TDI", () => {
     expect(refs.tdiFormError.textContent).toContain("Kraj razdoblja ne može biti prije početka.");
     expect(durable.tdiReports).toEqual([]);
     expect(draft.prepareSubmission).not.toHaveBeenCalled();
+  });
+});
+
+describe("sending a TDI saved online", () => {
+  const savedLine = () => refs.tdiForm.querySelector(".action-notice")!;
+  const markSent = (status: TdiReport["status"]) => {
+    durable = { ...durable, tdiReports: durable.tdiReports!.map((report) => ({ ...report, status })) };
+  };
+
+  it.each<[string, TdiReport["status"], string, string]>([
+    ["confirmed by the server", "synced", TDI_SAVE_MESSAGES.synced, "success"],
+    ["still unsent after the sync", "queued", TDI_SAVE_MESSAGES.sendFailed, "failure"],
+    ["received and waiting for the server's confirmation", "syncing", TDI_SAVE_MESSAGES.saved, "success"],
+  ])("starts a quiet sync at once; %s, the saved line says so", async (_name, status, line, tone) => {
+    durable = { ...durable, online: true };
+    const syncQueuedReports = vi.fn(async () => markSent(status));
+    const save = setup({ syncQueuedReports });
+    fillValidReport();
+    await save.onTdiFormSubmit();
+    await vi.waitFor(() => expect(syncQueuedReports).toHaveBeenCalledWith({ quiet: true }));
+    await vi.waitFor(() => expect([savedLine().textContent, savedLine().getAttribute("data-tone")]).toEqual([line, tone]));
+  });
+
+  it("offline starts no sync; a later sync's render brings the line to the confirmation", async () => {
+    durable = { ...durable, online: false };
+    const syncQueuedReports = vi.fn(async () => undefined);
+    const save = setup({ syncQueuedReports });
+    fillValidReport();
+    await save.onTdiFormSubmit();
+    expect(syncQueuedReports).not.toHaveBeenCalled();
+    expect(savedLine().textContent).toBe(TDI_SAVE_MESSAGES.saved);
+    markSent("synced");
+    save.updateTdiSubmissionNotice();
+    expect(savedLine().textContent).toBe(TDI_SAVE_MESSAGES.synced);
+    // The workspace notice is left to the latest action.
+    expect(refs.lockNotice.textContent).toBe(TDI_SAVE_MESSAGES.saved);
   });
 });
 

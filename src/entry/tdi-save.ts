@@ -13,7 +13,7 @@ import { formatSerialNumber } from "../state/selectors.ts";
 import type { ApplicationState, TdiReport } from "../state/state-model.ts";
 import { createTdiFromForm as builderCreateTdi, type TdiBuildOptions } from "../state/tdi-report-builder.ts";
 import { setTdiDefaultDates, zagrebDateValue } from "../state/zagreb-dates.ts";
-import { clearFormFeedback, nativeFormIssues, showFormIssues } from "./form-feedback.ts";
+import { clearFormFeedback, focusFirstInvalid, nativeFormIssues, showFormIssues } from "./form-feedback.ts";
 import { usesStagingFormRules as pageUsesStagingFormRules } from "./official-form-context.ts";
 import { tdiReportOptions, type TdiLinkOption } from "./tdi-entry.ts";
 import { tdiInputIssues, type SubmittedTdiForm } from "./tdi-input-issues.ts";
@@ -24,6 +24,8 @@ export const TDI_SAVE_MESSAGES = Object.freeze({
   notDurable: "TDI nije trajno spremljen na uređaj.",
   failed: "TDI nije moguće spremiti.",
   saved: "TDI je spremljen na uređaj i čeka potvrdu serverske sinkronizacije.",
+  synced: "TDI je spremljen i potvrđen na serveru.",
+  sendFailed: "TDI je spremljen na uređaj, ali ga server nije potvrdio. Slanje će se ponoviti automatski.",
 });
 
 /** A place hint of the TDI is offered for this long after its reading. */
@@ -77,6 +79,8 @@ export interface TdiSaveOptions {
   readForm?: (form: HTMLFormElement) => SubmittedTdiForm;
   now?: () => number;
   randomUUID?: () => string;
+  /** A quiet foreground sync; a report saved online is sent at once with it. */
+  syncQueuedReports?: (options: { quiet: boolean }) => Promise<unknown>;
   /** How often the backup runner told that a local copy waits; its notice, said during a save, stands. */
   backupRetryNotices?: () => number;
 }
@@ -91,6 +95,8 @@ export interface TdiSave {
   updateTdiFieldChangeFields(): void;
   resetTdiForm(): void;
   onTdiFormSubmit(event?: Event): Promise<void>;
+  /** Brings the last save's line up to the report's sync state; called after every committed render. */
+  updateTdiSubmissionNotice(): void;
   /** The hooks handed to the TDI entry component. */
   entryHooks: TdiEntryHooksOfSave;
 }
@@ -214,6 +220,7 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
       if (issues.length > 0) {
         form.inert = false;
         showFormIssues(form, region, issues);
+        focusFirstInvalid(form);
         return;
       }
     }
@@ -258,6 +265,33 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     const backupFailed = (options.backupRetryNotices?.() ?? 0) !== retryNoticesBefore;
     if (!backupFailed) refs.lockNotice.textContent = TDI_SAVE_MESSAGES.saved;
     savedNotice?.show(backupFailed ? refs.lockNotice.textContent || TDI_SAVE_MESSAGES.saved : TDI_SAVE_MESSAGES.saved);
+    lastSavedId = reportId;
+    if (options.getState().online === true && options.syncQueuedReports) void sendSaved();
+  }
+
+  // The saved line follows the report until the server has confirmed it.
+  let lastSavedId = "";
+
+  function updateTdiSubmissionNotice(afterSend = false): void {
+    const shown = savedNotice?.element.textContent ?? "";
+    // A notice cleared meanwhile (the next report is being written) stays cleared.
+    if (!savedNotice || lastSavedId === "" || (shown !== TDI_SAVE_MESSAGES.saved && shown !== TDI_SAVE_MESSAGES.sendFailed)) return;
+    const report = (options.getState().tdiReports ?? []).find((item) => item.id === lastSavedId);
+    if (!report) return;
+    const unsent = report.status === "failed" || (afterSend && (report.status === "queued" || report.status === "local_saved"));
+    // Only the line by the button follows; the workspace notice keeps the latest action's outcome.
+    if (report.status === "synced") {
+      savedNotice.show(TDI_SAVE_MESSAGES.synced, "success");
+      lastSavedId = "";
+    } else if (unsent && shown !== TDI_SAVE_MESSAGES.sendFailed) {
+      savedNotice.show(TDI_SAVE_MESSAGES.sendFailed, "failure");
+    }
+  }
+
+  // Sent at once, as field records are.
+  async function sendSaved(): Promise<void> {
+    await options.syncQueuedReports?.({ quiet: true });
+    updateTdiSubmissionNotice(true);
   }
 
   form.addEventListener("change", (event) => {
@@ -282,5 +316,5 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     canLinkRecords: () => !usesTdiOnlyWorkspace(options.getState(), rangerRuntime()),
   };
 
-  return { updateTdiFieldChangeFields, resetTdiForm, onTdiFormSubmit, entryHooks };
+  return { updateTdiFieldChangeFields, resetTdiForm, onTdiFormSubmit, entryHooks, updateTdiSubmissionNotice: () => updateTdiSubmissionNotice() };
 }

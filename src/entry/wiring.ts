@@ -110,6 +110,7 @@ export function wireRecordEntry(ctx: ShellContext, refs: Refs, needs: RecordEntr
     requireCapabilities: platform.requireCapabilities,
     assertLease: platform.assertLease,
     backupRetryNotices: () => needs.backupRetryNotices?.() ?? 0,
+    syncQueuedReports: (syncOptions) => ctx.syncQueuedReports(syncOptions),
   });
   tdiEntry = setupTdiEntry(refs, tdiSave.entryHooks);
   const refreshTdiPaper = setupTdiPaper(refs.tdiForm);

@@ -102,13 +102,15 @@ describe("setupCadastreParcel: online lookup", () => {
     expect(w.button.disabled).toBe(false);
 
     const item = w.results.querySelector("li");
+    // The items form a list of their own, so assistive technology counts them.
+    expect(item?.parentElement?.tagName).toBe("UL");
     const link = item?.querySelector("a");
     expect(link?.textContent).toBe("Pregled katastarskog plana ↗");
     expect(link?.getAttribute("target")).toBe("_blank");
     expect(link?.getAttribute("rel")).toBe("noopener noreferrer");
     expect([...(item?.querySelectorAll("button") ?? [])].map((b) => [b.textContent, b.getAttribute("aria-label")])).toEqual([
       ["Kopiraj broj čestice", null],
-      ["×", "Zatvori podatke o čestici"],
+      ["Zatvori", "Zatvori podatke o čestici"],
     ]);
   });
 
@@ -146,7 +148,7 @@ describe("setupCadastreParcel: online lookup", () => {
     expect(w.status.textContent).toBe(
       "Na odabranoj točki nije pronađena čestica. Pomakni kartu i pokušaj ponovno ili provjeri u Uređenoj zemlji.",
     );
-    expect(w.results.children).toHaveLength(0);
+    expect(w.results.querySelectorAll("li")).toHaveLength(0);
   });
 
   const failures: [string, FakeFetchHandler][] = [
@@ -240,7 +242,7 @@ describe("setupCadastreParcel: stored package", () => {
 
     await w.lookup.inspect({ lat: 44.2, lng: 15.3 });
     expect(w.status.textContent).toBe("Točka nije pronađena u učitanom paketu. Provjeri pokrivenost područja.");
-    expect(w.results.children).toHaveLength(0);
+    expect(w.results.querySelectorAll("li")).toHaveLength(0);
   });
 
   it("needs the network when offline without a package", async () => {
@@ -304,7 +306,7 @@ describe("setupCadastreParcel: view, points and lifetime", () => {
     expect(w.http.calls[0]?.init.signal?.aborted).toBe(true);
     expect(queryOffline).not.toHaveBeenCalled();
     expect(w.status.textContent).toBe("");
-    expect(w.results.children).toHaveLength(0);
+    expect(w.results.querySelectorAll("li")).toHaveLength(0);
     expect(w.points.at(-1)).toBeNull();
     expect(w.button.disabled).toBe(false);
   });
@@ -318,17 +320,17 @@ describe("setupCadastreParcel: view, points and lifetime", () => {
     slow.resolve({ parcels: [PACKAGE_PARCEL] });
     await first;
     expect(w.status.textContent).toBe("");
-    expect(w.results.children).toHaveLength(0);
+    expect(w.results.querySelectorAll("li")).toHaveLength(0);
   });
 
   it("resets when connectivity changes, and keeps the result when the same view is rendered again", async () => {
     const w = world();
     await w.lookup.inspect(POINT);
     w.lookup.update({ ...VIEW });
-    expect(w.results.children).toHaveLength(2);
+    expect(w.results.querySelectorAll("li")).toHaveLength(2);
     w.state.online = false;
     w.lookup.update({ ...VIEW });
-    expect(w.results.children).toHaveLength(0);
+    expect(w.results.querySelectorAll("li")).toHaveLength(0);
     expect(w.status.textContent).toBe("");
   });
 
@@ -337,7 +339,7 @@ describe("setupCadastreParcel: view, points and lifetime", () => {
     const centre = { lat: 45.5, lng: 16.25 };
     w.lookup.update({ ...VIEW, center: centre });
     w.button.click();
-    await vi.waitFor(() => expect(w.results.children).toHaveLength(2));
+    await vi.waitFor(() => expect(w.results.querySelectorAll("li")).toHaveLength(2));
     expect(w.http.calls[0]?.url).toBe(cadastralInfoUrl(centre));
   });
 });
@@ -374,7 +376,7 @@ describe("setupCadastreParcel: item buttons", () => {
     const w = world();
     await w.lookup.inspect(POINT);
     w.results.querySelector<HTMLButtonElement>("button[aria-label]")?.click();
-    expect(w.results.children).toHaveLength(0);
+    expect(w.results.querySelectorAll("li")).toHaveLength(0);
     expect(w.status.textContent).toBe("");
     expect(w.points.at(-1)).toBeNull();
     expect(document.activeElement).toBe(w.button);
@@ -392,6 +394,6 @@ describe("setupCadastreParcel: item buttons", () => {
     await Promise.resolve();
     expect(writeText).not.toHaveBeenCalled();
     expect(w.status.textContent).toBe(statusBefore);
-    expect(w.results.children).toHaveLength(2);
+    expect(w.results.querySelectorAll("li")).toHaveLength(2);
   });
 });

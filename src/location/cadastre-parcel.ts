@@ -205,10 +205,10 @@ export function setupCadastreParcel(options: CadastreParcelOptions): CadastrePar
   function resultItem(parcel: CadastreParcel, fromPackage: boolean, lookup: number): HTMLElement {
     const doc = results?.ownerDocument ?? document;
     const place = parcel.municipalityName || parcel.municipalityCode;
-    const copy = createElement("button", { className: "cadastre-parcel-copy", text: "Kopiraj broj čestice", attributes: { type: "button" } }, doc);
+    const copy = createElement("button", { className: "cadastre-parcel-copy secondary-action", text: "Kopiraj broj čestice", attributes: { type: "button" } }, doc);
     const close = createElement(
       "button",
-      { className: "cadastre-parcel-close", text: "×", attributes: { type: "button", "aria-label": "Zatvori podatke o čestici" } },
+      { className: "cadastre-parcel-close secondary-action", text: "Zatvori", attributes: { type: "button", "aria-label": "Zatvori podatke o čestici" } },
       doc,
     );
     const children: Node[] = [
@@ -330,7 +330,10 @@ export function setupCadastreParcel(options: CadastreParcelOptions): CadastrePar
       } else {
         setStatus(CADASTRE_PARCEL_MESSAGES.serviceNone);
       }
-      for (const parcel of parcels) results?.append(resultItem(parcel, fromPackage, lookup));
+      if (results && parcels.length > 0) {
+        const items = parcels.map((parcel) => resultItem(parcel, fromPackage, lookup));
+        results.append(createElement("ul", { className: "cadastre-parcel-list", children: items }, results.ownerDocument));
+      }
     } catch (failure) {
       if (lookup !== sequence) return;
       setStatus(usesPackage() ? messageOf(failure) : CADASTRE_PARCEL_MESSAGES.unavailable);

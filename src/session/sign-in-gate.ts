@@ -7,7 +7,7 @@
  * Every sign-in first invalidates the session with a login requirement and keeps that generation;
  * a sign-in, logout or closure in another tab replaces it, and the sign-in then stops.
  */
-import { failureText } from "../api/app-error.ts";
+import { userFailureText } from "../api/app-error.ts";
 import {
   fetchBounded as platformFetchBounded,
   isNetworkUnavailable,
@@ -263,7 +263,7 @@ export function createSignInGate(environment: SignInGateEnvironment = {}): SignI
       await action();
       reload();
     } catch (failed) {
-      error.textContent = failureText(failed) || SIGN_IN_MESSAGES.failed;
+      error.textContent = userFailureText(failed, SIGN_IN_MESSAGES.failed);
       error.hidden = false;
       buildSavedList();
     } finally {

@@ -3,7 +3,8 @@
  * evidence upload, the official PDF requests and one merge into the durable state. The shell
  * wraps it in the record-sync lock; the run itself takes none.
  */
-import type { AppError } from "../api/app-error.ts";
+import { userFailureText, type AppError } from "../api/app-error.ts";
+import { showOutcome, type OutcomeLine, type OutcomeTone } from "../state/elements.ts";
 import { syncReportDocuments, type DocumentSyncResult } from "../documents/server-documents.ts";
 import { syncReportEvidence, type EvidenceSyncResult } from "../entry/evidence-sync.ts";
 import {
@@ -129,7 +130,7 @@ interface Toggle {
 export interface SyncCoordinatorRefs {
   syncNow?: Toggle | null;
   syncQueue?: Toggle | null;
-  lockNotice?: { textContent: string | null } | null;
+  lockNotice?: OutcomeLine | null;
   [name: string]: unknown;
 }
 
@@ -153,7 +154,7 @@ export interface SyncRunOptions {
   /** Tells nothing unless the run failed (the timed and reconnect runs). */
   quiet?: boolean;
   /** Also shows the run's word by the button that asked for it; the workspace notice keeps it as well. */
-  onNotice?: (message: string) => void;
+  onNotice?: (message: string, tone: OutcomeTone) => void;
 }
 
 export type SyncQueuedReports = (options?: SyncRunOptions) => Promise<void>;
@@ -183,9 +184,9 @@ export function createSyncCoordinator(parameters: SyncCoordinatorParameters): Sy
 
   return async function syncQueuedReports(options = {}) {
     if (syncInProgress || !ready()) return;
-    const notify = (message: string) => {
-      if (refs.lockNotice) refs.lockNotice.textContent = message;
-      options.onNotice?.(message);
+    const notify = (message: string, tone: OutcomeTone) => {
+      if (refs.lockNotice) showOutcome(refs.lockNotice, message, tone);
+      options.onNotice?.(message, tone);
     };
     syncInProgress = true;
     setButtons(true);
@@ -239,14 +240,14 @@ export function createSyncCoordinator(parameters: SyncCoordinatorParameters): Sy
           if (made[key] > 0) parts.push(`${COUNT_TEXTS[key]} ${made[key]}.`);
         }
       }
-      if (options.quiet !== true || failed) notify(parts.join(" "));
+      if (options.quiet !== true || failed) notify(parts.join(" "), failed ? "failure" : "success");
       const finalState = result;
       await persistAndRender((latest) => mergeBackgroundState(base, finalState, latest));
     } catch (error) {
       const failure = error as AppError | null;
-      const message = typeof failure?.message === "string" && failure.message !== "" ? failure.message : SYNC_ERROR_FALLBACK;
+      const message = userFailureText(failure, SYNC_ERROR_FALLBACK);
       if (failure?.accessBlocked === true) blockRangerAccess(message);
-      notify(message);
+      notify(message, "failure");
     } finally {
       syncInProgress = false;
       setButtons(false);

@@ -287,7 +287,10 @@ describe("number allocations, failure marks, conflicts and archive reconciliatio
     expect(clientEventIdFor(retried.state.reports[0]!)).toBe("event-A::1");
 
     const refused = await resolveReportConflict(state, "A", "discard_local", "report", { resolve: async () => fail("Conflict resolution rejected") });
-    expect(refused).toEqual({ state, message: "Conflict resolution rejected" });
+    // The client's English result never becomes the shown message.
+    expect(refused).toEqual({ state, message: SYNC_MESSAGES.conflictUnsent, failed: true });
+    const withServerWord = await resolveReportConflict(state, "A", "discard_local", "report", { resolve: async () => fail("Sukob je već zatvoren.") });
+    expect(withServerWord.message).toBe("Sukob je već zatvoren.");
   });
 
   const row = (overrides: Record<string, unknown> = {}) => ({

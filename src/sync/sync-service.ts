@@ -12,6 +12,7 @@ import {
   type PushSyncEventsRequest,
   type ResolveSyncConflictRequest,
 } from "../api/ranger-api.ts";
+import { userFailureText } from "../api/app-error.ts";
 import { noticeNumberProperty } from "../shared/domain/field-document-number.ts";
 import { HARMONIZED_DOCUMENT_TYPES, isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import {
@@ -41,9 +42,11 @@ export const SYNC_MESSAGES = Object.freeze({
   conflictGone: "Sukob više nije dostupan za rješavanje.",
   discardConfirmed: "Lokalni zapis je odbačen uz zadržan audit trag.",
   retryConfirmed: "Zapis je pripremljen kao novi sinkronizacijski događaj.",
+  conflictUnsent: "Odluka o sukobu nije poslana. Lokalni zapis ostaje sačuvan; pokušaj ponovno.",
   pullFailed: "Provjera serverskog stanja nije uspjela.",
   pullFailedFallback: "Pokušaj ponovno kada se veza vrati.",
   localKept: "Lokalni zapisi su sačuvani.",
+  sendFailed: "Slanje nije uspjelo. Zapis je sačuvan na uređaju.",
   oversized:
     "Zapis prelazi dopuštenu veličinu prijenosa (512 KiB). Podaci su sačuvani; potrebna je provjera priloga i potpisa.",
   allOversized: "Zapisi su sačuvani lokalno; provjeri navedene pogreške veličine.",
@@ -102,6 +105,12 @@ export function ownsRecord(state: Pick<ApplicationState, "currentOrganizationId"
     record.organizationId === state.currentOrganizationId &&
     record.rangerId === state.currentRangerId
   );
+}
+
+/** A record's last sync failure as the lists show it: a text worded for the code reads as a failed send. */
+export function shownSyncError(record: { lastSyncError?: unknown }): string {
+  const value = text(record.lastSyncError);
+  return value === "" ? "" : userFailureText(value, SYNC_MESSAGES.sendFailed);
 }
 
 export function canSubmit(record: unknown): boolean {
@@ -429,6 +438,8 @@ export type ResolveConflict = (request: ResolveSyncConflictRequest) => Promise<A
 export interface ConflictDecision {
   state: ApplicationState;
   message: string;
+  /** The decision did not reach the server. */
+  failed?: boolean;
 }
 
 /** Sends the ranger's decision on a version conflict; never fails, the message tells the outcome. */
@@ -452,7 +463,7 @@ export async function resolveReportConflict(
     resolution,
     online: state.online,
   });
-  if (!result.ok) return { state, message: result.error.message };
+  if (!result.ok) return { state, message: userFailureText(result.error, SYNC_MESSAGES.conflictUnsent), failed: true };
   const changed = records.map((item) =>
     item === record ? applyConflictResolution(item, resolution) : item,
   );
@@ -708,7 +719,7 @@ export async function syncReports(state: ApplicationState, options: SyncOptions 
 
   const forward = await pullState({ deviceId, cursor: startCursor, online });
   if (!forward.ok) {
-    const reason = forward.error?.message || SYNC_MESSAGES.pullFailedFallback;
+    const reason = userFailureText(forward.error, SYNC_MESSAGES.pullFailedFallback);
     return { state, message: `${SYNC_MESSAGES.pullFailed} ${reason} ${SYNC_MESSAGES.localKept}`, syncFailed: true };
   }
   const forwardData = pullData(forward);

@@ -75,9 +75,9 @@ export function wireSync(ctx: ShellContext, refs: Refs, commit: ShellCommit): Co
       "click",
       () =>
         void commit.syncQueuedReports({
-          onNotice: (message) => {
+          onNotice: (message, tone) => {
             notice ??= createActionNotice(anchor as HTMLElement);
-            notice.show(message);
+            notice.show(message, tone);
           },
         }),
     );

@@ -1,0 +1,127 @@
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { prepareManualPaymentSlip } from "./support/field-record.ts";
+import { startHarness, type Harness } from "./support/harness.ts";
+import { signInAs, signInDemoRanger } from "./support/sign-in.ts";
+import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
+
+// With the server unreachable and the browser still online, every ranger and chief ranger action
+// that needs the network answers in Croatian, in the page's failure style, announced as an alert:
+// no "Failed to fetch", no "Device is offline", no other text worded for the code.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+/** The server stops answering: each API request fails as a refused connection does; the browser stays online. */
+async function blockApi(context: BrowserContext): Promise<void> {
+  await context.route("**/api/**", (route) => route.abort("connectionrefused"));
+}
+
+interface ShownOutcome {
+  text: string;
+  role: string | null;
+  tone: string | null;
+  color: string;
+  danger: string;
+}
+
+async function outcome(line: Locator): Promise<ShownOutcome> {
+  await line.waitFor({ state: "visible" });
+  return line.evaluate((element) => {
+    const probe = document.createElement("span");
+    probe.style.color = "var(--color-danger)";
+    document.body.append(probe);
+    const danger = getComputedStyle(probe).color;
+    probe.remove();
+    return {
+      text: (element as HTMLElement).innerText.trim(),
+      role: element.getAttribute("role"),
+      tone: element.getAttribute("data-tone"),
+      color: getComputedStyle(element).color,
+      danger,
+    };
+  });
+}
+
+// Words of the API layer and the platform that must never reach the screen.
+const ENGLISH = /Failed to fetch|Device is offline|\b(service|unavailable|rejected|error|network|token|sync|fetch|failed|the|is)\b/i;
+
+async function expectFailure(name: string, line: Locator, settled: (text: string) => boolean = () => true): Promise<string> {
+  await expect.poll(async () => {
+    const shown = await outcome(line);
+    return shown.tone === "failure" && settled(shown.text);
+  }, { message: `${name}: ${await line.innerText().catch(() => "(not shown)")}`, timeout: 20_000 }).toBe(true);
+  const shown = await outcome(line);
+  expect.soft(shown.text, name).not.toMatch(ENGLISH);
+  expect.soft(shown.text, name).toMatch(/[čćžšđ]|\b(je|nije|nisu|su)\b/i);
+  expect.soft(shown.role, name).toBe("alert");
+  expect.soft(shown.color, name).toBe(shown.danger);
+  return shown.text;
+}
+
+const nav = (page: Page, name: string) => page.getByRole("navigation", { name: "Glavna navigacija" }).getByRole("button", { name, exact: true });
+
+describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport: Viewport) => {
+  let context: BrowserContext;
+  afterAll(() => context?.close());
+
+  it("the field ranger's network actions", async () => {
+    context = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    const page = await signInDemoRanger(harness, context);
+    await blockApi(context);
+
+    const syncNow = page.getByRole("button", { name: "Sinkroniziraj" });
+    await syncNow.click();
+    await expectFailure("Sinkroniziraj", page.locator(".topbar .action-notice"));
+    // Twice in one page load: the second outcome replaces the first, still a failure.
+    await syncNow.click();
+    await expectFailure("Sinkroniziraj again", page.locator(".topbar .action-notice"));
+
+    await nav(page, "Postavke").click();
+    await page.getByRole("button", { name: "Spremi osobnu arhivu za rad bez mreže" }).click();
+    await expectFailure("Spremi osobnu arhivu", page.locator("#androidArchiveStatus"), (text) => !text.startsWith("Spremam"));
+
+    const registry = page.locator("#offlineOffenderRegistry");
+    await registry.getByRole("button", { name: "Osvježi evidenciju" }).click();
+    await expectFailure("Osvježi evidenciju", registry.locator(".registry-status"));
+
+    await nav(page, "Početna").click();
+    await page.getByRole("button", { name: "Uplatnica" }).click();
+    const payment = page.locator('[data-view-panel="payment"]');
+    await prepareManualPaymentSlip(page);
+    await payment.getByRole("button", { name: "Spremi u red za izdavanje" }).click();
+    // The slip is safe in the queue; with the workspace now offline the line says when it goes, in no success colour.
+    const feedback = payment.locator("[data-payment-feedback]");
+    await expect.poll(() => feedback.innerText()).toBe("Uplatnica je spremljena u red. Izdavanje će se nastaviti kad se veza vrati.");
+    expect((await outcome(feedback)).tone).toBeNull();
+  });
+
+  it("the chief ranger's network actions", async () => {
+    const chiefContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    try {
+      const { chiefUsername, chiefPassword } = harness.double.demoSettings;
+      const chief = await signInAs(harness, chiefContext, chiefUsername!, chiefPassword!);
+      await chief.getByRole("button", { name: /^TDI/ }).first().waitFor();
+      await blockApi(chiefContext);
+
+      const save = chief.getByRole("button", { name: "Spremi prikazane timske mape za rad bez mreže" });
+      await save.click();
+      await expectFailure("Spremi prikazane timske mape", chief.locator(".team-save-progress"), (text) => !text.startsWith("Spremam"));
+      await save.click();
+      await expectFailure("Spremi prikazane timske mape again", chief.locator(".team-save-progress"), (text) => !text.startsWith("Spremam"));
+
+      await nav(chief, "Funkcije Vorak").click();
+      await expectFailure("Čuvari ustanove", chief.locator("[data-team-status]"), (text) => text !== "Učitavanje…");
+
+      await nav(chief, "Datoteke").click();
+      await chief.getByRole("button", { name: /^Upozorenja/ }).click();
+      await expectFailure("Upozorenja", chief.locator("[data-team-status]"), (text) => text !== "Učitavanje…");
+    } finally {
+      await chiefContext.close();
+    }
+  });
+});
