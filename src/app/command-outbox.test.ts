@@ -159,6 +159,8 @@ describe("queueing and the pane", () => {
     await s.outbox.queueFieldCommand("payment", PAYMENT_ID, { input: {}, fingerprint: FINGERPRINT });
     expect(await s.hooks.loadOwnPendingCommands!()).toHaveLength(1);
     expect(refresh).toHaveBeenCalled();
+    // The waiting commands are there before the refresh runs, for a folder drawn before it loads.
+    expect(s.hooks.lastPendingCommands?.map((command) => command.id)).toEqual([PAYMENT_ID]);
     s.world.ready = false;
     expect(await s.hooks.loadOwnPendingCommands!()).toEqual([]);
   });

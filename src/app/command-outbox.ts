@@ -14,6 +14,7 @@ import {
 } from "../session/ranger-session.ts";
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { createElement, isolated, joinedLine, type LinePart } from "../state/elements.ts";
+import { isWaitingCommand } from "../state/selectors.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import {
   createFieldOutbox,
@@ -189,6 +190,8 @@ export function createCommandOutbox(options: CommandOutboxOptions): CommandOutbo
     if (items.length === 0) list.replaceChildren();
     else list.replaceChildren(createElement("ul", { children: items }, doc));
     pane.hidden = items.length === 0;
+    // What waits as this pane shows it, also for an archive folder drawn before its own load lands.
+    hooks.lastPendingCommands = commands.filter(isWaitingCommand);
     hooks.refreshOwnPendingCommands?.();
   }
 

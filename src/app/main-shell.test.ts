@@ -14,6 +14,7 @@ import { BOOT_MESSAGES } from "./shell-boot.ts";
 import { serverState } from "../../test/support/application-state-fixtures.ts";
 import { ALL_RANGER_CAPABILITIES } from "../../test/support/shell-world.ts";
 import { createFakeBridge } from "../../test/support/fake-bridge.ts";
+import { ARRIVAL_WAIT } from "../../test/support/waits.ts";
 import { deferred } from "../../test/support/deferred.ts";
 import { settle, shellRig, type ShellRigOptions } from "../../test/support/main-shell-rig.ts";
 
@@ -108,7 +109,7 @@ async function openedRig(options: Partial<ShellRigOptions> = {}) {
   await settle();
   rig.shell.views.switchView("gis");
   rig.shell.views.switchView("dashboard");
-  await vi.waitFor(() => expect(made.picker).not.toBeNull());
+  await vi.waitFor(() => expect(made.picker).not.toBeNull(), ARRIVAL_WAIT);
   await settle();
   return rig;
 }
@@ -144,7 +145,7 @@ describe("presence readings", () => {
     rig.shell.refs.liveCroatiaMap.getBoundingClientRect = () => ({ width: 900, height: 560 }) as DOMRect;
     made.presenceOptions!.onLocation!(reading as never, inside as never, "device_gps" as never);
     expect(made.pickerOptions!.getInspectionCoordinates!()).toMatchObject({ ...reading, source: "device_gps" });
-    await vi.waitFor(() => expect(rig.shell.refs.liveGpsAccuracy.getAttribute("rx")).not.toBeNull());
+    await vi.waitFor(() => expect(rig.shell.refs.liveGpsAccuracy.getAttribute("rx")).not.toBeNull(), ARRIVAL_WAIT);
   });
 });
 

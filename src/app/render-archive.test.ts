@@ -389,7 +389,12 @@ describe("pending folder", () => {
     // A later render counts the same before its folder has loaded anything.
     commands = [command({ id: "c1", status: "failed" }), command({ id: "c2", status: "failed" })];
     renderAll(state, refs, fake.env);
-    expect([refs.queueCount.textContent, refs.sidebarSyncLabel.textContent]).toEqual(["2", "2 zapisa čeka sinkronizaciju"]);
+    expect([summaryOf("pending_sync"), refs.queueCount.textContent, refs.sidebarSyncLabel.textContent]).toEqual([
+      "Čeka sinkronizaciju (2)",
+      "2",
+      "2 zapisa čeka sinkronizaciju",
+    ]);
+    expect(fake.rowOf("pending-travel-c1")).toBeDefined();
     await flush();
     expect([summaryOf("pending_sync"), refs.queueCount.textContent, refs.sidebarSyncLabel.textContent]).toEqual([
       "Čeka sinkronizaciju (1)",

@@ -633,7 +633,9 @@ export function ownPendingFolder(
     );
   };
 
-  showCommands([], false);
+  // The folder starts from the commands last loaded, so a folder drawn anew agrees with the top
+  // bar and the settings' outbox at once instead of showing none until its own load lands.
+  showCommands(refs.lastPendingCommands ?? [], false);
   refs.refreshOwnPendingCommands = refresh;
   queueMicrotask(() => {
     if (folder.isConnected) refresh();

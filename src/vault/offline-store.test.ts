@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ACCESS_USER_ID,
   ManualTimers,
@@ -8,6 +8,7 @@ import {
   rawWrite,
   VaultWorld,
 } from "../../test/support/vault-pages";
+import { ARRIVAL_WAIT } from "../../test/support/waits.ts";
 import { DATABASE_VERSION } from "./vault-core";
 import type { VaultState } from "./vault-state";
 
@@ -72,8 +73,9 @@ describe("opening", () => {
       () => "resolved",
       (error: Error) => error.message,
     );
-    await nextTick();
-    expect(timers.count).toBe(1);
+    // The open is blocked only after the page's own async steps; on a loaded machine that takes
+    // longer than any fixed pause, so wait for the blocked open's timer itself.
+    await vi.waitFor(() => expect(timers.count).toBe(1), ARRIVAL_WAIT);
     timers.advance(4999);
     expect(await Promise.race([outcome, nextTick().then(() => "pending")])).toBe("pending");
     timers.advance(1);
