@@ -24,6 +24,24 @@ function recordBackupText(): void {
   };
 }
 
+/** Zagreb's wall clock at an instant, in the form of a date-and-time field. */
+function zagrebWallTime(instant: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat("en-GB", {
+      timeZone: "Europe/Zagreb",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    })
+      .formatToParts(instant)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`;
+}
+
 let harness: Harness;
 beforeAll(async () => {
   harness = await startHarness();
@@ -43,8 +61,8 @@ describe.each(TABLET_VIEWPORTS)("what was entered at $width×$height", ({ width,
       username: `cuvar.prijenos.${width}`,
       password: PASSWORD,
       fullName: "Lana Prijenos",
-      // A tablet in Zagreb: its clock is the one the forms show.
-      context: { timezoneId: "Europe/Zagreb", viewport: { width, height } },
+      // A tablet set to Tokyo's zone: the forms still show and read Zagreb's clock.
+      context: { timezoneId: "Asia/Tokyo", viewport: { width, height } },
       initScript: recordBackupText,
     }));
     network = await installNetworkSwitch(context);
@@ -170,8 +188,11 @@ describe.each(TABLET_VIEWPORTS)("what was entered at $width×$height", ({ width,
       ["Referenca dokaza / bilješka provjere naplate", "Potvrda blagajne 17"],
     ]);
     await choice("Način naplate").selectOption({ label: "Gotovina" });
+    // The page runs on this machine's clock; the press falls between these two readings.
+    const before = zagrebWallTime(Date.now());
     await sheet().getByRole("button", { name: "Upiši sadašnje vrijeme naplate" }).click();
     const collected = await field("Datum i vrijeme stvarne naplate").inputValue();
+    expect([before, zagrebWallTime(Date.now())]).toContain(collected);
     const amount = await sheet().locator('[name="official_fineAmount"]').inputValue();
     await form().getByLabel("Osobno opažanje").check();
     await refuseSignature();

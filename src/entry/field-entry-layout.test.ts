@@ -5,7 +5,7 @@ import {
   OTHER_ORGANIZATION_ID,
   officialFormSection,
 } from "../../test/support/official-form-section.ts";
-import { createFieldEntryLayout, localDateTimeValue } from "./field-entry-layout.ts";
+import { createFieldEntryLayout } from "./field-entry-layout.ts";
 import { CONFIRMATION_RESET_TEXT } from "./official-form.ts";
 
 const tenant = { organizationId: FINE_CATALOG_ORGANIZATION_ID };
@@ -207,7 +207,7 @@ describe("short inspection record", () => {
 
 describe("fine receipt", () => {
   it("gathers the offence and basis under one title and writes the present time", () => {
-    const drawn = page({ now: new Date(2026, 11, 31, 23, 5, 59) });
+    const drawn = page({ now: new Date("2026-12-31T22:05:59Z") });
     drawn.official.renderOfficialForm(drawn.section, "fine_receipt", tenant);
     const group = drawn.box("catalogOffenceId").closest(".official-form-group") as HTMLElement;
     expect(group.querySelector("legend, summary")?.textContent).toBe("Prekršaj i kazna");
@@ -241,7 +241,17 @@ describe("fine receipt", () => {
     expect(drawn.section.textContent).not.toContain("Upiši sadašnje vrijeme naplate");
   });
 
-  it("writes local time, not UTC", () => {
-    expect(localDateTimeValue(new Date(2026, 0, 1, 0, 30))).toBe("2026-01-01T00:30");
+  // Whatever the tablet's zone: the form shows and reads Zagreb's wall clock.
+  it.each([
+    ["winter, the day already turned in Zagreb", "2026-12-31T23:30:00Z", "2027-01-01T00:30"],
+    ["summer", "2026-07-14T21:59:59Z", "2026-07-14T23:59"],
+    ["first pass of the repeated hour", "2026-10-25T00:57:00Z", "2026-10-25T02:57"],
+    ["second pass of the repeated hour", "2026-10-25T01:57:00Z", "2026-10-25T02:57"],
+    ["just after the spring change", "2026-03-29T01:00:00Z", "2026-03-29T03:00"],
+  ])("the present-time button writes Zagreb's time: %s", (_name, instant, shown) => {
+    const drawn = page({ now: new Date(instant) });
+    drawn.official.renderOfficialForm(drawn.section, "fine_receipt", tenant);
+    (drawn.box("collectionOccurredAt").nextElementSibling as HTMLButtonElement).click();
+    expect(drawn.control("collectionOccurredAt").value).toBe(shown);
   });
 });

@@ -14,6 +14,7 @@ import {
   inspectionLegalOpening,
 } from "../shared/domain/inspection-legal-basis.ts";
 import { printedDate } from "../shared/domain/inspection-sheet.ts";
+import { zagrebDateTimeValue } from "../shared/domain/zagreb-wall-time.ts";
 import { INSTITUTION_LOGO_SRC } from "../state/config.ts";
 import { createElement } from "../state/elements.ts";
 import { FIELD_CAPTION_CLASS } from "./field-caption.ts";
@@ -103,13 +104,6 @@ function paperCaption(label: string): string {
   return `(${first}${label.slice(1)})`;
 }
 
-const pad = (value: number): string => String(value).padStart(2, "0");
-
-/** The value format of a date-and-time input, in the device's local time, to the minute. */
-export function localDateTimeValue(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
-
 function groupTitle(group: Element): HTMLElement | null {
   return (Array.from(group.children).find((child) => child.tagName === "LEGEND" || child.tagName === "SUMMARY") ?? null) as HTMLElement | null;
 }
@@ -135,7 +129,7 @@ export function createFieldEntryLayout(options: FieldEntryLayoutOptions = {}): F
     if (!box) return;
     const button = createElement("button", { className: "secondary-action current-time-button", text: label, attributes: { type: "button" } }, section.ownerDocument);
     button.addEventListener("click", () => {
-      write(localDateTimeValue(now()));
+      write(zagrebDateTimeValue(now()));
       box.querySelector("input, select, textarea")?.dispatchEvent(new Event("change", { bubbles: true }));
     });
     box.after(button);

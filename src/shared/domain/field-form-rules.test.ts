@@ -205,59 +205,63 @@ describe("normalizeOfficialValues", () => {
     expect(normalizeOfficialValues(source)).toEqual(source);
     expect(normalizeOfficialValues(source, V150)).toEqual({
       fineAmount: "007,5",
-      collectionOccurredAt: "2026-07-01T14:30:00.000Z",
+      collectionOccurredAt: "2026-07-01T08:30:00.000Z",
     });
   });
 
-  describe("collectionOccurredAt under the test zone (America/New_York)", () => {
-    it.each([
-      ["2026-07-01T10:30", "2026-07-01T14:30:00.000Z"],
-      ["2026-01-15T23:45", "2026-01-16T04:45:00.000Z"],
-      ["2028-02-29T00:00", "2028-02-29T05:00:00.000Z"],
-      // The wall time that does not exist in the spring gap is refused, not moved on.
-      ["2026-03-08T02:30", "2026-03-08T02:30"],
-      ["2026-03-08T03:00", "2026-03-08T07:00:00.000Z"],
-      ["2026-02-31T10:00", "2026-02-31T10:00"],
-      ["2026-02-29T10:00", "2026-02-29T10:00"],
-      ["0000-06-01T10:00", "0000-06-01T10:00"],
-      ["2026-07-01T24:00", "2026-07-01T24:00"],
-      ["2026-07-01T10:60", "2026-07-01T10:60"],
-      ["2026-07-01T10:30:00", "2026-07-01T10:30:00"],
-      ["2026-07-01 10:30", "2026-07-01 10:30"],
-      ["2026-07-01T10:30:00.000Z", "2026-07-01T10:30:00.000Z"],
-    ])("%s gives %s", (local, expected) => {
-      expect(normalizeOfficialValues({ collectionOccurredAt: local }, V150, "fine_receipt").collectionOccurredAt).toBe(
-        expected,
-      );
-    });
+  // The form shows Zagreb's wall clock on any tablet, and the server reads the same text
+  // whatever its own zone: the result must not depend on the process's zone.
+  describe.each(["America/New_York", "Europe/Istanbul", "Asia/Tokyo", "Europe/Zagreb"])(
+    "collectionOccurredAt read as Zagreb's wall time in a process in %s",
+    (zone) => {
+      pinTimeZone(zone);
 
-    it("reads an hour that occurs twice in autumn as one valid instant", () => {
-      const instant = normalizeOfficialValues({ collectionOccurredAt: "2026-11-01T01:30" }, V150, "fine_receipt")
-        .collectionOccurredAt;
-      expect(["2026-11-01T05:30:00.000Z", "2026-11-01T06:30:00.000Z"]).toContain(instant);
-    });
-
-    it("rewrites the time only at the catalogue version", () => {
-      expect(normalizeOfficialValues({ collectionOccurredAt: "2026-07-01T10:30" }, V140, "fine_receipt")).toEqual({
-        collectionOccurredAt: "2026-07-01T10:30",
+      it.each([
+        ["2026-07-01T10:30", "2026-07-01T08:30:00.000Z"],
+        ["2026-01-15T00:15", "2026-01-14T23:15:00.000Z"],
+        ["2028-02-29T00:00", "2028-02-28T23:00:00.000Z"],
+        // The wall time that Zagreb skips in the spring is refused, not moved on.
+        ["2026-03-29T02:30", "2026-03-29T02:30"],
+        ["2026-03-29T03:00", "2026-03-29T01:00:00.000Z"],
+        // The hour repeated in the autumn is read at its first pass, never later than now.
+        ["2026-10-25T02:57", "2026-10-25T00:57:00.000Z"],
+        ["2026-10-25T03:00", "2026-10-25T02:00:00.000Z"],
+        // New York's spring gap is an ordinary hour in Zagreb.
+        ["2026-03-08T02:30", "2026-03-08T01:30:00.000Z"],
+        ["2026-02-31T10:00", "2026-02-31T10:00"],
+        ["2026-02-29T10:00", "2026-02-29T10:00"],
+        ["0000-06-01T10:00", "0000-06-01T10:00"],
+        ["2026-07-01T24:00", "2026-07-01T24:00"],
+        ["2026-07-01T10:60", "2026-07-01T10:60"],
+        ["2026-07-01T10:30:00", "2026-07-01T10:30:00"],
+        ["2026-07-01 10:30", "2026-07-01 10:30"],
+        ["2026-07-01T10:30:00.000Z", "2026-07-01T10:30:00.000Z"],
+      ])("%s gives %s", (wall, expected) => {
+        expect(normalizeOfficialValues({ collectionOccurredAt: wall }, V150, "fine_receipt").collectionOccurredAt).toBe(
+          expected,
+        );
       });
-    });
-  });
 
-  describe("collectionOccurredAt on a device in Europe/Zagreb", () => {
-    pinTimeZone("Europe/Zagreb");
+      it("does not refuse the present time on the night the clocks go back", () => {
+        // 02:57 CEST, the first pass of the repeated hour; the tablet's button writes "02:57".
+        const now = Date.parse("2026-10-25T00:57:30.000Z");
+        const typed = filledOfficialForm("fine_receipt", V150, {
+          ...fineReceiptCatalogValues("plovilo-unutarnje-vode-fizicka"),
+          collectionOccurredAt: "2026-10-25T02:57",
+        });
+        const normalised = normalizeOfficialValues(typed, V150, "fine_receipt");
+        expect(officialFormIssues("fine_receipt", normalised, V150, { ...CATALOG_CONTEXT, now: () => now })).toEqual([]);
+        const before = { ...CATALOG_CONTEXT, now: () => Date.parse("2026-10-25T00:56:59.000Z") };
+        expect(codes(officialFormIssues("fine_receipt", normalised, V150, before))).toEqual([
+          "collection_time:collectionOccurredAt",
+        ]);
+      });
+    },
+  );
 
-    it.each([
-      ["2026-07-01T10:30", "2026-07-01T08:30:00.000Z"],
-      ["2026-01-15T00:15", "2026-01-14T23:15:00.000Z"],
-      ["2026-03-29T02:30", "2026-03-29T02:30"],
-      ["2026-03-29T03:00", "2026-03-29T01:00:00.000Z"],
-      // New York's gap is an ordinary hour here.
-      ["2026-03-08T02:30", "2026-03-08T01:30:00.000Z"],
-    ])("%s gives %s", (local, expected) => {
-      expect(normalizeOfficialValues({ collectionOccurredAt: local }, V150, "fine_receipt").collectionOccurredAt).toBe(
-        expected,
-      );
+  it("rewrites the time only at the catalogue version", () => {
+    expect(normalizeOfficialValues({ collectionOccurredAt: "2026-07-01T10:30" }, V140, "fine_receipt")).toEqual({
+      collectionOccurredAt: "2026-07-01T10:30",
     });
   });
 });
@@ -731,10 +735,10 @@ describe("officialFormIssues at the catalogue version", () => {
   });
 
   it("judges values as stored: typed input passes once normalised with version and type", () => {
-    // 06:00 in New York is 11:00 UTC, an hour before the fixture clock.
+    // 12:00 in Zagreb is 11:00 UTC, an hour before the fixture clock.
     const typed = filledOfficialForm("fine_receipt", V150, {
       ...fineReceiptCatalogValues(variant),
-      collectionOccurredAt: "2027-01-01T06:00",
+      collectionOccurredAt: "2027-01-01T12:00",
     });
     expect(codes(officialFormIssues("fine_receipt", typed, V150, CATALOG_CONTEXT))).toEqual([
       "collection_time:collectionOccurredAt",

@@ -20,6 +20,7 @@ import {
 import { isValidOib } from "./security.ts";
 import type { TdiPatrolDetails } from "./tdi-patrol.ts";
 import { warningCitationOptions } from "./warning-citation.ts";
+import { zagrebDateTimeValue, zagrebWallTimeInstant } from "./zagreb-wall-time.ts";
 
 /**
  * One finding. Findings of the official form rules carry all four members (those of the
@@ -155,32 +156,17 @@ function canonicalEuroAmount(text: string): string | null {
 }
 
 /**
- * The UTC instant of a device-local "YYYY-MM-DDTHH:MM", or null. A wall time that the zone
- * skips (the spring change of clocks) is refused rather than moved to the next valid hour, and
- * a date such as 31 February is refused rather than rolled into March.
+ * The UTC instant at which Zagreb's wall clock reads "YYYY-MM-DDTHH:MM", or null. The form shows
+ * Zagreb's time on any tablet, and the server reads the same text whatever its own zone. A wall
+ * time that Zagreb skips (the spring change of clocks) is refused rather than moved to the next
+ * valid hour; in the repeated autumn hour the earlier instant is taken, so the current time is
+ * never later than now. A date such as 31 February is refused rather than rolled into March.
  */
-function localDateTimeToUtc(text: string): string | null {
-  const match = LOCAL_DATE_TIME.exec(text);
-  if (!match) return null;
-  const datePart = match[1] ?? "";
-  if (!isCalendarDate(datePart)) return null;
-  const [year, month, day] = datePart.split("-").map(Number) as [number, number, number];
-  const hour = Number(match[2]);
-  const minute = Number(match[3]);
-  const local = new Date(2000, 0, 1, 0, 0, 0, 0);
-  // setFullYear keeps years below 100 as they are, unlike the Date constructor.
-  local.setFullYear(year, month - 1, day);
-  local.setHours(hour, minute, 0, 0);
-  const instant = local.getTime();
-  if (!Number.isFinite(instant)) return null;
-  const sameWallTime =
-    local.getFullYear() === year &&
-    local.getMonth() === month - 1 &&
-    local.getDate() === day &&
-    local.getHours() === hour &&
-    local.getMinutes() === minute;
-  if (!sameWallTime) return null;
-  const utc = local.toISOString();
+function zagrebWallTimeToUtc(text: string): string | null {
+  if (!LOCAL_DATE_TIME.test(text)) return null;
+  const instant = zagrebWallTimeInstant(text);
+  if (instant === null || zagrebDateTimeValue(new Date(instant)) !== text) return null;
+  const utc = new Date(instant).toISOString();
   // Years that leave four digits in UTC cannot be written in the stored form.
   return UTC_INSTANT_TEXT.test(utc) ? utc : null;
 }
@@ -210,7 +196,7 @@ export function normalizeOfficialValues(source: unknown, version?: string, docum
   }
   if (version === CATALOG_FORM_VERSION) {
     const occurredAt = textValue(values, "collectionOccurredAt");
-    const instant = occurredAt === undefined ? null : localDateTimeToUtc(occurredAt);
+    const instant = occurredAt === undefined ? null : zagrebWallTimeToUtc(occurredAt);
     if (instant !== null) values.collectionOccurredAt = instant;
   }
   return values;
