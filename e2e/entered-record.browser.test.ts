@@ -5,6 +5,7 @@ import type { Account } from "../dev/server/store.ts";
 import { zagrebDateTimeValue, zagrebWallTimeInstant } from "../src/state/zagreb-dates.ts";
 import { fillNotice, officialChoice, officialField, officialSheet, signOnDevice, waitForServerRecords } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
+import { backupTextCount, backupTextSince, recordBackupText } from "./support/backup-text.ts";
 import { signInNewRanger } from "./support/sign-in.ts";
 
 // What the ranger enters is what the record keeps: the time left on the sheet and the point
@@ -21,19 +22,6 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-type DrawnWindow = { __drawnTexts: string[] };
-
-/** Records every text drawn on a canvas: the local backup PDF is drawn text turned into page images. */
-function recordDrawnTexts(): void {
-  const drawn: string[] = [];
-  (window as unknown as DrawnWindow).__drawnTexts = drawn;
-  const original = CanvasRenderingContext2D.prototype.fillText;
-  CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
-    drawn.push(String(text));
-    return original.apply(this, [text, ...rest] as Parameters<typeof original>);
-  };
-}
-
 describe.each([
   [1280, 800],
   [800, 1280],
@@ -44,7 +32,6 @@ describe.each([
 
   const nav = (name: string) => page.locator(".nav-list").getByRole("button", { name, exact: true });
   const form = () => page.locator("#fieldForm");
-  const drawnTexts = () => page.evaluate(() => (window as unknown as DrawnWindow).__drawnTexts.slice());
   const serverRecord = async (done: (record: HeldRecord) => boolean): Promise<HeldRecord | undefined> =>
     (await waitForServerRecords(harness.double, ranger.accessUserId, (held) => held.some(done))).find(done);
 
@@ -54,7 +41,7 @@ describe.each([
       password: PASSWORD,
       fullName: "Iva Unos",
       context: { timezoneId: DEVICE_ZONE, viewport: { width, height } },
-      initScript: recordDrawnTexts,
+      initScript: recordBackupText,
     }));
   });
   afterAll(() => context?.close());
@@ -123,7 +110,8 @@ describe.each([
       await officialField(page, "Datum događaja").fill(date);
       await pickTime("Vrijeme događaja", time);
       await signOnDevice(page);
-      await page.evaluate(() => void ((window as unknown as DrawnWindow).__drawnTexts.length = 0));
+      const drawnBefore = await backupTextCount(page);
+      const drawnTexts = () => backupTextSince(page, drawnBefore);
       const card = await saveAndFindCard();
       const [year, month, day] = date.split("-");
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooseReceiptCollection, openNewRecord, recordFormLocators, saveInspectionRecord } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { installNetworkSwitch, type NetworkSwitch } from "./support/network-switch.ts";
+import { backupTextCount, backupTextSince, recordBackupText } from "./support/backup-text.ts";
 import { signInNewRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS } from "./support/view-audit.ts";
 
@@ -12,17 +13,6 @@ import { TABLET_VIEWPORTS } from "./support/view-audit.ts";
 
 const PASSWORD = "lozinka-prijenos";
 const OIB = "69435151530";
-
-/** The backup copy draws its pages on a 1240 × 1754 canvas; this keeps each text drawn there, in order. */
-function recordBackupText(): void {
-  const drawn: string[] = [];
-  (window as unknown as { __backupText: string[] }).__backupText = drawn;
-  const fillText = CanvasRenderingContext2D.prototype.fillText;
-  CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
-    if (this.canvas.width === 1240 && this.canvas.height === 1754) drawn.push(String(text));
-    return fillText.call(this, text, ...(rest as [number, number]));
-  };
-}
 
 /** Zagreb's wall clock at an instant, in the form of a date-and-time field. */
 function zagrebWallTime(instant: number): string {
@@ -201,10 +191,10 @@ describe.each(TABLET_VIEWPORTS)("what was entered at $width×$height", ({ width,
     // Saved without a network, the record keeps its local copy until it reaches the server.
     await network.set(page, false);
     await page.evaluate(() => window.dispatchEvent(new Event("offline")));
-    const drawnBefore = await page.evaluate(() => (window as unknown as { __backupText: string[] }).__backupText.length);
+    const drawnBefore = await backupTextCount(page);
     await saveRecord();
     // The copy's last pair is the ranger's signature; once it is drawn the copy is complete.
-    const drawn = () => page.evaluate((from) => (window as unknown as { __backupText: string[] }).__backupText.slice(from), drawnBefore);
+    const drawn = () => backupTextSince(page, drawnBefore);
     await expect.poll(async () => (await drawn()).includes("Potpis čuvara"), { timeout: 20_000 }).toBe(true);
     const copy = await drawn();
     const after = (label: string) => copy[copy.indexOf(label) + 1];
