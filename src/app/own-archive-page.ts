@@ -126,7 +126,8 @@ function fieldRecordCard(record: OwnArchiveRecord, folder: string, withActions: 
   const summary = text(record.summary);
   if (summary !== "") card.append(createElement("p", { text: summary }, doc));
   const where = joinedLine([isolated(text(record.area), doc), formatZagrebDateTime(record.recordedAt)]);
-  if (where.length > 0) card.append(createElement("p", { className: "activity-meta", children: where }, doc));
+  const whereLine = where.length > 0 ? createElement("p", { className: "activity-meta", children: where }, doc) : null;
+  if (whereLine) card.append(whereLine);
   if (!withActions || record.documentReady !== true) return { card };
   const view = createElement(
     "button",
@@ -139,10 +140,8 @@ function fieldRecordCard(record: OwnArchiveRecord, folder: string, withActions: 
     doc,
   );
   const buttons = createElement("div", { className: "record-actions", children: [view, download] }, doc);
-  card.append(buttons);
-  // The opened file shows where and when beside its PDF actions, as a record without a PDF does.
-  const meta = card.querySelector(".activity-meta");
-  const actions = createElement("div", { children: meta ? [meta.cloneNode(true), buttons] : [buttons] }, doc);
+  // A file with its PDF actions shows them in place of the card, with where and when beside them.
+  const actions = createElement("div", { children: whereLine ? [whereLine, buttons] : [buttons] }, doc);
   return { card, actions };
 }
 
