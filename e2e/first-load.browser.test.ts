@@ -11,6 +11,7 @@ import {
   staticClosure,
   type BuildManifest,
 } from "../dev/build/first-load.ts";
+import { CHUNK_LOAD_FAILED } from "../src/state/chunk-loader.ts";
 import { builtManifest, DIST } from "./support/built-pages.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { installNetworkSwitch } from "./support/network-switch.ts";
@@ -51,7 +52,7 @@ describe("the main page's first load", () => {
 });
 
 describe("sign-in on the built main page in Chromium", () => {
-  it.each(TABLET_VIEWPORTS)("at $width x $height waits for six calls from the submit to the workspace, downloads no lazily loaded chunk until a view needs it, and opens the map and the payment slip offline", async (viewport: Viewport) => {
+  it.each(TABLET_VIEWPORTS)("at $width x $height waits for six calls from the submit to the workspace, downloads no lazily loaded chunk until a view needs it, and opens the map, the payment slip and the own archive and runs a sync offline", async (viewport: Viewport) => {
     const context = await harness.browser.newContext({
       baseURL: harness.double.url,
       viewport: { width: viewport.width, height: viewport.height },
@@ -104,6 +105,20 @@ describe("sign-in on the built main page in Chromium", () => {
       expect(await page.locator("[data-payment-print-target]").textContent()).toContain("33,18");
       const paperChunk = `/${manifest["../documents/payment-order-paper.ts"]!.file}`;
       expect(fetched().filter((path) => path === paperChunk)).toHaveLength(1);
+
+      await page.getByRole("button", { name: "Početna", exact: true }).click();
+      await page.getByRole("button", { name: /^Moji zapisnici/ }).click();
+      const archive = page.locator('[data-view-panel="archive"]');
+      await archive.getByRole("button", { name: /Čeka sinkronizaciju/ }).waitFor();
+      expect(fetched()).toContain(`/${manifest["../app/render-archive.ts"]!.file}`);
+
+      await page.getByRole("button", { name: "Početna", exact: true }).click();
+      const syncNow = page.locator(".topbar").getByRole("button", { name: "Sinkroniziraj", exact: true });
+      await syncNow.click();
+      const said = page.locator(".topbar .action-notice");
+      await expect.poll(() => said.innerText()).not.toBe("");
+      expect(await said.innerText()).not.toBe(CHUNK_LOAD_FAILED);
+      expect(fetched()).toContain(`/${manifest["../sync/sync-coordinator.ts"]!.file}`);
       log.stop();
     } finally {
       await context.close();

@@ -7,9 +7,9 @@ import { installNetworkSwitch } from "./support/network-switch.ts";
 import { signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 
-// The views whose code is a chunk of its own open without a network once the workspace has been
-// idle: the payment slip view with its paper, the travel-order dialog and the street map. After
-// that the web view cannot fetch any chunk of the pages.
+// The views and actions whose code is a chunk of its own work without a network once the workspace
+// has been idle: the payment slip view with its paper, the travel-order dialog, the street map,
+// the own archive and the sync run. After that the web view cannot fetch any chunk of the pages.
 
 const LOAD_FAILED = "Podatke nije moguće učitati.";
 
@@ -36,7 +36,7 @@ async function previewSlip(page: Page, amount: string): Promise<string> {
 }
 
 describe("views loaded apart, opened after the network went", () => {
-  it.each(TABLET_VIEWPORTS)("at $width x $height open the payment slip, the travel dialog and the map, twice in one page load", async (viewport: Viewport) => {
+  it.each(TABLET_VIEWPORTS)("at $width x $height open the payment slip, the travel dialog, the map and the own archive and run a sync, twice in one page load", async (viewport: Viewport) => {
     const context = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height } });
     try {
       const fetched: string[] = [];
@@ -45,7 +45,14 @@ describe("views loaded apart, opened after the network went", () => {
       const page = await signInDemoRanger(harness, context);
 
       // The workspace's idle prefetch brings every chunk these views need.
-      const needed = ["../documents/payment-slip-view.ts", "../documents/payment-order-paper.ts", "../app/travel-request.ts", "../location/location-picker.ts"].map(chunkOf);
+      const needed = [
+        "../documents/payment-slip-view.ts",
+        "../documents/payment-order-paper.ts",
+        "../app/travel-request.ts",
+        "../location/location-picker.ts",
+        "../app/render-archive.ts",
+        "../sync/sync-coordinator.ts",
+      ].map(chunkOf);
       await expect.poll(() => needed.filter((path) => !fetched.includes(path)), { timeout: 15_000 }).toEqual([]);
 
       await network.set(page, false);
@@ -74,6 +81,20 @@ describe("views loaded apart, opened after the network went", () => {
         await page.locator("#locationPickerMap").waitFor({ state: "visible" });
         await map.getByRole("button", { name: "Sakrij kartu" }).click();
         await page.getByRole("button", { name: "Početna", exact: true }).click();
+
+        await page.getByRole("button", { name: /^Moji zapisnici/ }).click();
+        const archive = page.locator('[data-view-panel="archive"]');
+        await archive.getByRole("button", { name: /Čeka sinkronizaciju/ }).waitFor();
+        expect(await archive.getByRole("heading", { name: "Mape" }).count()).toBe(1);
+        await page.getByRole("button", { name: "Početna", exact: true }).click();
+
+        // The run tells its outcome by the button; without a network that is a failed send, not a failed load.
+        const syncNow = page.locator(".topbar").getByRole("button", { name: "Sinkroniziraj", exact: true });
+        await syncNow.click();
+        const said = page.locator(".topbar .action-notice");
+        await expect.poll(() => said.innerText()).not.toBe("");
+        await expect.poll(() => syncNow.isEnabled()).toBe(true);
+        expect(await said.innerText()).not.toBe(LOAD_FAILED);
       }
 
       expect(await page.getByText(LOAD_FAILED).count()).toBe(0);

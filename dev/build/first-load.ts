@@ -43,7 +43,7 @@ export interface LazyModule {
   marker: string;
 }
 
-/** The modules that load when a view opens (the backup builder: after a save), by what they are. */
+/** The modules that load when a view opens or an action is taken (the backup builder: after a save), by what they are. */
 export const LAZY_VIEW_MODULES: Readonly<Record<string, LazyModule>> = Object.freeze({
   "overview map drawing (home view)": {
     src: "../location/live-croatia-map-drawing.ts",
@@ -99,6 +99,21 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, LazyModule>> = Object.fr
     src: "../app/team-archive.ts",
     chunkName: "team-archive",
     marker: "Spremi prikazane timske mape za rad bez mreže",
+  },
+  "own archive drawing (archive view, once the workspace's first frame is out)": {
+    src: "../app/render-archive.ts",
+    chunkName: "render-archive",
+    marker: "Otvori mapu za pregled zapisa",
+  },
+  "foreground sync run (the workspace's first sync)": {
+    src: "../sync/sync-coordinator.ts",
+    chunkName: "sync-coordinator",
+    marker: "Sinkronizacija dokaza nije uspjela; lokalne kopije su zadržane.",
+  },
+  "sync cycle and evidence upload (a sync run, the background sync page)": {
+    src: "../sync/sync-service.ts",
+    chunkName: "sync-service",
+    marker: "surveillance_report",
   },
   "local backup PDF builder (after a save)": {
     src: "../documents/offline-backup-pdf.ts",

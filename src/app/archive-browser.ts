@@ -5,11 +5,11 @@
  */
 import type { PdfReadResult } from "./archive-pdf-reader.ts";
 import type { PdfDocument, PdfLoadingTask, PdfRenderer } from "../documents/pdf-preview.ts";
-import { loadOnce } from "../state/chunk-loader.ts";
 import { markPlatformWorded, userFailureText } from "../api/app-error.ts";
 import { createElement, showOutcome, type LinePart } from "../state/elements.ts";
 import { iconElement } from "../state/icons.ts";
 import { fillNow } from "./lazy-folder.ts";
+import { loadPdfRendererCode } from "./pdf-renderer-loader.ts";
 import type { ArchiveBrowserOptions, ArchiveFileOptions, ArchivePreviewBackup, OpenArchiveFolder } from "./render-environment.ts";
 
 export const ARCHIVE_BROWSER_TEXTS = Object.freeze({
@@ -62,22 +62,6 @@ export interface ArchiveBrowser {
   renderRangerArchiveBrowser: (root: HTMLElement, options: ArchiveBrowserOptions) => OpenArchiveFolder;
   archiveFile: (content: HTMLElement, title: string | readonly LinePart[], options?: ArchiveFileOptions) => HTMLElement;
 }
-
-/**
- * The PDF library and the page renderer over it, chunks of their own: fetched once the workspace
- * is idle or at the first preview; a failed load is asked again.
- */
-export const loadPdfRendererCode: () => Promise<() => PdfRenderer> = loadOnce(() =>
-  Promise.all([
-    import("pdfjs-dist/legacy/build/pdf.mjs"),
-    import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url"),
-    import("../documents/pdf-renderer.ts"),
-  ]).then(
-    ([library, worker, { createPdfLibraryRenderer }]) =>
-      () =>
-        createPdfLibraryRenderer(library, worker.default),
-  ),
-);
 
 async function loadPageRenderer(): Promise<PdfRenderer> {
   return (await loadPdfRendererCode())();

@@ -26,7 +26,7 @@ import { loadOnce } from "../state/chunk-loader.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { createAndroidArchive, PAYMENT_FOLDER, type AndroidArchive, type ArchivePage } from "../sync/android-archive.ts";
 import { createTeamCache, type TeamCache, type TeamCacheOptions, type TeamRemote } from "../sync/android-field-cache.ts";
-import { reconcileOwnFieldArchive } from "../sync/sync-service.ts";
+import { reconcileOwnFieldArchive } from "../sync/sync-records.ts";
 import type { PdfReadResult, ReadAndroidPdf } from "./archive-pdf-reader.ts";
 import type { RefHooks } from "./refs.ts";
 import { isAccessRefusal, type WorkspaceGuards } from "./workspace-guards.ts";

@@ -10,7 +10,9 @@ import type { ApplicationState } from "../state/state-model.ts";
 import { setTdiDefaultDates } from "../state/zagreb-dates.ts";
 import { loadOfflineBackupBuilder } from "../documents/offline-backup-loader.ts";
 import { loadPaymentSlipPaper } from "../documents/payment-paper-loader.ts";
-import { loadPdfRendererCode } from "./archive-browser.ts";
+import { loadSyncRun } from "../sync/sync-run-loader.ts";
+import { loadArchiveView } from "./archive-view-loader.ts";
+import { loadPdfRendererCode } from "./pdf-renderer-loader.ts";
 import { loadArchivePdfReader } from "./archive-loaders.ts";
 import { usesStagingDevicePolicy } from "./device-policy.ts";
 import { createOfflinePrefetch } from "./offline-prefetch.ts";
@@ -80,6 +82,8 @@ export function wireShellBoot(ctx: ShellContext, refs: Refs, parts: PageParts, n
         loadPaymentSlipPaper,
         loadArchivePdfReader,
         loadPdfRendererCode,
+        loadArchiveView,
+        loadSyncRun,
         () => parts.location?.locationPicker.load() ?? Promise.resolve(),
         () => parts.paymentSlips?.load?.() ?? Promise.resolve(),
         () => parts.travelRequest?.load() ?? Promise.resolve(),

@@ -18,7 +18,7 @@ import { showOutcome, type OutcomeTone } from "../state/elements.ts";
 import { formatSerialNumber, getCurrentOrganizationReports } from "../state/selectors.ts";
 import { mergeBackgroundState as stateMergeBackground, type CommitChange, type CommitPrepare } from "../state/state-committer.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
-import { resolveReportConflict, type ConflictDecision } from "../sync/sync-service.ts";
+import { resolveReportConflict, type ConflictDecision } from "../sync/sync-records.ts";
 import { prepareOfflineBackupPdf } from "../vault/offline-store.ts";
 import { createActionNotice, type ActionNotice } from "../entry/action-notice.ts";
 import type { WorkspaceGuards } from "./workspace-guards.ts";

@@ -18,7 +18,7 @@ import type { SessionStartResult } from "../session/ranger-session-start.ts";
 import { institutionContextFor } from "../state/config.ts";
 import { loadState } from "../state/legacy-state.ts";
 import type { ApplicationState } from "../state/state-model.ts";
-import type { LockManagerLike } from "../sync/android-record-sync.ts";
+import type { LockManagerLike } from "../sync/record-sync-lock.ts";
 import {
   mutateOfflineState,
   offlineStateRevision,

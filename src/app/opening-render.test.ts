@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadArchiveView } from "./archive-view-loader.ts";
 import { createOpeningRender, afterNextFrame, UNSHOWN_PAGE_DELAY_MS } from "./opening-render.ts";
 import { renderAll, renderHomeView, renderOtherViews } from "./render.ts";
 import { renderEnvironment } from "./render-environment.ts";
@@ -7,6 +8,11 @@ import type { Refs } from "./refs.ts";
 import { fieldReport, serverState, tdiReport } from "../../test/support/application-state-fixtures.ts";
 import { installRenderPage } from "../../test/support/render-page.ts";
 import type { ApplicationState } from "../state/state-model.ts";
+
+// The archive's drawing is a chunk of its own; here it is loaded, as the workspace's prefetch leaves it.
+beforeAll(async () => {
+  await loadArchiveView();
+});
 
 let refs: Refs;
 beforeEach(() => {

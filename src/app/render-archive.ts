@@ -5,7 +5,7 @@
  */
 import { userFailureText } from "../api/app-error.ts";
 import { createElement, clear, isolated, joinedLine, showOutcome, type LinePart } from "../state/elements.ts";
-import { shownSyncError } from "../sync/sync-service.ts";
+import { shownSyncError } from "../sync/sync-records.ts";
 import { formatDateTime, formatSerialNumber, isWaitingCommand, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
@@ -29,10 +29,12 @@ import {
   writeWaitingCount,
   type RangerRecords,
 } from "./record-cards.ts";
+import { archiveFile, renderRangerArchiveBrowser } from "./archive-browser.ts";
 import {
   defaultRenderEnvironment,
   hookOf,
   ownTdiReader,
+  type ArchiveBrowserOptions,
   type ArchiveFileOptions,
   type ArchivePage,
   type OwnArchiveRecord,
@@ -70,7 +72,9 @@ function folderElement(code: string, title: string): { folder: HTMLElement; summ
 
 /** A file row of the browser, or the content itself while no browser is offered. */
 function fileRow(env: RenderEnvironment, content: HTMLElement, title: string | readonly LinePart[], options: ArchiveFileOptions): HTMLElement {
-  return env.archiveFile ? env.archiveFile(content, title, options) : content;
+  // An environment that names no browser gets the archive's own; one that names null offers none.
+  const row = env.archiveFile === undefined ? archiveFile : env.archiveFile;
+  return row ? row(content, title, options) : content;
 }
 
 function identifierLabel(report: FieldReport): string {
@@ -496,14 +500,11 @@ function showFolders(
   refs: RenderRefs,
   env: RenderEnvironment,
 ): (code: string, focus?: boolean) => void {
-  if (env.renderRangerArchiveBrowser) {
-    const options: Parameters<NonNullable<RenderEnvironment["renderRangerArchiveBrowser"]>>[1] = {
-      owner,
-      folders,
-      readPdf: hookOf(refs.readArchivePdf),
-    };
+  const browser = env.renderRangerArchiveBrowser === undefined ? renderRangerArchiveBrowser : env.renderRangerArchiveBrowser;
+  if (browser) {
+    const options: ArchiveBrowserOptions = { owner, folders, readPdf: hookOf(refs.readArchivePdf) };
     if (selected !== undefined) options.selected = selected;
-    return env.renderRangerArchiveBrowser(root, options);
+    return browser(root, options);
   }
   for (const folder of folders.values()) root.append(folder);
   const openFolder = (code: string) => {

@@ -8,7 +8,6 @@ import type { ApplicationState, FieldReport, TdiReport } from "../state/state-mo
 import type { ArchivePage } from "../sync/android-archive.ts";
 import type { RefHooks, Refs } from "./refs.ts";
 import { renderDataCustody } from "./data-custody.ts";
-import { archiveFile, renderRangerArchiveBrowser } from "./archive-browser.ts";
 import { createOwnArchivePage, ownTdiPdfControl } from "./own-archive-page.ts";
 
 export type { ArchivePage };
@@ -77,8 +76,9 @@ export interface OwnArchivePageOptions {
 }
 
 export interface ArchiveComponents {
-  renderRangerArchiveBrowser: ((root: HTMLElement, options: ArchiveBrowserOptions) => OpenArchiveFolder) | null;
-  archiveFile: ((content: HTMLElement, title: string | readonly LinePart[], options?: ArchiveFileOptions) => HTMLElement) | null;
+  /** The file browser of the own archive; absent, the archive's own (loaded with its drawing). */
+  renderRangerArchiveBrowser?: ((root: HTMLElement, options: ArchiveBrowserOptions) => OpenArchiveFolder) | null;
+  archiveFile?: ((content: HTMLElement, title: string | readonly LinePart[], options?: ArchiveFileOptions) => HTMLElement) | null;
   createOwnArchivePage: ((options: OwnArchivePageOptions) => HTMLElement) | null;
   ownTdiPdfControl: ((serverTdiId: string) => HTMLElement) | null;
   renderDataCustody: ((state: ApplicationState, panel: HTMLElement | null | undefined) => void) | null;
@@ -138,8 +138,6 @@ function navigatorOnline(): boolean {
 /** The page's real facilities. */
 export const defaultRenderEnvironment: RenderEnvironment = Object.freeze<RenderEnvironment>({
   deviceOnline: navigatorOnline,
-  renderRangerArchiveBrowser,
-  archiveFile,
   createOwnArchivePage: (options) => createOwnArchivePage(options),
   ownTdiPdfControl: (serverTdiId) => ownTdiPdfControl(serverTdiId),
   renderDataCustody: (state: ApplicationState, panel: HTMLElement | null | undefined) => renderDataCustody(state, panel),

@@ -6,7 +6,7 @@ import { createElement, clear, isolated, type LinePart } from "../state/elements
 import { formatDateTime, getQueuedReports, isWaitingRecord } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
-import { canSyncFieldLocation, shownSyncError } from "../sync/sync-service.ts";
+import { canSyncFieldLocation, shownSyncError } from "../sync/sync-records.ts";
 import { canViewOffenderData } from "../session/roles.ts";
 import {
   createMeta,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadArchiveView } from "./archive-view-loader.ts";
 import { renderActivities, renderAll, renderStatus, renderTdi, tdiCountText } from "./render.ts";
 import { renderEnvironment, type OwnArchivePageOptions } from "./render-environment.ts";
 import type { Refs } from "./refs.ts";
@@ -11,6 +12,11 @@ import {
 } from "../../test/support/application-state-fixtures.ts";
 import { cardTitles, installRenderPage, metaTexts } from "../../test/support/render-page.ts";
 import type { ApplicationState } from "../state/state-model.ts";
+
+// The archive's drawing is a chunk of its own; here it is loaded, as the workspace's prefetch leaves it.
+beforeAll(async () => {
+  await loadArchiveView();
+});
 
 let refs: Refs;
 

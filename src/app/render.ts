@@ -3,7 +3,7 @@
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
 import { createElement, clear, isolated } from "../state/elements.ts";
-import { shownSyncError } from "../sync/sync-service.ts";
+import { shownSyncError } from "../sync/sync-records.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRanger, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
@@ -26,7 +26,7 @@ import {
   type RenderRefs,
 } from "./render-environment.ts";
 import { renderOffenderData, renderQueue } from "./render-queue.ts";
-import { renderArchive } from "./render-archive.ts";
+import { renderArchive } from "./archive-view-loader.ts";
 import { insertAllByRecordTime, tdiRecordTime } from "./dated-rows.ts";
 
 export { renderArchive, renderOffenderData, renderQueue };

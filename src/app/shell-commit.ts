@@ -8,7 +8,7 @@ import { failureText } from "../api/app-error.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import { createStateCommitter, type CommitPrepare, type StateCommitter } from "../state/state-committer.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
-import { hasBackgroundRecordWork, withRecordSyncLock, type LockManagerLike } from "../sync/android-record-sync.ts";
+import { hasBackgroundRecordWork, withRecordSyncLock, type LockManagerLike } from "../sync/record-sync-lock.ts";
 import type { SyncRunOptions } from "../sync/sync-coordinator.ts";
 import type { MutateOptions, PrepareChange } from "../vault/offline-store.ts";
 import type { EvidenceFileEntry } from "../vault/offline-store.ts";

@@ -17,7 +17,7 @@ import { formatSerialNumber, getCurrentRanger } from "../state/selectors.ts";
 import type { ApplicationState, EvidenceItem, FieldReport } from "../state/state-model.ts";
 import type { CommitPrepare } from "../state/state-committer.ts";
 import type { EvidenceFileEntry } from "../vault/offline-store.ts";
-import { canSyncFieldLocation as pageCanSyncFieldLocation } from "../sync/sync-service.ts";
+import { canSyncFieldLocation as pageCanSyncFieldLocation } from "../sync/sync-records.ts";
 import {
   assertRangerSessionLease as pageAssertLease,
   isRangerRuntime as pageIsRangerRuntime,

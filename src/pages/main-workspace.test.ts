@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadArchiveView } from "../app/archive-view-loader.ts";
+import { loadSyncRun } from "../sync/sync-run-loader.ts";
 import { createAppError } from "../api/app-error.ts";
 import { ACCESS_GATE_MESSAGES } from "../session/access-gate.ts";
 import { leaseError } from "../session/ranger-session.ts";
@@ -13,6 +15,12 @@ const DEVICE = "telun-11111111-2222-4333-8444-555555555555";
 const gateStatus = () => ({
   status: $("#loginGate").getAttribute("data-access-status"),
   message: $("[data-ranger-access-status]").textContent,
+});
+
+// The archive's drawing and the sync run are chunks of their own; here they are loaded, as the
+// workspace's prefetch leaves them, so a sync run or a draw is counted when it is asked for.
+beforeAll(async () => {
+  await Promise.all([loadArchiveView(), loadSyncRun()]);
 });
 
 const openedState = (overrides = {}) => serverState({ grantedCapabilities: [...ALL_RANGER_CAPABILITIES], ...overrides });

@@ -16,15 +16,8 @@ import { mergeBackgroundState } from "../state/state-committer.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import type { FieldReport } from "../state/state-model.ts";
-import {
-  canSubmit,
-  canSyncFieldLocation,
-  ownsRecord,
-  SYNC_MESSAGES,
-  syncReports,
-  type SyncOptions,
-  type SyncRunResult,
-} from "./sync-service.ts";
+import { canSubmit, canSyncFieldLocation, ownsRecord, SYNC_MESSAGES } from "./sync-records.ts";
+import { syncReports, type SyncOptions, type SyncRunResult } from "./sync-service.ts";
 
 export const SYNC_ERROR_FALLBACK = "Sinkronizacija dokaza nije uspjela; lokalne kopije su zadržane.";
 

@@ -9,10 +9,11 @@ import { createShellCommit, type CommittedRenderSteps, type ShellCommit, type Sh
 import { createCommandOutbox, type CommandOutbox } from "../app/command-outbox.ts";
 import { createActionNotice, type ActionNotice } from "../entry/action-notice.ts";
 import { query } from "../state/elements.ts";
-import type { LockManagerLike } from "./android-record-sync.ts";
-import { createSyncCoordinator } from "./sync-coordinator.ts";
+import type { LockManagerLike } from "./record-sync-lock.ts";
+import type { SyncCoordinatorParameters } from "./sync-coordinator.ts";
+import { lazySyncCoordinator } from "./sync-run-loader.ts";
 
-export type CoordinatorOverrides = Partial<Pick<Parameters<typeof createSyncCoordinator>[0], "sync" | "evidence" | "documents">>;
+export type CoordinatorOverrides = Partial<Pick<SyncCoordinatorParameters, "sync" | "evidence" | "documents">>;
 
 export interface CommitNeeds {
   vault: ShellCommitVault;
@@ -27,7 +28,7 @@ export interface CommitNeeds {
 /** The state committer; its sync runs the coordinator, then the outbox made by `wireSync`. */
 export function wireCommit(ctx: ShellContext, refs: Refs, needs: CommitNeeds): ShellCommit {
   const { platform } = ctx;
-  const runCoordinator = createSyncCoordinator({
+  const runCoordinator = lazySyncCoordinator({
     getState: ctx.getState,
     isReady: ctx.isReady,
     isServer: () => ctx.serverRangerMode,
