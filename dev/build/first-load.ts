@@ -100,6 +100,11 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, LazyModule>> = Object.fr
     chunkName: "team-archive",
     marker: "Spremi prikazane timske mape za rad bez mreže",
   },
+  "team archive's offline copy (chief ranger's team view)": {
+    src: "../sync/team-cache.ts",
+    chunkName: "team-cache",
+    marker: "Za spremanje timske arhive potrebna je mreža.",
+  },
   "own archive drawing (archive view, once the workspace's first frame is out)": {
     src: "../app/render-archive.ts",
     chunkName: "render-archive",

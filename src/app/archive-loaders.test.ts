@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createAppError } from "../api/app-error.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { createAndroidArchive } from "../sync/android-archive.ts";
-import type { TeamCacheOptions } from "../sync/android-field-cache.ts";
+import type { TeamCacheOptions } from "../sync/team-cache.ts";
 import { memoryArchive, networkLost, pdfBytes, recordId } from "../../test/support/archive-entries.ts";
 import { shellWorld, type ShellWorld } from "../../test/support/shell-world.ts";
 import { ARCHIVE_LOADER_MESSAGES, createArchiveLoaders, type ArchiveLoaderOptions } from "./archive-loaders.ts";

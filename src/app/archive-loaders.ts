@@ -22,10 +22,10 @@ import {
 } from "../session/ranger-session.ts";
 import { previewSource } from "../shared/domain/pdf-preview-url.ts";
 import { RANGER_TEAM_FOLDERS } from "../shared/domain/ranger-team-folders.ts";
-import { loadOnce } from "../state/chunk-loader.ts";
+import { CHUNK_LOAD_FAILED, loadOnce } from "../state/chunk-loader.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { createAndroidArchive, PAYMENT_FOLDER, type AndroidArchive, type ArchivePage } from "../sync/android-archive.ts";
-import { createTeamCache, type TeamCache, type TeamCacheOptions, type TeamRemote } from "../sync/android-field-cache.ts";
+import type { createTeamCache, TeamCache, TeamCacheOptions, TeamRemote } from "../sync/team-cache.ts";
 import { reconcileOwnFieldArchive } from "../sync/sync-records.ts";
 import type { PdfReadResult, ReadAndroidPdf } from "./archive-pdf-reader.ts";
 import type { RefHooks } from "./refs.ts";
@@ -50,6 +50,20 @@ export const loadArchivePdfReader: () => Promise<ReadAndroidPdf> = loadOnce(() =
     (module) => module.readAndroidPdf,
     () => {
       throw createAppError(ARCHIVE_LOADER_MESSAGES.pdfUnavailable);
+    },
+  ),
+);
+
+/**
+ * The team archive's offline copy, a chunk of its own: only the chief ranger's team view asks for
+ * it, and the chunk ships with the pages, so it loads wherever the page does. A failed load is
+ * asked again at the next need.
+ */
+export const loadTeamCacheCode: () => Promise<typeof createTeamCache> = loadOnce(() =>
+  import("../sync/team-cache.ts").then(
+    (module) => module.createTeamCache,
+    () => {
+      throw createAppError(CHUNK_LOAD_FAILED);
     },
   ),
 );
@@ -118,7 +132,7 @@ export interface ArchiveLoaders {
   hasOwnArchiveAccess(folder: string): boolean;
   /** Saves every allowed folder of the own archive for work without a network. */
   downloadOwnArchive(): Promise<void>;
-  teamCache(): TeamCache;
+  teamCache(): Promise<TeamCache>;
   teamView: TeamViewWiring;
   /** Puts the data hooks on the references and binds the download button. */
   install(): void;
@@ -166,7 +180,7 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
   const archive = options.archive ?? createAndroidArchive();
   const session = options.session ?? defaultSession;
   const teamRemote = options.teamRemote ?? defaultTeamRemote;
-  const buildTeamCache = options.createTeamCache ?? createTeamCache;
+  const buildTeamCache = options.createTeamCache ?? null;
   const readPdf = options.readPdf ?? readPdfWhenAsked;
   const requireCapabilities = options.requireCapabilities ?? sessionRequireCapabilities;
   const checkDeviceAccess = options.checkDeviceAccess ?? sessionCheckDevice;
@@ -360,9 +374,9 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
     };
   }
 
-  function teamCache(): TeamCache {
+  function teamCache(): Promise<TeamCache> {
     const scope = getState();
-    return buildTeamCache({
+    const cacheOptions: TeamCacheOptions = {
       authorize: () => authorizeArchive(scope, TEAM_CAPABILITY),
       isOnline: () => guards.archiveIsOnline(),
       remote: {
@@ -372,17 +386,19 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
         records: closingOnDenial(teamRemote.records),
         tdi: closingOnDenial(teamRemote.tdi),
       },
-    });
+    };
+    if (buildTeamCache) return Promise.resolve(buildTeamCache(cacheOptions));
+    return loadTeamCacheCode().then((create) => create(cacheOptions));
   }
 
   const teamView: TeamViewWiring = {
     localTeam: {
-      prepare: (...args) => teamCache().prepare(...args),
-      rangers: (...args) => teamCache().rangers(...args),
-      years: (...args) => teamCache().years(...args),
-      counts: (...args) => teamCache().counts(...args),
-      records: (...args) => teamCache().records(...args),
-      tdi: (...args) => teamCache().tdi(...args),
+      prepare: (...args) => teamCache().then((cache) => cache.prepare(...args)),
+      rangers: (...args) => teamCache().then((cache) => cache.rangers(...args)),
+      years: (...args) => teamCache().then((cache) => cache.years(...args)),
+      counts: (...args) => teamCache().then((cache) => cache.counts(...args)),
+      records: (...args) => teamCache().then((cache) => cache.records(...args)),
+      tdi: (...args) => teamCache().then((cache) => cache.tdi(...args)),
     },
     checkAccess() {
       guards.assertLease(getState());

@@ -8,7 +8,7 @@ import { RANGER_TEAM_FOLDERS, type RangerTeamFolder } from "../shared/domain/ran
 import { userFailureText } from "../api/app-error.ts";
 import { createElement, isolated, joinedLine, query, showOutcome, type LinePart } from "../state/elements.ts";
 import { formatCalendarDay, formatZagrebDateTime, zagrebDateValue } from "../state/zagreb-dates.ts";
-import type { TeamCache } from "../sync/android-field-cache.ts";
+import type { TeamCache } from "../sync/team-cache.ts";
 import { TEAM_VIEW_LOAD_FAILED } from "./team-view-loader.ts";
 import { archiveRecordNumber } from "./record-cards.ts";
 

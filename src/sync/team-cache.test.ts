@@ -3,7 +3,7 @@ import { createAppError } from "../api/app-error.ts";
 import { memoryArchive, networkLost, pdfBytes, recordId } from "../../test/support/archive-entries.ts";
 import { failureOf } from "../../test/support/failures.ts";
 import { ARCHIVE_MESSAGES, type FetchPdf } from "./android-archive.ts";
-import { collectPages, createTeamCache, selectionKey, TEAM_MESSAGES, type TeamRemote } from "./android-field-cache.ts";
+import { collectPages, createTeamCache, selectionKey, TEAM_MESSAGES, type TeamRemote } from "./team-cache.ts";
 
 const allow = () => undefined;
 
