@@ -8,10 +8,11 @@ import { signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 
 // The views and actions whose code is a chunk of its own work without a network once the workspace
-// has been idle: the payment slip view with its paper, the travel-order dialog, the street map,
-// the own archive and the sync run. After that the web view cannot fetch any chunk of the pages.
+// has been idle: the payment slip view with its paper, the travel-order dialog with the outbox, the
+// street map, the own archive and the sync run. After that the web view cannot fetch any chunk of the pages.
 
 const LOAD_FAILED = "Podatke nije moguće učitati.";
+const TRAVEL_SAVED = "Zahtjev je spremljen i čeka automatsko slanje.";
 
 let harness: Harness;
 let manifest: BuildManifest;
@@ -36,7 +37,7 @@ async function previewSlip(page: Page, amount: string): Promise<string> {
 }
 
 describe("views loaded apart, opened after the network went", () => {
-  it.each(TABLET_VIEWPORTS)("at $width x $height open the payment slip, the travel dialog, the map and the own archive and run a sync, twice in one page load", async (viewport: Viewport) => {
+  it.each(TABLET_VIEWPORTS)("at $width x $height open the payment slip, queue a travel request, open the map and the own archive and run a sync, twice in one page load", async (viewport: Viewport) => {
     const context = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height } });
     try {
       const fetched: string[] = [];
@@ -52,6 +53,7 @@ describe("views loaded apart, opened after the network went", () => {
         "../location/location-picker.ts",
         "../app/render-archive.ts",
         "../sync/sync-coordinator.ts",
+        "../app/command-outbox.ts",
       ].map(chunkOf);
       await expect.poll(() => needed.filter((path) => !fetched.includes(path)), { timeout: 15_000 }).toEqual([]);
 
@@ -63,7 +65,7 @@ describe("views loaded apart, opened after the network went", () => {
         return route.abort("internetdisconnected");
       });
 
-      for (const amount of ["66,36", "33,18"]) {
+      for (const [round, amount] of ["66,36", "33,18"].entries()) {
         await page.getByRole("button", { name: "Uplatnica", exact: true }).click();
         expect(await previewSlip(page, amount)).toContain(amount);
         expect(await page.locator("[data-payment-feedback]").innerText()).toMatch(/^Uplatnica je pripremljena\./);
@@ -73,7 +75,17 @@ describe("views loaded apart, opened after the network went", () => {
         const dialog = page.getByRole("dialog", { name: "Zahtjev za putni nalog" });
         await dialog.waitFor();
         expect(await dialog.getByLabel("Prijevoz u odlasku").locator("option").count()).toBeGreaterThan(1);
+        // The request waits in the outbox, whose pane the settings view shows.
+        await dialog.getByLabel("Naziv", { exact: true }).fill(`Obilazak ${amount}`);
+        await dialog.getByLabel("Odredište").fill("Murter");
+        await dialog.getByLabel("Procijenjeni iznos u eurima").fill("30");
+        await dialog.getByRole("button", { name: "Spremi zahtjev za slanje" }).click();
+        await expect.poll(() => dialog.getByRole("status").innerText()).toBe(TRAVEL_SAVED);
         await dialog.getByRole("button", { name: "Zatvori" }).click();
+        await page.getByRole("navigation", { name: "Glavna navigacija" }).getByRole("button", { name: "Postavke", exact: true }).click();
+        const waiting = page.locator("#androidFieldOutboxList li").filter({ hasText: /^Putni nalog · .* · Čeka slanje/ });
+        await expect.poll(() => waiting.count()).toBe(round + 1);
+        await page.getByRole("button", { name: "Početna", exact: true }).click();
 
         await page.getByRole("button", { name: /^Karta i katastar/ }).click();
         const map = page.locator('[data-view-panel="gis"]');

@@ -100,6 +100,11 @@ export const LAZY_VIEW_MODULES: Readonly<Record<string, LazyModule>> = Object.fr
     chunkName: "team-archive",
     marker: "Spremi prikazane timske mape za rad bez mreže",
   },
+  "field outbox (its settings pane, the travel and payment senders; once the workspace shows)": {
+    src: "../app/command-outbox.ts",
+    chunkName: "command-outbox",
+    marker: "Otvori izdani PDF",
+  },
   "team archive's offline copy (chief ranger's team view)": {
     src: "../sync/team-cache.ts",
     chunkName: "team-cache",

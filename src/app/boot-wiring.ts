@@ -12,6 +12,7 @@ import { loadOfflineBackupBuilder } from "../documents/offline-backup-loader.ts"
 import { loadPaymentSlipPaper } from "../documents/payment-paper-loader.ts";
 import { loadSyncRun } from "../sync/sync-run-loader.ts";
 import { loadArchiveView } from "./archive-view-loader.ts";
+import { loadCommandOutbox } from "./command-outbox-loader.ts";
 import { loadPdfRendererCode } from "./pdf-renderer-loader.ts";
 import { loadArchivePdfReader } from "./archive-loaders.ts";
 import { usesStagingDevicePolicy } from "./device-policy.ts";
@@ -84,6 +85,7 @@ export function wireShellBoot(ctx: ShellContext, refs: Refs, parts: PageParts, n
         loadPdfRendererCode,
         loadArchiveView,
         loadSyncRun,
+        loadCommandOutbox,
         () => parts.location?.locationPicker.load() ?? Promise.resolve(),
         () => parts.paymentSlips?.load?.() ?? Promise.resolve(),
         () => parts.travelRequest?.load() ?? Promise.resolve(),

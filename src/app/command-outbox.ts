@@ -15,6 +15,7 @@ import {
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { createElement, isolated, joinedLine, type LinePart } from "../state/elements.ts";
 import { isWaitingCommand } from "../state/selectors.ts";
+import { shortZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import {
   createFieldOutbox,
@@ -98,19 +99,6 @@ const PERMANENT_TRAVEL_CODES = new Set(["travel_request_conflict", "validation_e
 function isPermanentTravelFailure(error: unknown): boolean {
   const code = isRecord(error) || error instanceof Error ? (error as AppError).code : undefined;
   return typeof code === "string" && (PERMANENT_TRAVEL_CODES.has(code) || code.startsWith("invalid_travel_"));
-}
-
-const queueTimeFormatter = new Intl.DateTimeFormat("hr-HR", {
-  timeZone: "Europe/Zagreb",
-  dateStyle: "short",
-  timeStyle: "short",
-});
-
-/** A queue time as a short Croatian date and time in Zagreb; the empty text when unreadable. */
-export function shortZagrebDateTime(value: unknown): string {
-  if (typeof value !== "string") return "";
-  const instant = new Date(value);
-  return Number.isNaN(instant.getTime()) ? "" : queueTimeFormatter.format(instant);
 }
 
 /** The pane line of one command: label, queue time, state text and the last error. */
@@ -343,4 +331,4 @@ export function createCommandOutbox(options: CommandOutboxOptions): CommandOutbo
   return { queueFieldCommand, loadOwnFieldCommands, renderFieldCommands, sendFieldCommands, refreshTravelStatuses, clear };
 }
 
-export { TRAVEL_APPROVAL_STATUSES };
+export { shortZagrebDateTime, TRAVEL_APPROVAL_STATUSES };

@@ -21,7 +21,7 @@ import {
   type OffenderRegistrySnapshot,
 } from "../sync/android-field-cache.ts";
 import { showOutcome, type OutcomeTone } from "../state/elements.ts";
-import { shortZagrebDateTime } from "./command-outbox.ts";
+import { shortZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { WorkspaceGuards } from "./workspace-guards.ts";
 
 export const REGISTRY_MESSAGES = Object.freeze({

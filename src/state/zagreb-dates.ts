@@ -14,7 +14,20 @@ const displayFormatter = new Intl.DateTimeFormat("hr-HR", {
   hourCycle: "h23",
 });
 
+const shortFormatter = new Intl.DateTimeFormat("hr-HR", {
+  timeZone: ZAGREB,
+  dateStyle: "short",
+  timeStyle: "short",
+});
+
 export const TIME_UNAVAILABLE_TEXT = "Vrijeme nije dostupno";
+
+/** A stored time (an ISO 8601 time stamp) as a short Croatian date and time in Zagreb; the empty text when unreadable. */
+export function shortZagrebDateTime(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const instant = new Date(value);
+  return Number.isNaN(instant.getTime()) ? "" : shortFormatter.format(instant);
+}
 
 /** A stored calendar date ("YYYY-MM-DD…") in the Croatian day form "05.03.2026."; other text unchanged. */
 export function formatCalendarDay(value: unknown): string {

@@ -6,7 +6,8 @@ import type { Refs } from "../app/refs.ts";
 import { renderAll } from "../app/render.ts";
 import type { ShellContext } from "../app/shell-context.ts";
 import { createShellCommit, type CommittedRenderSteps, type ShellCommit, type ShellCommitVault } from "../app/shell-commit.ts";
-import { createCommandOutbox, type CommandOutbox } from "../app/command-outbox.ts";
+import type { CommandOutbox } from "../app/command-outbox.ts";
+import { lazyCommandOutbox } from "../app/command-outbox-loader.ts";
 import { createActionNotice, type ActionNotice } from "../entry/action-notice.ts";
 import { query } from "../state/elements.ts";
 import type { LockManagerLike } from "./record-sync-lock.ts";
@@ -59,7 +60,7 @@ export function wireCommit(ctx: ShellContext, refs: Refs, needs: CommitNeeds): S
 /** The command outbox behind the committer's sync, and the two sync buttons. */
 export function wireSync(ctx: ShellContext, refs: Refs, commit: ShellCommit): CommandOutbox {
   const { platform } = ctx;
-  const outbox = createCommandOutbox({
+  const outbox = lazyCommandOutbox({
     guards: ctx.guards,
     pane: query<HTMLElement>("#androidFieldOutbox", ctx.doc),
     list: query<HTMLElement>("#androidFieldOutboxList", ctx.doc),
