@@ -17,6 +17,8 @@ const SIZES = (process.env.BENCH_SIZES ?? "500,5000,20000").split(",").map(Numbe
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const WARM = 1;
 const HEAD_RUNS = 15;
+/** The size of a tablet's photo as the form keeps it. */
+const PHOTO_BYTES = 84 * 1024;
 
 interface BenchWindow {
   benchWrites: { at: number; commit: boolean }[];
@@ -39,41 +41,6 @@ function noteVaultWrites(): void {
     }
     return transaction;
   } as typeof open;
-}
-
-/**
- * A camera photo: a real JPEG the page's own encoder makes of a drawn scene with fine texture,
- * about the size of a tablet's photo scaled down.
- */
-async function realJpeg(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 1024;
-    canvas.height = 768;
-    const context = canvas.getContext("2d")!;
-    const sky = context.createLinearGradient(0, 0, 0, 768);
-    sky.addColorStop(0, "#7fb2e5");
-    sky.addColorStop(0.55, "#d8e6f0");
-    sky.addColorStop(0.56, "#2f6f8f");
-    sky.addColorStop(1, "#163b4d");
-    context.fillStyle = sky;
-    context.fillRect(0, 0, 1024, 768);
-    let seed = 7;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-    for (let index = 0; index < 2600; index += 1) {
-      context.fillStyle = `hsla(${190 + random() * 60}, 45%, ${25 + random() * 50}%, 0.5)`;
-      context.fillRect(random() * 1024, 420 + random() * 348, 2 + random() * 14, 1 + random() * 4);
-    }
-    for (let index = 0; index < 40; index += 1) {
-      context.fillStyle = `hsl(${80 + random() * 40}, 35%, ${20 + random() * 25}%)`;
-      context.beginPath();
-      context.arc(random() * 1024, 400 + random() * 40, 20 + random() * 60, Math.PI, 0);
-      context.fill();
-    }
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), "image/jpeg", 0.8));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
 }
 
 async function openWorkspace(harness: Harness, context: BrowserContext): Promise<Page> {
@@ -186,8 +153,8 @@ await runBench(async (harness) => {
     await context.addInitScript(noteVaultWrites);
     const { record } = await recordAsTheFormMakesIt(harness, context);
     const tools = await openVaultToolsPage(harness, context, { isolated: true });
-    const photo = await realJpeg(tools);
-    const photoBytes = [...photo];
+    const photoBytes = await tools.evaluate((bytes) => window.vaultTools.photoJpeg(bytes), PHOTO_BYTES);
+    const photo = Buffer.from(photoBytes);
     console.log(`  the form's record: ${(JSON.stringify(record).length / 1024).toFixed(1)} KB of JSON; the photo a real JPEG of ${(photo.length / 1024).toFixed(0)} KB`);
     const id = harness.double.demo.accessUserId;
     const shownBySize = new Map<number, number>();

@@ -1,6 +1,7 @@
 // Bundled into a blank page of the double's origin beside the sync tools: the vault and committer
 // of the pages with records as the form makes them, and the floors of the vault's work written
 // without the vault's code (plain IndexedDB and WebCrypto), exposed on `window.vaultTools`.
+import { cameraJpeg } from "./camera-jpeg.ts";
 import { pageCommitter } from "./page-committer.ts";
 import type { ApplicationState, FieldReport } from "../../src/state/state-model.ts";
 import { mutateOfflineState, readOfflineState, scopeOfflineStore } from "../../src/vault/offline-store.ts";
@@ -195,6 +196,9 @@ function photoFile(bytes: Uint8Array<ArrayBuffer>): File {
 }
 
 const tools = {
+  /** A real JPEG of about `target` bytes (camera-jpeg.ts). */
+  photoJpeg: cameraJpeg,
+
   /** The newest record of the signed-in ranger's vault: the one the form just saved. */
   async formRecord(accessUserId: string): Promise<{ record: FieldReport; bytes: number }> {
     scopeOfflineStore(accessUserId);

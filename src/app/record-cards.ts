@@ -7,6 +7,7 @@ import { DOCUMENT_TYPE_LABELS, PRIORITY_LABELS, SYNC_STATUS_LABELS } from "../st
 import { createElement } from "../state/elements.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRangerTdiReports } from "../state/selectors.ts";
 import type { ApplicationState, EvidenceItem, FieldReport, TdiReport } from "../state/state-model.ts";
+import { lastAnswer } from "../state/last-answer.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
 import { parseCoordinates } from "../location/protected-areas.ts";
@@ -134,8 +135,17 @@ export interface RangerRecords {
   readonly tdiReports: TdiReport[];
 }
 
+const ownRecords = lastAnswer(
+  (reports: ApplicationState["reports"], tdiReports: ApplicationState["tdiReports"], rangerId: string, organizationId: string | undefined): RangerRecords =>
+    Object.freeze({
+      reports: Object.freeze(getCurrentRangerReports({ reports, currentRangerId: rangerId })) as FieldReport[],
+      tdiReports: Object.freeze(getCurrentRangerTdiReports({ tdiReports, currentRangerId: rangerId, currentOrganizationId: organizationId })) as TdiReport[],
+    }),
+);
+
+/** Worked out once per change of the lists or the active ranger; the lists are frozen. */
 export function rangerRecordsOf(state: ApplicationState): RangerRecords {
-  return { reports: getCurrentRangerReports(state), tdiReports: getCurrentRangerTdiReports(state) };
+  return ownRecords(state.reports, state.tdiReports, state.currentRangerId, state.currentOrganizationId);
 }
 
 

@@ -291,6 +291,45 @@ describe("a large folder", () => {
     expect(Array.from(folder("warning").querySelectorAll(".is-newly-saved"), (marked) => marked.getAttribute("data-report-card-id"))).toEqual(["w119"]);
   });
 
+  it("leaves the folders as drawn for a change of the state itself, and draws them anew once a list changes", () => {
+    // Lists frozen as the vault hands them out: the same list is the same records.
+    const frozen = (state: ReturnType<typeof many>) => ({ ...state, reports: Object.freeze(state.reports) as FieldReport[], tdiReports: Object.freeze(state.tdiReports) as never });
+    const state = frozen(many(120));
+    renderArchive(state, refs, fake.env);
+    const browsers = fake.browsers.length;
+    const shown = folder("warning");
+    const firstRow = shown.querySelector("[data-report-card-id]");
+    const opener = refs.openOwnArchiveFolder;
+    refs.archiveResultCount.textContent = "";
+
+    renderArchive({ ...state, online: false, lastSyncAt: "2027-01-02T08:00:00.000Z" }, refs, fake.env);
+    expect(fake.browsers).toHaveLength(browsers);
+    expect(folder("warning")).toBe(shown);
+    expect(shown.querySelector("[data-report-card-id]")).toBe(firstRow);
+    expect(refs.openOwnArchiveFolder).toBe(opener);
+    expect(refs.archiveResultCount.textContent).toBe("120 zapisa");
+
+    // A saved record: the counts and the folder follow the new list.
+    const saved = { ...state, reports: Object.freeze([...state.reports, Object.freeze(fieldReport({ id: "w-new", documentType: "warning", status: "queued", recordedAt: "2027-01-02T09:00:00.000Z" }))]) as FieldReport[] };
+    renderArchive(saved, refs, fake.env);
+    expect(fake.browsers).toHaveLength(browsers + 1);
+    expect(summaryOf("warning")).toBe("Upozorenja (121)");
+    expect(rowIds("warning")[0]).toBe("w-new");
+    expect([refs.archiveTotalCount.textContent, refs.archiveWarningCount.textContent, refs.archiveResultCount.textContent]).toEqual(["121", "121", "121 zapisa"]);
+
+    // The search is an input of its own: the same list with a term draws anew.
+    refs.archiveSearchInput.value = "UP-11";
+    renderArchive(saved, refs, fake.env);
+    expect(refs.archiveResultCount.textContent).toBe("11 zapisa");
+    // A list that is not frozen may have changed in place: it is always drawn anew.
+    refs.archiveSearchInput.value = "";
+    const open = many(3);
+    renderArchive(open, refs, fake.env);
+    open.reports.push(Object.freeze(fieldReport({ id: "w-late", documentType: "warning", status: "synced" })));
+    renderArchive(open, refs, fake.env);
+    expect(summaryOf("warning")).toBe("Upozorenja (4)");
+  });
+
   it("keeps the rows of unchanged records and draws anew only the changed one", () => {
     const before = many(10);
     renderArchive(before, refs, fake.env);

@@ -46,6 +46,8 @@ import type { OutboxCommand } from "../sync/android-field-outbox.ts";
 import { fillNow, fillWhenOpened } from "./lazy-folder.ts";
 import { OWN_ARCHIVE_TEXTS } from "./own-archive-page.ts";
 import { fieldRecordTime, insertAllByRecordTime, newerFirst, recordTime, tdiRecordTime } from "./dated-rows.ts";
+import { noteDrawn, stillDrawn } from "./drawn-inputs.ts";
+import { lastAnswer } from "../state/last-answer.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -286,29 +288,25 @@ function tdiFileRow(report: TdiReport, paging: boolean, env: RenderEnvironment):
   return fileRow(env, card, title, options);
 }
 
-export function renderArchive(
-  state: ApplicationState,
-  refs: RenderRefs,
-  env: RenderEnvironment = defaultRenderEnvironment,
-  own: RangerRecords = rangerRecordsOf(state),
-): void {
-  refs.refreshOwnPendingCommands = null;
-  clear(refs.archiveList);
-  const ranger = state.currentRole === "ranger";
-  const serverArchive = ranger && hookOf(refs.hasOwnArchiveAccess)?.("warning") === true;
-  const metrics = refs.archiveTotalCount.closest<HTMLElement>(".archive-metrics");
-  if (metrics) metrics.hidden = serverArchive;
+/** The device's side of the archive for one list, type and search: counts, shown records and their folders. */
+interface ArchiveIndex {
+  counts: { total: number; warning: number; order: number; inspection: number; fineReceipt: number };
+  /** Newest first. */
+  shown: readonly FieldReport[];
+  byFolder: ReadonlyMap<string, readonly FieldReport[]>;
+  folderOf(report: FieldReport): string;
+}
 
-  const source = own.reports;
-  const countOf = (type: string) => String(source.filter((report) => report.documentType === type).length);
-  refs.archiveTotalCount.textContent = String(source.length);
-  refs.archiveWarningCount.textContent = countOf("warning");
-  refs.archiveOrderCount.textContent = countOf("order");
-  refs.archiveInspectionCount.textContent = countOf("inspection_record");
-  refs.archiveFineReceiptCount.textContent = countOf("fine_receipt");
-
-  const term = lowerHr(refs.archiveSearchInput.value.trim());
-  const type = refs.archiveDocumentTypeFilter.value;
+// Worked out once per change of the list (or of the type or search): opening the archive and a
+// change of the state itself then cost the same at any size of the archive.
+const archiveIndex = lastAnswer((source: readonly FieldReport[], type: string, term: string): ArchiveIndex => {
+  const counts = { total: source.length, warning: 0, order: 0, inspection: 0, fineReceipt: 0 };
+  for (const report of source) {
+    if (report.documentType === "warning") counts.warning += 1;
+    else if (report.documentType === "order") counts.order += 1;
+    else if (report.documentType === "inspection_record") counts.inspection += 1;
+    else if (report.documentType === "fine_receipt") counts.fineReceipt += 1;
+  }
   const shown = source
     .filter((report) => type === "all" || report.documentType === type)
     .filter(
@@ -330,23 +328,8 @@ export function renderArchive(
     .sort((a, b) => newerFirst(a.time, b.time))
     .map(({ report }) => report);
 
-  if (serverArchive) {
-    refs.archiveResultCount.textContent = env.deviceOnline() ? "Otvori mapu za pregled zapisa" : "Zapisi na ovom uređaju";
-  } else {
-    refs.archiveResultCount.textContent = shown.length === 1 ? "1 zapis" : `${shown.length} zapisa`;
-  }
-
-  if (!ranger) {
-    refs.openOwnArchiveFolder = null;
-    refs.revealOwnArchiveRecord = null;
-    return;
-  }
-
-  const applicable = type === "all" ? RANGER_TEAM_FOLDERS : RANGER_TEAM_FOLDERS.filter((folder) => folder.code === type);
-  const applicableCodes = new Set<string>(applicable.map((folder) => folder.code));
-  const folderOf = (report: FieldReport) =>
-    applicableCodes.has(text(report.documentType)) ? text(report.documentType) : "other";
-
+  const applicableCodes = new Set<string>(applicableFolders(type).map((folder) => folder.code));
+  const folderOf = (report: FieldReport) => (applicableCodes.has(text(report.documentType)) ? text(report.documentType) : "other");
   const byFolder = new Map<string, FieldReport[]>();
   for (const report of shown) {
     const code = folderOf(report);
@@ -354,6 +337,77 @@ export function renderArchive(
     if (reports) reports.push(report);
     else byFolder.set(code, [report]);
   }
+  return { counts, shown, byFolder, folderOf };
+});
+
+function applicableFolders(type: string): readonly RangerTeamFolder[] {
+  return type === "all" ? RANGER_TEAM_FOLDERS : RANGER_TEAM_FOLDERS.filter((folder) => folder.code === type);
+}
+
+function archiveResultText(serverArchive: boolean, env: RenderEnvironment, shown: number): string {
+  if (serverArchive) return env.deviceOnline() ? "Otvori mapu za pregled zapisa" : "Zapisi na ovom uređaju";
+  return shown === 1 ? "1 zapis" : `${shown} zapisa`;
+}
+
+export function renderArchive(
+  state: ApplicationState,
+  refs: RenderRefs,
+  env: RenderEnvironment = defaultRenderEnvironment,
+  own: RangerRecords = rangerRecordsOf(state),
+): void {
+  const ranger = state.currentRole === "ranger";
+  const access = hookOf(refs.hasOwnArchiveAccess);
+  const serverArchive = ranger && access?.("warning") === true;
+  const source = own.reports;
+  const term = lowerHr(refs.archiveSearchInput.value.trim());
+  const type = refs.archiveDocumentTypeFilter.value;
+  const index = archiveIndex(source, type, term);
+  const shown = index.shown;
+
+  // Everything the folders are drawn from; the same again (a change of the state itself) keeps them.
+  const inputs = [
+    state.currentRole,
+    state.accessUserId,
+    state.currentOrganizationId,
+    state.currentRangerId,
+    source,
+    own.tdiReports,
+    term,
+    type,
+    env,
+    ...RANGER_TEAM_FOLDERS.map((folder) => (ranger ? access?.(folder.code) === true : false)),
+    refs.loadOwnArchive,
+    refs.loadOwnTdi,
+    refs.loadOwnPaymentSlips,
+    refs.loadOwnPendingCommands,
+    refs.openOwnTdi,
+    refs.readArchivePdf,
+  ];
+  if (ranger && stillDrawn(refs.archiveList, inputs)) {
+    refs.archiveResultCount.textContent = archiveResultText(serverArchive, env, shown.length);
+    return;
+  }
+
+  refs.refreshOwnPendingCommands = null;
+  clear(refs.archiveList);
+  const metrics = refs.archiveTotalCount.closest<HTMLElement>(".archive-metrics");
+  if (metrics) metrics.hidden = serverArchive;
+
+  refs.archiveTotalCount.textContent = String(index.counts.total);
+  refs.archiveWarningCount.textContent = String(index.counts.warning);
+  refs.archiveOrderCount.textContent = String(index.counts.order);
+  refs.archiveInspectionCount.textContent = String(index.counts.inspection);
+  refs.archiveFineReceiptCount.textContent = String(index.counts.fineReceipt);
+  refs.archiveResultCount.textContent = archiveResultText(serverArchive, env, shown.length);
+
+  if (!ranger) {
+    refs.openOwnArchiveFolder = null;
+    refs.revealOwnArchiveRecord = null;
+    return;
+  }
+
+  const applicable = applicableFolders(type);
+  const { folderOf, byFolder } = index;
 
   const owner = JSON.stringify([state.accessUserId, state.currentOrganizationId, state.currentRangerId]);
   const folders = new Map<string, HTMLElement>();
@@ -405,6 +459,7 @@ export function renderArchive(
     row?.classList.add(NEWLY_SAVED);
     return row;
   };
+  noteDrawn(refs.archiveList, inputs);
 }
 
 const NEWLY_SAVED = "is-newly-saved";

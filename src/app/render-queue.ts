@@ -17,6 +17,7 @@ import {
   type RangerRecords,
 } from "./record-cards.ts";
 import type { RenderRefs } from "./render-environment.ts";
+import { noteDrawn, stillDrawn } from "./drawn-inputs.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -122,6 +123,13 @@ export function renderOffenderData(
   ownReports: readonly FieldReport[] = rangerRecordsOf(state).reports,
 ): void {
   const panel = refs.offenderDataPanel;
+  const inputs = [state.offenderRecords, ownReports, state.currentRole];
+  if (stillDrawn(panel, inputs)) return;
+  drawOffenderData(panel, state, ownReports);
+  noteDrawn(panel, inputs);
+}
+
+function drawOffenderData(panel: HTMLElement, state: ApplicationState, ownReports: readonly FieldReport[]): void {
   clear(panel);
   // Offenders' personal data stay off the screen of a role that may not see them.
   const known = canViewOffenderData(state.currentRole) && Array.isArray(state.offenderRecords) ? state.offenderRecords : [];

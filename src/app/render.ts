@@ -28,6 +28,7 @@ import {
 import { renderOffenderData, renderQueue } from "./render-queue.ts";
 import { renderArchive } from "./archive-view-loader.ts";
 import { insertAllByRecordTime, tdiRecordTime } from "./dated-rows.ts";
+import { noteDrawn, stillDrawn } from "./drawn-inputs.ts";
 
 export { renderArchive, renderOffenderData, renderQueue };
 
@@ -139,12 +140,19 @@ export function renderActivities(
   ownReports: FieldReport[] = rangerRecordsOf(state).reports,
 ): void {
   const filter = refs.mpaFilter.value;
+  const inputs = [ownReports, filter, state.currentRole];
+  if (stillDrawn(refs.activityList, inputs)) return;
+  drawActivities(refs.activityList, state, ownReports, filter);
+  noteDrawn(refs.activityList, inputs);
+}
+
+function drawActivities(list: HTMLElement, state: ApplicationState, ownReports: readonly FieldReport[], filter: string): void {
   const reports = ownReports.filter(
     (report) => filter === "all" || report.protectedAreaId === filter,
   );
-  clear(refs.activityList);
+  clear(list);
   if (reports.length === 0) {
-    refs.activityList.append(
+    list.append(
       emptyCard(
         "Nema zapisa za odabrano područje",
         createMeta(["Promijeni filter ili unesi novi terenski zapis."], "activity-meta"),
@@ -155,7 +163,7 @@ export function renderActivities(
   for (const report of reports.slice(-5).reverse()) {
     const card = createReportCard(report, "activity-item", "activity-meta");
     card.append(createDocumentActions(report, state.currentRole));
-    refs.activityList.append(card);
+    list.append(card);
   }
 }
 

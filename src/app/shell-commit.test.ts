@@ -69,6 +69,23 @@ describe("persistAndRender", () => {
     expect(calls).toContain("backups");
   });
 
+  it("draws the pins again only when the records, the ranger or the area filter changed", async () => {
+    const pins: string[][] = [];
+    const reports = Object.freeze([report({ id: "own" }), report({ id: "other-area", protectedAreaId: "a2" })]);
+    const areaFilter = { value: "all" };
+    const { commit } = rig({ areaFilter, steps: { renderAll: () => undefined, renderReportPins: (drawn) => void pins.push(drawn.map((pin) => pin.id)) } }, { reports: reports as FieldReport[] });
+    // A change of the state itself keeps the frozen list, as the vault hands it out.
+    await commit.persistAndRender((state) => ({ ...state, online: false }));
+    await commit.persistAndRender((state) => ({ ...state, online: true }));
+    expect(pins).toEqual([["own", "other-area"]]);
+    areaFilter.value = "a2";
+    commit.refreshLiveMapPins();
+    await commit.persistAndRender((state) => ({ ...state, reports: Object.freeze([...state.reports, report({ id: "new", protectedAreaId: "a2" })]) as FieldReport[] }));
+    // A list that is not frozen is always looked at again.
+    await commit.persistAndRender((state) => ({ ...state, reports: [...state.reports] }));
+    expect(pins).toEqual([["own", "other-area"], ["other-area"], ["other-area", "new"], ["other-area", "new"]]);
+  });
+
   it("prepares against the state the previous commit stored, not the one in memory when asked", async () => {
     const { commit, vault } = rig();
     const first = commit.persistAndRender((state) => ({ ...state, lastSyncAt: "first" }));

@@ -6,6 +6,7 @@
  */
 import { failureText } from "../api/app-error.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
+import { lastAnswer } from "../state/last-answer.ts";
 import { createStateCommitter, type CommitPrepare, type StateCommitter } from "../state/state-committer.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import { hasBackgroundRecordWork, withRecordSyncLock, type LockManagerLike } from "../sync/record-sync-lock.ts";
@@ -90,10 +91,21 @@ export function createShellCommit(options: ShellCommitOptions): ShellCommit {
     persistSubmission: (state, entries) => options.vault.persistOfflineSubmission(state, entries),
   });
 
-  const currentReportPins = () => reportPins(getState(), options.areaFilter.value);
+  // The pins of one list, ranger and area: a change that leaves them alone redraws no pin.
+  const pinsOf = lastAnswer((reports: ApplicationState["reports"], rangerId: string, area: string) =>
+    Object.freeze(reportPins({ reports, currentRangerId: rangerId } as ApplicationState, area)) as FieldReport[],
+  );
+  const currentReportPins = () => {
+    const state = getState();
+    return pinsOf(state.reports, state.currentRangerId, options.areaFilter.value);
+  };
 
+  let drawnPins: readonly FieldReport[] | null = null;
   function refreshLiveMapPins(): void {
-    steps.renderReportPins?.(currentReportPins());
+    const pins = currentReportPins();
+    if (pins === drawnPins || !steps.renderReportPins) return;
+    steps.renderReportPins(pins);
+    drawnPins = Object.isFrozen(pins) ? pins : null;
   }
 
   // The answer for the lists and profile it was worked out for: a change of the state itself keeps

@@ -6,6 +6,7 @@ import { query } from "../state/elements.ts";
 import { getCurrentRanger } from "../state/selectors.ts";
 import { installShellHooks, type Refs } from "./refs.ts";
 import { renderArchive, renderTdi } from "./render.ts";
+import { forgetDrawn } from "./drawn-inputs.ts";
 import type { PageParts, ShellContext } from "./shell-context.ts";
 import { keepBelowStickyHeader } from "./sticky-header.ts";
 import { createWorkspaceViews, type WorkspaceViews } from "./views.ts";
@@ -39,7 +40,13 @@ export function wireViews(ctx: ShellContext, refs: Refs, parts: PageParts, needs
       startReportLocation: () => parts.recordEntry?.reportLocation.startRecordLocation(),
       resumeRecord: () => parts.recordEntry?.shortRecordUI.resumeRecord(),
       showTypePicker: () => parts.recordEntry?.shortRecordUI.showTypePicker(),
-      renderArchive: () => (parts.opening ? parts.opening.draw("archive") : renderArchive(ctx.getState(), refs)),
+      // Opening the archive draws it anew (its open folder's server page included), at the cost of
+      // one page of rows whatever the size of the archive.
+      renderArchive: () => {
+        forgetDrawn(refs.archiveList);
+        if (parts.opening) parts.opening.draw("archive");
+        else renderArchive(ctx.getState(), refs);
+      },
       renderTdi: () => (parts.opening ? parts.opening.draw("tdi") : renderTdi(ctx.getState(), refs)),
       // The archive and the TDI list are drawn by their own step of the switch.
       drawWaitingViews: (view) => {

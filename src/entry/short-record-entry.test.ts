@@ -206,8 +206,39 @@ describe("save bar lines", () => {
     expect(getReadiness).toHaveBeenCalledTimes(1);
     expect(document.getElementById("recordReadiness")?.textContent).toBe("Provjera podataka pri spremanju");
     getReadiness.mockReturnValue("Nedostaje opis.");
+    refs.fieldForm.closest("[data-view-panel]")!.classList.add("is-visible");
     made.refreshReadiness();
     expect(document.getElementById("recordReadiness")?.textContent).toBe("Nedostaje opis.");
+  });
+
+  it("reads the form for a commit only while the form is on screen, and catches up when it is shown", async () => {
+    const getReadiness = vi.fn(() => "Nedostaje opis.");
+    const made = entry({ getReadiness });
+    await flush();
+    getReadiness.mockClear();
+    const panel = refs.fieldForm.closest("[data-view-panel]")!;
+    const line = document.getElementById("recordReadiness")!;
+    // Off screen (the home view shown): the commits mark the line and read nothing.
+    made.refreshReadiness();
+    made.refreshReadiness();
+    expect(getReadiness).not.toHaveBeenCalled();
+    // Shown for a new record or a resumed one: written once, with what the form holds now.
+    getReadiness.mockReturnValue("Nedostaje mjesto.");
+    panel.classList.add("is-visible");
+    made.showTypePicker();
+    expect(getReadiness).toHaveBeenCalledTimes(1);
+    expect(line.textContent).toBe("Nedostaje mjesto.");
+    made.resumeRecord();
+    expect(getReadiness).toHaveBeenCalledTimes(1);
+    panel.classList.remove("is-visible");
+    made.refreshReadiness();
+    panel.classList.add("is-visible");
+    made.resumeRecord();
+    expect(getReadiness).toHaveBeenCalledTimes(2);
+    // On screen a commit writes it at once.
+    getReadiness.mockReturnValue("");
+    made.refreshReadiness();
+    expect(line.textContent).toBe("Provjera podataka pri spremanju");
   });
 
   it("writes the draft status with its defaults and the connection line", () => {

@@ -321,9 +321,21 @@ export function setupShortRecordEntry(
 
   // Readiness line.
   let readinessPending = false;
+  let readinessStale = false;
   const writeReadiness = () => {
+    readinessStale = false;
     const text = hooks.getReadiness?.() ?? "";
     readiness.textContent = text === "" ? READINESS_FALLBACK : text;
+  };
+  // A commit while the form is not on screen only marks the line: it reads the whole form, and is
+  // written again when the form is shown (the picker opened or the record resumed).
+  const formPanel = form.closest("[data-view-panel]");
+  const refreshReadiness = () => {
+    if (formPanel && !formPanel.classList.contains("is-visible")) readinessStale = true;
+    else writeReadiness();
+  };
+  const catchUpReadiness = () => {
+    if (readinessStale) writeReadiness();
   };
   const scheduleReadiness = () => {
     if (readinessPending) return;
@@ -407,12 +419,14 @@ export function setupShortRecordEntry(
     },
     showTypePicker() {
       setPickerOpen(true);
+      catchUpReadiness();
     },
     resumeRecord() {
       if (chosenOption() !== null) setPickerOpen(false);
       else applyStepVisibility();
+      catchUpReadiness();
     },
-    refreshReadiness: writeReadiness,
+    refreshReadiness,
     setDraftStatus(status = {}) {
       const state = status.state ?? "unsaved";
       draftStatus.setAttribute("data-state", state);

@@ -4,6 +4,7 @@
  */
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import { normalizeText } from "../shared/domain/security.ts";
+import { lastAnswer } from "./last-answer.ts";
 import type { ApplicationState, FieldReport, RangerProfile, TdiReport } from "./state-model.ts";
 
 export const UNNUMBERED_SERIAL_TEXT = "Broj nakon sinkronizacije";
@@ -42,18 +43,26 @@ export function isWaitingCommand(command: { readonly status?: unknown } | null |
   return command?.status === "queued";
 }
 
-/** The ranger's records that wait for the server: field records of no or the active organisation, and TDI reports. */
+const waitingOf = lastAnswer(
+  (reports: readonly FieldReport[], tdiReports: readonly TdiReport[], organizationId: string) =>
+    Object.freeze({
+      reports: Object.freeze(
+        getQueuedReports({ reports: reports as FieldReport[] }).filter((report) => !report.organizationId || report.organizationId === organizationId),
+      ) as FieldReport[],
+      tdiReports: Object.freeze(tdiReports.filter(isWaitingRecord)) as TdiReport[],
+    }),
+);
+
+/**
+ * The ranger's records that wait for the server: field records of no or the active organisation,
+ * and TDI reports. Worked out once per change of the lists; the answer is frozen.
+ */
 export function waitingRecordsOf(
   state: Pick<ApplicationState, "currentOrganizationId">,
   own: { readonly reports: readonly FieldReport[]; readonly tdiReports: readonly TdiReport[] },
-): { reports: FieldReport[]; tdiReports: TdiReport[] } {
+): { readonly reports: readonly FieldReport[]; readonly tdiReports: readonly TdiReport[] } {
   const organizationId = typeof state.currentOrganizationId === "string" ? state.currentOrganizationId : "";
-  return {
-    reports: getQueuedReports({ reports: own.reports as FieldReport[] }).filter(
-      (report) => !report.organizationId || report.organizationId === organizationId,
-    ),
-    tdiReports: own.tdiReports.filter(isWaitingRecord),
-  };
+  return waitingOf(own.reports, own.tdiReports, organizationId);
 }
 
 /**

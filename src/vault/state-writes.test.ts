@@ -401,13 +401,13 @@ describe("the state a page keeps after its own reads and writes", () => {
       (written.reports[0] as { status?: string }).status = "changed by the caller";
     }).toThrow(TypeError);
     expect(() => written.log.push("caller")).toThrow(TypeError);
-    // The state object and its lists are the caller's to change; the records in them are not.
+    // The state object is the caller's to change; its lists and their records are not.
+    expect(() => written.reports.push({ id: "LOCAL-unsaved" })).toThrow(TypeError);
     written.counter = 99;
-    written.reports.push({ id: "LOCAL-unsaved" });
     await expect(
       page.mutateOfflineState((current) => {
         current!.counter = 5;
-        current!.reports.pop();
+        current!.reports = [];
         throw new Error("refused");
       }),
     ).rejects.toMatchObject({ message: "Zapis i dokazi nisu potvrđeni. Ponovi lokalno spremanje." });
@@ -422,6 +422,43 @@ describe("the state a page keeps after its own reads and writes", () => {
     expect(next.reports).toHaveLength(1);
     expect(next.reports[0]).not.toHaveProperty("status");
     expect(await page.readOfflineState()).toMatchObject({ counter: 7, log: [] });
+  });
+
+  it("hands out the very list it had while a write leaves the list alone, and a new one once the list changes", async () => {
+    const { page, other } = countingPage();
+    const many = Array.from({ length: 300 }, (_, index) => ({ id: `LOCAL-${index}`, status: "synced", evidence: [] }));
+    const first = await page.mutateOfflineState(() => ({ state: initial({ reports: many, tdiReports: [{ id: "TDI-1" }] }) }));
+    expect(Object.isFrozen(first.reports)).toBe(true);
+    let given: TestState | null = null;
+    const head = await page.mutateOfflineState((current) => {
+      given = current;
+      return { state: { ...current!, online: false } };
+    });
+    // The change of the state itself: both lists are the ones the page already holds.
+    expect(given!.reports).toBe(first.reports);
+    expect(head.reports).toBe(first.reports);
+    expect(head.tdiReports).toBe(first.tdiReports);
+    expect(await page.readOfflineState()).toMatchObject({ online: false });
+    expect((await page.readOfflineState())!.reports).toBe(first.reports);
+
+    // A record added or changed: that list is new, the other one stays.
+    const saved = await page.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, { id: "LOCAL-new" }] } }));
+    expect(saved.reports).not.toBe(first.reports);
+    expect(saved.reports).toHaveLength(301);
+    expect(saved.tdiReports).toBe(first.tdiReports);
+    const next = await page.mutateOfflineState((current) => ({ state: { ...current!, counter: 3 } }));
+    expect(next.reports).toBe(saved.reports);
+    const changed = await page.mutateOfflineState((current) => ({
+      state: { ...current!, reports: current!.reports.map((report, index) => (index === 5 ? { ...report, status: "queued" } : report)) },
+    }));
+    expect(changed.reports).not.toBe(saved.reports);
+    expect(changed.reports[5]).toMatchObject({ status: "queued" });
+
+    // Another page's write of the same list: this page reads it anew and never hands out its old list.
+    await other.mutateOfflineState((current) => ({ state: { ...current!, reports: current!.reports.slice(0, 10) } }));
+    const after = await page.mutateOfflineState((current) => ({ state: { ...current!, counter: 4 } }));
+    expect(after.reports).toHaveLength(10);
+    expect(after.reports).not.toBe(changed.reports);
   });
 
   it("projects a receipt that the evidence store got after the page's own write into the state it keeps", async () => {
@@ -619,7 +656,7 @@ describe("the state's large lists in chunks of their own", () => {
 
     // A whole-state write of the caller's own copy, with one list grown.
     const held = (await page!.readOfflineState())!;
-    held.tdiReports!.push({ id: "TDI-2" });
+    held.tdiReports = [...held.tdiReports!, { id: "TDI-2" }];
     previous = await ivs();
     await page!.persistOfflineState(held);
     expect(await changedSince(previous)).toEqual(["application-state", "application-state-part:tdiReports:0"]);

@@ -180,6 +180,12 @@ interface Snapshot {
   head: Record<string, unknown>;
   lists: Map<PartName, readonly Chunk[]>;
   chunked: boolean;
+  /**
+   * Each list as handed out, frozen: the chunks' records in one array, made once per snapshot and
+   * carried over to the next one while the list's records stay the same, so a change that leaves a
+   * list alone hands the page the very list it had and what the page worked out of it still holds.
+   */
+  views?: Map<PartName, readonly unknown[]>;
 }
 
 /** The state record and the records of its lists as one read transaction found them. */
@@ -278,7 +284,9 @@ function keptChunks(next: Record<string, unknown>, stored: Snapshot | null): Kep
     const list = next[name];
     const chunks = stored.lists.get(name);
     if (!Array.isArray(list) || !chunks) continue;
-    kept.set(name, chunks.map((chunk, index) => sameRecords(chunk, list, index * STATE_CHUNK_RECORDS)));
+    // The list handed out for the stored state, frozen: every chunk holds its records.
+    if (list === stored.views?.get(name)) kept.set(name, chunks.map(() => true));
+    else kept.set(name, chunks.map((chunk, index) => sameRecords(chunk, list, index * STATE_CHUNK_RECORDS)));
   }
   return kept;
 }
@@ -326,10 +334,30 @@ function parsedObject(plaintext: Uint8Array, what: string): Record<string, unkno
 
 const isPartName = (key: string): key is PartName => (STATE_PARTS as readonly string[]).includes(key);
 
-/** A state put together from its head and lists; the lists are fresh arrays, their records shared and frozen. */
+/** The list of a snapshot as handed out: frozen, made once and then shared by every state of it. */
+function listView(snapshot: Snapshot, name: PartName, chunks: readonly Chunk[]): readonly unknown[] {
+  const views = (snapshot.views ??= new Map());
+  let view = views.get(name);
+  if (!view) {
+    view = Object.freeze(([] as unknown[]).concat(...chunks.map((chunk) => chunk.records)));
+    views.set(name, view);
+  }
+  return view;
+}
+
+/** Whether the list holds exactly the chunks' records, the very objects, in order. */
+function holdsChunkRecords(list: readonly unknown[], chunks: readonly Chunk[]): boolean {
+  let position = 0;
+  for (const chunk of chunks) {
+    for (const record of chunk.records) if (list[position++] !== record) return false;
+  }
+  return position === list.length;
+}
+
+/** A state put together from its head and lists; the lists are frozen and shared, like their records. */
 function stateOf<S>(snapshot: Snapshot, revision: number): S {
   const state: Record<string, unknown> = { ...snapshot.head };
-  for (const [name, chunks] of snapshot.lists) state[name] = ([] as unknown[]).concat(...chunks.map((chunk) => chunk.records));
+  for (const [name, chunks] of snapshot.lists) state[name] = listView(snapshot, name, chunks);
   return attachRevision(state, revision) as S;
 }
 
@@ -628,7 +656,7 @@ export function createStateWrites<S extends VaultState>(
   // The state of the last record this page wrote or read, settled, known by database name,
   // revision and IV. A page never trusts it without first reading the stored record's stamp, so
   // another page's newer revision is always read. It is never handed out itself (a state handed
-  // out is a fresh object whose lists are fresh arrays of the same frozen records); a write knows
+  // out is a fresh object whose lists are frozen arrays of the same frozen records); a write knows
   // the chunks it leaves as they were by the identity of their records.
   let kept: { name: string; stamp: StateStamp; snapshot: Snapshot; probe: Sealed } | null = null;
 
@@ -865,6 +893,7 @@ export function createStateWrites<S extends VaultState>(
     const puts: Promise<StatePartRecord>[] = [];
     const source = next as Record<string, unknown>;
     const chunked = base?.chunked ? base : null;
+    const views = new Map<PartName, readonly unknown[]>();
     for (const member of Object.keys(source)) {
       const value = source[member];
       if (isPartName(member) && Array.isArray(value)) continue;
@@ -891,8 +920,12 @@ export function createStateWrites<S extends VaultState>(
         chunks.push(chunkOf(name, tag, records));
       }
       lists.set(name, chunks);
+      // The list itself becomes the one handed out when it holds the very records stored: frozen in
+      // place like them, so the page keeps its list across writes that leave it alone.
+      const view = chunked?.views?.get(name) === list || holdsChunkRecords(list, chunks) ? list : null;
+      if (view) views.set(name, Object.isFrozen(view) ? view : Object.freeze(view));
     }
-    const snapshot: Snapshot = { head, lists, chunked: true };
+    const snapshot: Snapshot = { head, lists, chunked: true, views };
     const tags = Object.fromEntries([...lists].map(([name, chunks]) => [name, chunks.map((chunk) => chunk.tag)]));
     const [sealedHead, ...sealedPuts] = await Promise.all([seal(core, key, headPlaintext(head, tags), AAD.stateChunkHead), ...puts]);
     return { head: sealedHead!, snapshot, puts: sealedPuts as StatePartRecord[], deletes: removedPartIds(base, lists) };
