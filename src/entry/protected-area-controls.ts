@@ -103,6 +103,8 @@ export interface ProtectedAreaOptions {
 export interface UpdateOptions {
   forceAuto?: boolean;
   allowAutoSelect?: boolean;
+  /** Keep the last decision when it was classified for exactly what the form holds now. */
+  reuse?: boolean;
 }
 
 export interface ProtectedAreaControls {
@@ -138,6 +140,21 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
   let handChoice = false;
   let sequence = 0;
   let inputTimer: unknown = null;
+  // What the last decision that classified the point was made of; empty while none holds.
+  let decidedFor = "";
+
+  /** Everything a decision reads from the form and the catalog. */
+  function decisionInputs(): string {
+    return JSON.stringify([
+      refs.gpsLocationInput.value,
+      refs.gpsAccuracyInput.value,
+      refs.locationSourceInput.value,
+      refs.protectedAreaSelect.value,
+      handChoice,
+      // Another catalog or boundary package comes with another version.
+      listVersion(),
+    ]);
+  }
 
   function listVersion(): string {
     return catalog.getRangerReferenceCatalog()?.version ?? PROTECTED_AREA_SOURCE.version;
@@ -317,16 +334,24 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
   }
 
   async function updateFromLocation(update: UpdateOptions = {}): Promise<BoundaryDecision> {
+    // A typed location still waiting for its timer, or any change since, is decided anew.
+    if (update.reuse && inputTimer === null && decidedFor === decisionInputs()) {
+      write(lastDecision);
+      return lastDecision;
+    }
     cancelTimer();
     const forceAuto = update.forceAuto === true;
     if (forceAuto) handChoice = false;
     sequence += 1;
     const mine = sequence;
     const current = () => mine === sequence;
+    decidedFor = "";
     const decision = await decide(current, forceAuto, update.allowAutoSelect === true);
     if (decision && current()) {
       lastDecision = decision;
       onDecision(decision);
+      // Without a point or without boundaries nothing was classified: those are decided again.
+      if (decision.status !== "unavailable") decidedFor = decisionInputs();
     }
     return lastDecision;
   }
