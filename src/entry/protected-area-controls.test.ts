@@ -428,6 +428,16 @@ describe("a save's decision", () => {
     expect(timers.pendingDelays()).toEqual([]);
   });
 
+  it("keeps the decision without a point, which asks for one", async () => {
+    const { refs, controls, decisions } = counted();
+    await settle();
+    place(refs, "", "");
+    await controls.updateFromLocation({ forceAuto: true });
+    const made = decisions.length;
+    await expect(controls.updateFromLocation({ reuse: true })).resolves.toMatchObject({ status: "unavailable" });
+    expect(decisions).toHaveLength(made);
+  });
+
   it("never keeps a decision whose classification failed", async () => {
     let failing = true;
     const { refs, controls, calls } = counted(() => failing);

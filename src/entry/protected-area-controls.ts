@@ -140,8 +140,10 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
   let handChoice = false;
   let sequence = 0;
   let inputTimer: unknown = null;
-  // What the last decision that classified the point was made of; empty while none holds.
+  // What the last decision was made of; empty while none holds.
   let decidedFor = "";
+  // The last decision made without the boundaries: never kept, the next one may have them.
+  let provisional: BoundaryDecision | null = null;
 
   /** Everything a decision reads from the form and the catalog. */
   function decisionInputs(): string {
@@ -242,7 +244,7 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
       result = await classify({ lat: point.lat, lng: point.lng, accuracy });
     } catch {
       if (!current()) return null;
-      const decision = emptyDecision("unavailable");
+      const decision = (provisional = emptyDecision("unavailable"));
       write(decision);
       const nearest = best.bestMatch;
       if (!nearest) {
@@ -350,8 +352,7 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
     if (decision && current()) {
       lastDecision = decision;
       onDecision(decision);
-      // Without a point or without boundaries nothing was classified: those are decided again.
-      if (decision.status !== "unavailable") decidedFor = decisionInputs();
+      if (decision !== provisional) decidedFor = decisionInputs();
     }
     return lastDecision;
   }
