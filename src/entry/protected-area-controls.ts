@@ -336,11 +336,9 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
   }
 
   async function updateFromLocation(update: UpdateOptions = {}): Promise<BoundaryDecision> {
-    // A typed location still waiting for its timer, or any change since, is decided anew.
-    if (update.reuse && inputTimer === null && decidedFor === decisionInputs()) {
-      write(lastDecision);
-      return lastDecision;
-    }
+    // A typed location still waiting for its timer, or any change since, is decided anew. Only a
+    // decision writes the hidden inputs, so they still hold the kept one.
+    if (update.reuse && inputTimer === null && decidedFor === decisionInputs()) return lastDecision;
     cancelTimer();
     const forceAuto = update.forceAuto === true;
     if (forceAuto) handChoice = false;
