@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { serverState, tdiReport } from "../../test/support/application-state-fixtures.ts";
+import { fieldReport, serverState, tdiReport } from "../../test/support/application-state-fixtures.ts";
 import { fakeClock } from "../../test/support/fake-clock.ts";
 import { fakeTimers } from "../../test/support/fake-timers.ts";
 import { parsedHtml } from "../../test/support/paper-sheets.ts";
@@ -9,7 +9,7 @@ import type { ApplicationState } from "../state/state-model.ts";
 import type { OfflineStore } from "../vault/offline-store.ts";
 import { createTdiDraftForm } from "./draft-forms.ts";
 import { createFieldDraftController, DRAFT_STATUS, type DraftStatus } from "./field-draft-controller.ts";
-import { createFieldDraftStore, TDI_DRAFT_KEY } from "./field-draft-store.ts";
+import { createFieldDraftStore, FIELD_DRAFT_KEY, TDI_DRAFT_KEY, type DraftKey } from "./field-draft-store.ts";
 
 const TDI_FORM = `
   <form>
@@ -21,23 +21,23 @@ let world: VaultWorld | undefined;
 afterEach(() => world?.close());
 
 /** One tab of the TDI form: its own form, adapter, controller and clock over the shared vault. */
-function openTab(page: OfflineStore, state: ApplicationState) {
+function openTab(page: OfflineStore, state: ApplicationState, key: DraftKey = TDI_DRAFT_KEY, authorized: () => boolean = () => true) {
   const form = document.importNode(parsedHtml(TDI_FORM.trim()), true) as HTMLFormElement;
   const timers = fakeTimers(fakeClock());
   const store = createFieldDraftStore({
     vault: page,
     assertLease: () => undefined,
-    offlinePointer: () => ({ accessUserId: state.accessUserId! }),
+    offlinePointer: () => (authorized() ? { accessUserId: state.accessUserId! } : null),
     now: timers.clock.now,
   });
   const adapter = createTdiDraftForm(form);
   const statuses: DraftStatus[] = [];
-  const key = TDI_DRAFT_KEY;
   const controller = createFieldDraftController({
     read: () => store.readFieldDraft({ state, key }),
     write: (input) => store.writeFieldDraft({ state, key, ...input }),
     clear: (input) => store.clearFieldDraft({ state, key, ...input }),
     discardDraft: (input) => store.discardFieldDraft({ state, key, ...input }),
+    spend: (input) => store.spendFieldDraft({ state, key, ...input }),
     capture: adapter.capture,
     restore: adapter.restore,
     onStatus: (status) => statuses.push(status),
@@ -103,6 +103,101 @@ describe("TDI draft through controller, adapter and vault", () => {
     const third = openTab(page, state);
     await expect(third.controller.initialize()).resolves.toBeNull();
     expect(third.statuses.at(-1)).toEqual(DRAFT_STATUS.fresh);
+  });
+});
+
+describe("a record's commit spends the draft it was made of", () => {
+  /** The field save's commit: the record, its marker and the held draft's deletion in one write. */
+  async function saveRecord(page: OfflineStore, state: ApplicationState, tab: ReturnType<typeof openTab>) {
+    const { revision, spent } = await tab.controller.holdForSubmission();
+    const reportId = `LOCAL-${revision}`;
+    page.scopeOfflineStore(state.accessUserId!);
+    await page.mutateOfflineState(
+      (current) => ({
+        state: {
+          ...(current ?? state),
+          reports: [fieldReport({ id: reportId })],
+          fieldDraftSubmissions: spent ? { [tab.adapter.id()]: { reportId, draftRevision: revision } } : {},
+        },
+        ...(spent ? { spentDraft: spent } : {}),
+      }),
+      { initialState: state },
+    );
+    return { reportId, spent };
+  }
+
+  async function stored(page: OfflineStore, state: ApplicationState) {
+    const reader = openTab(page, state, FIELD_DRAFT_KEY);
+    const draft = await reader.controller.initialize();
+    return { draft, fields: reader.form };
+  }
+
+  /** A field form tab over a fresh vault, its draft stored once with `place`. */
+  async function tabWithDraft(place: string, authorized?: () => boolean) {
+    world = new VaultWorld();
+    const page = world.page();
+    const state = serverState();
+    const tab = openTab(page, state, FIELD_DRAFT_KEY, authorized);
+    await tab.controller.initialize();
+    tab.type("place", place);
+    await tab.controller.flush();
+    return { page, state, tab };
+  }
+
+  it("leaves no draft behind, and a flush while the record is written writes nothing", async () => {
+    const { page, state, tab } = await tabWithDraft("Uvala Soline");
+    // The last edit is in the form only; the record holds it.
+    tab.type("place", "Rt Kamenjak");
+    const hold = tab.controller.holdForSubmission();
+    tab.timers.advance(350);
+    await expect(tab.controller.flush()).resolves.toEqual({ revision: 1, saved: false });
+    await hold;
+    const { spent } = await saveRecord(page, state, tab);
+    // Deleted by the commit itself, not left for the next read to retire by its marker.
+    await expect(page.readOfflineDraft(spent!.name, () => undefined)).resolves.toEqual({ revision: 2, draft: null });
+    expect((await stored(page, state)).draft).toBeNull();
+  });
+
+  it("keeps another tab's newer revision, which opens again", async () => {
+    const { page, state, tab } = await tabWithDraft("Uvala Soline");
+    const other = openTab(page, state, FIELD_DRAFT_KEY);
+    await other.controller.initialize();
+    other.type("place", "Uvala Soline, drugi unos");
+    await other.controller.flush();
+
+    await saveRecord(page, state, tab);
+    expect((await stored(page, state)).draft).toMatchObject({ values: { fields: { place: ["Uvala Soline, drugi unos"] } } });
+  });
+
+  it("writes neither record nor deletion when the profile stops being active before the put", async () => {
+    let active = true;
+    const { page, state, tab } = await tabWithDraft("Uvala Soline", () => active);
+    const { revision, spent } = await tab.controller.holdForSubmission();
+    active = false;
+    page.scopeOfflineStore(state.accessUserId!);
+    await expect(
+      page.mutateOfflineState(
+        (current) => ({ state: { ...(current ?? state), reports: [fieldReport({ id: `LOCAL-${revision}` })] }, spentDraft: spent! }),
+        { initialState: state },
+      ),
+    ).rejects.toMatchObject({ accessBlocked: true });
+    active = true;
+    expect(await page.readOfflineState()).toBeNull();
+    expect((await stored(page, state)).draft).toMatchObject({ values: { fields: { place: ["Uvala Soline"] } } });
+  });
+
+  it("after a refused save the held edits go on to the draft", async () => {
+    world = new VaultWorld();
+    const page = world.page();
+    const state = serverState();
+    const tab = openTab(page, state, FIELD_DRAFT_KEY);
+    await tab.controller.initialize();
+    tab.type("place", "Uvala Soline");
+    await tab.controller.holdForSubmission();
+    tab.controller.release();
+    tab.timers.advance(350);
+    await until(() => tab.statuses.at(-1)?.state === "saved");
+    expect((await stored(page, state)).draft).toMatchObject({ values: { fields: { place: ["Uvala Soline"] } } });
   });
 });
 

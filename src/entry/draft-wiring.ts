@@ -212,6 +212,7 @@ export function setupDraftWiring(options: DraftWiringOptions): DraftWiring {
       clear: ({ expectedRevision, submittedRecordId }) =>
         store.clearFieldDraft({ state: options.getState(), key, expectedRevision, submittedRecordId }),
       discardDraft: ({ expectedRevision }) => store.discardFieldDraft({ state: options.getState(), key, expectedRevision }),
+      spend: ({ expectedRevision }) => store.spendFieldDraft({ state: options.getState(), key, expectedRevision }),
       capture: () => form.capture() as { values: Record<string, unknown>; files: File[] },
       restore: (draft) => form.restore(draft),
       onStatus,

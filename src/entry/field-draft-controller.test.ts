@@ -355,4 +355,56 @@ describe("draft controller: submission", () => {
     expect(h.statuses.at(-1)).toEqual(DRAFT_STATUS.conflict);
     expect(h.controller.hasDraft()).toBe(true);
   });
+
+  describe("held for a record's save", () => {
+    const spender = { spend: ({ expectedRevision }: { expectedRevision: number }) => ({ name: "slot", revision: expectedRevision, authorize: () => undefined }) };
+
+    it("waits for a running write and answers the revision it stored, writing nothing more until released", async () => {
+      const h = harness({ overrides: spender });
+      await h.controller.initialize();
+      h.type("a");
+      const running = deferred();
+      h.gate.hold = running;
+      h.timers.advance(350);
+      h.type("ab");
+      const held = h.controller.holdForSubmission();
+      running.resolve();
+      await expect(held).resolves.toEqual({ revision: 1, spent: expect.objectContaining({ name: "slot", revision: 1 }) });
+      h.timers.advance(350);
+      await expect(h.controller.flush()).resolves.toEqual({ revision: 1, saved: false });
+      expect(h.writes).toHaveLength(1);
+      expect(h.controller.hasUnsavedChanges()).toBe(true);
+
+      h.controller.release();
+      h.timers.advance(350);
+      await settle();
+      expect(h.writes.at(-1)).toEqual({ expectedRevision: 1, values: { text: "ab" } });
+    });
+
+    it.each<[string, Parameters<typeof harness>[0], boolean]>([
+      ["no draft stored yet", { overrides: spender }, false],
+      ["a draft of another schema that was never restored", { stored: { schemaVersion: 2, values: {} }, overrides: spender }, false],
+      ["no spend operation", { stored: { schemaVersion: 1, values: {} } }, false],
+      ["a restored draft", { stored: { schemaVersion: 1, values: {} }, overrides: spender }, true],
+    ])("spends only a stored draft of this form: %s", async (_label, options, spends) => {
+      const h = harness(options);
+      await h.controller.initialize();
+      const { spent } = await h.controller.holdForSubmission();
+      expect(spent !== null).toBe(spends);
+    });
+
+    it("passes a refusal of the spend on", async () => {
+      const denied = createAppError("Prijava je zaključana.", { accessBlocked: true });
+      const h = harness({
+        stored: { schemaVersion: 1, values: {} },
+        overrides: {
+          spend: () => {
+            throw denied;
+          },
+        },
+      });
+      await h.controller.initialize();
+      await expect(h.controller.holdForSubmission()).rejects.toBe(denied);
+    });
+  });
 });

@@ -5,6 +5,7 @@
  */
 import { createAppError, type AppError } from "../api/app-error.ts";
 import type { Timers } from "../api/bounded-request.ts";
+import type { SpentDraft } from "../vault/offline-store.ts";
 
 export const DRAFT_AUTOSAVE_DELAY_MS = 350;
 
@@ -53,6 +54,8 @@ export interface FieldDraftControllerOptions<D extends ControllerDraft = Control
   write(input: { expectedRevision: number; schemaVersion: number; values: Record<string, unknown>; files: F[] }): Promise<{ revision: number }>;
   clear(input: { expectedRevision: number; submittedRecordId: string }): Promise<{ revision: number }>;
   discardDraft?(input: { expectedRevision: number }): Promise<{ revision: number }>;
+  /** What a record's commit needs to delete the stored revision in its own transaction. */
+  spend?(input: { expectedRevision: number }): SpentDraft;
   capture(): DraftSnapshot<F>;
   restore(draft: D): Promise<void>;
   onStatus?(status: DraftStatus): void;
@@ -75,6 +78,14 @@ export interface FieldDraftController<D extends ControllerDraft = ControllerDraf
   discard(): Promise<boolean>;
   prepareSubmission(): Promise<SaveResult>;
   submitted(recordId: string, revision: number): Promise<void>;
+  /**
+   * A record is being saved from the form: no draft is written until `release` or the next
+   * `initialize`; answers the stored revision and, when a draft of this form is stored, what the
+   * record's commit needs to delete it.
+   */
+  holdForSubmission(): Promise<{ revision: number; spent: SpentDraft | null }>;
+  /** The save did not go through: autosaves resume, unsaved changes are written soon. */
+  release(): void;
 }
 
 const platformTimers: Timers = {
@@ -101,7 +112,7 @@ function blockedError(): AppError & { draftBlocked: true } {
 export function createFieldDraftController<D extends ControllerDraft = ControllerDraft, F = unknown>(
   options: FieldDraftControllerOptions<D, F>,
 ): FieldDraftController<D> {
-  const { read, write, clear, discardDraft, capture, restore } = options;
+  const { read, write, clear, discardDraft, spend, capture, restore } = options;
   const onStatus = options.onStatus ?? (() => undefined);
   const onError = options.onError ?? (() => undefined);
   const delay = options.delay ?? DRAFT_AUTOSAVE_DELAY_MS;
@@ -111,6 +122,7 @@ export function createFieldDraftController<D extends ControllerDraft = Controlle
   let initialized = false;
   let restoring = false;
   let discarding = false;
+  let holding = false;
   let dirty = false;
   let draftKnown = false;
   let blocked = false;
@@ -135,6 +147,7 @@ export function createFieldDraftController<D extends ControllerDraft = Controlle
 
   async function initialize(): Promise<D | null> {
     initialized = false;
+    holding = false;
     blocked = false;
     dirty = false;
     draftKnown = false;
@@ -172,6 +185,10 @@ export function createFieldDraftController<D extends ControllerDraft = Controlle
     dirty = true;
     generation += 1;
     if (blocked) return;
+    schedule();
+  }
+
+  function schedule(): void {
     report(DRAFT_STATUS.pending);
     cancelTimer();
     timer = timers.setTimeout(() => {
@@ -183,7 +200,7 @@ export function createFieldDraftController<D extends ControllerDraft = Controlle
 
   async function flush(): Promise<SaveResult> {
     cancelTimer();
-    if (!initialized || restoring || discarding) return { revision, saved: false };
+    if (!initialized || restoring || discarding || holding) return { revision, saved: false };
     if (running) {
       await running;
       return flush();
@@ -266,6 +283,21 @@ export function createFieldDraftController<D extends ControllerDraft = Controlle
     }
   }
 
+  async function holdForSubmission(): Promise<{ revision: number; spent: SpentDraft | null }> {
+    holding = true;
+    cancelTimer();
+    // The revision a running write leaves is the one the record replaces.
+    if (running) await running.catch(() => undefined);
+    // A draft is known only once read or written by this initialisation. A refusal of its scope
+    // (the profile is no longer active) passes on: the record is not saved past it.
+    return { revision, spent: spend && draftKnown ? spend({ expectedRevision: revision }) : null };
+  }
+
+  function release(): void {
+    holding = false;
+    if (dirty && !blocked && initialized) schedule();
+  }
+
   return {
     initialize,
     changed,
@@ -275,5 +307,7 @@ export function createFieldDraftController<D extends ControllerDraft = Controlle
     discard,
     prepareSubmission,
     submitted,
+    holdForSubmission,
+    release,
   };
 }

@@ -9,7 +9,7 @@ import { rangerOfflinePointer } from "../session/offline-session.ts";
 import { assertRangerSessionLease } from "../session/ranger-session.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import type { ApplicationState, DraftSubmission } from "../state/state-model.ts";
-import { pageOfflineStore, type Authorize, type DraftFile, type DraftReadResult, type WriteDraftOptions } from "../vault/offline-store.ts";
+import { pageOfflineStore, type Authorize, type SpentDraft, type DraftFile, type DraftReadResult, type WriteDraftOptions } from "../vault/offline-store.ts";
 
 /** "field-record", "field-record-active" or "tdi-record"; any 1 to 64 lower-case letters, digits or hyphens. */
 export type DraftKey = string;
@@ -89,6 +89,8 @@ export interface FieldDraftStore {
   clearFieldDraft(call: ClearDraftCall): Promise<DraftResult>;
   discardFieldDraft(call: DiscardDraftCall): Promise<DraftResult>;
   fieldDraftStorageKey(state: ApplicationState): Promise<DraftKey>;
+  /** What a record's commit needs to delete this revision of the draft in its own transaction. */
+  spendFieldDraft(call: DiscardDraftCall): SpentDraft;
 }
 
 /** The vault operations the store uses. */
@@ -399,7 +401,12 @@ export function createFieldDraftStore(environment: FieldDraftStoreEnvironment = 
     return isRetiredReportType(type) ? ACTIVE_FIELD_DRAFT_KEY : FIELD_DRAFT_KEY;
   }
 
-  return { readFieldDraft, writeFieldDraft, clearFieldDraft, discardFieldDraft, fieldDraftStorageKey };
+  function spendFieldDraft(call: DiscardDraftCall): SpentDraft {
+    const revision = checkRevision(call.expectedRevision);
+    return { ...scopeCheck(call.state, call.key ?? FIELD_DRAFT_KEY), revision };
+  }
+
+  return { readFieldDraft, writeFieldDraft, clearFieldDraft, discardFieldDraft, fieldDraftStorageKey, spendFieldDraft };
 }
 
 /** The page's draft store over the page's vault and session. */

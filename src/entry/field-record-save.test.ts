@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import type { SpentDraft } from "../vault/offline-store.ts";
 import { createFieldRecordSave, FIELD_SAVE_MESSAGES, type FieldSaveHooks, type FieldSaveRefs } from "./field-record-save.ts";
 import { createFieldRecordForm, type FieldFormRefs } from "./field-record-form.ts";
 import { createFieldRecordEntryState } from "./field-record-entry-state.ts";
@@ -50,6 +51,7 @@ interface SetupOptions {
   hooks?: Partial<FieldSaveHooks>;
   officialIssues?: { field: string; message: string }[];
   validateArea?: string;
+  requireRangerCapabilities?: () => Promise<void>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -111,7 +113,7 @@ function setup(options: SetupOptions = {}) {
       officialFormInputIssues: () => (options.officialIssues ?? []).map((issue) => ({ ...issue, label: "Polje", code: "required" })),
     },
     createReportFromForm: builder.createReportFromForm,
-    requireRangerCapabilities: async () => undefined,
+    requireRangerCapabilities: options.requireRangerCapabilities ?? (async () => undefined),
     assertRangerSessionLease: () => undefined,
     isRangerRuntime: () => true,
     documentOnlyLocation: () => options.documentOnly === true,
@@ -310,10 +312,15 @@ describe("submit", () => {
     expect(context.hooks.syncQueuedReports).not.toHaveBeenCalled();
   });
 
-  it("consumes the draft: the marker goes with the record, the controller learns the id, the store is reopened", async () => {
+  /** A draft controller holding revision 4 of a stored draft, as the save sees it. */
+  function heldDraft(spent: SpentDraft | null = { name: "slot", revision: 4, authorize: () => undefined }) {
+    return { holdForSubmission: vi.fn(async () => ({ revision: 4, spent })), release: vi.fn() };
+  }
+
+  it("spends the draft in the record's own commit: its marker and its deletion go with the record; the store is reopened", async () => {
     const restorePendingDraft = vi.fn();
     const context = setup({ hooks: { restorePendingDraft } });
-    const draft = { prepareSubmission: vi.fn(async () => ({ revision: 4, saved: true })), hasDraft: () => true, submitted: vi.fn(async () => undefined) };
+    const draft = heldDraft();
     const draftForm = { id: () => DRAFT_ID, reset: vi.fn(() => "next") };
     context.entry.fieldDraft = draft as never;
     context.entry.fieldDraftForm = draftForm as never;
@@ -321,24 +328,32 @@ describe("submit", () => {
     await submit(context);
     const id = context.commit.durable.reports[0]!.id;
     expect(context.commit.durable.fieldDraftSubmissions).toEqual({ [DRAFT_ID]: { reportId: id, draftRevision: 4 } });
-    expect(draft.submitted).toHaveBeenCalledWith(id, 4);
+    expect(context.commit.spent).toEqual([expect.objectContaining({ name: "slot", revision: 4 })]);
+    expect(draft.release).not.toHaveBeenCalled();
     expect(draftForm.reset).toHaveBeenCalled();
     expect(restorePendingDraft).toHaveBeenCalled();
   });
 
-  it("releases the form and shows the archive before the draft store's bookkeeping is done", async () => {
+  it("without a stored draft the record goes alone: no marker, nothing spent", async () => {
     const context = setup();
+    context.entry.fieldDraft = heldDraft(null) as never;
+    context.entry.fieldDraftForm = { id: () => DRAFT_ID, reset: vi.fn(() => "next") } as never;
+    fillInspection(context.page);
+    await submit(context);
+    expect(context.commit.durable.reports).toHaveLength(1);
+    expect(context.commit.durable.fieldDraftSubmissions ?? {}).toEqual({});
+    expect(context.commit.spent).toEqual([]);
+  });
+
+  it("releases the form and shows the archive before the draft store is reopened", async () => {
     let finishDraft!: () => void;
-    const draft = {
-      prepareSubmission: vi.fn(async () => ({ revision: 4, saved: true })),
-      hasDraft: () => true,
-      submitted: vi.fn(() => new Promise<void>((resolve) => (finishDraft = resolve))),
-    };
-    context.entry.fieldDraft = draft as never;
+    const restorePendingDraft = vi.fn(() => new Promise<null>((resolve) => (finishDraft = () => resolve(null))));
+    const context = setup({ hooks: { restorePendingDraft } });
+    context.entry.fieldDraft = heldDraft() as never;
     context.entry.fieldDraftForm = { id: () => DRAFT_ID, reset: vi.fn(() => "next") } as never;
     fillInspection(context.page);
     const saving = submit(context);
-    await vi.waitFor(() => expect(draft.submitted).toHaveBeenCalled());
+    await vi.waitFor(() => expect(restorePendingDraft).toHaveBeenCalled());
     expect(context.entry.fieldSubmissionPending).toBe(false);
     expect(context.refs.fieldForm!.hasAttribute("aria-busy")).toBe(false);
     expect(context.hooks.switchView).toHaveBeenCalledWith("archive");
@@ -346,19 +361,33 @@ describe("submit", () => {
     await saving;
   });
 
-  it("refuses a draft revision that another tab already saved and keeps the input", async () => {
+  it("refuses a draft revision that another tab already saved, keeps the input and lets the draft save again", async () => {
     const earlier = fieldReport({ id: "LOCAL-other-tab" });
     const context = setup({
       state: serverModeState({ online: false, reports: [earlier], fieldDraftSubmissions: { [DRAFT_ID]: { reportId: earlier.id, draftRevision: 4 } } }),
     });
-    context.entry.fieldDraft = { prepareSubmission: async () => ({ revision: 4, saved: false }), hasDraft: () => true, submitted: vi.fn() } as never;
+    const draft = heldDraft();
+    context.entry.fieldDraft = draft as never;
     context.entry.fieldDraftForm = { id: () => DRAFT_ID, reset: vi.fn() } as never;
     fillInspection(context.page);
     await submit(context);
     expect(context.commit.durable.reports).toEqual([earlier]);
+    expect(context.commit.spent).toEqual([]);
     expect(context.refs.fieldFormError!.textContent).toBe(FIELD_SAVE_MESSAGES.duplicateDraft);
     expect(context.page.control("location").value).toBe("44.300000, 15.400000");
     expect(context.hooks.switchView).not.toHaveBeenCalled();
+    expect(draft.release).toHaveBeenCalledTimes(1);
+  });
+
+  it("a refusal before the commit hands the form back to the draft's autosave", async () => {
+    const context = setup();
+    const draft = heldDraft();
+    context.entry.fieldDraft = draft as never;
+    context.entry.fieldDraftForm = { id: () => DRAFT_ID, reset: vi.fn() } as never;
+    fillInspection(context.page, { location: "" });
+    await submit(context);
+    expect(context.commit.durable.reports).toEqual([]);
+    expect(draft.release).toHaveBeenCalledTimes(1);
   });
 
   it("a failed commit leaves the form, the photos and the notice in place", async () => {
@@ -387,24 +416,42 @@ describe("submit", () => {
     expect(context.pad.isEmpty()).toBe(false);
   });
 
-  it("a refused capability locks the workspace and commits nothing", async () => {
-    const refusal = Object.assign(new Error("Prijava je zaključana."), { accessBlocked: true });
-    const context = setup();
-    const save = createFieldRecordSave({
-      refs: context.refs as unknown as FieldSaveRefs,
-      getState: context.state,
-      entry: context.entry,
-      form: context.controller,
-      hooks: context.hooks,
-      offenderSignaturePad: context.pad,
-      requireRangerCapabilities: async () => Promise.reject(refusal),
-      isRangerRuntime: () => true,
+  describe("the server's word on access", () => {
+    const blocked = () => Object.assign(new Error("Prijava je zaključana."), { accessBlocked: true });
+    const missing = () => new Error("Nemaš ovlast za ovu radnju.");
+
+    it.each([
+      ["a locked session, complete form", blocked, true, true],
+      ["a locked session, form with a missing location", blocked, false, true],
+      ["a missing capability, complete form", missing, true, false],
+      ["a missing capability, form with a missing location", missing, false, false],
+    ])("%s: the refusal is shown, nothing is written and the notice line is left alone", async (_label, refusalOf, complete, locks) => {
+      const refusal = refusalOf();
+      const context = setup({ requireRangerCapabilities: async () => Promise.reject(refusal) });
+      context.refs.lockNotice!.textContent = "Prethodna obavijest";
+      fillInspection(context.page, complete ? {} : { location: "" });
+      await submit(context);
+      expect(context.commit.durable.reports).toEqual([]);
+      expect(context.refs.fieldFormError!.textContent).toBe(refusal.message);
+      expect(context.refs.lockNotice!.textContent).toBe("Prethodna obavijest");
+      if (locks) expect(context.hooks.blockRangerAccess).toHaveBeenCalledWith(refusal);
+      else expect(context.hooks.blockRangerAccess).not.toHaveBeenCalled();
+      expect(context.hooks.switchView).not.toHaveBeenCalled();
     });
-    fillInspection(context.page);
-    await save.onFieldFormSubmit();
-    expect(context.hooks.blockRangerAccess).toHaveBeenCalledWith(refusal);
-    expect(context.refs.fieldFormError!.textContent).toBe("Prijava je zaključana.");
-    expect(context.commit.prepares).toBe(0);
+
+    it("the record is prepared while the answer is on its way, and written only once it allows", async () => {
+      let allow!: () => void;
+      const context = setup({ requireRangerCapabilities: () => new Promise<void>((resolve) => (allow = resolve)) });
+      fillInspection(context.page);
+      const saving = submit(context);
+      await vi.waitFor(() => expect(context.commit.prepares).toBe(1));
+      await Promise.resolve();
+      expect(context.commit.durable.reports).toEqual([]);
+      allow();
+      await saving;
+      expect(context.commit.durable.reports).toHaveLength(1);
+      expect(context.hooks.switchView).toHaveBeenCalledWith("archive");
+    });
   });
 
   it("a second submit while the first runs is ignored", async () => {

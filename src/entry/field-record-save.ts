@@ -15,8 +15,8 @@ import type { FormIssue } from "../shared/domain/field-form-rules.ts";
 import { createReportFromForm as pageCreateReport, type ReportFormData } from "../state/field-report-builder.ts";
 import { formatSerialNumber, getCurrentRanger } from "../state/selectors.ts";
 import type { ApplicationState, EvidenceItem, FieldReport } from "../state/state-model.ts";
-import type { CommitPrepare } from "../state/state-committer.ts";
-import type { EvidenceFileEntry } from "../vault/offline-store.ts";
+import type { CommitChange, CommitPrepare } from "../state/state-committer.ts";
+import type { EvidenceFileEntry, SpentDraft } from "../vault/offline-store.ts";
 import { canSyncFieldLocation as pageCanSyncFieldLocation } from "../sync/sync-records.ts";
 import {
   assertRangerSessionLease as pageAssertLease,
@@ -271,13 +271,15 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     return nativeIssues(fieldForm)[0]?.message ?? FIELD_SAVE_MESSAGES.ready;
   }
 
-  async function persistSubmissionAndRender(prepare: CommitPrepare<ApplicationState>): Promise<boolean> {
+  /** `refused` tells a refusal that the caller reports itself, as a refusal before the commit. */
+  async function persistSubmissionAndRender(prepare: CommitPrepare<ApplicationState>, refused?: () => boolean): Promise<boolean> {
     try {
       if (rangerRuntime()) assertLease(options.getState());
       await hooks.commitState(prepare);
       hooks.renderCommittedState();
       return true;
     } catch (error) {
+      if (refused?.()) return false;
       if (isAccessBlocked(error)) hooks.blockRangerAccess(error);
       refs.lockNotice.textContent = failureMessage(error) || FIELD_SAVE_MESSAGES.commitFailed;
       return false;
@@ -316,15 +318,17 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     }
   }
 
-  function reportIssues(formData: FormData, type: string, message: string): boolean {
+  function formIssues(formData: FormData, type: string, message: string): FormIssue[] {
     const issues: FormIssue[] = [...formValues.officialFormInputIssues(formData, type), ...nativeIssues(fieldForm)];
     if (message) issues.push({ field: "", label: "Obrazac", code: "form", message });
-    if (issues.length === 0) return false;
+    return issues;
+  }
+
+  function showIssueList(issues: FormIssue[]): void {
     setBusy(false);
     revealUnfilledFields(refs.officialFormSection, issues);
     showIssues(fieldForm, refs.fieldFormError, issues);
     focusFirstInvalid(fieldForm);
-    return true;
   }
 
   function newEvidence(): { items: EvidenceItem[]; files: { id: string; file: File }[] } {
@@ -360,11 +364,13 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     setBusy(true);
     // Set only once the whole save went through; the archive and the sync follow only then.
     let saved: { id: string; state: ApplicationState } | null = null;
-    // The draft store's bookkeeping follows the save: the ranger waits only for the record's own write.
-    let cleanup: { draft: NonNullable<FieldRecordEntryState["fieldDraft"]>; consumes: boolean; savedId: string; revision: number } | null = null;
+    // The draft's autosaves wait while the form becomes a record: the record holds what the form
+    // holds, and its commit deletes the stored draft in the same transaction.
+    const draft = entry.fieldDraft;
+    let committed = false;
     try {
       form.clearFormError();
-      // The server's word on the capability, the area decision and the draft's flush run side by
+      // The server's word on the capability, the area decision and the draft's hold run side by
       // side; each is still answered before the record is written, in the order the save reads them.
       const access: Promise<{ error: unknown } | null> = rangerRuntime()
         ? requireCapabilities(options.getState(), "field_record_create").then(
@@ -372,44 +378,43 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
             (error: unknown) => ({ error }),
           )
         : Promise.resolve(null);
+      const holding = draft ? draft.holdForSubmission().catch((error: unknown) => ({ error })) : null;
       await hooks.updateAreaDecision?.();
-      const draft = entry.fieldDraft;
-      const flushed: Promise<{ revision: number } | { error: unknown }> | null = draft
-        ? draft.prepareSubmission().then(
-            ({ revision }) => ({ revision }),
-            (error: unknown) => ({ error }),
-          )
-        : null;
-      const refused = await access;
-      if (refused) {
+      // A refusal of access has the first word, before any issue of the form.
+      const refusedAccess = async (): Promise<boolean> => {
+        const refused = await access;
+        if (!refused) return false;
         if (isAccessBlocked(refused.error)) hooks.blockRangerAccess(refused.error);
         form.showFormError(failureMessage(refused.error) || FIELD_SAVE_MESSAGES.notSaved);
-        return;
-      }
+        return true;
+      };
       const formData = form.readFieldReportForm();
       const type = text(formData, "documentType");
       const formRules = context.usesStagingFormRules();
       const message = validateReportForm(formData, { skipOfficial: formRules });
-      if (formRules) {
-        if (reportIssues(formData, type, message)) return;
-      } else if (message) {
-        form.showFormError(message);
+      const issues = formRules ? formIssues(formData, type, message) : [];
+      if (issues.length > 0 || (!formRules && message)) {
+        if (await refusedAccess()) return;
+        if (formRules) showIssueList(issues);
+        else form.showFormError(message);
         return;
       }
 
       const draftId = entry.fieldDraftForm?.id() ?? "";
       let revision = 0;
-      let consumes = false;
-      if (draft && flushed) {
-        const outcome = await flushed;
+      let spent: SpentDraft | null = null;
+      if (holding) {
+        const outcome = await holding;
         if ("error" in outcome) {
           const { error } = outcome;
           if (isAccessBlocked(error)) hooks.blockRangerAccess(error);
           form.showFormError(failureMessage(error) || FIELD_SAVE_MESSAGES.cannotSave);
           return;
         }
-        revision = outcome.revision;
-        consumes = draftId !== "" && revision > 0 && draft.hasDraft();
+        if (draftId !== "" && outcome.spent) {
+          revision = outcome.revision;
+          spent = outcome.spent;
+        }
       }
 
       const { items, files } = newEvidence();
@@ -422,7 +427,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
       let preparedId = "";
 
       const retryNoticesBefore = hooks.backupRetryNotices?.() ?? 0;
-      const committed = await persistSubmissionAndRender((latest) => {
+      const build = (latest: ApplicationState): CommitChange<ApplicationState> => {
         const marker = draftId ? latest.fieldDraftSubmissions?.[draftId] : undefined;
         if (
           revision > 0 &&
@@ -445,14 +450,26 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
           localCreatedAt: file.lastModified ? new Date(file.lastModified).toISOString() : savedAt,
         }));
         const state: ApplicationState = { ...next, reports };
-        if (consumes) {
-          state.fieldDraftSubmissions = {
-            ...(next.fieldDraftSubmissions ?? {}),
-            [draftId]: { reportId: created.id, draftRevision: revision },
-          };
-        }
-        return { state, evidenceEntries };
-      });
+        if (!spent) return { state, evidenceEntries };
+        state.fieldDraftSubmissions = {
+          ...(next.fieldDraftSubmissions ?? {}),
+          [draftId]: { reportId: created.id, draftRevision: revision },
+        };
+        return { state, evidenceEntries, spentDraft: spent };
+      };
+      // The record is built and read while the server answers on access; nothing is written before.
+      let refusal: { error: unknown } | null = null;
+      committed = await persistSubmissionAndRender(async (latest) => {
+        const change = new Promise<CommitChange<ApplicationState>>((resolve) => resolve(build(latest)));
+        change.catch(() => undefined);
+        refusal = await access;
+        if (refusal) throw refusal.error;
+        return change;
+      }, () => refusal !== null);
+      if (refusal) {
+        await refusedAccess();
+        return;
+      }
       if (!committed) {
         form.showFormError(refs.lockNotice.textContent || FIELD_SAVE_MESSAGES.notDurable);
         return;
@@ -462,7 +479,6 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
 
       form.resetFieldForm();
       entry.fieldDraftForm?.reset();
-      if (draft) cleanup = { draft, consumes, savedId, revision };
 
       const record = findReport(savedId);
       const sendable = record ? canSync(record) : false;
@@ -494,33 +510,25 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     } finally {
       entry.fieldSubmissionPending = false;
       setBusy(false);
+      // The form stays open: its unsaved changes go on to the draft.
+      if (!committed) draft?.release();
     }
 
-    if (!saved) {
-      if (cleanup) await settleDraft(cleanup);
-      return;
+    if (!committed) return;
+    if (saved) {
+      hooks.switchView?.("archive");
+      revealSavedCard(saved.id);
     }
-    hooks.switchView?.("archive");
-    revealSavedCard(saved.id);
-    if (cleanup) await settleDraft(cleanup);
-    const record = findReport(saved.id);
-    if (saved.state.online && record && canSync(record) && !record.rangerSignatureIsDemo) {
-      void hooks.syncQueuedReports?.({ quiet: true });
-    }
-  }
-
-  async function settleDraft(cleanup: { draft: NonNullable<FieldRecordEntryState["fieldDraft"]>; consumes: boolean; savedId: string; revision: number }): Promise<void> {
-    if (cleanup.consumes) {
-      try {
-        await cleanup.draft.submitted(cleanup.savedId, cleanup.revision);
-      } catch {
-        // The record is durable; a newer draft stays in the store and is reopened below.
-      }
-    }
+    // Whatever the store still holds (another tab's newer draft) opens in the fresh form.
     try {
       await hooks.restorePendingDraft?.();
     } catch {
       // Reopening the draft is bookkeeping; the save itself stands.
+    }
+    if (!saved) return;
+    const record = findReport(saved.id);
+    if (saved.state.online && record && canSync(record) && !record.rangerSignatureIsDemo) {
+      void hooks.syncQueuedReports?.({ quiet: true });
     }
   }
 

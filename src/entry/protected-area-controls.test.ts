@@ -379,6 +379,76 @@ describe("overtaken classifications", () => {
   });
 });
 
+describe("a save's decision", () => {
+  /** A world whose classifications are counted, each answering inside Krka unless told to fail. */
+  function counted(fail: () => boolean = () => false) {
+    let calls = 0;
+    const catalog = createReferenceCatalogService({ root: () => fakeRoot(null), events: () => null });
+    const classifier = createAreaClassifier({
+      catalog,
+      loadTables: async () => ({ boundaries: { features: [feature("Krka", KRKA_BOX, 100)] }, display: { rings: [] } }) as unknown as ProtectedAreaTables,
+    });
+    const built = world(catalog, async (point) => {
+      calls += 1;
+      if (fail()) throw new Error("Granice nisu učitane.");
+      return classifier.classifyProtectedLocation(point);
+    });
+    return { ...built, calls: () => calls };
+  }
+
+  it("keeps the decision classified for what the form holds, and decides anew after any change of it", async () => {
+    const { refs, controls, timers, calls } = counted();
+    await settle();
+    place(refs, INSIDE_KRKA, "map");
+    await controls.updateFromLocation({ forceAuto: true });
+    const before = calls();
+    await expect(controls.updateFromLocation({ reuse: true })).resolves.toMatchObject({ status: "matched" });
+    expect(refs.boundaryMatchStatus.value).toBe("matched");
+    expect(calls()).toBe(before);
+
+    const changes: [string, () => void][] = [
+      ["the location", () => (refs.gpsLocationInput.value = "43.81, 15.98")],
+      ["the accuracy", () => (refs.gpsAccuracyInput.value = "8")],
+      ["the source", () => (refs.locationSourceInput.value = "manual")],
+      ["the chosen area", () => (refs.protectedAreaSelect.value = "hr-np-brijuni")],
+    ];
+    for (const [label, change] of changes) {
+      change();
+      const asked = calls();
+      await controls.updateFromLocation({ reuse: true });
+      expect(calls(), label).toBe(asked + 1);
+    }
+
+    // A typed location whose own decision still waits for its timer.
+    refs.gpsLocationInput.value = FAR_AWAY;
+    refs.gpsLocationInput.dispatchEvent(new Event("input", { bubbles: true }));
+    await expect(controls.updateFromLocation({ reuse: true })).resolves.toMatchObject({ status: "outside" });
+    expect(timers.pendingDelays()).toEqual([]);
+  });
+
+  it("keeps the decision without a point, which asks for one", async () => {
+    const { refs, controls, decisions } = counted();
+    await settle();
+    place(refs, "", "");
+    await controls.updateFromLocation({ forceAuto: true });
+    const made = decisions.length;
+    await expect(controls.updateFromLocation({ reuse: true })).resolves.toMatchObject({ status: "unavailable" });
+    expect(decisions).toHaveLength(made);
+  });
+
+  it("never keeps a decision whose classification failed", async () => {
+    let failing = true;
+    const { refs, controls, calls } = counted(() => failing);
+    await settle();
+    place(refs, INSIDE_KRKA, "map");
+    await expect(controls.updateFromLocation({ forceAuto: true })).resolves.toMatchObject({ status: "unavailable" });
+    failing = false;
+    const asked = calls();
+    await expect(controls.updateFromLocation({ reuse: true })).resolves.toMatchObject({ status: "matched" });
+    expect(calls()).toBe(asked + 1);
+  });
+});
+
 describe("comparableName", () => {
   it.each([
     ["Ušće Neretve", "usceneretve"],

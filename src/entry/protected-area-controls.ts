@@ -103,6 +103,8 @@ export interface ProtectedAreaOptions {
 export interface UpdateOptions {
   forceAuto?: boolean;
   allowAutoSelect?: boolean;
+  /** Keep the last decision when it was classified for exactly what the form holds now. */
+  reuse?: boolean;
 }
 
 export interface ProtectedAreaControls {
@@ -138,6 +140,23 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
   let handChoice = false;
   let sequence = 0;
   let inputTimer: unknown = null;
+  // What the last decision was made of; empty while none holds.
+  let decidedFor = "";
+  // The last decision made without the boundaries: never kept, the next one may have them.
+  let provisional: BoundaryDecision | null = null;
+
+  /** Everything a decision reads from the form and the catalog. */
+  function decisionInputs(): string {
+    return JSON.stringify([
+      refs.gpsLocationInput.value,
+      refs.gpsAccuracyInput.value,
+      refs.locationSourceInput.value,
+      refs.protectedAreaSelect.value,
+      handChoice,
+      // Another catalog or boundary package comes with another version.
+      listVersion(),
+    ]);
+  }
 
   function listVersion(): string {
     return catalog.getRangerReferenceCatalog()?.version ?? PROTECTED_AREA_SOURCE.version;
@@ -225,7 +244,7 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
       result = await classify({ lat: point.lat, lng: point.lng, accuracy });
     } catch {
       if (!current()) return null;
-      const decision = emptyDecision("unavailable");
+      const decision = (provisional = emptyDecision("unavailable"));
       write(decision);
       const nearest = best.bestMatch;
       if (!nearest) {
@@ -317,16 +336,21 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
   }
 
   async function updateFromLocation(update: UpdateOptions = {}): Promise<BoundaryDecision> {
+    // A typed location still waiting for its timer, or any change since, is decided anew. Only a
+    // decision writes the hidden inputs, so they still hold the kept one.
+    if (update.reuse && inputTimer === null && decidedFor === decisionInputs()) return lastDecision;
     cancelTimer();
     const forceAuto = update.forceAuto === true;
     if (forceAuto) handChoice = false;
     sequence += 1;
     const mine = sequence;
     const current = () => mine === sequence;
+    decidedFor = "";
     const decision = await decide(current, forceAuto, update.allowAutoSelect === true);
     if (decision && current()) {
       lastDecision = decision;
       onDecision(decision);
+      if (decision !== provisional) decidedFor = decisionInputs();
     }
     return lastDecision;
   }

@@ -260,7 +260,7 @@ export function attachRecordForms(ctx: ShellContext, refs: Refs, parts: RecordEn
       blockRangerAccess: ctx.blockRangerAccess,
       switchView: ctx.switchView,
       syncQueuedReports: (options) => ctx.syncQueuedReports(options),
-      updateAreaDecision: () => protectedAreaControls.updateFromLocation({ forceAuto: false }),
+      updateAreaDecision: () => protectedAreaControls.updateFromLocation({ forceAuto: false, reuse: true }),
       validateArea: () => protectedAreaControls.validate(),
       restorePendingDraft: () => needs.drafts()?.restorePendingDraft(),
       backupRetryNotices: () => needs.backupRetryNotices?.() ?? 0,

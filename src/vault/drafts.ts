@@ -1,5 +1,5 @@
 import { codedError, OfflineStoreError, VAULT_MESSAGES } from "./offline-store-error";
-import { backupAad, backupRecordId, MAX_BACKUP_PDF_BYTES, type BackupPdfRecord, type VaultChange } from "./state-writes";
+import { backupAad, backupRecordId, DRAFT_RECORD_PREFIX, MAX_BACKUP_PDF_BYTES, type BackupPdfRecord, type VaultChange } from "./state-writes";
 import {
   AAD,
   abortAndSettle,
@@ -79,11 +79,10 @@ export interface PdfFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-const DRAFT_PREFIX = "field-draft:";
 const ARCHIVE_PREFIX = "android-archive-v1:";
 
 function draftId(keyName: string): string {
-  return DRAFT_PREFIX + keyName;
+  return DRAFT_RECORD_PREFIX + keyName;
 }
 
 function metadataAad(id: string): string {

@@ -11,7 +11,7 @@ export type { VaultState, VaultRecord, VaultEvidenceItem } from "./vault-state";
 export { prepareOfflineBackupPdf } from "./drafts";
 export type { Authorize, DraftContent, DraftFile, DraftReadResult, DraftRecord, VaultArchiveEntry, WriteDraftOptions, PdfFile } from "./drafts";
 export type { EvidenceFileEntry, PendingEvidenceFile, UploadReceipt, EvidenceFile } from "./evidence";
-export type { VaultChange, PrepareChange, MutateOptions, StateChangedMessage, BackupPdfChange, BackupPdfRecord, VaultStateRecord, EvidenceUploadMark } from "./state-writes";
+export type { VaultChange, PrepareChange, MutateOptions, StateChangedMessage, BackupPdfChange, SpentDraft, BackupPdfRecord, VaultStateRecord, EvidenceUploadMark } from "./state-writes";
 export type { DeviceEnrollment, DeviceProofState } from "./device-enrollment";
 export type { VaultPlatform, ChannelLike, DeviceInfo, KeyValueStorage, StorageManagerLike } from "./vault-core";
 

@@ -212,11 +212,25 @@ export interface BackupPdfChange {
   bytes: Uint8Array;
 }
 
+/**
+ * The draft that a saved record was made of: deleted in the record's own transaction when its
+ * stored revision is still the one the form was based on, so a crash leaves both or neither.
+ */
+export interface SpentDraft {
+  /** The draft's vault name, without the record prefix. */
+  name: string;
+  revision: number;
+  authorize: () => void;
+}
+
 export interface VaultChange<S> {
   state: S;
   evidenceEntries?: readonly EvidenceFileEntry[];
   backupPdf?: BackupPdfChange;
+  spentDraft?: SpentDraft;
 }
+
+export const DRAFT_RECORD_PREFIX = "field-draft:";
 
 export type PrepareChange<S> = (current: S | null) => VaultChange<S> | Promise<VaultChange<S>>;
 
@@ -973,11 +987,21 @@ export function createStateWrites<S extends VaultState>(
       // Asked together with the revision; used only when this attempt writes.
       const uploaded = Array.isArray(next.reports) && next.reports.length > 0 ? uploadedPhotoIds(evidenceStore) : undefined;
       uploaded?.catch(() => undefined);
+      const spent = change.spentDraft;
+      const spentRead = spent ? requestResult(stateStore.get(DRAFT_RECORD_PREFIX + spent.name)) : undefined;
+      spentRead?.catch(() => undefined);
       const latest = await latestRevision(stateStore);
       if (latest.revision !== revision || latest.exists !== durable.exists) {
         stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
         await done;
         return { key, written: undefined };
+      }
+      if (spent) {
+        // A newer revision (another tab's) stays; the record's marker names the one it was made of.
+        if (storedRevision((await spentRead) as { revision?: unknown } | undefined) === spent.revision) {
+          spent.authorize();
+          stateStore.put({ id: DRAFT_RECORD_PREFIX + spent.name, revision: spent.revision + 1, cleared: true });
+        }
       }
       for (const part of sealedState.puts) stateStore.put(part);
       for (const id of sealedState.deletes) stateStore.delete(id);

@@ -5,7 +5,7 @@
  */
 import type { ApplicationState } from "../../src/state/state-model.ts";
 import type { CommitPrepare } from "../../src/state/state-committer.ts";
-import type { EvidenceFileEntry } from "../../src/vault/offline-store.ts";
+import type { EvidenceFileEntry, SpentDraft } from "../../src/vault/offline-store.ts";
 import { PNG_SIGNATURE } from "./builder-fixtures.ts";
 
 const FIELD_FORM_HTML = `
@@ -174,6 +174,8 @@ export function fakePad(): FakePad {
 export interface MemoryCommit {
   durable: ApplicationState;
   evidence: EvidenceFileEntry[];
+  /** The drafts that committed changes deleted with them. */
+  spent: SpentDraft[];
   prepares: number;
   commitState(prepare: CommitPrepare<ApplicationState>): Promise<ApplicationState>;
 }
@@ -182,12 +184,14 @@ export function memoryCommit(initial: ApplicationState, onWritten: (state: Appli
   const store: MemoryCommit = {
     durable: initial,
     evidence: [],
+    spent: [],
     prepares: 0,
     async commitState(prepare) {
       store.prepares += 1;
       const change = await prepare(store.durable);
       store.durable = change.state;
       store.evidence.push(...(change.evidenceEntries ?? []));
+      if (change.spentDraft) store.spent.push(change.spentDraft);
       onWritten(change.state);
       return change.state;
     },

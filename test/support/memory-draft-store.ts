@@ -37,6 +37,14 @@ export function memoryDraftStore() {
       return slot(key);
     },
     fieldDraftStorageKey: async () => "field-record",
+    // The vault calls authorize right before it deletes the spent draft with the record's commit.
+    spendFieldDraft: ({ key = "field-record", expectedRevision }) => ({
+      name: key,
+      revision: expectedRevision,
+      authorize() {
+        if (slot(key).revision === expectedRevision) slots.set(key, { revision: expectedRevision + 1, draft: null });
+      },
+    }),
   };
   return { store, slots, writes, slot };
 }
