@@ -5,6 +5,7 @@ import { prepareManualPaymentSlip } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature, signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
+import { toneOf } from "../test/support/outcome-tone.ts";
 
 // Each action's line says what happened, online, at both tablet orientations: the payment slip
 // queued while online is issued and said so, the registry and readiness checks answer, a TDI is
@@ -24,7 +25,7 @@ const nav = (page: Page, name: string) => page.getByRole("navigation", { name: "
 async function settledLine(page: Page, selector: string, settled: RegExp): Promise<{ text: string; tone: string | null }> {
   const line = page.locator(selector);
   await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(settled);
-  return { text: await line.innerText(), tone: await line.getAttribute("data-tone") };
+  return { text: await line.innerText(), tone: await line.evaluate(toneOf) };
 }
 
 /** Whether the focused control is the first marked one of the form, in the page's order. */

@@ -4,6 +4,7 @@ import { prepareManualPaymentSlip } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { signInAs, signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
+import { toneOf } from "../test/support/outcome-tone.ts";
 
 // With the server unreachable and the browser still online, every ranger and chief ranger action
 // that needs the network answers in Croatian, in the page's failure style, announced as an alert:
@@ -31,7 +32,8 @@ interface ShownOutcome {
 
 async function outcome(line: Locator): Promise<ShownOutcome> {
   await line.waitFor({ state: "visible" });
-  return line.evaluate((element) => {
+  const tone = await line.evaluate(toneOf);
+  return line.evaluate((element, tone) => {
     const probe = document.createElement("span");
     probe.style.color = "var(--color-danger)";
     document.body.append(probe);
@@ -40,11 +42,11 @@ async function outcome(line: Locator): Promise<ShownOutcome> {
     return {
       text: (element as HTMLElement).innerText.trim(),
       role: element.getAttribute("role"),
-      tone: element.getAttribute("data-tone"),
+      tone,
       color: getComputedStyle(element).color,
       danger,
     };
-  });
+  }, tone);
 }
 
 // Words of the API layer and the platform that must never reach the screen.

@@ -64,6 +64,7 @@ const PLATFORM_ERROR_NAMES = new Set([
   "AbortError",
   "TimeoutError",
   "NetworkError",
+  "DOMException",
   "NotFoundError",
   "NotAllowedError",
   "InvalidStateError",
@@ -91,14 +92,19 @@ export function markPlatformWorded<T extends object>(failure: T): T {
   return failure;
 }
 
-/** Whether a text may reach the screen as it is: not empty and not worded for the code. */
-export function isUserText(text: string): boolean {
-  return text.trim() !== "" && !internalTexts.has(text.trim());
+/**
+ * Whether a text may reach the screen as it is: not empty, not worded for the code, and not a bare
+ * code ("request_failed", "offline": lower snake case, as codes are written; a message is a sentence).
+ */
+function isUserText(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed !== "" && !internalTexts.has(trimmed) && !/^[a-z0-9]+([_.:-][a-z0-9]+)*$/.test(trimmed);
 }
 
 /**
- * The text a screen shows for a failure: its own message when that is the system's user text,
- * otherwise the screen's Croatian failure text.
+ * The text a page shows for a failure: its own message when that is the system's user text,
+ * otherwise the view's Croatian failure text. What the texts are is known by where they come
+ * from, never guessed from their letters.
  */
 export function userFailureText(failure: unknown, fallback: string): string {
   if (typeof failure === "string") return isUserText(failure) ? failure : fallback;

@@ -5,7 +5,7 @@
  * the whole own archive for work without a network, and the team archive's cache wiring.
  */
 import { createAppError, failureText, userFailureText } from "../api/app-error.ts";
-import { showOutcome, type OutcomeTone } from "../state/elements.ts";
+import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
 import { pageRootElement, type AttributeSource } from "../entry/page-root.ts";
 import {
   checkRangerDeviceAccess as sessionCheckDevice,

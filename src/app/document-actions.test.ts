@@ -8,6 +8,7 @@ import { fieldReport, tdiReport } from "../../test/support/application-state-fix
 import { pdfBytes } from "../../test/support/archive-entries.ts";
 import { shellWorld, type ShellWorld } from "../../test/support/shell-world.ts";
 import { createDocumentActionHandlers, DOCUMENT_ACTION_MESSAGES, type DocumentActionOptions, type ParcelPoint } from "./document-actions.ts";
+import { toneOf } from "../../test/support/outcome-tone.ts";
 
 const CAPABILITY_MESSAGE = "Za ovu radnju nemaš dodijeljene ovlasti. Obrati se Super Adminu. Neposlani zapisi su sačuvani.";
 
@@ -365,7 +366,7 @@ describe("outcome by the control that asked", () => {
     expect(notices()).toHaveLength(1);
     const [shown] = notices();
     // A failed generation is announced and marked as a failure.
-    expect([shown!.getAttribute("role"), shown!.getAttribute("data-tone")]).toEqual(["alert", "failure"]);
+    expect([shown!.getAttribute("role"), toneOf(shown!)]).toEqual(["alert", "failure"]);
     expect(shown!.textContent).toBe(DOCUMENT_ACTION_MESSAGES.generationFailed);
     // At the end of the record's redrawn card, not among the list's rows.
     expect(shown!.parentElement?.getAttribute("data-report-card-id")).toBe("LOCAL-1");

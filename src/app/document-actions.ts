@@ -14,7 +14,7 @@ import {
   requireRangerCapabilities as sessionRequireCapabilities,
 } from "../session/ranger-session.ts";
 import { pdfPreviewUrl, PDF_PREVIEW_PAGE_PATH } from "../shared/domain/pdf-preview-url.ts";
-import { showOutcome, type OutcomeTone } from "../state/elements.ts";
+import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
 import { formatSerialNumber, getCurrentOrganizationReports } from "../state/selectors.ts";
 import { mergeBackgroundState as stateMergeBackground, type CommitChange, type CommitPrepare } from "../state/state-committer.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";

@@ -4,7 +4,8 @@
  */
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { userFailureText } from "../api/app-error.ts";
-import { createElement, isolated, joinedLine, showOutcome } from "../state/elements.ts";
+import { createElement, isolated, joinedLine } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { insertAllByRecordTime, recordTime, type DatedRow } from "./dated-rows.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions, OwnArchiveRecord } from "./render-environment.ts";

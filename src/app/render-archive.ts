@@ -4,7 +4,8 @@
  * by page, and the payment slips as a paged folder of their own.
  */
 import { userFailureText } from "../api/app-error.ts";
-import { createElement, clear, isolated, joinedLine, showOutcome, type LinePart } from "../state/elements.ts";
+import { createElement, clear, isolated, joinedLine, type LinePart } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import { shownSyncError } from "../sync/sync-service.ts";
 import { formatDateTime, formatSerialNumber, isWaitingCommand, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";

@@ -4,7 +4,7 @@
  * wraps it in the record-sync lock; the run itself takes none.
  */
 import { userFailureText, type AppError } from "../api/app-error.ts";
-import { showOutcome, type OutcomeLine, type OutcomeTone } from "../state/elements.ts";
+import { showOutcome, type OutcomeLine, type OutcomeTone } from "../state/outcome-line.ts";
 import { syncReportDocuments, type DocumentSyncResult } from "../documents/server-documents.ts";
 import { syncReportEvidence, type EvidenceSyncResult } from "../entry/evidence-sync.ts";
 import {
