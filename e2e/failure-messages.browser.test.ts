@@ -102,6 +102,46 @@ describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport:
     expect((await outcome(feedback)).tone).toBeNull();
   });
 
+  it("the field ranger's own archive: a folder the server could not give says so, with a retry and no count standing for it", async () => {
+    const archiveContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    try {
+      const page = await signInDemoRanger(harness, archiveContext);
+      await blockApi(archiveContext);
+      await page.getByRole("button", { name: /^Moji zapisnici/ }).click();
+      const archive = page.locator("#archiveList");
+      const entry = (label: string) => archive.getByRole("button", { name: new RegExp(`^${label}`) });
+      const entryLabel = async (label: string) => (await entry(label).innerText()).replace(/\s*›$/, "").replace(/\s+/g, " ");
+      const open = async (label: string) => {
+        // In portrait the folders and the documents take turns on screen.
+        const back = page.getByRole("button", { name: "← Mape" });
+        if (await back.isVisible()) await back.click();
+        await entry(label).click();
+      };
+      for (const [code, label] of [["inspection_record", "Zapisnici o nadzoru"], ["payment_slip", "Uplatnice"]] as const) {
+        const folder = archive.locator(`[data-own-folder="${code}"]`);
+        const retry = folder.getByRole("button", { name: "Pokušaj ponovno" });
+        await open(label);
+        await expectFailure(label, folder.getByRole("alert"));
+        expect(await entryLabel(label), label).toBe(`${label} (–)`);
+        await expect.poll(() => retry.isVisible()).toBe(true);
+        // Asked again with the server still out of reach: the same failure, still no figure.
+        await retry.click();
+        await expectFailure(`${label} again`, folder.getByRole("alert"));
+        expect(await entryLabel(label), label).toBe(`${label} (–)`);
+      }
+      // What waits on this device is known without the server.
+      expect(await entryLabel("Čeka sinkronizaciju")).toBe("Čeka sinkronizaciju (0)");
+
+      // The server answers again: the retry reads the folder, and the count is the server's.
+      await archiveContext.unroute("**/api/**");
+      await page.getByRole("button", { name: "Pokušaj ponovno" }).locator("visible=true").click();
+      await expect.poll(() => entryLabel("Uplatnice")).toMatch(/^Uplatnice \(\d+\+?\)$/);
+      expect(await archive.locator('[data-own-folder="payment_slip"]').getByRole("alert").count()).toBe(0);
+    } finally {
+      await archiveContext.close();
+    }
+  });
+
   it("the chief ranger's network actions", async () => {
     const chiefContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
     try {

@@ -39,6 +39,7 @@ export const ARCHIVE_LOADER_MESSAGES = Object.freeze({
   downloadNeedsNetwork: "Za preuzimanje arhive prvo se poveži s internetom.",
   downloadInterrupted: "Preuzimanje je prekinuto. Prethodno spremljene mape ostaju dostupne.",
   teamNeedsChief: "Za pregled je potrebna ovlast glavnog čuvara.",
+  folderNotSaved: "Mapa nije spremljena za rad bez mreže.",
 });
 
 /**
@@ -246,7 +247,12 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
         }
         return page as ArchivePage;
       },
-      () => archive.localPage(folder, offset, authorize),
+      async (unanswered) => {
+        const page = await archive.localPage(folder, offset, authorize);
+        // Without a copy the folder's content is not known; an empty page would read as none.
+        if (page.withoutCopy) throw unanswered ?? createAppError(ARCHIVE_LOADER_MESSAGES.folderNotSaved);
+        return page;
+      },
     );
   }
 

@@ -1,7 +1,8 @@
 /** Sign-in of the office staff and the texts the office views share. */
 import { userFailureText, type AppError } from "../api/app-error.ts";
 import type { FetchFunction } from "../api/bounded-request.ts";
-import { showFailureWithRetry, showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
+import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
+import { showFailureWithRetry } from "../state/outcome-retry.ts";
 import { createInstitutionApiError, INSTITUTION_API, isInstitutionApiError, type JsonReply } from "./institution-api.ts";
 
 export const NETWORK_FAILURE_MESSAGE = "Poslužitelj ustanove nije dostupan. Provjeri vezu i pokušaj ponovno.";

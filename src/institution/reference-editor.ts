@@ -8,7 +8,8 @@ import { clear, createElement, isolated, joinedLine } from "../state/elements.ts
 import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { platformConfirm, setupBoundaryEditor, type BoundaryEditor, type BoundaryEditorSettings } from "./boundary-editor.ts";
 import type { InstitutionApi, JsonReply } from "./institution-api.ts";
-import { showFailureWithRetry, showOutcome, showsFailure, type OutcomeTone } from "../state/outcome-line.ts";
+import { showOutcome, showsFailure, type OutcomeTone } from "../state/outcome-line.ts";
+import { showFailureWithRetry } from "../state/outcome-retry.ts";
 import { failureMessage } from "./office-session.ts";
 import { REFERENCE_EDITOR_TEMPLATE_ID } from "./reference-editor-template.ts";
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { isolatedText } from "./elements.ts";
-import { RETRY_TEXT, showFailureWithRetry, showOutcome, showsFailure } from "./outcome-line.ts";
+import { showOutcome, showsFailure } from "./outcome-line.ts";
+import { RETRY_TEXT, showFailureWithRetry } from "./outcome-retry.ts";
 
 describe("showOutcome", () => {
   let line: HTMLElement;

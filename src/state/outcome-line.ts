@@ -3,7 +3,7 @@
  * or a failure, each in its own style, a failure announced as an alert. Its text comes from
  * `userFailureText` (the failure convention's module), so a failure reads in Croatian.
  */
-import { createElement, setIsolatedText } from "./elements.ts";
+import { setIsolatedText } from "./elements.ts";
 
 /** A neutral line (progress, a count) carries no mark; a success and a failure carry their own. */
 export type OutcomeTone = "neutral" | "success" | "failure";
@@ -11,14 +11,13 @@ export type OutcomeTone = "neutral" | "success" | "failure";
 /** A status line as the outcome writers need it (a bare text holder in the workers' tests). */
 export type OutcomeLine = { textContent: string | null } & Partial<Pick<Element, "setAttribute" | "classList">>;
 
-export const RETRY_TEXT = "Pokušaj ponovno";
-
 /** What a count shows while the server has not given it: never a zero that stands for a failure. */
 export const NO_FIGURE = "–";
 
-const retryButtons = new WeakMap<object, HTMLButtonElement>();
+/** The retry control beside a line, when one was offered (`showFailureWithRetry`). */
+export const retryButtons = new WeakMap<object, HTMLElement>();
 
-const isNode = (line: OutcomeLine): line is OutcomeLine & Node => "replaceChildren" in line;
+const isNode = (line: OutcomeLine): line is OutcomeLine & ParentNode & Node => "replaceChildren" in line;
 
 /**
  * Shows `text` in the line in its tone, replacing what it showed. A failure gets its own class,
@@ -36,23 +35,6 @@ export function showOutcome(line: OutcomeLine, text: string, tone: OutcomeTone =
   line.setAttribute?.("aria-live", failure ? "assertive" : "polite");
   const retry = retryButtons.get(line);
   if (retry) retry.hidden = true;
-}
-
-/** Shows a failure with the control beside it that repeats the failed action once. */
-export function showFailureWithRetry(line: HTMLElement, text: string, retry: () => void): void {
-  showOutcome(line, text, "failure");
-  let button = retryButtons.get(line);
-  if (!button) {
-    button = createElement("button", { className: "outcome-retry", text: RETRY_TEXT, attributes: { type: "button" } }, line.ownerDocument);
-    line.after(button);
-    retryButtons.set(line, button);
-  }
-  const shown = button;
-  shown.onclick = () => {
-    shown.hidden = true;
-    retry();
-  };
-  shown.hidden = false;
 }
 
 /** Whether the line currently shows a failure. */
