@@ -76,12 +76,19 @@ describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport:
     const page = await signInDemoRanger(harness, context);
     await blockApi(context);
 
+    // On the home view, where the workspace notice stands too: one failure, one message, by the button.
+    await nav(page, "Početna").click();
     const syncNow = page.getByRole("button", { name: "Sinkroniziraj" });
-    await syncNow.click();
-    await expectFailure("Sinkroniziraj", page.locator(".topbar .action-notice"));
-    // Twice in one page load: the second outcome replaces the first, still a failure.
-    await syncNow.click();
-    await expectFailure("Sinkroniziraj again", page.locator(".topbar .action-notice"));
+    for (const round of ["Sinkroniziraj", "Sinkroniziraj again"]) {
+      // Twice in one page load: the second outcome replaces the first, still a failure.
+      await syncNow.click();
+      await expect.poll(() => syncNow.isEnabled()).toBe(true);
+      const said = await expectFailure(round, page.locator(".topbar .action-notice"));
+      expect(await page.getByText(said, { exact: true }).locator("visible=true").count(), round).toBe(1);
+      expect(await page.getByRole("alert").filter({ hasText: said }).locator("visible=true").count(), round).toBe(1);
+      // The workspace notice still holds the outcome as its latest.
+      expect(await page.locator("#lockNotice").textContent()).toBe(said);
+    }
 
     await nav(page, "Postavke").click();
     await page.getByRole("button", { name: "Spremi osobnu arhivu za rad bez mreže" }).click();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { isolatedText } from "./elements.ts";
-import { showOutcome, showsFailure } from "./outcome-line.ts";
+import { keepUnshown, showOutcome, showsFailure } from "./outcome-line.ts";
 import { RETRY_TEXT, showFailureWithRetry } from "./outcome-retry.ts";
 
 describe("showOutcome", () => {
@@ -38,6 +38,16 @@ describe("showOutcome", () => {
     const holder = { textContent: "prije" as string | null };
     showOutcome(holder, "Sinkronizacija nije uspjela.", "failure");
     expect(holder.textContent).toBe("Sinkronizacija nije uspjela.");
+  });
+
+  it("keeps an outcome its control shows without showing it again, until the next writer", () => {
+    showOutcome(line, "Sinkronizacija nije uspjela.", "failure");
+    keepUnshown(line, "Provjera serverskog stanja nije uspjela.");
+    expect(shown()).toEqual(["Provjera serverskog stanja nije uspjela.", "status-line", "status", "polite"]);
+    expect([line.childNodes.length, (line.firstChild as HTMLElement).hidden]).toEqual([1, true]);
+    // Writers that set the text plainly bring the notice back on screen.
+    line.textContent = "TDI je spremljen.";
+    expect(line.querySelector("[hidden]")).toBeNull();
   });
 
   it("offers one retry beside a failure, which repeats the action once and goes with the failure", () => {

@@ -3,7 +3,7 @@
  * or a failure, each in its own style, a failure announced as an alert. Its text comes from
  * `userFailureText` (the failure convention's module), so a failure reads in Croatian.
  */
-import { setIsolatedText } from "./elements.ts";
+import { createElement, setIsolatedText } from "./elements.ts";
 
 /** A neutral line (progress, a count) carries no mark; a success and a failure carry their own. */
 export type OutcomeTone = "neutral" | "success" | "failure";
@@ -35,6 +35,16 @@ export function showOutcome(line: OutcomeLine, text: string, tone: OutcomeTone =
   line.setAttribute?.("aria-live", failure ? "assertive" : "polite");
   const retry = retryButtons.get(line);
   if (retry) retry.hidden = true;
+}
+
+/**
+ * Keeps an outcome in a notice that records the latest one, without showing it there: the control
+ * that asked for it shows it already. Whatever is written into the notice next shows again.
+ */
+export function keepUnshown(line: OutcomeLine, text: string): void {
+  showOutcome(line, "");
+  if (isNode(line)) line.replaceChildren(createElement("span", { text, attributes: { hidden: "" } }));
+  else line.textContent = text;
 }
 
 /** Whether the line currently shows a failure. */
