@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { prepareManualPaymentSlip } from "./support/field-record.ts";
+import { prepareManualPaymentSlip, saveMinimalTdi } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { signInAs, signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
@@ -146,6 +146,35 @@ describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport:
       expect(await archive.locator('[data-own-folder="payment_slip"]').getByRole("alert").count()).toBe(0);
     } finally {
       await archiveContext.close();
+    }
+  });
+
+  it("a success in the workspace notice after a failed quiet sync reads as a success", async () => {
+    const noticeContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    try {
+      const page = await signInDemoRanger(harness, noticeContext);
+      await blockApi(noticeContext);
+      const connection = page.locator("#connectionLabel");
+      // The network's return starts a quiet sync, which fails in the workspace notice.
+      await noticeContext.setOffline(true);
+      await expect.poll(() => connection.innerText()).toBe("Offline");
+      await noticeContext.setOffline(false);
+      const notice = page.locator("#lockNotice");
+      await expectFailure("quiet sync", notice);
+
+      // Offline, the TDI's save runs no sync: its word is the notice's latest.
+      await noticeContext.setOffline(true);
+      await expect.poll(() => connection.innerText()).toBe("Offline");
+      await saveMinimalTdi(page);
+      const saved = "TDI je spremljen na uređaj i čeka potvrdu serverske sinkronizacije.";
+      await expect.poll(() => notice.textContent()).toBe(saved);
+      await nav(page, "Početna").click();
+      const shown = await outcome(notice);
+      expect([shown.tone, shown.role]).toEqual(["success", "status"]);
+      expect(shown.color).not.toBe(shown.danger);
+      expect(await page.getByRole("alert").filter({ hasText: saved }).count()).toBe(0);
+    } finally {
+      await noticeContext.close();
     }
   });
 
