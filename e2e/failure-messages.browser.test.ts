@@ -1,8 +1,8 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { prepareManualPaymentSlip, saveMinimalTdi } from "./support/field-record.ts";
+import { prepareManualPaymentSlip, saveInspectionRecord, saveMinimalTdi, waitForServerRecords } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
-import { signInAs, signInDemoRanger } from "./support/sign-in.ts";
+import { drawRangerSignature, signInAs, signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
 import { toneOf } from "../test/support/outcome-tone.ts";
 
@@ -175,6 +175,40 @@ describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport:
       expect(await page.getByRole("alert").filter({ hasText: saved }).count()).toBe(0);
     } finally {
       await noticeContext.close();
+    }
+  });
+
+  it("a record card's document action answers once, by the card", async () => {
+    const cardContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    try {
+      const page = await signInDemoRanger(harness, cardContext);
+      await nav(page, "Postavke").click();
+      await drawRangerSignature(page);
+      // Sent to the server while it answers, but its official PDF not made: its card offers to make it.
+      await cardContext.route("**/api/**/reports/*/document**", (route) => route.abort("connectionrefused"));
+      await saveInspectionRecord(page, "Zatečeno stanje je uredno.");
+      await waitForServerRecords(harness.double, harness.double.demo.accessUserId, (held) => held.length >= 1);
+      await nav(page, "Početna").click();
+      // The home view's latest records stand in its folded overview.
+      await page.getByText("Brojevi, posljednji zapisi i detalji").click();
+      const generate = page.locator("#activityList").getByRole("button", { name: "Ponovi izradu PDF-a" });
+      await expect.poll(() => generate.count(), { timeout: 20_000 }).toBe(1);
+
+      // With the server out of reach the card answers once, by its button; the workspace notice keeps it unshown.
+      await blockApi(cardContext);
+      const byCard = page.locator("#activityList .action-notice");
+      for (const round of ["Ponovi izradu PDF-a", "Ponovi izradu PDF-a again"]) {
+        // So that the second press's answer is told apart from the first one's.
+        await page.evaluate(() => document.querySelector("#activityList .action-notice")?.replaceChildren());
+        await generate.click();
+        await expect.poll(() => byCard.innerText(), { timeout: 20_000 }).toBe("Službeni PDF bit će dostupan nakon sinkronizacije zapisa i svih dokaza.");
+        const said = await byCard.innerText();
+        expect(await page.getByText(said, { exact: true }).locator("visible=true").count(), round).toBe(1);
+        expect(await page.locator("#lockNotice").textContent(), round).toBe(said);
+        expect(await page.locator("#lockNotice").isVisible(), round).toBe(false);
+      }
+    } finally {
+      await cardContext.close();
     }
   });
 
