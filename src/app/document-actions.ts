@@ -209,7 +209,8 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
   let actionNotice: ActionNotice | null = null;
   const showBy = (asker: Asker, text: string, tone: OutcomeTone = "neutral"): boolean => {
     const spot = noticeSpot(asker);
-    if (!spot || text === "") return false;
+    // A spot outside the page would hide the outcome: the workspace notice shows it then.
+    if (!spot || text === "" || !spot.anchor.isConnected) return false;
     actionNotice ??= createActionNotice(spot.anchor as HTMLElement);
     actionNotice.place(spot.anchor, spot.where);
     actionNotice.show(text, tone);
