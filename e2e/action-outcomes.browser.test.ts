@@ -1,10 +1,11 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { syncControls } from "../dev/server/ranger-sync.ts";
-import { prepareManualPaymentSlip } from "./support/field-record.ts";
+import { prepareManualPaymentSlip, saveMinimalTdi } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { drawRangerSignature, signInDemoRanger } from "./support/sign-in.ts";
 import { TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
+import { toneOf } from "../test/support/outcome-tone.ts";
 
 // Each action's line says what happened, online, at both tablet orientations: the payment slip
 // queued while online is issued and said so, the registry and readiness checks answer, a TDI is
@@ -24,7 +25,7 @@ const nav = (page: Page, name: string) => page.getByRole("navigation", { name: "
 async function settledLine(page: Page, selector: string, settled: RegExp): Promise<{ text: string; tone: string | null }> {
   const line = page.locator(selector);
   await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(settled);
-  return { text: await line.innerText(), tone: await line.getAttribute("data-tone") };
+  return { text: await line.innerText(), tone: await line.evaluate(toneOf) };
 }
 
 /** Whether the focused control is the first marked one of the form, in the page's order. */
@@ -77,13 +78,7 @@ describe.each(TABLET_VIEWPORTS)("action outcomes at $width x $height", (viewport
     const held = () => syncControls(harness.double.router).records(harness.double.demo.accessUserId).filter((record) => record.entityType === "tdi_report").length;
     const before = held();
     await nav(page, "Početna").click();
-    await page.getByRole("button", { name: /^Dnevni izvještaj/ }).click();
-    const tdi = page.locator("#tdiForm");
-    await tdi.getByRole("textbox", { name: /^Mjesto\b/ }).fill("Senvik");
-    await tdi.getByRole("textbox", { name: /^Područje ili ruta/ }).fill("Uvala Senvik - rt Mali");
-    await tdi.getByLabel("Redovni nadzor zaštićenog područja").check();
-    await tdi.getByRole("textbox", { name: /^Opis provedenih aktivnosti/ }).fill("Ophodnja obalom i nadzor sidrišta.");
-    await tdi.getByRole("button", { name: "Spremi TDI" }).click();
+    await saveMinimalTdi(page);
     await expect.poll(held, { timeout: 20_000 }).toBe(before + 1);
     expect(await settledLine(page, "#tdiForm .action-notice", /potvrđen na serveru|nije potvrdio/)).toEqual({ text: "TDI je spremljen i potvrđen na serveru.", tone: "success" });
   });

@@ -158,3 +158,14 @@ export async function sendDemoAreaFix(page: Page): Promise<void> {
     [DEMO_AREA_POINT.lat, DEMO_AREA_POINT.lng],
   );
 }
+
+/** Fills a minimal TDI from the home view's quick action and presses save. */
+export async function saveMinimalTdi(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /^Dnevni izvještaj/ }).click();
+  const tdi = page.locator("#tdiForm");
+  await tdi.getByRole("textbox", { name: /^Mjesto\b/ }).fill("Senvik");
+  await tdi.getByRole("textbox", { name: /^Područje ili ruta/ }).fill("Uvala Senvik - rt Mali");
+  await tdi.getByLabel("Redovni nadzor zaštićenog područja").check();
+  await tdi.getByRole("textbox", { name: /^Opis provedenih aktivnosti/ }).fill("Ophodnja obalom i nadzor sidrišta.");
+  await tdi.getByRole("button", { name: "Spremi TDI" }).click();
+}

@@ -55,29 +55,10 @@ export function failureText(failure: unknown): string {
 // messages); a screen shows its own Croatian failure text in their place.
 const internalTexts = new Set<string>(["Failed to fetch", "Load failed", "NetworkError when attempting to fetch resource."]);
 const platformWorded = new WeakSet<object>();
-// Failures the platform raises with its own (English) wording.
-const PLATFORM_ERROR_NAMES = new Set([
-  "TypeError",
-  "SyntaxError",
-  "RangeError",
-  "ReferenceError",
-  "AbortError",
-  "TimeoutError",
-  "NetworkError",
-  "NotFoundError",
-  "NotAllowedError",
-  "InvalidStateError",
-  "QuotaExceededError",
-  "DataError",
-  "DataCloneError",
-  "ConstraintError",
-  "OperationError",
-  "UnknownError",
-  "VersionError",
-  "TransactionInactiveError",
-  "ReadOnlyError",
-  "SecurityError",
-]);
+// Failures the platform raises in its own (English) words: the script engine's and the DOM's
+// (storage, aborts, deadlines, transport).
+const platformRaised = (failure: object): boolean =>
+  failure instanceof DOMException || (failure instanceof Error && /^(Type|Syntax|Range|Reference)Error$/.test(failure.name));
 
 /** Registers a text that the calling code reads but the user never sees; returns it unchanged. */
 export function internalText(text: string): string {
@@ -91,20 +72,25 @@ export function markPlatformWorded<T extends object>(failure: T): T {
   return failure;
 }
 
-/** Whether a text may reach the screen as it is: not empty and not worded for the code. */
-export function isUserText(text: string): boolean {
-  return text.trim() !== "" && !internalTexts.has(text.trim());
+/**
+ * Whether a text may reach the screen as it is: not empty, not worded for the code, and not a bare
+ * code ("request_failed", "offline": lower snake case, as codes are written; a message is a sentence).
+ */
+function isUserText(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed !== "" && !internalTexts.has(trimmed) && !/^[a-z0-9]+([_.:-][a-z0-9]+)*$/.test(trimmed);
 }
 
 /**
- * The text a screen shows for a failure: its own message when that is the system's user text,
- * otherwise the screen's Croatian failure text.
+ * The text a page shows for a failure: its own message when that is the system's user text,
+ * otherwise the view's Croatian failure text. What the texts are is known by where they come
+ * from, never guessed from their letters.
  */
 export function userFailureText(failure: unknown, fallback: string): string {
   if (typeof failure === "string") return isUserText(failure) ? failure : fallback;
   if (typeof failure !== "object" || failure === null) return fallback;
   if (platformWorded.has(failure)) return fallback;
-  if (failure instanceof Error && PLATFORM_ERROR_NAMES.has(failure.name)) return fallback;
+  if (platformRaised(failure)) return fallback;
   const { message } = failure as { message?: unknown };
   return typeof message === "string" && isUserText(message) ? message : fallback;
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { A4_POINTS, fakePdfRenderer, type FakePdfOptions } from "../../test/support/fake-pdf-renderer.ts";
 import { createArchiveBrowser, PAGE_PIXEL_WIDTH, type ArchivePreviewFile } from "./archive-browser.ts";
 import type { PdfReadResult } from "./archive-pdf-reader.ts";
+import { toneOf } from "../../test/support/outcome-tone.ts";
 
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -256,7 +257,7 @@ describe("previewing a document", () => {
     fileButton(root, "k1").click();
     await flush();
     const line = preview(root).querySelector('[role="alert"]');
-    expect([line?.textContent, line?.getAttribute("data-tone")]).toEqual([message, "failure"]);
+    expect([line?.textContent, toneOf(line)]).toEqual([message, "failure"]);
     expect(preview(root).querySelector("canvas")).toBeNull();
   });
 

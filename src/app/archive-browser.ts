@@ -6,7 +6,8 @@
 import type { PdfReadResult } from "./archive-pdf-reader.ts";
 import type { PdfDocument, PdfLoadingTask, PdfRenderer } from "../documents/pdf-preview.ts";
 import { markPlatformWorded, userFailureText } from "../api/app-error.ts";
-import { createElement, showOutcome, type LinePart } from "../state/elements.ts";
+import { createElement, type LinePart } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import { iconElement } from "../state/icons.ts";
 import { fillNow } from "./lazy-folder.ts";
 import { loadPdfRendererCode } from "./pdf-renderer-loader.ts";

@@ -85,10 +85,23 @@ describe("own folder pages", () => {
 
   it("falls back to the copy only when no answer came", async () => {
     const s = setup();
+    s.vault.entries.set("folder:order", { records: [], savedAt: "2027-01-01T06:00:00.000Z" });
     s.session.loadOwnArchive.mockRejectedValueOnce(networkLost());
     expect(await s.hooks.loadOwnArchive!("order", 0)).toEqual({ records: [], nextOffset: null, offline: true });
     s.session.loadOwnArchive.mockRejectedValueOnce(createAppError("Poslužitelj nije dostupan.", { httpStatus: 500 }));
     await expect(s.hooks.loadOwnArchive!("order", 0)).rejects.toThrow("Poslužitelj nije dostupan.");
+  });
+
+  it("says a folder without a copy could not be read instead of serving it as empty", async () => {
+    const s = setup();
+    const lost = networkLost();
+    s.session.loadOwnArchive.mockRejectedValueOnce(lost);
+    // Online, the network failure itself goes on, and the folder says in its own words that it could not read.
+    await expect(s.hooks.loadOwnArchive!("warning", 0)).rejects.toBe(lost);
+    s.session.loadOwnPaymentSlips.mockRejectedValueOnce(lost);
+    await expect(s.hooks.loadOwnPaymentSlips!(0)).rejects.toBe(lost);
+    s.world.network = false;
+    await expect(s.hooks.loadOwnArchive!("warning", 0)).rejects.toThrow(ARCHIVE_LOADER_MESSAGES.folderNotSaved);
   });
 
   it("shows a page whose next offset does not move on without remembering it", async () => {

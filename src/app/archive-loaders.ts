@@ -5,7 +5,7 @@
  * the whole own archive for work without a network, and the team archive's cache wiring.
  */
 import { createAppError, failureText, userFailureText } from "../api/app-error.ts";
-import { showOutcome, type OutcomeTone } from "../state/elements.ts";
+import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
 import { pageRootElement, type AttributeSource } from "../entry/page-root.ts";
 import {
   checkRangerDeviceAccess as sessionCheckDevice,
@@ -39,6 +39,7 @@ export const ARCHIVE_LOADER_MESSAGES = Object.freeze({
   downloadNeedsNetwork: "Za preuzimanje arhive prvo se poveži s internetom.",
   downloadInterrupted: "Preuzimanje je prekinuto. Prethodno spremljene mape ostaju dostupne.",
   teamNeedsChief: "Za pregled je potrebna ovlast glavnog čuvara.",
+  folderNotSaved: "Mapa nije spremljena za rad bez mreže.",
 });
 
 /**
@@ -260,7 +261,12 @@ export function createArchiveLoaders(options: ArchiveLoaderOptions): ArchiveLoad
         }
         return page as ArchivePage;
       },
-      () => archive.localPage(folder, offset, authorize),
+      async (unanswered) => {
+        const page = await archive.localPage(folder, offset, authorize);
+        // Without a copy the folder's content is not known; an empty page would read as none.
+        if (page.withoutCopy) throw unanswered ?? createAppError(ARCHIVE_LOADER_MESSAGES.folderNotSaved);
+        return page;
+      },
     );
   }
 

@@ -8,7 +8,8 @@
  * list and asked again at the next draw.
  */
 import { CHUNK_LOAD_FAILED, loadOnce } from "../state/chunk-loader.ts";
-import { createElement, showOutcome } from "../state/elements.ts";
+import { createElement } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import type { renderArchive as drawOwnArchive } from "./render-archive.ts";
 
 export type DrawArchive = typeof drawOwnArchive;

@@ -8,6 +8,7 @@ import { fieldReport, tdiReport } from "../../test/support/application-state-fix
 import { pdfBytes } from "../../test/support/archive-entries.ts";
 import { shellWorld, type ShellWorld } from "../../test/support/shell-world.ts";
 import { createDocumentActionHandlers, DOCUMENT_ACTION_MESSAGES, type DocumentActionOptions, type ParcelPoint } from "./document-actions.ts";
+import { toneOf } from "../../test/support/outcome-tone.ts";
 
 const CAPABILITY_MESSAGE = "Za ovu radnju nemaš dodijeljene ovlasti. Obrati se Super Adminu. Neposlani zapisi su sačuvani.";
 
@@ -365,11 +366,13 @@ describe("outcome by the control that asked", () => {
     expect(notices()).toHaveLength(1);
     const [shown] = notices();
     // A failed generation is announced and marked as a failure.
-    expect([shown!.getAttribute("role"), shown!.getAttribute("data-tone")]).toEqual(["alert", "failure"]);
+    expect([shown!.getAttribute("role"), toneOf(shown!)]).toEqual(["alert", "failure"]);
     expect(shown!.textContent).toBe(DOCUMENT_ACTION_MESSAGES.generationFailed);
     // At the end of the record's redrawn card, not among the list's rows.
     expect(shown!.parentElement?.getAttribute("data-report-card-id")).toBe("LOCAL-1");
+    // The workspace notice keeps the outcome as its latest, unshown and unmarked: the card told it.
     expect(s.notice.textContent).toBe(DOCUMENT_ACTION_MESSAGES.generationFailed);
+    expect([(s.notice.firstElementChild as HTMLElement | null)?.hidden, toneOf(s.notice), s.notice.getAttribute("role")]).toEqual([true, null, "status"]);
   });
 
   it("moves to the next control that gets an outcome, and above the list when a resolved conflict's card is gone", async () => {
@@ -402,6 +405,21 @@ describe("outcome by the control that asked", () => {
     expect(notices()[0]!.nextElementSibling).toBe(s.lists.queueList);
     expect(notices()[0]!.textContent).toBe("Lokalni zapis je odbačen.");
     expect(s.notice.textContent).toBe("Lokalni zapis je odbačen.");
+    expect((s.notice.firstElementChild as HTMLElement | null)?.hidden).toBe(true);
+  });
+
+  it("shows the outcome in the workspace notice when the control that asked has no place left", async () => {
+    const s = setup({ resolveConflict: async (state) => ({ state: { ...state, reports: [] }, message: "Lokalni zapis je odbačen." }) });
+    const button = document.createElement("button");
+    button.setAttribute("data-conflict-resolution", "discard_local");
+    button.setAttribute("data-report-id", "R-1");
+    s.lists.queueList.append(button);
+    // The queue list is no longer in the page: there is nowhere by it to tell the outcome.
+    s.lists.queueList.remove();
+    button.click();
+    await s.settle();
+    expect(notices()).toHaveLength(0);
+    expect([s.notice.textContent, s.notice.querySelector("[hidden]"), toneOf(s.notice)]).toEqual(["Lokalni zapis je odbačen.", null, "success"]);
   });
 
   it("shows the parcel check's refusal by the card's button", async () => {
@@ -415,5 +433,8 @@ describe("outcome by the control that asked", () => {
     expect(notices()).toHaveLength(1);
     expect(notices()[0]!.previousElementSibling).toBe(button.parentElement);
     expect(notices()[0]!.textContent).toBe("Za provjeru čestice potrebna je dodijeljena ovlast za kartu.");
+    // A refusal is a failure, told once: the workspace notice keeps it unshown.
+    expect([notices()[0]!.getAttribute("role"), toneOf(notices()[0]!)]).toEqual(["alert", "failure"]);
+    expect((s.notice.firstElementChild as HTMLElement | null)?.hidden).toBe(true);
   });
 });

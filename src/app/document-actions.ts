@@ -14,7 +14,7 @@ import {
   requireRangerCapabilities as sessionRequireCapabilities,
 } from "../session/ranger-session.ts";
 import { pdfPreviewUrl, PDF_PREVIEW_PAGE_PATH } from "../shared/domain/pdf-preview-url.ts";
-import { showOutcome, type OutcomeTone } from "../state/elements.ts";
+import { keepUnshown, showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
 import { formatSerialNumber, getCurrentOrganizationReports } from "../state/selectors.ts";
 import { mergeBackgroundState as stateMergeBackground, type CommitChange, type CommitPrepare } from "../state/state-committer.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
@@ -207,20 +207,25 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
   };
   // One notice for the lists' controls, moved by whichever control the latest outcome belongs to.
   let actionNotice: ActionNotice | null = null;
-  const showBy = (asker: Asker, text: string, tone: OutcomeTone = "neutral") => {
+  const showBy = (asker: Asker, text: string, tone: OutcomeTone = "neutral"): boolean => {
     const spot = noticeSpot(asker);
-    if (!spot || text === "") return;
+    // A spot outside the page would hide the outcome: the workspace notice shows it then.
+    if (!spot || text === "" || !spot.anchor.isConnected) return false;
     actionNotice ??= createActionNotice(spot.anchor as HTMLElement);
     actionNotice.place(spot.anchor, spot.where);
     actionNotice.show(text, tone);
+    return true;
   };
-  /** The workspace notice keeps the text; the ranger sees it by the control he pressed. */
+  /**
+   * The ranger sees the text once, by the control he pressed; the workspace notice keeps it as its
+   * latest, unshown. With no control left on screen the workspace notice shows it.
+   */
   const tell = (asker: Asker, text: string, tone: OutcomeTone = "neutral") => {
-    say(text, tone);
-    showBy(asker, text, tone);
+    if (showBy(asker, text, tone)) keepUnshown(notice, text);
+    else say(text, tone);
   };
   // A commit that failed left its own word in the workspace notice.
-  const showCommitFailure = (asker: Asker) => showBy(asker, notice.textContent ?? "", "failure");
+  const showCommitFailure = (asker: Asker) => tell(asker, notice.textContent ?? "", "failure");
   const isRanger = () => getState().currentRole === "ranger";
 
   function fail(asker: Asker, error: unknown, fallback = ""): void {
@@ -346,12 +351,11 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
       const base = getState();
       const decision = await resolveConflict(base, id, resolution, type);
       const tone: OutcomeTone = decision.failed === true ? "failure" : decision.state === base ? "neutral" : "success";
-      say(decision.message, tone);
       // A conflict that is gone leaves the state as it was: nothing to write.
       const committed =
         decision.state === base || (await persistAndRender((latest) => mergeBackgroundState(base, decision.state, latest)));
       // Shown once the queue is redrawn.
-      if (committed) showBy(asker, decision.message, tone);
+      if (committed) tell(asker, decision.message, tone);
       else showCommitFailure(asker);
     } catch (error) {
       fail(asker, error, DOCUMENT_ACTION_MESSAGES.conflictUnresolved);
@@ -424,7 +428,8 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     createPendingOfflineBackups,
     backupRetryNotices: () => retryNotices,
     showParcelNotice(message) {
-      if (parcelAsker) showBy(parcelAsker, message);
+      // The guard tells only refusals; the card that asked shows it, the workspace notice keeps it.
+      if (parcelAsker && showBy(parcelAsker, message, "failure")) keepUnshown(notice, message);
     },
     bind() {
       for (const list of [lists.activityList, lists.archiveList]) {

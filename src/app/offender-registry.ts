@@ -20,7 +20,7 @@ import {
   type OffenderQuery,
   type OffenderRegistrySnapshot,
 } from "../sync/android-field-cache.ts";
-import { showOutcome, type OutcomeTone } from "../state/elements.ts";
+import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
 import { shortZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { WorkspaceGuards } from "./workspace-guards.ts";
 

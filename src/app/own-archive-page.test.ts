@@ -131,11 +131,13 @@ describe("loading pages", () => {
       new Error(""),
       { records: [{ id: ID(2), warningNumber: "U-2" }], nextOffset: null },
     );
-    const { button, list, status } = mount({ loadPage, autoLoad: true });
+    const onFailed = vi.fn();
+    const { button, list, status } = mount({ loadPage, autoLoad: true, onFailed });
     await flush();
     button.click();
     await flush();
     expect(status.textContent).toBe("Sinkronizirani zapisi trenutačno nisu dostupni.");
+    expect([status.getAttribute("role"), status.classList.contains("outcome-failure"), onFailed.mock.calls.length]).toEqual(["alert", true, 1]);
     expect(button.textContent).toBe("Pokušaj ponovno");
     expect(button.disabled).toBe(false);
     expect(list.children).toHaveLength(1);

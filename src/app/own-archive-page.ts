@@ -4,7 +4,9 @@
  */
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { userFailureText } from "../api/app-error.ts";
-import { createElement, isolated, joinedLine, showOutcome } from "../state/elements.ts";
+import { reportDocumentUrl } from "../api/ranger-api.ts";
+import { createElement, isolated, joinedLine } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { insertAllByRecordTime, recordTime, type DatedRow } from "./dated-rows.ts";
 import type { ArchiveFileOptions, OwnArchivePageOptions, OwnArchiveRecord } from "./render-environment.ts";
@@ -32,10 +34,6 @@ function joinPresent(parts: readonly string[], separator = " · "): string {
 
 export function ownTdiDocumentPath(serverTdiId: string): string {
   return `/api/v1/ranger/own-tdi/${encodeURIComponent(serverTdiId)}/document`;
-}
-
-function reportDocumentPath(id: string): string {
-  return `/api/v1/ranger/reports/${encodeURIComponent(id)}/document?view=1`;
 }
 
 function previewLink(path: string, newWindow: boolean, doc: Document): HTMLAnchorElement {
@@ -174,7 +172,7 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
   async function load(): Promise<void> {
     if (offset === null || button.disabled || !section.isConnected) return;
     button.disabled = true;
-    status.textContent = OWN_ARCHIVE_TEXTS.loading;
+    showOutcome(status, OWN_ARCHIVE_TEXTS.loading);
     try {
       const page = await loadPage(folder, offset);
       if (!section.isConnected) return;
@@ -192,11 +190,12 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
       button.hidden = offset === null;
       button.textContent = OWN_ARCHIVE_TEXTS.loadMore;
       options.onLoaded?.(listed, offset !== null);
-      status.textContent = listed === 0 && offset === null && page.offline !== true ? OWN_ARCHIVE_TEXTS.noMore : "";
+      showOutcome(status, listed === 0 && offset === null && page.offline !== true ? OWN_ARCHIVE_TEXTS.noMore : "");
     } catch (error) {
       if (!section.isConnected) return;
       showOutcome(status, userFailureText(error, OWN_ARCHIVE_TEXTS.unavailable), "failure");
       button.textContent = OWN_ARCHIVE_TEXTS.retry;
+      options.onFailed?.();
     } finally {
       button.disabled = false;
     }
@@ -206,7 +205,7 @@ export function createOwnArchivePage(options: OwnArchivePageOptions, doc: Docume
     const id = text(record.id);
     const built = tdi ? { card: savedTdiDetails(record, options.openTdi, doc), actions: undefined } : fieldRecordCard(record, folder, Boolean(displayRecord), doc);
     if (!displayRecord) return built.card;
-    const pdf = tdi ? ownTdiDocumentPath(id) : record.documentReady === true ? reportDocumentPath(id) : "";
+    const pdf = tdi ? ownTdiDocumentPath(id) : record.documentReady === true ? reportDocumentUrl(id, { inline: true }) : "";
     const title = [...(built.card.firstElementChild?.childNodes ?? [])];
     const fileOptions: ArchiveFileOptions = { key: text(record.clientId) || id, pending: pdf === "" };
     if (pdf !== "") fileOptions.pdf = pdf;

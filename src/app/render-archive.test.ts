@@ -233,6 +233,27 @@ describe("server pages in the folders", () => {
     expect(summaryOf("warning")).toBe("Upozorenja (1+)");
   });
 
+  it("never counts a folder whose server share could not be read as zero", () => {
+    refs.archiveSearchInput.value = "up-";
+    renderArchive(records(), refs, fake.env);
+    const pageOf = (code: string) => fake.pages.filter((page) => page.folder === code).at(-1)!;
+    pageOf("fine_receipt").onFailed?.();
+    expect(summaryOf("fine_receipt")).toBe("Potvrde o naplaćenoj kazni (–)");
+    // The device's own records are counted all the same; the server's share stays open.
+    pageOf("warning").onLoaded?.(4, false);
+    renderArchive(records(), refs, fake.env);
+    expect(summaryOf("warning")).toBe("Upozorenja (6)");
+    pageOf("warning").onFailed?.();
+    expect(summaryOf("warning")).toBe("Upozorenja (2+)");
+    // A count read before does not come back on the next render.
+    renderArchive(records(), refs, fake.env);
+    expect(summaryOf("warning")).toBe("Upozorenja (2+)");
+    // A later page that fails leaves what the earlier pages counted.
+    pageOf("warning").onLoaded?.(1, true);
+    pageOf("warning").onFailed?.();
+    expect(summaryOf("warning")).toBe("Upozorenja (3+)");
+  });
+
   it("gives a TDI report the server held its PDF link and path", () => {
     const state = serverState({ tdiReports: [tdiReport({ id: "t1", serverTdiId: "a/b", reportDate: "2027-01-02" })] });
     renderArchive(state, refs, fake.env);
@@ -618,9 +639,11 @@ describe("payment folder", () => {
       .mockRejectedValueOnce(new Error("Pristup odbijen."))
       .mockRejectedValueOnce({})
       .mockResolvedValueOnce({ slips: [], nextOffset: null });
-    const { open, button, status } = mount(load);
+    const { paymentFolder, open, button, status } = mount(load);
     await open();
     expect(status.textContent).toBe("Pristup odbijen.");
+    expect([status.getAttribute("role"), status.classList.contains("outcome-failure")]).toEqual(["alert", true]);
+    expect(paymentFolder.querySelector("summary")?.textContent).toBe("Uplatnice (–)");
     expect(button.hidden).toBe(false);
     expect(button.textContent).toBe("Pokušaj ponovno");
     expect(button.disabled).toBe(false);
@@ -630,6 +653,7 @@ describe("payment folder", () => {
     await open();
     expect(load.mock.calls.map(([offset]) => offset)).toEqual([0, 0, 0]);
     expect(status.textContent).toBe("Nema izdanih uplatnica.");
+    expect(paymentFolder.querySelector("summary")?.textContent).toBe("Uplatnice (0)");
   });
 
   it("runs one load at a time and drops an answer after the folder left the page", async () => {

@@ -4,7 +4,8 @@
  * by page, and the payment slips as a paged folder of their own.
  */
 import { userFailureText } from "../api/app-error.ts";
-import { createElement, clear, isolated, joinedLine, showOutcome, type LinePart } from "../state/elements.ts";
+import { createElement, clear, isolated, joinedLine, type LinePart } from "../state/elements.ts";
+import { NO_FIGURE, showOutcome } from "../state/outcome-line.ts";
 import { shownSyncError } from "../sync/sync-records.ts";
 import { formatDateTime, formatSerialNumber, isWaitingCommand, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
@@ -44,7 +45,7 @@ import {
 } from "./render-environment.ts";
 import type { OutboxCommand } from "../sync/android-field-outbox.ts";
 import { fillNow, fillWhenOpened } from "./lazy-folder.ts";
-import { OWN_ARCHIVE_TEXTS } from "./own-archive-page.ts";
+import { OWN_ARCHIVE_TEXTS, ownTdiDocumentPath } from "./own-archive-page.ts";
 import { fieldRecordTime, insertAllByRecordTime, newerFirst, recordTime, tdiRecordTime } from "./dated-rows.ts";
 import { noteDrawn, stillDrawn } from "./drawn-inputs.ts";
 import { lastAnswer } from "../state/last-answer.ts";
@@ -159,10 +160,6 @@ function placeArchiveCard(report: FieldReport, role: unknown, env: RenderEnviron
   return { row: fileRow(env, card, title, options), details: ready ? actions : card };
 }
 
-function ownTdiDocumentPath(serverTdiId: string): string {
-  return `/api/v1/ranger/own-tdi/${encodeURIComponent(serverTdiId)}/document`;
-}
-
 interface FolderContext {
   refs: RenderRefs;
   env: RenderEnvironment;
@@ -194,10 +191,12 @@ interface ArchiveFolder {
 }
 
 /** Before its first page the server's share of a folder is not known: "+" says more may come. */
-function folderTitle(label: string, count: number, paging: boolean, loaded?: ServerShare): string {
+function folderTitle(label: string, count: number, paging: boolean, loaded?: ServerShare, failed = false): string {
   if (!paging) return `${label} (${count})`;
   if (loaded) return `${label} (${count + loaded.listed}${loaded.more ? "+" : ""})`;
-  return count === 0 ? label : `${label} (${count}+)`;
+  if (count > 0) return `${label} (${count}+)`;
+  // A failed read shows no figure rather than a zero that stands for it.
+  return failed ? `${label} (${NO_FIGURE})` : label;
 }
 
 /** What a folder's server pages added, as last shown; a redraw starts from it, not from "+". */
@@ -232,6 +231,7 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveF
 
   const loadPage = hookOf(refs.loadOwnArchive);
   if (paging && loadPage && env.createOwnArchivePage) {
+    let loaded = false;
     folder.append(
       env.createOwnArchivePage({
         folder: spec.code,
@@ -242,11 +242,18 @@ function archiveFolder(spec: RangerTeamFolder, context: FolderContext): ArchiveF
         disclosure: folder,
         rows,
         onLoaded: (listed, more) => {
+          loaded = true;
           const known = serverShares.get(key);
           // A redraw reads the first page again; what later pages added stays counted until the end is read.
           const share = known && more && known.listed > listed ? known : { listed, more };
           serverShares.set(key, share);
           summary.textContent = folderTitle(spec.label, count, true, share);
+        },
+        onFailed: () => {
+          if (loaded) return;
+          // A count read before is no longer known to hold.
+          serverShares.delete(key);
+          summary.textContent = folderTitle(spec.label, count, true, undefined, true);
         },
         displayRecord: (card, title, options) => fileRow(env, card, title, options),
       }),
@@ -725,7 +732,7 @@ export function ownPaymentFolder(
     if (nextOffset === null || more.disabled) return;
     const offset = nextOffset;
     more.disabled = true;
-    status.textContent = "Učitavanje…";
+    showOutcome(status, "Učitavanje…");
     try {
       const page = await loadPage(offset);
       if (!folder.isConnected) return;
@@ -739,7 +746,7 @@ export function ownPaymentFolder(
       insertAllByRecordTime(content, rows);
       listed += rows.length;
       const empty = rows.length === 0;
-      status.textContent = offset === 0 && empty && page?.offline !== true ? "Nema izdanih uplatnica." : "";
+      showOutcome(status, offset === 0 && empty && page?.offline !== true ? "Nema izdanih uplatnica." : "");
       nextOffset = typeof page?.nextOffset === "number" ? page.nextOffset : null;
       more.hidden = nextOffset === null;
       more.textContent = "Učitaj još";
@@ -750,6 +757,10 @@ export function ownPaymentFolder(
     } catch (error) {
       if (!folder.isConnected) return;
       showOutcome(status, userFailureText(error, "Uplatnice trenutačno nisu dostupne."), "failure");
+      if (listed === 0) {
+        serverShares.delete(countKey);
+        summary.textContent = `${label} (${NO_FIGURE})`;
+      }
       more.hidden = false;
       more.textContent = "Pokušaj ponovno";
     } finally {

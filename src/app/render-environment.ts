@@ -70,6 +70,8 @@ export interface OwnArchivePageOptions {
   disclosure?: HTMLElement;
   autoLoad?: boolean;
   onLoaded?: (count: number, hasMore: boolean) => void;
+  /** A load failed: what the server holds is not known. */
+  onFailed?: () => void;
   displayRecord?: (card: HTMLElement, title: string | readonly LinePart[], options: ArchiveFileOptions) => HTMLElement;
   /** The list the device's rows stand in; server rows join them by date (a list of its own when absent). */
   rows?: HTMLElement;

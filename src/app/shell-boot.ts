@@ -5,6 +5,7 @@
  * listeners (network, visibility, unload) and the adoption of newer vault revisions written by
  * another tab or page.
  */
+import { showOutcome, type OutcomeLine } from "../state/outcome-line.ts";
 import { failureText } from "../api/app-error.ts";
 import type { AccessGate } from "../session/access-gate.ts";
 import type { SessionStartResult } from "../session/ranger-session-start.ts";
@@ -102,7 +103,7 @@ export interface ShellBootOptions {
   setState(state: ApplicationState): void;
   isReady(): boolean;
   setReady(ready: boolean): void;
-  lockNotice: { textContent: string | null };
+  lockNotice: OutcomeLine;
   /** The field form's category control and the event time input. */
   categorySelect: HTMLSelectElement | null;
   eventOccurredAtInput: HTMLInputElement;
@@ -223,7 +224,7 @@ export function createShellBoot(options: ShellBootOptions): ShellBoot {
     await hooks.initializeFieldDraft?.();
     await hooks.initializeTdiDraft?.();
     if (!(await hooks.openPortal("ranger"))) throw new Error(BOOT_MESSAGES.workspaceNotOpened);
-    options.lockNotice.textContent = BOOT_MESSAGES.deviceApproved;
+    showOutcome(options.lockNotice, BOOT_MESSAGES.deviceApproved, "success");
     ignoreFailure(hooks.prefetchOfflineModules);
     ignoreFailure(hooks.createPendingOfflineBackups);
     ignoreFailure(hooks.renderFieldCommands);
@@ -295,7 +296,7 @@ export function createShellBoot(options: ShellBootOptions): ShellBoot {
     try {
       read = await options.vault.readOfflineState();
     } catch (failure) {
-      options.lockNotice.textContent = failureText(failure) || BOOT_MESSAGES.otherTabUnreadable;
+      showOutcome(options.lockNotice, failureText(failure) || BOOT_MESSAGES.otherTabUnreadable, "failure");
       return;
     }
     const current = options.getState();

@@ -4,6 +4,7 @@
  * rendered. Every foreground sync waits for the cross-page record-sync lock, then the command
  * outbox is sent.
  */
+import { showOutcome, type OutcomeLine } from "../state/outcome-line.ts";
 import { failureText } from "../api/app-error.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import { lastAnswer } from "../state/last-answer.ts";
@@ -37,7 +38,7 @@ export interface ShellCommitOptions {
   getState(): ApplicationState;
   setState(state: ApplicationState): void;
   isReady(): boolean;
-  lockNotice: { textContent: string | null };
+  lockNotice: OutcomeLine;
   /** The area filter of the overview map's pins. */
   areaFilter: { value: string };
   vault: ShellCommitVault;
@@ -149,7 +150,7 @@ export function createShellCommit(options: ShellCommitOptions): ShellCommit {
       renderCommittedState();
       return true;
     } catch (failure) {
-      options.lockNotice.textContent = failureText(failure) || COMMIT_FAILED;
+      showOutcome(options.lockNotice, failureText(failure) || COMMIT_FAILED, "failure");
       return false;
     }
   }

@@ -5,6 +5,7 @@ import { evidenceItem, fieldReport, serverState } from "../../test/support/appli
 import { mainPageRefs } from "../../test/support/main-page-markup.ts";
 import type { Refs } from "./refs.ts";
 import { clearRequestedPortalRole, createSignOut, type SignOutEntryState, type SignOutOptions } from "./sign-out.ts";
+import { toneOf } from "../../test/support/outcome-tone.ts";
 
 interface Draft {
   unsaved: boolean;
@@ -221,7 +222,7 @@ describe("offline readiness", () => {
     const status = document.getElementById("offlineReadinessStatus")!;
     document.getElementById("checkOfflineReadiness")!.click();
     // The button's answer says that the check ran, so a repeat of the same answer still shows.
-    expect([status.textContent, status.getAttribute("data-tone")]).toEqual([
+    expect([status.textContent, toneOf(status)]).toEqual([
       "Spremnost je provjerena. Obrasci i osnovna karta su na tabletu. Odobreni čuvar može ponovno ući i bez mreže.",
       "success",
     ]);

@@ -4,7 +4,7 @@
  * wait for the server and asked to confirm, and local records, drafts, outbox commands, archive
  * copies and the device approval all stay on the tablet.
  */
-import { showOutcome } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import {
   assertRangerSessionLease as sessionAssertLease,
   closeRangerSession as sessionClose,

@@ -6,7 +6,8 @@
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { RANGER_TEAM_FOLDERS, type RangerTeamFolder } from "../shared/domain/ranger-team-folders.ts";
 import { userFailureText } from "../api/app-error.ts";
-import { createElement, isolated, joinedLine, query, showOutcome, type LinePart } from "../state/elements.ts";
+import { createElement, isolated, joinedLine, query, type LinePart } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import { formatCalendarDay, formatZagrebDateTime, zagrebDateValue } from "../state/zagreb-dates.ts";
 import type { TeamCache } from "../sync/team-cache.ts";
 import { TEAM_VIEW_LOAD_FAILED } from "./team-view-loader.ts";

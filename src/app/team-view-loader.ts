@@ -4,7 +4,7 @@
  * does, offline too. A failed load says so in the panel and is asked again at the next open.
  */
 import { CHUNK_LOAD_FAILED } from "../state/chunk-loader.ts";
-import { showOutcome } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import type { TeamArchiveOptions, TeamArchiveView } from "./team-archive.ts";
 
 export const TEAM_VIEW_LOAD_FAILED = CHUNK_LOAD_FAILED;

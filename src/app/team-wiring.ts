@@ -2,6 +2,7 @@
  * Wiring of the main page's team parts: the travel-order dialog and the chief ranger's team view.
  * Each is wired only when the page carries its markup; the code of each loads when it is first needed.
  */
+import { showOutcome } from "../state/outcome-line.ts";
 import { query } from "../state/elements.ts";
 import type { ArchiveLoaders } from "./archive-loaders.ts";
 import type { ShellContext } from "./shell-context.ts";
@@ -17,7 +18,7 @@ export function wireTravelRequests(ctx: ShellContext): PageTravelRequest | null 
     doc: ctx.doc,
     notice: (message) => {
       const line = ctx.doc.getElementById("lockNotice");
-      if (line) line.textContent = message;
+      if (line) showOutcome(line, message, "failure");
     },
   });
 }

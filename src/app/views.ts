@@ -4,6 +4,7 @@
  * how the workspace opens for a role (`openPortal`) and how it locks again (`blockRangerAccess`).
  * The components a switch talks to are hooks, so the page wires the real ones and tests fakes.
  */
+import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
 import { pageAccessGate } from "../session/access-gate.ts";
 import { closeRangerSession, rangerHasCapability } from "../session/ranger-session.ts";
 import { createElement, query, queryAll } from "../state/elements.ts";
@@ -183,8 +184,8 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     return state.currentOrganizationId === recipientOrganization && paymentSlipsOn() && hasCapability(state, "field_record_create");
   }
 
-  function notice(text: string): void {
-    refs.lockNotice.textContent = text;
+  function notice(text: string, tone: OutcomeTone): void {
+    showOutcome(refs.lockNotice, text, tone);
   }
 
   function placeStreetMap(view: string): void {
@@ -245,12 +246,12 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     if (view === "payment") {
       if (!paymentSlipsOn()) return;
       if (state.currentOrganizationId !== recipientOrganization) {
-        notice(VIEW_MESSAGES.paymentNotConfigured);
+        notice(VIEW_MESSAGES.paymentNotConfigured, "neutral");
         return;
       }
     }
     if (rangerRuntime && !hasViewCapability(state, view, hasCapability)) {
-      notice(VIEW_MESSAGES.viewDenied);
+      notice(VIEW_MESSAGES.viewDenied, "failure");
       return;
     }
     const target = canOpenWorkspaceView(role(), view, state, rangerRuntime) ? view : defaultWorkspaceView(state, rangerRuntime);

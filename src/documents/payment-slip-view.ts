@@ -13,7 +13,8 @@ import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import type { Hub3aPayload, PaymentSlipInput } from "../shared/domain/payment-slip.ts";
 import { buildPaymentSlip } from "./payment-slip-data.ts";
 import type { NoticePaymentRequest } from "../entry/record-signatures.ts";
-import { clear as clearElement, createElement, query, showOutcome, type OutcomeTone } from "../state/elements.ts";
+import { clear as clearElement, createElement, query } from "../state/elements.ts";
+import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
 import {
   createPaymentIssuanceStore,
   paymentIssuanceFingerprint,

@@ -3,7 +3,8 @@
  * he is looking; the workspace's one-line notice on the home view keeps it as well. The notice is
  * a status region that exists from the start, so a screen reader announces each new text.
  */
-import { createElement, showOutcome, type OutcomeTone } from "../state/elements.ts";
+import { createElement } from "../state/elements.ts";
+import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
 
 export interface ActionNotice {
   readonly element: HTMLElement;

@@ -4,6 +4,7 @@
  * commit of the new record with its photos and, when the draft is consumed, the marker that
  * proves which draft revision became that record.
  */
+import { showOutcome } from "../state/outcome-line.ts";
 import { userFailureText } from "../api/app-error.ts";
 import type { Refs } from "../app/refs.ts";
 import { documentTypeRules, SUPPORTED_RECORD_LANGUAGES } from "../shared/domain/harmonized-taxonomy.ts";
@@ -281,7 +282,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     } catch (error) {
       if (refused?.()) return false;
       if (isAccessBlocked(error)) hooks.blockRangerAccess(error);
-      refs.lockNotice.textContent = failureMessage(error) || FIELD_SAVE_MESSAGES.commitFailed;
+      showOutcome(refs.lockNotice, failureMessage(error) || FIELD_SAVE_MESSAGES.commitFailed, "failure");
       return false;
     }
   }
@@ -490,7 +491,9 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
             ? FIELD_SAVE_MESSAGES.queued
             : FIELD_SAVE_MESSAGES.offline;
       // A backup copy that failed meanwhile has the later word: the record is saved, its copy waits.
-      if ((hooks.backupRetryNotices?.() ?? 0) === retryNoticesBefore) refs.lockNotice.textContent = notice;
+      // A record kept on the device alone is told plainly, not as a success.
+      const tone = notice === FIELD_SAVE_MESSAGES.queued || notice === FIELD_SAVE_MESSAGES.offline ? "success" : "neutral";
+      if ((hooks.backupRetryNotices?.() ?? 0) === retryNoticesBefore) showOutcome(refs.lockNotice, notice, tone);
 
       entry.lastSavedFieldReportId = savedId;
       updateFieldSubmissionNotice();

@@ -5,6 +5,7 @@
  * location is good enough as evidence is judged at save time. Every step after an await checks
  * its run's generation and the open view, so an abandoned run never reaches the inputs.
  */
+import { showOutcome } from "../state/outcome-line.ts";
 import type { Refs } from "../app/refs.ts";
 import type { ConfirmReading, DeviceCoordinates } from "../location/device-location.ts";
 import { GPS_QUICK_CONFIRM_METERS, GPS_TARGET_METERS } from "../location/device-location-settings.ts";
@@ -235,7 +236,7 @@ export function setupReportLocation(options: ReportLocationOptions): ReportLocat
     const decision = await options.updateFromLocation({ forceAuto: true }).catch(() => null);
     if (generation !== entry.reportLocationSequence) return;
     setStatus(appliedStatus(decision?.status, accuracy));
-    refs.lockNotice.textContent = REPORT_LOCATION_TEXTS.freshNotice;
+    showOutcome(refs.lockNotice, REPORT_LOCATION_TEXTS.freshNotice, "success");
     settle();
     markDraftChanged(true);
   }
@@ -307,7 +308,7 @@ export function setupReportLocation(options: ReportLocationOptions): ReportLocat
     // The area section shows its own state; nothing here waits for it.
     options.updateFromLocation({ forceAuto: true }).catch(() => undefined);
     setStatus(picked.source === "device_gps" ? REPORT_LOCATION_TEXTS.pickedDevice : REPORT_LOCATION_TEXTS.pickedMap);
-    refs.lockNotice.textContent = `${REPORT_LOCATION_TEXTS.pickedNotice}${refs.gpsLocationInput.value}`;
+    showOutcome(refs.lockNotice, `${REPORT_LOCATION_TEXTS.pickedNotice}${refs.gpsLocationInput.value}`, "success");
     markDraftChanged(false);
   }
 

@@ -7,6 +7,7 @@ import { createTdiBuilder } from "../state/tdi-report-builder.ts";
 import { fieldReport, serverState } from "../../test/support/application-state-fixtures.ts";
 import { installMainPage } from "../../test/support/main-page-markup.ts";
 import { setupTdiSave, TDI_SAVE_MESSAGES, type TdiSaveEntryState, type TdiSaveOptions } from "./tdi-save.ts";
+import { toneOf } from "../../test/support/outcome-tone.ts";
 
 // 00:30 on 2 June in Zagreb, still 1 June in the zone the tests run in.
 const NOW = Date.parse("2026-06-01T22:30:00.000Z");
@@ -270,7 +271,7 @@ describe("sending a TDI saved online", () => {
     fillValidReport();
     await save.onTdiFormSubmit();
     await vi.waitFor(() => expect(syncQueuedReports).toHaveBeenCalledWith({ quiet: true }));
-    await vi.waitFor(() => expect([savedLine().textContent, savedLine().getAttribute("data-tone")]).toEqual([line, tone]));
+    await vi.waitFor(() => expect([savedLine().textContent, toneOf(savedLine())]).toEqual([line, tone]));
   });
 
   it("offline starts no sync; a later sync's render brings the line to the confirmation", async () => {

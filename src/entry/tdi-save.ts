@@ -3,6 +3,7 @@
  * report as one commit together with the consumption of its draft. The report's id comes from
  * the draft id, so one unfinished report stays one report across retries, restarts and tabs.
  */
+import { showOutcome } from "../state/outcome-line.ts";
 import { createActionNotice } from "./action-notice.ts";
 import type { Refs } from "../app/refs.ts";
 import { usesTdiOnlyWorkspace } from "../app/workspace-mode.ts";
@@ -263,7 +264,7 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
     if (entry.tdiDraft) await entry.tdiDraft.initialize();
     // A backup copy that failed meanwhile has the later word: the report is saved, its copy waits.
     const backupFailed = (options.backupRetryNotices?.() ?? 0) !== retryNoticesBefore;
-    if (!backupFailed) refs.lockNotice.textContent = TDI_SAVE_MESSAGES.saved;
+    if (!backupFailed) showOutcome(refs.lockNotice, TDI_SAVE_MESSAGES.saved, "success");
     savedNotice?.show(backupFailed ? refs.lockNotice.textContent || TDI_SAVE_MESSAGES.saved : TDI_SAVE_MESSAGES.saved);
     lastSavedId = reportId;
     if (options.getState().online === true && options.syncQueuedReports) void sendSaved();

@@ -2,8 +2,8 @@
 import { clear, createElement, isolated, query } from "../state/elements.ts";
 import type { InstitutionApi, JsonReply, QueryValue } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import { showOutcome } from "../state/outcome-line.ts";
-import { createResultLine, failureMessage, NO_FIGURE, objectList as list, text as str } from "./office-session.ts";
+import { NO_FIGURE, showOutcome } from "../state/outcome-line.ts";
+import { createResultLine, failureMessage, objectList as list, text as str } from "./office-session.ts";
 
 type AnalyticsApi = Pick<InstitutionApi, "getAnalytics" | "exportAnalytics">;
 
@@ -197,12 +197,12 @@ export function setupAnalyticsView(
 
   async function exportAs(format: string): Promise<void> {
     if (!anchor.value) resetFilters();
-    showOutcome(exportLine, "info", ANALYTICS_TEXTS.exporting);
+    showOutcome(exportLine, ANALYTICS_TEXTS.exporting);
     try {
       await api.exportAnalytics(filters(), format);
-      showOutcome(exportLine, "success", ANALYTICS_TEXTS.exported);
+      showOutcome(exportLine, ANALYTICS_TEXTS.exported, "success");
     } catch (error) {
-      showOutcome(exportLine, "failure", failureMessage(error, ANALYTICS_TEXTS.exportFailed));
+      showOutcome(exportLine, failureMessage(error, ANALYTICS_TEXTS.exportFailed), "failure");
     }
   }
 
@@ -222,14 +222,14 @@ export function setupAnalyticsView(
     load,
     clearMessages() {
       summary.restore();
-      showOutcome(exportLine, "info", "");
+      showOutcome(exportLine, "");
     },
     clear() {
       seq += 1;
       anchor.value = "";
       blank();
       summary.result("");
-      showOutcome(exportLine, "info", "");
+      showOutcome(exportLine, "");
     },
   };
 }

@@ -3,7 +3,8 @@ import { DOCUMENT_TYPE_LABELS } from "../shared/domain/document-labels.ts";
 import { clear, createElement, isolated, joinedLine, queryAll } from "../state/elements.ts";
 import type { InstitutionApi, JsonReply, SearchSettings } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import { createResultLine, failureMessage, NO_FIGURE, objectList, text as str } from "./office-session.ts";
+import { createResultLine, failureMessage, objectList, text as str } from "./office-session.ts";
+import { NO_FIGURE } from "../state/outcome-line.ts";
 
 type ArchiveApi = Pick<InstitutionApi, "searchReports" | "searchLegacyArchive" | "openReportDocument" | "openReportEvidence" | "openLegacyDocument">;
 

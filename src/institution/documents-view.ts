@@ -3,7 +3,8 @@ import { clear, createElement, isolated, isolatedText, joinedLine } from "../sta
 import { isInstitutionApiError, type InstitutionApi, type JsonReply } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
 import { UPLOAD_PART_BYTES, type UploadProgress } from "./document-upload.ts";
-import { createResultLine, failureMessage, isNetworkFailure, NO_FIGURE, objectList, text as str } from "./office-session.ts";
+import { createResultLine, failureMessage, isNetworkFailure, objectList, text as str } from "./office-session.ts";
+import { NO_FIGURE } from "../state/outcome-line.ts";
 
 type DocumentsApi = Pick<
   InstitutionApi,

@@ -76,10 +76,10 @@ export function startInstitutionWorkspace(doc: Document = document, settings: In
     else if (view === "analytics") void analytics.load();
     else if (view === "assets") void assets.load();
     else if (REFERENCE_CAPABILITIES.some(hasCapability)) void editor.load();
-    else showOutcome(notice, "failure", WORKSPACE_TEXTS.noReferenceRight);
+    else showOutcome(notice, WORKSPACE_TEXTS.noReferenceRight, "failure");
   }
 
-  const say = (text: string) => showOutcome(notice, "failure", text);
+  const say = (text: string) => showOutcome(notice, text, "failure");
 
   function show(view: OfficeViewName): void {
     if (!session) return;

@@ -1,7 +1,8 @@
 /** Sign-in of the office staff and the texts the office views share. */
-import type { AppError } from "../api/app-error.ts";
+import { userFailureText, type AppError } from "../api/app-error.ts";
 import type { FetchFunction } from "../api/bounded-request.ts";
-import { showOutcome, userFailureText, type OutcomeTone } from "../state/outcome-line.ts";
+import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
+import { showFailureWithRetry } from "../state/outcome-retry.ts";
 import { createInstitutionApiError, INSTITUTION_API, isInstitutionApiError, type JsonReply } from "./institution-api.ts";
 
 export const NETWORK_FAILURE_MESSAGE = "Poslužitelj ustanove nije dostupan. Provjeri vezu i pokušaj ponovno.";
@@ -12,9 +13,6 @@ export function isNetworkFailure(error: unknown): boolean {
   if (isInstitutionApiError(error)) return false;
   return error instanceof TypeError || (error instanceof Error && (error as AppError).networkUnavailable === true);
 }
-
-/** What a count shows while the server has not given it: never a zero that stands for a failure. */
-export const NO_FIGURE = "–";
 
 /** The office's text of a failed action that carries no Croatian message of its own. */
 export const OFFICE_FAILURE_MESSAGE = "Radnja nije uspjela. Pokušaj ponovno.";
@@ -50,20 +48,20 @@ export interface ResultLine {
 }
 
 export function createResultLine(element: HTMLElement): ResultLine {
-  let standing: { tone: OutcomeTone; text: string; retry?: () => void } = { tone: "info", text: element.textContent ?? "" };
-  const draw = () => showOutcome(element, standing.tone, standing.text, standing.retry ? { retry: standing.retry } : {});
+  let standing: { tone: OutcomeTone; text: string; retry?: () => void } = { tone: "neutral", text: element.textContent ?? "" };
+  const draw = () => (standing.retry ? showFailureWithRetry(element, standing.text, standing.retry) : showOutcome(element, standing.text, standing.tone));
   return {
     result(text) {
-      standing = { tone: "info", text };
+      standing = { tone: "neutral", text };
       draw();
     },
     loadFailed(text, retry) {
       standing = { tone: "failure", text, retry };
       draw();
     },
-    message: (text) => showOutcome(element, "info", text),
-    success: (text) => showOutcome(element, "success", text),
-    failure: (text) => showOutcome(element, "failure", text),
+    message: (text) => showOutcome(element, text),
+    success: (text) => showOutcome(element, text, "success"),
+    failure: (text) => showOutcome(element, text, "failure"),
     restore: draw,
   };
 }

@@ -2,7 +2,8 @@
 import { clear, createElement, isolated, joinedLine } from "../state/elements.ts";
 import type { InstitutionApi } from "./institution-api.ts";
 import type { InstitutionRefs } from "./institution-refs.ts";
-import { createResultLine, failureMessage, NO_FIGURE, objectList, text as str } from "./office-session.ts";
+import { createResultLine, failureMessage, objectList, text as str } from "./office-session.ts";
+import { NO_FIGURE } from "../state/outcome-line.ts";
 
 type AssetsApi = Pick<InstitutionApi, "listReferenceAssets" | "setReferenceAssetApproval">;
 

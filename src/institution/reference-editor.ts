@@ -9,6 +9,7 @@ import { formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import { platformConfirm, setupBoundaryEditor, type BoundaryEditor, type BoundaryEditorSettings } from "./boundary-editor.ts";
 import type { InstitutionApi, JsonReply } from "./institution-api.ts";
 import { showOutcome, showsFailure, type OutcomeTone } from "../state/outcome-line.ts";
+import { showFailureWithRetry } from "../state/outcome-retry.ts";
 import { failureMessage } from "./office-session.ts";
 import { REFERENCE_EDITOR_TEMPLATE_ID } from "./reference-editor-template.ts";
 
@@ -194,12 +195,13 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
 
   const locked = () => busy || pending !== null;
 
-  function say(text: string, tone: OutcomeTone = "info", retry?: () => void): void {
-    showOutcome(status, tone, text, retry ? { retry } : {});
+  function say(text: string, tone: OutcomeTone = "neutral", retry?: () => void): void {
+    if (retry) showFailureWithRetry(status, text, retry);
+    else showOutcome(status, text, tone);
   }
 
   function sayError(text: string, tone: OutcomeTone = "failure"): void {
-    showOutcome(errorLine, tone, text);
+    showOutcome(errorLine, text, tone);
   }
 
   function applyLocks(): void {
@@ -567,7 +569,7 @@ export function setupInstitutionReferenceEditor(host: HTMLElement, settings: Ref
       boundary.setGeometry(geometry, { baseline: current?.geometry ?? undefined });
       boundaryChanged = true;
       dirty = true;
-      sayError(REFERENCE_TEXTS.imported, "info");
+      sayError(REFERENCE_TEXTS.imported, "neutral");
     } catch (error) {
       if (mine === sequence) sayError(failureMessage(error));
     } finally {

@@ -9,6 +9,7 @@
  * picker; a stop, a close or a dispose drops what is queued. A failed load says so where the
  * request was made and is asked again at the next need.
  */
+import { showOutcome } from "../state/outcome-line.ts";
 import type { Refs } from "../app/refs.ts";
 import { CHUNK_LOAD_FAILED } from "../state/chunk-loader.ts";
 import type { GpsFix } from "./android-gps.ts";
@@ -109,7 +110,7 @@ export function lazyLocationPicker(
   }
 
   function showFailure(line: HTMLElement): void {
-    line.textContent = LOCATION_PICKER_LOAD_FAILED;
+    showOutcome(line, LOCATION_PICKER_LOAD_FAILED, "failure");
     if (line === refs.locationPickerStatus) showPickerDisclosure(refs, parts, folded);
   }
 

@@ -4,6 +4,7 @@
  * GPS, the local cadastre, the street-map location picker (its code loaded when first needed) and
  * the saved-record parcel guard.
  */
+import { showOutcome } from "../state/outcome-line.ts";
 import type { Refs } from "../app/refs.ts";
 import type { ShellContext } from "../app/shell-context.ts";
 import { presencePlaceSuggestion } from "../app/component-hooks.ts";
@@ -154,7 +155,7 @@ export function wireLocationPicker(
     stopPicker: () => picker.stop(),
     lockWorkspace: ctx.blockRangerAccess,
     showNotice: (message) => {
-      refs.lockNotice.textContent = message;
+      showOutcome(refs.lockNotice, message, "failure");
       hooks.showParcelNotice?.(message);
     },
   });

@@ -99,19 +99,3 @@ export function createElement(tagName: string, options: CreateElementOptions = {
   for (const child of options.children ?? []) element.append(child);
   return element;
 }
-
-export type OutcomeTone = "success" | "failure" | "neutral";
-
-/**
- * Writes an action's outcome into its status line: a failure is marked as one and announced as an
- * alert, a success as a success; a neutral line (progress, a count) carries no mark.
- */
-export function showOutcome(element: OutcomeLine, text: string, tone: OutcomeTone = "neutral"): void {
-  element.textContent = text;
-  if (tone === "neutral" || text === "") element.removeAttribute?.("data-tone");
-  else element.setAttribute?.("data-tone", tone);
-  element.setAttribute?.("role", tone === "failure" && text !== "" ? "alert" : "status");
-}
-
-/** A status line as the outcome writers need it (a bare text holder in the workers' tests). */
-export type OutcomeLine = { textContent: string | null } & Partial<Pick<Element, "setAttribute" | "removeAttribute">>;

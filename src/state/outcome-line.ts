@@ -1,85 +1,53 @@
 /**
- * How a page tells the user what an action came to: one status line shows progress, a success or a
- * failure, each in its own style, a failure announced as an alert and worded in Croatian.
+ * How every page tells the user what an action came to: one status line shows progress, a success
+ * or a failure, each in its own style, a failure announced as an alert. Its text comes from
+ * `userFailureText` (the failure convention's module), so a failure reads in Croatian.
  */
 import { createElement, setIsolatedText } from "./elements.ts";
 
-export type OutcomeTone = "info" | "success" | "failure";
+/** A neutral line (progress, a count) carries no mark; a success and a failure carry their own. */
+export type OutcomeTone = "neutral" | "success" | "failure";
 
-export const OUTCOME_CLASSES: Readonly<Record<OutcomeTone, string>> = Object.freeze({
-  info: "outcome-info",
-  success: "outcome-success",
-  failure: "outcome-failure",
-});
+/** A status line as the outcome writers need it (a bare text holder in the workers' tests). */
+export type OutcomeLine = { textContent: string | null } & Partial<Pick<Element, "setAttribute" | "classList">>;
 
-export const RETRY_TEXT = "Pokušaj ponovno";
+/** What a count shows while the server has not given it: never a zero that stands for a failure. */
+export const NO_FIGURE = "–";
 
-/** Platform errors whose text is the browser's (transport, parsing, aborts), never the user's. */
-const PLATFORM_ERROR_NAMES = new Set(["TypeError", "SyntaxError", "RangeError", "ReferenceError", "AbortError", "TimeoutError", "NetworkError", "DOMException"]);
+/** The retry control beside a line, when one was offered (`showFailureWithRetry`). */
+export const retryButtons = new WeakMap<object, HTMLElement>();
 
-/**
- * The user's text of a failure: its own message when it carries one meant for the user, else the
- * view's Croatian failure text. Transport failures, platform errors and bare codes carry none.
- */
-export function userFailureText(error: unknown, fallback: string): string {
-  if (!(error instanceof Error)) return fallback;
-  if (PLATFORM_ERROR_NAMES.has(error.name) || (error as { networkUnavailable?: unknown }).networkUnavailable === true) return fallback;
-  const message = error.message.trim();
-  // A bare code ("request_failed") or an empty text is not a message.
-  if (!message || /^[a-z0-9_.:-]+$/i.test(message)) return fallback;
-  return message;
-}
-
-export interface OutcomeOptions {
-  /** Offered beside a failure as the control that repeats the failed action. */
-  retry?: () => void;
-}
-
-const retryButtons = new WeakMap<HTMLElement, HTMLButtonElement>();
-
-function retryButtonOf(element: HTMLElement): HTMLButtonElement {
-  let button = retryButtons.get(element);
-  if (!button) {
-    const created = createElement("button", { className: "outcome-retry", text: RETRY_TEXT, attributes: { type: "button" } }, element.ownerDocument);
-    created.hidden = true;
-    created.addEventListener("click", () => {
-      const run = retryHandlers.get(created);
-      created.hidden = true;
-      run?.();
-    });
-    element.after(created);
-    retryButtons.set(element, created);
-    button = created;
-  }
-  return button;
-}
-
-const retryHandlers = new WeakMap<HTMLButtonElement, () => void>();
+const isNode = (line: OutcomeLine): line is OutcomeLine & ParentNode & Node => "replaceChildren" in line;
 
 /**
- * Shows `text` in the line in its tone. A failure gets the role "alert"; progress and successes are
- * announced politely. An empty text empties the line and drops its style.
+ * Shows `text` in the line in its tone, replacing what it showed. A failure gets its own class,
+ * the role "alert" and is announced at once; progress and successes are announced politely. An
+ * empty text empties the line and drops its mark.
  */
-export function showOutcome(element: HTMLElement, tone: OutcomeTone, text: string, options: OutcomeOptions = {}): void {
+export function showOutcome(line: OutcomeLine, text: string, tone: OutcomeTone = "neutral"): void {
   // Outside text marked by `isolatedText` stands in an isolate of its own.
-  setIsolatedText(element, text);
-  for (const name of Object.values(OUTCOME_CLASSES)) element.classList.remove(name);
-  if (text) element.classList.add(OUTCOME_CLASSES[tone]);
+  if (isNode(line)) setIsolatedText(line, text);
+  else line.textContent = text;
   const failure = tone === "failure" && text !== "";
-  element.setAttribute("role", failure ? "alert" : "status");
-  element.setAttribute("aria-live", failure ? "assertive" : "polite");
-  const existing = retryButtons.get(element);
-  if (failure && options.retry) {
-    const button = retryButtonOf(element);
-    retryHandlers.set(button, options.retry);
-    button.hidden = false;
-  } else if (existing) {
-    existing.hidden = true;
-    retryHandlers.delete(existing);
-  }
+  line.classList?.toggle("outcome-failure", failure);
+  line.classList?.toggle("outcome-success", tone === "success" && text !== "");
+  line.setAttribute?.("role", failure ? "alert" : "status");
+  line.setAttribute?.("aria-live", failure ? "assertive" : "polite");
+  const retry = retryButtons.get(line);
+  if (retry) retry.hidden = true;
+}
+
+/**
+ * Keeps an outcome in a notice that records the latest one, without showing it there: the control
+ * that asked for it shows it already. Whatever is written into the notice next shows again.
+ */
+export function keepUnshown(line: OutcomeLine, text: string): void {
+  showOutcome(line, "");
+  if (isNode(line)) line.replaceChildren(createElement("span", { text, attributes: { hidden: "" } }));
+  else line.textContent = text;
 }
 
 /** Whether the line currently shows a failure. */
-export function showsFailure(element: HTMLElement): boolean {
-  return element.classList.contains(OUTCOME_CLASSES.failure);
+export function showsFailure(line: Element): boolean {
+  return line.classList.contains("outcome-failure");
 }

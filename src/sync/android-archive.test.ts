@@ -136,7 +136,7 @@ function tenMebibytePdf(): Uint8Array {
 const entries = (count: number, from = 0) => Array.from({ length: count }, (_, i) => ({ id: recordId(from + i), n: from + i }));
 
 describe("serving own archive pages offline", () => {
-  it.each<[string, Record<string, unknown>, string, number, { count: number; nextOffset: number | null }]>([
+  it.each<[string, Record<string, unknown>, string, number, { count: number; nextOffset: number | null; withoutCopy?: true }]>([
     [
       "a remembered page whose next page is nowhere on the tablet ends the list",
       { "folder-page:warning:0": { records: entries(50), nextOffset: 50 } },
@@ -167,11 +167,14 @@ describe("serving own archive pages offline", () => {
     ],
     ["a downloaded folder of 120 at offset 50", { "folder:order": { records: entries(120), savedAt: "x" } }, "order", 50, { count: 50, nextOffset: 100 }],
     ["a downloaded folder of 120 at offset 100", { "folder:order": { records: entries(120), savedAt: "x" } }, "order", 100, { count: 20, nextOffset: null }],
-    ["nothing stored", {}, "order", 0, { count: 0, nextOffset: null }],
+    ["an empty downloaded folder", { "folder:order": { records: [], savedAt: "x" } }, "order", 0, { count: 0, nextOffset: null }],
+    ["nothing stored", {}, "order", 0, { count: 0, nextOffset: null, withoutCopy: true }],
   ])("%s", async (_, stored, folder, offset, expected) => {
     const archive = createAndroidArchive(memoryArchive(stored));
     const page = await archive.localPage(folder, offset, allow);
     expect(page.offline).toBe(true);
+    // Only a page with no copy at all is marked: an empty saved folder is truly empty.
+    expect(page.withoutCopy).toBe(expected.withoutCopy);
     expect(page.records).toHaveLength(expected.count);
     expect(page.nextOffset).toBe(expected.nextOffset);
   });
@@ -211,9 +214,16 @@ describe("falling back to the copy", () => {
     ["a 401 whose body stalled", createAppError("x", { networkUnavailable: true, httpStatus: 401 }), "thrown"],
     ["a closed session", createAppError("x", { accessBlocked: true, httpStatus: 403 }), "thrown"],
   ])("online, %s is answered by: %s", async (_, failure, outcome) => {
-    const result = archive.withLocalFallback(true, () => Promise.reject(failure), local);
-    if (outcome === "copy") await expect(result).resolves.toBe("copy");
-    else expect(await failureOf(result)).toBe(failure);
+    const handed: unknown[] = [];
+    const result = archive.withLocalFallback(true, () => Promise.reject(failure), async (why) => {
+      handed.push(why);
+      return local();
+    });
+    if (outcome === "copy") {
+      await expect(result).resolves.toBe("copy");
+      // The copy learns why it was asked, so a missing copy can pass the failure on.
+      expect(handed).toEqual([failure]);
+    } else expect(await failureOf(result)).toBe(failure);
   });
 
   it("offline asks only the copy; online a success is the server's", async () => {

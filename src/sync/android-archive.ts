@@ -48,6 +48,8 @@ export interface ArchivePage {
   rangers?: unknown[];
   nextOffset: number | null;
   offline?: true;
+  /** Served offline with no copy of the page or its folder: its content is not known, not empty. */
+  withoutCopy?: true;
   [member: string]: unknown;
 }
 
@@ -184,7 +186,8 @@ export interface FolderDownloadResult {
 
 export interface AndroidArchive {
   localPage(folder: string, offset: number, authorize: Authorize): Promise<ArchivePage>;
-  withLocalFallback<T>(online: boolean, remote: () => Promise<T>, local: () => Promise<T>): Promise<T>;
+  /** `local` gets the network failure that sent it to the copy (none when offline from the start). */
+  withLocalFallback<T>(online: boolean, remote: () => Promise<T>, local: (failure?: unknown) => Promise<T>): Promise<T>;
   downloadFolder(
     folder: string,
     authorize: Authorize,
@@ -243,18 +246,19 @@ export function createAndroidArchive(options: AndroidArchiveOptions = {}): Andro
       }
       return { [listKey]: remembered.records, nextOffset, offline: true };
     }
-    const all = downloaded?.records ?? [];
+    if (!downloaded) return { [listKey]: [], nextOffset: null, offline: true, withoutCopy: true };
+    const all = downloaded.records;
     const end = offset + ARCHIVE_PAGE_SIZE;
     return { [listKey]: all.slice(offset, end), nextOffset: all.length > end ? end : null, offline: true };
   }
 
-  async function withLocalFallback<T>(online: boolean, remote: () => Promise<T>, local: () => Promise<T>): Promise<T> {
+  async function withLocalFallback<T>(online: boolean, remote: () => Promise<T>, local: (failure?: unknown) => Promise<T>): Promise<T> {
     if (!online) return local();
     try {
       return await remote();
     } catch (error) {
       // Only a missing answer is served from the copy; a server's refusal or error reaches the caller.
-      if (isNetworkUnavailable(error)) return local();
+      if (isNetworkUnavailable(error)) return local(error);
       throw error;
     }
   }

@@ -4,7 +4,7 @@
  * wraps it in the record-sync lock; the run itself takes none.
  */
 import { userFailureText, type AppError } from "../api/app-error.ts";
-import { showOutcome, type OutcomeLine, type OutcomeTone } from "../state/elements.ts";
+import { keepUnshown, showOutcome, type OutcomeLine, type OutcomeTone } from "../state/outcome-line.ts";
 import { syncReportDocuments, type DocumentSyncResult } from "../documents/server-documents.ts";
 import { syncReportEvidence, type EvidenceSyncResult } from "../entry/evidence-sync.ts";
 import {
@@ -146,7 +146,7 @@ export interface SyncCoordinatorParameters {
 export interface SyncRunOptions {
   /** Tells nothing unless the run failed (the timed and reconnect runs). */
   quiet?: boolean;
-  /** Also shows the run's word by the button that asked for it; the workspace notice keeps it as well. */
+  /** Shows the run's word by the button that asked for it; the workspace notice keeps it, unshown. */
   onNotice?: (message: string, tone: OutcomeTone) => void;
 }
 
@@ -178,7 +178,9 @@ export function createSyncCoordinator(parameters: SyncCoordinatorParameters): Sy
   return async function syncQueuedReports(options = {}) {
     if (syncInProgress || !ready()) return;
     const notify = (message: string, tone: OutcomeTone) => {
-      if (refs.lockNotice) showOutcome(refs.lockNotice, message, tone);
+      // Told by the button that asked for the run, once: the workspace notice keeps it unshown.
+      if (refs.lockNotice && options.onNotice) keepUnshown(refs.lockNotice, message);
+      else if (refs.lockNotice) showOutcome(refs.lockNotice, message, tone);
       options.onNotice?.(message, tone);
     };
     syncInProgress = true;

@@ -7,7 +7,7 @@
  * again at the next sync.
  */
 import { CHUNK_LOAD_FAILED, loadOnce } from "../state/chunk-loader.ts";
-import { showOutcome } from "../state/elements.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import type { createSyncCoordinator, SyncCoordinatorParameters, SyncQueuedReports } from "./sync-coordinator.ts";
 
 type CreateSyncCoordinator = typeof createSyncCoordinator;
