@@ -260,7 +260,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await screenshotPart(page, ".fine-receipt-sheet", shot("05e-fine-receipt-sheet"));
   });
 
-  it("a new warning's letterhead address, and its \"Dana … u … sati, na mjestu\" line with its refused date and place", async () => {
+  it("the sheets' \"Adresa\" fields show their text, and a warning's \"Dana … u … sati, na mjestu\" line reads with its refused date and place", async () => {
     await home(page).click();
     await page.getByRole("button", { name: /Novi zapis/ }).first().click();
     await page.getByText("Upozorenje", { exact: true }).first().click();
@@ -289,6 +289,14 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
       await page.locator("#officialFormSection").getByLabel(label, { exact: true }).fill("Ulica kralja Petra Krešimira IV. 12, 23000 Zadar");
     }
     expect.soft(await addressFieldFindings(page), "the receipt's addresses").toEqual([]);
+
+    // The inspection record's "(adresa sjedišta)" of a business present at the inspection.
+    await home(page).click();
+    await page.getByRole("button", { name: /Novi zapis/ }).first().click();
+    await page.getByText("Zapisnik o nadzoru", { exact: true }).first().click();
+    await page.locator('#officialFormSection [name="official_partyType"]').selectOption({ label: "Poslovni subjekt" });
+    await page.locator('#officialFormSection [name="official_legalEntityAddress"]').fill("Ulica kralja Petra Krešimira IV. 12, 23000 Zadar");
+    expect.soft(await addressFieldFindings(page), "the inspection record's address").toEqual([]);
   });
 
   it("TDI, the map and the opened map", async () => {

@@ -212,7 +212,7 @@ export function addressFieldFindings(page: Page): Promise<string[]> {
       return (label?.querySelector(".field-caption")?.textContent ?? label?.textContent ?? control.getAttribute("aria-label") ?? "").trim();
     };
     const fields = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input:not([type=hidden]), textarea"))
-      .filter((control) => control.getClientRects().length > 0 && getComputedStyle(control).visibility !== "hidden" && /^Adresa\b/.test(labelOf(control)));
+      .filter((control) => control.getClientRects().length > 0 && getComputedStyle(control).visibility !== "hidden" && /^\(?adresa\b/i.test(labelOf(control)));
     for (const field of fields) {
       const name = `"${labelOf(field)}"`;
       field.scrollIntoView({ block: "center" });
