@@ -278,6 +278,9 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
       "Polje „Mjesto događaja” je obvezno.",
     ]);
     expect.soft(await sentenceLineFindings(page, "#officialFormSection .warning-event-line", "#officialFormSection .warning-sheet")).toEqual([]);
+    // The refused save scrolled the page to its first error: the sticky bars are measured as they stand over the form.
+    expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
+    expect.soft(await audit(page, shot("05g-warning-refused-scrolled")), "the refused warning, scrolled").toEqual([]);
     await screenshotPart(page, "#officialFormSection .warning-event", shot("05f-warning-refused-date"));
 
     // The receipt's "Adresa sjedišta" and the responsible person's address, typed in.

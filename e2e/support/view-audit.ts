@@ -97,8 +97,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (SCREENSHOT_DIR === "") return;
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   // From the top: the sticky bars would otherwise be drawn where the page happened to be scrolled.
-  await page.evaluate(() => window.scrollTo(0, 0));
+  // The scroll is given back afterwards, so that what is measured next is the view as it stood.
+  const scrolled = await page.evaluate(() => {
+    const at = scrollY;
+    window.scrollTo(0, 0);
+    return at;
+  });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
+  await page.evaluate((at) => window.scrollTo(0, at), scrolled);
 }
 
 /** One part of the page as shown, cut from the page drawn from its top so that no sticky bar covers it. */
