@@ -449,9 +449,25 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     // The pad's own picture, its strokes down to the pad's lower edge as a hurried hand draws them.
     const signature = await padSignature(page, [[[0.04, 0.55], [0.2, 0.99], [0.45, 0.3], [0.7, 0.97], [0.96, 0.45]]]);
     for (const record of printedRecords(signature)) await commitRecord(page, record);
-    for (const [id, sheet] of [["LOCAL-print-warning", ".warning-sheet"], ["LOCAL-print-receipt", ".fine-receipt-sheet"], ["LOCAL-print-company-receipt", ".fine-receipt-sheet"]] as const) {
+    // The native host may hand over pictures of another shape: a long flat one and a narrow tall one, inked to their edges.
+    const [flat, tall] = await page.evaluate(() =>
+      [[1800, 60], [120, 900]].map(([width, height]) => {
+        const canvas = document.createElement("canvas");
+        Object.assign(canvas, { width, height });
+        const context = canvas.getContext("2d")!;
+        context.fillStyle = "#fff";
+        context.fillRect(0, 0, width!, height!);
+        context.lineWidth = 6;
+        context.strokeRect(0, 0, width!, height!);
+        return canvas.toDataURL("image/png");
+      }),
+    );
+    const hostWarning = { ...printedRecords(signature)[0]!, id: "LOCAL-print-host-warning", offenderSignatureDataUrl: flat, rangerSignatureDataUrl: tall };
+    await commitRecord(page, hostWarning);
+    for (const [id, sheet] of [["LOCAL-print-warning", ".warning-sheet"], ["LOCAL-print-host-warning", ".warning-sheet"], ["LOCAL-print-receipt", ".fine-receipt-sheet"], ["LOCAL-print-company-receipt", ".fine-receipt-sheet"]] as const) {
       await page.goto(`/document.html?id=${id}`);
       await page.locator(`#documentOfficialFields ${sheet}`).waitFor();
+      expect.soft(await signatureRuleFindings(page, sheet), `${id} on screen`).toEqual([]);
       await page.emulateMedia({ media: "print" });
       expect.soft(await signatureRuleFindings(page, sheet), id).toEqual([]);
       // A record of ordinary length prints on one A4 page.
