@@ -5,43 +5,19 @@ import type { FieldReport } from "../src/state/state-model.ts";
 import { everyTemplateField } from "../test/support/document-model-fixtures.ts";
 import { SIGNATURE_PNG } from "../test/support/official-form-fixtures.ts";
 import { FAKE_BRIDGE_MEMBERS, installFakeBridge } from "./support/fake-bridge.ts";
-import { bundleForPage } from "./support/module-bundle.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { signInDemoRanger } from "./support/sign-in.ts";
+import { commitRecord, loadVaultRecords, logoutThroughVault } from "./support/vault-records.ts";
 
 // The document sheet page over the built pages, the real vault and the real session: records are
 // committed from the signed-in main page through the page's own vault modules.
 
 let harness: Harness;
-let bundle: string;
 
 beforeAll(async () => {
   harness = await startHarness();
-  bundle = await bundleForPage(`
-    import { invalidateRangerOfflineSession, rangerOfflinePointer } from "./src/session/offline-session.ts";
-    import { mutateOfflineState, scopeOfflineStore } from "./src/vault/offline-store.ts";
-    globalThis.__records = {
-      // Stores the record as the signed-in ranger's own, replacing one with the same id.
-      async commit(record) {
-        const pointer = rangerOfflinePointer();
-        if (!pointer) throw new Error("no profile pointer");
-        scopeOfflineStore(pointer.accessUserId);
-        const stored = await mutateOfflineState((current) => {
-          const own = { ...record, rangerId: current.currentRangerId, organizationId: current.currentOrganizationId };
-          const reports = (current.reports || []).filter((report) => report.id !== record.id);
-          return { state: { ...current, reports: [own, ...reports] } };
-        });
-        return stored.reports.length;
-      },
-      logout() {
-        invalidateRangerOfflineSession({ requireLogin: true });
-      },
-    };
-  `);
 });
 afterAll(() => harness?.close());
-
-type RecordsWindow = { __records: { commit(record: unknown): Promise<number>; logout(): void } };
 
 function sampleRecord(id: string, overrides: Partial<FieldReport> = {}): Partial<FieldReport> {
   return {
@@ -79,9 +55,6 @@ function sampleRecord(id: string, overrides: Partial<FieldReport> = {}): Partial
   };
 }
 
-async function commit(main: Page, record: Partial<FieldReport>): Promise<void> {
-  await main.evaluate((record) => (window as unknown as RecordsWindow).__records.commit(record), record);
-}
 
 async function openSheet(context: BrowserContext, query: string): Promise<Page> {
   const page = await context.newPage();
@@ -111,8 +84,8 @@ describe("the document sheet page in Chromium", () => {
     const context = await harness.newContext();
     try {
       const main = await signInDemoRanger(harness, context);
-      await main.evaluate(bundle);
-      await commit(main, sampleRecord("LOCAL-doc-1"));
+      await loadVaultRecords(main);
+      await commitRecord(main, sampleRecord("LOCAL-doc-1"));
 
       const sheet = await openSheet(context, `?id=${encodeURIComponent("LOCAL-doc-1")}`);
       await waitForText(sheet, "documentDescription", "Sidrenje izvan dopuštene zone");
@@ -133,11 +106,11 @@ describe("the document sheet page in Chromium", () => {
       expect(await sheet.isVisible(".document-data")).toBe(true);
       await sheet.emulateMedia({ media: "screen" });
 
-      await commit(main, sampleRecord("LOCAL-doc-1", { description: "Opis nakon izmjene", status: "synced" }));
+      await commitRecord(main, sampleRecord("LOCAL-doc-1", { description: "Opis nakon izmjene", status: "synced" }));
       await waitForText(sheet, "documentDescription", "Opis nakon izmjene");
       expect(await shownText(sheet, "documentStatus")).toBe("Status sinkronizacije: Poslano u bazu");
 
-      await main.evaluate(() => (window as unknown as RecordsWindow).__records.logout());
+      await logoutThroughVault(main);
       await waitForText(sheet, "documentErrorMessage", "Čuvarska sesija je zatvorena. Ponovno se prijavi za pregled dokumenta.");
       expect(await sheet.evaluate(() => document.getElementById("documentPage")!.childNodes.length)).toBe(0);
       expect(await sheet.isVisible(".document-toolbar")).toBe(false);
@@ -153,8 +126,8 @@ describe("the document sheet page in Chromium", () => {
     const context = await harness.newContext();
     try {
       const main = await signInDemoRanger(harness, context);
-      await main.evaluate(bundle);
-      await commit(
+      await loadVaultRecords(main);
+      await commitRecord(
         main,
         sampleRecord("LOCAL-doc-2", {
           documentType: "warning",
@@ -207,11 +180,11 @@ describe("the document sheet page in Chromium", () => {
     const context = await harness.newContext();
     try {
       const main = await signInDemoRanger(harness, context);
-      await main.evaluate(bundle);
+      await loadVaultRecords(main);
       const text = "Dugi tekst koji ranger upisuje u cijelosti, ".repeat(12).trim();
       for (const [type, field, lead] of [["order", "orderText", "zapovijed:"], ["warning", "warningText", "upozorenje:"]] as const) {
         const id = `LOCAL-lead-${type}`;
-        await commit(
+        await commitRecord(
           main,
           sampleRecord(id, {
             documentType: type,

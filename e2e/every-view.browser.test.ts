@@ -4,7 +4,21 @@ import { chooseReceiptCollection, prepareManualPaymentSlip, sendDemoAreaFix } fr
 import { startHarness, type Harness } from "./support/harness.ts";
 import { openAsOffice } from "./support/office.ts";
 import { drawRangerSignature } from "./support/sign-in.ts";
-import { auditView, lookFindings, screenshotPart, smallText, TABLET_VIEWPORTS, type Viewport } from "./support/view-audit.ts";
+import {
+  addressFieldFindings,
+  auditView,
+  lookFindings,
+  printedPageCount,
+  screenshotPart,
+  sentenceLineFindings,
+  signatureRuleFindings,
+  smallText,
+  TABLET_VIEWPORTS,
+  type Viewport,
+} from "./support/view-audit.ts";
+import { commitRecord, loadVaultRecords, padSignature } from "./support/vault-records.ts";
+import { CATALOG_FORM_VERSION, FINE_CATALOG, FINE_CATALOG_ORGANIZATION_ID, catalogFields, catalogueActionDescription } from "../src/shared/domain/fine-catalog.ts";
+import { EUR_OFFICIAL_FORM_SCHEMA_VERSION } from "../src/shared/domain/official-form-templates.ts";
 
 // Every view reached the way a ranger reaches it, at both tablet orientations: nothing scrolls
 // sideways, every control is on screen and big enough for a gloved finger, and axe-core finds no
@@ -47,6 +61,126 @@ async function lookProblems(page: Page, viewport: Viewport, wordsIn: readonly st
     if (header > PORTRAIT_HEADER_PX) problems.push(`header ${Math.round(header)} px tall`);
   }
   return problems;
+}
+
+/** A signed warning and a fine receipt collected on the spot, with the values a ranger writes on them. */
+function printedRecords(signature: string): object[] {
+  // The catalogue's first offence, committed by a private person: its citation and action text as the form fills them in.
+  const offence = FINE_CATALOG.offences[0]!;
+  const variant = (legal: boolean) => offence.variants.find((entry) => (entry.personType === "legal_person") === legal)!.id;
+  const base = {
+    serialNumber: 17,
+    organizationName: "JU Park prirode Senvik",
+    recordedAt: "2026-05-31T08:15:00.000Z",
+    createdAt: "2026-05-31T08:20:00.000Z",
+    recordLanguage: "hr",
+    rangerName: "Ana Demo",
+    mpa: "Park prirode Senvik",
+    location: "43.965000, 15.350000",
+    locationSource: "map",
+    eventSource: "direct_observation",
+    boundaryMatchStatus: "matched",
+    category: "patrol",
+    priority: "low",
+    description: "",
+    subjectName: "Ivo Ivić",
+    subjectIdentifier: "69435151530",
+    status: "local_saved",
+    signatureStatus: "signed",
+    offenderSignatureDataUrl: signature,
+    rangerSignatureDataUrl: signature,
+    documentStatus: "local",
+    evidence: [],
+  };
+  const person = {
+    institutionName: "Javna ustanova Park prirode Senvik",
+    institutionAddress: "Obala prirode 1, 23000 Zadar",
+    placeAndDate: "Zadar, 31.05.2026.",
+    partyType: "natural",
+    subjectFullName: "Ivo Ivić",
+    subjectBirthDate: "1980-04-12",
+    subjectOib: "69435151530",
+    offenseDate: "2026-05-31",
+    offenseTime: "10:15",
+    offensePlace: "Uvala Senvik, sjeverna obala",
+    actionDescription: catalogueActionDescription(offence),
+    rangerName: "Ana Demo",
+    rangerBadgeNumber: "123",
+  };
+  return [
+    {
+      ...base,
+      id: "LOCAL-print-warning",
+      documentType: "warning",
+      warningNumber: "UP-2026-017",
+      officialFormVersion: EUR_OFFICIAL_FORM_SCHEMA_VERSION,
+      officialFormFields: {
+        ...person,
+        subjectAddress: "Ilica 1, 10000 Zagreb",
+        identityDocumentName: "osobna iskaznica",
+        offenseArticle: "139",
+        offenseParagraph: "1",
+        offensePoint: "18",
+        liabilityArticle: "233",
+        liabilityParagraph: "1",
+        liabilityPoint: "6",
+        officialGazetteNumber: "80/13, 15/18, 14/19, 127/19, 155/23",
+        warningText: "Odmah podignite sidro i premjestite plovilo na označeno sidrište izvan livade posidonije.",
+        protectedAreaName: "Park prirode Senvik",
+      },
+    },
+    {
+      ...base,
+      id: "LOCAL-print-receipt",
+      documentType: "fine_receipt",
+      officialFormVersion: CATALOG_FORM_VERSION,
+      officialFormFields: {
+        ...person,
+        ...catalogFields(variant(false), FINE_CATALOG_ORGANIZATION_ID),
+        partyType: "natural",
+        legalBasis: "Članak 209. Zakona o zaštiti prirode i članak 245. Prekršajnog zakona.",
+        parentName: "Marko",
+        citizenship: "Hrvatska",
+        subjectBirthPlace: "Zadar",
+        residencePlace: "Zadar",
+        residenceAddress: "Ulica Ivana Gundulića 12",
+        identityDocumentIssuer: "putovnica, Ministarstvo unutarnjih poslova RH",
+        identityDocumentSerial: "112233445",
+        collectionBasis: "on_site_half",
+        fineAmount: "33.18",
+        fineCurrency: "EUR",
+        fineAmountWords: "trideset tri eura i osamnaest centi",
+        collectionMethod: "cash",
+        collectionConfirmed: "verified",
+      },
+    },
+    {
+      ...base,
+      id: "LOCAL-print-company-receipt",
+      documentType: "fine_receipt",
+      officialFormVersion: CATALOG_FORM_VERSION,
+      officialFormFields: {
+        ...person,
+        ...catalogFields(variant(true), FINE_CATALOG_ORGANIZATION_ID),
+        partyType: "legal",
+        legalBasis: "Članak 209. Zakona o zaštiti prirode i članak 245. Prekršajnog zakona.",
+        legalEntityName: "Plovidba Senvik d.o.o.",
+        legalEntityOib: "69435151530",
+        legalEntityAddress: "Obala kralja Tomislava 5, 23000 Zadar",
+        responsiblePersonName: "Marija Marić",
+        responsiblePersonCapacity: "direktorica",
+        responsiblePersonOib: "69435151530",
+        responsiblePersonAddress: "Put Bokanjca 8, 23000 Zadar",
+        responsiblePersonIdentityNumber: "osobna iskaznica 112233445",
+        collectionBasis: "on_site_half",
+        fineAmount: "663.61",
+        fineCurrency: "EUR",
+        fineAmountWords: "šesto šezdeset tri eura i šezdeset jedan cent",
+        collectionMethod: "cash",
+        collectionConfirmed: "verified",
+      },
+    },
+  ];
 }
 
 const home = (page: Page) => page.getByRole("navigation", { name: "Glavna navigacija" }).getByRole("button", { name: "Početna" });
@@ -124,6 +258,48 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     expect(await page.locator(".fine-receipt-sheet .receipt-amount").innerText()).toContain("33,18");
     expect.soft(await audit(page, shot("05d-fine-receipt-filled"))).toEqual([]);
     await screenshotPart(page, ".fine-receipt-sheet", shot("05e-fine-receipt-sheet"));
+  });
+
+  it("the sheets' \"Adresa\" fields show their text, and a warning's \"Dana … u … sati, na mjestu\" line reads with its refused date and place", async () => {
+    await home(page).click();
+    await page.getByRole("button", { name: /Novi zapis/ }).first().click();
+    await page.getByText("Upozorenje", { exact: true }).first().click();
+    const sheet = page.locator("#officialFormSection .warning-sheet");
+    await sheet.waitFor();
+    expect.soft(await addressFieldFindings(page), "the letterhead's \"Adresa:\"").toEqual([]);
+
+    const nextYear = new Date().getFullYear() + 2;
+    await sheet.getByLabel("Datum događaja", { exact: true }).fill(`${nextYear}-06-01`);
+    await sheet.getByLabel("Mjesto događaja", { exact: true }).fill("");
+    await page.click('#fieldForm [type="submit"]:visible');
+    await sheet.locator(".warning-event-line .form-field-error").waitFor();
+    expect(await sheet.locator(".warning-event .form-field-error").allInnerTexts()).toEqual([
+      "Polje „Datum događaja” ne može biti u budućnosti.",
+      "Polje „Mjesto događaja” je obvezno.",
+    ]);
+    expect.soft(await sentenceLineFindings(page, "#officialFormSection .warning-event-line", "#officialFormSection .warning-sheet")).toEqual([]);
+    // The refused save scrolled the page to its first error: the sticky bars are measured as they stand over the form.
+    expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
+    expect.soft(await audit(page, shot("05g-warning-refused-scrolled")), "the refused warning, scrolled").toEqual([]);
+    await screenshotPart(page, "#officialFormSection .warning-event", shot("05f-warning-refused-date"));
+
+    // The receipt's "Adresa sjedišta" and the responsible person's address, typed in.
+    await home(page).click();
+    await page.getByRole("button", { name: /Novi zapis/ }).first().click();
+    await page.getByText("Potvrda o naplaćenoj novčanoj kazni", { exact: true }).first().click();
+    await page.getByLabel("Vrsta prekršitelja").selectOption({ label: "Poslovni subjekt" });
+    for (const label of ["Adresa sjedišta", "Odgovorna osoba - adresa"]) {
+      await page.locator("#officialFormSection").getByLabel(label, { exact: true }).fill("Ulica kralja Petra Krešimira IV. 12, 23000 Zadar");
+    }
+    expect.soft(await addressFieldFindings(page), "the receipt's addresses").toEqual([]);
+
+    // The inspection record's "(adresa sjedišta)" of a business present at the inspection.
+    await home(page).click();
+    await page.getByRole("button", { name: /Novi zapis/ }).first().click();
+    await page.getByText("Zapisnik o nadzoru", { exact: true }).first().click();
+    await page.locator('#officialFormSection [name="official_partyType"]').selectOption({ label: "Poslovni subjekt" });
+    await page.locator('#officialFormSection [name="official_legalEntityAddress"]').fill("Ulica kralja Petra Krešimira IV. 12, 23000 Zadar");
+    expect.soft(await addressFieldFindings(page), "the inspection record's address").toEqual([]);
   });
 
   it("TDI, the map and the opened map", async () => {
@@ -263,6 +439,43 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     await page.waitForURL(/pdf-preview\.html/);
     await page.locator("#pdfPageArea canvas").waitFor();
     expect.soft(await audit(page, shot("14-pdf-preview"))).toEqual([]);
+  });
+
+  // Last of the ranger's views: the records written here would lead the archive's folders.
+  it("the warning and the fine receipt as printed from the document sheet page", async () => {
+    await page.goto("/");
+    await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
+    await loadVaultRecords(page);
+    // The pad's own picture, its strokes down to the pad's lower edge as a hurried hand draws them.
+    const signature = await padSignature(page, [[[0.04, 0.55], [0.2, 0.99], [0.45, 0.3], [0.7, 0.97], [0.96, 0.45]]]);
+    for (const record of printedRecords(signature)) await commitRecord(page, record);
+    // The native host may hand over pictures of another shape: a long flat one and a narrow tall one, inked to their edges.
+    const [flat, tall] = await page.evaluate(() =>
+      [[1800, 60], [120, 900]].map(([width, height]) => {
+        const canvas = document.createElement("canvas");
+        Object.assign(canvas, { width, height });
+        const context = canvas.getContext("2d")!;
+        context.fillStyle = "#fff";
+        context.fillRect(0, 0, width!, height!);
+        context.lineWidth = 6;
+        context.strokeRect(0, 0, width!, height!);
+        return canvas.toDataURL("image/png");
+      }),
+    );
+    const hostWarning = { ...printedRecords(signature)[0]!, id: "LOCAL-print-host-warning", offenderSignatureDataUrl: flat, rangerSignatureDataUrl: tall };
+    await commitRecord(page, hostWarning);
+    for (const [id, sheet] of [["LOCAL-print-warning", ".warning-sheet"], ["LOCAL-print-host-warning", ".warning-sheet"], ["LOCAL-print-receipt", ".fine-receipt-sheet"], ["LOCAL-print-company-receipt", ".fine-receipt-sheet"]] as const) {
+      await page.goto(`/document.html?id=${id}`);
+      await page.locator(`#documentOfficialFields ${sheet}`).waitFor();
+      expect.soft(await signatureRuleFindings(page, sheet), `${id} on screen`).toEqual([]);
+      await page.emulateMedia({ media: "print" });
+      expect.soft(await signatureRuleFindings(page, sheet), id).toEqual([]);
+      // A record of ordinary length prints on one A4 page.
+      expect.soft(await printedPageCount(page), id).toBe(1);
+      await page.emulateMedia({ media: "screen" });
+    }
+    await page.getByRole("link", { name: "Natrag u sustav" }).click();
+    await page.waitForSelector('body[data-authenticated="true"]', { state: "attached" });
   });
 
   it("the chief ranger's team files, team rangers and an earlier year's files and folder", async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { chooseReceiptCollection, openNewRecord } from "./support/field-record.ts";
 import { signInDemoRanger } from "./support/sign-in.ts";
-import { TABLET_VIEWPORTS } from "./support/view-audit.ts";
+import { sentenceLineFindings, TABLET_VIEWPORTS } from "./support/view-audit.ts";
 
 // The paper entry sheets of the warning, the order and the fine receipt as the ranger meets them
 // on the built main page, at both tablet sizes in one page load: what the sheet reads, how its
@@ -190,6 +190,8 @@ describe.each(TABLET_VIEWPORTS)("limited texts and dates on the record and TDI f
         const [fieldBox, noteBox] = [await page.getByLabel(field).boundingBox(), await note.boundingBox()];
         expect(Math.abs(noteBox!.y - (fieldBox!.y + fieldBox!.height)), field).toBeLessThan(80);
       }
+      // "Dana … u … sati, na mjestu" still reads as one sentence with the date's note under the date.
+      expect(await sentenceLineFindings(page, "#officialFormSection .warning-event-line", SHEET), `round ${round}`).toEqual([]);
       await page.getByLabel("Datum događaja").fill("2026-12-30");
       await page.getByLabel("Datum rođenja").fill("1990-02-03");
       await page.click('#fieldForm [type="submit"]:visible');

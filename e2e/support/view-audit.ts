@@ -97,8 +97,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (SCREENSHOT_DIR === "") return;
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   // From the top: the sticky bars would otherwise be drawn where the page happened to be scrolled.
-  await page.evaluate(() => window.scrollTo(0, 0));
+  // The scroll is given back afterwards, so that what is measured next is the view as it stood.
+  const scrolled = await page.evaluate(() => {
+    const at = scrollY;
+    window.scrollTo(0, 0);
+    return at;
+  });
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
+  await page.evaluate((at) => window.scrollTo(0, at), scrolled);
 }
 
 /** One part of the page as shown, cut from the page drawn from its top so that no sticky bar covers it. */
@@ -198,4 +204,140 @@ export function smallText(page: Page, root: string, minPx = 12): Promise<string[
     },
     { root, minPx },
   );
+}
+
+/**
+ * Every shown "Adresa…" field of the page against what it holds: wide enough for its text, and
+ * on top where it stands (not covered by another element).
+ */
+export function addressFieldFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const findings: string[] = [];
+    const labelOf = (control: HTMLInputElement | HTMLTextAreaElement) => {
+      const label = control.labels?.[0];
+      return (label?.querySelector(".field-caption")?.textContent ?? label?.textContent ?? control.getAttribute("aria-label") ?? "").trim();
+    };
+    const fields = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input:not([type=hidden]), textarea"))
+      .filter((control) => control.getClientRects().length > 0 && getComputedStyle(control).visibility !== "hidden" && /^\(?adresa\b/i.test(labelOf(control)));
+    for (const field of fields) {
+      const name = `"${labelOf(field)}"`;
+      field.scrollIntoView({ block: "center" });
+      const box = field.getBoundingClientRect();
+      if (field.value === "") findings.push(`${name} holds no text`);
+      if (field.scrollWidth > field.clientWidth + 1) findings.push(`${name} cuts its text: ${field.scrollWidth} px of text in ${field.clientWidth} px`);
+      const hit = document.elementFromPoint(box.left + Math.min(box.width / 2, 40), box.top + box.height / 2);
+      if (!hit || !(hit === field || field.contains(hit))) findings.push(`${name} is covered by ${hit ? hit.tagName.toLowerCase() + (hit.className ? `.${String(hit.className).split(/\s+/).join(".")}` : "") : "nothing"}`);
+    }
+    if (fields.length === 0) findings.push("no \"Adresa\" field shown");
+    return findings;
+  });
+}
+
+/** The least width a wrapped field note may be set in and still read as a sentence. */
+export const READABLE_NOTE_PX = 160;
+
+/**
+ * A sentence of the paper with fields in it ("Dana … u … sati, na mjestu"), with the notes of
+ * its refused fields: its words stay on the rows of its fields, nothing overlaps or leaves the
+ * sheet, each note stands right under its own field and is not squeezed narrower than a line of
+ * reading.
+ */
+export function sentenceLineFindings(page: Page, line: string, sheet: string): Promise<string[]> {
+  return page.evaluate(
+    ({ line, sheet, readable }) => {
+      const root = document.querySelector(line);
+      const paper = document.querySelector(sheet);
+      if (!root || !paper) return [`no ${line}`];
+      const findings: string[] = [];
+      const shown = (element: Element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== "hidden";
+      const pieces: { name: string; box: DOMRect }[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
+        acceptNode: (node) => (node.parentElement?.closest(".field-caption, .form-field-error") ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+      });
+      const words: { name: string; box: DOMRect; node: Node }[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? "").matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          words.push({ name: `"${match[0]}"`, box: range.getBoundingClientRect(), node });
+        }
+      }
+      const fields = Array.from(root.querySelectorAll("input:not([type=hidden]), select, textarea")).filter(shown);
+      const notes = Array.from(root.querySelectorAll(".form-field-error")).filter(shown);
+      pieces.push(...words.map(({ name, box }) => ({ name, box })), ...fields.map((field) => ({ name: (field as HTMLInputElement).name, box: field.getBoundingClientRect() })), ...notes.map((note) => ({ name: `note "${note.textContent}"`, box: note.getBoundingClientRect() })));
+      for (const [index, one] of pieces.entries()) {
+        for (const other of pieces.slice(index + 1)) {
+          const x = Math.min(one.box.right, other.box.right) - Math.max(one.box.left, other.box.left);
+          const y = Math.min(one.box.bottom, other.box.bottom) - Math.max(one.box.top, other.box.top);
+          if (x > 0.5 && y > 0.5) findings.push(`${one.name} overlaps ${other.name}`);
+        }
+      }
+      const edge = paper.getBoundingClientRect();
+      for (const piece of pieces) {
+        if (piece.box.left < edge.left - 0.5 || piece.box.right > edge.right + 0.5) findings.push(`${piece.name} leaves the sheet: ${Math.round(piece.box.left)}..${Math.round(piece.box.right)} of ${Math.round(edge.left)}..${Math.round(edge.right)}`);
+      }
+      // Read in order, a word and a field that follow each other on one row share the row: a word
+      // never stands beside a note while its field sits above.
+      const order: { name: string; box: DOMRect; field: boolean }[] = [];
+      const all = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = all.nextNode(); node; node = all.nextNode()) {
+        if (node instanceof Element && fields.includes(node)) order.push({ name: (node as HTMLInputElement).name, box: node.getBoundingClientRect(), field: true });
+        else if (node.nodeType === Node.TEXT_NODE) order.push(...words.filter((word) => word.node === node).map((word) => ({ ...word, field: false })));
+      }
+      for (const [index, one] of order.entries()) {
+        const next = order[index + 1];
+        if (!next || one.field === next.field || next.box.left < one.box.right - 1) continue;
+        const [word, field] = one.field ? [next, one] : [one, next];
+        const middle = (word.box.top + word.box.bottom) / 2;
+        if (middle < field.box.top || middle > field.box.bottom) findings.push(`${word.name} stands off the line of ${field.name}`);
+      }
+      for (const note of notes) {
+        const field = note.closest("label")?.querySelector("input:not([type=hidden]), select, textarea");
+        const box = note.getBoundingClientRect();
+        if (!field) {
+          findings.push(`note "${note.textContent}" has no field`);
+          continue;
+        }
+        const under = field.getBoundingClientRect();
+        if (box.top < under.bottom - 0.5 || box.top - under.bottom > 12 || Math.abs(box.left - under.left) > 2) {
+          findings.push(`note "${note.textContent}" is not under its field: ${Math.round(box.left)},${Math.round(box.top)} against ${Math.round(under.left)},${Math.round(under.bottom)}`);
+        }
+        const lineHeight = parseFloat(getComputedStyle(note).lineHeight) || parseFloat(getComputedStyle(note).fontSize) * 1.2;
+        if (box.height > lineHeight * 1.5 && box.width < readable) findings.push(`note "${note.textContent}" squeezed to ${Math.round(box.width)} px`);
+      }
+      return findings;
+    },
+    { line, sheet, readable: READABLE_NOTE_PX },
+  );
+}
+
+/**
+ * The signature images of a paper sheet against their signature lines, as laid out now (call it
+ * under print media for the print): each stands inside its line at the line's height and ends
+ * above the line's rule, so the white of the picture never covers it.
+ */
+export function signatureRuleFindings(page: Page, sheet: string): Promise<string[]> {
+  return page.evaluate((sheet) => {
+    const findings: string[] = [];
+    const images = Array.from(document.querySelectorAll<HTMLImageElement>(`${sheet} .warning-signature-line img`)).filter((image) => image.getClientRects().length > 0);
+    if (images.length === 0) return ["no signature image shown"];
+    for (const image of images) {
+      const line = image.closest(".warning-signature-line")!;
+      const box = image.getBoundingClientRect();
+      const lineBox = line.getBoundingClientRect();
+      const rule = parseFloat(getComputedStyle(line).borderBottomWidth);
+      const ruleTop = lineBox.bottom - rule;
+      if (!(rule > 0)) findings.push(`"${image.alt}": its line has no rule`);
+      if (box.bottom > ruleTop + 0.25) findings.push(`"${image.alt}" covers its rule: picture to ${box.bottom.toFixed(1)}, rule from ${ruleTop.toFixed(1)}`);
+      if (box.top < lineBox.top - 0.5 || box.left < lineBox.left - 0.5 || box.right > lineBox.right + 0.5) findings.push(`"${image.alt}" leaves its line`);
+    }
+    return findings;
+  }, sheet);
+}
+
+/** The number of pages Chromium prints the page on, under the page's own print styles and page sizes. */
+export async function printedPageCount(page: Page): Promise<number> {
+  const pdf = (await page.pdf({ preferCSSPageSize: true, printBackground: true })).toString("latin1");
+  return (pdf.match(/\/Type\s*\/Page(?![a-zA-Z])/g) ?? []).length;
 }

@@ -13,7 +13,7 @@ function bar(position: string, height: number): HTMLElement {
 describe("sticky header height", () => {
   it.each([
     ["a sticky top bar", [["sticky", 133.4]], 134],
-    ["the tallest of two sticky bars", [["sticky", 64], ["sticky", 90]], 90],
+    ["two sticky bars stacked one below the other", [["sticky", 64], ["sticky", 59.5]], 124],
     ["a bar that scrolls away", [["static", 78]], 0],
     ["a sticky side column as tall as the screen", [["sticky", 800], ["sticky", 78]], 78],
   ] as const)("counts %s", (_, bars, expected) => {
@@ -33,6 +33,17 @@ describe("sticky header height", () => {
     height = 133;
     changed();
     expect(document.documentElement.style.scrollPaddingTop).toBe(`${133 + STICKY_HEADER_GAP_PX}px`);
+    stop();
+  });
+
+  it("stacks a bar below the sticky bars above it, and not below a side column", () => {
+    document.body.replaceChildren();
+    const column = bar("sticky", 800);
+    const nav = bar("sticky", 64);
+    const top = bar("sticky", 60);
+    const stop = keepBelowStickyHeader(document, [column, nav, top], { observe: () => null });
+    expect([column, nav, top].map((element) => element.style.getPropertyValue("--sticky-top"))).toEqual(["0px", "0px", "64px"]);
+    expect(document.documentElement.style.scrollPaddingTop).toBe(`${124 + STICKY_HEADER_GAP_PX}px`);
     stop();
   });
 });

@@ -19,24 +19,29 @@ export interface StickyHeaderOptions {
 const platformObserver: ObserverFactory = (changed) =>
   typeof ResizeObserver === "function" ? new ResizeObserver(() => changed()) : null;
 
-/** The height of the bars that stick to the top of the viewport; a sticky side column is no header. */
-export function stickyHeaderHeight(bars: readonly HTMLElement[], view: Pick<Window, "getComputedStyle" | "innerHeight">): number {
-  let height = 0;
-  for (const bar of bars) {
-    if (!bar.isConnected || view.getComputedStyle(bar).position !== "sticky") continue;
-    const box = bar.getBoundingClientRect();
-    if (box.height <= 0 || box.height >= view.innerHeight / 2) continue;
-    height = Math.max(height, box.height);
-  }
-  return Math.ceil(height);
+/** A bar that sticks to the top of the viewport; a sticky side column is no header. */
+function stickyBarHeight(bar: HTMLElement, view: Pick<Window, "getComputedStyle" | "innerHeight">): number {
+  if (!bar.isConnected || view.getComputedStyle(bar).position !== "sticky") return 0;
+  const height = bar.getBoundingClientRect().height;
+  return height > 0 && height < view.innerHeight / 2 ? height : 0;
 }
 
-/** Keeps the page's scroll padding at the sticky bars' height; returns a function that stops it. */
+/** The height of the bars that stick to the top of the viewport, stacked one below the other. */
+export function stickyHeaderHeight(bars: readonly HTMLElement[], view: Pick<Window, "getComputedStyle" | "innerHeight">): number {
+  return Math.ceil(bars.reduce((sum, bar) => sum + stickyBarHeight(bar, view), 0));
+}
+
+/**
+ * Keeps the page's scroll padding at the sticky bars' height, and each bar's "--sticky-top" at the
+ * height of the sticky bars above it (`bars` top first), so that its style can stack it below them
+ * instead of letting it slide under them half hidden. Returns a function that stops it.
+ */
 export function keepBelowStickyHeader(doc: Document, bars: readonly HTMLElement[], options: StickyHeaderOptions = {}): () => void {
   const view = doc.defaultView;
   if (!view) return () => undefined;
   const root = doc.documentElement;
   const update = () => {
+    bars.forEach((bar, index) => bar.style.setProperty("--sticky-top", `${stickyHeaderHeight(bars.slice(0, index), view)}px`));
     const height = stickyHeaderHeight(bars, view);
     root.style.scrollPaddingTop = height > 0 ? `${height + STICKY_HEADER_GAP_PX}px` : "";
   };

@@ -75,7 +75,7 @@ export function wireViews(ctx: ShellContext, refs: Refs, parts: PageParts, needs
     },
   });
   views.setupViewHistoryControls();
-  keepBelowStickyHeader(ctx.doc, [query(".topbar", ctx.doc), query(".sidebar", ctx.doc)]);
+  keepBelowStickyHeader(ctx.doc, [query(".sidebar", ctx.doc), query(".topbar", ctx.doc)]);
   installShellHooks(refs, { rangerRuntime: ctx.serverRangerMode, getState: ctx.getState, switchView: ctx.switchView, hasCapability: platform.hasCapability });
   return views;
 }
