@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { fieldReport, serverState } from "../../test/support/application-state-fixtures.ts";
 import { heldLoads } from "../../test/support/held-loads.ts";
 import { installRenderPage } from "../../test/support/render-page.ts";
+import { toneOf } from "../../test/support/outcome-tone.ts";
 import { CHUNK_LOAD_FAILED } from "../state/chunk-loader.ts";
 import { lazyArchiveDrawing, type DrawArchive } from "./archive-view-loader.ts";
 import type { Refs } from "./refs.ts";
@@ -52,7 +53,7 @@ describe("the own archive's drawing before its code is here", () => {
     world.archive.draw(withReports("Prvi"), refs);
     await world.held.fail();
     const line = refs.archiveList.querySelector("p");
-    expect([line?.textContent, line?.getAttribute("data-tone"), line?.getAttribute("role")]).toEqual([CHUNK_LOAD_FAILED, "failure", "alert"]);
+    expect([line?.textContent, toneOf(line ?? null), line?.getAttribute("role")]).toEqual([CHUNK_LOAD_FAILED, "failure", "alert"]);
 
     world.archive.draw(withReports("Prvi", "Drugi"), refs);
     expect(world.held.loads).toHaveLength(2);
