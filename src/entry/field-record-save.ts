@@ -287,8 +287,12 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     }
   }
 
+  // The records a save looks up are its own, appended last: read from the newest end, a large
+  // archive is not scanned for them.
   function findReport(id: string): FieldReport | null {
-    return options.getState().reports.find((report) => report.id === id) ?? null;
+    const reports = options.getState().reports;
+    for (let index = reports.length - 1; index >= 0; index -= 1) if (reports[index]?.id === id) return reports[index] ?? null;
+    return null;
   }
 
   function updateFieldSubmissionNotice(): void {

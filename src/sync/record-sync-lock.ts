@@ -46,7 +46,7 @@ export function hasBackgroundRecordWork(state: ApplicationState | null | undefin
   }
   if (!holds(state, "field_record_create")) return false;
   const documents = holds(state, "document_finalize");
-  return (Array.isArray(state.reports) ? state.reports : []).some((report: FieldReport) => {
+  const needsWork = (report: FieldReport): boolean => {
     if (!ownsRecord(state, report) || isRetiredReportType(report.documentType) || report.rangerSignatureIsDemo === true) {
       return false;
     }
@@ -54,5 +54,12 @@ export function hasBackgroundRecordWork(state: ApplicationState | null | undefin
     if (report.status !== "synced" || typeof report.serverReportId !== "string" || report.serverReportId === "") return false;
     const evidence = Array.isArray(report.evidence) ? report.evidence : [];
     return evidence.some(evidenceNeedsWork) || (documents && canGenerateServerDocument(report));
-  });
+  };
+  // Newest first: the work a save just made sits at the end of a large, settled archive.
+  const reports: readonly FieldReport[] = Array.isArray(state.reports) ? state.reports : [];
+  for (let index = reports.length - 1; index >= 0; index -= 1) {
+    const report = reports[index];
+    if (report && needsWork(report)) return true;
+  }
+  return false;
 }
