@@ -7,7 +7,7 @@ import { DOCUMENT_TYPE_LABELS, PRIORITY_LABELS, SYNC_STATUS_LABELS } from "../st
 import { createElement } from "../state/elements.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRangerTdiReports } from "../state/selectors.ts";
 import type { ApplicationState, EvidenceItem, FieldReport, TdiReport } from "../state/state-model.ts";
-import { lastAnswer } from "../state/last-answer.ts";
+import { filterAnswer, lastAnswer } from "../state/last-answer.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
 import { parseCoordinates } from "../location/protected-areas.ts";
@@ -121,13 +121,14 @@ export function createMeta(texts: readonly string[], className: string): HTMLEle
 
 /** The current ranger's field records: current types, active archive, own ranger id, in state order. */
 export function getCurrentRangerReports(state: Pick<ApplicationState, "reports" | "currentRangerId">): FieldReport[] {
-  return (Array.isArray(state.reports) ? state.reports : []).filter(
-    (report) =>
-      !isRetiredReportType(report.documentType) &&
-      (report.archiveSource === "active" || !report.archiveSource) &&
-      report.rangerId === state.currentRangerId,
-  );
+  return (Array.isArray(state.reports) ? state.reports : []).filter((report) => isRangerReport(report, state.currentRangerId));
 }
+
+function isRangerReport(report: FieldReport, rangerId: string): boolean {
+  return !isRetiredReportType(report.documentType) && (report.archiveSource === "active" || !report.archiveSource) && report.rangerId === rangerId;
+}
+
+const rangerReportsOf = filterAnswer(isRangerReport);
 
 /** The current ranger's field records and TDI reports, filtered once for all the lists of one render; read only. */
 export interface RangerRecords {
@@ -138,7 +139,7 @@ export interface RangerRecords {
 const ownRecords = lastAnswer(
   (reports: ApplicationState["reports"], tdiReports: ApplicationState["tdiReports"], rangerId: string, organizationId: string | undefined): RangerRecords =>
     Object.freeze({
-      reports: Object.freeze(getCurrentRangerReports({ reports, currentRangerId: rangerId })) as FieldReport[],
+      reports: (Array.isArray(reports) ? rangerReportsOf(reports, rangerId) : Object.freeze([])) as FieldReport[],
       tdiReports: Object.freeze(getCurrentRangerTdiReports({ tdiReports, currentRangerId: rangerId, currentOrganizationId: organizationId })) as TdiReport[],
     }),
 );

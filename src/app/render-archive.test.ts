@@ -351,6 +351,47 @@ describe("a large folder", () => {
     expect(summaryOf("warning")).toBe("Upozorenja (4)");
   });
 
+  const mixed = (count: number) =>
+    Array.from({ length: count }, (_, index) =>
+      Object.freeze(
+        fieldReport({
+          id: `r${index}`,
+          documentType: index % 3 === 0 ? "order" : "warning",
+          status: "synced",
+          // Every fifth pair shares its minute: ties keep the later record of the list first.
+          recordedAt: new Date(Date.UTC(2027, 0, 1, 8, index - (index % 5 === 1 ? 1 : 0))).toISOString(),
+        }),
+      ),
+    );
+  const allRows = (code: string) => {
+    while (!more(code).hidden) more(code).click();
+    return rowIds(code);
+  };
+  const shownArchive = () => ({
+    counts: [refs.archiveTotalCount, refs.archiveWarningCount, refs.archiveOrderCount, refs.archiveResultCount].map((element) => element.textContent),
+    warning: allRows("warning"),
+    order: allRows("order"),
+  });
+  const added = (id: string, documentType: FieldReport["documentType"], minute: number) =>
+    Object.freeze(fieldReport({ id, documentType, status: "queued", recordedAt: new Date(Date.UTC(2027, 0, 1, 8, minute)).toISOString() }));
+
+  it.each([
+    { name: "records saved at the end, newest, oldest and of a time already held", change: (list: FieldReport[]) => [...list, added("n1", "warning", 500), added("n2", "order", -5), added("n3", "warning", 40)] },
+    { name: "a record near the end replaced by one of another type", change: (list: FieldReport[]) => list.map((report) => (report.id === "r115" ? added("r115", "order", 115) : report)) },
+    { name: "the last records gone", change: (list: FieldReport[]) => list.slice(0, 110) },
+  ])("shows after a change of the list what a first drawing of it shows: $name", ({ change }) => {
+    const before = serverState({ reports: Object.freeze(mixed(120)) as FieldReport[] });
+    renderArchive(before, refs, fake.env);
+    const next = Object.freeze(change([...before.reports])) as FieldReport[];
+    renderArchive({ ...before, reports: next }, refs, fake.env);
+    const grown = shownArchive();
+    // Fresh records of the same contents: nothing of the last drawing is kept.
+    refs = installRenderPage();
+    renderArchive({ ...before, reports: next.map((report) => Object.freeze({ ...report })) }, refs, fake.env);
+    expect(grown).toEqual(shownArchive());
+    expect(grown.warning.length + grown.order.length).toBe(next.length);
+  });
+
   it("keeps the rows of unchanged records and draws anew only the changed one", () => {
     const before = many(10);
     renderArchive(before, refs, fake.env);

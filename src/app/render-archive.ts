@@ -48,7 +48,6 @@ import { fillNow, fillWhenOpened } from "./lazy-folder.ts";
 import { OWN_ARCHIVE_TEXTS, ownTdiDocumentPath } from "./own-archive-page.ts";
 import { fieldRecordTime, insertAllByRecordTime, newerFirst, recordTime, tdiRecordTime } from "./dated-rows.ts";
 import { noteDrawn, stillDrawn } from "./drawn-inputs.ts";
-import { lastAnswer } from "../state/last-answer.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -304,37 +303,41 @@ interface ArchiveIndex {
   folderOf(report: FieldReport): string;
 }
 
-// Worked out once per change of the list (or of the type or search): opening the archive and a
-// change of the state itself then cost the same at any size of the archive.
-const archiveIndex = lastAnswer((source: readonly FieldReport[], type: string, term: string): ArchiveIndex => {
-  const counts = { total: source.length, warning: 0, order: 0, inspection: 0, fineReceipt: 0 };
-  for (const report of source) {
-    if (report.documentType === "warning") counts.warning += 1;
-    else if (report.documentType === "order") counts.order += 1;
-    else if (report.documentType === "inspection_record") counts.inspection += 1;
-    else if (report.documentType === "fine_receipt") counts.fineReceipt += 1;
-  }
-  const shown = source
-    .filter((report) => type === "all" || report.documentType === type)
-    .filter(
-      (report) =>
-        term === "" ||
-        containsTerm(term, [
-          fieldDocumentNumber(report),
-          formatSerialNumber(report.serialNumber),
-          report.mpa,
-          report.rangerName,
-          report.description,
-          report.subjectName,
-          report.subjectIdentifier,
-        ]),
-    )
+type ArchiveCounts = ArchiveIndex["counts"];
+
+function countInto(counts: ArchiveCounts, report: FieldReport, step: number): void {
+  counts.total += step;
+  if (report.documentType === "warning") counts.warning += step;
+  else if (report.documentType === "order") counts.order += step;
+  else if (report.documentType === "inspection_record") counts.inspection += step;
+  else if (report.documentType === "fine_receipt") counts.fineReceipt += step;
+}
+
+function shownBy(type: string, term: string): (report: FieldReport) => boolean {
+  return (report) =>
+    (type === "all" || report.documentType === type) &&
+    (term === "" ||
+      containsTerm(term, [
+        fieldDocumentNumber(report),
+        formatSerialNumber(report.serialNumber),
+        report.mpa,
+        report.rangerName,
+        report.description,
+        report.subjectName,
+        report.subjectIdentifier,
+      ]));
+}
+
+/** Newest first; of records of one time, the later in the list first. Each record's time is read once. */
+function newestFirst(reports: readonly FieldReport[]): FieldReport[] {
+  return [...reports]
     .reverse()
-    // Each record's time is read once, not at every comparison of the sort.
     .map((report) => ({ report, time: recordTimeOf(report) }))
     .sort((a, b) => newerFirst(a.time, b.time))
     .map(({ report }) => report);
+}
 
+function indexed(type: string, counts: ArchiveCounts, shown: readonly FieldReport[]): ArchiveIndex {
   const applicableCodes = new Set<string>(applicableFolders(type).map((folder) => folder.code));
   const folderOf = (report: FieldReport) => (applicableCodes.has(text(report.documentType)) ? text(report.documentType) : "other");
   const byFolder = new Map<string, FieldReport[]>();
@@ -345,7 +348,64 @@ const archiveIndex = lastAnswer((source: readonly FieldReport[], type: string, t
     else byFolder.set(code, [report]);
   }
   return { counts, shown, byFolder, folderOf };
-});
+}
+
+let lastIndex: { source: readonly FieldReport[]; type: string; term: string; index: ArchiveIndex } | null = null;
+
+/**
+ * Worked out once per change of the list (or of the type or search): opening the archive and a
+ * change of the state itself then cost the same at any size of the archive. A frozen list that
+ * keeps the very records of the last one up to some point (a save adds its record at the end)
+ * sorts in only the records from there on.
+ */
+function archiveIndex(source: readonly FieldReport[], type: string, term: string): ArchiveIndex {
+  const last = lastIndex && lastIndex.type === type && lastIndex.term === term && Object.isFrozen(source) ? lastIndex : null;
+  if (last?.source === source) return last.index;
+  const index = (last && grownIndex(last.source, last.index, source, type, term)) ?? wholeIndex(source, type, term);
+  lastIndex = Object.isFrozen(source) ? { source, type, term, index } : null;
+  return index;
+}
+
+function wholeIndex(source: readonly FieldReport[], type: string, term: string): ArchiveIndex {
+  const counts: ArchiveCounts = { total: 0, warning: 0, order: 0, inspection: 0, fineReceipt: 0 };
+  for (const report of source) countInto(counts, report, 1);
+  return indexed(type, counts, newestFirst(source.filter(shownBy(type, term))));
+}
+
+/** The last index with the records from the first one that changed taken out and the list's own from there put in; null when that is no shorter. */
+function grownIndex(previous: readonly FieldReport[], index: ArchiveIndex, source: readonly FieldReport[], type: string, term: string): ArchiveIndex | null {
+  const limit = Math.min(previous.length, source.length);
+  let from = 0;
+  // A record that is not frozen may have changed in place: it and those after it are sorted in again.
+  while (from < limit && previous[from] === source[from] && Object.isFrozen(source[from])) from += 1;
+  if (from === 0 || previous.length - from > previous.length / 4) return null;
+  const gone = new Set(previous.slice(from));
+  // A record the list holds twice is left to the whole sort.
+  if (gone.size !== previous.length - from) return null;
+  for (let position = 0; position < from; position += 1) if (gone.has(source[position] as FieldReport)) return null;
+  const counts = { ...index.counts };
+  for (const report of gone) countInto(counts, report, -1);
+  const added = source.slice(from);
+  for (const report of added) countInto(counts, report, 1);
+  const kept = gone.size === 0 ? index.shown : index.shown.filter((report) => !gone.has(report));
+  const fresh = newestFirst(added.filter(shownBy(type, term)));
+  // The added records stand later in the list than every kept one: of one time, they come first.
+  const shown: FieldReport[] = [];
+  let k = 0;
+  let f = 0;
+  while (k < kept.length || f < fresh.length) {
+    const keep = kept[k];
+    const add = fresh[f];
+    if (add && (!keep || recordTimeOf(add) >= recordTimeOf(keep))) {
+      shown.push(add);
+      f += 1;
+    } else if (keep) {
+      shown.push(keep);
+      k += 1;
+    }
+  }
+  return indexed(type, counts, shown);
+}
 
 function applicableFolders(type: string): readonly RangerTeamFolder[] {
   return type === "all" ? RANGER_TEAM_FOLDERS : RANGER_TEAM_FOLDERS.filter((folder) => folder.code === type);

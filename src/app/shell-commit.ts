@@ -7,7 +7,7 @@
 import { showOutcome, type OutcomeLine } from "../state/outcome-line.ts";
 import { failureText } from "../api/app-error.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
-import { lastAnswer } from "../state/last-answer.ts";
+import { filterAnswer } from "../state/last-answer.ts";
 import { createStateCommitter, type CommitPrepare, type StateCommitter } from "../state/state-committer.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import { hasBackgroundRecordWork, withRecordSyncLock, type LockManagerLike } from "../sync/record-sync-lock.ts";
@@ -65,12 +65,17 @@ export interface ShellCommit {
 /** The overview map's pins: own active records of a current type, in the chosen area. */
 export function reportPins(state: ApplicationState, area: string): FieldReport[] {
   const reports = Array.isArray(state.reports) ? state.reports : [];
-  return reports.filter(
-    (report) =>
-      !isRetiredReportType(report.documentType) &&
-      (report.archiveSource ?? "active") === "active" &&
-      report.rangerId === state.currentRangerId &&
-      (area === "all" || report.protectedAreaId === area),
+  return reports.filter((report) => isPin(report, state.currentRangerId, area));
+}
+
+const NO_PINS: readonly FieldReport[] = Object.freeze([]);
+
+function isPin(report: FieldReport, rangerId: string, area: string): boolean {
+  return (
+    !isRetiredReportType(report.documentType) &&
+    (report.archiveSource ?? "active") === "active" &&
+    report.rangerId === rangerId &&
+    (area === "all" || report.protectedAreaId === area)
   );
 }
 
@@ -93,12 +98,10 @@ export function createShellCommit(options: ShellCommitOptions): ShellCommit {
   });
 
   // The pins of one list, ranger and area: a change that leaves them alone redraws no pin.
-  const pinsOf = lastAnswer((reports: ApplicationState["reports"], rangerId: string, area: string) =>
-    Object.freeze(reportPins({ reports, currentRangerId: rangerId } as ApplicationState, area)) as FieldReport[],
-  );
+  const pinsOf = filterAnswer(isPin);
   const currentReportPins = () => {
     const state = getState();
-    return pinsOf(state.reports, state.currentRangerId, options.areaFilter.value);
+    return (Array.isArray(state.reports) ? pinsOf(state.reports, state.currentRangerId, options.areaFilter.value) : NO_PINS) as FieldReport[];
   };
 
   let drawnPins: readonly FieldReport[] | null = null;

@@ -24,3 +24,50 @@ export function sameArguments(a: readonly unknown[], b: readonly unknown[]): boo
   for (let index = 0; index < a.length; index += 1) if (!Object.is(a[index], b[index])) return false;
   return true;
 }
+
+/**
+ * A filter of a frozen list, with settled parameters, that tests again only the entries from the
+ * first one that is not the very entry of the list it last filtered: a save adds a record at the
+ * end of a large archive and the vault hands back the other records as they were, so the records
+ * before the save's are not looked at again. The answer is frozen; the same list and parameters
+ * get the very same answer.
+ */
+export function filterAnswer<T, P extends readonly unknown[]>(keep: (item: T, ...params: P) => boolean): (list: readonly T[], ...params: P) => readonly T[] {
+  let last: { list: readonly T[]; params: P; kept: readonly T[]; positions: readonly number[] } | null = null;
+  return (list: readonly T[], ...params: P): readonly T[] => {
+    const remembered = last !== null && Object.isFrozen(list) && sameArguments(last.params, params) ? last : null;
+    if (remembered?.list === list) return remembered.kept;
+    let from = 0;
+    let keptBefore = 0;
+    if (remembered) {
+      const previous = remembered.list;
+      const limit = Math.min(previous.length, list.length);
+      // An entry that is not frozen may have changed in place: it and those after it are tested again.
+      while (from < limit && previous[from] === list[from] && settledArgument(list[from])) from += 1;
+      keptBefore = firstAtOrAfter(remembered.positions, from);
+    }
+    const kept = remembered ? remembered.kept.slice(0, keptBefore) : [];
+    const positions = remembered ? remembered.positions.slice(0, keptBefore) : [];
+    for (let index = from; index < list.length; index += 1) {
+      const item = list[index] as T;
+      if (!keep(item, ...params)) continue;
+      kept.push(item);
+      positions.push(index);
+    }
+    const answer = Object.freeze(kept);
+    last = Object.isFrozen(list) && params.every(settledArgument) ? { list, params, kept: answer, positions } : null;
+    return answer;
+  };
+}
+
+/** How many of the ascending positions stand before `position`. */
+function firstAtOrAfter(positions: readonly number[], position: number): number {
+  let low = 0;
+  let high = positions.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((positions[middle] as number) < position) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}

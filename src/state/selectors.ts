@@ -4,7 +4,7 @@
  */
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import { normalizeText } from "../shared/domain/security.ts";
-import { lastAnswer } from "./last-answer.ts";
+import { filterAnswer, lastAnswer } from "./last-answer.ts";
 import type { ApplicationState, FieldReport, RangerProfile, TdiReport } from "./state-model.ts";
 
 export const UNNUMBERED_SERIAL_TEXT = "Broj nakon sinkronizacije";
@@ -28,9 +28,7 @@ export function getCurrentRangerTdiReports(
 
 /** Every ranger's records that the server has not settled: neither synced nor discarded. */
 export function getQueuedReports(state: Pick<ApplicationState, "reports">): FieldReport[] {
-  return state.reports.filter(
-    (report) => !isRetiredReportType(report.documentType) && report.status !== "synced" && report.status !== "discarded",
-  );
+  return state.reports.filter(isQueuedReport);
 }
 
 /** Neither confirmed nor given up: the server still owes an answer. */
@@ -43,13 +41,20 @@ export function isWaitingCommand(command: { readonly status?: unknown } | null |
   return command?.status === "queued";
 }
 
+function isQueuedReport(report: FieldReport): boolean {
+  return !isRetiredReportType(report.documentType) && report.status !== "synced" && report.status !== "discarded";
+}
+
+const waitingReportsOf = filterAnswer(
+  (report: FieldReport, organizationId: string) => isQueuedReport(report) && (!report.organizationId || report.organizationId === organizationId),
+);
+const waitingTdiOf = filterAnswer((report: TdiReport) => isWaitingRecord(report));
+
 const waitingOf = lastAnswer(
   (reports: readonly FieldReport[], tdiReports: readonly TdiReport[], organizationId: string) =>
     Object.freeze({
-      reports: Object.freeze(
-        getQueuedReports({ reports: reports as FieldReport[] }).filter((report) => !report.organizationId || report.organizationId === organizationId),
-      ) as FieldReport[],
-      tdiReports: Object.freeze(tdiReports.filter(isWaitingRecord)) as TdiReport[],
+      reports: waitingReportsOf(reports, organizationId) as FieldReport[],
+      tdiReports: waitingTdiOf(tdiReports) as TdiReport[],
     }),
 );
 
