@@ -13,7 +13,7 @@ import { createOfficialFormContext } from "./official-form-context.ts";
 import { createNativeBridge } from "../session/native-bridge.ts";
 import { createOfficialForm, type OfficialFormLayouts } from "./official-form.ts";
 import { PAYMENT_RECIPIENT } from "../shared/domain/payment-slip.ts";
-import type { ApplicationState } from "../state/state-model.ts";
+import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import type { ProtectedArea } from "../location/types.ts";
 import { fakePageRoot, FORM_RULES_ON } from "../../test/support/form-fixtures.ts";
 import { fakePad, installFieldFormPage } from "../../test/support/field-form-page.ts";
@@ -372,6 +372,25 @@ describe("reportFormDefaults", () => {
     const context = located("matched");
     context.setState({ ...serverModeState({ reports }), rangers: [signedRanger()] });
     expect(context.controller.reportFormDefaults().inspectionPlaceOptions).toEqual(["Paklenica", "Starigrad 4", "Bez vremena", "Čiovo", "Telašćica"]);
+  });
+
+  it("follows a frozen list as a save grows it and as a record before the end changes", () => {
+    const inspection = (id: string, createdAt: string, address: string) =>
+      Object.freeze(fieldReport({ id, documentType: "inspection_record", createdAt, officialFormFields: Object.freeze({ inspectionAddress: address }) }));
+    const first = [inspection("LOCAL-a", "2026-12-01T08:00:00Z", "Starigrad 4"), inspection("LOCAL-b", "2026-12-03T08:00:00Z", "Rovanjska")];
+    const context = located("matched");
+    const offered = (reports: readonly FieldReport[]) => {
+      context.setState({ ...serverModeState({ reports: Object.freeze(reports) as FieldReport[] }), rangers: [signedRanger()] });
+      return context.controller.reportFormDefaults().inspectionPlaceOptions.slice(0, -2);
+    };
+    // The located area leads, then the addresses newest first.
+    expect(offered(first)).toEqual(["Paklenica", "Rovanjska", "Starigrad 4"]);
+    // A save adds the newest record: its address comes first, a repeated one moves up.
+    const saved = [...first, inspection("LOCAL-c", "2026-12-05T08:00:00Z", "Starigrad 4")];
+    expect(offered(saved)).toEqual(["Paklenica", "Starigrad 4", "Rovanjska"]);
+    // The saved record discarded and another added: its address counts again only by its older record.
+    const discarded = [saved[0]!, saved[1]!, Object.freeze({ ...saved[2]!, status: "discarded" as const }), inspection("LOCAL-d", "2026-12-04T08:00:00Z", "Seline")];
+    expect(offered(discarded)).toEqual(["Paklenica", "Seline", "Rovanjska", "Starigrad 4"]);
   });
 
   it("hands out concessionaires only from the ranger's own organisation's catalog", () => {

@@ -26,6 +26,7 @@ import type { FormIssue } from "../shared/domain/field-form-rules.ts";
 import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
 import type { SignaturePad } from "./signature-pad.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
+import { filterAnswer } from "../state/last-answer.ts";
 import { applyShortRecordCategory as pageApplyCategory, usesDocumentOnlyLocation as pageDocumentOnlyLocation } from "./short-record-entry.ts";
 
 /** Deployment settings of the form: the county of the institution's registered places and the notice place. */
@@ -228,20 +229,50 @@ function createdTime(report: FieldReport): number {
  * without one, and records of the same time, in reversed state order): what the newest-first list
  * of all their texts gives once repeats are left out, in one pass rather than a sort of the archive.
  */
-function newestDistinctTexts(reports: readonly FieldReport[], textOf: (report: FieldReport) => string, limit = Number.POSITIVE_INFINITY): string[] {
-  const newest = new Map<string, { at: number; index: number }>();
-  reports.forEach((report, index) => {
+type NewestTexts = Map<string, { at: number; index: number }>;
+
+function noteNewest(newest: NewestTexts, reports: readonly FieldReport[], from: number, textOf: (report: FieldReport) => string): void {
+  for (let index = from; index < reports.length; index += 1) {
+    const report = reports[index] as FieldReport;
     const text = textOf(report);
-    if (text === "") return;
+    if (text === "") continue;
     const at = createdTime(report);
     const known = newest.get(text);
     if (!known || at > known.at || (at === known.at && index > known.index)) newest.set(text, { at, index });
-  });
-  return Array.from(newest)
-    .sort(([, a], [, b]) => (b.at !== a.at ? b.at - a.at : b.index - a.index))
-    .slice(0, limit)
-    .map(([text]) => text);
+  }
 }
+
+/**
+ * The distinct texts of the records, newest first. A frozen list that begins with the very frozen
+ * records of the one asked last (a save adds its record at the end) reads only the records added.
+ */
+function newestDistinctTexts(textOf: (report: FieldReport) => string): (reports: readonly FieldReport[], limit: number) => string[] {
+  let last: { reports: readonly FieldReport[]; newest: NewestTexts } | null = null;
+  return (reports, limit) => {
+    let from = 0;
+    let newest: NewestTexts = new Map();
+    if (last && Object.isFrozen(reports) && last.reports.length <= reports.length) {
+      const previous = last.reports;
+      while (from < previous.length && previous[from] === reports[from] && Object.isFrozen(reports[from])) from += 1;
+      if (from === previous.length) newest = last.newest;
+      else from = 0;
+    }
+    noteNewest(newest, reports, from, textOf);
+    last = Object.isFrozen(reports) ? { reports, newest } : null;
+    return Array.from(newest)
+      .sort(([, a], [, b]) => (b.at !== a.at ? b.at - a.at : b.index - a.index))
+      .slice(0, limit)
+      .map(([text]) => text);
+  };
+}
+
+const newestLocalities = newestDistinctTexts((report) => officialText(report, "inspectionLocality"));
+const newestAddresses = newestDistinctTexts((report) => officialText(report, "inspectionAddress"));
+const organizationReports = filterAnswer((report: FieldReport, organizationId: string) => report.organizationId === organizationId);
+const areaReports = filterAnswer((report: FieldReport, area: string) => report.protectedAreaId === area);
+const addressReports = filterAnswer(
+  (report: FieldReport, rangerId: string | undefined) => report.documentType === "inspection_record" && report.rangerId === rangerId && report.status !== "discarded",
+);
 
 function officialText(report: FieldReport, field: string): string {
   const value = report.officialFormFields?.[field];
@@ -327,25 +358,12 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     const eventDate = eventValue.slice(0, 10);
     const eventTime = eventValue.slice(11, 16);
     const location = refs.gpsLocationInput.value.trim();
-    const ownOrganization = (state.reports ?? []).filter((report) => report.organizationId === organizationId);
+    const ownOrganization = organizationReports(state.reports ?? [], organizationId);
     const selectedArea = refs.protectedAreaSelect.value;
 
-    const savedLocalities =
-      name === ""
-        ? []
-        : newestDistinctTexts(
-            ownOrganization.filter((report) => report.protectedAreaId === selectedArea),
-            (report) => officialText(report, "inspectionLocality"),
-            MAX_LOCALITIES,
-          );
+    const savedLocalities = name === "" ? [] : newestLocalities(areaReports(ownOrganization, selectedArea), MAX_LOCALITIES);
     const boundaryNames = refs.boundaryNames.value.split("|");
-    const recentAddresses = newestDistinctTexts(
-      ownOrganization.filter(
-        (report) => report.documentType === "inspection_record" && report.rangerId === ranger?.id && report.status !== "discarded",
-      ),
-      (report) => officialText(report, "inspectionAddress"),
-      MAX_RECENT_ADDRESSES,
-    );
+    const recentAddresses = newestAddresses(addressReports(ownOrganization, ranger?.id), MAX_RECENT_ADDRESSES);
     const registeredPlaces = protectedAreas()
       .filter((area) => area.scope === "institution" || (area.county ?? "").includes(settings.homeCounty))
       .map((area) => area.name)
