@@ -5,6 +5,7 @@
  * proves which draft revision became that record.
  */
 import { showOutcome } from "../state/outcome-line.ts";
+import { lastAnswer } from "../state/last-answer.ts";
 import { userFailureText } from "../api/app-error.ts";
 import type { Refs } from "../app/refs.ts";
 import { documentTypeRules, SUPPORTED_RECORD_LANGUAGES } from "../shared/domain/harmonized-taxonomy.ts";
@@ -287,8 +288,11 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     }
   }
 
+  // Asked after every commit for the last saved record: a change that keeps the frozen list of a
+  // large archive finds it without looking through the list again.
+  const recordIn = lastAnswer((reports: readonly FieldReport[], id: string) => reports.find((report) => report.id === id) ?? null);
   function findReport(id: string): FieldReport | null {
-    return options.getState().reports.find((report) => report.id === id) ?? null;
+    return recordIn(options.getState().reports, id);
   }
 
   function updateFieldSubmissionNotice(): void {
@@ -301,7 +305,8 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     else if (record.status === "syncing") status = SUBMISSION_NOTICE_STATUSES.syncing;
     else if (record.status === "failed") status = SUBMISSION_NOTICE_STATUSES.failed;
     else status = SUBMISSION_NOTICE_STATUSES.waiting;
-    refs.archiveSuccessNotice.textContent = `${label}: ${status}.`;
+    const notice = `${label}: ${status}.`;
+    if (refs.archiveSuccessNotice.textContent !== notice) refs.archiveSuccessNotice.textContent = notice;
   }
 
   function submitButton(): HTMLButtonElement | null {
