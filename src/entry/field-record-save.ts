@@ -5,7 +5,6 @@
  * proves which draft revision became that record.
  */
 import { showOutcome } from "../state/outcome-line.ts";
-import { lastAnswer } from "../state/last-answer.ts";
 import { userFailureText } from "../api/app-error.ts";
 import type { Refs } from "../app/refs.ts";
 import { documentTypeRules, SUPPORTED_RECORD_LANGUAGES } from "../shared/domain/harmonized-taxonomy.ts";
@@ -288,11 +287,12 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     }
   }
 
-  // Asked after every commit for the last saved record: a change that keeps the frozen list of a
-  // large archive finds it without looking through the list again.
-  const recordIn = lastAnswer((reports: readonly FieldReport[], id: string) => reports.find((report) => report.id === id) ?? null);
+  // The records a save looks up are its own, appended last: read from the newest end, a large
+  // archive is not scanned for them.
   function findReport(id: string): FieldReport | null {
-    return recordIn(options.getState().reports, id);
+    const reports = options.getState().reports;
+    for (let index = reports.length - 1; index >= 0; index -= 1) if (reports[index]?.id === id) return reports[index] ?? null;
+    return null;
   }
 
   function updateFieldSubmissionNotice(): void {
