@@ -287,8 +287,12 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     }
   }
 
+  // The records a save looks up are its own, appended last: read from the newest end, a large
+  // archive is not scanned for them.
   function findReport(id: string): FieldReport | null {
-    return options.getState().reports.find((report) => report.id === id) ?? null;
+    const reports = options.getState().reports;
+    for (let index = reports.length - 1; index >= 0; index -= 1) if (reports[index]?.id === id) return reports[index] ?? null;
+    return null;
   }
 
   function updateFieldSubmissionNotice(): void {
@@ -301,7 +305,8 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     else if (record.status === "syncing") status = SUBMISSION_NOTICE_STATUSES.syncing;
     else if (record.status === "failed") status = SUBMISSION_NOTICE_STATUSES.failed;
     else status = SUBMISSION_NOTICE_STATUSES.waiting;
-    refs.archiveSuccessNotice.textContent = `${label}: ${status}.`;
+    const notice = `${label}: ${status}.`;
+    if (refs.archiveSuccessNotice.textContent !== notice) refs.archiveSuccessNotice.textContent = notice;
   }
 
   function submitButton(): HTMLButtonElement | null {
