@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseReceiptCollection, prepareManualPaymentSlip, sendDemoAreaFix } from "./support/field-record.ts";
+import { chooseReceiptCollection, openNewRecord, prepareManualPaymentSlip, sendDemoAreaFix, signOnDevice } from "./support/field-record.ts";
 import { startHarness, type Harness } from "./support/harness.ts";
 import { openAsOffice } from "./support/office.ts";
 import { drawRangerSignature } from "./support/sign-in.ts";
@@ -9,8 +9,10 @@ import {
   auditView,
   lookFindings,
   printedPageCount,
+  printedSheetPageCount,
   screenshotPart,
   sentenceLineFindings,
+  sheetWidthFindings,
   signatureRuleFindings,
   smallText,
   TABLET_VIEWPORTS,
@@ -302,6 +304,20 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
     expect.soft(await addressFieldFindings(page), "the inspection record's address").toEqual([]);
   });
 
+  it("the warning, order and fine receipt of a new record, both signed, as the workspace prints them", async () => {
+    // The ranger's signature stands on the sheet from the settings; the party signs on the pad.
+    for (const type of ["Upozorenje", "Zapovijed", "Potvrda o naplaćenoj novčanoj kazni"]) {
+      await openNewRecord(page, type);
+      await signOnDevice(page);
+      const sheet = "#officialFormSection .warning-sheet";
+      await page.emulateMedia({ media: "print" });
+      expect.soft(await sheetWidthFindings(page, sheet), `${type} printed`).toEqual([]);
+      expect.soft(await signatureRuleFindings(page, sheet), `${type} printed`).toEqual([]);
+      expect.soft(await printedSheetPageCount(page, sheet), `${type}: pages of its sheet`).toBe(1);
+      await page.emulateMedia({ media: "screen" });
+    }
+  });
+
   it("TDI, the map and the opened map", async () => {
     await home(page).click();
     await page.getByRole("button", { name: /Dnevni izvještaj/ }).click();
@@ -469,6 +485,7 @@ describe.each(TABLET_VIEWPORTS)("every view at $width x $height", (viewport: Vie
       await page.locator(`#documentOfficialFields ${sheet}`).waitFor();
       expect.soft(await signatureRuleFindings(page, sheet), `${id} on screen`).toEqual([]);
       await page.emulateMedia({ media: "print" });
+      expect.soft(await sheetWidthFindings(page, `#documentOfficialFields ${sheet}`), id).toEqual([]);
       expect.soft(await signatureRuleFindings(page, sheet), id).toEqual([]);
       // A record of ordinary length prints on one A4 page.
       expect.soft(await printedPageCount(page), id).toBe(1);

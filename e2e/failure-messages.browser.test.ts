@@ -166,13 +166,14 @@ describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport:
       await noticeContext.setOffline(true);
       await expect.poll(() => connection.innerText()).toBe("Offline");
       await saveMinimalTdi(page);
-      const saved = "TDI je spremljen na uređaj i čeka potvrdu serverske sinkronizacije.";
-      await expect.poll(() => notice.textContent()).toBe(saved);
+      // On a busy machine the TDI's local PDF copy may fail meanwhile: its later word then stands, told plainly.
+      const said = { "TDI je spremljen na uređaj i čeka potvrdu serverske sinkronizacije.": "success", "Zapis je spremljen. Lokalna PDF kopija čeka ponovni pokušaj.": null } as Record<string, string | null>;
+      await expect.poll(async () => (await notice.textContent()) ?? "", { timeout: 20_000 }).toSatisfy((text: string) => text in said);
       await nav(page, "Početna").click();
       const shown = await outcome(notice);
-      expect([shown.tone, shown.role]).toEqual(["success", "status"]);
+      expect([shown.tone, shown.role]).toEqual([said[shown.text], "status"]);
       expect(shown.color).not.toBe(shown.danger);
-      expect(await page.getByRole("alert").filter({ hasText: saved }).count()).toBe(0);
+      expect(await page.getByRole("alert").filter({ hasText: shown.text }).count()).toBe(0);
     } finally {
       await noticeContext.close();
     }

@@ -336,6 +336,51 @@ export function signatureRuleFindings(page: Page, sheet: string): Promise<string
   }, sheet);
 }
 
+/**
+ * A paper sheet as laid out now (call it under print media) against the page's width: the sheet
+ * spans the page, less a narrow margin, and each signature line keeps a real share of it, so a
+ * signature is never squeezed into a sliver of the paper.
+ */
+export function sheetWidthFindings(page: Page, sheet: string): Promise<string[]> {
+  return page.evaluate((sheet) => {
+    const element = document.querySelector(sheet);
+    if (!element || element.getClientRects().length === 0) return ["no sheet shown"];
+    const findings: string[] = [];
+    const pageWidth = document.documentElement.clientWidth;
+    const width = element.getBoundingClientRect().width;
+    if (width < pageWidth * 0.9) findings.push(`sheet ${Math.round(width)} px wide on a ${pageWidth} px page`);
+    const lines = Array.from(element.querySelectorAll(".warning-signature-line")).filter((line) => line.getClientRects().length > 0);
+    if (lines.length === 0) findings.push("no signature line shown");
+    for (const line of lines) {
+      const lineWidth = line.getBoundingClientRect().width;
+      if (lineWidth < pageWidth / 3) findings.push(`signature line ${Math.round(lineWidth)} px wide on a ${pageWidth} px page`);
+    }
+    return findings;
+  }, sheet);
+}
+
+/**
+ * The number of pages the sheet alone takes in the page's print: everything outside the sheet and
+ * its ancestors is left out for the count, so the sheet keeps the width its page gives it.
+ */
+export async function printedSheetPageCount(page: Page, sheet: string): Promise<number> {
+  // A constructed sheet, as the pages' policy refuses inline style.
+  const hide = (rule: string | null) =>
+    page.evaluate((rule) => {
+      const marked = document.adoptedStyleSheets.filter((styles) => !(styles as CSSStyleSheet & { sheetCount?: true }).sheetCount);
+      if (rule === null) return void (document.adoptedStyleSheets = marked);
+      const styles = Object.assign(new CSSStyleSheet({ media: "print" }), { sheetCount: true });
+      styles.replaceSync(rule);
+      document.adoptedStyleSheets = [...marked, styles];
+    }, rule);
+  await hide(`body :not(:has(${sheet})):not(${sheet}):not(${sheet} *) { display: none !important; }`);
+  try {
+    return await printedPageCount(page);
+  } finally {
+    await hide(null);
+  }
+}
+
 /** The number of pages Chromium prints the page on, under the page's own print styles and page sizes. */
 export async function printedPageCount(page: Page): Promise<number> {
   const pdf = (await page.pdf({ preferCSSPageSize: true, printBackground: true })).toString("latin1");

@@ -175,7 +175,8 @@ function noticeSpot(asker: Asker): { anchor: Element; where: "after" | "before" 
   const card = asker.recordId !== "" ? withAttribute(list, "data-report-card-id", asker.recordId) : undefined;
   // Inside the card: the list's own children stay its rows.
   if (card) return { anchor: card.lastElementChild ?? card, where: "after" };
-  return list.isConnected ? { anchor: list, where: "before" } : null;
+  // A list no longer in the page leaves its outcome to the workspace notice.
+  return { anchor: list, where: "before" };
 }
 
 const isAccessBlocked = (error: unknown) => (error as { accessBlocked?: unknown } | null)?.accessBlocked === true;
@@ -202,27 +203,22 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
   const { getState } = guards;
   let backupsRunning = false;
 
-  const say = (text: string, tone: OutcomeTone = "neutral") => {
-    showOutcome(notice, text, tone);
-  };
   // One notice for the lists' controls, moved by whichever control the latest outcome belongs to.
   let actionNotice: ActionNotice | null = null;
-  const showBy = (asker: Asker, text: string, tone: OutcomeTone = "neutral"): boolean => {
+  /**
+   * The ranger sees the text once, by the control he pressed; the workspace notice keeps it as its
+   * latest, unshown. With no place by the control left in the page the workspace notice shows it.
+   */
+  const tell = (asker: Asker, text: string, tone: OutcomeTone = "neutral") => {
     const spot = noticeSpot(asker);
-    // A spot outside the page would hide the outcome: the workspace notice shows it then.
-    if (!spot || text === "" || !spot.anchor.isConnected) return false;
+    if (!spot || text === "" || !spot.anchor.isConnected) {
+      showOutcome(notice, text, tone);
+      return;
+    }
     actionNotice ??= createActionNotice(spot.anchor as HTMLElement);
     actionNotice.place(spot.anchor, spot.where);
     actionNotice.show(text, tone);
-    return true;
-  };
-  /**
-   * The ranger sees the text once, by the control he pressed; the workspace notice keeps it as its
-   * latest, unshown. With no control left on screen the workspace notice shows it.
-   */
-  const tell = (asker: Asker, text: string, tone: OutcomeTone = "neutral") => {
-    if (showBy(asker, text, tone)) keepUnshown(notice, text);
-    else say(text, tone);
+    keepUnshown(notice, text);
   };
   // A commit that failed left its own word in the workspace notice.
   const showCommitFailure = (asker: Asker) => tell(asker, notice.textContent ?? "", "failure");
@@ -401,7 +397,7 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
       } catch (error) {
         if (!isAccessBlocked(error)) {
           retryNotices += 1;
-          say(DOCUMENT_ACTION_MESSAGES.backupRetry);
+          showOutcome(notice, DOCUMENT_ACTION_MESSAGES.backupRetry);
         }
         return;
       }
@@ -429,7 +425,7 @@ export function createDocumentActionHandlers(options: DocumentActionOptions): Do
     backupRetryNotices: () => retryNotices,
     showParcelNotice(message) {
       // The guard tells only refusals; the card that asked shows it, the workspace notice keeps it.
-      if (parcelAsker && showBy(parcelAsker, message, "failure")) keepUnshown(notice, message);
+      if (parcelAsker) tell(parcelAsker, message, "failure");
     },
     bind() {
       for (const list of [lists.activityList, lists.archiveList]) {

@@ -68,6 +68,15 @@ describe("the main page's parcel inspection guard", () => {
   });
 
   it.each([
+    ["a transport failure", new TypeError("Failed to fetch")],
+    ["a bare code", createAppError("request_failed")],
+  ])("shows the refusal's Croatian text in place of %s", async (_name, failure) => {
+    const { guard, world } = rig({ requireRangerCapabilities: () => Promise.reject(failure) });
+    expect(await guard.run(vi.fn())).toBe(false);
+    expect(world.notices).toEqual(["Za provjeru čestice potrebna je dodijeljena ovlast za kartu."]);
+  });
+
+  it.each([
     ["view", (w: { view: string }) => void (w.view = "settings")],
     ["ranger", (w: { state: ApplicationState }) => void (w.state = { ...w.state, currentRangerId: "someone-else" })],
   ] as const)("does nothing when the %s changed during the server check", async (_name, change) => {

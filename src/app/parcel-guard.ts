@@ -3,7 +3,7 @@
  * the server (when the page works against it) and checked locally before the picker opens, and a
  * run whose view, account, organisation or ranger changed meanwhile does nothing.
  */
-import { createAppError, type AppError } from "../api/app-error.ts";
+import { createAppError, userFailureText, type AppError } from "../api/app-error.ts";
 import { createParcelInspectionGuard, PARCEL_MAP_PERMISSION, type ParcelInspectionGuard } from "../location/parcel-inspection-guard.ts";
 import { pageRangerSession, type RangerSession } from "../session/ranger-session.ts";
 import type { ApplicationState } from "../state/state-model.ts";
@@ -45,7 +45,7 @@ export function createWorkspaceParcelGuard(options: WorkspaceParcelGuardOptions)
     onError: (error) => {
       const failure = error as AppError;
       if (failure?.accessBlocked) options.lockWorkspace(failure);
-      options.showNotice(error instanceof Error && error.message ? error.message : PARCEL_MAP_PERMISSION);
+      options.showNotice(userFailureText(error, PARCEL_MAP_PERMISSION));
     },
   });
 }

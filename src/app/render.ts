@@ -123,7 +123,8 @@ function renderSignature(refs: RenderRefs, ranger: RangerProfile | null): void {
   refs.rangerSignatureStatus.textContent = demo
     ? `Ogledni potpis je postavljen za: ${name}.`
     : `Potpis je registriran za: ${name}.`;
-  refs.rangerSignaturePreview.setAttribute("src", signature);
+  // Set again only when it changed: the image would be looked up and decoded anew on every commit.
+  if (refs.rangerSignaturePreview.getAttribute("src") !== signature) refs.rangerSignaturePreview.setAttribute("src", signature);
   refs.rangerSignaturePreviewPanel.hidden = false;
   refs.rangerSignaturePreviewNote.textContent = demo
     ? "TESTNI POTPIS - nije za službenu uporabu"

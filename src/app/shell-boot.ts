@@ -6,7 +6,7 @@
  * another tab or page.
  */
 import { showOutcome, type OutcomeLine } from "../state/outcome-line.ts";
-import { failureText } from "../api/app-error.ts";
+import { failureText, userFailureText } from "../api/app-error.ts";
 import type { AccessGate } from "../session/access-gate.ts";
 import type { SessionStartResult } from "../session/ranger-session-start.ts";
 import { createElement } from "../state/elements.ts";
@@ -296,7 +296,7 @@ export function createShellBoot(options: ShellBootOptions): ShellBoot {
     try {
       read = await options.vault.readOfflineState();
     } catch (failure) {
-      showOutcome(options.lockNotice, failureText(failure) || BOOT_MESSAGES.otherTabUnreadable, "failure");
+      showOutcome(options.lockNotice, userFailureText(failure, BOOT_MESSAGES.otherTabUnreadable), "failure");
       return;
     }
     const current = options.getState();

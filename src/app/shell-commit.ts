@@ -5,7 +5,7 @@
  * outbox is sent.
  */
 import { showOutcome, type OutcomeLine } from "../state/outcome-line.ts";
-import { failureText } from "../api/app-error.ts";
+import { userFailureText } from "../api/app-error.ts";
 import { isRetiredReportType } from "../shared/domain/harmonized-taxonomy.ts";
 import { filterAnswer } from "../state/last-answer.ts";
 import { createStateCommitter, type CommitPrepare, type StateCommitter } from "../state/state-committer.ts";
@@ -153,7 +153,7 @@ export function createShellCommit(options: ShellCommitOptions): ShellCommit {
       renderCommittedState();
       return true;
     } catch (failure) {
-      showOutcome(options.lockNotice, failureText(failure) || COMMIT_FAILED, "failure");
+      showOutcome(options.lockNotice, userFailureText(failure, COMMIT_FAILED), "failure");
       return false;
     }
   }

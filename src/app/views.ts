@@ -4,7 +4,7 @@
  * how the workspace opens for a role (`openPortal`) and how it locks again (`blockRangerAccess`).
  * The components a switch talks to are hooks, so the page wires the real ones and tests fakes.
  */
-import { showOutcome, type OutcomeTone } from "../state/outcome-line.ts";
+import { showOutcome } from "../state/outcome-line.ts";
 import { pageAccessGate } from "../session/access-gate.ts";
 import { closeRangerSession, rangerHasCapability } from "../session/ranger-session.ts";
 import { createElement, query, queryAll } from "../state/elements.ts";
@@ -184,10 +184,6 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     return state.currentOrganizationId === recipientOrganization && paymentSlipsOn() && hasCapability(state, "field_record_create");
   }
 
-  function notice(text: string, tone: OutcomeTone): void {
-    showOutcome(refs.lockNotice, text, tone);
-  }
-
   function placeStreetMap(view: string): void {
     if (view === "gis") {
       const gisPanel = refs.panels.find((panel) => panel.dataset.viewPanel === "gis");
@@ -246,12 +242,12 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     if (view === "payment") {
       if (!paymentSlipsOn()) return;
       if (state.currentOrganizationId !== recipientOrganization) {
-        notice(VIEW_MESSAGES.paymentNotConfigured, "neutral");
+        showOutcome(refs.lockNotice, VIEW_MESSAGES.paymentNotConfigured);
         return;
       }
     }
     if (rangerRuntime && !hasViewCapability(state, view, hasCapability)) {
-      notice(VIEW_MESSAGES.viewDenied, "failure");
+      showOutcome(refs.lockNotice, VIEW_MESSAGES.viewDenied, "failure");
       return;
     }
     const target = canOpenWorkspaceView(role(), view, state, rangerRuntime) ? view : defaultWorkspaceView(state, rangerRuntime);

@@ -517,6 +517,28 @@ describe("saved-record notice", () => {
     expect(context.refs.archiveSuccessNotice!.textContent).toBe(`ZAP-000007: ${status}.`);
   });
 
+  it("follows the record across commits, whether its list is kept, replaced or changed in place", async () => {
+    const queued = Object.freeze(fieldReport({ id: "LOCAL-n", documentType: "inspection_record", serialNumber: 7, protectedAreaDatabaseId: OFFICIAL_AREA_UUID, status: "queued" }));
+    const context = setup({ state: serverModeState({ reports: Object.freeze([queued]) as FieldReport[] }) });
+    context.entry.lastSavedFieldReportId = "LOCAL-n";
+    const shown = () => context.refs.archiveSuccessNotice!.textContent;
+    context.save.updateFieldSubmissionNotice();
+    expect(shown()).toBe("ZAP-000007: spremljen na uređaju · čeka slanje.");
+    await context.commit.commitState((state) => ({ state: { ...state!, online: true } }));
+    context.save.updateFieldSubmissionNotice();
+    expect(shown()).toBe("ZAP-000007: spremljen na uređaju · čeka slanje.");
+    const synced = Object.freeze({ ...queued, status: "synced" as const });
+    await context.commit.commitState((state) => ({ state: { ...state!, reports: Object.freeze([synced]) as FieldReport[] } }));
+    context.save.updateFieldSubmissionNotice();
+    expect(shown()).toBe("ZAP-000007: potvrđen na poslužitelju.");
+    const open = [queued];
+    await context.commit.commitState((state) => ({ state: { ...state!, reports: open } }));
+    context.save.updateFieldSubmissionNotice();
+    open[0] = { ...queued, status: "failed" };
+    context.save.updateFieldSubmissionNotice();
+    expect(shown()).toBe("ZAP-000007: spremljen na uređaju · slanje nije uspjelo.");
+  });
+
   it("names a warning by its notice number", () => {
     const record = fieldReport({ id: "LOCAL-w", documentType: "warning", warningNumber: "UP-2026-0004", protectedAreaDatabaseId: OFFICIAL_AREA_UUID } as Partial<FieldReport>);
     const context = setup({ state: serverModeState({ reports: [record] }) });

@@ -305,7 +305,8 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     else if (record.status === "syncing") status = SUBMISSION_NOTICE_STATUSES.syncing;
     else if (record.status === "failed") status = SUBMISSION_NOTICE_STATUSES.failed;
     else status = SUBMISSION_NOTICE_STATUSES.waiting;
-    refs.archiveSuccessNotice.textContent = `${label}: ${status}.`;
+    const notice = `${label}: ${status}.`;
+    if (refs.archiveSuccessNotice.textContent !== notice) refs.archiveSuccessNotice.textContent = notice;
   }
 
   function submitButton(): HTMLButtonElement | null {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { clearFormFeedback, focusFirstInvalid, markRequiredFields, nativeFormIssues, showFormIssues } from "./form-feedback.ts";
+import { changedAttribute, clearFormFeedback, focusFirstInvalid, markRequiredFields, nativeFormIssues, showFormIssues } from "./form-feedback.ts";
 
 function page(markup: string): { form: HTMLFormElement; region: HTMLElement } {
   const parsed = new DOMParser().parseFromString(
@@ -63,6 +63,24 @@ describe("required markers", () => {
     markRequiredFields(form);
     markRequiredFields(form);
     expect(form.querySelectorAll("[data-required-marker]")).toHaveLength(1);
+  });
+});
+
+describe("attribute changes worth re-marking", () => {
+  // Built by hand: the test DOM does not report the value an attribute had before it was set again.
+  const record = (attributeName: string, oldValue: string | null, attributes: Record<string, string>) => {
+    const target = document.createElement("div");
+    for (const [name, value] of Object.entries(attributes)) target.setAttribute(name, value);
+    return { type: "attributes", attributeName, oldValue, target } as unknown as MutationRecord;
+  };
+  it.each([
+    ["hidden set", record("hidden", null, { hidden: "" }), true],
+    ["hidden set again", record("hidden", "", { hidden: "" }), false],
+    ["required removed", record("required", "", {}), true],
+    ["disabled left absent", record("disabled", null, {}), false],
+    ["a value changed", record("hidden", "", { hidden: "until-found" }), true],
+  ])("%s", (_label, given, changed) => {
+    expect(changedAttribute(given)).toBe(changed);
   });
 });
 

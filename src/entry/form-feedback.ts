@@ -56,6 +56,13 @@ function markerLabel(control: FormControl): HTMLElement | null {
   return control.labels?.[0] ?? null;
 }
 
+/** Whether an attribute record saw its value change: setting an attribute to the value it had is recorded too. */
+export function changedAttribute(record: MutationRecord): boolean {
+  if (record.type !== "attributes" || !record.attributeName) return true;
+  const target = record.target as Element;
+  return target.getAttribute(record.attributeName) !== record.oldValue;
+}
+
 export function markRequiredFields(form: HTMLFormElement): void {
   for (const marker of Array.from(form.querySelectorAll("[data-required-marker]"))) marker.remove();
   const marked = new Set<HTMLElement>();

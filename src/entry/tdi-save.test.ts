@@ -241,6 +241,16 @@ describe("saving a TDI", () => {
     expect(durable.tdiReports).toEqual([]);
   });
 
+  it("a failure in the platform's own words shows the form's Croatian failure text", async () => {
+    requireCapabilities.mockRejectedValue(new DOMException("The transaction was aborted", "AbortError"));
+    durable = serverState({ grantedCapabilities: ["field_record_create"] });
+    const save = setup();
+    fillValidReport();
+    await save.onTdiFormSubmit();
+    expect(refs.tdiFormError.textContent).toBe(TDI_SAVE_MESSAGES.failed);
+    expect(durable.tdiReports).toEqual([]);
+  });
+
   it("form issues show as one linked summary and nothing is committed or flushed", async () => {
     const save = setup();
     fillValidReport();

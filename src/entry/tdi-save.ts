@@ -4,6 +4,7 @@
  * the draft id, so one unfinished report stays one report across retries, restarts and tabs.
  */
 import { showOutcome } from "../state/outcome-line.ts";
+import { userFailureText } from "../api/app-error.ts";
 import { createActionNotice } from "./action-notice.ts";
 import type { Refs } from "../app/refs.ts";
 import { usesTdiOnlyWorkspace } from "../app/workspace-mode.ts";
@@ -102,10 +103,6 @@ export interface TdiSave {
   entryHooks: TdiEntryHooksOfSave;
 }
 
-function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== "" ? error.message : fallback;
-}
-
 function isAccessBlocked(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { accessBlocked?: unknown }).accessBlocked === true;
 }
@@ -195,7 +192,8 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
         await save(state);
       } catch (error) {
         if (isAccessBlocked(error)) options.blockRangerAccess(error);
-        showError(errorMessage(error, TDI_SAVE_MESSAGES.failed));
+        // The platform's own wording never reaches the form.
+        showError(userFailureText(error, TDI_SAVE_MESSAGES.failed));
       }
     } finally {
       entry.tdiSubmissionPending = false;
