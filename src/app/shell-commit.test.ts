@@ -3,7 +3,7 @@ import { serverState, rangerProfile } from "../../test/support/application-state
 import { fakeShellVault } from "../../test/support/main-shell-rig.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import type { LockManagerLike } from "../sync/android-record-sync.ts";
-import { createShellCommit, reportPins, type ShellCommitOptions } from "./shell-commit.ts";
+import { createShellCommit, type ShellCommitOptions } from "./shell-commit.ts";
 
 const report = (overrides: Partial<FieldReport>): FieldReport =>
   ({ id: "r", documentType: "warning", rangerId: "ranger-1", protectedAreaId: "a1", archiveSource: "active", ...overrides }) as FieldReport;
@@ -40,22 +40,21 @@ function rig(overrides: Partial<ShellCommitOptions> = {}, start: Partial<Applica
 }
 
 describe("overview map pins", () => {
-  const state = serverState({
-    reports: [
-      report({ id: "own" }),
-      report({ id: "other-area", protectedAreaId: "a2" }),
-      report({ id: "no-source", archiveSource: undefined as never }),
-      report({ id: "other-ranger", rangerId: "ranger-2" }),
-      report({ id: "retired", documentType: "official_note" as never }),
-      report({ id: "migrated", archiveSource: "migrated" as never }),
-    ],
-  });
+  const reports = [
+    report({ id: "own" }),
+    report({ id: "other-area", protectedAreaId: "a2" }),
+    report({ id: "no-source", archiveSource: undefined as never }),
+    report({ id: "other-ranger", rangerId: "ranger-2" }),
+    report({ id: "retired", documentType: "official_note" as never }),
+    report({ id: "migrated", archiveSource: "migrated" as never }),
+  ];
   it.each([
     ["all", ["own", "other-area", "no-source"]],
     ["a1", ["own", "no-source"]],
     ["a2", ["other-area"]],
   ])("area %s shows only own active pins of a current type", (area, ids) => {
-    expect(reportPins(state, area).map((pin) => pin.id)).toEqual(ids);
+    const { commit } = rig({ areaFilter: { value: area } }, { reports });
+    expect(commit.currentReportPins().map((pin) => pin.id)).toEqual(ids);
   });
 });
 

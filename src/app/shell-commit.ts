@@ -62,14 +62,9 @@ export interface ShellCommit {
   syncQueuedReports(options?: SyncRunOptions): Promise<void>;
 }
 
-/** The overview map's pins: own active records of a current type, in the chosen area. */
-export function reportPins(state: ApplicationState, area: string): FieldReport[] {
-  const reports = Array.isArray(state.reports) ? state.reports : [];
-  return reports.filter((report) => isPin(report, state.currentRangerId, area));
-}
-
 const NO_PINS: readonly FieldReport[] = Object.freeze([]);
 
+/** The overview map's pins: own active records of a current type, in the chosen area. */
 function isPin(report: FieldReport, rangerId: string, area: string): boolean {
   return (
     !isRetiredReportType(report.documentType) &&
