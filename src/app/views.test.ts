@@ -439,6 +439,8 @@ describe("locking the workspace", () => {
     ["a text", "Uređaj je opozvan.", "error", "Uređaj je opozvan."],
     ["nothing", undefined, "error", "Pristup trenutačno nije dostupan."],
     ["an error without a message", new Error(""), "error", "Pristup trenutačno nije dostupan."],
+    ["a transport failure", new TypeError("Failed to fetch"), "error", "Pristup trenutačno nije dostupan."],
+    ["a bare code", "request_failed", "error", "Pristup trenutačno nije dostupan."],
   ])("shows the gate for %s", (_name, reason, kind, message) => {
     const w = world();
     w.views.blockRangerAccess(reason);

@@ -4,6 +4,7 @@
  * how the workspace opens for a role (`openPortal`) and how it locks again (`blockRangerAccess`).
  * The components a switch talks to are hooks, so the page wires the real ones and tests fakes.
  */
+import { userFailureText } from "../api/app-error.ts";
 import { showOutcome } from "../state/outcome-line.ts";
 import { pageAccessGate } from "../session/access-gate.ts";
 import { closeRangerSession, rangerHasCapability } from "../session/ranger-session.ts";
@@ -116,15 +117,6 @@ export interface WorkspaceViews {
   paymentAvailable(): boolean;
   readonly history: readonly string[];
   readonly historyIndex: number;
-}
-
-function lockMessage(reason: unknown): string {
-  if (typeof reason === "string") return reason;
-  if (reason instanceof Error) return reason.message;
-  if (typeof reason === "object" && reason !== null && typeof (reason as { message?: unknown }).message === "string") {
-    return (reason as { message: string }).message;
-  }
-  return "";
 }
 
 function lockKind(reason: unknown): "login" | "error" {
@@ -460,7 +452,7 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     hooks.stopLocation?.();
     if (hooks.showLogin) hooks.showLogin();
     else showGate();
-    const message = lockMessage(reason) || VIEW_MESSAGES.accessUnavailable;
+    const message = userFailureText(reason, VIEW_MESSAGES.accessUnavailable);
     setGateStatus(doc, lockKind(reason), message + VIEW_MESSAGES.lockSuffix);
   }
 
