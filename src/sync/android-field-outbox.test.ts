@@ -151,6 +151,16 @@ describe("sendPending", () => {
     expect(send).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ["a transport failure", new TypeError("Failed to fetch")],
+    ["a bare code", createAppError("request_failed")],
+  ])("keeps the fallback text, not the words of %s, on the waiting command", async (_name, failure) => {
+    const { vault, outbox } = setup();
+    await outbox.enqueue(travel(), allow);
+    await outbox.sendPending(allow, async () => { throw failure; }, online);
+    expect(vault.items()[0]).toMatchObject({ status: "queued", error: OUTBOX_MESSAGES.notConfirmed });
+  });
+
   it("marks a permanent failure failed with its retry time and never sends it again; a bare failure gets the fallback text", async () => {
     const { vault, clock, outbox } = setup();
     await outbox.enqueue(travel(), allow);

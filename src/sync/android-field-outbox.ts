@@ -3,7 +3,7 @@
  * once. The queue is one encrypted vault draft shared by every page of the account; each change
  * is a compare-and-swap on its revision, applied again on the latest list when another page won.
  */
-import { createAppError, type AppError } from "../api/app-error.ts";
+import { createAppError, userFailureText, type AppError } from "../api/app-error.ts";
 import {
   readOfflineDraft as vaultReadDraft,
   writeOfflineDraft as vaultWriteDraft,
@@ -186,7 +186,7 @@ export function createFieldOutbox(options: FieldOutboxOptions = {}): FieldOutbox
       } catch (error) {
         if (isAccessRefusal(error)) throw error;
         const failure = error as AppError | null;
-        const message = typeof failure?.message === "string" && failure.message !== "" ? failure.message : OUTBOX_MESSAGES.notConfirmed;
+        const message = userFailureText(error, OUTBOX_MESSAGES.notConfirmed);
         await update(
           authorize,
           whileQueued(command, (row) => ({
