@@ -11,6 +11,7 @@ import { formatDateTime, formatSerialNumber, isWaitingCommand, waitingCount, wai
 import { formatCalendarDay, formatZagrebDateTime } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport, TdiReport } from "../state/state-model.ts";
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
+import { unchangedPrefix } from "../shared/domain/list-lineage.ts";
 import { officialSubjectIdentifier } from "../shared/domain/official-form-templates.ts";
 import { pdfPreviewUrl } from "../shared/domain/pdf-preview-url.ts";
 import { RANGER_TEAM_FOLDERS, type RangerTeamFolder } from "../shared/domain/ranger-team-folders.ts";
@@ -374,10 +375,8 @@ function wholeIndex(source: readonly FieldReport[], type: string, term: string):
 
 /** The last index with the records from the first one that changed taken out and the list's own from there put in; null when that is no shorter. */
 function grownIndex(previous: readonly FieldReport[], index: ArchiveIndex, source: readonly FieldReport[], type: string, term: string): ArchiveIndex | null {
-  const limit = Math.min(previous.length, source.length);
-  let from = 0;
   // A record that is not frozen may have changed in place: it and those after it are sorted in again.
-  while (from < limit && previous[from] === source[from] && Object.isFrozen(source[from])) from += 1;
+  const from = unchangedPrefix(previous, source);
   if (from === 0 || previous.length - from > previous.length / 4) return null;
   const gone = new Set(previous.slice(from));
   // A record the list holds twice is left to the whole sort.

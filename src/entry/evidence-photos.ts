@@ -7,6 +7,7 @@
 import type { Refs } from "../app/refs.ts";
 import { createNativeBridge, type NativeBridge } from "../session/native-bridge.ts";
 import type { ApplicationState } from "../state/state-model.ts";
+import { readEvidenceAhead } from "../vault/offline-store.ts";
 
 export const EVIDENCE_MAX_PHOTOS = 5;
 export const EVIDENCE_MAX_BYTES = 10_485_760;
@@ -116,6 +117,8 @@ export function setupEvidencePhotos(options: EvidencePhotosOptions): EvidencePho
       options.showFormError(EVIDENCE_MESSAGES.invalidPhoto);
       return;
     }
+    // Read now, while the ranger fills the rest: the save does not wait on the files.
+    for (const file of files) readEvidenceAhead(file);
     entry.pendingEvidenceFiles = [...base, ...files.map((file) => ({ id: `EVIDENCE-${randomUUID()}`, file }))];
     options.clearFormError();
     updateEvidenceSelectionStatus();

@@ -11,6 +11,7 @@ import { getOfficialFormTemplate, type OfficialFormTemplate } from "../shared/do
 import { PUBLISHED_FIELD_FORMS } from "../shared/domain/published-field-forms.ts";
 import { defaultSurveillanceActions } from "../shared/domain/surveillance-analytics-taxonomy.ts";
 import { PAYMENT_RECIPIENT } from "../shared/domain/payment-recipient.ts";
+import { unchangedPrefix } from "../shared/domain/list-lineage.ts";
 import { DOCUMENT_TYPE_LABELS } from "../state/config.ts";
 import { getCurrentRanger } from "../state/selectors.ts";
 import { zagrebDateTimeValue, zagrebDateValue } from "../state/zagreb-dates.ts";
@@ -253,7 +254,7 @@ function newestDistinctTexts(textOf: (report: FieldReport) => string): (reports:
     let newest: NewestTexts = new Map();
     if (last && Object.isFrozen(reports) && last.reports.length <= reports.length) {
       const previous = last.reports;
-      while (from < previous.length && previous[from] === reports[from] && Object.isFrozen(reports[from])) from += 1;
+      from = unchangedPrefix(previous, reports);
       if (from === previous.length) newest = last.newest;
       else from = 0;
     }

@@ -313,8 +313,14 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     return fieldForm.querySelector<HTMLButtonElement>('button[type="submit"], input[type="submit"]');
   }
 
+  // Input is held once the form is read: making the form inert before the read would have the
+  // read wait on a style pass over the whole form.
+  function holdInput(): void {
+    fieldForm.toggleAttribute("inert", true);
+  }
+
   function setBusy(busy: boolean): void {
-    fieldForm.toggleAttribute("inert", busy);
+    if (!busy) fieldForm.toggleAttribute("inert", false);
     if (busy) fieldForm.setAttribute("aria-busy", "true");
     else fieldForm.removeAttribute("aria-busy");
     const button = submitButton();
@@ -405,6 +411,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
         else form.showFormError(message);
         return;
       }
+      holdInput();
 
       const draftId = entry.fieldDraftForm?.id() ?? "";
       let revision = 0;
@@ -548,6 +555,15 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     updateFieldSubmissionNotice,
     attach() {
       fieldForm.addEventListener("submit", (event) => void onFieldFormSubmit(event));
+      // A press of a save button (or Enter, which presses the first) starts the save at once: the
+      // browser's own submission steps walk every control of the form before its submit event.
+      fieldForm.addEventListener("click", (event) => {
+        const target = event.target as Element | null;
+        const button = target?.closest?.<HTMLButtonElement | HTMLInputElement>('button[type="submit"], input[type="submit"]');
+        if (!button || button.form !== fieldForm || event.defaultPrevented) return;
+        event.preventDefault();
+        void onFieldFormSubmit();
+      });
     },
   };
 }

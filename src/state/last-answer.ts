@@ -1,3 +1,5 @@
+import { noteListLineage, unchangedPrefix } from "../shared/domain/list-lineage.ts";
+
 /**
  * The last answer of a pure function over the state, given again while it is asked with the same
  * arguments: the same texts and numbers, the very same frozen lists. The vault hands out frozen
@@ -40,10 +42,8 @@ export function filterAnswer<T, P extends readonly unknown[]>(keep: (item: T, ..
     let from = 0;
     let keptBefore = 0;
     if (remembered) {
-      const previous = remembered.list;
-      const limit = Math.min(previous.length, list.length);
       // An entry that is not frozen may have changed in place: it and those after it are tested again.
-      while (from < limit && previous[from] === list[from] && settledArgument(list[from])) from += 1;
+      from = unchangedPrefix(remembered.list, list, settledArgument);
       keptBefore = firstAtOrAfter(remembered.positions, from);
     }
     const kept = remembered ? remembered.kept.slice(0, keptBefore) : [];
@@ -55,6 +55,7 @@ export function filterAnswer<T, P extends readonly unknown[]>(keep: (item: T, ..
       positions.push(index);
     }
     const answer = Object.freeze(kept);
+    if (remembered) noteListLineage(answer, remembered.kept, keptBefore);
     last = Object.isFrozen(list) && params.every(settledArgument) ? { list, params, kept: answer, positions } : null;
     return answer;
   };

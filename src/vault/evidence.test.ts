@@ -3,6 +3,7 @@ import { evidenceItem } from "../../test/support/application-state-fixtures";
 import { ACCESS_USER_ID, photo, rawRecords, rawWrite, VaultWorld } from "../../test/support/vault-pages";
 import { offlineStateRevision, type VaultEvidenceItem, type VaultRecord, type VaultState } from "./vault-state";
 import { DATABASE_VERSION, STATE_STAMP_INDEX } from "./vault-core";
+import { readEvidenceAhead } from "./evidence";
 
 const NAME = `telun-field-vault-${ACCESS_USER_ID}`;
 let world: VaultWorld;
@@ -123,6 +124,43 @@ describe("new photos", () => {
     const raw = await rawRecords(world.indexedDB, NAME, "evidence");
     expect(Object.keys(raw[0]!)).not.toContain("bytes");
     expect(Buffer.from(raw[0]!.nameCiphertext as Uint8Array).toString("latin1")).not.toContain("nnnn");
+  });
+});
+
+describe("photos read when picked", () => {
+  /** A picked photo whose reads answer in turn: each read gives the next answer, the last one again. */
+  function pickedPhoto(answers: (Uint8Array | Error)[]) {
+    let reads = 0;
+    const file = {
+      name: "obala.jpg",
+      type: "image/jpeg",
+      size: 4,
+      arrayBuffer: async () => {
+        const answer = answers[Math.min(reads, answers.length - 1)]!;
+        reads += 1;
+        if (answer instanceof Error) throw answer;
+        return answer.slice().buffer;
+      },
+    };
+    return { file, reads: () => reads };
+  }
+
+  it.each([
+    ["the early read gave the bytes", [new Uint8Array([1, 2, 3, 4]), new Uint8Array([9, 9, 9, 9])], [1, 2, 3, 4], 1],
+    ["the early read failed", [new Error("NotReadableError"), new Uint8Array([5, 6, 7, 8])], [5, 6, 7, 8], 2],
+  ])("stores what the file gave, read once when picked (%s)", async (_case, answers, stored, reads) => {
+    const store = fresh();
+    const { file, reads: readCount } = pickedPhoto(answers);
+    readEvidenceAhead(file);
+    readEvidenceAhead(file);
+    await store.mutateOfflineState(() => ({
+      state: { reports: [{ id: "LOCAL-1", status: "queued" }] },
+      evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file }],
+    }));
+    const files = [];
+    for await (const pending of store.readPendingOfflineEvidence()) files.push(pending);
+    expect(Array.from(files[0]!.bytes)).toEqual(stored);
+    expect(readCount()).toBe(reads);
   });
 });
 
@@ -366,6 +404,28 @@ describe("dropping archived copies", () => {
       expect((await rawRecords(world.indexedDB, NAME, "evidence"))[0]).toMatchObject({ status: "archived" });
     },
   );
+
+  it("drops a clean copy whose upload is stored after its record was archived, though later writes leave that record as it was", async () => {
+    const store = fresh();
+    await saveWithPhoto(store);
+    // Enough records that the archived one sits in a stored chunk that later writes leave alone.
+    const others: VaultRecord[] = Array.from({ length: 300 }, (_, index) => ({ id: `LOCAL-X${index}`, status: "queued" }));
+    await store.mutateOfflineState(() => ({ state: { reports: [archived("clean"), ...others] } }));
+    const append = (id: string) =>
+      store.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, { id, status: "queued" }] } }));
+    await append("LOCAL-Y1");
+    expect((await rawRecords(world.indexedDB, NAME, "evidence"))[0]).toHaveProperty("contentCiphertext");
+    // The upload's mark reaches the vault only now, as from another tab.
+    await receiptOnlyInVault("SRV-1");
+    await append("LOCAL-Y2");
+    expect((await rawRecords(world.indexedDB, NAME, "evidence"))[0]).toEqual({
+      id: "EVIDENCE-1",
+      reportId: "LOCAL-1",
+      status: "archived",
+      serverEvidenceId: "SRV-1",
+    });
+    expect((await store.readOfflineState())!.reports.map((report) => report.id).slice(-2)).toEqual(["LOCAL-Y1", "LOCAL-Y2"]);
+  });
 
   it("keeps bytes when state and vault disagree on the server id", async () => {
     const store = fresh();

@@ -75,6 +75,24 @@ function nameAad(id: string, reportId: string): string {
 }
 
 /** Encrypts a new photo into its pending record; writes nothing. */
+// Bytes of photos read when they were picked, by their file: a save then seals them without
+// waiting on the file. Each goes with its file.
+const readAhead = new WeakMap<EvidenceFile, Promise<ArrayBuffer>>();
+
+/** Starts reading a photo's bytes now, for the save that stores it later. */
+export function readEvidenceAhead(file: EvidenceFile): void {
+  if (readAhead.has(file)) return;
+  const reading = file.arrayBuffer();
+  reading.catch(() => undefined);
+  readAhead.set(file, reading);
+}
+
+function evidenceBytes(file: EvidenceFile): Promise<ArrayBuffer> {
+  const early = readAhead.get(file);
+  // A read that failed early is tried again: the save reports what the file gives now.
+  return early ? early.catch(() => file.arrayBuffer()) : file.arrayBuffer();
+}
+
 export async function prepareEvidenceRecord(
   core: VaultCore,
   key: CryptoKey,
@@ -93,7 +111,7 @@ export async function prepareEvidenceRecord(
   ) {
     throw new OfflineStoreError(VAULT_MESSAGES.invalidEvidence);
   }
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  const bytes = new Uint8Array(await evidenceBytes(file));
   // The size was declared by the file; the bytes actually read must obey the same bounds.
   if (bytes.byteLength < 1 || bytes.byteLength > MAX_EVIDENCE_BYTES) {
     throw new OfflineStoreError(VAULT_MESSAGES.invalidEvidence);
@@ -280,22 +298,38 @@ export function uploadedPhotoIds(store: IDBObjectStore): Promise<IDBValidKey[]> 
   return requestResult(store.index("status").getAllKeys("uploaded")) as Promise<IDBValidKey[]>;
 }
 
-/** Inside the state write's transaction: drops the bytes of archived records' clean photos. */
+/** What a state write tells the drop of archived copies about the records it holds. */
+export interface ArchivedCopyScope {
+  /** Whether the record at a position is a stored record, unchanged by this write. */
+  unchanged?: (index: number) => boolean;
+  /** The ids stored "uploaded" when this page's last write of the vault looked at every record it had to. */
+  known?: ReadonlySet<string>;
+}
+
+/**
+ * Inside the state write's transaction: drops the bytes of archived records' clean photos; returns
+ * the ids stored "uploaded" that it went by. A stored record, unchanged, was looked at by the write
+ * that stored it, so it is passed over unless a photo was marked uploaded since this page last looked.
+ */
 export async function clearArchivedEvidenceCopies(
   store: IDBObjectStore,
   reports: readonly VaultRecord[] | undefined,
   /** The ids of the photos stored "uploaded", when the caller asked for them already in this transaction. */
   uploaded?: Promise<IDBValidKey[]>,
-): Promise<void> {
+  scope: ArchivedCopyScope = {},
+): Promise<ReadonlySet<string>> {
   const list = Array.isArray(reports) ? reports : [];
-  if (list.length === 0) return;
+  if (list.length === 0) return new Set();
   // Photos still to drop are few, and mostly none: the records are looked at only when there are some.
   const uploadedIds = new Set((await (uploaded ?? uploadedPhotoIds(store))).map(String));
-  if (uploadedIds.size === 0) return;
-  const archived = list.filter((record) => record && isArchivedFieldRecord(record));
+  if (uploadedIds.size === 0) return uploadedIds;
+  const { known } = scope;
+  const passOver = known && [...uploadedIds].every((id) => known.has(id)) ? scope.unchanged : undefined;
   const withIndex = store.indexNames.contains("uploadReceipt");
-  for (const record of archived) {
-    if (typeof record.id !== "string") continue;
+  for (let index = 0; index < list.length; index += 1) {
+    if (passOver?.(index)) continue;
+    const record = list[index];
+    if (!record || !isArchivedFieldRecord(record) || typeof record.id !== "string") continue;
     for (const item of Array.isArray(record.evidence) ? record.evidence : []) {
       if (
         !item ||
@@ -328,6 +362,7 @@ export async function clearArchivedEvidenceCopies(
       }
     }
   }
+  return uploadedIds;
 }
 
 /** Photos still waiting for upload, decrypted one at a time as the consumer asks. */

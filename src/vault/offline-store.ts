@@ -9,6 +9,7 @@ export { OfflineStoreError, isOfflineStoreError, VAULT_MESSAGES } from "./offlin
 export { offlineStateRevision, VAULT_REVISION } from "./vault-state";
 export type { VaultState, VaultRecord, VaultEvidenceItem } from "./vault-state";
 export { prepareOfflineBackupPdf } from "./drafts";
+export { readEvidenceAhead } from "./evidence";
 export type { Authorize, DraftContent, DraftFile, DraftReadResult, DraftRecord, VaultArchiveEntry, WriteDraftOptions, PdfFile } from "./drafts";
 export type { EvidenceFileEntry, PendingEvidenceFile, UploadReceipt, EvidenceFile } from "./evidence";
 export type { VaultChange, PrepareChange, MutateOptions, StateChangedMessage, BackupPdfChange, SpentDraft, BackupPdfRecord, VaultStateRecord, EvidenceUploadMark } from "./state-writes";

@@ -3,6 +3,7 @@ import { webcrypto } from "node:crypto";
 import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, VaultWorld } from "../../test/support/vault-pages";
 import type { StateChangedMessage } from "./offline-store";
 import { chunkPieces, chunkPlaintext, headPlaintext, SHARED_TEXT_MIN_LENGTH } from "./state-writes";
+import { unchangedPrefix } from "../shared/domain/list-lineage";
 import { offlineStateRevision, settledValue, VAULT_REVISION, type VaultRecord, type VaultState } from "./vault-state";
 
 interface TestState extends VaultState {
@@ -377,6 +378,32 @@ function countingPage() {
 }
 
 describe("the state a page keeps after its own reads and writes", () => {
+  it("hands out lists whose shared records with the list it handed out last are known without comparing them all", async () => {
+    const { page, other } = countingPage();
+    const records = Array.from({ length: 300 }, (_, index): VaultRecord => ({ id: `LOCAL-${index}`, status: "queued" }));
+    let last = (await page.mutateOfflineState(() => ({ state: initial({ reports: records }) }))).reports;
+    const truePrefix = (previous: readonly VaultRecord[], list: readonly VaultRecord[]) => {
+      let from = 0;
+      while (from < Math.min(previous.length, list.length) && previous[from] === list[from]) from += 1;
+      return from;
+    };
+    const changes: ((list: VaultRecord[]) => VaultRecord[])[] = [
+      (list) => [...list, { id: "LOCAL-new", status: "queued" }],
+      (list) => list.map((record, index) => (index === 200 ? { ...record, status: "synced" } : record)),
+      (list) => list.map((record, index) => (index === 5 ? { ...record, status: "failed" } : record)),
+      (list) => list.filter((_, index) => index !== 130),
+    ];
+    for (const change of changes) {
+      const next = (await page.mutateOfflineState((current) => ({ state: { ...current!, reports: change([...current!.reports]) } }))).reports;
+      expect(unchangedPrefix(last, next)).toBe(truePrefix(last, next));
+      last = next;
+    }
+    // Another page's write is read and opened in full: its lists are compared record by record.
+    await other.mutateOfflineState((current) => ({ state: { ...current!, counter: 3 } }));
+    const read = (await page.readOfflineState())!.reports;
+    expect(unchangedPrefix(last, read)).toBe(truePrefix(last, read));
+  });
+
   it("commits after its own write without decrypting the state, and reads another page's newer revision in full", async () => {
     const { page, other, counts } = countingPage();
     await page.mutateOfflineState(() => ({ state: initial({ log: ["first"] }) }));

@@ -1,4 +1,5 @@
 import { joinBytes } from "../shared/domain/bytes";
+import { noteListLineage } from "../shared/domain/list-lineage";
 import { STORAGE_KEY } from "../state/config";
 import {
   awaitsReceipt,
@@ -692,6 +693,9 @@ export function createStateWrites<S extends VaultState>(
   // One connection for the state's reads and writes, left open between them: opening one costs
   // about as much as the read that follows it. It goes when another page needs the database (an
   // upgrade, a deletion), when the browser closes it, and when the page's scope moves on.
+  // The photos stored "uploaded" that this page's last write went by: a stored record is looked at
+  // again only once a photo was marked uploaded since then.
+  let examinedUploads: { name: string; ids: ReadonlySet<string> } | null = null;
   let connection: { name: string; database: Promise<IDBDatabase> } | null = null;
 
   function stateDatabase(): Promise<IDBDatabase> {
@@ -938,6 +942,14 @@ export function createStateWrites<S extends VaultState>(
       // place like them, so the page keeps its list across writes that leave it alone.
       const view = chunked?.views?.get(name) === list || holdsChunkRecords(list, chunks) ? list : null;
       if (view) views.set(name, Object.isFrozen(view) ? view : Object.freeze(view));
+      // The chunks kept before the first one sealed anew hold the very records of the list handed out last.
+      const base = chunked?.views?.get(name);
+      if (view && base) {
+        const keptHere = kept.get(name) ?? [];
+        let same = 0;
+        while (same < chunks.length && keptHere[same] === true && chunks[same] === stored?.[same]) same += 1;
+        noteListLineage(view, base, same * STATE_CHUNK_RECORDS);
+      }
     }
     const snapshot: Snapshot = { head, lists, chunked: true, views };
     const tags = Object.fromEntries([...lists].map(([name, chunks]) => [name, chunks.map((chunk) => chunk.tag)]));
@@ -981,6 +993,7 @@ export function createStateWrites<S extends VaultState>(
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
     const transaction = database.transaction(["state", "evidence"], "readwrite");
     const done = transactionDone(transaction);
+    let seenUploads: ReadonlySet<string> | undefined;
     try {
       const stateStore = transaction.objectStore("state");
       const evidenceStore = transaction.objectStore("evidence");
@@ -1018,12 +1031,17 @@ export function createStateWrites<S extends VaultState>(
         stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext } satisfies BackupPdfRecord);
       }
       for (const record of evidenceRecords) evidenceStore.put(record);
-      await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded);
+      const keptReports = kept.get("reports");
+      seenUploads = await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded, {
+        unchanged: keptReports ? (index) => keptReports[Math.floor(index / STATE_CHUNK_RECORDS)] === true : undefined,
+        known: examinedUploads?.name === captured ? examinedUploads.ids : undefined,
+      });
     } catch (error) {
       await abortAndSettle(transaction, done);
       throw error;
     }
     await done;
+    if (seenUploads) examinedUploads = { name: captured, ids: seenUploads };
     // The kept state this attempt started from was checked against this key: its probe still holds.
     await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, sealedState.snapshot, durable.probe);
     const result = withRevision(next, revision + 1);
