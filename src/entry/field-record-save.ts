@@ -369,10 +369,25 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     shown.scrollIntoView?.({ behavior: "auto", block: "center" });
   }
 
+  function askAccess(): Promise<{ error: unknown } | null> {
+    try {
+      if (!rangerRuntime()) return Promise.resolve(null);
+      return requireCapabilities(options.getState(), "field_record_create").then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+    } catch (error) {
+      return Promise.resolve({ error });
+    }
+  }
+
   async function onFieldFormSubmit(event?: Event): Promise<void> {
     event?.preventDefault();
     if (entry.fieldSubmissionPending || entry.draftDiscardPending) return;
     entry.fieldSubmissionPending = true;
+    // The server's word on the capability is asked before anything else: it is what the record's
+    // write waits on longest. It is still read only where the save comes to it.
+    const access = askAccess();
     setBusy(true);
     // Set only once the whole save went through; the archive and the sync follow only then.
     let saved: { id: string; state: ApplicationState } | null = null;
@@ -384,12 +399,6 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
       form.clearFormError();
       // The server's word on the capability, the area decision and the draft's hold run side by
       // side; each is still answered before the record is written, in the order the save reads them.
-      const access: Promise<{ error: unknown } | null> = rangerRuntime()
-        ? requireCapabilities(options.getState(), "field_record_create").then(
-            () => null,
-            (error: unknown) => ({ error }),
-          )
-        : Promise.resolve(null);
       const holding = draft ? draft.holdForSubmission().catch((error: unknown) => ({ error })) : null;
       await hooks.updateAreaDecision?.();
       // A refusal of access has the first word, before any issue of the form.
