@@ -479,14 +479,22 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
         };
         return { state, evidenceEntries, spentDraft: spent };
       };
-      // The record is built and read while the server answers on access; nothing is written before.
+      // The record is built and sealed while the server answers on access; nothing is written before.
       let refusal: { error: unknown } | null = null;
       committed = await persistSubmissionAndRender(async (latest) => {
-        const change = new Promise<CommitChange<ApplicationState>>((resolve) => resolve(build(latest)));
-        change.catch(() => undefined);
-        refusal = await access;
-        if (refusal) throw refusal.error;
-        return change;
+        let change: CommitChange<ApplicationState>;
+        try {
+          change = build(latest);
+        } catch (error) {
+          // A refusal of access still has the first word.
+          refusal = await access;
+          throw refusal ? refusal.error : error;
+        }
+        const ready = access.then((answer) => {
+          refusal = answer;
+          if (answer) throw answer.error;
+        });
+        return { ...change, ready };
       }, () => refusal !== null);
       if (refusal) {
         await refusedAccess();

@@ -60,6 +60,7 @@ export function createStateCommitter<S extends ProfileScoped>(hooks: StateCommit
       return written;
     }
     const change = await prepare(memory);
+    if (change.ready) await change.ready;
     const photos = change.evidenceEntries;
     if (photos && hooks.persistSubmission) await hooks.persistSubmission(change.state, photos);
     // A state write alone would drop the new photos while the commit reports success.

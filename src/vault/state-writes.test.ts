@@ -56,6 +56,32 @@ describe("vault revision member", () => {
 });
 
 describe("mutateOfflineState", () => {
+  it("writes a change only once its last word allows it, and nothing when that word refuses", async () => {
+    const [page, reader] = pages(2);
+    await page!.mutateOfflineState(() => ({ state: initial() }));
+    let allow!: () => void;
+    const allowed = new Promise<void>((resolve) => (allow = resolve));
+    const write = page!.mutateOfflineState((current) => ({
+      state: { ...current!, counter: 1 },
+      evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(32) }],
+      ready: allowed,
+    }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await reader!.readOfflineState())!.counter).toBe(0);
+    expect(await rawRecords(world.indexedDB, `telun-field-vault-${ACCESS_USER_ID}`, "evidence")).toEqual([]);
+    allow();
+    expect((await write).counter).toBe(1);
+    expect(await rawRecords(world.indexedDB, `telun-field-vault-${ACCESS_USER_ID}`, "evidence")).toHaveLength(1);
+
+    const refusal = Object.assign(new Error("Račun nema pristup."), { accessBlocked: true });
+    await expect(
+      page!.mutateOfflineState((current) => ({ state: { ...current!, counter: 2 }, ready: Promise.reject(refusal) })),
+    ).rejects.toBeDefined();
+    const after = await reader!.readOfflineState();
+    expect(after!.counter).toBe(1);
+    expect(offlineStateRevision(after)).toBe(2);
+  });
+
   it("two pages racing 100 commits end at +100 with no lost change", async () => {
     const [a, b] = pages(2);
     await a!.mutateOfflineState(() => ({ state: initial() }));

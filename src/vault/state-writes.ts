@@ -229,6 +229,11 @@ export interface VaultChange<S> {
   evidenceEntries?: readonly EvidenceFileEntry[];
   backupPdf?: BackupPdfChange;
   spentDraft?: SpentDraft;
+  /**
+   * What the write waits for before its transaction opens, with its sealing done meanwhile (a
+   * server's word on access, say); a rejection refuses the write with its error.
+   */
+  ready?: Promise<unknown>;
 }
 
 export const DRAFT_RECORD_PREFIX = "field-draft:";
@@ -977,6 +982,8 @@ export function createStateWrites<S extends VaultState>(
     if (!change || typeof change !== "object" || !change.state || typeof change.state !== "object") {
       throw new TypeError("The prepared change holds no state.");
     }
+    // Its refusal is taken up below, or not at all when the sealing fails first.
+    change.ready?.catch(() => undefined);
     // Which chunks hold the stored records is decided once: stripping flags leaves those chunks alone.
     const kept = keptChunks(change.state as Record<string, unknown>, stored);
     const { state: next, deleteIds } = removeArchivedBackupFlags(change.state, kept);
@@ -990,6 +997,7 @@ export function createStateWrites<S extends VaultState>(
       sealState(key, next, stored, kept),
     ]);
 
+    if (change.ready) await change.ready;
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
     const transaction = database.transaction(["state", "evidence"], "readwrite");
     const done = transactionDone(transaction);

@@ -189,6 +189,8 @@ export function memoryCommit(initial: ApplicationState, onWritten: (state: Appli
     async commitState(prepare) {
       store.prepares += 1;
       const change = await prepare(store.durable);
+      // As the vault: nothing is written before the change's last word allows it.
+      if (change.ready) await change.ready;
       store.durable = change.state;
       store.evidence.push(...(change.evidenceEntries ?? []));
       if (change.spentDraft) store.spent.push(change.spentDraft);
