@@ -10,6 +10,7 @@ import {
 } from "../../test/support/fake-fetch.ts";
 import { userFailureText, type AppError } from "./app-error.ts";
 import {
+  answerText,
   createBoundedFetch,
   DEADLINE_MESSAGE,
   DEFAULT_MAX_BYTES,
@@ -107,6 +108,26 @@ describe("fetchBounded: answers", () => {
     exchange.body.push(DEFAULT_MAX_BYTES);
     exchange.body.push(1);
     expect((await failureOf(failing)).message).toBe(RESPONSE_TOO_LARGE_MESSAGE);
+  });
+});
+
+describe("answerText", () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Uint8Array.from(parts.flatMap((part) => (typeof part === "string" ? [...new TextEncoder().encode(part)] : part)));
+
+  it.each([
+    ["plain JSON", bytes('{"ime":"Šibenik"}')],
+    ["a leading byte-order mark", bytes([0xef, 0xbb, 0xbf], '{"a":1}')],
+    ["a broken sequence", bytes('{"a":"', [0xc5], '"}')],
+    ["an empty body", bytes()],
+  ])("gives a buffered answer's text as reading the body would: %s", async (_case, body) => {
+    const request = createBoundedFetch({ fetch: createFakeFetch(() => fakeResponse({ body: body.slice() })) });
+    const response = await request("/api/v1/ranger/session");
+    expect(await answerText(response)).toBe(await new Response(body.slice()).text());
+  });
+
+  it("reads an answer it did not buffer", async () => {
+    expect(await answerText(new Response("izravno"))).toBe("izravno");
   });
 });
 

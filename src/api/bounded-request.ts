@@ -186,6 +186,17 @@ function cancelQuietly(reader: ReadableStreamDefaultReader<Uint8Array> | null): 
   }
 }
 
+// The bytes behind each answer this module buffered: its text is decoded from them without a
+// second read of the body, which would wait its turn on a busy page.
+const bufferedBodies = new WeakMap<Response, Uint8Array>();
+const utf8 = new TextDecoder();
+
+/** An answer's body as text: from the buffered bytes of an answer of `fetchBounded`, else read. */
+export function answerText(response: Response): Promise<string> {
+  const bytes = bufferedBodies.get(response);
+  return bytes ? Promise.resolve(utf8.decode(bytes)) : response.text();
+}
+
 function bufferedResponse(received: Response, buffer: Uint8Array): Response {
   const status = received.status;
   if (status < 200 || status > 599) return received;
@@ -200,5 +211,6 @@ function bufferedResponse(received: Response, buffer: Uint8Array): Response {
     url: { value: received.url, enumerable: true },
     type: { value: received.type, enumerable: true },
   });
+  if (response.body !== null) bufferedBodies.set(response, buffer);
   return response;
 }

@@ -9,7 +9,7 @@
  */
 import { pageRootElement, type AttributeSource } from "../entry/page-root.ts";
 import { createAppError, failureText, internalText, type AppError } from "./app-error.ts";
-import { fetchBounded as platformFetchBounded, REQUEST_LIMITS, type FetchBounded } from "./bounded-request.ts";
+import { answerText, fetchBounded as platformFetchBounded, REQUEST_LIMITS, type FetchBounded } from "./bounded-request.ts";
 import { isRecord, nonEmptyText, serverError } from "./server-answer.ts";
 
 export const RANGER_API_PREFIX = "/api/v1/ranger";
@@ -267,7 +267,7 @@ export function createRangerApiClient(environment: RangerApiEnvironment = {}): R
       REQUEST_LIMITS.rangerApi,
     );
     if (!response.ok) throw createAppError(PROBE_FAILED_MESSAGE, { httpStatus: response.status });
-    const info: unknown = JSON.parse(await response.text());
+    const info: unknown = JSON.parse(await answerText(response));
     const token = isRecord(info) ? info.csrfToken : undefined;
     if (!nonEmptyText(token)) throw createAppError(CSRF_UNAVAILABLE_MESSAGE);
     return token;
@@ -313,7 +313,7 @@ export function createRangerApiClient(environment: RangerApiEnvironment = {}): R
   async function call(send: Send, shape: CallShape): Promise<ApiResult> {
     try {
       const response = await exchange(send);
-      const text = await response.text();
+      const text = await answerText(response);
       if (response.status === PAYLOAD_TOO_LARGE && shape.keepsTooLarge && !isJson(text)) {
         return shape.rejected(undefined, undefined, response.status);
       }
@@ -439,7 +439,7 @@ export function createRangerApiClient(environment: RangerApiEnvironment = {}): R
         if (response.status === 401 || response.status === 403) dropProbe();
         throw createAppError(OFFLINE_PAGE_UNAVAILABLE_MESSAGE, { httpStatus: response.status });
       }
-      return JSON.parse(await response.text());
+      return JSON.parse(await answerText(response));
     },
 
     async uploadEvidence({ reportId, evidenceId, fileName, mimeType, bytes, localCreatedAt, online }) {

@@ -9,7 +9,7 @@
  * data: a closed session keeps the vault and its records.
  */
 import { createAppError, type AppError, type AppErrorFields } from "../api/app-error.ts";
-import { fetchBounded as platformFetchBounded, isNetworkUnavailable, REQUEST_LIMITS, type FetchBounded } from "../api/bounded-request.ts";
+import { answerText, fetchBounded as platformFetchBounded, isNetworkUnavailable, REQUEST_LIMITS, type FetchBounded } from "../api/bounded-request.ts";
 import { devicePolicyOn } from "../app/device-policy.ts";
 import { pageRootElement, type AttributeSource } from "../entry/page-root.ts";
 import type { ApplicationState, SessionLease } from "../state/state-model.ts";
@@ -209,7 +209,7 @@ export function createRangerSession(environment: RangerSessionEnvironment = {}):
     if (response.status === 401 || response.status === 403) {
       let body: unknown;
       try {
-        body = JSON.parse(await response.text());
+        body = JSON.parse(await answerText(response));
       } catch {
         body = {};
       }
@@ -227,7 +227,7 @@ export function createRangerSession(environment: RangerSessionEnvironment = {}):
     }
 
     // A body that does not parse fails with the parser's error and closes nothing.
-    const body: unknown = JSON.parse(await response.text());
+    const body: unknown = JSON.parse(await answerText(response));
     if (response.status < 200 || response.status > 299) {
       const { code, message } = serverError(body);
       throw createAppError(message ?? SESSION_MESSAGES.unavailable, code ? { code } : {});
