@@ -135,6 +135,8 @@ function emptyCard(title: string, body: HTMLElement): HTMLElement {
   return createElement("article", { className: "activity-item", children: [createElement("strong", { text: title }), body] });
 }
 
+const LATEST_ACTIVITIES = 5;
+
 export function renderActivities(
   state: ApplicationState,
   refs: RenderRefs,
@@ -148,11 +150,14 @@ export function renderActivities(
 }
 
 function drawActivities(list: HTMLElement, state: ApplicationState, ownReports: readonly FieldReport[], filter: string): void {
-  const reports = ownReports.filter(
-    (report) => filter === "all" || report.protectedAreaId === filter,
-  );
+  // The newest five of the area, looked for from the newest end: a large archive is not filtered whole.
+  const newest: FieldReport[] = [];
+  for (let index = ownReports.length - 1; index >= 0 && newest.length < LATEST_ACTIVITIES; index -= 1) {
+    const report = ownReports[index];
+    if (report && (filter === "all" || report.protectedAreaId === filter)) newest.push(report);
+  }
   clear(list);
-  if (reports.length === 0) {
+  if (newest.length === 0) {
     list.append(
       emptyCard(
         "Nema zapisa za odabrano područje",
@@ -161,7 +166,7 @@ function drawActivities(list: HTMLElement, state: ApplicationState, ownReports: 
     );
     return;
   }
-  for (const report of reports.slice(-5).reverse()) {
+  for (const report of newest) {
     const card = createReportCard(report, "activity-item", "activity-meta");
     card.append(createDocumentActions(report, state.currentRole));
     list.append(card);
