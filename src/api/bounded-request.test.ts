@@ -197,10 +197,12 @@ describe("fetchBounded: transport failures", () => {
     const failing = failureOf(request("/x"));
     body.push(2);
     await vi.advanceTimersByTimeAsync(0);
-    body.fail(new TypeError("terminated"));
+    body.fail(new TypeError("network error"));
     const error = await failing;
-    expect(error).toMatchObject({ message: "terminated", networkUnavailable: true, httpStatus: 403 });
+    expect(error).toMatchObject({ message: "network error", networkUnavailable: true, httpStatus: 403 });
     expect(isNetworkUnavailable(error)).toBe(false);
+    // The API client hands on the text alone in its results: a screen still shows its own words.
+    expect(userFailureText(error.message, "Veza nije uspjela.")).toBe("Veza nije uspjela.");
   });
 
   it("does not send when the caller's signal is already aborted", async () => {

@@ -1,5 +1,5 @@
 import { joinBytes } from "../shared/domain/bytes.ts";
-import { createAppError, failureText, markPlatformWorded, type AppError } from "./app-error.ts";
+import { createAppError, failureText, internalText, markPlatformWorded, type AppError } from "./app-error.ts";
 
 /** Default deadline over the whole exchange, body included. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -109,7 +109,8 @@ export function createBoundedFetch(dependencies: BoundedRequestDependencies = {}
           cause: controller.signal.reason,
         });
       }
-      return markPlatformWorded(createAppError(failureText(failure), { networkUnavailable: true, httpStatus: headStatus, cause: failure }));
+      // The platform's words stay the code's even where only the text is handed on.
+      return markPlatformWorded(createAppError(internalText(failureText(failure)), { networkUnavailable: true, httpStatus: headStatus, cause: failure }));
     };
 
     try {
