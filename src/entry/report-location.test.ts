@@ -415,16 +415,17 @@ describe("offline cadastre package import", () => {
     expect(cadastre.androidCadastrePackage.disabled).toBe(false);
   });
 
-  it("a refused package shows the import's message and leaves the switches", async () => {
+  it.each([
+    ["the import's own message", new Error("Odaberi GeoJSON veličine do 30 MiB."), "Odaberi GeoJSON veličine do 30 MiB."],
+    ["the parser's words", new SyntaxError("Unexpected token 'x', \"x\" is not valid JSON"), "Paket nije učitan."],
+    ["the storage's words", new DOMException("The transaction was aborted, so the request cannot be fulfilled.", "AbortError"), "Paket nije učitan."],
+  ])("a refused package shows %s in Croatian and leaves the switches", async (_case, failure, shown) => {
     const cadastre = controls();
     refs.cadastreToggle.checked = false;
-    const location = setup({
-      cadastre,
-      localCadastre: { importFile: async () => Promise.reject(new Error("Odaberi GeoJSON veličine do 30 MiB.")) },
-    });
+    const location = setup({ cadastre, localCadastre: { importFile: async () => Promise.reject(failure) } });
     choose(cadastre.androidCadastrePackage, new File(["x"], "big.json"));
     await location.onCadastrePackageChange();
-    expect(cadastre.androidCadastreImportStatus.textContent).toBe("Odaberi GeoJSON veličine do 30 MiB.");
+    expect(cadastre.androidCadastreImportStatus.textContent).toBe(shown);
     expect(refs.cadastreToggle.checked).toBe(false);
     expect(cadastre.androidCadastrePackage.disabled).toBe(false);
   });

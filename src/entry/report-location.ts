@@ -5,6 +5,7 @@
  * location is good enough as evidence is judged at save time. Every step after an await checks
  * its run's generation and the open view, so an abandoned run never reaches the inputs.
  */
+import { userFailureText } from "../api/app-error.ts";
 import { showOutcome } from "../state/outcome-line.ts";
 import type { Refs } from "../app/refs.ts";
 import type { ConfirmReading, DeviceCoordinates } from "../location/device-location.ts";
@@ -354,8 +355,7 @@ export function setupReportLocation(options: ReportLocationOptions): ReportLocat
       controls.androidCadastrePreferLocal.checked = true;
       redrawCadastre();
     } catch (error) {
-      const message = error instanceof Error && error.message.trim() !== "" ? error.message : REPORT_LOCATION_TEXTS.packageFailed;
-      controls.androidCadastreImportStatus.textContent = message;
+      controls.androidCadastreImportStatus.textContent = userFailureText(error, REPORT_LOCATION_TEXTS.packageFailed);
     } finally {
       input.disabled = false;
     }
