@@ -950,9 +950,8 @@ export function createStateWrites<S extends VaultState>(
       // The chunks kept before the first one sealed anew hold the very records of the list handed out last.
       const base = chunked?.views?.get(name);
       if (view && base) {
-        const keptHere = kept.get(name) ?? [];
         let same = 0;
-        while (same < chunks.length && keptHere[same] === true && chunks[same] === stored?.[same]) same += 1;
+        while (same < chunks.length && chunks[same] === stored?.[same]) same += 1;
         noteListLineage(view, base, same * STATE_CHUNK_RECORDS);
       }
     }
