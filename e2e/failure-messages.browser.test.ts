@@ -70,9 +70,12 @@ const nav = (page: Page, name: string) => page.getByRole("navigation", { name: "
 describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport: Viewport) => {
   let context: BrowserContext;
   afterAll(() => context?.close());
+  // A Croatian tablet's profile of its own at this size, served by the double.
+  const newProfile = () =>
+    harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
 
   it("the field ranger's network actions", async () => {
-    context = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    context = await newProfile();
     const page = await signInDemoRanger(harness, context);
     await blockApi(context);
 
@@ -110,7 +113,7 @@ describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport:
   });
 
   it("the field ranger's own archive: a folder the server could not give says so, with a retry and no count standing for it", async () => {
-    const archiveContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    const archiveContext = await newProfile();
     try {
       const page = await signInDemoRanger(harness, archiveContext);
       await blockApi(archiveContext);
@@ -150,7 +153,7 @@ describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport:
   });
 
   it("a success in the workspace notice after a failed quiet sync reads as a success", async () => {
-    const noticeContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    const noticeContext = await newProfile();
     try {
       const page = await signInDemoRanger(harness, noticeContext);
       await blockApi(noticeContext);
@@ -180,7 +183,7 @@ describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport:
   });
 
   it("a record card's document action answers once, by the card", async () => {
-    const cardContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    const cardContext = await newProfile();
     try {
       const page = await signInDemoRanger(harness, cardContext);
       await nav(page, "Postavke").click();
@@ -214,7 +217,7 @@ describe.each(TABLET_VIEWPORTS)("failures shown at $width x $height", (viewport:
   });
 
   it("the chief ranger's network actions", async () => {
-    const chiefContext = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height }, locale: "hr-HR" });
+    const chiefContext = await newProfile();
     try {
       const { chiefUsername, chiefPassword } = harness.double.demoSettings;
       const chief = await signInAs(harness, chiefContext, chiefUsername!, chiefPassword!);
