@@ -2,7 +2,7 @@
  * The main page's render layer: every call rebuilds the lists it owns from the given state and
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
-import { createElement, clear, isolated } from "../state/elements.ts";
+import { createElement, clear, isolated, setText } from "../state/elements.ts";
 import { shownSyncError } from "../sync/sync-records.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRanger, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
@@ -79,29 +79,29 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs, own: Ran
   const waiting = waitingCount(waitingRecordsOf(state, own), refs.lastPendingCommands);
 
   const named = rangers.find((profile) => profile.id === state.currentRangerId);
-  refs.rangerAccountName.textContent = text(named?.fullName).trim() || "Moj račun";
+  setText(refs.rangerAccountName, text(named?.fullName).trim() || "Moj račun");
   populateRangerSelect(refs.currentRangerSelect, rangers);
   refs.currentRangerSelect.value = text(state.currentRangerId);
 
   writeWaitingCount(refs, waiting);
-  refs.reportCount.textContent = String(ownReports.length);
-  refs.tdiCount.textContent = String(own.tdiReports.length);
+  setText(refs.reportCount, String(ownReports.length));
+  setText(refs.tdiCount, String(own.tdiReports.length));
 
   const online = state.online === true;
-  refs.connectionLabel.textContent = online ? "Online" : "Offline";
+  setText(refs.connectionLabel, online ? "Online" : "Offline");
   refs.connectionToggle.classList.toggle("is-offline", !online);
   refs.connectionToggle.setAttribute("aria-pressed", online ? "false" : "true");
 
   // With an access user the server numbers the records, so no local number is promised.
   const serverNumbers = text(state.accessUserId) !== "";
-  if (serverNumbers) refs.nextSerialLabel.textContent = "Broj nakon sinkronizacije";
-  else refs.nextSerialLabel.textContent = `Sljedeći broj: ${ranger ? formatSerialNumber(ranger.nextSerialNumber) : "-"}`;
+  if (serverNumbers) setText(refs.nextSerialLabel, "Broj nakon sinkronizacije");
+  else setText(refs.nextSerialLabel, `Sljedeći broj: ${ranger ? formatSerialNumber(ranger.nextSerialNumber) : "-"}`);
   if (serverNumbers) refs.serialNumberPreview.value = formatSerialNumber(0);
   else refs.serialNumberPreview.value = ranger ? formatSerialNumber(ranger.nextSerialNumber) : "";
 
-  refs.lastSyncLabel.textContent = text(state.lastSyncAt)
+  setText(refs.lastSyncLabel, text(state.lastSyncAt)
     ? `Zadnja provjera: ${formatDateTime(state.lastSyncAt)}. Automatski pokušaj svake minute.`
-    : "Automatska provjera veze i slanje svake minute.";
+    : "Automatska provjera veze i slanje svake minute.");
 
   renderSignature(refs, ranger);
 }
@@ -111,24 +111,27 @@ function renderSignature(refs: RenderRefs, ranger: RangerProfile | null): void {
   const demo = signature !== "" && ranger?.signatureIsDemo === true;
   const registered = signature !== "" && !demo;
   const name = text(ranger?.fullName);
-  refs.saveRangerSignature.textContent = registered ? "Zamijeni potpis" : "Spremi potpis";
+  setText(refs.saveRangerSignature, registered ? "Zamijeni potpis" : "Spremi potpis");
   refs.removeRangerSignature.hidden = !registered;
   if (signature === "") {
-    refs.rangerSignatureStatus.replaceChildren("Potpis još nije registriran za: ", name ? isolated(name) : "aktivnog čuvara", ".");
+    const unregistered = `Potpis još nije registriran za: ${name || "aktivnog čuvara"}.`;
+    if (refs.rangerSignatureStatus.textContent !== unregistered || (refs.rangerSignatureStatus.querySelector("bdi") !== null) !== (name !== "")) {
+      refs.rangerSignatureStatus.replaceChildren("Potpis još nije registriran za: ", name ? isolated(name) : "aktivnog čuvara", ".");
+    }
     refs.rangerSignaturePreview.removeAttribute("src");
     refs.rangerSignaturePreviewPanel.hidden = true;
-    refs.rangerSignaturePreviewNote.textContent = "";
+    setText(refs.rangerSignaturePreviewNote, "");
     return;
   }
-  refs.rangerSignatureStatus.textContent = demo
+  setText(refs.rangerSignatureStatus, demo
     ? `Ogledni potpis je postavljen za: ${name}.`
-    : `Potpis je registriran za: ${name}.`;
+    : `Potpis je registriran za: ${name}.`);
   // Set again only when it changed: the image would be looked up and decoded anew on every commit.
   if (refs.rangerSignaturePreview.getAttribute("src") !== signature) refs.rangerSignaturePreview.setAttribute("src", signature);
   refs.rangerSignaturePreviewPanel.hidden = false;
-  refs.rangerSignaturePreviewNote.textContent = demo
+  setText(refs.rangerSignaturePreviewNote, demo
     ? "TESTNI POTPIS - nije za službenu uporabu"
-    : "Potpis spremljen na ovom uređaju.";
+    : "Potpis spremljen na ovom uređaju.");
 }
 
 function emptyCard(title: string, body: HTMLElement): HTMLElement {

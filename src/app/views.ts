@@ -8,7 +8,7 @@ import { userFailureText } from "../api/app-error.ts";
 import { showOutcome } from "../state/outcome-line.ts";
 import { pageAccessGate } from "../session/access-gate.ts";
 import { closeRangerSession, rangerHasCapability } from "../session/ranger-session.ts";
-import { createElement, query, queryAll } from "../state/elements.ts";
+import { createElement, query, queryAll, setText } from "../state/elements.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { PAYMENT_RECIPIENT } from "../shared/domain/payment-recipient.ts";
 import type { Refs } from "./refs.ts";
@@ -130,7 +130,7 @@ function workspaceUnavailable(): Error {
 }
 
 function setShown(element: HTMLElement, shown: boolean): void {
-  element.hidden = !shown;
+  if (element.hidden === shown) element.hidden = !shown;
 }
 
 function ignoreFailure(run: (() => Promise<unknown> | unknown) | undefined): void {
@@ -359,12 +359,12 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
       canOpenWorkspaceView(currentRole, view, state, rangerRuntime) && (view !== "payment" || payment);
     for (const item of refs.navItems) {
       const view = item.dataset.view ?? "";
-      item.hidden = !available(view) || (regular && view !== "dashboard" && view !== "profile");
+      setShown(item, available(view) && !(regular && view !== "dashboard" && view !== "profile"));
     }
-    for (const button of queryAll("[data-quick-view]", doc)) button.hidden = !available(button.dataset.quickView ?? "");
+    for (const button of queryAll("[data-quick-view]", doc)) setShown(button, available(button.dataset.quickView ?? ""));
 
     const tdiChoice = query("#chooseRecordTdi", doc);
-    tdiChoice.hidden = !(available("tdi") && (hasCapability(state, "tdi_create") || hasCapability(state, "field_record_create")));
+    setShown(tdiChoice, available("tdi") && (hasCapability(state, "tdi_create") || hasCapability(state, "field_record_create")));
     setShown(refs.currentRangerControl, regular);
     // The chief ranger also works offline from saved copies, so he sees the connection too.
     setShown(refs.connectionToggle, regular || mode === "chief");
@@ -375,16 +375,16 @@ export function createWorkspaceViews(options: WorkspaceViewsOptions): WorkspaceV
     const accountMenu = refs.rangerAccountName.closest<HTMLElement>(".account-menu");
     if (accountMenu) setShown(accountMenu, regular);
 
-    refs.brandContextLabel.textContent = BRAND_CONTEXT[mode];
-    refs.workspaceEyebrow.textContent = "Terenski rad";
-    refs.sidebarContextTitle.textContent = "Stanje zapisa";
-    refs.sidebarContextCopy.textContent = SIDEBAR_CONTEXT_COPY;
-    refs.archiveAccessLabel.textContent = "Centralna evidencija";
-    refs.archiveAccessCopy.textContent = "Pregled zapisa koje je izradio aktivni čuvar.";
-    refs.archiveSearchCopy.textContent = "Pretraži broj, ime ili OIB";
+    setText(refs.brandContextLabel, BRAND_CONTEXT[mode]);
+    setText(refs.workspaceEyebrow, "Terenski rad");
+    setText(refs.sidebarContextTitle, "Stanje zapisa");
+    setText(refs.sidebarContextCopy, SIDEBAR_CONTEXT_COPY);
+    setText(refs.archiveAccessLabel, "Centralna evidencija");
+    setText(refs.archiveAccessCopy, "Pregled zapisa koje je izradio aktivni čuvar.");
+    setText(refs.archiveSearchCopy, "Pretraži broj, ime ili OIB");
     refs.archiveSearchInput.placeholder = "Upiši kriterij...";
-    refs.archiveNavLabel.textContent = "Moji zapisnici";
-    refs.archiveHeading.textContent = "Moji zapisnici";
+    setText(refs.archiveNavLabel, "Moji zapisnici");
+    setText(refs.archiveHeading, "Moji zapisnici");
     refs.archiveSourceStatus.hidden = true;
     refs.archivePrivacyNotice.hidden = true;
 

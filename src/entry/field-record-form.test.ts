@@ -438,6 +438,18 @@ describe("resetFieldForm", () => {
     expect((refs.eventOccurredAtInput as HTMLInputElement).value).toBe("2026-12-05T11:00");
     expect(changes).not.toHaveBeenCalled();
   });
+
+  it("wipes a signature drawn on the pad and leaves a blank pad alone, since clearing it lays out the form", () => {
+    const { page, controller, pad } = setup();
+    page.choose("documentType", "warning");
+    page.choose("signatureStatus", "signed");
+    pad.draw();
+    controller.resetFieldForm();
+    expect(pad.isEmpty()).toBe(true);
+    const cleared = pad.clears;
+    controller.resetFieldForm();
+    expect(pad.clears).toBe(cleared);
+  });
 });
 
 describe("form errors", () => {

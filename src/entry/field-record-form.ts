@@ -144,7 +144,7 @@ export interface FieldRecordFormOptions {
   refs: FieldFormRefs;
   getState(): ApplicationState;
   entry: FieldRecordEntryState;
-  offenderSignaturePad?: Pick<SignaturePad, "clear"> | null;
+  offenderSignaturePad?: Pick<SignaturePad, "clear" | "isEmpty"> | null;
   hooks?: FieldFormHooks;
   officialForm?: Pick<OfficialForm, "renderOfficialForm" | "resetOfficialFormDrafts" | "updateConditionalFields">;
   /** Re-applies the record's defaults to the official form's untouched controls; by default over the official form above. */
@@ -436,6 +436,13 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     for (const option of refs.surveillanceActionOptions) option.checked = defaults.has(option.value);
   }
 
+  // A hidden pad only needs its picture wiped: a blank one is left alone, since clearing measures
+  // the surface and so lays out the whole form.
+  function blankPad(): void {
+    const pad = options.offenderSignaturePad;
+    if (pad && !pad.isEmpty()) pad.clear();
+  }
+
   function updateSignaturePanel({ preserveSignature = false }: { preserveSignature?: boolean } = {}): void {
     const saveButton = byId("saveNoticeSignature");
     if (saveButton) saveButton.hidden = refs.officialFormSection.querySelector(".warning-sheet") === null;
@@ -453,7 +460,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
             : FIELD_FORM_TEXTS.noOutcome;
     if (outcome !== "refused") refs.refusalConfirmed.checked = false;
     const pad = options.offenderSignaturePad;
-    if (outcome !== "signed") pad?.clear();
+    if (outcome !== "signed") blankPad();
     // Cleared once the panel is shown, so that the surface takes its on-screen size.
     else if (!preserveSignature && pad) nextFrame(() => pad.clear());
   }
@@ -546,7 +553,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     official().resetOfficialFormDrafts(refs.officialFormSection);
     form.reset();
     refs.eventOccurredAtInput.value = zagrebDateTimeValue(new Date(now()));
-    options.offenderSignaturePad?.clear();
+    blankPad();
     refs.refusalConfirmed.checked = false;
     entry.pendingEvidenceFiles = [];
     refs.evidenceInput.value = "";

@@ -32,6 +32,7 @@ import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
 import type { FieldRecordForm } from "./field-record-form.ts";
 import type { SignaturePad } from "./signature-pad.ts";
 import { usesDocumentOnlyLocation as pageDocumentOnlyLocation } from "./short-record-entry.ts";
+import { setText } from "../state/elements.ts";
 
 export const FIELD_SAVE_MESSAGES = Object.freeze({
   notRanger: "Terenski zapis može izraditi samo prijavljeni čuvar.",
@@ -306,7 +307,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     else if (record.status === "failed") status = SUBMISSION_NOTICE_STATUSES.failed;
     else status = SUBMISSION_NOTICE_STATUSES.waiting;
     const notice = `${label}: ${status}.`;
-    if (refs.archiveSuccessNotice.textContent !== notice) refs.archiveSuccessNotice.textContent = notice;
+    setText(refs.archiveSuccessNotice, notice);
   }
 
   function submitButton(): HTMLButtonElement | null {

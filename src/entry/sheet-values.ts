@@ -4,6 +4,7 @@
  * institution and event data). The form re-writes them after every change it makes, since it
  * sets those controls without events.
  */
+import { setText } from "../state/elements.ts";
 
 export const SHOWN_VALUE_ATTRIBUTE = "data-shown-value";
 const readers = new WeakMap<Element, () => string>();
@@ -21,7 +22,6 @@ export function refreshShownValues(root: ParentNode): void {
   for (const element of Array.from(root.querySelectorAll(`[${SHOWN_VALUE_ATTRIBUTE}]`))) {
     const read = readers.get(element);
     if (!read) continue;
-    const text = read();
-    if (element.textContent !== text) element.textContent = text;
+    setText(element, read());
   }
 }

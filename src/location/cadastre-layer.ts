@@ -8,6 +8,7 @@
  */
 import type { Timers } from "../api/bounded-request.ts";
 import { CADASTRE_MIN_ZOOM, cadastralMapUrl, viewportExtent, type CadastreView, type ViewportExtent } from "./cadastre-settings.ts";
+import { setText } from "../state/elements.ts";
 
 export { CADASTRE_MIN_ZOOM, cadastralMapUrl, viewportExtent, WMS_URL, EARTH_RADIUS } from "./cadastre-settings.ts";
 export type { CadastreView, ViewportExtent } from "./cadastre-settings.ts";
@@ -103,10 +104,10 @@ export function setupCadastreLayer(options: CadastreLayerOptions = {}): Cadastre
     if (!status) return;
     const { text, action: actionText } = CADASTRE_LAYER_STATES[state];
     status.dataset.state = state;
-    if (status.textContent !== text) status.textContent = text;
+    setText(status, text);
     if (action) {
       action.hidden = actionText === "";
-      if (actionText && action.textContent !== actionText) action.textContent = actionText;
+      if (actionText) setText(action, actionText);
     }
   }
 

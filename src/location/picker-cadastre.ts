@@ -18,6 +18,7 @@ import type { MapPoint } from "./map-point-status.ts";
 import { PARCEL_MAP_PERMISSION } from "./parcel-inspection-guard.ts";
 import { coordinatesToPixels } from "./street-map-projection.ts";
 import type { GeoPoint } from "./types.ts";
+import { setText } from "../state/elements.ts";
 
 export const PICKER_CADASTRE_TEXTS = Object.freeze({
   zoomForParcels: "Približi kartu za prikaz čestica.",
@@ -145,7 +146,7 @@ export function createPickerCadastre(host: PickerCadastreHost, options: PickerCa
   }
 
   function setLocalStatus(text: string): void {
-    if (status.textContent !== text) status.textContent = text;
+    setText(status, text);
   }
 
   function renderLocalParcels(view: CadastreView, refresh: boolean): void {

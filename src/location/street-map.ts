@@ -1,7 +1,7 @@
 import { DEPLOYMENT_SETTINGS } from "../shared/deployment-settings.ts";
 import type { PolygonRings, Position } from "../shared/domain/reference-geometry.ts";
 import { MAP_TILE_SOURCE } from "../state/config.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, setText } from "../state/elements.ts";
 import { loadCroatiaLand, type CroatiaLandDisplay } from "./data/geo-tables.ts";
 import type { MapPoint } from "./map-point-status.ts";
 import {
@@ -217,7 +217,7 @@ export function createStreetMapView(elements: StreetMapElements, options: Street
         ? MODE_BADGE_TEXTS.simpleOnline
         : MODE_BADGE_TEXTS.online
       : MODE_BADGE_TEXTS.offline;
-    if (elements.mapModeBadge.textContent !== text) elements.mapModeBadge.textContent = text;
+    setText(elements.mapModeBadge, text);
   }
 
   // The outline is a large table, loaded at the first draw, so only a page that shows the map

@@ -12,6 +12,14 @@ export function queryAll<E extends Element = HTMLElement>(selector: string, root
   return Array.from(root.querySelectorAll<E>(selector));
 }
 
+/**
+ * Sets the element's text only when it differs: the same text written again still replaces the
+ * text node, which the page then styles and lays out anew.
+ */
+export function setText(element: Node, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
 /** Removes every child of the element, first child first. */
 export function clear(element: Node): void {
   while (element.firstChild) element.removeChild(element.firstChild);
