@@ -454,11 +454,14 @@ describe("submit", () => {
     });
   });
 
-  it("a second submit while the first runs is ignored", async () => {
+  it("holds the form from the press on, and ignores a second submit while the first runs", async () => {
     let release: () => void = () => undefined;
     const context = setup({ hooks: { updateAreaDecision: () => new Promise<void>((resolve) => (release = resolve)) } });
     fillInspection(context.page);
     const first = submit(context);
+    const form = context.page.form;
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    expect([form.hasAttribute("inert"), form.getAttribute("aria-busy"), button.disabled, button.textContent]).toEqual([true, "true", true, "Spremam…"]);
     await submit(context);
     release();
     await first;

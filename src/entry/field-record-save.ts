@@ -314,14 +314,8 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     return fieldForm.querySelector<HTMLButtonElement>('button[type="submit"], input[type="submit"]');
   }
 
-  // Input is held once the form is read: making the form inert before the read would have the
-  // read wait on a style pass over the whole form.
-  function holdInput(): void {
-    fieldForm.toggleAttribute("inert", true);
-  }
-
   function setBusy(busy: boolean): void {
-    if (!busy) fieldForm.toggleAttribute("inert", false);
+    fieldForm.toggleAttribute("inert", busy);
     if (busy) fieldForm.setAttribute("aria-busy", "true");
     else fieldForm.removeAttribute("aria-busy");
     const button = submitButton();
@@ -421,7 +415,6 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
         else form.showFormError(message);
         return;
       }
-      holdInput();
 
       const draftId = entry.fieldDraftForm?.id() ?? "";
       let revision = 0;
