@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { mapPanel } from "../../test/support/overview-map-markup.ts";
 import { setupLiveCroatiaMap, type LiveCroatiaMap } from "./live-croatia-map.ts";
 import type { MapPoint } from "./map-point-status.ts";
@@ -34,6 +34,7 @@ function hiddenMap() {
     map,
     loads,
     calls,
+    element: panel.refs.liveCroatiaMap,
     resize(width: number, height: number) {
       panel.resize(width, height);
       sizeChanged();
@@ -61,6 +62,16 @@ describe("the overview map before it is shown", () => {
     w.map.setWaiting("Čekam GPS signal");
     expect(w.calls.at(-1)).toBe("waiting Čekam GPS signal");
     w.resize(450, 280);
+    expect(w.loads).toHaveLength(1);
+  });
+
+  it("is not measured by its calls while size reports tell when it is shown: each would lay out the page", () => {
+    const w = hiddenMap();
+    const measured = vi.spyOn(w.element, "getBoundingClientRect");
+    w.map.renderReportPins([{ id: "a" }]);
+    w.map.setWaiting("Tražim GPS lokaciju");
+    expect(measured).not.toHaveBeenCalled();
+    w.resize(900, 560);
     expect(w.loads).toHaveLength(1);
   });
 

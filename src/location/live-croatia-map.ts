@@ -112,11 +112,16 @@ export function setupLiveCroatiaMap(refs: LiveCroatiaMapRefs, options: LiveCroat
     pins = null;
   }
 
+  // Whether a call should look for itself if the map is shown: without size reports, and after a
+  // failed load, which no size report would ask again. Looking lays out the page.
+  let look = false;
+
   function askForDrawing(): void {
     if (asked) return;
     asked = true;
     loadDrawing().then(draw, () => {
       asked = false;
+      look = true;
     });
   }
 
@@ -125,14 +130,14 @@ export function setupLiveCroatiaMap(refs: LiveCroatiaMapRefs, options: LiveCroat
   });
   if (observer) observer.observe(refs.liveCroatiaMap);
   // Without size reports the map cannot tell when it is shown.
+  else look = true;
   if (!observer || isDisplayed(refs.liveCroatiaMap)) askForDrawing();
 
-  // Each call also looks whether the map is shown by now, should no size report have come.
   function keep(kind: "reading" | "pins", show: (map: LiveCroatiaMap) => void): void {
     if (drawn) return show(drawn);
     if (kind === "reading") reading = show;
     else pins = show;
-    if (isDisplayed(refs.liveCroatiaMap)) askForDrawing();
+    if (look && isDisplayed(refs.liveCroatiaMap)) askForDrawing();
   }
 
   return {

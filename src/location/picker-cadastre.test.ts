@@ -111,6 +111,19 @@ function openAt(r: Rig, zoom: number): void {
 }
 
 describe("local parcel package in the picker", () => {
+  it("measures the map only while the picker shows it: a closed picker's layout is never forced", async () => {
+    const r = setup({ local: true });
+    r.w.online.value = false;
+    const measured = vi.spyOn(r.host, "getMapMetrics");
+    r.w.refs.cadastreToggle.dispatchEvent(new Event("change"));
+    await settle();
+    expect(measured).not.toHaveBeenCalled();
+    openAt(r, 16);
+    await settle();
+    expect(measured).toHaveBeenCalled();
+    expect(r.layer().querySelectorAll("path")).toHaveLength(1);
+  });
+
   it("offline: zoom 15 asks to zoom in, zoom 16 draws the package and names it", async () => {
     const r = setup({ local: true });
     r.w.online.value = false;

@@ -134,14 +134,16 @@ export function createPickerCadastre(host: PickerCadastreHost, options: PickerCa
 
   function cadastreView(): CadastreView {
     const { center, zoom } = host.getMapState();
-    const metrics = host.getMapMetrics();
+    const active = host.isOpen() && host.detailsShown();
+    // Only a shown map has a size: measuring a closed picker's would lay out the page for nothing.
+    const { width, height } = active ? host.getMapMetrics() : { width: 0, height: 0 };
     return {
       center: { lat: center.lat, lng: center.lng },
       zoom,
-      width: metrics.width,
-      height: metrics.height,
+      width,
+      height,
       enabled: enabled(),
-      active: host.isOpen() && host.detailsShown(),
+      active,
     };
   }
 
