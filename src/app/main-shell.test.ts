@@ -138,12 +138,27 @@ describe("boot", () => {
 
 describe("presence readings", () => {
   it("keep the whole reading, so the overview map draws its accuracy and the picker starts from it", async () => {
+    // The DOM double lays nothing out and reports no size: the test reports the map's.
+    const sizeReports: { target: Element; report(): void }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe(target: Element) {
+          sizeReports.push({ target, report: () => this.callback() });
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
     const rig = await openedRig();
+    vi.unstubAllGlobals();
     const reading = { lat: 45.81, lng: 15.98, accuracy: 12, capturedAt: new Date().toISOString() };
     const inside = { isInside: true, matches: [{ id: "p1", name: "Park", category: "park" }], hasUnapprovedMatches: false, accuracyOverlapsBoundary: false };
+    made.presenceOptions!.onLocation!(reading as never, inside as never, "device_gps" as never);
     // The overview map draws once it takes space on screen (the page ships it hidden).
     rig.shell.refs.liveCroatiaMap.getBoundingClientRect = () => ({ width: 900, height: 560 }) as DOMRect;
-    made.presenceOptions!.onLocation!(reading as never, inside as never, "device_gps" as never);
+    for (const size of sizeReports) if (size.target === rig.shell.refs.liveCroatiaMap) size.report();
     expect(made.pickerOptions!.getInspectionCoordinates!()).toMatchObject({ ...reading, source: "device_gps" });
     await vi.waitFor(() => expect(rig.shell.refs.liveGpsAccuracy.getAttribute("rx")).not.toBeNull(), ARRIVAL_WAIT);
   });

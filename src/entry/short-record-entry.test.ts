@@ -199,6 +199,7 @@ describe("save bar lines", () => {
     const made = entry({ getReadiness });
     await flush();
     getReadiness.mockClear();
+    refs.fieldForm.closest("[data-view-panel]")!.classList.add("is-visible");
     for (let i = 0; i < 5; i += 1) refs.gpsLocationInput.dispatchEvent(new Event("input", { bubbles: true }));
     made.refresh();
     expect(getReadiness).not.toHaveBeenCalled();
@@ -206,7 +207,6 @@ describe("save bar lines", () => {
     expect(getReadiness).toHaveBeenCalledTimes(1);
     expect(document.getElementById("recordReadiness")?.textContent).toBe("Provjera podataka pri spremanju");
     getReadiness.mockReturnValue("Nedostaje opis.");
-    refs.fieldForm.closest("[data-view-panel]")!.classList.add("is-visible");
     made.refreshReadiness();
     expect(document.getElementById("recordReadiness")?.textContent).toBe("Nedostaje opis.");
   });
@@ -239,6 +239,35 @@ describe("save bar lines", () => {
     getReadiness.mockReturnValue("");
     made.refreshReadiness();
     expect(line.textContent).toBe("Provjera podataka pri spremanju");
+  });
+
+  it("reads nothing while a save holds the form or after it left the screen, and writes the line once released", async () => {
+    const getReadiness = vi.fn(() => "Nedostaje opis.");
+    const made = entry({ getReadiness });
+    await flush();
+    const panel = refs.fieldForm.closest("[data-view-panel]")!;
+    const line = document.getElementById("recordReadiness")!;
+    panel.classList.add("is-visible");
+    made.refreshReadiness();
+    getReadiness.mockClear();
+    // The save's commit while the form is held, then the emptied form's change once it went off screen.
+    refs.fieldForm.toggleAttribute("inert", true);
+    made.refreshReadiness();
+    refs.gpsLocationInput.dispatchEvent(new Event("input", { bubbles: true }));
+    panel.classList.remove("is-visible");
+    await flush();
+    refs.fieldForm.toggleAttribute("inert", false);
+    await flush();
+    expect(getReadiness).not.toHaveBeenCalled();
+    // A save that failed leaves the form on screen: released, the line is written with what it holds.
+    getReadiness.mockReturnValue("Nedostaje mjesto.");
+    panel.classList.add("is-visible");
+    refs.fieldForm.toggleAttribute("inert", true);
+    made.refreshReadiness();
+    refs.fieldForm.toggleAttribute("inert", false);
+    await flush();
+    expect(getReadiness).toHaveBeenCalledTimes(1);
+    expect(line.textContent).toBe("Nedostaje mjesto.");
   });
 
   it("writes the draft status with its defaults and the connection line", () => {

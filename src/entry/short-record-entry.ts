@@ -327,11 +327,12 @@ export function setupShortRecordEntry(
     const text = hooks.getReadiness?.() ?? "";
     readiness.textContent = text === "" ? READINESS_FALLBACK : text;
   };
-  // A commit while the form is not on screen only marks the line: it reads the whole form, and is
-  // written again when the form is shown (the picker opened or the record resumed).
+  // The line reads the whole form, so while the form is not on screen or a save holds it inert, a
+  // change only marks the line: it is written again when the form is shown (the picker opened or
+  // the record resumed) or released. A save empties the form right after its commit anyway.
   const formPanel = form.closest("[data-view-panel]");
   const refreshReadiness = () => {
-    if (formPanel && !formPanel.classList.contains("is-visible")) readinessStale = true;
+    if ((formPanel && !formPanel.classList.contains("is-visible")) || form.hasAttribute("inert")) readinessStale = true;
     else writeReadiness();
   };
   const catchUpReadiness = () => {
@@ -342,11 +343,16 @@ export function setupShortRecordEntry(
     readinessPending = true;
     queueMicrotask(() => {
       readinessPending = false;
-      writeReadiness();
+      refreshReadiness();
     });
   };
   form.addEventListener("input", scheduleReadiness);
   form.addEventListener("change", scheduleReadiness);
+  if (Mutation) {
+    new Mutation(() => {
+      if (readinessStale) refreshReadiness();
+    }).observe(form, { attributes: true, attributeFilter: ["inert"] });
+  }
 
   // Official form follow-up.
   function followOfficialForm(): void {
