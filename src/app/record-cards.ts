@@ -4,7 +4,7 @@
  * attributes, and the shell's list listeners act on them.
  */
 import { DOCUMENT_TYPE_LABELS, PRIORITY_LABELS, SYNC_STATUS_LABELS } from "../state/config.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, setText } from "../state/elements.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRangerTdiReports } from "../state/selectors.ts";
 import type { ApplicationState, EvidenceItem, FieldReport, TdiReport } from "../state/state-model.ts";
 import { filterAnswer, lastAnswer } from "../state/last-answer.ts";
@@ -98,8 +98,8 @@ export function writeWaitingCount(
   refs: { queueCount: { textContent: string | null }; sidebarSyncLabel: { textContent: string | null } },
   count: number,
 ): void {
-  refs.queueCount.textContent = String(count);
-  refs.sidebarSyncLabel.textContent = formatQueueLabel(count);
+  setText(refs.queueCount, String(count));
+  setText(refs.sidebarSyncLabel, formatQueueLabel(count));
 }
 
 /** No evidence item may still wait for its upload; a finally refused one no longer holds the PDF back. */

@@ -81,7 +81,7 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs, own: Ran
   const named = rangers.find((profile) => profile.id === state.currentRangerId);
   setText(refs.rangerAccountName, text(named?.fullName).trim() || "Moj račun");
   populateRangerSelect(refs.currentRangerSelect, rangers);
-  refs.currentRangerSelect.value = text(state.currentRangerId);
+  if (refs.currentRangerSelect.value !== text(state.currentRangerId)) refs.currentRangerSelect.value = text(state.currentRangerId);
 
   writeWaitingCount(refs, waiting);
   setText(refs.reportCount, String(ownReports.length));
@@ -90,14 +90,14 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs, own: Ran
   const online = state.online === true;
   setText(refs.connectionLabel, online ? "Online" : "Offline");
   refs.connectionToggle.classList.toggle("is-offline", !online);
-  refs.connectionToggle.setAttribute("aria-pressed", online ? "false" : "true");
+  if (refs.connectionToggle.getAttribute("aria-pressed") !== (online ? "false" : "true")) refs.connectionToggle.setAttribute("aria-pressed", online ? "false" : "true");
 
   // With an access user the server numbers the records, so no local number is promised.
   const serverNumbers = text(state.accessUserId) !== "";
   if (serverNumbers) setText(refs.nextSerialLabel, "Broj nakon sinkronizacije");
   else setText(refs.nextSerialLabel, `Sljedeći broj: ${ranger ? formatSerialNumber(ranger.nextSerialNumber) : "-"}`);
-  if (serverNumbers) refs.serialNumberPreview.value = formatSerialNumber(0);
-  else refs.serialNumberPreview.value = ranger ? formatSerialNumber(ranger.nextSerialNumber) : "";
+  const serial = serverNumbers ? formatSerialNumber(0) : ranger ? formatSerialNumber(ranger.nextSerialNumber) : "";
+  if (refs.serialNumberPreview.value !== serial) refs.serialNumberPreview.value = serial;
 
   setText(refs.lastSyncLabel, text(state.lastSyncAt)
     ? `Zadnja provjera: ${formatDateTime(state.lastSyncAt)}. Automatski pokušaj svake minute.`

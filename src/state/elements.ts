@@ -16,7 +16,7 @@ export function queryAll<E extends Element = HTMLElement>(selector: string, root
  * Sets the element's text only when it differs: the same text written again still replaces the
  * text node, which the page then styles and lays out anew.
  */
-export function setText(element: Node, text: string): void {
+export function setText(element: { textContent: string | null }, text: string): void {
   if (element.textContent !== text) element.textContent = text;
 }
 

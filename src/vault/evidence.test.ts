@@ -427,6 +427,27 @@ describe("dropping archived copies", () => {
     expect((await store.readOfflineState())!.reports.map((report) => report.id).slice(-2)).toEqual(["LOCAL-Y1", "LOCAL-Y2"]);
   });
 
+  it.each([[256], [300]])(
+    "steps over the unchanged chunks and still drops the clean copy of a record archived behind them (at %i)",
+    async (position) => {
+      const store = fresh();
+      await saveWithPhoto(store);
+      const others: VaultRecord[] = Array.from({ length: position }, (_, index) => ({ id: `LOCAL-X${index}`, status: "queued" }));
+      const queued: VaultRecord = { id: "LOCAL-1", status: "queued", evidence: [item()] };
+      await store.mutateOfflineState(() => ({ state: { reports: [...others, queued] } }));
+      await store.markOfflineEvidenceUploaded("EVIDENCE-1", "SRV-1");
+      // A write that looks at every record once the upload is stored, then one that archives the record alone.
+      await store.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, { id: "LOCAL-Y1", status: "queued" }] } }));
+      expect((await rawRecords(world.indexedDB, NAME, "evidence"))[0]).toHaveProperty("contentCiphertext");
+      await store.mutateOfflineState((current) => {
+        const reports = [...current!.reports];
+        reports[position] = archived("clean");
+        return { state: { ...current!, reports } };
+      });
+      expect((await rawRecords(world.indexedDB, NAME, "evidence"))[0]).toMatchObject({ id: "EVIDENCE-1", status: "archived" });
+    },
+  );
+
   it("keeps bytes when state and vault disagree on the server id", async () => {
     const store = fresh();
     await saveWithPhoto(store);

@@ -300,8 +300,11 @@ export function uploadedPhotoIds(store: IDBObjectStore): Promise<IDBValidKey[]> 
 
 /** What a state write tells the drop of archived copies about the records it holds. */
 export interface ArchivedCopyScope {
-  /** Whether the record at a position is a stored record, unchanged by this write. */
-  unchanged?: (index: number) => boolean;
+  /**
+   * From a position, the first one that may hold a record this write changed: the records before it
+   * are stored ones, unchanged. The position itself when its record may have changed.
+   */
+  unchangedUntil?: (index: number) => number;
   /** The ids stored "uploaded" when this page's last write of the vault looked at every record it had to. */
   known?: ReadonlySet<string>;
 }
@@ -324,10 +327,15 @@ export async function clearArchivedEvidenceCopies(
   const uploadedIds = new Set((await (uploaded ?? uploadedPhotoIds(store))).map(String));
   if (uploadedIds.size === 0) return uploadedIds;
   const { known } = scope;
-  const passOver = known && [...uploadedIds].every((id) => known.has(id)) ? scope.unchanged : undefined;
+  const passOver = known && [...uploadedIds].every((id) => known.has(id)) ? scope.unchangedUntil : undefined;
   const withIndex = store.indexNames.contains("uploadReceipt");
   for (let index = 0; index < list.length; index += 1) {
-    if (passOver?.(index)) continue;
+    // A run of unchanged records is stepped over at once: a large archive is not walked record by record.
+    const changed = passOver ? passOver(index) : index;
+    if (changed > index) {
+      index = changed - 1;
+      continue;
+    }
     const record = list[index];
     if (!record || !isArchivedFieldRecord(record) || typeof record.id !== "string") continue;
     for (const item of Array.isArray(record.evidence) ? record.evidence : []) {

@@ -323,6 +323,14 @@ function removeArchivedBackupFlags<S extends VaultState>(state: S, kept: KeptChu
   return { state: next, deleteIds };
 }
 
+/** From a record's position, the first position of a chunk that is not kept (or the position itself, when its own chunk is not). */
+function unchangedUntil(kept: readonly boolean[], index: number): number {
+  let chunk = Math.floor(index / STATE_CHUNK_RECORDS);
+  if (kept[chunk] !== true) return index;
+  while (kept[chunk] === true) chunk += 1;
+  return chunk * STATE_CHUNK_RECORDS;
+}
+
 function withRevision<S extends object>(state: S, revision: number): S {
   if (Object.isExtensible(state)) return attachRevision(state, revision);
   return attachRevision({ ...state }, revision);
@@ -1040,7 +1048,7 @@ export function createStateWrites<S extends VaultState>(
       for (const record of evidenceRecords) evidenceStore.put(record);
       const keptReports = kept.get("reports");
       seenUploads = await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded, {
-        unchanged: keptReports ? (index) => keptReports[Math.floor(index / STATE_CHUNK_RECORDS)] === true : undefined,
+        unchangedUntil: keptReports ? (index) => unchangedUntil(keptReports, index) : undefined,
         known: examinedUploads?.name === captured ? examinedUploads.ids : undefined,
       });
     } catch (error) {
