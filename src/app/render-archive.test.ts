@@ -377,6 +377,8 @@ describe("a large folder", () => {
 
   it.each([
     { name: "records saved at the end, newest, oldest and of a time already held", change: (list: FieldReport[]) => [...list, added("n1", "warning", 500), added("n2", "order", -5), added("n3", "warning", 40)] },
+    { name: "one record saved at the end, the newest", change: (list: FieldReport[]) => [...list, added("n1", "warning", 500)] },
+    { name: "records of both folders saved at the end, newer than all, one of the newest one's minute", change: (list: FieldReport[]) => [...list, added("n1", "order", 119), added("n2", "warning", 500)] },
     { name: "a record near the end replaced by one of another type", change: (list: FieldReport[]) => list.map((report) => (report.id === "r115" ? added("r115", "order", 115) : report)) },
     { name: "the last records gone", change: (list: FieldReport[]) => list.slice(0, 110) },
   ])("shows after a change of the list what a first drawing of it shows: $name", ({ change }) => {

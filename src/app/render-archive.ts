@@ -338,15 +338,28 @@ function newestFirst(reports: readonly FieldReport[]): FieldReport[] {
     .map(({ report }) => report);
 }
 
-function indexed(type: string, counts: ArchiveCounts, shown: readonly FieldReport[]): ArchiveIndex {
+/**
+ * The index of `shown`, newest first, by folder. With `grown`, `shown` is its added records
+ * followed by the whole of the earlier index's list (of the same type): only the added records
+ * are sorted into folders, before each folder's earlier list.
+ */
+function indexed(
+  type: string,
+  counts: ArchiveCounts,
+  shown: readonly FieldReport[],
+  grown?: { added: readonly FieldReport[]; before: ArchiveIndex },
+): ArchiveIndex {
   const applicableCodes = new Set<string>(applicableFolders(type).map((folder) => folder.code));
   const folderOf = (report: FieldReport) => (applicableCodes.has(text(report.documentType)) ? text(report.documentType) : "other");
   const byFolder = new Map<string, FieldReport[]>();
-  for (const report of shown) {
+  for (const report of grown ? grown.added : shown) {
     const code = folderOf(report);
     const reports = byFolder.get(code);
     if (reports) reports.push(report);
     else byFolder.set(code, [report]);
+  }
+  if (grown) {
+    for (const [code, earlier] of grown.before.byFolder) byFolder.set(code, (byFolder.get(code) ?? []).concat(earlier));
   }
   return { counts, shown, byFolder, folderOf };
 }
@@ -389,20 +402,19 @@ function grownIndex(previous: readonly FieldReport[], index: ArchiveIndex, sourc
   const kept = gone.size === 0 ? index.shown : index.shown.filter((report) => !gone.has(report));
   const fresh = newestFirst(added.filter(shownBy(type, term)));
   // The added records stand later in the list than every kept one: of one time, they come first.
-  const shown: FieldReport[] = [];
+  const merged: FieldReport[] = [];
   let k = 0;
-  let f = 0;
-  while (k < kept.length || f < fresh.length) {
-    const keep = kept[k];
-    const add = fresh[f];
-    if (add && (!keep || recordTimeOf(add) >= recordTimeOf(keep))) {
-      shown.push(add);
-      f += 1;
-    } else if (keep) {
-      shown.push(keep);
+  for (const add of fresh) {
+    while (k < kept.length && recordTimeOf(add) < recordTimeOf(kept[k] as FieldReport)) {
+      merged.push(kept[k] as FieldReport);
       k += 1;
     }
+    merged.push(add);
   }
+  // Once the added records are placed, the kept ones after them follow as they stood, in one copy.
+  const shown = k === kept.length ? merged : merged.concat(k === 0 ? kept : kept.slice(k));
+  // A save's record is mostly the newest: the folders then keep their lists behind the added rows.
+  if (gone.size === 0 && k === 0) return indexed(type, counts, shown, { added: merged, before: index });
   return indexed(type, counts, shown);
 }
 
