@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { internalText } from "../api/app-error.ts";
 import { installMainPage } from "../../test/support/main-page-markup.ts";
 import { fakeClock } from "../../test/support/fake-clock.ts";
 import { fakeTimers, type FakeTimers } from "../../test/support/fake-timers.ts";
@@ -211,12 +212,15 @@ describe("stale answers", () => {
     expect(resultsOf(world.archivePanel).childElementCount).toBe(0);
   });
 
-  it("a failed search shows the lookup's own words, or the fallback", async () => {
+  it("a failed search shows the lookup's own words, or the fallback in place of the platform's or the client's", async () => {
     const world = setup();
     world.panels.switchView("archive");
     for (const [error, text] of [
       [{ message: "Na uređaju nema prethodno spremljenih rezultata za ovaj upit." }, "Na uređaju nema prethodno spremljenih rezultata za ovaj upit."],
       [{}, "Povijest trenutačno nije dostupna."],
+      [{ message: "Failed to fetch" }, "Povijest trenutačno nije dostupna."],
+      [{ message: internalText("network error") }, "Povijest trenutačno nije dostupna."],
+      [{ message: "offender_search_rejected" }, "Povijest trenutačno nije dostupna."],
     ] as const) {
       type(world.archiveForm, "lookup", "Ana Horvat");
       world.archiveForm.requestSubmit();

@@ -5,6 +5,7 @@
  * against the panel's running search and the context key after each await, so an answer that
  * arrives after the ranger moved on, or for another profile, changes nothing on screen.
  */
+import { userFailureText } from "../api/app-error.ts";
 import type { Timers } from "../api/bounded-request.ts";
 import { isValidOib } from "../shared/domain/security.ts";
 import { DOCUMENT_TYPE_LABELS } from "../state/config.ts";
@@ -224,8 +225,13 @@ async function ask(
     if (typeof answer !== "object" || answer === null) return { ok: false, error: {} };
     return answer;
   } catch (error) {
-    return { ok: false, error: { message: error instanceof Error ? error.message : "" } };
+    return { ok: false, error: { message: userFailureText(error, "") } };
   }
+}
+
+/** What a failed answer tells the ranger: its message when it is one for the screen, else the view's own text. */
+function failureLine(answer: Extract<OffenderHistoryAnswer, { ok: false }>, fallback: string): string {
+  return userFailureText(textOf(answer.error?.message), fallback);
 }
 
 export function setupOffenderHistory(options: OffenderHistoryOptions): OffenderHistoryPanels {
@@ -316,7 +322,7 @@ export function setupOffenderHistory(options: OffenderHistoryOptions): OffenderH
     const answer = await ask(lookup, { ...query, signal: controller.signal, online: true });
     if (!isCurrent(panel, current)) return;
     if (!answer.ok) {
-      panel.status.textContent = textOf(answer.error?.message) || HISTORY_TEXTS.unavailable;
+      panel.status.textContent = failureLine(answer, HISTORY_TEXTS.unavailable);
       return;
     }
     const listed = Array.isArray(answer.data?.matches) ? answer.data.matches : [];
@@ -452,7 +458,7 @@ export function setupOffenderHistory(options: OffenderHistoryOptions): OffenderH
       for (;;) {
         const answer = await ask(lookup, { offenderId: match.offenderId, cursor, lastReportId, signal: load.signal, online: true });
         if (!current()) return;
-        if (!answer.ok) return fail(textOf(answer.error?.message) || HISTORY_TEXTS.pagesUnavailable);
+        if (!answer.ok) return fail(failureLine(answer, HISTORY_TEXTS.pagesUnavailable));
         const reports = answer.data?.reports;
         if (!Array.isArray(reports)) return fail(HISTORY_TEXTS.incomplete);
         for (const report of reports as unknown[]) {

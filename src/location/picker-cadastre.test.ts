@@ -160,6 +160,14 @@ describe("local parcel package in the picker", () => {
     expect(far.status().textContent).toBe("U ovom prikazu nema čestica iz učitanog paketa.");
   });
 
+  it("shows its own text, not the platform's words, when the store fails on its own terms", async () => {
+    const r = setup({ local: true, load: () => Promise.reject(new DOMException("The transaction was aborted, so the request cannot be fulfilled.", "AbortError")) });
+    r.w.online.value = false;
+    openAt(r, 17);
+    await settle();
+    expect(r.status().textContent).toBe("Paket nije učitan.");
+  });
+
   it("going offline moves from the online overlay to the package after switching the overlay off once", async () => {
     const r = setup({ local: true });
     openAt(r, 17);

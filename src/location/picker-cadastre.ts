@@ -19,11 +19,13 @@ import { PARCEL_MAP_PERMISSION } from "./parcel-inspection-guard.ts";
 import { coordinatesToPixels } from "./street-map-projection.ts";
 import type { GeoPoint } from "./types.ts";
 import { setText } from "../state/elements.ts";
+import { userFailureText } from "../api/app-error.ts";
 
 export const PICKER_CADASTRE_TEXTS = Object.freeze({
   zoomForParcels: "Približi kartu za prikaz čestica.",
   localPackage: "Lokalni katastar · učitani paket ",
   noLocalParcels: "U ovom prikazu nema čestica iz učitanog paketa.",
+  packageUnreadable: "Paket nije učitan.",
   noMapPermission: PARCEL_MAP_PERMISSION,
   noIncidentLocation: "Najprije odredi lokaciju incidenta GPS-om ili na karti.",
 });
@@ -75,10 +77,6 @@ export interface PickerCadastreControl extends PickerCadastre {
   /** Opens the parcel inspection of the record being entered (the record form's "Čestica i vlasništvo"). */
   inspectIncidentParcel(): boolean;
   dispose(): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createPickerCadastre(host: PickerCadastreHost, options: PickerCadastreOptions): PickerCadastreControl {
@@ -186,7 +184,7 @@ export function createPickerCadastre(host: PickerCadastreHost, options: PickerCa
       } catch (error) {
         if (!current()) return;
         layerElement.replaceChildren();
-        setLocalStatus(messageOf(error));
+        setLocalStatus(userFailureText(error, PICKER_CADASTRE_TEXTS.packageUnreadable));
       }
     })();
   }
