@@ -414,7 +414,7 @@ function grownIndex(previous: readonly FieldReport[], index: ArchiveIndex, sourc
   // Once the added records are placed, the kept ones after them follow as they stood, in one copy.
   const shown = k === kept.length ? merged : merged.concat(k === 0 ? kept : kept.slice(k));
   // A save's record is mostly the newest: the folders then keep their lists behind the added rows.
-  if (gone.size === 0 && k === 0) return indexed(type, counts, shown, { added: merged, before: index });
+  if (gone.size === 0 && k === 0) return indexed(type, counts, shown, { added: fresh, before: index });
   return indexed(type, counts, shown);
 }
 

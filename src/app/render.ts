@@ -81,7 +81,8 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs, own: Ran
   const named = rangers.find((profile) => profile.id === state.currentRangerId);
   setText(refs.rangerAccountName, text(named?.fullName).trim() || "Moj račun");
   populateRangerSelect(refs.currentRangerSelect, rangers);
-  if (refs.currentRangerSelect.value !== text(state.currentRangerId)) refs.currentRangerSelect.value = text(state.currentRangerId);
+  const rangerId = text(state.currentRangerId);
+  if (refs.currentRangerSelect.value !== rangerId) refs.currentRangerSelect.value = rangerId;
 
   writeWaitingCount(refs, waiting);
   setText(refs.reportCount, String(ownReports.length));
@@ -90,7 +91,8 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs, own: Ran
   const online = state.online === true;
   setText(refs.connectionLabel, online ? "Online" : "Offline");
   refs.connectionToggle.classList.toggle("is-offline", !online);
-  if (refs.connectionToggle.getAttribute("aria-pressed") !== (online ? "false" : "true")) refs.connectionToggle.setAttribute("aria-pressed", online ? "false" : "true");
+  const pressed = online ? "false" : "true";
+  if (refs.connectionToggle.getAttribute("aria-pressed") !== pressed) refs.connectionToggle.setAttribute("aria-pressed", pressed);
 
   // With an access user the server numbers the records, so no local number is promised.
   const serverNumbers = text(state.accessUserId) !== "";
@@ -114,10 +116,7 @@ function renderSignature(refs: RenderRefs, ranger: RangerProfile | null): void {
   setText(refs.saveRangerSignature, registered ? "Zamijeni potpis" : "Spremi potpis");
   refs.removeRangerSignature.hidden = !registered;
   if (signature === "") {
-    const unregistered = `Potpis još nije registriran za: ${name || "aktivnog čuvara"}.`;
-    if (refs.rangerSignatureStatus.textContent !== unregistered || (refs.rangerSignatureStatus.querySelector("bdi") !== null) !== (name !== "")) {
-      refs.rangerSignatureStatus.replaceChildren("Potpis još nije registriran za: ", name ? isolated(name) : "aktivnog čuvara", ".");
-    }
+    refs.rangerSignatureStatus.replaceChildren("Potpis još nije registriran za: ", name ? isolated(name) : "aktivnog čuvara", ".");
     refs.rangerSignaturePreview.removeAttribute("src");
     refs.rangerSignaturePreviewPanel.hidden = true;
     setText(refs.rangerSignaturePreviewNote, "");

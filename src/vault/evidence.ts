@@ -74,7 +74,6 @@ function nameAad(id: string, reportId: string): string {
   return additionalData(AAD.evidence, id, reportId, AAD.name);
 }
 
-/** Encrypts a new photo into its pending record; writes nothing. */
 // Bytes of photos read when they were picked, by their file: a save then seals them without
 // waiting on the file. Each goes with its file.
 const readAhead = new WeakMap<EvidenceFile, Promise<ArrayBuffer>>();
@@ -93,6 +92,7 @@ function evidenceBytes(file: EvidenceFile): Promise<ArrayBuffer> {
   return early ? early.catch(() => file.arrayBuffer()) : file.arrayBuffer();
 }
 
+/** Encrypts a new photo into its pending record; writes nothing. */
 export async function prepareEvidenceRecord(
   core: VaultCore,
   key: CryptoKey,

@@ -706,10 +706,10 @@ export function createStateWrites<S extends VaultState>(
   // One connection for the state's reads and writes, left open between them: opening one costs
   // about as much as the read that follows it. It goes when another page needs the database (an
   // upgrade, a deletion), when the browser closes it, and when the page's scope moves on.
+  let connection: { name: string; database: Promise<IDBDatabase> } | null = null;
   // The photos stored "uploaded" that this page's last write went by: a stored record is looked at
   // again only once a photo was marked uploaded since then.
   let examinedUploads: { name: string; ids: ReadonlySet<string> } | null = null;
-  let connection: { name: string; database: Promise<IDBDatabase> } | null = null;
 
   function stateDatabase(): Promise<IDBDatabase> {
     const name = core.name;
