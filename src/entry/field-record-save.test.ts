@@ -439,6 +439,20 @@ describe("submit", () => {
       expect(context.hooks.switchView).not.toHaveBeenCalled();
     });
 
+    it("is asked at the press, and the save's own work waits a task so that the request can leave", async () => {
+      const asked = vi.fn(async () => undefined);
+      const areaDecision = vi.fn(async () => undefined);
+      const context = setup({ requireRangerCapabilities: asked, hooks: { updateAreaDecision: areaDecision } });
+      fillInspection(context.page);
+      const saving = submit(context);
+      expect(asked).toHaveBeenCalledTimes(1);
+      for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+      expect(areaDecision).not.toHaveBeenCalled();
+      await saving;
+      expect(areaDecision).toHaveBeenCalledTimes(1);
+      expect(context.commit.durable.reports).toHaveLength(1);
+    });
+
     it("the record is prepared while the answer is on its way, and written only once it allows", async () => {
       let allow!: () => void;
       const context = setup({ requireRangerCapabilities: () => new Promise<void>((resolve) => (allow = resolve)) });
@@ -455,7 +469,7 @@ describe("submit", () => {
   });
 
   it("holds the form from the press on, and ignores a second submit while the first runs", async () => {
-    let release: () => void = () => undefined;
+    let release: (() => void) | null = null;
     const context = setup({ hooks: { updateAreaDecision: () => new Promise<void>((resolve) => (release = resolve)) } });
     fillInspection(context.page);
     const first = submit(context);
@@ -463,7 +477,8 @@ describe("submit", () => {
     const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
     expect([form.hasAttribute("inert"), form.getAttribute("aria-busy"), button.disabled, button.textContent]).toEqual([true, "true", true, "Spremam…"]);
     await submit(context);
-    release();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    release!();
     await first;
     expect(context.commit.durable.reports).toHaveLength(1);
   });

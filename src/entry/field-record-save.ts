@@ -33,6 +33,7 @@ import type { FieldRecordForm } from "./field-record-form.ts";
 import type { SignaturePad } from "./signature-pad.ts";
 import { usesDocumentOnlyLocation as pageDocumentOnlyLocation } from "./short-record-entry.ts";
 import { setText } from "../state/elements.ts";
+import { nextTask } from "../state/page-idle.ts";
 
 export const FIELD_SAVE_MESSAGES = Object.freeze({
   notRanger: "Terenski zapis može izraditi samo prijavljeni čuvar.",
@@ -384,6 +385,8 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
     // write waits on longest. It is still read only where the save comes to it.
     const access = askAccess();
     setBusy(true);
+    // The request goes out once the thread is free; the save's own work would hold it back.
+    await nextTask();
     // Set only once the whole save went through; the archive and the sync follow only then.
     let saved: { id: string; state: ApplicationState } | null = null;
     // The draft's autosaves wait while the form becomes a record: the record holds what the form
