@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { webcrypto } from "node:crypto";
+import { IDBDatabase } from "fake-indexeddb";
 import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, VaultWorld } from "../../test/support/vault-pages";
 import type { StateChangedMessage } from "./offline-store";
 import { chunkPieces, chunkPlaintext, headPlaintext, SHARED_TEXT_MIN_LENGTH } from "./state-writes";
@@ -444,6 +445,83 @@ describe("the state a page keeps after its own reads and writes", () => {
     expect(counts.stateDecrypts).toBe(1);
     expect(await page.readOfflineState()).toMatchObject({ counter: 2, log: ["first", "other", "page"] });
     expect(counts.stateDecrypts).toBe(1);
+  });
+
+  describe("a write that starts from the kept state without reading it first", () => {
+    /** Read-only transactions over the state opened while `run` runs. */
+    async function stateReads(run: () => Promise<unknown>): Promise<number> {
+      const prototype = IDBDatabase.prototype as unknown as { transaction: (...args: unknown[]) => unknown };
+      const open = prototype.transaction;
+      let reads = 0;
+      prototype.transaction = function (this: unknown, names: unknown, mode?: unknown, ...rest: unknown[]) {
+        const stores = typeof names === "string" ? [names] : Array.from(names as Iterable<string>);
+        if (mode !== "readwrite" && stores.includes("state")) reads += 1;
+        return open.call(this, names, mode, ...rest);
+      };
+      try {
+        await run();
+      } finally {
+        prototype.transaction = open;
+      }
+      return reads;
+    }
+
+    /** A page past its first write, after which the vault got its key: it knows the key's record now. */
+    async function keptPage() {
+      const { page, other } = countingPage();
+      await page.mutateOfflineState(() => ({ state: initial({ log: ["first"] }) }));
+      await page.mutateOfflineState((current) => ({ state: { ...current!, counter: 1 } }));
+      return { page, other };
+    }
+
+    it("reads nothing after the page's own write, and takes in another page's write that its transaction finds", async () => {
+      const { page, other } = await keptPage();
+      expect(await stateReads(() => page.mutateOfflineState((current) => ({ state: { ...current!, counter: 2 } })))).toBe(0);
+      expect(await stateReads(() => page.mutateOfflineState((current) => ({ state: { ...current!, counter: 1 } })))).toBe(0);
+
+      await other.mutateOfflineState((current) => ({ state: { ...current!, log: [...current!.log, "other"] } }));
+      const seen: number[] = [];
+      const written = await page.mutateOfflineState((current) => {
+        seen.push(offlineStateRevision(current));
+        return { state: { ...current!, log: [...current!.log, "page"] } };
+      });
+      // Prepared on the kept revision, refused by the stamp, prepared again on the one read.
+      expect(seen).toEqual([4, 5]);
+      expect(written).toMatchObject({ counter: 1, log: ["first", "other", "page"] });
+      expect(offlineStateRevision(written)).toBe(6);
+      expect(await other.readOfflineState()).toMatchObject({ counter: 1, log: ["first", "other", "page"] });
+    });
+
+    it("a refusal on the kept state is asked again once the latest is read", async () => {
+      const { page, other } = await keptPage();
+      // The other page's newer state, handed whole to this page, which still keeps the older one.
+      const newer = await other.mutateOfflineState((current) => ({ state: { ...current!, counter: 7 } }));
+      const stored = await page.persistOfflineState({ ...newer, log: ["page"] });
+      expect(stored).toMatchObject({ counter: 7, log: ["page"] });
+      expect(offlineStateRevision(stored)).toBe(4);
+    });
+
+    it("reads first when another page lost its race against the kept revision", async () => {
+      const { page } = await keptPage();
+      const name = `telun-field-vault-${ACCESS_USER_ID}`;
+      const { rawWrite } = await import("../../test/support/vault-pages");
+      await rawWrite(world.indexedDB, name, "state", (store) => store.put({ id: "state-contender", revision: 2 }));
+      const reads = await stateReads(() => page.mutateOfflineState((current) => ({ state: { ...current!, counter: 1 } })));
+      expect(reads).toBe(1);
+      expect(await page.readOfflineState()).toMatchObject({ counter: 1 });
+    });
+
+    it("writes nothing once the key record is gone, though the page still holds the key", async () => {
+      const { page } = await keptPage();
+      const name = `telun-field-vault-${ACCESS_USER_ID}`;
+      const { rawWrite } = await import("../../test/support/vault-pages");
+      await rawWrite(world.indexedDB, name, "keys", (store) => store.delete("device-state-key"));
+      await expect(page.mutateOfflineState((current) => ({ state: { ...current!, counter: 1 } }))).rejects.toMatchObject({
+        message: "Zapis i dokazi nisu potvrđeni. Ponovi lokalno spremanje.",
+      });
+      const [record] = await rawRecords(world.indexedDB, name, "state");
+      expect(record).toMatchObject({ revision: 2 });
+    });
   });
 
   it("hands out fresh states of frozen values: nothing done to a state it gave or was given changes what it stored", async () => {

@@ -676,6 +676,17 @@ async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRan
   return { record, parts };
 }
 
+/** The vault key as a page holds it, with the creation time of the key record it came from. */
+interface KeptKey {
+  key: CryptoKey;
+  createdAt: string;
+}
+
+interface StoredKeyRecord {
+  key?: CryptoKey;
+  createdAt?: unknown;
+}
+
 export function createStateWrites<S extends VaultState>(
   core: VaultCore,
   channel: ChannelLike | undefined,
@@ -686,7 +697,9 @@ export function createStateWrites<S extends VaultState>(
   // another page's newer revision is always read. It is never handed out itself (a state handed
   // out is a fresh object whose lists are frozen arrays of the same frozen records); a write knows
   // the chunks it leaves as they were by the identity of their records.
-  let kept: { name: string; stamp: StateStamp; snapshot: Snapshot; probe: Sealed } | null = null;
+  // With the key it was checked under and that key record's creation time, a write may prepare on
+  // it at once and leave the stamp, the key record and the contender note to its own transaction.
+  let kept: { name: string; stamp: StateStamp; snapshot: Snapshot; probe: Sealed; key?: KeptKey } | null = null;
 
   // What the last few resealed chunks were made of: a save reseals the newest chunk again and
   // again, while a run that reseals many keeps only the latest few in memory.
@@ -733,9 +746,22 @@ export function createStateWrites<S extends VaultState>(
     return entry.database;
   }
 
-  async function keep(name: string, key: CryptoKey, stamp: StateStamp, snapshot: Snapshot, probe?: Sealed): Promise<void> {
+  async function keep(name: string, key: CryptoKey, stamp: StateStamp, snapshot: Snapshot, probe?: Sealed, keyCreatedAt?: string): Promise<void> {
     // A tiny ciphertext under the same key: a kept state is used only while that key still opens it.
-    kept = { name, stamp, snapshot, probe: probe ?? (await seal(core, key, new Uint8Array(0), KEPT_PROBE_AAD)) };
+    const sealedProbe = probe ?? (await seal(core, key, new Uint8Array(0), KEPT_PROBE_AAD));
+    kept = { name, stamp, snapshot, probe: sealedProbe, ...(keyCreatedAt === undefined ? {} : { key: { key, createdAt: keyCreatedAt } }) };
+  }
+
+  /**
+   * The kept state as a write's starting point without a read: only while nothing of it waits for
+   * a receipt (which the evidence store may hold unseen) and its key is known with its record.
+   */
+  function keptToWriteOn(name: string): (Durable & { key: CryptoKey; unchecked: KeptKey }) | null {
+    if (!kept || kept.name !== name || !kept.key || kept.stamp.revision <= 0) return null;
+    if (awaitingReceipts(kept.snapshot).length > 0) return null;
+    const read = stateOf<S>(kept.snapshot, kept.stamp.revision);
+    const { stamp, snapshot, probe, key } = kept;
+    return { key: key.key, exists: true, revision: stamp.revision, snapshot, fromKept: true, stamp, read, projected: read, probe, keyCreatedAt: key.createdAt, unchecked: key };
   }
 
   function keptFor(name: string, stamp: StateStamp | undefined): NonNullable<typeof kept> | null {
@@ -765,6 +791,8 @@ export function createStateWrites<S extends VaultState>(
     projected: S | null;
     /** The kept state's probe, which this read found this key to open. */
     probe?: Sealed;
+    /** The creation time of the key record this read took its key from; absent when the caller had the key. */
+    keyCreatedAt?: string;
   }
 
   function readStoredStateAlone(database: IDBDatabase): Promise<StoredState> {
@@ -839,9 +867,8 @@ export function createStateWrites<S extends VaultState>(
     // What a read-only transaction gave stands once it arrives: its completion is not waited for.
     transactionDone(transaction).catch(() => undefined);
     const store = transaction.objectStore("state");
-    const keyRead = knownKey
-      ? Promise.resolve(knownKey)
-      : (requestResult(transaction.objectStore("keys").get(KEY_RECORD_ID)) as Promise<{ key?: CryptoKey } | undefined>).then((record) => record?.key);
+    const keyRecord = knownKey ? undefined : (requestResult(transaction.objectStore("keys").get(KEY_RECORD_ID)) as Promise<StoredKeyRecord | undefined>);
+    const keyRead = keyRecord ? keyRecord.then((record) => record?.key) : Promise.resolve(knownKey);
     // Whether the key still opens the kept state's probe is asked alongside the reads, not after them.
     const probeOpens = candidate
       ? keyRead.then((key) => (key ? keyStillOpens(key, candidate.probe) : false)).catch(() => false)
@@ -849,13 +876,14 @@ export function createStateWrites<S extends VaultState>(
     // With a kept state, its stamp, the contender note and its photos' receipts are asked at once,
     // in this one transaction; they are used only when the stamp names the kept state.
     const candidateRead = candidate ? stateOf<S>(candidate.snapshot, candidate.stamp.revision) : null;
-    const [key, stamp, contender, candidateProjected] = await Promise.all([
+    const [key, stamp, contender, candidateProjected, keyCreated] = await Promise.all([
       keyRead,
       readStateStamp(store, keyRange, STATE_RECORD_ID),
       candidate ? (requestResult(store.get(CONTENDER_RECORD_ID)) as Promise<{ revision?: unknown } | undefined>) : undefined,
       candidate
         ? reconcileEvidenceReceipts(database, candidateRead, keyRange, awaitingReceipts(candidate.snapshot), transaction.objectStore("evidence"))
         : null,
+      keyRecord?.then((record) => (typeof record?.createdAt === "string" ? record.createdAt : undefined)),
     ]);
     if (!key) return readDurable(database, name, await getOrCreateKey(core, database));
     let known = keptFor(name, stamp);
@@ -875,26 +903,29 @@ export function createStateWrites<S extends VaultState>(
     const storedRecord = stored?.record;
     const opening = stored && storedRecord ? decryptSnapshot(key, { ...stored, record: storedRecord }, name) : null;
     opening?.catch(() => undefined);
-    if (known && stamp && (await probeOpens)) {
-      return { key, exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp, read, projected, probe: known.probe };
+    const opens = await probeOpens;
+    if (known && stamp && opens) {
+      return { key, exists: true, revision: stamp.revision, snapshot: known.snapshot, fromKept: true, stamp, read, projected, probe: known.probe, keyCreatedAt: keyCreated };
     }
+    // The key no longer opens what this page kept: that state is not a starting point any more.
+    if (candidate && !opens && kept === candidate) kept = null;
     if (known) stored = await readStoredStateAlone(database);
     const record = stored?.record;
     if (!stored || !record) {
-      return { key, exists: false, revision: 0, snapshot: null, fromKept: false, stamp: undefined, read: null, projected: null };
+      return { key, exists: false, revision: 0, snapshot: null, fromKept: false, stamp: undefined, read: null, projected: null, keyCreatedAt: keyCreated };
     }
     const revision = storedRevision(record);
     const own = record.iv instanceof Uint8Array && revision > 0 ? { revision, iv: record.iv } : undefined;
     const snapshot = await (opening ?? decryptSnapshot(key, { ...stored, record }, name));
     read = stateOf<S>(snapshot, revision);
     projected = await reconcileEvidenceReceipts(database, read, keyRange, awaitingReceipts(snapshot));
-    return { key, exists: true, revision, snapshot, fromKept: false, stamp: own, read, projected };
+    return { key, exists: true, revision, snapshot, fromKept: false, stamp: own, read, projected, keyCreatedAt: keyCreated };
   }
 
-  /** Revision and presence of the state record inside a write transaction, from its stamp when it can. */
-  async function latestRevision(store: IDBObjectStore): Promise<{ exists: boolean; revision: number }> {
+  /** Revision and presence of the state record inside a write transaction, from its stamp (with its IV) when it can. */
+  async function latestRevision(store: IDBObjectStore): Promise<{ exists: boolean; revision: number; iv?: Uint8Array }> {
     const stamp = await readStateStamp(store, core.platform.keyRange, STATE_RECORD_ID);
-    if (stamp) return { exists: true, revision: stamp.revision };
+    if (stamp) return { exists: true, revision: stamp.revision, iv: stamp.iv };
     const latest = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
     return { exists: Boolean(latest), revision: storedRevision(latest) };
   }
@@ -969,23 +1000,38 @@ export function createStateWrites<S extends VaultState>(
     return { head: sealedHead!, snapshot, puts: sealedPuts as StatePartRecord[], deletes: removedPartIds(base, lists) };
   }
 
-  /** One compare-and-swap attempt; `written` is undefined when another write came first. */
+  /**
+   * One compare-and-swap attempt; `written` is undefined when another write came first, and `key`
+   * then the key for the next attempt, unless that one must read it again. `fromKept` lets the
+   * attempt start from the kept state without a read: its transaction then checks what the read
+   * would have (the stamp, the key record, another page's note of a lost race) and gives way.
+   */
   async function attempt(
     database: IDBDatabase,
     knownKey: CryptoKey | undefined,
     captured: string,
     prepare: PrepareChange<S>,
     initialState: S | null,
-  ): Promise<{ key: CryptoKey; written: S | undefined }> {
+    fromKept: boolean,
+  ): Promise<{ key: CryptoKey | undefined; written: S | undefined }> {
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
-    const durable = await readDurable(database, captured, knownKey);
+    const unread = fromKept ? keptToWriteOn(captured) : null;
+    const durable = unread ?? (await readDurable(database, captured, knownKey));
     const { key } = durable;
+    const unchecked = unread?.unchecked;
     const revision = durable.revision;
     // prepare gets a fresh state of the same frozen values, so whatever it does, the snapshot
     // stays as read: the chunks of the next state are told apart from it by identity.
     const stored = durable.exists ? durable.snapshot : null;
     const current = stored ? durable.projected : await reconcileEvidenceReceipts(database, initialState, core.platform.keyRange);
-    const change = await prepare(current ?? null);
+    let change: VaultChange<S>;
+    try {
+      change = await prepare(current ?? null);
+    } catch (error) {
+      // A refusal may stem from a state that is no longer the latest: it stands only once read.
+      if (unchecked) return { key: undefined, written: undefined };
+      throw error;
+    }
     if (!change || typeof change !== "object" || !change.state || typeof change.state !== "object") {
       throw new TypeError("The prepared change holds no state.");
     }
@@ -1006,12 +1052,19 @@ export function createStateWrites<S extends VaultState>(
 
     if (change.ready) await change.ready;
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
-    const transaction = database.transaction(["state", "evidence"], "readwrite");
+    const transaction = database.transaction(unchecked ? ["keys", "state", "evidence"] : ["state", "evidence"], "readwrite");
     const done = transactionDone(transaction);
     let seenUploads: ReadonlySet<string> | undefined;
     try {
       const stateStore = transaction.objectStore("state");
       const evidenceStore = transaction.objectStore("evidence");
+      const unreadChecks = unchecked
+        ? Promise.all([
+            requestResult(transaction.objectStore("keys").get(KEY_RECORD_ID)) as Promise<StoredKeyRecord | undefined>,
+            requestResult(stateStore.get(CONTENDER_RECORD_ID)) as Promise<{ revision?: unknown } | undefined>,
+          ])
+        : undefined;
+      unreadChecks?.catch(() => undefined);
       // Asked together with the revision; used only when this attempt writes.
       const uploaded = Array.isArray(next.reports) && next.reports.length > 0 ? uploadedPhotoIds(evidenceStore) : undefined;
       uploaded?.catch(() => undefined);
@@ -1019,10 +1072,20 @@ export function createStateWrites<S extends VaultState>(
       const spentRead = spent ? requestResult(stateStore.get(DRAFT_RECORD_PREFIX + spent.name)) : undefined;
       spentRead?.catch(() => undefined);
       const latest = await latestRevision(stateStore);
-      if (latest.revision !== revision || latest.exists !== durable.exists) {
+      const moved = unchecked && !(latest.iv && durable.stamp && sameBytes(latest.iv, durable.stamp.iv));
+      if (latest.revision !== revision || latest.exists !== durable.exists || moved) {
         stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
         await done;
-        return { key, written: undefined };
+        return { key: unchecked ? undefined : key, written: undefined };
+      }
+      if (unreadChecks) {
+        const [keyRecord, contender] = await unreadChecks;
+        // Another key, or a page that lost its last race against this revision: the next attempt
+        // reads (and decrypts) first, as that page does, so it is not starved.
+        if (!keyRecord?.key || keyRecord.createdAt !== unchecked!.createdAt || contender?.revision === latest.revision) {
+          await abortAndSettle(transaction, done);
+          return { key: undefined, written: undefined };
+        }
       }
       if (spent) {
         // A newer revision (another tab's) stays; the record's marker names the one it was made of.
@@ -1058,7 +1121,7 @@ export function createStateWrites<S extends VaultState>(
     await done;
     if (seenUploads) examinedUploads = { name: captured, ids: seenUploads };
     // The kept state this attempt started from was checked against this key: its probe still holds.
-    await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, sealedState.snapshot, durable.probe);
+    await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, sealedState.snapshot, durable.probe, durable.keyCreatedAt);
     const result = withRevision(next, revision + 1);
     try {
       channel?.postMessage({ type: "state-changed", scope: captured, revision: revision + 1 } satisfies StateChangedMessage);
@@ -1072,10 +1135,11 @@ export function createStateWrites<S extends VaultState>(
     const captured = core.name;
     const database = await stateDatabase();
     try {
-      // The key is read with the state by the first attempt and kept for the others.
+      // The key is read with the state by the first attempt and kept for the others. Only the
+      // first may start from the kept state unread: once it lost, the others read first.
       let key: CryptoKey | undefined;
       for (let round = 0; round < MAX_ATTEMPTS; round += 1) {
-        const outcome = await attempt(database, key, captured, prepare, options.initialState ?? null);
+        const outcome = await attempt(database, key, captured, prepare, options.initialState ?? null, round === 0);
         if (outcome.written) return outcome.written;
         key = outcome.key;
       }
@@ -1094,7 +1158,7 @@ export function createStateWrites<S extends VaultState>(
     try {
       const durable = await readDurable(database, captured);
       if (!durable.exists || !durable.snapshot || !durable.read || !durable.projected) return null;
-      if (!durable.fromKept && durable.stamp && durable.snapshot.chunked) await keep(captured, durable.key, durable.stamp, durable.snapshot);
+      if (!durable.fromKept && durable.stamp && durable.snapshot.chunked) await keep(captured, durable.key, durable.stamp, durable.snapshot, undefined, durable.keyCreatedAt);
       state = durable.read;
       projected = durable.projected;
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedRead);
