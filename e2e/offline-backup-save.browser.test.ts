@@ -62,3 +62,27 @@ describe("a record saved after the network went at the first view", () => {
     }
   });
 });
+
+describe("a record saved while the device reports a network but the server cannot be reached", () => {
+  const WAITS_ON_DEVICE = "Zapis je sigurno spremljen na uređaju i čeka povratak veze.";
+
+  it.each(TABLET_VIEWPORTS)("at $width x $height is told that it waits on the device, twice in one page load", async (viewport: Viewport) => {
+    const context = await harness.browser.newContext({ baseURL: harness.double.url, viewport: { width: viewport.width, height: viewport.height } });
+    try {
+      const page = await signInDemoRanger(harness, context);
+      await page.click('.nav-list [data-view="profile"]');
+      await drawRangerSignature(page);
+      // The server goes away with no word from the platform: the save's own access check finds it.
+      await context.route("**/api/**", (route) => route.abort("connectionrefused"));
+      for (const findings of ["Zatečeno stanje je uredno.", "Drugi obilazak bez nalaza."]) {
+        const before = Number(await page.locator("#reportCount").textContent());
+        await submitInspectionRecord(page, findings);
+        await page.waitForFunction((count) => document.getElementById("reportCount")?.textContent === String(count), before + 1);
+        expect(await page.locator("#lockNotice").textContent()).toBe(WAITS_ON_DEVICE);
+        expect(await page.locator("#connectionLabel").textContent()).toBe("Offline");
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -102,6 +102,24 @@ describe("state committer", () => {
     expect(written.grantedCapabilities).toEqual(["tdi_create"]);
   });
 
+  it("a flag that memory switches in place while the write runs stands over the copy the write took", async () => {
+    const { committer, memory, vault } = setup(serverState({ online: true, offlineAccessFallback: false }));
+    const before = memory();
+    const written = await committer.commit(async (state) => {
+      // The access check of the same press finds the server unreachable meanwhile.
+      await tick();
+      Object.assign(before, { online: false, offlineAccessFallback: true });
+      return { state: { ...state, syncCursor: "c1" } };
+    });
+    expect(written).toMatchObject({ online: false, offlineAccessFallback: true, syncCursor: "c1" });
+    expect(offlineStateRevision(written)).toBe(1);
+    expect(memory()).toBe(written);
+    // A write's own change of a flag stands when memory left the flag alone.
+    const back = await committer.commit((state) => ({ state: { ...state, online: true, offlineAccessFallback: false } }));
+    expect(back).toMatchObject({ online: true, offlineAccessFallback: false });
+    expect(await vault.readOfflineState()).toMatchObject({ syncCursor: "c1", online: true });
+  });
+
   it("without a compare-and-swap write uses the plain writes", async () => {
     const calls: string[] = [];
     let memory = serverState();

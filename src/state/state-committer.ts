@@ -46,18 +46,24 @@ export function createStateCommitter<S extends ProfileScoped>(hooks: StateCommit
     const memory = hooks.getState();
     if (scopeKey(memory) !== requested) throw new Error(PROFILE_CHANGED_SAVE);
     if (hooks.mutateState) {
+      let flags: Pick<ProfileScoped, "online" | "offlineAccessFallback"> = {};
       const written = await hooks.mutateState(
         async (durable) => {
           const base = durable ?? memory;
           if (scopeKey(base) !== requested) throw new Error(PROFILE_CHANGED_SAVE);
           // Only the two online flags come from memory; everything else is durable.
-          const copy = { ...base, online: memory.online, offlineAccessFallback: memory.offlineAccessFallback } as S;
+          flags = { online: memory.online, offlineAccessFallback: memory.offlineAccessFallback };
+          const copy = { ...base, ...flags } as S;
           return prepare(copy);
         },
         { initialState: memory },
       );
-      hooks.setState(written);
-      return written;
+      // A flag that memory switched in place while the write ran (an access check that found the
+      // server unreachable) is newer than the copy the write took.
+      const switched = memory.online !== flags.online || memory.offlineAccessFallback !== flags.offlineAccessFallback;
+      const result = switched ? { ...written, online: memory.online, offlineAccessFallback: memory.offlineAccessFallback } : written;
+      hooks.setState(result);
+      return result;
     }
     const change = await prepare(memory);
     if (change.ready) await change.ready;
