@@ -492,6 +492,34 @@ describe("the state a page keeps after its own reads and writes", () => {
       expect(await other.readOfflineState()).toMatchObject({ counter: 1, log: ["first", "other", "page"] });
     });
 
+    it("reads nothing while a photo waits for its upload, and gives way to a receipt that the evidence store got meanwhile", async () => {
+      const { page } = await keptPage();
+      const name = `telun-field-vault-${ACCESS_USER_ID}`;
+      const item = { id: "EVIDENCE-1", status: "pending", scanStatus: "pending", serverEvidenceId: "", lastError: "" };
+      await page.mutateOfflineState((current) => ({
+        state: { ...current!, reports: [{ id: "LOCAL-1", evidence: [item] }] },
+        evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) }],
+      }));
+      expect(await stateReads(() => page.mutateOfflineState((current) => ({ state: { ...current!, counter: 2 } })))).toBe(0);
+
+      // Another page's upload marking reached the evidence store and stopped before its state write.
+      const { rawWrite } = await import("../../test/support/vault-pages");
+      const stored = (await rawRecords(world.indexedDB, name, "evidence")).find((record) => record.id === "EVIDENCE-1");
+      await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId: "SRV-1" }));
+      const seen: unknown[] = [];
+      const reads = await stateReads(() =>
+        page.mutateOfflineState((current) => {
+          seen.push(current!.reports[0]!.evidence![0]!.serverEvidenceId);
+          return { state: { ...current!, counter: 3 } };
+        }),
+      );
+      expect(seen).toEqual(["", "SRV-1"]);
+      expect(reads).toBe(1);
+      const after = await page.readOfflineState();
+      expect(after).toMatchObject({ counter: 3 });
+      expect(after!.reports[0]!.evidence![0]).toMatchObject({ status: "uploaded", serverEvidenceId: "SRV-1" });
+    });
+
     it("a refusal on the kept state is asked again once the latest is read", async () => {
       const { page, other } = await keptPage();
       // The other page's newer state, handed whole to this page, which still keeps the older one.

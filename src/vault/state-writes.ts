@@ -753,12 +753,11 @@ export function createStateWrites<S extends VaultState>(
   }
 
   /**
-   * The kept state as a write's starting point without a read: only while nothing of it waits for
-   * a receipt (which the evidence store may hold unseen) and its key is known with its record.
+   * The kept state as a write's starting point without a read, while its key is known with its
+   * record. Its records still waiting for a receipt are the ones the write's transaction looks up.
    */
   function keptToWriteOn(name: string): (Durable & { key: CryptoKey; unchecked: KeptKey }) | null {
     if (!kept || kept.name !== name || !kept.key || kept.stamp.revision <= 0) return null;
-    if (awaitingReceipts(kept.snapshot).length > 0) return null;
     const read = stateOf<S>(kept.snapshot, kept.stamp.revision);
     const { stamp, snapshot, probe, key } = kept;
     return { key: key.key, exists: true, revision: stamp.revision, snapshot, fromKept: true, stamp, read, projected: read, probe, keyCreatedAt: key.createdAt, unchecked: key };
@@ -1058,10 +1057,15 @@ export function createStateWrites<S extends VaultState>(
     try {
       const stateStore = transaction.objectStore("state");
       const evidenceStore = transaction.objectStore("evidence");
+      // A receipt that the evidence store got meanwhile would have changed what prepare was given.
+      const unprojected = unchecked && durable.snapshot ? stateOf<S>(durable.snapshot, revision) : null;
       const unreadChecks = unchecked
         ? Promise.all([
             requestResult(transaction.objectStore("keys").get(KEY_RECORD_ID)) as Promise<StoredKeyRecord | undefined>,
             requestResult(stateStore.get(CONTENDER_RECORD_ID)) as Promise<{ revision?: unknown } | undefined>,
+            unprojected
+              ? reconcileEvidenceReceipts(database, unprojected, core.platform.keyRange, awaitingReceipts(durable.snapshot!), evidenceStore).then((projected) => projected === unprojected)
+              : true,
           ])
         : undefined;
       unreadChecks?.catch(() => undefined);
@@ -1079,10 +1083,10 @@ export function createStateWrites<S extends VaultState>(
         return { key: unchecked ? undefined : key, written: undefined };
       }
       if (unreadChecks) {
-        const [keyRecord, contender] = await unreadChecks;
-        // Another key, or a page that lost its last race against this revision: the next attempt
-        // reads (and decrypts) first, as that page does, so it is not starved.
-        if (!keyRecord?.key || keyRecord.createdAt !== unchecked!.createdAt || contender?.revision === latest.revision) {
+        const [keyRecord, contender, sameReceipts] = await unreadChecks;
+        // Another key, a new receipt, or a page that lost its last race against this revision: the
+        // next attempt reads (and decrypts) first, as that page does, so it is not starved.
+        if (!keyRecord?.key || keyRecord.createdAt !== unchecked!.createdAt || !sameReceipts || contender?.revision === latest.revision) {
           await abortAndSettle(transaction, done);
           return { key: undefined, written: undefined };
         }
