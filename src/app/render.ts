@@ -2,7 +2,7 @@
  * The main page's render layer: every call rebuilds the lists it owns from the given state and
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
-import { createElement, clear, isolated, setText } from "../state/elements.ts";
+import { createElement, clear, isolated, setAttributeValue, setText } from "../state/elements.ts";
 import { shownSyncError } from "../sync/sync-records.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRanger, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
@@ -91,8 +91,7 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs, own: Ran
   const online = state.online === true;
   setText(refs.connectionLabel, online ? "Online" : "Offline");
   refs.connectionToggle.classList.toggle("is-offline", !online);
-  const pressed = online ? "false" : "true";
-  if (refs.connectionToggle.getAttribute("aria-pressed") !== pressed) refs.connectionToggle.setAttribute("aria-pressed", pressed);
+  setAttributeValue(refs.connectionToggle, "aria-pressed", online ? "false" : "true");
 
   // With an access user the server numbers the records, so no local number is promised.
   const serverNumbers = text(state.accessUserId) !== "";
@@ -126,7 +125,7 @@ function renderSignature(refs: RenderRefs, ranger: RangerProfile | null): void {
     ? `Ogledni potpis je postavljen za: ${name}.`
     : `Potpis je registriran za: ${name}.`);
   // Set again only when it changed: the image would be looked up and decoded anew on every commit.
-  if (refs.rangerSignaturePreview.getAttribute("src") !== signature) refs.rangerSignaturePreview.setAttribute("src", signature);
+  setAttributeValue(refs.rangerSignaturePreview, "src", signature);
   refs.rangerSignaturePreviewPanel.hidden = false;
   setText(refs.rangerSignaturePreviewNote, demo
     ? "TESTNI POTPIS - nije za službenu uporabu"

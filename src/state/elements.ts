@@ -21,6 +21,11 @@ export function setText(element: { textContent: string | null }, text: string): 
 }
 
 /** Removes every child of the element, first child first. */
+/** Sets the attribute only when its value differs: the same value written again still counts as a change for styles and observers. */
+export function setAttributeValue(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
 export function clear(element: Node): void {
   while (element.firstChild) element.removeChild(element.firstChild);
 }

@@ -30,6 +30,11 @@ export interface StateCommitter<S> {
 export const PROFILE_CHANGED_SAVE = "Aktivni profil se promijenio. Ponovi spremanje.";
 export const PROFILE_CHANGED_SYNC = "Aktivni profil se promijenio. Ponovi sinkronizaciju.";
 
+/** The two flags a commit takes from memory, not from the durable state. */
+function onlineFlags(state: ProfileScoped): Pick<ProfileScoped, "online" | "offlineAccessFallback"> {
+  return { online: state.online, offlineAccessFallback: state.offlineAccessFallback };
+}
+
 function scopeKey(state: ProfileScoped | null | undefined): string {
   return JSON.stringify([state?.accessUserId, state?.deviceId, state?.currentOrganizationId, state?.currentRangerId]);
 }
@@ -46,22 +51,23 @@ export function createStateCommitter<S extends ProfileScoped>(hooks: StateCommit
     const memory = hooks.getState();
     if (scopeKey(memory) !== requested) throw new Error(PROFILE_CHANGED_SAVE);
     if (hooks.mutateState) {
-      let flags: Pick<ProfileScoped, "online" | "offlineAccessFallback"> = {};
+      let taken = onlineFlags(memory);
       const written = await hooks.mutateState(
         async (durable) => {
           const base = durable ?? memory;
           if (scopeKey(base) !== requested) throw new Error(PROFILE_CHANGED_SAVE);
           // Only the two online flags come from memory; everything else is durable.
-          flags = { online: memory.online, offlineAccessFallback: memory.offlineAccessFallback };
-          const copy = { ...base, ...flags } as S;
+          taken = onlineFlags(memory);
+          const copy = { ...base, ...taken } as S;
           return prepare(copy);
         },
         { initialState: memory },
       );
       // A flag that memory switched in place while the write ran (an access check that found the
       // server unreachable) is newer than the copy the write took.
-      const switched = memory.online !== flags.online || memory.offlineAccessFallback !== flags.offlineAccessFallback;
-      const result = switched ? { ...written, online: memory.online, offlineAccessFallback: memory.offlineAccessFallback } : written;
+      const now = onlineFlags(memory);
+      const switched = now.online !== taken.online || now.offlineAccessFallback !== taken.offlineAccessFallback;
+      const result = switched ? { ...written, ...now } : written;
       hooks.setState(result);
       return result;
     }

@@ -749,18 +749,18 @@ export function createStateWrites<S extends VaultState>(
   async function keep(name: string, key: CryptoKey, stamp: StateStamp, snapshot: Snapshot, probe?: Sealed, keyCreatedAt?: string): Promise<void> {
     // A tiny ciphertext under the same key: a kept state is used only while that key still opens it.
     const sealedProbe = probe ?? (await seal(core, key, new Uint8Array(0), KEPT_PROBE_AAD));
-    kept = { name, stamp, snapshot, probe: sealedProbe, ...(keyCreatedAt === undefined ? {} : { key: { key, createdAt: keyCreatedAt } }) };
+    kept = { name, stamp, snapshot, probe: sealedProbe, key: keyCreatedAt === undefined ? undefined : { key, createdAt: keyCreatedAt } };
   }
 
   /**
    * The kept state as a write's starting point without a read, while its key is known with its
    * record. Its records still waiting for a receipt are the ones the write's transaction looks up.
    */
-  function keptToWriteOn(name: string): (Durable & { key: CryptoKey; unchecked: KeptKey }) | null {
+  function keptToWriteOn(name: string): (Durable & { key: CryptoKey; snapshot: Snapshot }) | null {
     if (!kept || kept.name !== name || !kept.key || kept.stamp.revision <= 0) return null;
     const read = stateOf<S>(kept.snapshot, kept.stamp.revision);
     const { stamp, snapshot, probe, key } = kept;
-    return { key: key.key, exists: true, revision: stamp.revision, snapshot, fromKept: true, stamp, read, projected: read, probe, keyCreatedAt: key.createdAt, unchecked: key };
+    return { key: key.key, exists: true, revision: stamp.revision, snapshot, fromKept: true, stamp, read, projected: read, probe, keyCreatedAt: key.createdAt };
   }
 
   function keptFor(name: string, stamp: StateStamp | undefined): NonNullable<typeof kept> | null {
@@ -1017,7 +1017,6 @@ export function createStateWrites<S extends VaultState>(
     const unread = fromKept ? keptToWriteOn(captured) : null;
     const durable = unread ?? (await readDurable(database, captured, knownKey));
     const { key } = durable;
-    const unchecked = unread?.unchecked;
     const revision = durable.revision;
     // prepare gets a fresh state of the same frozen values, so whatever it does, the snapshot
     // stays as read: the chunks of the next state are told apart from it by identity.
@@ -1028,7 +1027,7 @@ export function createStateWrites<S extends VaultState>(
       change = await prepare(current ?? null);
     } catch (error) {
       // A refusal may stem from a state that is no longer the latest: it stands only once read.
-      if (unchecked) return { key: undefined, written: undefined };
+      if (unread) return { key: undefined, written: undefined };
       throw error;
     }
     if (!change || typeof change !== "object" || !change.state || typeof change.state !== "object") {
@@ -1051,20 +1050,21 @@ export function createStateWrites<S extends VaultState>(
 
     if (change.ready) await change.ready;
     if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
-    const transaction = database.transaction(unchecked ? ["keys", "state", "evidence"] : ["state", "evidence"], "readwrite");
+    const transaction = database.transaction(unread ? ["keys", "state", "evidence"] : ["state", "evidence"], "readwrite");
     const done = transactionDone(transaction);
     let seenUploads: ReadonlySet<string> | undefined;
     try {
       const stateStore = transaction.objectStore("state");
       const evidenceStore = transaction.objectStore("evidence");
       // A receipt that the evidence store got meanwhile would have changed what prepare was given.
-      const unprojected = unchecked && durable.snapshot ? stateOf<S>(durable.snapshot, revision) : null;
-      const unreadChecks = unchecked
+      const waiting = unread ? awaitingReceipts(unread.snapshot) : [];
+      const unprojected = unread && waiting.length > 0 ? stateOf<S>(unread.snapshot, revision) : null;
+      const unreadChecks = unread
         ? Promise.all([
             requestResult(transaction.objectStore("keys").get(KEY_RECORD_ID)) as Promise<StoredKeyRecord | undefined>,
             requestResult(stateStore.get(CONTENDER_RECORD_ID)) as Promise<{ revision?: unknown } | undefined>,
             unprojected
-              ? reconcileEvidenceReceipts(database, unprojected, core.platform.keyRange, awaitingReceipts(durable.snapshot!), evidenceStore).then((projected) => projected === unprojected)
+              ? reconcileEvidenceReceipts(database, unprojected, core.platform.keyRange, waiting, evidenceStore).then((projected) => projected === unprojected)
               : true,
           ])
         : undefined;
@@ -1076,17 +1076,17 @@ export function createStateWrites<S extends VaultState>(
       const spentRead = spent ? requestResult(stateStore.get(DRAFT_RECORD_PREFIX + spent.name)) : undefined;
       spentRead?.catch(() => undefined);
       const latest = await latestRevision(stateStore);
-      const moved = unchecked && !(latest.iv && durable.stamp && sameBytes(latest.iv, durable.stamp.iv));
+      const moved = unread !== null && !(latest.iv && durable.stamp && sameBytes(latest.iv, durable.stamp.iv));
       if (latest.revision !== revision || latest.exists !== durable.exists || moved) {
         stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
         await done;
-        return { key: unchecked ? undefined : key, written: undefined };
+        return { key: unread ? undefined : key, written: undefined };
       }
       if (unreadChecks) {
         const [keyRecord, contender, sameReceipts] = await unreadChecks;
         // Another key, a new receipt, or a page that lost its last race against this revision: the
         // next attempt reads (and decrypts) first, as that page does, so it is not starved.
-        if (!keyRecord?.key || keyRecord.createdAt !== unchecked!.createdAt || !sameReceipts || contender?.revision === latest.revision) {
+        if (!keyRecord?.key || keyRecord.createdAt !== durable.keyCreatedAt || !sameReceipts || contender?.revision === latest.revision) {
           await abortAndSettle(transaction, done);
           return { key: undefined, written: undefined };
         }
