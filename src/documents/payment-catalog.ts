@@ -15,7 +15,7 @@ import {
   type FineCatalogVariant,
 } from "../shared/domain/fine-catalog.ts";
 import { MANUAL_PAYMENT_BASIS } from "../shared/domain/payment-slip.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, setControlValue } from "../state/elements.ts";
 
 /** The offence value of a slip typed by hand, without catalogue offence. */
 export const MANUAL_PAYMENT_CHOICE = "manual";
@@ -172,7 +172,7 @@ export function attachPaymentCatalog(
       option.disabled = !offered.has(option.value);
       option.hidden = !offered.has(option.value);
     }
-    if (!offered.has(party.value)) party.value = offered.size === 1 ? ([...offered][0] ?? "") : "";
+    if (!offered.has(party.value)) setControlValue(party, offered.size === 1 ? ([...offered][0] ?? "") : "");
     partyLabel.hidden = !active;
     party.disabled = !active;
     party.required = active;
@@ -196,7 +196,7 @@ export function attachPaymentCatalog(
     eligibility.disabled = !half;
     eligibility.required = half;
 
-    variant.value = selection?.variant.id ?? "";
+    setControlValue(variant, selection?.variant.id ?? "");
     variant.disabled = !active;
 
     const manual =

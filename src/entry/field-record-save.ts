@@ -32,7 +32,7 @@ import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
 import type { FieldRecordForm } from "./field-record-form.ts";
 import type { SignaturePad } from "./signature-pad.ts";
 import { usesDocumentOnlyLocation as pageDocumentOnlyLocation } from "./short-record-entry.ts";
-import { setText } from "../state/elements.ts";
+import { setControlValue, setText } from "../state/elements.ts";
 import { nextTask } from "../state/page-idle.ts";
 
 export const FIELD_SAVE_MESSAGES = Object.freeze({
@@ -525,8 +525,8 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
       updateFieldSubmissionNotice();
       refs.archiveSuccessNotice.hidden = false;
       if (FILTERED_ARCHIVE_TYPES.has(type)) {
-        refs.archiveSearchInput.value = "";
-        refs.archiveDocumentTypeFilter.value = type;
+        setControlValue(refs.archiveSearchInput, "");
+        setControlValue(refs.archiveDocumentTypeFilter, type);
       } else if (refs.archiveDocumentTypeFilter.value !== "all" && refs.archiveDocumentTypeFilter.value !== type) {
         // A filter left from an earlier save would hide the record just confirmed.
         refs.archiveSearchInput.value = "";

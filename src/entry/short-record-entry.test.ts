@@ -429,4 +429,26 @@ describe("category per form", () => {
     applyShortRecordCategory(form, refs.officialFormSection);
     expect([categorySelect.value, violationSelect.value]).toEqual([category, violation]);
   });
+  it("leaves a category that already holds its value unwritten: a select written again reports a new selection", () => {
+    const form = refs.fieldForm;
+    refs.officialFormSection.setAttribute("data-form-type", "inspection_record");
+    refs.officialFormSection.classList.add("compact-catalog-inspection");
+    applyShortRecordCategory(form, refs.officialFormSection);
+    const written: string[] = [];
+    for (const name of ["category", "violationType"]) {
+      const select = form.querySelector<HTMLSelectElement>(`select[name=${name}]`) as HTMLSelectElement;
+      const own = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(select), "value") ?? Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value");
+      Object.defineProperty(select, "value", {
+        configurable: true,
+        get: () => own?.get?.call(select),
+        set: (value: string) => {
+          written.push(name);
+          own?.set?.call(select, value);
+        },
+      });
+    }
+    applyShortRecordCategory(form, refs.officialFormSection);
+    expect(written).toEqual([]);
+    expect([form.querySelector<HTMLSelectElement>("select[name=category]")?.value, form.querySelector<HTMLSelectElement>("select[name=violationType]")?.value]).toEqual(["patrol", "none"]);
+  });
 });

@@ -6,7 +6,7 @@
 import type { Refs } from "../app/refs.ts";
 import { CATALOG_FORM_VERSION } from "../shared/domain/official-form-templates.ts";
 import { PUBLISHED_FIELD_FORMS } from "../shared/domain/published-field-forms.ts";
-import { createElement, isolatedText, setIsolatedText } from "../state/elements.ts";
+import { createElement, isolatedText, setControlValue, setIsolatedText } from "../state/elements.ts";
 import { createOfficialFormContext } from "./official-form-context.ts";
 import { officialFieldBox } from "./official-form-controls.ts";
 import { pageRootElement, type AttributeSource } from "./page-root.ts";
@@ -51,8 +51,8 @@ export function applyShortRecordCategory(
   }
   const categoryControl = namedControl(form, "category");
   const violationControl = namedControl(form, "violationType");
-  if (categoryControl) categoryControl.value = category;
-  if (violationControl) violationControl.value = violationType;
+  if (categoryControl) setControlValue(categoryControl, category);
+  if (violationControl) setControlValue(violationControl, violationType);
 }
 
 /** The last area decision as far as the entry reads it. */

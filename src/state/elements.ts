@@ -20,12 +20,20 @@ export function setText(element: { textContent: string | null }, text: string): 
   if (element.textContent !== text) element.textContent = text;
 }
 
-/** Removes every child of the element, first child first. */
 /** Sets the attribute only when its value differs: the same value written again still counts as a change for styles and observers. */
 export function setAttributeValue(element: Element, name: string, value: string): void {
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
+/**
+ * Sets a control's value only when it differs: a select given its own value again still reports a
+ * change of selection, and the browser's form tracking then reads the whole form in a task of its own.
+ */
+export function setControlValue(control: { value: string }, value: string): void {
+  if (control.value !== value) control.value = value;
+}
+
+/** Removes every child of the element, first child first. */
 export function clear(element: Node): void {
   while (element.firstChild) element.removeChild(element.firstChild);
 }
