@@ -24,7 +24,7 @@ import {
 } from "../location/protected-areas.ts";
 import { referenceCatalogService } from "../location/reference-catalog.ts";
 import type { AreaClassification, ProtectedArea, ProtectedAreaFeature } from "../location/types.ts";
-import { createElement, isolatedText, setIsolatedText } from "../state/elements.ts";
+import { createElement, isolatedText, setControlValue, setIsolatedText } from "../state/elements.ts";
 
 export type BoundaryDecisionStatus = "matched" | "mismatch" | "manual" | "outside" | "uncertain" | "unavailable";
 
@@ -207,11 +207,11 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
   }
 
   function write(decision: BoundaryDecision): void {
-    refs.boundaryMatchStatus.value = decision.status;
-    refs.boundarySourceVersion.value = decision.sourceVersion;
-    refs.protectedAreaDatabaseId.value = decision.databaseId;
-    refs.boundaryRegistryNumbers.value = decision.registryNumbers.join("|");
-    refs.boundaryNames.value = decision.boundaryNames.join("|");
+    setControlValue(refs.boundaryMatchStatus, decision.status);
+    setControlValue(refs.boundarySourceVersion, decision.sourceVersion);
+    setControlValue(refs.protectedAreaDatabaseId, decision.databaseId);
+    setControlValue(refs.boundaryRegistryNumbers, decision.registryNumbers.join("|"));
+    setControlValue(refs.boundaryNames, decision.boundaryNames.join("|"));
     refs.boundaryMismatchPanel.hidden = !decision.requiresReason;
     refs.areaMismatchReason.required = decision.requiresReason;
   }
@@ -250,7 +250,7 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
       if (!nearest) {
         suggest(AREA_TEXTS.noBoundary, "is-neutral");
       } else if (nearest.isInsideApproxRange) {
-        if (autoAllowed()) select.value = nearest.area.id;
+        if (autoAllowed()) setControlValue(select, nearest.area.id);
         suggest(`Privremena preporuka: ${formatProtectedAreaLabel(nearest.area)}. Službeni poligon nije bio dostupan.`, "is-selected");
       } else {
         const listed = best.matches.map((match) => `${isolatedText(match.area.name)} ${formatDistanceKm(match.distanceKm)}`).join(", ");
@@ -267,7 +267,7 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
       accuracy >= result.boundaryDistanceMeters;
     if (refs.locationSourceInput.value === "device_gps" && coarse) {
       const decision = emptyDecision("uncertain");
-      if (forceAuto || !handChoice) select.value = "";
+      if (forceAuto || !handChoice) setControlValue(select, "");
       write(decision);
       suggest(AREA_TEXTS.uncertain, "is-warning");
       return decision;
@@ -296,7 +296,7 @@ export function setupProtectedAreaControls(refs: ProtectedAreaRefs, options: Pro
         break;
       }
     }
-    if (autoAllowed()) select.value = official ? official.area.id : MANUAL_AREA_ID;
+    if (autoAllowed()) setControlValue(select, official ? official.area.id : MANUAL_AREA_ID);
     const chosen = select.value;
     const status: BoundaryDecisionStatus = official ? (chosen === official.area.id ? "matched" : "mismatch") : "manual";
     const deciding = official?.feature ?? matches[0]!;
