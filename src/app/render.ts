@@ -2,7 +2,7 @@
  * The main page's render layer: every call rebuilds the lists it owns from the given state and
  * the shared references; nothing is kept between calls but the two hooks the archive installs.
  */
-import { createElement, clear, isolated, setAttributeValue, setText } from "../state/elements.ts";
+import { createElement, clear, isolated, setAttributeValue, setControlValue, setText } from "../state/elements.ts";
 import { shownSyncError } from "../sync/sync-records.ts";
 import { formatDateTime, formatSerialNumber, getCurrentRanger, waitingCount, waitingRecordsOf } from "../state/selectors.ts";
 import { SYNC_STATUS_LABELS } from "../state/config.ts";
@@ -82,7 +82,7 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs, own: Ran
   setText(refs.rangerAccountName, text(named?.fullName).trim() || "Moj račun");
   populateRangerSelect(refs.currentRangerSelect, rangers);
   const rangerId = text(state.currentRangerId);
-  if (refs.currentRangerSelect.value !== rangerId) refs.currentRangerSelect.value = rangerId;
+  setControlValue(refs.currentRangerSelect, rangerId);
 
   writeWaitingCount(refs, waiting);
   setText(refs.reportCount, String(ownReports.length));
@@ -98,7 +98,7 @@ export function renderStatus(state: ApplicationState, refs: RenderRefs, own: Ran
   if (serverNumbers) setText(refs.nextSerialLabel, "Broj nakon sinkronizacije");
   else setText(refs.nextSerialLabel, `Sljedeći broj: ${ranger ? formatSerialNumber(ranger.nextSerialNumber) : "-"}`);
   const serial = serverNumbers ? formatSerialNumber(0) : ranger ? formatSerialNumber(ranger.nextSerialNumber) : "";
-  if (refs.serialNumberPreview.value !== serial) refs.serialNumberPreview.value = serial;
+  setControlValue(refs.serialNumberPreview, serial);
 
   setText(refs.lastSyncLabel, text(state.lastSyncAt)
     ? `Zadnja provjera: ${formatDateTime(state.lastSyncAt)}. Automatski pokušaj svake minute.`
