@@ -152,6 +152,31 @@ describe("mutateOfflineState", () => {
     expect(offlineStateRevision(final)).toBe(33);
   });
 
+  it("a write that loses its race leaves none of its records behind, its photo included, and notes the revision it lost to", async () => {
+    const [a, b] = pages(2);
+    await a!.mutateOfflineState(() => ({ state: initial() }));
+    const name = `telun-field-vault-${ACCESS_USER_ID}`;
+    const stateIds = async () => (await rawRecords(world.indexedDB, name, "state")).map((record) => (record as { id: string }).id).sort();
+    const write = b!.mutateOfflineState(async (current) => {
+      await a!.mutateOfflineState((latest) => ({ state: { ...latest!, counter: latest!.counter + 1 } }));
+      return {
+        state: { ...current!, log: ["lost"] },
+        evidenceEntries: [{ id: "EVIDENCE-LOST", reportId: "LOCAL-1", file: photo(32) }],
+      };
+    });
+    await expect(write).rejects.toMatchObject({ name: "OfflineStoreError" });
+    expect(await rawRecords(world.indexedDB, name, "evidence")).toEqual([]);
+    const ids = await stateIds();
+    // What the winner's next write finds: the contender note names its own latest revision.
+    const contender = (await rawRecords(world.indexedDB, name, "state")).find((record) => (record as { id: string }).id === "state-contender");
+    expect(contender).toMatchObject({ revision: 33 });
+    await a!.mutateOfflineState((latest) => ({ state: { ...latest!, counter: latest!.counter + 1 } }));
+    const final = await a!.readOfflineState();
+    expect(final!.counter).toBe(33);
+    expect(final!.log).toEqual([]);
+    expect(await stateIds()).toEqual(ids);
+  });
+
   it.each([
     ["plain error is wrapped", new Error("boom"), "Zapis i dokazi nisu potvrđeni. Ponovi lokalno spremanje.", true],
     [

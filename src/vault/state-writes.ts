@@ -26,6 +26,7 @@ import {
   seal,
   STATE_PART_RECORD_PREFIX,
   STATE_RECORD_ID,
+  STATE_STAMP_INDEX,
   transactionDone,
   utf8,
   withDatabase,
@@ -929,6 +930,21 @@ export function createStateWrites<S extends VaultState>(
     return { exists: Boolean(latest), revision: storedRevision(latest) };
   }
 
+  /** Notes, in a transaction of its own, that this page lost its race against the latest revision. */
+  async function noteContender(database: IDBDatabase): Promise<void> {
+    const transaction = database.transaction(["state"], "readwrite");
+    const done = transactionDone(transaction);
+    try {
+      const store = transaction.objectStore("state");
+      const latest = await latestRevision(store);
+      store.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
+    } catch (error) {
+      await abortAndSettle(transaction, done);
+      throw error;
+    }
+    await done;
+  }
+
   function partTag(): string {
     const crypto = core.platform.crypto;
     if (!crypto) throw new OfflineStoreError(VAULT_MESSAGES.unsupported);
@@ -1075,11 +1091,48 @@ export function createStateWrites<S extends VaultState>(
       const spent = change.spentDraft;
       const spentRead = spent ? requestResult(stateStore.get(DRAFT_RECORD_PREFIX + spent.name)) : undefined;
       spentRead?.catch(() => undefined);
-      const latest = await latestRevision(stateStore);
+      const putWrite = (): void => {
+        for (const part of sealedState.puts) stateStore.put(part);
+        for (const id of sealedState.deletes) stateStore.delete(id);
+        stateStore.put({
+          id: STATE_RECORD_ID,
+          version: STATE_LAYOUT_CHUNKS,
+          revision: revision + 1,
+          iv: sealedState.head.iv,
+          ciphertext: sealedState.head.ciphertext,
+          updatedAt: core.platform.now().toISOString(),
+        } satisfies VaultStateRecord);
+        for (const id of deleteIds) stateStore.delete(id);
+        if (backup && sealedBackup && !deleteIds.includes(backup.id)) {
+          stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext } satisfies BackupPdfRecord);
+        }
+        for (const record of evidenceRecords) evidenceStore.put(record);
+      };
+      // Over a stamped record, the write goes out right behind the reads instead of after their
+      // answers: requests run in order, so the reads see the record as it was, and a lost race
+      // aborts the transaction with its puts. The store works on them while the answers wait for
+      // a busy page. Without a stamp, the revision may need a read of the whole record, after.
+      const speculative =
+        durable.exists && durable.stamp !== undefined && core.platform.keyRange !== undefined && stateStore.indexNames.contains(STATE_STAMP_INDEX);
+      const latestRead = speculative
+        ? readStateStamp(stateStore, core.platform.keyRange, STATE_RECORD_ID).then((stamp) =>
+            stamp ? { exists: true, revision: stamp.revision, iv: stamp.iv } : { exists: false, revision: 0 },
+          )
+        : latestRevision(stateStore);
+      if (speculative) {
+        latestRead.catch(() => undefined);
+        putWrite();
+      }
+      const latest: { exists: boolean; revision: number; iv?: Uint8Array } = await latestRead;
       const moved = unread !== null && !(latest.iv && durable.stamp && sameBytes(latest.iv, durable.stamp.iv));
       if (latest.revision !== revision || latest.exists !== durable.exists || moved) {
-        stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
-        await done;
+        if (speculative) {
+          await abortAndSettle(transaction, done);
+          await noteContender(database);
+        } else {
+          stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
+          await done;
+        }
         return { key: unread ? undefined : key, written: undefined };
       }
       if (unreadChecks) {
@@ -1098,21 +1151,7 @@ export function createStateWrites<S extends VaultState>(
           stateStore.put({ id: DRAFT_RECORD_PREFIX + spent.name, revision: spent.revision + 1, cleared: true });
         }
       }
-      for (const part of sealedState.puts) stateStore.put(part);
-      for (const id of sealedState.deletes) stateStore.delete(id);
-      stateStore.put({
-        id: STATE_RECORD_ID,
-        version: STATE_LAYOUT_CHUNKS,
-        revision: revision + 1,
-        iv: sealedState.head.iv,
-        ciphertext: sealedState.head.ciphertext,
-        updatedAt: core.platform.now().toISOString(),
-      } satisfies VaultStateRecord);
-      for (const id of deleteIds) stateStore.delete(id);
-      if (backup && sealedBackup && !deleteIds.includes(backup.id)) {
-        stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext } satisfies BackupPdfRecord);
-      }
-      for (const record of evidenceRecords) evidenceStore.put(record);
+      if (!speculative) putWrite();
       const keptReports = kept.get("reports");
       seenUploads = await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded, {
         unchangedUntil: keptReports ? (index) => unchangedUntil(keptReports, index) : undefined,
