@@ -18,7 +18,7 @@ import { zagrebDateTimeValue, zagrebDateValue } from "../state/zagreb-dates.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import { getProtectedAreaById as pageProtectedAreaById, getProtectedAreas as pageProtectedAreas } from "../location/protected-areas.ts";
 import type { ProtectedArea } from "../location/types.ts";
-import { changedAttribute, clearFormFeedback, markRequiredFields } from "./form-feedback.ts";
+import { changesRequiredMarkers, clearFormFeedback, markRequiredFields } from "./form-feedback.ts";
 import { officialFormContext, type OfficialFormContextService } from "./official-form-context.ts";
 import { createOfficialForm, type OfficialForm, type ReportFormDefaultsInput } from "./official-form.ts";
 import { createOfficialFormDefaults, officialFormInputIssues as pageOfficialFormInputIssues, type SubmittedValues } from "./official-form-values.ts";
@@ -623,7 +623,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
     // The markers are elements of their own, so re-marking does not wake the observer again. An
     // attribute set again to the value it had (a commit redrawing the page) leaves the marks as they are.
     new Observer((records: MutationRecord[]) => {
-      if (records.some(changedAttribute)) markRequiredFields(target);
+      if (records.some(changesRequiredMarkers)) markRequiredFields(target);
     }).observe(target, { subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ["required", "disabled", "hidden"] });
   }
 

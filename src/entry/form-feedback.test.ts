@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { changedAttribute, clearFormFeedback, focusFirstInvalid, markRequiredFields, nativeFormIssues, showFormIssues } from "./form-feedback.ts";
+import { changesRequiredMarkers, clearFormFeedback, focusFirstInvalid, markRequiredFields, nativeFormIssues, showFormIssues } from "./form-feedback.ts";
 
 function page(markup: string): { form: HTMLFormElement; region: HTMLElement } {
   const parsed = new DOMParser().parseFromString(
@@ -68,8 +68,8 @@ describe("required markers", () => {
 
 describe("attribute changes worth re-marking", () => {
   // Built by hand: the test DOM does not report the value an attribute had before it was set again.
-  const record = (attributeName: string, oldValue: string | null, attributes: Record<string, string>) => {
-    const target = document.createElement("div");
+  const record = (attributeName: string, oldValue: string | null, attributes: Record<string, string>, tag = "input") => {
+    const target = document.createElement(tag);
     for (const [name, value] of Object.entries(attributes)) target.setAttribute(name, value);
     return { type: "attributes", attributeName, oldValue, target } as unknown as MutationRecord;
   };
@@ -79,8 +79,12 @@ describe("attribute changes worth re-marking", () => {
     ["required removed", record("required", "", {}), true],
     ["disabled left absent", record("disabled", null, {}), false],
     ["a value changed", record("hidden", "", { hidden: "until-found" }), true],
+    ["a section hidden", record("hidden", null, { hidden: "" }, "section"), true],
+    ["a group disabled", record("disabled", null, { disabled: "" }, "fieldset"), true],
+    ["the submit button disabled", record("disabled", null, { disabled: "" }, "button"), false],
+    ["a label made required", record("required", null, { required: "" }, "label"), false],
   ])("%s", (_label, given, changed) => {
-    expect(changedAttribute(given)).toBe(changed);
+    expect(changesRequiredMarkers(given)).toBe(changed);
   });
 });
 

@@ -56,10 +56,15 @@ function markerLabel(control: FormControl): HTMLElement | null {
   return control.labels?.[0] ?? null;
 }
 
-/** Whether an attribute record saw its value change: setting an attribute to the value it had is recorded too. */
-export function changedAttribute(record: MutationRecord): boolean {
+/**
+ * Whether an attribute record can move a required marker: its value changed (setting an attribute to
+ * the value it had is recorded too), and on an element whose state the markers go by. A button made
+ * busy or ready again marks nothing.
+ */
+export function changesRequiredMarkers(record: MutationRecord): boolean {
   if (record.type !== "attributes" || !record.attributeName) return true;
   const target = record.target as Element;
+  if (record.attributeName !== "hidden" && !target.matches("input, select, textarea, fieldset")) return false;
   return target.getAttribute(record.attributeName) !== record.oldValue;
 }
 
