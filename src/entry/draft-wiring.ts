@@ -9,7 +9,7 @@ import { workspaceMode as pageWorkspaceMode, type WorkspaceMode } from "../app/w
 import { isRangerRuntime, rangerHasCapability } from "../session/ranger-session.ts";
 import { PUBLISHED_FIELD_FORMS } from "../shared/domain/published-field-forms.ts";
 import type { ApplicationState } from "../state/state-model.ts";
-import { createElement } from "../state/elements.ts";
+import { createElement, releaseSelectionWithin } from "../state/elements.ts";
 import {
   createFieldDraftForm,
   createTdiDraftForm,
@@ -396,6 +396,7 @@ export function setupDraftWiring(options: DraftWiringOptions): DraftWiring {
     const form = kind === "tdi" ? refs.tdiForm : refs.fieldForm;
     entry.draftDiscardPending = true;
     button.disabled = true;
+    releaseSelectionWithin(form);
     form.inert = true;
     feedback.hidden = true;
     try {

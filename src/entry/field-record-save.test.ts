@@ -468,6 +468,25 @@ describe("submit", () => {
     });
   });
 
+  it("drops a caret left inside the form as it holds the form, and keeps one elsewhere in the page", async () => {
+    for (const inside of [true, false]) {
+      const context = setup();
+      fillInspection(context.page);
+      const form = context.page.form;
+      const place = inside ? form.querySelector("label")! : form.ownerDocument.body.appendChild(form.ownerDocument.createElement("p"));
+      place.append("Oznaka");
+      const range = form.ownerDocument.createRange();
+      range.setStart(place.lastChild!, 0);
+      const selection = form.ownerDocument.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      const saving = submit(context);
+      expect(selection.rangeCount).toBe(inside ? 0 : 1);
+      await saving;
+      expect(context.commit.durable.reports).toHaveLength(1);
+    }
+  });
+
   it("holds the form from the press on, and ignores a second submit while the first runs", async () => {
     let release: (() => void) | null = null;
     const context = setup({ hooks: { updateAreaDecision: () => new Promise<void>((resolve) => (release = resolve)) } });

@@ -32,7 +32,7 @@ import type { FieldRecordEntryState } from "./field-record-entry-state.ts";
 import type { FieldRecordForm } from "./field-record-form.ts";
 import type { SignaturePad } from "./signature-pad.ts";
 import { usesDocumentOnlyLocation as pageDocumentOnlyLocation } from "./short-record-entry.ts";
-import { setControlValue, setText } from "../state/elements.ts";
+import { releaseSelectionWithin, setControlValue, setText } from "../state/elements.ts";
 import { nextTask } from "../state/page-idle.ts";
 
 export const FIELD_SAVE_MESSAGES = Object.freeze({
@@ -316,6 +316,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
   }
 
   function setBusy(busy: boolean): void {
+    if (busy) releaseSelectionWithin(fieldForm);
     fieldForm.toggleAttribute("inert", busy);
     if (busy) fieldForm.setAttribute("aria-busy", "true");
     else fieldForm.removeAttribute("aria-busy");

@@ -3,6 +3,7 @@
  * report as one commit together with the consumption of its draft. The report's id comes from
  * the draft id, so one unfinished report stays one report across retries, restarts and tabs.
  */
+import { releaseSelectionWithin } from "../state/elements.ts";
 import { showOutcome } from "../state/outcome-line.ts";
 import { userFailureText } from "../api/app-error.ts";
 import { createActionNotice } from "./action-notice.ts";
@@ -177,6 +178,7 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
       button.disabled = true;
       button.textContent = TDI_SAVE_MESSAGES.saving;
     }
+    releaseSelectionWithin(form);
     form.inert = true;
     form.setAttribute("aria-busy", "true");
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { clear, createElement, isolated, isolatedText, joinedLine, query, queryAll, setIsolatedText } from "./elements.ts";
+import { clear, createElement, isolated, isolatedText, joinedLine, query, queryAll, releaseSelectionWithin, setIsolatedText } from "./elements.ts";
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -117,5 +117,25 @@ describe("outside text in a line", () => {
     setIsolatedText(element, isolatedText("<img src=x onerror=alert(1)>"));
     expect(element.querySelector("img")).toBeNull();
     expect(element.textContent).toBe("<img src=x onerror=alert(1)>");
+  });
+});
+
+describe("releaseSelectionWithin", () => {
+  const caretAt = (node: Node) => {
+    const selection = document.getSelection()!;
+    selection.removeAllRanges();
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.collapse(true);
+    selection.addRange(range);
+  };
+
+  it.each([
+    ["a caret inside the element", () => document.querySelector("#archive .row")!.firstChild!, 0],
+    ["a caret elsewhere in the page", () => document.querySelector("aside .row")!.firstChild!, 1],
+  ])("for %s leaves %d ranges", (_case, node, ranges) => {
+    caretAt(node());
+    releaseSelectionWithin(document.getElementById("archive")!);
+    expect(document.getSelection()!.rangeCount).toBe(ranges);
   });
 });

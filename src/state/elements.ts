@@ -33,6 +33,16 @@ export function setControlValue(control: { value: string }, value: string): void
   if (control.value !== value) control.value = value;
 }
 
+/**
+ * Drops the page's selection when it lies inside the element, as the element is made inert: it can
+ * no longer be used there, and the browser would look for a place for it again at every layout.
+ */
+export function releaseSelectionWithin(element: Element): void {
+  const selection = element.ownerDocument.getSelection?.();
+  if (!selection || selection.rangeCount === 0) return;
+  if (element.contains(selection.anchorNode) || element.contains(selection.focusNode)) selection.removeAllRanges();
+}
+
 /** Removes every child of the element, first child first. */
 export function clear(element: Node): void {
   while (element.firstChild) element.removeChild(element.firstChild);
