@@ -361,6 +361,11 @@ describe("flushes and leaving the page", () => {
     await drafts.onFieldDraftSave();
     expect(field.showFormError).toHaveBeenLastCalledWith("Tekst nacrta prelazi dopuštenu veličinu od 512 KiB.");
     expect(buttons().saveFieldDraft.disabled).toBe(false);
+
+    // The browser's own wording of a storage failure is not shown; the form's Croatian text is.
+    memory.store.writeFieldDraft = async () => Promise.reject(new DOMException("Quota exceeded.", "QuotaExceededError"));
+    await drafts.onFieldDraftSave();
+    expect(field.showFormError).toHaveBeenLastCalledWith("Nacrt nije spremljen.");
   });
 
   it("the update notice's save passes a failure on", async () => {

@@ -10,6 +10,7 @@ import { isRangerRuntime, rangerHasCapability } from "../session/ranger-session.
 import { PUBLISHED_FIELD_FORMS } from "../shared/domain/published-field-forms.ts";
 import type { ApplicationState } from "../state/state-model.ts";
 import { createElement, releaseSelectionWithin } from "../state/elements.ts";
+import { userFailureText } from "../api/app-error.ts";
 import {
   createFieldDraftForm,
   createTdiDraftForm,
@@ -162,10 +163,6 @@ function isAccessBlocked(error: unknown): boolean {
 
 function errorCode(error: unknown): unknown {
   return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
-function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== "" ? error.message : fallback;
 }
 
 interface ResumeNotice {
@@ -434,7 +431,7 @@ export function setupDraftWiring(options: DraftWiringOptions): DraftWiring {
       draft.changed();
       await draft.flush();
     } catch (error) {
-      field.showFormError(errorMessage(error, DRAFT_WIRING_TEXTS.saveFailed));
+      field.showFormError(userFailureText(error, DRAFT_WIRING_TEXTS.saveFailed));
     } finally {
       button.disabled = false;
     }
