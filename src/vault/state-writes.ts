@@ -21,12 +21,12 @@ import {
   open,
   openDatabase,
   readStateStamp,
+  readsStateStamps,
   requestResult,
   sameBytes,
   seal,
   STATE_PART_RECORD_PREFIX,
   STATE_RECORD_ID,
-  STATE_STAMP_INDEX,
   transactionDone,
   utf8,
   withDatabase,
@@ -922,10 +922,14 @@ export function createStateWrites<S extends VaultState>(
     return { key, exists: true, revision, snapshot, fromKept: false, stamp: own, read, projected, keyCreatedAt: keyCreated };
   }
 
-  /** Revision and presence of the state record inside a write transaction, from its stamp (with its IV) when it can. */
-  async function latestRevision(store: IDBObjectStore): Promise<{ exists: boolean; revision: number; iv?: Uint8Array }> {
+  /**
+   * Revision and presence of the state record inside a write transaction, from its stamp (with its
+   * IV) when it can. With `stampOnly` no record is read: a record without a stamp counts as gone.
+   */
+  async function latestRevision(store: IDBObjectStore, stampOnly = false): Promise<{ exists: boolean; revision: number; iv?: Uint8Array }> {
     const stamp = await readStateStamp(store, core.platform.keyRange, STATE_RECORD_ID);
     if (stamp) return { exists: true, revision: stamp.revision, iv: stamp.iv };
+    if (stampOnly) return { exists: false, revision: 0 };
     const latest = (await requestResult(store.get(STATE_RECORD_ID))) as VaultStateRecord | undefined;
     return { exists: Boolean(latest), revision: storedRevision(latest) };
   }
@@ -1112,18 +1116,13 @@ export function createStateWrites<S extends VaultState>(
       // answers: requests run in order, so the reads see the record as it was, and a lost race
       // aborts the transaction with its puts. The store works on them while the answers wait for
       // a busy page. Without a stamp, the revision may need a read of the whole record, after.
-      const speculative =
-        durable.exists && durable.stamp !== undefined && core.platform.keyRange !== undefined && stateStore.indexNames.contains(STATE_STAMP_INDEX);
-      const latestRead = speculative
-        ? readStateStamp(stateStore, core.platform.keyRange, STATE_RECORD_ID).then((stamp) =>
-            stamp ? { exists: true, revision: stamp.revision, iv: stamp.iv } : { exists: false, revision: 0 },
-          )
-        : latestRevision(stateStore);
+      const speculative = durable.exists && durable.stamp !== undefined && readsStateStamps(stateStore, core.platform.keyRange);
+      const latestRead = latestRevision(stateStore, speculative);
       if (speculative) {
         latestRead.catch(() => undefined);
         putWrite();
       }
-      const latest: { exists: boolean; revision: number; iv?: Uint8Array } = await latestRead;
+      const latest = await latestRead;
       const moved = unread !== null && !(latest.iv && durable.stamp && sameBytes(latest.iv, durable.stamp.iv));
       if (latest.revision !== revision || latest.exists !== durable.exists || moved) {
         if (speculative) {

@@ -226,12 +226,17 @@ export interface StateStamp {
  * alone; undefined when the index holds no entry for it (no record, a record without a revision,
  * or a store without the index), and the caller then reads the record itself.
  */
+/** Whether the store's records can be told by their stamps alone, without reading them. */
+export function readsStateStamps(store: IDBObjectStore, keyRange: typeof IDBKeyRange | undefined): keyRange is typeof IDBKeyRange {
+  return keyRange !== undefined && store.indexNames.contains(STATE_STAMP_INDEX);
+}
+
 export async function readStateStamp(
   store: IDBObjectStore,
   keyRange: typeof IDBKeyRange | undefined,
   id: string,
 ): Promise<StateStamp | undefined> {
-  if (!keyRange || !store.indexNames.contains(STATE_STAMP_INDEX)) return undefined;
+  if (!readsStateStamps(store, keyRange)) return undefined;
   const range = keyRange.bound([id], [id, []]);
   const cursor = await requestResult(store.index(STATE_STAMP_INDEX).openKeyCursor(range));
   if (!cursor || !Array.isArray(cursor.key)) return undefined;
