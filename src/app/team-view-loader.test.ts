@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { teamPanel } from "../../test/support/team-panel.ts";
+import { ARRIVAL_WAIT } from "../../test/support/waits.ts";
 import type { LocalTeam } from "./team-archive.ts";
 import type { lazyRangerTeamView as LazyTeamView } from "./team-view-loader.ts";
 
@@ -35,7 +36,7 @@ describe("the team view loaded when opened", () => {
     const { view, localTeam, part } = mount(lazyRangerTeamView);
     view.open("team");
     view.open("team_archive");
-    await vi.waitFor(() => expect(part("title").textContent).toBe("2026"));
+    await vi.waitFor(() => expect(part("title").textContent).toBe("2026"), ARRIVAL_WAIT);
     expect(localTeam.rangers).not.toHaveBeenCalled();
 
     // Left before the code arrived: the panel stays empty and the team is not read.
@@ -47,7 +48,7 @@ describe("the team view loaded when opened", () => {
     expect(second.part("list").children).toHaveLength(0);
 
     second.view.open("team");
-    await vi.waitFor(() => expect(second.part("list").textContent).toContain("Ana Demo"));
+    await vi.waitFor(() => expect(second.part("list").textContent).toContain("Ana Demo"), ARRIVAL_WAIT);
     second.view.clear();
     await flush();
     expect(second.part("list").children).toHaveLength(0);
@@ -60,10 +61,10 @@ describe("the team view loaded when opened", () => {
     const { lazyRangerTeamView, TEAM_VIEW_LOAD_FAILED } = await import("./team-view-loader.ts");
     const { view, part } = mount(lazyRangerTeamView);
     view.open("team");
-    await vi.waitFor(() => expect(part("status").textContent).toBe(TEAM_VIEW_LOAD_FAILED));
+    await vi.waitFor(() => expect(part("status").textContent).toBe(TEAM_VIEW_LOAD_FAILED), ARRIVAL_WAIT);
 
     vi.doUnmock("./team-archive.ts");
     view.open("team");
-    await vi.waitFor(() => expect(part("list").textContent).toContain("Ana Demo"));
+    await vi.waitFor(() => expect(part("list").textContent).toContain("Ana Demo"), ARRIVAL_WAIT);
   });
 });

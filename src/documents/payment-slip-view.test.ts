@@ -14,6 +14,7 @@ import {
 import { PAYMENT_VIEW_MESSAGES, setupPaymentSlips, type PaymentSlipViewOptions } from "./payment-slip-view.ts";
 import { loadPaymentSlipPaper, type DrawPaymentSlip } from "./payment-paper-loader.ts";
 import { BARCODE_UNAVAILABLE } from "../shared/domain/payment-slip.ts";
+import { ARRIVAL_WAIT } from "../../test/support/waits.ts";
 
 const SCOPE: PaymentScope = { accessUserId: "user-1", organizationId: FINE_CATALOG_ORGANIZATION_ID, rangerId: "ranger-1", deviceId: "device-1" };
 const RECEIPT_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -103,7 +104,8 @@ function setup(overrides: Partial<PaymentSlipViewOptions> = {}) {
 
   async function build(): Promise<void> {
     form.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
-    await vi.waitFor(() => expect(button("Izradi uplatnicu i barkod").disabled).toBe(false));
+    // The first build imports the paper chunk, whose transform can outlast the default wait.
+    await vi.waitFor(() => expect(button("Izradi uplatnicu i barkod").disabled).toBe(false), ARRIVAL_WAIT);
     await settle();
   }
 

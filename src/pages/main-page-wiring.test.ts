@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { serverState } from "../../test/support/application-state-fixtures.ts";
 import { ALL_RANGER_CAPABILITIES } from "../../test/support/shell-world.ts";
 import { settle, shellRig } from "../../test/support/main-shell-rig.ts";
+import { ARRIVAL_WAIT } from "../../test/support/waits.ts";
 
 // The shell wires the travel-order dialog and the team archive only where the page carries their
 // markup; these cases run both on the delivered page, so a missing or renamed part shows here.
@@ -48,7 +49,7 @@ describe("delivered page: chief ranger's team archive", () => {
     await openWorkspace([...ALL_RANGER_CAPABILITIES, "ranger_team_records_read"]);
     const panel = $("#rangerTeam");
     // The team view's code is a chunk of its own, which may take more than a few turns to load.
-    await vi.waitFor(() => expect(panel.querySelector("[data-team-status]")?.textContent).toBe("Broj zapisa nije dostupan."));
+    await vi.waitFor(() => expect(panel.querySelector("[data-team-status]")?.textContent).toBe("Broj zapisa nije dostupan."), ARRIVAL_WAIT);
     const toolbar = Array.from(panel.querySelectorAll("[data-team-toolbar] button"), (button) => button.textContent);
     expect(toolbar).toEqual(["Arhiva", "Čuvari", "Spremi prikazane timske mape za rad bez mreže"]);
     const folders = Array.from(panel.querySelectorAll("[data-team-list] button"), (button) => button.textContent);
