@@ -300,7 +300,7 @@ const tools = {
     const [keyRecord, records] = await Promise.all([
       result(transaction.objectStore("keys").get("device-state-key")) as Promise<{ key: CryptoKey }>,
       result(transaction.objectStore("state").getAll(IDBKeyRange.bound("application-state", "application-state\uffff"))) as Promise<
-        { id: string; iv: Uint8Array<ArrayBuffer>; ciphertext: Uint8Array<ArrayBuffer> }[]
+        { id: string; iv: Uint8Array<ArrayBuffer>; ciphertext: Uint8Array<ArrayBuffer>; pieces?: number }[]
       >,
     ]);
     // What the read-only transaction gave stands once it arrives, as the vault takes it: its
@@ -310,11 +310,19 @@ const tools = {
     const openText = async (record: { iv: Uint8Array<ArrayBuffer>; ciphertext: Uint8Array<ArrayBuffer> }, aad: string) =>
       decoder.decode(await crypto.subtle.decrypt({ name: "AES-GCM", iv: record.iv, additionalData: encoder.encode(aad) }, keyRecord.key, record.ciphertext));
     const byId = new Map(records.map((record) => [record.id, record]));
+    // A long ciphertext is stored in pieces after its record, named by the record's id and a number.
+    const whole = (record: { id: string; iv: Uint8Array<ArrayBuffer>; ciphertext: Uint8Array<ArrayBuffer>; pieces?: number }) => {
+      if (!record.pieces) return record;
+      const parts = [record.ciphertext, ...Array.from({ length: record.pieces }, (_, index) => byId.get(`${record.id}\u0000${index + 1}`)!.ciphertext)];
+      const ciphertext = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+      parts.reduce((offset, part) => (ciphertext.set(part, offset), offset + part.byteLength), 0);
+      return { iv: record.iv, ciphertext };
+    };
     const head = JSON.parse(await openText(byId.get("application-state")!, "vorak-vault-state-chunk-head-v1")) as { lists: Record<string, string[]> };
     const lists = await Promise.all(
       Object.entries(head.lists).flatMap(([name, tags]) =>
         tags.map(async (tag, index) =>
-          JSON.parse(await openText(byId.get(`application-state-part:${name}:${index}`)!, `vorak-vault-state-chunk-v1:${name}:${index}:${tag}`)) as unknown,
+          JSON.parse(await openText(whole(byId.get(`application-state-part:${name}:${index}`)!), `vorak-vault-state-chunk-v1:${name}:${index}:${tag}`)) as unknown,
         ),
       ),
     );

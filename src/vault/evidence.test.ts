@@ -282,6 +282,57 @@ describe("pending photos", () => {
   });
 });
 
+describe("a photo longer than one record holds", () => {
+  const pieceIds = async () => (await rawRecords(world.indexedDB, NAME, "evidence")).map((record) => record.id);
+  const walked = async <T,>(walk: AsyncIterable<T>) => {
+    const seen: T[] = [];
+    for await (const value of walk) seen.push(value);
+    return seen;
+  };
+
+  async function savedLong(store: ReturnType<typeof page>, file: File) {
+    await store.mutateOfflineState(() => ({
+      state: { reports: [{ id: "LOCAL-1", status: "queued", evidence: [item()] }] },
+      evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file }],
+    }));
+  }
+
+  it("is kept in pieces, handed out whole for its upload, and its pieces go with its archived copy", async () => {
+    const store = fresh();
+    const file = photo(150_000);
+    await savedLong(store, file);
+    const records = await rawRecords(world.indexedDB, NAME, "evidence");
+    expect(records.map((record) => record.id)).toEqual(["EVIDENCE-1", "EVIDENCE-1\u00001", "EVIDENCE-1\u00002"]);
+    expect(records[0]).toMatchObject({ status: "pending", fileSizeBytes: 150_000, contentPieces: 2 });
+    const [pending] = await walked(store.readPendingOfflineEvidence());
+    expect(pending).toMatchObject({ id: "EVIDENCE-1", fileSizeBytes: 150_000 });
+    expect(Buffer.from(pending!.bytes).equals(Buffer.from(await file.arrayBuffer()))).toBe(true);
+
+    await store.markOfflineEvidenceUploaded("EVIDENCE-1", "SRV-1");
+    expect(await pieceIds()).toHaveLength(3);
+    const archived: VaultRecord = {
+      id: "LOCAL-1",
+      status: "synced",
+      serverReportId: "S-1",
+      documentStatus: "ready",
+      evidence: [item({ status: "uploaded", serverEvidenceId: "SRV-1", scanStatus: "clean" })],
+    };
+    await store.mutateOfflineState(() => ({ state: { reports: [archived] } }));
+    expect(await rawRecords(world.indexedDB, NAME, "evidence")).toEqual([
+      { id: "EVIDENCE-1", reportId: "LOCAL-1", status: "archived", serverEvidenceId: "SRV-1" },
+    ]);
+  });
+
+  it("that lost a piece ends the walk with the vault's message and deletes nothing", async () => {
+    const store = fresh();
+    await savedLong(store, photo(150_000));
+    await rawWrite(world.indexedDB, NAME, "evidence", (s) => s.delete("EVIDENCE-1\u00002"));
+    const failure = await walked(store.readPendingOfflineEvidence()).catch((error: Error) => error);
+    expect(failure).toMatchObject({ name: "OfflineStoreError", message: "Lokalne dokaze nije moguće otvoriti. Podaci nisu izbrisani." });
+    expect(await pieceIds()).toEqual(["EVIDENCE-1", "EVIDENCE-1\u00001"]);
+  });
+});
+
 describe("marking a photo uploaded", () => {
   it("records the server id in the state first, then in the vault; a repeat keeps the scan status", async () => {
     const store = fresh();

@@ -4,11 +4,15 @@ import {
   additionalData,
   fromUtf8,
   getOrCreateKey,
+  joinCiphertext,
   open,
   openDatabase,
-  readRecord,
+  pieceCount,
+  putInPieces,
   requestResult,
   seal,
+  sealedPieceId,
+  sealedPieceRange,
   transactionDone,
   utf8,
   type VaultCore,
@@ -42,7 +46,9 @@ export interface EvidenceVaultRecord {
   localCreatedAt?: string;
   status: "pending" | "uploaded" | "archived";
   contentIv?: Uint8Array;
+  /** The photo's ciphertext, or its first piece when `contentPieces` more follow (`sealedPieceId`). */
   contentCiphertext?: Uint8Array;
+  contentPieces?: number;
   nameIv?: Uint8Array;
   nameCiphertext?: Uint8Array;
   createdAt?: string;
@@ -135,6 +141,11 @@ export async function prepareEvidenceRecord(
     nameCiphertext: name.ciphertext,
     createdAt: now,
   };
+}
+
+/** Puts a photo's record prepared by `prepareEvidenceRecord`, its content in pieces when long. */
+export function putEvidenceRecord(store: IDBObjectStore, keyRange: typeof IDBKeyRange | undefined, record: EvidenceVaultRecord): void {
+  putInPieces(store, keyRange, record, "contentCiphertext", "contentPieces");
 }
 
 /**
@@ -307,6 +318,8 @@ export interface ArchivedCopyScope {
   unchangedUntil?: (index: number) => number;
   /** The ids stored "uploaded" when this page's last write of the vault looked at every record it had to. */
   known?: ReadonlySet<string>;
+  /** The database's key ranges, to drop the pieces of a photo's content with it. */
+  keyRange?: typeof IDBKeyRange;
 }
 
 /**
@@ -326,7 +339,7 @@ export async function clearArchivedEvidenceCopies(
   // Photos still to drop are few, and mostly none: the records are looked at only when there are some.
   const uploadedIds = new Set((await (uploaded ?? uploadedPhotoIds(store))).map(String));
   if (uploadedIds.size === 0) return uploadedIds;
-  const { known } = scope;
+  const { known, keyRange } = scope;
   const passOver = known && [...uploadedIds].every((id) => known.has(id)) ? scope.unchangedUntil : undefined;
   const withIndex = store.indexNames.contains("uploadReceipt");
   for (let index = 0; index < list.length; index += 1) {
@@ -367,10 +380,36 @@ export async function clearArchivedEvidenceCopies(
           status: "archived",
           serverEvidenceId: item.serverEvidenceId,
         } satisfies EvidenceVaultRecord);
+        if (keyRange) store.delete(sealedPieceRange(keyRange, item.id));
       }
     }
   }
   return uploadedIds;
+}
+
+/** A photo's record and its content's ciphertext whole, read in one transaction with its pieces. */
+async function readEvidenceContent(
+  core: VaultCore,
+  database: IDBDatabase,
+  id: string,
+): Promise<{ record: EvidenceVaultRecord | undefined; content: Uint8Array | undefined }> {
+  const keyRange = core.platform.keyRange;
+  const transaction = database.transaction("evidence", "readonly");
+  const done = transactionDone(transaction);
+  const store = transaction.objectStore("evidence");
+  const reads = Promise.all([
+    requestResult(store.get(id)) as Promise<EvidenceVaultRecord | undefined>,
+    keyRange ? (requestResult(store.getAll(sealedPieceRange(keyRange, id))) as Promise<{ id: string; ciphertext?: Uint8Array }[]>) : [],
+  ]);
+  reads.catch(() => undefined);
+  await done;
+  const [record, found] = await reads;
+  const first = record?.contentCiphertext;
+  const count = pieceCount(record?.contentPieces);
+  if (!record || !(first instanceof Uint8Array) || count === 0) return { record, content: first };
+  const byId = new Map(found.map((piece) => [piece.id, piece]));
+  const pieces = Array.from({ length: count }, (_, index) => byId.get(sealedPieceId(id, index + 1)));
+  return { record, content: joinCiphertext(first, pieces) };
 }
 
 /** Photos still waiting for upload, decrypted one at a time as the consumer asks. */
@@ -392,10 +431,10 @@ export async function* readPendingOfflineEvidence(core: VaultCore): AsyncGenerat
     for (const id of ids) {
       let file: PendingEvidenceFile;
       try {
-        const record = await readRecord<EvidenceVaultRecord>(database, "evidence", id);
+        const { record, content } = await readEvidenceContent(core, database, id);
         if (!record || record.status !== "pending") continue;
         const [bytes, name] = await Promise.all([
-          open(core, key, { iv: record.contentIv, ciphertext: record.contentCiphertext }, contentAad(record.id, record.reportId)),
+          open(core, key, { iv: record.contentIv, ciphertext: content }, contentAad(record.id, record.reportId)),
           open(core, key, { iv: record.nameIv, ciphertext: record.nameCiphertext }, nameAad(record.id, record.reportId)),
         ]);
         file = {

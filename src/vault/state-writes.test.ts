@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { webcrypto } from "node:crypto";
 import { IDBDatabase } from "fake-indexeddb";
-import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, VaultWorld } from "../../test/support/vault-pages";
+import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, rawWrite, VaultWorld } from "../../test/support/vault-pages";
 import type { StateChangedMessage } from "./offline-store";
 import { chunkPieces, chunkPlaintext, headPlaintext, SHARED_TEXT_MIN_LENGTH } from "./state-writes";
 import { unchangedPrefix } from "../shared/domain/list-lineage";
@@ -939,6 +939,65 @@ describe("the state's large lists in chunks of their own", () => {
       "application-state-part:reports:0",
       "application-state-part:reports:2",
     ]);
+  });
+
+  describe("a chunk longer than one record holds", () => {
+    // Records of about 900 bytes each: a chunk of 128 of them is some 110 KB, a chunk of 40 about 36 KB.
+    const long = (count: number, from = 0) =>
+      Array.from({ length: count }, (_, index) => ({ id: `LOCAL-${from + index}`, description: `${from + index} `.repeat(300).slice(0, 900) }));
+    const stored = async () => await rawRecords(world.indexedDB, name, "state");
+    const ids = async () => (await stored()).map((record) => record.id as string);
+    const piece = (id: string, index: number) => `${id}\u0000${index}`;
+    const chunk = (index: number) => `application-state-part:reports:${index}`;
+
+    it("is kept in pieces that another page reads back whole, and its pieces go when it shrinks or goes", async () => {
+      const [page, reader] = pages(2);
+      await page!.mutateOfflineState(() => ({ state: initial({ reports: long(200) }) }));
+      const records = await stored();
+      const first = records.find((record) => record.id === chunk(0))!;
+      expect(first.pieces).toBe(1);
+      expect(await ids()).toEqual(["application-state", chunk(0), piece(chunk(0), 1), chunk(1), piece(chunk(1), 1)]);
+      for (const record of records) {
+        const ciphertext = record.ciphertext as Uint8Array;
+        expect(ciphertext.byteLength).toBeLessThanOrEqual(60 * 1024);
+        // A piece is stored with its own bytes only, not with the buffer of the whole ciphertext.
+        expect(ciphertext.buffer.byteLength).toBe(ciphertext.byteLength);
+      }
+      expect(plain((await reader!.readOfflineState())!.reports)).toEqual(long(200));
+
+      // The second chunk goes, and the first comes down to 40 records: one record each, no piece left.
+      await page!.mutateOfflineState((current) => ({ state: { ...current!, reports: current!.reports.slice(0, 40) } }));
+      expect(await ids()).toEqual(["application-state", chunk(0)]);
+      expect((await stored())[1]).not.toHaveProperty("pieces");
+      expect(plain((await reader!.readOfflineState())!.reports)).toEqual(long(40));
+
+      // Grown again past one record, then written by the other page: the pieces follow each write.
+      await reader!.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, ...long(88, 40)] } }));
+      expect(await ids()).toEqual(["application-state", chunk(0), piece(chunk(0), 1)]);
+      expect(plain((await page!.readOfflineState())!.reports)).toEqual(long(128));
+    });
+
+    it("opens as well when stored whole, as the build before kept it", async () => {
+      const [page, reader] = pages(2);
+      await page!.mutateOfflineState(() => ({ state: initial({ reports: long(128) }) }));
+      const [, first, second] = await stored();
+      const whole = new Uint8Array([...(first!.ciphertext as Uint8Array), ...(second!.ciphertext as Uint8Array)]);
+      await rawWrite(world.indexedDB, name, "state", (store) => {
+        store.put({ id: chunk(0), iv: first!.iv, ciphertext: whole });
+        store.delete(piece(chunk(0), 1));
+      });
+      expect(plain((await reader!.readOfflineState())!.reports)).toEqual(long(128));
+    });
+
+    it("refuses a state whose chunk lost a piece, and deletes nothing", async () => {
+      const [page, reader] = pages(2);
+      await page!.mutateOfflineState(() => ({ state: initial({ reports: long(128) }) }));
+      await rawWrite(world.indexedDB, name, "state", (store) => store.delete(piece(chunk(0), 1)));
+      await expect(reader!.readOfflineState()).rejects.toMatchObject({
+        message: "Šifrirani lokalni zapis nije moguće otvoriti. Podaci nisu izbrisani.",
+      });
+      expect(await ids()).toEqual(["application-state", chunk(0)]);
+    });
   });
 
   it("reads a state that an earlier build kept whole in one record and stores it in parts at the next write", async () => {

@@ -6,6 +6,7 @@ import {
   clearArchivedEvidenceCopies,
   uploadedPhotoIds,
   prepareEvidenceRecord,
+  putEvidenceRecord,
   reconcileEvidenceReceipts,
   type EvidenceFileEntry,
   type EvidenceVaultRecord,
@@ -17,14 +18,19 @@ import {
   additionalData,
   fromUtf8,
   getOrCreateKey,
+  joinCiphertext,
   KEY_RECORD_ID,
   open,
   openDatabase,
+  pieceCount,
+  putInPieces,
   readStateStamp,
   readsStateStamps,
   requestResult,
   sameBytes,
   seal,
+  sealedPieceId,
+  sealedPieceRange,
   STATE_PART_RECORD_PREFIX,
   STATE_RECORD_ID,
   transactionDone,
@@ -94,6 +100,8 @@ function chunkAad(name: PartName, index: number, tag: string): string {
 
 interface StatePartRecord extends Sealed {
   id: string;
+  /** Pieces of the ciphertext after the first, in records of their own (`sealedPieceId`). */
+  pieces?: number;
 }
 
 /**
@@ -677,6 +685,16 @@ async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRan
   return { record, parts };
 }
 
+/** A list record with its ciphertext whole, its pieces (read with it) put back together. */
+async function wholePart(parts: StoredState["parts"], id: string): Promise<StatePartRecord | undefined> {
+  const record = await parts.get(id);
+  if (!record) return undefined;
+  const count = pieceCount(record.pieces);
+  if (count === 0 || !(record.ciphertext instanceof Uint8Array)) return record;
+  const pieces = await Promise.all(Array.from({ length: count }, (_, index) => parts.get(sealedPieceId(id, index + 1))));
+  return { ...record, ciphertext: joinCiphertext(record.ciphertext, pieces) };
+}
+
 /** The vault key as a page holds it, with the creation time of the key record it came from. */
 interface KeptKey {
   key: CryptoKey;
@@ -841,7 +859,7 @@ export function createStateWrites<S extends VaultState>(
           tags.map(async (tag, index) => {
             const known = reuse ? keptChunk(part, index, tag) : undefined;
             if (known) return known;
-            const sealed = await parts.get(stateChunkRecordId(part, index));
+            const sealed = await wholePart(parts, stateChunkRecordId(part, index));
             if (!sealed) throw new TypeError(`Stored state chunk ${part}:${index} is missing.`);
             return chunkOf(part, tag, chunkRecords(await open(core, key, sealed, chunkAad(part, index, tag))));
           }),
@@ -1096,8 +1114,11 @@ export function createStateWrites<S extends VaultState>(
       const spentRead = spent ? requestResult(stateStore.get(DRAFT_RECORD_PREFIX + spent.name)) : undefined;
       spentRead?.catch(() => undefined);
       const putWrite = (): void => {
-        for (const part of sealedState.puts) stateStore.put(part);
-        for (const id of sealedState.deletes) stateStore.delete(id);
+        for (const part of sealedState.puts) putInPieces(stateStore, core.platform.keyRange, part, "ciphertext", "pieces");
+        for (const id of sealedState.deletes) {
+          stateStore.delete(id);
+          if (core.platform.keyRange) stateStore.delete(sealedPieceRange(core.platform.keyRange, id));
+        }
         stateStore.put({
           id: STATE_RECORD_ID,
           version: STATE_LAYOUT_CHUNKS,
@@ -1110,7 +1131,7 @@ export function createStateWrites<S extends VaultState>(
         if (backup && sealedBackup && !deleteIds.includes(backup.id)) {
           stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext } satisfies BackupPdfRecord);
         }
-        for (const record of evidenceRecords) evidenceStore.put(record);
+        for (const record of evidenceRecords) putEvidenceRecord(evidenceStore, core.platform.keyRange, record);
       };
       // Over a stamped record, the write goes out right behind the reads instead of after their
       // answers: requests run in order, so the reads see the record as it was, and a lost race
@@ -1155,6 +1176,7 @@ export function createStateWrites<S extends VaultState>(
       seenUploads = await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded, {
         unchangedUntil: keptReports ? (index) => unchangedUntil(keptReports, index) : undefined,
         known: examinedUploads?.name === captured ? examinedUploads.ids : undefined,
+        keyRange: core.platform.keyRange,
       });
     } catch (error) {
       await abortAndSettle(transaction, done);

@@ -1,3 +1,4 @@
+import { joinBytes } from "../shared/domain/bytes";
 import { OfflineStoreError, VAULT_MESSAGES } from "./offline-store-error";
 
 export const UNSCOPED_DATABASE_NAME = "telun-field-vault";
@@ -6,7 +7,9 @@ export const UNSCOPED_DATABASE_NAME = "telun-field-vault";
 // would take such a head for a whole state, so it must not open the database any more.
 // Version 6 keeps each large list in chunks of records with its long repeated texts once per
 // chunk; a version-5 page would not find its list records, so it is refused at the open.
-export const DATABASE_VERSION = 6;
+// Version 7 keeps a long ciphertext (a chunk, a photo) in pieces, one record each; a version-6
+// page would take the first piece for the whole, so it is refused at the open.
+export const DATABASE_VERSION = 7;
 export const BLOCKED_OPEN_TIMEOUT_MS = 5000;
 
 export const KEY_RECORD_ID = "device-state-key";
@@ -87,6 +90,87 @@ export interface VaultCore {
 export interface Sealed {
   iv: Uint8Array;
   ciphertext: Uint8Array;
+}
+
+/**
+ * Bytes of ciphertext one record holds. The browser keeps a value from 64 KiB on as a file of its
+ * own, which costs a put and its commit several times what the same bytes cost inline; a longer
+ * ciphertext is kept in pieces of this size, each in a record of its own, put and read together.
+ */
+export const SEALED_PIECE_BYTES = 60 * 1024;
+
+/** A record holding one piece of a long ciphertext after the first. */
+export interface SealedPiece {
+  id: string;
+  ciphertext: Uint8Array;
+}
+
+/** The id of a record's piece: after the record's own id, so a range of the record's prefix holds it. */
+export function sealedPieceId(id: string, index: number): string {
+  return `${id}\u0000${index}`;
+}
+
+/** Every piece record of a record, whatever their number. */
+export function sealedPieceRange(keyRange: typeof IDBKeyRange, id: string): IDBKeyRange {
+  return keyRange.bound(`${id}\u0000`, `${id}\u0001`, false, true);
+}
+
+/**
+ * A ciphertext as its record keeps it: the first piece, and the records of the others. Pieces are
+ * copies: a view would be stored with the whole buffer under it.
+ */
+export function splitCiphertext(id: string, ciphertext: Uint8Array): { first: Uint8Array; pieces: SealedPiece[] } {
+  if (ciphertext.byteLength <= SEALED_PIECE_BYTES) return { first: ciphertext, pieces: [] };
+  const pieces: SealedPiece[] = [];
+  for (let offset = SEALED_PIECE_BYTES, index = 1; offset < ciphertext.byteLength; offset += SEALED_PIECE_BYTES, index += 1) {
+    pieces.push({ id: sealedPieceId(id, index), ciphertext: ciphertext.slice(offset, offset + SEALED_PIECE_BYTES) });
+  }
+  return { first: ciphertext.slice(0, SEALED_PIECE_BYTES), pieces };
+}
+
+/** The number of pieces after the first that a record names: none when it names none. */
+export function pieceCount(count: unknown): number {
+  if (count === undefined) return 0;
+  if (typeof count !== "number" || !Number.isInteger(count) || count < 1) throw new TypeError("Encrypted vault record names no pieces.");
+  return count;
+}
+
+/**
+ * The whole ciphertext of a record from its first piece and the records of the others, in order;
+ * a missing or malformed piece fails the read, as a ciphertext cut short would fail its opening.
+ */
+export function joinCiphertext(first: Uint8Array, pieces: readonly (Partial<SealedPiece> | undefined)[]): Uint8Array {
+  if (pieces.length === 0) return first;
+  const parts = [first];
+  for (const piece of pieces) {
+    if (!(piece?.ciphertext instanceof Uint8Array)) throw new TypeError("Encrypted vault record is missing a piece.");
+    parts.push(piece.ciphertext);
+  }
+  return joinBytes(parts);
+}
+
+/**
+ * Puts a sealed record with its ciphertext in pieces when long, after dropping whatever pieces an
+ * earlier version of it had. Without a key range (a bare test database) the record stays whole.
+ */
+export function putInPieces<T extends { id: string }>(
+  store: IDBObjectStore,
+  keyRange: typeof IDBKeyRange | undefined,
+  record: T,
+  field: keyof T & string,
+  countField: keyof T & string,
+): void {
+  if (!keyRange) {
+    store.put(record);
+    return;
+  }
+  store.delete(sealedPieceRange(keyRange, record.id));
+  const { first, pieces } = splitCiphertext(record.id, record[field] as Uint8Array);
+  const whole: Record<string, unknown> = { ...record, [field]: first };
+  if (pieces.length > 0) whole[countField] = pieces.length;
+  else delete whole[countField];
+  store.put(whole);
+  for (const piece of pieces) store.put(piece);
 }
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
