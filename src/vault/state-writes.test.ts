@@ -83,6 +83,24 @@ describe("mutateOfflineState", () => {
     expect(offlineStateRevision(after)).toBe(2);
   });
 
+  it("a last word that outlasts the transaction held for it lets another page write first, then writes on that page's state", async () => {
+    const [page, other] = pages(2);
+    await page!.mutateOfflineState(() => ({ state: initial() }));
+    let allow!: () => void;
+    const allowed = new Promise<void>((resolve) => (allow = resolve));
+    let prepared = 0;
+    const write = page!.mutateOfflineState((current) => {
+      prepared += 1;
+      return { state: { ...current!, log: [...current!.log, "a"] }, ready: prepared === 1 ? allowed : undefined };
+    });
+    // The held transaction gives way after its turns: the other page's read and write go through.
+    await other!.mutateOfflineState((current) => ({ state: { ...current!, log: [...current!.log, "b"] } }));
+    allow();
+    expect((await write).log).toEqual(["b", "a"]);
+    expect(prepared).toBe(2);
+    expect((await other!.readOfflineState())!.log).toEqual(["b", "a"]);
+  });
+
   it("two pages racing 100 commits end at +100 with no lost change", async () => {
     const [a, b] = pages(2);
     await a!.mutateOfflineState(() => ({ state: initial() }));

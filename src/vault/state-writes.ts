@@ -695,6 +695,47 @@ async function wholePart(parts: StoredState["parts"], id: string): Promise<State
   return { ...record, ciphertext: joinCiphertext(record.ciphertext, pieces) };
 }
 
+/** Turns of small reads a write's transaction is held open for, while what it writes is still awaited. */
+const HELD_OPEN_TURNS = 200;
+
+/**
+ * Holds a transaction open while `work` settles, by asking the store for a small record again and
+ * again, and hands the outcome over inside a request's answer, where the transaction still takes
+ * requests. Undefined once the turns are spent or a request failed: the transaction then ends with
+ * the requests made so far.
+ */
+function heldOpenUntil<T>(store: IDBObjectStore, work: Promise<T>): Promise<{ value: T } | { error: unknown } | undefined> {
+  let outcome: { value: T } | { error: unknown } | undefined;
+  work.then(
+    (value) => {
+      outcome = { value };
+    },
+    (error: unknown) => {
+      outcome = { error };
+    },
+  );
+  return new Promise((resolve) => {
+    let turns = 0;
+    const turn = (): void => {
+      if (outcome || turns >= HELD_OPEN_TURNS) {
+        resolve(outcome);
+        return;
+      }
+      turns += 1;
+      let request: IDBRequest;
+      try {
+        request = store.get(CONTENDER_RECORD_ID);
+      } catch {
+        resolve(undefined);
+        return;
+      }
+      request.onsuccess = turn;
+      request.onerror = () => resolve(undefined);
+    };
+    turn();
+  });
+}
+
 /** The vault key as a page holds it, with the creation time of the key record it came from. */
 interface KeptKey {
   key: CryptoKey;
@@ -1080,18 +1121,23 @@ export function createStateWrites<S extends VaultState>(
     // All encryption happens here: awaiting crypto inside the write transaction would end it.
     const backup = change.backupPdf ? validBackup(change.backupPdf) : undefined;
     // The photos' reads start first: their files are read while the chunks are put together.
-    const [evidenceRecords, sealedBackup, sealedState] = await Promise.all([
+    const sealing = Promise.all([
       Promise.all((change.evidenceEntries ?? []).map((entry) => prepareEvidenceRecord(core, key, entry))),
       backup ? seal(core, key, backup.bytes, backupAad(backup.id)) : undefined,
       sealState(key, next, stored, kept),
     ]);
+    // The sealing, then the change's last word; a refusal is not taken up when the sealing fails first.
+    const sealed = sealing.then(async (parts) => {
+      if (change.ready) await change.ready;
+      return parts;
+    });
+    sealed.catch(() => undefined);
 
-    if (change.ready) await change.ready;
-    if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
-    const transaction = database.transaction(unread ? ["keys", "state", "evidence"] : ["state", "evidence"], "readwrite");
-    const done = transactionDone(transaction);
-    let seenUploads: ReadonlySet<string> | undefined;
-    try {
+    /** The write's transaction with what it reads before it writes, asked at once. */
+    const begin = () => {
+      const transaction = database.transaction(unread ? ["keys", "state", "evidence"] : ["state", "evidence"], "readwrite");
+      const done = transactionDone(transaction);
+      done.catch(() => undefined);
       const stateStore = transaction.objectStore("state");
       const evidenceStore = transaction.objectStore("evidence");
       // A receipt that the evidence store got meanwhile would have changed what prepare was given.
@@ -1110,9 +1156,54 @@ export function createStateWrites<S extends VaultState>(
       // Asked together with the revision; used only when this attempt writes.
       const uploaded = Array.isArray(next.reports) && next.reports.length > 0 ? uploadedPhotoIds(evidenceStore) : undefined;
       uploaded?.catch(() => undefined);
-      const spent = change.spentDraft;
-      const spentRead = spent ? requestResult(stateStore.get(DRAFT_RECORD_PREFIX + spent.name)) : undefined;
+      const spentRead = change.spentDraft ? requestResult(stateStore.get(DRAFT_RECORD_PREFIX + change.spentDraft.name)) : undefined;
       spentRead?.catch(() => undefined);
+      const stampOnly = durable.exists && durable.stamp !== undefined && readsStateStamps(stateStore, core.platform.keyRange);
+      const latestRead = latestRevision(stateStore, stampOnly);
+      latestRead.catch(() => undefined);
+      return { transaction, done, stateStore, evidenceStore, unreadChecks, uploaded, spentRead, stampOnly, latestRead };
+    };
+
+    // A change that awaits its last word (the server's, for a save) opens its transaction now,
+    // over a stored record: its reads are answered during that wait, and it is held open until the
+    // word and the sealing are in, so the write goes out at once and the transaction ends without
+    // waiting on a busy page for the answers. Held too long (a slow word), it ends with its reads
+    // alone and the write opens its own after. A change without one seals at once: it writes
+    // behind its reads, as below.
+    let write: ReturnType<typeof begin> | null = null;
+    let parts: Awaited<typeof sealing> | undefined;
+    let speculative = false;
+    if (durable.exists && change.ready) {
+      const early = begin();
+      const outcome = await heldOpenUntil(early.stateStore, sealed);
+      if (outcome && "error" in outcome) {
+        await abortAndSettle(early.transaction, early.done);
+        throw outcome.error;
+      }
+      if (outcome) {
+        parts = outcome.value;
+        write = early;
+        if (core.name !== captured) {
+          await abortAndSettle(early.transaction, early.done);
+          throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
+        }
+      }
+    }
+    if (!write || !parts) {
+      parts = await sealed;
+      if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
+      write = begin();
+      // Over a stamped record, the write goes out right behind the reads instead of after their
+      // answers: requests run in order, so the reads see the record as it was, and a lost race
+      // aborts the transaction with its puts. Without a stamp, the revision may need a read of
+      // the whole record, after.
+      speculative = write.stampOnly;
+    }
+    const [evidenceRecords, sealedBackup, sealedState] = parts;
+    const { transaction, done, stateStore, evidenceStore, unreadChecks, uploaded, spentRead, latestRead } = write;
+    const spent = change.spentDraft;
+    let seenUploads: ReadonlySet<string> | undefined;
+    try {
       const putWrite = (): void => {
         for (const part of sealedState.puts) putInPieces(stateStore, core.platform.keyRange, part, "ciphertext", "pieces");
         for (const id of sealedState.deletes) {
@@ -1133,16 +1224,7 @@ export function createStateWrites<S extends VaultState>(
         }
         for (const record of evidenceRecords) putEvidenceRecord(evidenceStore, core.platform.keyRange, record);
       };
-      // Over a stamped record, the write goes out right behind the reads instead of after their
-      // answers: requests run in order, so the reads see the record as it was, and a lost race
-      // aborts the transaction with its puts. The store works on them while the answers wait for
-      // a busy page. Without a stamp, the revision may need a read of the whole record, after.
-      const speculative = durable.exists && durable.stamp !== undefined && readsStateStamps(stateStore, core.platform.keyRange);
-      const latestRead = latestRevision(stateStore, speculative);
-      if (speculative) {
-        latestRead.catch(() => undefined);
-        putWrite();
-      }
+      if (speculative) putWrite();
       const latest = await latestRead;
       const moved = unread !== null && !(latest.iv && durable.stamp && sameBytes(latest.iv, durable.stamp.iv));
       if (latest.revision !== revision || latest.exists !== durable.exists || moved) {
