@@ -960,22 +960,24 @@ describe("the state's large lists in chunks of their own", () => {
   });
 
   describe("a chunk longer than one record holds", () => {
-    // Records of about 900 bytes each: a chunk of 128 of them is some 110 KB, a chunk of 40 about 36 KB.
+    // Records of about 900 bytes each: a full chunk of 128 is some 115 KB, one of 40 about 36 KB.
     const long = (count: number, from = 0) =>
       Array.from({ length: count }, (_, index) => ({ id: `LOCAL-${from + index}`, description: `${from + index} `.repeat(300).slice(0, 900) }));
     const stored = async () => await rawRecords(world.indexedDB, name, "state");
-    const ids = async () => (await stored()).map((record) => record.id as string);
+    // The state's own records: a page that lost a race to the other also leaves its note.
+    const ids = async () => (await stored()).map((record) => record.id as string).filter((id) => id.startsWith("application-state"));
     const piece = (id: string, index: number) => `${id}\u0000${index}`;
     const chunk = (index: number) => `application-state-part:reports:${index}`;
 
-    it("is kept in pieces that another page reads back whole, and its pieces go when it shrinks or goes", async () => {
+    it("is kept in pieces while it fills and whole once full; another page reads it back, and its pieces go with it", async () => {
       const [page, reader] = pages(2);
       await page!.mutateOfflineState(() => ({ state: initial({ reports: long(200) }) }));
       const records = await stored();
-      const first = records.find((record) => record.id === chunk(0))!;
-      expect(first.pieces).toBe(1);
-      expect(await ids()).toEqual(["application-state", chunk(0), piece(chunk(0), 1), chunk(1), piece(chunk(1), 1)]);
-      for (const record of records) {
+      // The full chunk stays whole; the one still filling (72 records, some 65 KB) is in pieces.
+      expect(await ids()).toEqual(["application-state", chunk(0), chunk(1), piece(chunk(1), 1)]);
+      expect(records[1]).not.toHaveProperty("pieces");
+      expect(records[2]!.pieces).toBe(1);
+      for (const record of records.slice(2)) {
         const ciphertext = record.ciphertext as Uint8Array;
         expect(ciphertext.byteLength).toBeLessThanOrEqual(60 * 1024);
         // A piece is stored with its own bytes only, not with the buffer of the whole ciphertext.
@@ -983,33 +985,35 @@ describe("the state's large lists in chunks of their own", () => {
       }
       expect(plain((await reader!.readOfflineState())!.reports)).toEqual(long(200));
 
-      // The second chunk goes, and the first comes down to 40 records: one record each, no piece left.
+      // The second chunk goes with its piece; the first, down to 40 records, fits one record.
       await page!.mutateOfflineState((current) => ({ state: { ...current!, reports: current!.reports.slice(0, 40) } }));
       expect(await ids()).toEqual(["application-state", chunk(0)]);
-      expect((await stored())[1]).not.toHaveProperty("pieces");
       expect(plain((await reader!.readOfflineState())!.reports)).toEqual(long(40));
 
-      // Grown again past one record, then written by the other page: the pieces follow each write.
-      await reader!.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, ...long(88, 40)] } }));
+      // Grown past one record by the other page, then full: its piece goes once it is whole.
+      await reader!.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, ...long(60, 40)] } }));
       expect(await ids()).toEqual(["application-state", chunk(0), piece(chunk(0), 1)]);
-      expect(plain((await page!.readOfflineState())!.reports)).toEqual(long(128));
+      await page!.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, ...long(28, 100)] } }));
+      expect(await ids()).toEqual(["application-state", chunk(0)]);
+      expect(plain((await reader!.readOfflineState())!.reports)).toEqual(long(128));
     });
 
     it("opens as well when stored whole, as the build before kept it", async () => {
       const [page, reader] = pages(2);
-      await page!.mutateOfflineState(() => ({ state: initial({ reports: long(128) }) }));
+      await page!.mutateOfflineState(() => ({ state: initial({ reports: long(100) }) }));
       const [, first, second] = await stored();
+      expect(second!.id).toBe(piece(chunk(0), 1));
       const whole = new Uint8Array([...(first!.ciphertext as Uint8Array), ...(second!.ciphertext as Uint8Array)]);
       await rawWrite(world.indexedDB, name, "state", (store) => {
         store.put({ id: chunk(0), iv: first!.iv, ciphertext: whole });
         store.delete(piece(chunk(0), 1));
       });
-      expect(plain((await reader!.readOfflineState())!.reports)).toEqual(long(128));
+      expect(plain((await reader!.readOfflineState())!.reports)).toEqual(long(100));
     });
 
     it("refuses a state whose chunk lost a piece, and deletes nothing", async () => {
       const [page, reader] = pages(2);
-      await page!.mutateOfflineState(() => ({ state: initial({ reports: long(128) }) }));
+      await page!.mutateOfflineState(() => ({ state: initial({ reports: long(100) }) }));
       await rawWrite(world.indexedDB, name, "state", (store) => store.delete(piece(chunk(0), 1)));
       await expect(reader!.readOfflineState()).rejects.toMatchObject({
         message: "Šifrirani lokalni zapis nije moguće otvoriti. Podaci nisu izbrisani.",

@@ -1018,6 +1018,8 @@ export function createStateWrites<S extends VaultState>(
     head: Sealed;
     snapshot: Snapshot;
     puts: StatePartRecord[];
+    /** The chunks put that hold fewer records than a chunk takes: still filling, resealed by every save. */
+    filling: ReadonlySet<string>;
     deletes: string[];
   }
 
@@ -1031,6 +1033,7 @@ export function createStateWrites<S extends VaultState>(
     const lists = new Map<PartName, readonly Chunk[]>();
     // Sealed side by side: WebCrypto works them off the page's thread.
     const puts: Promise<StatePartRecord>[] = [];
+    const filling = new Set<string>();
     const source = next as Record<string, unknown>;
     const chunked = base?.chunked ? base : null;
     const views = new Map<PartName, readonly unknown[]>();
@@ -1056,6 +1059,7 @@ export function createStateWrites<S extends VaultState>(
         });
         const tag = partTag();
         const id = stateChunkRecordId(name, index);
+        if (records.length < STATE_CHUNK_RECORDS) filling.add(id);
         puts.push(seal(core, key, chunkPlaintext(records, piecesOf(`${core.name}/${id}`)), chunkAad(name, index, tag)).then(({ iv, ciphertext }) => ({ id, iv, ciphertext })));
         chunks.push(chunkOf(name, tag, records));
       }
@@ -1075,7 +1079,7 @@ export function createStateWrites<S extends VaultState>(
     const snapshot: Snapshot = { head, lists, chunked: true, views };
     const tags = Object.fromEntries([...lists].map(([name, chunks]) => [name, chunks.map((chunk) => chunk.tag)]));
     const [sealedHead, ...sealedPuts] = await Promise.all([seal(core, key, headPlaintext(head, tags), AAD.stateChunkHead), ...puts]);
-    return { head: sealedHead!, snapshot, puts: sealedPuts as StatePartRecord[], deletes: removedPartIds(base, lists) };
+    return { head: sealedHead!, snapshot, puts: sealedPuts as StatePartRecord[], filling, deletes: removedPartIds(base, lists) };
   }
 
   /**
@@ -1205,7 +1209,11 @@ export function createStateWrites<S extends VaultState>(
     let seenUploads: ReadonlySet<string> | undefined;
     try {
       const putWrite = (): void => {
-        for (const part of sealedState.puts) putInPieces(stateStore, core.platform.keyRange, part, "ciphertext", "pieces");
+        // A chunk still filling is resealed by every save: in pieces, its put and commit cost what
+        // its bytes do. A full one is read at each start-up and seldom written, and stays whole.
+        for (const part of sealedState.puts) {
+          putInPieces(stateStore, core.platform.keyRange, part, "ciphertext", "pieces", sealedState.filling.has(part.id) ? undefined : 0);
+        }
         for (const id of sealedState.deletes) {
           stateStore.delete(id);
           if (core.platform.keyRange) stateStore.delete(sealedPieceRange(core.platform.keyRange, id));

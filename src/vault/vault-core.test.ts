@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fromUtf8, joinCiphertext, SEALED_PIECE_BYTES, splitCiphertext, utf8 } from "./vault-core.ts";
+import { fromUtf8, joinCiphertext, SEALED_MAX_PIECES, SEALED_PIECE_BYTES, splitCiphertext, utf8 } from "./vault-core.ts";
 
 describe("utf8", () => {
   const long = (unit: string, length = 5000) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
@@ -24,13 +24,18 @@ describe("a ciphertext in pieces", () => {
     [SEALED_PIECE_BYTES + 1, 1],
     [2 * SEALED_PIECE_BYTES, 1],
     [2 * SEALED_PIECE_BYTES + 1, 2],
-  ])("of %i bytes has %i pieces after the first, none longer than one record holds, and joins back", (length, count) => {
+    [(SEALED_MAX_PIECES + 1) * SEALED_PIECE_BYTES, SEALED_MAX_PIECES],
+    // Longer than that, it stays whole.
+    [(SEALED_MAX_PIECES + 1) * SEALED_PIECE_BYTES + 1, 0],
+  ])("of %i bytes has %i pieces after the first, each within one record, and joins back", (length, count) => {
     // A view into a larger buffer: the pieces must not carry the buffer around it.
     const buffer = new Uint8Array(length + 20).map((_, index) => index % 253);
     const ciphertext = buffer.subarray(10, 10 + length);
     const { first, pieces } = splitCiphertext("chunk", ciphertext);
     expect(pieces.map((piece) => piece.id)).toEqual(Array.from({ length: count }, (_, index) => `chunk\u0000${index + 1}`));
-    for (const part of [first, ...pieces.map((piece) => piece.ciphertext)]) expect(part.byteLength).toBeLessThanOrEqual(SEALED_PIECE_BYTES);
+    if (count > 0 || length <= SEALED_PIECE_BYTES) {
+      for (const part of [first, ...pieces.map((piece) => piece.ciphertext)]) expect(part.byteLength).toBeLessThanOrEqual(SEALED_PIECE_BYTES);
+    }
     if (count > 0) expect([first, ...pieces.map((piece) => piece.ciphertext)].every((part) => part.buffer.byteLength === part.byteLength)).toBe(true);
     expect(joinCiphertext(first, pieces)).toEqual(ciphertext);
     if (count > 0) expect(() => joinCiphertext(first, pieces.slice(1).concat([undefined as never]))).toThrow(TypeError);

@@ -98,6 +98,11 @@ export interface Sealed {
  * ciphertext is kept in pieces of this size, each in a record of its own, put and read together.
  */
 export const SEALED_PIECE_BYTES = 60 * 1024;
+/**
+ * Pieces after the first that a ciphertext is kept in at most. A longer one stays whole: read
+ * back from a large vault, a few large files cost less than many inline pieces.
+ */
+export const SEALED_MAX_PIECES = 8;
 
 /** A record holding one piece of a long ciphertext after the first. */
 export interface SealedPiece {
@@ -119,8 +124,8 @@ export function sealedPieceRange(keyRange: typeof IDBKeyRange, id: string): IDBK
  * A ciphertext as its record keeps it: the first piece, and the records of the others. Pieces are
  * copies: a view would be stored with the whole buffer under it.
  */
-export function splitCiphertext(id: string, ciphertext: Uint8Array): { first: Uint8Array; pieces: SealedPiece[] } {
-  if (ciphertext.byteLength <= SEALED_PIECE_BYTES) return { first: ciphertext, pieces: [] };
+export function splitCiphertext(id: string, ciphertext: Uint8Array, maxPieces = SEALED_MAX_PIECES): { first: Uint8Array; pieces: SealedPiece[] } {
+  if (ciphertext.byteLength <= SEALED_PIECE_BYTES || ciphertext.byteLength > (maxPieces + 1) * SEALED_PIECE_BYTES) return { first: ciphertext, pieces: [] };
   const pieces: SealedPiece[] = [];
   for (let offset = SEALED_PIECE_BYTES, index = 1; offset < ciphertext.byteLength; offset += SEALED_PIECE_BYTES, index += 1) {
     pieces.push({ id: sealedPieceId(id, index), ciphertext: ciphertext.slice(offset, offset + SEALED_PIECE_BYTES) });
@@ -150,8 +155,9 @@ export function joinCiphertext(first: Uint8Array, pieces: readonly (Partial<Seal
 }
 
 /**
- * Puts a sealed record with its ciphertext in pieces when long, after dropping whatever pieces an
- * earlier version of it had. Without a key range (a bare test database) the record stays whole.
+ * Puts a sealed record with its ciphertext in pieces when long (up to `maxPieces` of them), after
+ * dropping whatever pieces an earlier version of it had. Without a key range (a bare test
+ * database) the record stays whole.
  */
 export function putInPieces<T extends { id: string }>(
   store: IDBObjectStore,
@@ -159,13 +165,14 @@ export function putInPieces<T extends { id: string }>(
   record: T,
   field: keyof T & string,
   countField: keyof T & string,
+  maxPieces = SEALED_MAX_PIECES,
 ): void {
   if (!keyRange) {
     store.put(record);
     return;
   }
   store.delete(sealedPieceRange(keyRange, record.id));
-  const { first, pieces } = splitCiphertext(record.id, record[field] as Uint8Array);
+  const { first, pieces } = splitCiphertext(record.id, record[field] as Uint8Array, maxPieces);
   const whole: Record<string, unknown> = { ...record, [field]: first };
   if (pieces.length > 0) whole[countField] = pieces.length;
   else delete whole[countField];
