@@ -7,11 +7,10 @@ import {
   joinCiphertext,
   open,
   openDatabase,
-  pieceCount,
   putInPieces,
   requestResult,
   seal,
-  sealedPieceId,
+  sealedPieceIds,
   sealedPieceRange,
   transactionDone,
   utf8,
@@ -405,11 +404,10 @@ async function readEvidenceContent(
   await done;
   const [record, found] = await reads;
   const first = record?.contentCiphertext;
-  const count = pieceCount(record?.contentPieces);
-  if (!record || !(first instanceof Uint8Array) || count === 0) return { record, content: first };
+  const pieceIds = sealedPieceIds(id, record?.contentPieces);
+  if (!record || !(first instanceof Uint8Array) || pieceIds.length === 0) return { record, content: first };
   const byId = new Map(found.map((piece) => [piece.id, piece]));
-  const pieces = Array.from({ length: count }, (_, index) => byId.get(sealedPieceId(id, index + 1)));
-  return { record, content: joinCiphertext(first, pieces) };
+  return { record, content: joinCiphertext(first, pieceIds.map((pieceId) => byId.get(pieceId))) };
 }
 
 /** Photos still waiting for upload, decrypted one at a time as the consumer asks. */

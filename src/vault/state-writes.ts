@@ -22,14 +22,13 @@ import {
   KEY_RECORD_ID,
   open,
   openDatabase,
-  pieceCount,
   putInPieces,
   readStateStamp,
   readsStateStamps,
   requestResult,
   sameBytes,
   seal,
-  sealedPieceId,
+  sealedPieceIds,
   sealedPieceRange,
   STATE_PART_RECORD_PREFIX,
   STATE_RECORD_ID,
@@ -689,9 +688,9 @@ async function readStoredState(store: IDBObjectStore, keyRange: typeof IDBKeyRan
 async function wholePart(parts: StoredState["parts"], id: string): Promise<StatePartRecord | undefined> {
   const record = await parts.get(id);
   if (!record) return undefined;
-  const count = pieceCount(record.pieces);
-  if (count === 0 || !(record.ciphertext instanceof Uint8Array)) return record;
-  const pieces = await Promise.all(Array.from({ length: count }, (_, index) => parts.get(sealedPieceId(id, index + 1))));
+  const pieceIds = sealedPieceIds(id, record.pieces);
+  if (pieceIds.length === 0 || !(record.ciphertext instanceof Uint8Array)) return record;
+  const pieces = await Promise.all(pieceIds.map((pieceId) => parts.get(pieceId)));
   return { ...record, ciphertext: joinCiphertext(record.ciphertext, pieces) };
 }
 
@@ -1174,37 +1173,29 @@ export function createStateWrites<S extends VaultState>(
     // waiting on a busy page for the answers. Held too long (a slow word), it ends with its reads
     // alone and the write opens its own after. A change without one seals at once: it writes
     // behind its reads, as below.
-    let write: ReturnType<typeof begin> | null = null;
-    let parts: Awaited<typeof sealing> | undefined;
-    let speculative = false;
+    let held: { write: ReturnType<typeof begin>; parts: Awaited<typeof sealing>; speculative: boolean } | null = null;
     if (durable.exists && change.ready) {
       const early = begin();
       const outcome = await heldOpenUntil(early.stateStore, sealed);
-      if (outcome && "error" in outcome) {
+      if (outcome && ("error" in outcome || core.name !== captured)) {
         await abortAndSettle(early.transaction, early.done);
-        throw outcome.error;
+        throw "error" in outcome ? outcome.error : new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
       }
-      if (outcome) {
-        parts = outcome.value;
-        write = early;
-        if (core.name !== captured) {
-          await abortAndSettle(early.transaction, early.done);
-          throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
-        }
-      }
+      if (outcome) held = { write: early, parts: outcome.value, speculative: false };
     }
-    if (!write || !parts) {
-      parts = await sealed;
+    if (!held) {
+      const parts = await sealed;
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
-      write = begin();
+      const write = begin();
       // Over a stamped record, the write goes out right behind the reads instead of after their
       // answers: requests run in order, so the reads see the record as it was, and a lost race
       // aborts the transaction with its puts. Without a stamp, the revision may need a read of
       // the whole record, after.
-      speculative = write.stampOnly;
+      held = { write, parts, speculative: write.stampOnly };
     }
-    const [evidenceRecords, sealedBackup, sealedState] = parts;
-    const { transaction, done, stateStore, evidenceStore, unreadChecks, uploaded, spentRead, latestRead } = write;
+    const { speculative } = held;
+    const [evidenceRecords, sealedBackup, sealedState] = held.parts;
+    const { transaction, done, stateStore, evidenceStore, unreadChecks, uploaded, spentRead, latestRead } = held.write;
     const spent = change.spentDraft;
     let seenUploads: ReadonlySet<string> | undefined;
     try {

@@ -133,11 +133,11 @@ export function splitCiphertext(id: string, ciphertext: Uint8Array, maxPieces = 
   return { first: ciphertext.slice(0, SEALED_PIECE_BYTES), pieces };
 }
 
-/** The number of pieces after the first that a record names: none when it names none. */
-export function pieceCount(count: unknown): number {
-  if (count === undefined) return 0;
+/** The ids of the pieces after the first that a record names by their count: none when it names none. */
+export function sealedPieceIds(id: string, count: unknown): string[] {
+  if (count === undefined) return [];
   if (typeof count !== "number" || !Number.isInteger(count) || count < 1) throw new TypeError("Encrypted vault record names no pieces.");
-  return count;
+  return Array.from({ length: count }, (_, index) => sealedPieceId(id, index + 1));
 }
 
 /**
@@ -312,16 +312,16 @@ export interface StateStamp {
   iv: Uint8Array;
 }
 
-/**
- * The revision and IV of a revisioned record of store "state", read from the stamp index's keys
- * alone; undefined when the index holds no entry for it (no record, a record without a revision,
- * or a store without the index), and the caller then reads the record itself.
- */
 /** Whether the store's records can be told by their stamps alone, without reading them. */
 export function readsStateStamps(store: IDBObjectStore, keyRange: typeof IDBKeyRange | undefined): keyRange is typeof IDBKeyRange {
   return keyRange !== undefined && store.indexNames.contains(STATE_STAMP_INDEX);
 }
 
+/**
+ * The revision and IV of a revisioned record of store "state", read from the stamp index's keys
+ * alone; undefined when the index holds no entry for it (no record, a record without a revision,
+ * or a store without the index), and the caller then reads the record itself.
+ */
 export async function readStateStamp(
   store: IDBObjectStore,
   keyRange: typeof IDBKeyRange | undefined,
