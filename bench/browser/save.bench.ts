@@ -203,7 +203,7 @@ await runBench(async (harness) => {
         goal: 2,
       });
       report({
-        work: `save through the form, ${size} records: click → the record's vault write done (floor: one compare-and-swap write of the head, the record's chunk and the photo, sealed and put over an open connection; median of ${RUNS})`,
+        work: `save through the form, ${size} records: click → the record's vault write done (floor: one compare-and-swap write of the head, the record's chunk and the photo, sealed and put over an open connection in records under 64 KiB; median of ${RUNS})`,
         measured: median(writes),
         reference: median(floors),
         goal: 2,

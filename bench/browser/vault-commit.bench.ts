@@ -50,7 +50,7 @@ await runBench(async (harness) => {
       );
       saves.set(size, save.work);
       report({
-        work: `save of one record with its photo, ${size} records (floor, over an open connection: read key and revision, seal the head, the record's chunk and the photo, check the revision and put them in one transaction; seal + put alone ${median(bareSave.slice(SAVE_WARM)).toFixed(1)} ms; their JSON and UTF-8 made beforehand, not counted, ${median(encodeSave.slice(SAVE_WARM)).toFixed(1)} ms; median of ${RUNS} after ${SAVE_WARM} warm rounds of each)`,
+        work: `save of one record with its photo, ${size} records (floor, over an open connection: read key and revision, seal the head, the record's chunk and the photo, check the revision and put them in one transaction, in records under 64 KiB; seal + put alone ${median(bareSave.slice(SAVE_WARM)).toFixed(1)} ms; their JSON and UTF-8 made beforehand, not counted, ${median(encodeSave.slice(SAVE_WARM)).toFixed(1)} ms; median of ${RUNS} after ${SAVE_WARM} warm rounds of each)`,
         measured: save.work,
         reference: save.reference,
         goal: 1.3,

@@ -183,6 +183,18 @@ async function floorWrite(
   return { ms: end - started, bare: end - bareStarted, encode };
 }
 
+/** Bytes of ciphertext per record the floor puts: below the 64 KiB from which the browser stores a value as a file. */
+const INLINE_BYTES = 60 * 1024;
+
+/** A sealed value put as its first record (with `fields`) and the records of the rest of its ciphertext. */
+function putInline(store: IDBObjectStore, id: string, sealedValue: { iv: Uint8Array; ciphertext: Uint8Array }, fields: Record<string, unknown>): void {
+  const { iv, ciphertext } = sealedValue;
+  store.put({ id, ...fields, iv, ciphertext: ciphertext.slice(0, INLINE_BYTES) });
+  for (let offset = INLINE_BYTES; offset < ciphertext.byteLength; offset += INLINE_BYTES) {
+    store.put({ id: `${id}:${offset}`, ciphertext: ciphertext.slice(offset, offset + INLINE_BYTES) });
+  }
+}
+
 /** The last chunk of a list as plain JSON with the ranger's signature image once: what a save must seal of it. */
 function lastChunkText(reports: readonly FieldReport[]): string {
   const start = Math.floor((reports.length - 1) / CHUNK_RECORDS) * CHUNK_RECORDS;
@@ -239,7 +251,11 @@ const tools = {
     return performance.now() - started;
   },
 
-  /** The floor of that save: the head, the last chunk and the photo with its name, sealed and put in one transaction. */
+  /**
+   * The floor of that save: the head, the last chunk and the photo with its name, sealed and put in
+   * one transaction, each ciphertext in records under 64 KiB: a larger value the browser keeps as a
+   * file of its own, which costs more than the same bytes inline.
+   */
   async floorSave(photo: number[]): Promise<FloorTimes> {
     const state = memory as ApplicationState;
     const bytes = new Uint8Array(photo);
@@ -252,8 +268,8 @@ const tools = {
       ],
       (transaction, [head, chunk, content, name], revision) => {
         transaction.objectStore("state").put({ id: "head", revision, ...head });
-        transaction.objectStore("state").put({ id: "chunk", ...chunk });
-        transaction.objectStore("evidence").put({ id: "photo", status: "pending", content, name });
+        putInline(transaction.objectStore("state"), "chunk", chunk!, {});
+        putInline(transaction.objectStore("evidence"), "photo", content!, { status: "pending", name });
       },
     );
   },
@@ -315,7 +331,11 @@ const tools = {
       if (!record.pieces) return record;
       const parts = [record.ciphertext, ...Array.from({ length: record.pieces }, (_, index) => byId.get(`${record.id}\u0000${index + 1}`)!.ciphertext)];
       const ciphertext = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-      parts.reduce((offset, part) => (ciphertext.set(part, offset), offset + part.byteLength), 0);
+      let offset = 0;
+      for (const part of parts) {
+        ciphertext.set(part, offset);
+        offset += part.byteLength;
+      }
       return { iv: record.iv, ciphertext };
     };
     const head = JSON.parse(await openText(byId.get("application-state")!, "vorak-vault-state-chunk-head-v1")) as { lists: Record<string, string[]> };
