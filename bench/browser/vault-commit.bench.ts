@@ -6,8 +6,9 @@
 // its own: read the key and the stored revision in one transaction, seal the bytes this work must
 // write, check the revision and put them in one transaction; it makes those bytes (the JSON and
 // its UTF-8) before its clock starts.
-// The save gets its photo as a File made before its clock, as the form's input gives it, and both
-// sides start their clocks after one turn of the page's event loop.
+// The save gets its photo as a File made before its clock, as the form's input gives it, read as
+// the form starts reading it when it is picked (the floor reads its bytes before its clock too),
+// and both sides start their clocks after one turn of the page's event loop.
 // The seal and put alone, and the making of the bytes, are printed beside it. The page is cross-origin
 // isolated for its finer clock: a change of the state itself takes about two milliseconds, so it
 // is timed many times more, after warm rounds of both.

@@ -4,7 +4,7 @@
 import { cameraJpeg } from "./camera-jpeg.ts";
 import { pageCommitter } from "./page-committer.ts";
 import type { ApplicationState, FieldReport } from "../../src/state/state-model.ts";
-import { mutateOfflineState, readOfflineState, scopeOfflineStore } from "../../src/vault/offline-store.ts";
+import { mutateOfflineState, readEvidenceAhead, readOfflineState, scopeOfflineStore } from "../../src/vault/offline-store.ts";
 
 /** Records of one chunk of the stored lists: what a save of one record must reseal. */
 const CHUNK_RECORDS = 128;
@@ -236,8 +236,12 @@ const tools = {
   /** One new record with its photo through the committer and the vault's compare-and-swap write, as the form's save commits it. */
   async saveOne(template: FieldReport, photo: number[]): Promise<number> {
     if (!memory) memory = (await readOfflineState()) as unknown as ApplicationState;
-    // The form gets the photo as a File from its input: making one is not the save's work.
+    // The form gets the photo as a File from its input and starts reading it when it is picked:
+    // neither is the save's work.
     const file = photoFile(new Uint8Array(photo));
+    readEvidenceAhead(file);
+    // The ranger presses save long after picking the photo: the pick's read is given time to end.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
     const started = performance.now();
     await committer.commit((state) => {

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { evidenceItem } from "../../test/support/application-state-fixtures";
 import { ACCESS_USER_ID, photo, rawRecords, rawWrite, VaultWorld } from "../../test/support/vault-pages";
 import { offlineStateRevision, type VaultEvidenceItem, type VaultRecord, type VaultState } from "./vault-state";
-import { DATABASE_VERSION, STATE_STAMP_INDEX } from "./vault-core";
-import { readEvidenceAhead } from "./evidence";
+import { DATABASE_VERSION, SEALED_PIECE_BYTES, STATE_STAMP_INDEX } from "./vault-core";
+import { MAX_EVIDENCE_BYTES, readEvidenceAhead } from "./evidence";
 
 const NAME = `telun-field-vault-${ACCESS_USER_ID}`;
 let world: VaultWorld;
@@ -321,6 +321,23 @@ describe("a photo longer than one record holds", () => {
     expect(await rawRecords(world.indexedDB, NAME, "evidence")).toEqual([
       { id: "EVIDENCE-1", reportId: "LOCAL-1", status: "archived", serverEvidenceId: "SRV-1" },
     ]);
+  });
+
+  // The ciphertext is the photo and its 16-byte tag: the pieces after the first are the rest of it.
+  it.each([
+    ["a tablet photo of 600 KiB", 600 * 1024],
+    ["the largest photo the vault takes", MAX_EVIDENCE_BYTES],
+  ])("is kept in pieces and handed out whole at any size the vault takes (%s)", async (_case, size) => {
+    const store = fresh();
+    const file = photo(size);
+    await savedLong(store, file);
+    const pieces = Math.ceil((size + 16) / SEALED_PIECE_BYTES) - 1;
+    const records = await rawRecords(world.indexedDB, NAME, "evidence");
+    expect(records).toHaveLength(pieces + 1);
+    expect(records[0]).toMatchObject({ id: "EVIDENCE-1", contentPieces: pieces });
+    expect(records.every((record) => ((record.contentCiphertext ?? record.ciphertext) as Uint8Array).byteLength <= SEALED_PIECE_BYTES)).toBe(true);
+    const [pending] = await walked(store.readPendingOfflineEvidence());
+    expect(Buffer.from(pending!.bytes).equals(Buffer.from(await file.arrayBuffer()))).toBe(true);
   });
 
   it("that lost a piece ends the walk with the vault's message and deletes nothing", async () => {

@@ -10,6 +10,7 @@ import {
   putInPieces,
   requestResult,
   seal,
+  SEALED_PIECE_BYTES,
   sealedPieceIds,
   sealedPieceRange,
   transactionDone,
@@ -19,6 +20,12 @@ import {
 import { isArchivedFieldRecord, type VaultEvidenceItem, type VaultRecord, type VaultState } from "./vault-state";
 
 export const MAX_EVIDENCE_BYTES = 10 * 1024 * 1024;
+/**
+ * Pieces after the first that a photo's content is kept in at most: any photo the vault takes.
+ * Its put in pieces costs about half what one file of it does at every size, and a save waits
+ * for it; its read, slower in pieces from a few hundred KB on, is the upload's, once.
+ */
+const EVIDENCE_MAX_PIECES = Math.ceil((MAX_EVIDENCE_BYTES + 16) / SEALED_PIECE_BYTES) - 1;
 const EVIDENCE_TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
 const MAX_NAME_LENGTH = 180;
 
@@ -80,19 +87,20 @@ function nameAad(id: string, reportId: string): string {
 }
 
 // Bytes of photos read when they were picked, by their file: a save then seals them without
-// waiting on the file. Each goes with its file.
-const readAhead = new WeakMap<EvidenceFile, Promise<ArrayBuffer>>();
+// waiting on the file, its seal started before the rest of the save is put together. Each goes
+// with its file.
+const readAhead = new WeakMap<EvidenceFile, { reading: Promise<ArrayBuffer>; bytes?: ArrayBuffer }>();
 
 /** Starts reading a photo's bytes now, for the save that stores it later. */
 export function readEvidenceAhead(file: EvidenceFile): void {
   if (readAhead.has(file)) return;
-  const reading = file.arrayBuffer();
-  reading.catch(() => undefined);
-  readAhead.set(file, reading);
+  const entry: { reading: Promise<ArrayBuffer>; bytes?: ArrayBuffer } = { reading: file.arrayBuffer() };
+  entry.reading.then((bytes) => (entry.bytes = bytes), () => undefined);
+  readAhead.set(file, entry);
 }
 
 function evidenceBytes(file: EvidenceFile): Promise<ArrayBuffer> {
-  const early = readAhead.get(file);
+  const early = readAhead.get(file)?.reading;
   // A read that failed early is tried again: the save reports what the file gives now.
   return early ? early.catch(() => file.arrayBuffer()) : file.arrayBuffer();
 }
@@ -116,7 +124,7 @@ export async function prepareEvidenceRecord(
   ) {
     throw new OfflineStoreError(VAULT_MESSAGES.invalidEvidence);
   }
-  const bytes = new Uint8Array(await evidenceBytes(file));
+  const bytes = new Uint8Array(readAhead.get(file)?.bytes ?? (await evidenceBytes(file)));
   // The size was declared by the file; the bytes actually read must obey the same bounds.
   if (bytes.byteLength < 1 || bytes.byteLength > MAX_EVIDENCE_BYTES) {
     throw new OfflineStoreError(VAULT_MESSAGES.invalidEvidence);
@@ -144,7 +152,7 @@ export async function prepareEvidenceRecord(
 
 /** Puts a photo's record prepared by `prepareEvidenceRecord`, its content in pieces when long. */
 export function putEvidenceRecord(store: IDBObjectStore, keyRange: typeof IDBKeyRange | undefined, record: EvidenceVaultRecord): void {
-  putInPieces(store, keyRange, record, "contentCiphertext", "contentPieces");
+  putInPieces(store, keyRange, record, "contentCiphertext", "contentPieces", EVIDENCE_MAX_PIECES);
 }
 
 /**

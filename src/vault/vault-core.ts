@@ -99,8 +99,8 @@ export interface Sealed {
  */
 export const SEALED_PIECE_BYTES = 60 * 1024;
 /**
- * Pieces after the first that a ciphertext is kept in at most. A longer one stays whole: read
- * back from a large vault, a few large files cost less than many inline pieces.
+ * Pieces after the first that a state chunk is kept in at most. A longer one stays whole: read
+ * back from a large vault at each start-up, a few large files cost less than many inline pieces.
  */
 export const SEALED_MAX_PIECES = 8;
 
