@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { webcrypto } from "node:crypto";
-import { IDBDatabase } from "fake-indexeddb";
+import { IDBDatabase, IDBObjectStore } from "fake-indexeddb";
 import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, rawWrite, VaultWorld } from "../../test/support/vault-pages";
 import type { StateChangedMessage } from "./offline-store";
 import { chunkPieces, chunkPlaintext, headPlaintext, SHARED_TEXT_MIN_LENGTH } from "./state-writes";
@@ -81,6 +81,46 @@ describe("mutateOfflineState", () => {
     const after = await reader!.readOfflineState();
     expect(after!.counter).toBe(1);
     expect(offlineStateRevision(after)).toBe(2);
+  });
+
+  it.each([
+    ["a refusal aborts it: nothing is stored", false],
+    ["an allowance commits that very transaction", true],
+  ])("a last word that comes once the write is put in its held transaction: %s", async (_case, allows) => {
+    const [page, reader] = pages(2);
+    await page!.mutateOfflineState(() => ({ state: initial() }));
+    const refusal = Object.assign(new Error("Račun nema pristup."), { accessBlocked: true });
+    let answer!: () => void;
+    const word = new Promise<void>((resolve, reject) => (answer = allows ? resolve : () => reject(refusal)));
+    word.catch(() => undefined);
+    const put = IDBObjectStore.prototype.put;
+    const open = IDBDatabase.prototype.transaction;
+    let writes = 0;
+    // The word comes as the photo is put: after the write is in the transaction, before its commit.
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (this.name === "evidence") answer();
+      return put.apply(this, args);
+    };
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      if (args[1] === "readwrite") writes += 1;
+      return open.apply(this, args);
+    } as typeof open;
+    try {
+      const write = page!.mutateOfflineState((current) => ({
+        state: { ...current!, counter: 1 },
+        evidenceEntries: [{ id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(32) }],
+        ready: word,
+      }));
+      if (allows) expect((await write).counter).toBe(1);
+      else await expect(write).rejects.toBe(refusal);
+      expect(writes).toBe(1);
+    } finally {
+      IDBObjectStore.prototype.put = put;
+      IDBDatabase.prototype.transaction = open;
+    }
+    const after = await reader!.readOfflineState();
+    expect([after!.counter, offlineStateRevision(after)]).toEqual(allows ? [1, 2] : [0, 1]);
+    expect(await rawRecords(world.indexedDB, `telun-field-vault-${ACCESS_USER_ID}`, "evidence")).toHaveLength(allows ? 1 : 0);
   });
 
   it("a last word that outlasts the transaction held for it lets another page write first, then writes on that page's state", async () => {

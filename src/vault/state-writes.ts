@@ -697,27 +697,36 @@ async function wholePart(parts: StoredState["parts"], id: string): Promise<State
 /** Turns of small reads a write's transaction is held open for, while what it writes is still awaited. */
 const HELD_OPEN_TURNS = 200;
 
-/**
- * Holds a transaction open while `work` settles, by asking the store for a small record again and
- * again, and hands the outcome over inside a request's answer, where the transaction still takes
- * requests. Undefined once the turns are spent or a request failed: the transaction then ends with
- * the requests made so far.
- */
-function heldOpenUntil<T>(store: IDBObjectStore, work: Promise<T>): Promise<{ value: T } | { error: unknown } | undefined> {
-  let outcome: { value: T } | { error: unknown } | undefined;
+/** A promise's outcome, readable as soon as it settled. */
+interface Watched<T> {
+  outcome?: { value: T } | { error: unknown };
+}
+
+function watched<T>(work: Promise<T>): Watched<T> {
+  const watch: Watched<T> = {};
   work.then(
     (value) => {
-      outcome = { value };
+      watch.outcome = { value };
     },
     (error: unknown) => {
-      outcome = { error };
+      watch.outcome = { error };
     },
   );
+  return watch;
+}
+
+/**
+ * Holds a transaction open until the watched work settled, by asking the store for a small record
+ * again and again, and hands the outcome over inside a request's answer, where the transaction
+ * still takes requests. Undefined once the turns are spent or a request failed: the transaction
+ * then ends with the requests made so far.
+ */
+function heldOpenUntil<T>(store: IDBObjectStore, work: Watched<T>): Promise<{ value: T } | { error: unknown } | undefined> {
   return new Promise((resolve) => {
     let turns = 0;
     const turn = (): void => {
-      if (outcome || turns >= HELD_OPEN_TURNS) {
-        resolve(outcome);
+      if (work.outcome || turns >= HELD_OPEN_TURNS) {
+        resolve(work.outcome);
         return;
       }
       turns += 1;
@@ -1135,6 +1144,8 @@ export function createStateWrites<S extends VaultState>(
       return parts;
     });
     sealed.catch(() => undefined);
+    const sealingWatch = watched(sealing);
+    const wordWatch = change.ready ? watched(change.ready) : undefined;
 
     /** The write's transaction with what it reads before it writes, asked at once. */
     const begin = () => {
@@ -1169,102 +1180,131 @@ export function createStateWrites<S extends VaultState>(
 
     // A change that awaits its last word (the server's, for a save) opens its transaction now,
     // over a stored record: its reads are answered during that wait, and it is held open until the
-    // word and the sealing are in, so the write goes out at once and the transaction ends without
-    // waiting on a busy page for the answers. Held too long (a slow word), it ends with its reads
-    // alone and the write opens its own after. A change without one seals at once: it writes
-    // behind its reads, as below.
-    let held: { write: ReturnType<typeof begin>; parts: Awaited<typeof sealing>; speculative: boolean } | null = null;
-    if (durable.exists && change.ready) {
-      const early = begin();
-      const outcome = await heldOpenUntil(early.stateStore, sealed);
-      if (outcome && ("error" in outcome || core.name !== captured)) {
-        await abortAndSettle(early.transaction, early.done);
-        throw "error" in outcome ? outcome.error : new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
+    // sealing is in, when it checks what it read and puts what it writes. It is then held open
+    // until the word is in, and only then committed: a refusal aborts it, so nothing is stored
+    // before the word, and the word finds the write already with the database. Held too long (a
+    // slow word), it is aborted and the write opens its own transaction after the word. A change
+    // without one seals at once: it writes behind its reads, as below.
+    const write = async (early: boolean): Promise<{ written?: Awaited<typeof sealing>; wordOutlasted?: boolean }> => {
+      let held: { write: ReturnType<typeof begin>; parts: Awaited<typeof sealing>; speculative: boolean; word?: Watched<unknown> } | null = null;
+      if (early) {
+        const opened = begin();
+        const outcome = await heldOpenUntil(opened.stateStore, sealingWatch);
+        if (outcome && ("error" in outcome || core.name !== captured)) {
+          await abortAndSettle(opened.transaction, opened.done);
+          throw "error" in outcome ? outcome.error : new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
+        }
+        if (outcome) held = { write: opened, parts: outcome.value, speculative: false, word: wordWatch };
       }
-      if (outcome) held = { write: early, parts: outcome.value, speculative: false };
-    }
-    if (!held) {
-      const parts = await sealed;
+      if (!held) {
+        const parts = await sealed;
+        if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
+        const opened = begin();
+        // Over a stamped record, the write goes out right behind the reads instead of after their
+        // answers: requests run in order, so the reads see the record as it was, and a lost race
+        // aborts the transaction with its puts. Without a stamp, the revision may need a read of
+        // the whole record, after.
+        held = { write: opened, parts, speculative: opened.stampOnly };
+      }
+      const { speculative, word } = held;
+      const [evidenceRecords, sealedBackup, sealedState] = held.parts;
+      const { transaction, done, stateStore, evidenceStore, unreadChecks, uploaded, spentRead, latestRead } = held.write;
+      const spent = change.spentDraft;
+      let seenUploads: ReadonlySet<string> | undefined;
+      try {
+        const putWrite = (): void => {
+          // A chunk still filling is resealed by every save: in pieces, its put and commit cost what
+          // its bytes do. A full one is read at each start-up and seldom written, and stays whole.
+          for (const part of sealedState.puts) {
+            putInPieces(stateStore, core.platform.keyRange, part, "ciphertext", "pieces", sealedState.filling.has(part.id) ? undefined : 0);
+          }
+          for (const id of sealedState.deletes) {
+            stateStore.delete(id);
+            if (core.platform.keyRange) stateStore.delete(sealedPieceRange(core.platform.keyRange, id));
+          }
+          stateStore.put({
+            id: STATE_RECORD_ID,
+            version: STATE_LAYOUT_CHUNKS,
+            revision: revision + 1,
+            iv: sealedState.head.iv,
+            ciphertext: sealedState.head.ciphertext,
+            updatedAt: core.platform.now().toISOString(),
+          } satisfies VaultStateRecord);
+          for (const id of deleteIds) stateStore.delete(id);
+          if (backup && sealedBackup && !deleteIds.includes(backup.id)) {
+            stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext } satisfies BackupPdfRecord);
+          }
+          for (const record of evidenceRecords) putEvidenceRecord(evidenceStore, core.platform.keyRange, record);
+        };
+        if (speculative) putWrite();
+        const latest = await latestRead;
+        const moved = unread !== null && !(latest.iv && durable.stamp && sameBytes(latest.iv, durable.stamp.iv));
+        if (latest.revision !== revision || latest.exists !== durable.exists || moved) {
+          if (speculative) {
+            await abortAndSettle(transaction, done);
+            await noteContender(database);
+          } else {
+            stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
+            await done;
+          }
+          return {};
+        }
+        if (unreadChecks) {
+          const [keyRecord, contender, sameReceipts] = await unreadChecks;
+          // Another key, a new receipt, or a page that lost its last race against this revision: the
+          // next attempt reads (and decrypts) first, as that page does, so it is not starved.
+          if (!keyRecord?.key || keyRecord.createdAt !== durable.keyCreatedAt || !sameReceipts || contender?.revision === latest.revision) {
+            await abortAndSettle(transaction, done);
+            unreadLost = true;
+            return {};
+          }
+        }
+        if (spent) {
+          // A newer revision (another tab's) stays; the record's marker names the one it was made of.
+          if (storedRevision((await spentRead) as { revision?: unknown } | undefined) === spent.revision) {
+            spent.authorize();
+            stateStore.put({ id: DRAFT_RECORD_PREFIX + spent.name, revision: spent.revision + 1, cleared: true });
+          }
+        }
+        if (!speculative) putWrite();
+        const keptReports = kept.get("reports");
+        seenUploads = await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded, {
+          unchangedUntil: keptReports ? (index) => unchangedUntil(keptReports, index) : undefined,
+          known: examinedUploads?.name === captured ? examinedUploads.ids : undefined,
+          keyRange: core.platform.keyRange,
+        });
+        if (word) {
+          // A word already in is taken at once; the transaction is held open only for one still out.
+          const outcome = word.outcome ?? (await heldOpenUntil(stateStore, word));
+          if (!outcome || "error" in outcome || core.name !== captured) {
+            await abortAndSettle(transaction, done);
+            if (!outcome) return { wordOutlasted: true };
+            throw "error" in outcome ? outcome.error : new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
+          }
+          // Its last request answered: the commit need not wait for the page's next turn.
+          try {
+            transaction.commit?.();
+          } catch {
+            // already committing
+          }
+        }
+      } catch (error) {
+        await abortAndSettle(transaction, done);
+        throw error;
+      }
+      await done;
+      if (seenUploads) examinedUploads = { name: captured, ids: seenUploads };
+      return { written: held.parts };
+    };
+
+    let unreadLost = false;
+    let outcome = await write(durable.exists && change.ready !== undefined);
+    if (outcome.wordOutlasted) {
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
-      const write = begin();
-      // Over a stamped record, the write goes out right behind the reads instead of after their
-      // answers: requests run in order, so the reads see the record as it was, and a lost race
-      // aborts the transaction with its puts. Without a stamp, the revision may need a read of
-      // the whole record, after.
-      held = { write, parts, speculative: write.stampOnly };
+      outcome = await write(false);
     }
-    const { speculative } = held;
-    const [evidenceRecords, sealedBackup, sealedState] = held.parts;
-    const { transaction, done, stateStore, evidenceStore, unreadChecks, uploaded, spentRead, latestRead } = held.write;
-    const spent = change.spentDraft;
-    let seenUploads: ReadonlySet<string> | undefined;
-    try {
-      const putWrite = (): void => {
-        // A chunk still filling is resealed by every save: in pieces, its put and commit cost what
-        // its bytes do. A full one is read at each start-up and seldom written, and stays whole.
-        for (const part of sealedState.puts) {
-          putInPieces(stateStore, core.platform.keyRange, part, "ciphertext", "pieces", sealedState.filling.has(part.id) ? undefined : 0);
-        }
-        for (const id of sealedState.deletes) {
-          stateStore.delete(id);
-          if (core.platform.keyRange) stateStore.delete(sealedPieceRange(core.platform.keyRange, id));
-        }
-        stateStore.put({
-          id: STATE_RECORD_ID,
-          version: STATE_LAYOUT_CHUNKS,
-          revision: revision + 1,
-          iv: sealedState.head.iv,
-          ciphertext: sealedState.head.ciphertext,
-          updatedAt: core.platform.now().toISOString(),
-        } satisfies VaultStateRecord);
-        for (const id of deleteIds) stateStore.delete(id);
-        if (backup && sealedBackup && !deleteIds.includes(backup.id)) {
-          stateStore.put({ id: backup.id, iv: sealedBackup.iv, ciphertext: sealedBackup.ciphertext } satisfies BackupPdfRecord);
-        }
-        for (const record of evidenceRecords) putEvidenceRecord(evidenceStore, core.platform.keyRange, record);
-      };
-      if (speculative) putWrite();
-      const latest = await latestRead;
-      const moved = unread !== null && !(latest.iv && durable.stamp && sameBytes(latest.iv, durable.stamp.iv));
-      if (latest.revision !== revision || latest.exists !== durable.exists || moved) {
-        if (speculative) {
-          await abortAndSettle(transaction, done);
-          await noteContender(database);
-        } else {
-          stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
-          await done;
-        }
-        return { key: unread ? undefined : key, written: undefined };
-      }
-      if (unreadChecks) {
-        const [keyRecord, contender, sameReceipts] = await unreadChecks;
-        // Another key, a new receipt, or a page that lost its last race against this revision: the
-        // next attempt reads (and decrypts) first, as that page does, so it is not starved.
-        if (!keyRecord?.key || keyRecord.createdAt !== durable.keyCreatedAt || !sameReceipts || contender?.revision === latest.revision) {
-          await abortAndSettle(transaction, done);
-          return { key: undefined, written: undefined };
-        }
-      }
-      if (spent) {
-        // A newer revision (another tab's) stays; the record's marker names the one it was made of.
-        if (storedRevision((await spentRead) as { revision?: unknown } | undefined) === spent.revision) {
-          spent.authorize();
-          stateStore.put({ id: DRAFT_RECORD_PREFIX + spent.name, revision: spent.revision + 1, cleared: true });
-        }
-      }
-      if (!speculative) putWrite();
-      const keptReports = kept.get("reports");
-      seenUploads = await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded, {
-        unchangedUntil: keptReports ? (index) => unchangedUntil(keptReports, index) : undefined,
-        known: examinedUploads?.name === captured ? examinedUploads.ids : undefined,
-        keyRange: core.platform.keyRange,
-      });
-    } catch (error) {
-      await abortAndSettle(transaction, done);
-      throw error;
-    }
-    await done;
-    if (seenUploads) examinedUploads = { name: captured, ids: seenUploads };
+    if (!outcome.written) return { key: unread || unreadLost ? undefined : key, written: undefined };
+    const [, , sealedState] = outcome.written;
     // The kept state this attempt started from was checked against this key: its probe still holds.
     await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, sealedState.snapshot, durable.probe, durable.keyCreatedAt);
     const result = withRevision(next, revision + 1);
