@@ -238,8 +238,9 @@ export interface VaultChange<S> {
   backupPdf?: BackupPdfChange;
   spentDraft?: SpentDraft;
   /**
-   * What the write waits for before its transaction opens, with its sealing done meanwhile (a
-   * server's word on access, say); a rejection refuses the write with its error.
+   * What the write's commit waits for (a server's word on access, say): its sealing, and over a
+   * stored record its puts, are done meanwhile in a transaction committed only once it resolves;
+   * a rejection refuses the write with its error, and nothing is stored.
    */
   ready?: Promise<unknown>;
 }
