@@ -1277,11 +1277,13 @@ export function createStateWrites<S extends VaultState>(
         if (word) {
           // A word already in is taken at once; the transaction is held open only for one still out.
           const outcome = word.outcome ?? (await heldOpenUntil(stateStore, word));
-          if (!outcome || "error" in outcome || core.name !== captured) {
+          if (!outcome) {
             await abortAndSettle(transaction, done);
-            if (!outcome) return { wordOutlasted: true };
-            throw "error" in outcome ? outcome.error : new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
+            return { wordOutlasted: true };
           }
+          // A refusal, or another scope meanwhile, aborts the transaction below.
+          if ("error" in outcome) throw outcome.error;
+          if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
           // Its last request answered: the commit need not wait for the page's next turn.
           try {
             transaction.commit?.();
