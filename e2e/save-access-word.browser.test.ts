@@ -23,7 +23,11 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-/** The vault's photo records and the state record's revision, read raw: what is stored, whatever the page shows. */
+/**
+ * The vault's photo records and the state record's revision, read raw: what is stored, whatever
+ * the page shows. A sync of the page's own may move the revision at any time; a photo record comes
+ * only with a save.
+ */
 function stored(page: Page, accessUserId: string): Promise<{ photos: number; revision: number }> {
   return page.evaluate(async (name) => {
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -108,7 +112,7 @@ describe("a save and the server's word on access", () => {
         const findings = "Obilazak koji poslužitelj odbija.";
         await fillInspectionRecord(page, findings, [jpegPhoto("odbijeno.jpg", 90_000)]);
         // The last save's sync and backup copy are done: any change of the vault now is a refused save's.
-        const before = await quiet(page, ranger.accessUserId);
+        const { photos } = await quiet(page, ranger.accessUserId);
         for (const late of [...LATENESS, ...LATENESS]) {
           lateness = late;
           // The press makes the form busy at once; its end shows the refusal.
@@ -118,7 +122,7 @@ describe("a save and the server's word on access", () => {
             CAPABILITY_MISSING,
           );
           await page.waitForTimeout(300);
-          expect(await stored(page, ranger.accessUserId)).toEqual(before);
+          expect((await stored(page, ranger.accessUserId)).photos).toBe(photos);
           expect(await count.textContent()).toBe(String(saved));
           // The entry stays open with what the ranger wrote.
           expect(await page.locator('[name="official_inspectionFindings"]').inputValue()).toBe(findings);
