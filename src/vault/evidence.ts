@@ -10,7 +10,9 @@ import {
   putInPieces,
   requestResult,
   seal,
+  deleteSealedPieces,
   SEALED_PIECE_BYTES,
+  SEALED_TAG_BYTES,
   sealedPieceIds,
   sealedPieceRange,
   transactionDone,
@@ -25,7 +27,7 @@ export const MAX_EVIDENCE_BYTES = 10 * 1024 * 1024;
  * Its put in pieces costs about half what one file of it does at every size, and a save waits
  * for it; its read, slower in pieces from a few hundred KB on, is the upload's, once.
  */
-const EVIDENCE_MAX_PIECES = Math.ceil((MAX_EVIDENCE_BYTES + 16) / SEALED_PIECE_BYTES) - 1;
+const EVIDENCE_MAX_PIECES = Math.ceil((MAX_EVIDENCE_BYTES + SEALED_TAG_BYTES) / SEALED_PIECE_BYTES) - 1;
 const EVIDENCE_TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
 const MAX_NAME_LENGTH = 180;
 
@@ -387,7 +389,7 @@ export async function clearArchivedEvidenceCopies(
           status: "archived",
           serverEvidenceId: item.serverEvidenceId,
         } satisfies EvidenceVaultRecord);
-        if (keyRange) store.delete(sealedPieceRange(keyRange, item.id));
+        deleteSealedPieces(store, keyRange, item.id);
       }
     }
   }

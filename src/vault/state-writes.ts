@@ -28,8 +28,8 @@ import {
   requestResult,
   sameBytes,
   seal,
+  deleteSealedPieces,
   sealedPieceIds,
-  sealedPieceRange,
   STATE_PART_RECORD_PREFIX,
   STATE_RECORD_ID,
   transactionDone,
@@ -1186,7 +1186,9 @@ export function createStateWrites<S extends VaultState>(
     // before the word, and the word finds the write already with the database. Held too long (a
     // slow word), it is aborted and the write opens its own transaction after the word. A change
     // without one seals at once: it writes behind its reads, as below.
-    const write = async (early: boolean): Promise<{ written?: Awaited<typeof sealing>; wordOutlasted?: boolean }> => {
+    // A lost attempt says whether the next one must read the key again; one whose word outlasted
+    // its held transaction is tried again in a transaction of its own.
+    const write = async (early: boolean): Promise<{ written?: Awaited<typeof sealing>; wordOutlasted?: boolean; rereadKey?: boolean }> => {
       let held: { write: ReturnType<typeof begin>; parts: Awaited<typeof sealing>; speculative: boolean; word?: Watched<unknown> } | null = null;
       if (early) {
         const opened = begin();
@@ -1221,7 +1223,7 @@ export function createStateWrites<S extends VaultState>(
           }
           for (const id of sealedState.deletes) {
             stateStore.delete(id);
-            if (core.platform.keyRange) stateStore.delete(sealedPieceRange(core.platform.keyRange, id));
+            deleteSealedPieces(stateStore, core.platform.keyRange, id);
           }
           stateStore.put({
             id: STATE_RECORD_ID,
@@ -1248,7 +1250,7 @@ export function createStateWrites<S extends VaultState>(
             stateStore.put({ id: CONTENDER_RECORD_ID, revision: latest.revision });
             await done;
           }
-          return {};
+          return { rereadKey: unread !== null };
         }
         if (unreadChecks) {
           const [keyRecord, contender, sameReceipts] = await unreadChecks;
@@ -1256,8 +1258,7 @@ export function createStateWrites<S extends VaultState>(
           // next attempt reads (and decrypts) first, as that page does, so it is not starved.
           if (!keyRecord?.key || keyRecord.createdAt !== durable.keyCreatedAt || !sameReceipts || contender?.revision === latest.revision) {
             await abortAndSettle(transaction, done);
-            unreadLost = true;
-            return {};
+            return { rereadKey: true };
           }
         }
         if (spent) {
@@ -1300,13 +1301,12 @@ export function createStateWrites<S extends VaultState>(
       return { written: held.parts };
     };
 
-    let unreadLost = false;
     let outcome = await write(durable.exists && change.ready !== undefined);
     if (outcome.wordOutlasted) {
       if (core.name !== captured) throw new OfflineStoreError(VAULT_MESSAGES.scopeChangedWrite);
       outcome = await write(false);
     }
-    if (!outcome.written) return { key: unread || unreadLost ? undefined : key, written: undefined };
+    if (!outcome.written) return { key: outcome.rereadKey ? undefined : key, written: undefined };
     const [, , sealedState] = outcome.written;
     // The kept state this attempt started from was checked against this key: its probe still holds.
     await keep(captured, key, { revision: revision + 1, iv: sealedState.head.iv }, sealedState.snapshot, durable.probe, durable.keyCreatedAt);

@@ -98,6 +98,8 @@ export interface Sealed {
  * ciphertext is kept in pieces of this size, each in a record of its own, put and read together.
  */
 export const SEALED_PIECE_BYTES = 60 * 1024;
+/** Bytes of the authentication tag each ciphertext ends with. */
+export const SEALED_TAG_BYTES = 16;
 /**
  * Pieces after the first that a state chunk is kept in at most. A longer one stays whole: read
  * back from a large vault at each start-up, a few large files cost less than many inline pieces.
@@ -118,6 +120,11 @@ export function sealedPieceId(id: string, index: number): string {
 /** Every piece record of a record, whatever their number. */
 export function sealedPieceRange(keyRange: typeof IDBKeyRange, id: string): IDBKeyRange {
   return keyRange.bound(`${id}\u0000`, `${id}\u0001`, false, true);
+}
+
+/** Deletes every piece record of a record; without a key range (a bare test database) there are none. */
+export function deleteSealedPieces(store: IDBObjectStore, keyRange: typeof IDBKeyRange | undefined, id: string): void {
+  if (keyRange) store.delete(sealedPieceRange(keyRange, id));
 }
 
 /**
@@ -171,7 +178,7 @@ export function putInPieces<T extends { id: string }>(
     store.put(record);
     return;
   }
-  store.delete(sealedPieceRange(keyRange, record.id));
+  deleteSealedPieces(store, keyRange, record.id);
   const { first, pieces } = splitCiphertext(record.id, record[field] as Uint8Array, maxPieces);
   const whole: Record<string, unknown> = { ...record, [field]: first };
   if (pieces.length > 0) whole[countField] = pieces.length;
@@ -402,7 +409,7 @@ export async function seal(core: VaultCore, key: CryptoKey, plaintext: Uint8Arra
   if (!crypto) throw new OfflineStoreError(VAULT_MESSAGES.unsupported);
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const ciphertext = await subtleOf(core).encrypt(
-    { name: "AES-GCM", iv, additionalData: utf8(aad), tagLength: 128 },
+    { name: "AES-GCM", iv, additionalData: utf8(aad), tagLength: SEALED_TAG_BYTES * 8 },
     key,
     asBuffer(plaintext),
   );
@@ -414,7 +421,7 @@ export async function open(core: VaultCore, key: CryptoKey, sealed: Partial<Seal
     throw new TypeError("Encrypted vault record is incomplete.");
   }
   const plaintext = await subtleOf(core).decrypt(
-    { name: "AES-GCM", iv: asBuffer(sealed.iv), additionalData: utf8(aad), tagLength: 128 },
+    { name: "AES-GCM", iv: asBuffer(sealed.iv), additionalData: utf8(aad), tagLength: SEALED_TAG_BYTES * 8 },
     key,
     asBuffer(sealed.ciphertext),
   );
