@@ -3,9 +3,10 @@
 // receipts), in an on-disk profile: the save of one record with its photo, one change of the state
 // itself, and the bytes the vault stores. Each floor does, with plain WebCrypto and IndexedDB, what
 // any compare-and-swap write of those bytes does over a connection kept open, as the vault keeps
-// its own: read the key and the stored revision in one transaction, seal the bytes this work must
-// write, check the revision and put them in one transaction; it makes those bytes (the JSON and
-// its UTF-8) before its clock starts.
+// its own, with its key and the revision it last wrote kept in memory as the vault keeps them:
+// seal the bytes this work must write, then in one transaction read the stored revision, put them
+// behind that read and commit once the revision is the one it wrote on; it makes those bytes (the
+// JSON and its UTF-8) before its clock starts.
 // The save gets its photo as a File made before its clock, as the form's input gives it, read as
 // the form starts reading it when it is picked (the floor reads its bytes before its clock too),
 // and both sides start their clocks after one turn of the page's event loop.
@@ -51,7 +52,7 @@ await runBench(async (harness) => {
       );
       saves.set(size, save.work);
       report({
-        work: `save of one record with its photo, ${size} records (floor, over an open connection: read key and revision, seal the head, the record's chunk and the photo, check the revision and put them in one transaction, in records under 64 KiB; seal + put alone ${median(bareSave.slice(SAVE_WARM)).toFixed(1)} ms; their JSON and UTF-8 made beforehand, not counted, ${median(encodeSave.slice(SAVE_WARM)).toFixed(1)} ms; median of ${RUNS} after ${SAVE_WARM} warm rounds of each)`,
+        work: `save of one record with its photo, ${size} records (floor, over an open connection with its key kept: seal the head, the record's chunk and the photo, then read the revision and put them behind it in one transaction, in records under 64 KiB; seal + put alone ${median(bareSave.slice(SAVE_WARM)).toFixed(1)} ms; their JSON and UTF-8 made beforehand, not counted, ${median(encodeSave.slice(SAVE_WARM)).toFixed(1)} ms; median of ${RUNS} after ${SAVE_WARM} warm rounds of each)`,
         measured: save.work,
         reference: save.reference,
         goal: 1.3,
@@ -71,7 +72,7 @@ await runBench(async (harness) => {
         HEAD_WARM,
       );
       report({
-        work: `one change of the state itself, ${size} records (floor, over an open connection: read key and revision, seal the state without its lists, check the revision and put it in one transaction; seal + put alone ${median(bareHead.slice(HEAD_WARM)).toFixed(2)} ms; its JSON and UTF-8 made beforehand, not counted, ${median(encodeHead.slice(HEAD_WARM)).toFixed(2)} ms; median of ${HEAD_RUNS} after ${HEAD_WARM} warm rounds of each)`,
+        work: `one change of the state itself, ${size} records (floor, over an open connection with its key kept: seal the state without its lists, then read the revision and put it behind it in one transaction; seal + put alone ${median(bareHead.slice(HEAD_WARM)).toFixed(2)} ms; its JSON and UTF-8 made beforehand, not counted, ${median(encodeHead.slice(HEAD_WARM)).toFixed(2)} ms; median of ${HEAD_RUNS} after ${HEAD_WARM} warm rounds of each)`,
         measured: head.work,
         reference: head.reference,
         goal: 1.5,

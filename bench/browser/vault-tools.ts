@@ -114,22 +114,26 @@ function openFloor(): Promise<IDBDatabase> {
 }
 
 /**
- * The floor's own key, stored like the vault's, and the stored revision: each write reads both
- * again, in one read-only transaction whose results it uses as they arrive.
+ * The floor's own key, stored like the vault's, and the stored revision, read once: after that the
+ * floor keeps both in memory, as the vault keeps its key and the stamp of its last write, and each
+ * write checks the revision inside its own transaction.
  */
+let floorKept: { key: CryptoKey; revision: number } | null = null;
+
 async function floorRead(database: IDBDatabase): Promise<{ key: CryptoKey; revision: number }> {
+  if (floorKept) return floorKept;
   const transaction = database.transaction(["keys", "state"], "readonly");
   const [stored, head] = (await Promise.all([
     result(transaction.objectStore("keys").get("key")),
     result(transaction.objectStore("state").get("head")),
   ])) as [{ key: CryptoKey } | undefined, { revision?: number } | undefined];
   const revision = head?.revision ?? 0;
-  if (stored) return { key: stored.key, revision };
+  if (stored) return (floorKept = { key: stored.key, revision });
   const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
   const write = database.transaction("keys", "readwrite");
   write.objectStore("keys").put({ id: "key", key });
   await done(write);
-  return { key, revision };
+  return (floorKept = { key, revision });
 }
 
 async function sealed(key: CryptoKey, plaintext: Uint8Array<ArrayBuffer>): Promise<{ iv: Uint8Array; ciphertext: Uint8Array }> {
@@ -153,9 +157,10 @@ function settle(): Promise<void> {
 }
 
 /**
- * What any compare-and-swap write of the vault does around its bytes over its open connection:
- * read the key and the stored revision in one transaction, seal, then check the revision and put
- * in one read-write transaction. The plaintexts (the JSON and its UTF-8) are made before the clock
+ * What any compare-and-swap write of the vault does around its bytes over its open connection,
+ * with its key and the revision it last wrote in memory: seal, then in one read-write transaction
+ * read the stored revision and put right behind that read (requests run in order), aborting when
+ * the revision moved. The plaintexts (the JSON and its UTF-8) are made before the clock
  * starts, so the floor is the bytes' seal and put and nothing more: the vault keeps the encoded
  * text of each record and head member a write leaves as it was, and whatever it must encode anew
  * counts against it. `bare` is the seal and the put alone, `encode` the making of the plaintexts,
@@ -175,10 +180,16 @@ async function floorWrite(
   const bareStarted = performance.now();
   const parts = await Promise.all(texts.map((plaintext) => sealed(key, plaintext)));
   const transaction = database.transaction(["state", "evidence"], "readwrite");
-  const revision = (await result(transaction.objectStore("state").get("head"))) as { revision?: number } | undefined;
-  if ((revision?.revision ?? 0) !== before) throw new Error("The floor's revision moved.");
+  const committed = done(transaction);
+  const stored = result(transaction.objectStore("state").get("head")) as Promise<{ revision?: number } | undefined>;
   put(transaction, parts, before + 1);
-  await done(transaction);
+  if (((await stored)?.revision ?? 0) !== before) {
+    transaction.abort();
+    await committed.catch(() => undefined);
+    throw new Error("The floor's revision moved.");
+  }
+  await committed;
+  floorKept = { key, revision: before + 1 };
   const end = performance.now();
   return { ms: end - started, bare: end - bareStarted, encode };
 }
