@@ -313,6 +313,23 @@ function pendingPhotoIds(store: IDBObjectStore): Promise<IDBValidKey[]> {
   return requestResult(store.index("status").getAllKeys("pending")) as Promise<IDBValidKey[]>;
 }
 
+/**
+ * Whether a photo of the records at these positions that still lacks its server id is stored
+ * "uploaded", given the ids the store holds so: its receipt came after the records were read. A
+ * receipt is stored that way outside any state write; a photo is stored "archived" only inside
+ * one, which moves the state's stamp, so these ids are all a write on a kept state must look at.
+ */
+export function receiptsArrived(reports: readonly VaultRecord[] | undefined, positions: readonly number[], uploaded: readonly IDBValidKey[]): boolean {
+  if (!reports || uploaded.length === 0) return false;
+  const ids = new Set(uploaded.map(String));
+  for (const index of positions) {
+    const record = reports[index];
+    if (!awaitsReceipt(record)) continue;
+    for (const item of record!.evidence!) if (wantsReceipt(item) && ids.has(item.id)) return true;
+  }
+  return false;
+}
+
 /** The ids of the photos that the store holds as "uploaded", from the status index's keys. */
 export function uploadedPhotoIds(store: IDBObjectStore): Promise<IDBValidKey[]> {
   return requestResult(store.index("status").getAllKeys("uploaded")) as Promise<IDBValidKey[]>;

@@ -603,6 +603,26 @@ describe("the state a page keeps after its own reads and writes", () => {
       expect(after!.reports[0]!.evidence![0]).toMatchObject({ status: "uploaded", serverEvidenceId: "SRV-1" });
     });
 
+    it("still reads nothing when the photos stored \"uploaded\" are those whose records hold their receipts already", async () => {
+      const { page } = await keptPage();
+      const name = `telun-field-vault-${ACCESS_USER_ID}`;
+      const waiting = { id: "EVIDENCE-1", status: "pending", scanStatus: "pending", serverEvidenceId: "", lastError: "" };
+      const sent = { id: "EVIDENCE-2", status: "uploaded", scanStatus: "pending", serverEvidenceId: "SRV-2", lastError: "" };
+      await page.mutateOfflineState((current) => ({
+        state: { ...current!, reports: [{ id: "LOCAL-1", evidence: [waiting] }, { id: "LOCAL-2", evidence: [sent] }] },
+        evidenceEntries: [
+          { id: "EVIDENCE-1", reportId: "LOCAL-1", file: photo(10) },
+          { id: "EVIDENCE-2", reportId: "LOCAL-2", file: photo(11) },
+        ],
+      }));
+      const { rawWrite } = await import("../../test/support/vault-pages");
+      const stored = (await rawRecords(world.indexedDB, name, "evidence")).find((record) => record.id === "EVIDENCE-2");
+      await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId: "SRV-2" }));
+      await page.mutateOfflineState((current) => ({ state: { ...current!, counter: 2 } }));
+      expect(await stateReads(() => page.mutateOfflineState((current) => ({ state: { ...current!, counter: 3 } })))).toBe(0);
+      expect(await page.readOfflineState()).toMatchObject({ counter: 3 });
+    });
+
     it("a refusal on the kept state is asked again once the latest is read", async () => {
       const { page, other } = await keptPage();
       // The other page's newer state, handed whole to this page, which still keeps the older one.

@@ -7,6 +7,7 @@ import {
   uploadedPhotoIds,
   prepareEvidenceRecord,
   putEvidenceRecord,
+  receiptsArrived,
   reconcileEvidenceReceipts,
   type EvidenceFileEntry,
   type EvidenceVaultRecord,
@@ -382,13 +383,24 @@ function listView(snapshot: Snapshot, name: PartName, chunks: readonly Chunk[]):
   return view;
 }
 
-/** Whether the list holds exactly the chunks' records, the very objects, in order. */
-function holdsChunkRecords(list: readonly unknown[], chunks: readonly Chunk[]): boolean {
-  let position = 0;
-  for (const chunk of chunks) {
-    for (const record of chunk.records) if (list[position++] !== record) return false;
-  }
-  return position === list.length;
+/**
+ * Whether the list holds exactly the chunks' records, the very objects, in order. The chunks
+ * sealed anew are looked at first: a saved record, settled as a copy, tells it at once, before
+ * every kept chunk of a large archive is gone through.
+ */
+function holdsChunkRecords(list: readonly unknown[], chunks: readonly Chunk[], resealed: readonly number[]): boolean {
+  let total = 0;
+  for (const chunk of chunks) total += chunk.records.length;
+  if (total !== list.length) return false;
+  const holds = (index: number): boolean => {
+    const { records } = chunks[index]!;
+    const start = index * STATE_CHUNK_RECORDS;
+    for (let position = 0; position < records.length; position += 1) if (list[start + position] !== records[position]) return false;
+    return true;
+  };
+  if (!resealed.every(holds)) return false;
+  for (let index = 0; index < chunks.length; index += 1) if (!resealed.includes(index) && !holds(index)) return false;
+  return true;
 }
 
 /** A state put together from its head and lists; the lists are frozen and shared, like their records. */
@@ -1056,12 +1068,14 @@ export function createStateWrites<S extends VaultState>(
       const list = source[name] as readonly unknown[];
       const stored = chunked?.lists.get(name);
       const chunks: Chunk[] = [];
+      const resealed: number[] = [];
       for (let start = 0, index = 0; start < list.length; start += STATE_CHUNK_RECORDS, index += 1) {
         const previous = stored?.[index];
         if (previous && kept.get(name)?.[index]) {
           chunks.push(previous);
           continue;
         }
+        resealed.push(index);
         const records = list.slice(start, start + STATE_CHUNK_RECORDS).map((record) => {
           const value = settledValue(record);
           return value === undefined ? null : value;
@@ -1075,7 +1089,7 @@ export function createStateWrites<S extends VaultState>(
       lists.set(name, chunks);
       // The list itself becomes the one handed out when it holds the very records stored: frozen in
       // place like them, so the page keeps its list across writes that leave it alone.
-      const view = chunked?.views?.get(name) === list || holdsChunkRecords(list, chunks) ? list : null;
+      const view = chunked?.views?.get(name) === list || holdsChunkRecords(list, chunks, resealed) ? list : null;
       if (view) views.set(name, Object.isFrozen(view) ? view : Object.freeze(view));
       // The chunks kept before the first one sealed anew hold the very records of the list handed out last.
       const base = chunked?.views?.get(name);
@@ -1155,22 +1169,26 @@ export function createStateWrites<S extends VaultState>(
       done.catch(() => undefined);
       const stateStore = transaction.objectStore("state");
       const evidenceStore = transaction.objectStore("evidence");
-      // A receipt that the evidence store got meanwhile would have changed what prepare was given.
+      // Asked together with the revision; used only when this attempt writes.
+      const uploaded = Array.isArray(next.reports) && next.reports.length > 0 ? uploadedPhotoIds(evidenceStore) : undefined;
+      uploaded?.catch(() => undefined);
+      // A receipt that the evidence store got meanwhile would have changed what prepare was given:
+      // the photos stored "uploaded", read for this write anyway, tell of one.
       const waiting = unread ? awaitingReceipts(unread.snapshot) : [];
       const unprojected = unread && waiting.length > 0 ? stateOf<S>(unread.snapshot, revision) : null;
+      const sameReceipts = !unprojected
+        ? true
+        : uploaded
+          ? uploaded.then((ids) => !receiptsArrived(unprojected.reports, waiting, ids))
+          : reconcileEvidenceReceipts(database, unprojected, core.platform.keyRange, waiting, evidenceStore).then((projected) => projected === unprojected);
       const unreadChecks = unread
         ? Promise.all([
             requestResult(transaction.objectStore("keys").get(KEY_RECORD_ID)) as Promise<StoredKeyRecord | undefined>,
             requestResult(stateStore.get(CONTENDER_RECORD_ID)) as Promise<{ revision?: unknown } | undefined>,
-            unprojected
-              ? reconcileEvidenceReceipts(database, unprojected, core.platform.keyRange, waiting, evidenceStore).then((projected) => projected === unprojected)
-              : true,
+            sameReceipts,
           ])
         : undefined;
       unreadChecks?.catch(() => undefined);
-      // Asked together with the revision; used only when this attempt writes.
-      const uploaded = Array.isArray(next.reports) && next.reports.length > 0 ? uploadedPhotoIds(evidenceStore) : undefined;
-      uploaded?.catch(() => undefined);
       const spentRead = change.spentDraft ? requestResult(stateStore.get(DRAFT_RECORD_PREFIX + change.spentDraft.name)) : undefined;
       spentRead?.catch(() => undefined);
       const stampOnly = durable.exists && durable.stamp !== undefined && readsStateStamps(stateStore, core.platform.keyRange);
