@@ -38,7 +38,7 @@ import { wireLocationPicker, wireLocationReadings } from "../location/wiring.ts"
 import { wireCommit, wireSync, type CoordinatorOverrides } from "../sync/wiring.ts";
 import { createRefs, type Refs } from "./refs.ts";
 import { afterNextFrame, createOpeningRender } from "./opening-render.ts";
-import { renderArchive, renderHomeView, renderOtherViews, renderQueue, renderTdi } from "./render.ts";
+import { renderArchive, renderHomeLists, renderHomeView, renderOtherViews, renderQueue, renderStatus, renderTdi } from "./render.ts";
 import { defaultRenderEnvironment } from "./render-environment.ts";
 import type { WorkspaceViews } from "./views.ts";
 import type { ShellCommit, ShellCommitVault } from "./shell-commit.ts";
@@ -149,8 +149,15 @@ export function createMainShell(environment: MainShellEnvironment = {}): MainShe
   const opening = (parts.opening = createOpeningRender({
     getState: ctx.getState,
     renderHome: (state, own) => renderHomeView(state, refs, own),
+    renderShell: (state, own) => renderStatus(state, refs, own),
     renderOthers: (state, own) => renderOtherViews(state, refs, env, own),
     views: [
+      {
+        code: "dashboard",
+        withHome: true,
+        shown: () => onScreen(refs.activityList),
+        draw: (state, own) => renderHomeLists(state, refs, own),
+      },
       {
         code: "offline",
         shown: () => onScreen(refs.queueList),

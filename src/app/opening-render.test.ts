@@ -150,6 +150,34 @@ describe("a whole render with the views one by one", () => {
     expect(drawn.slice(3)).toEqual([["archive", 3], ["offline", 3]]);
   });
 
+  it("draws the home view's lists at the opening, and after it only while the home view is on screen", () => {
+    let state = archive();
+    const onScreen = new Set(["dashboard"]);
+    const drawn: [string, number][] = [];
+    const render = createOpeningRender({
+      getState: () => state,
+      renderHome: (current) => drawn.push(["home", current.reports.length]),
+      renderShell: (current) => drawn.push(["shell", current.reports.length]),
+      renderOthers: () => drawn.push(["all", -1]),
+      views: [
+        { code: "dashboard", withHome: true, shown: () => onScreen.has("dashboard"), draw: (current) => drawn.push(["dashboard", current.reports.length]) },
+        { code: "archive", shown: () => onScreen.has("archive"), draw: (current) => drawn.push(["archive", current.reports.length]) },
+      ],
+    });
+    render.open(state);
+    render.flush();
+    expect(drawn).toEqual([["home", 4], ["archive", 4]]);
+    // The ranger is on the archive: a save draws the shell and the archive, and the home lists once shown.
+    onScreen.clear();
+    onScreen.add("archive");
+    state = { ...state, reports: state.reports.slice(1) };
+    render.renderAll(state);
+    expect(drawn.slice(2)).toEqual([["shell", 3], ["archive", 3]]);
+    render.flush("dashboard");
+    render.flush("dashboard");
+    expect(drawn.slice(4)).toEqual([["dashboard", 3]]);
+  });
+
   it("leaves every view for after the first frame at the opening", () => {
     const state = archive();
     const { render, drawn } = byView(() => state, new Set(["archive"]));

@@ -13,6 +13,11 @@ export const UNSHOWN_PAGE_DELAY_MS = 250;
 export interface OpeningRenderOptions {
   getState(): ApplicationState;
   renderHome(state: ApplicationState, own: RangerRecords): void;
+  /**
+   * What a whole render after the opening draws in place of `renderHome`, when the home view's
+   * lists are one of `views` (marked `withHome`): what the shell shows on every view.
+   */
+  renderShell?(state: ApplicationState, own: RangerRecords): void;
   renderOthers(state: ApplicationState, own: RangerRecords): void;
   /**
    * The other views one by one. With them, a whole render after the opening draws only the views on
@@ -26,6 +31,8 @@ export interface OpeningView {
   code: string;
   shown(): boolean;
   draw(state: ApplicationState, own: RangerRecords): void;
+  /** Drawn by `renderHome` at the opening, in its first frame; after it, like every other view. */
+  withHome?: boolean;
 }
 
 export interface OpeningRender {
@@ -77,7 +84,7 @@ export function createOpeningRender(options: OpeningRenderOptions): OpeningRende
       options.renderHome(state, own);
       waiting.clear();
       if (views.length === 0) waiting.add(EVERY_VIEW);
-      else for (const view of views) waiting.add(view.code);
+      else for (const view of views) if (!view.withHome) waiting.add(view.code);
     },
     flush,
     draw(code) {
@@ -87,7 +94,7 @@ export function createOpeningRender(options: OpeningRenderOptions): OpeningRende
     renderAll(state) {
       const own = rangerRecordsOf(state);
       filtered = { state, own };
-      options.renderHome(state, own);
+      (options.renderShell ?? options.renderHome)(state, own);
       waiting.clear();
       if (views.length === 0) {
         options.renderOthers(state, own);

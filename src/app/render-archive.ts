@@ -551,7 +551,7 @@ function markRevealed(row: HTMLElement, report: FieldReport, owner: string): HTM
 }
 
 /** Rows of device records a folder draws at a time; a folder of thousands draws the newest first. */
-export const FOLDER_PAGE_ROWS = 50;
+export const FOLDER_PAGE_ROWS = 20;
 
 export const ARCHIVE_RENDER_TEXTS = Object.freeze({ showMore: "Prikaži još" });
 

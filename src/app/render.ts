@@ -43,6 +43,11 @@ export function renderAll(state: ApplicationState, refs: RenderRefs, env: Render
 /** What the home view shows: the status, the counts, the latest records and the offenders linked to the records. */
 export function renderHomeView(state: ApplicationState, refs: RenderRefs, own: RangerRecords = rangerRecordsOf(state)): void {
   renderStatus(state, refs, own);
+  renderHomeLists(state, refs, own);
+}
+
+/** The home view's own lists: the latest records and the offenders linked to the records. */
+export function renderHomeLists(state: ApplicationState, refs: RenderRefs, own: RangerRecords = rangerRecordsOf(state)): void {
   renderActivities(state, refs, own.reports);
   renderOffenderData(state, refs, own.reports);
 }
