@@ -290,7 +290,7 @@ describe("a large folder", () => {
     expect(rowIds("warning").slice(0, 2)).toEqual(["w119", "w118"]);
     more("warning").click();
     expect(rowIds("warning")).toHaveLength(2 * FOLDER_PAGE_ROWS);
-    more("warning").click();
+    while (!more("warning").hidden) more("warning").click();
     expect(rowIds("warning")).toEqual(Array.from({ length: 120 }, (_, index) => `w${119 - index}`));
     expect(more("warning").hidden).toBe(true);
   });
@@ -301,7 +301,8 @@ describe("a large folder", () => {
     const row = refs.revealOwnArchiveRecord!("w40")!;
     expect(fake.opened.at(-1)?.[0]).toBe("warning");
     expect(row.getAttribute("data-report-card-id")).toBe("w40");
-    expect(rowIds("warning")).toHaveLength(2 * FOLDER_PAGE_ROWS);
+    // w40 is the 80th row, newest first: the pages up to it are drawn, no more.
+    expect(rowIds("warning")).toHaveLength(Math.ceil(80 / FOLDER_PAGE_ROWS) * FOLDER_PAGE_ROWS);
     expect(row.classList.contains("is-newly-saved")).toBe(true);
     expect(refs.revealOwnArchiveRecord!("nobody")).toBeNull();
 
