@@ -33,6 +33,13 @@ function initial(overrides: Partial<TestState> = {}): TestState {
 let world: VaultWorld;
 afterEach(() => world?.close());
 
+/** Another page's upload marking that reached the evidence store and stopped before its state write. */
+async function storeUploadReceipt(id: string, serverEvidenceId: string): Promise<void> {
+  const name = `telun-field-vault-${ACCESS_USER_ID}`;
+  const stored = (await rawRecords(world.indexedDB, name, "evidence")).find((record) => record.id === id);
+  await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId }));
+}
+
 function pages(count: number) {
   world = new VaultWorld();
   return Array.from({ length: count }, () => {
@@ -577,7 +584,6 @@ describe("the state a page keeps after its own reads and writes", () => {
 
     it("reads nothing while a photo waits for its upload, and gives way to a receipt that the evidence store got meanwhile", async () => {
       const { page } = await keptPage();
-      const name = `telun-field-vault-${ACCESS_USER_ID}`;
       const item = { id: "EVIDENCE-1", status: "pending", scanStatus: "pending", serverEvidenceId: "", lastError: "" };
       await page.mutateOfflineState((current) => ({
         state: { ...current!, reports: [{ id: "LOCAL-1", evidence: [item] }] },
@@ -586,9 +592,7 @@ describe("the state a page keeps after its own reads and writes", () => {
       expect(await stateReads(() => page.mutateOfflineState((current) => ({ state: { ...current!, counter: 2 } })))).toBe(0);
 
       // Another page's upload marking reached the evidence store and stopped before its state write.
-      const { rawWrite } = await import("../../test/support/vault-pages");
-      const stored = (await rawRecords(world.indexedDB, name, "evidence")).find((record) => record.id === "EVIDENCE-1");
-      await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId: "SRV-1" }));
+      await storeUploadReceipt("EVIDENCE-1", "SRV-1");
       const seen: unknown[] = [];
       const reads = await stateReads(() =>
         page.mutateOfflineState((current) => {
@@ -605,7 +609,6 @@ describe("the state a page keeps after its own reads and writes", () => {
 
     it("still reads nothing when the photos stored \"uploaded\" are those whose records hold their receipts already", async () => {
       const { page } = await keptPage();
-      const name = `telun-field-vault-${ACCESS_USER_ID}`;
       const waiting = { id: "EVIDENCE-1", status: "pending", scanStatus: "pending", serverEvidenceId: "", lastError: "" };
       const sent = { id: "EVIDENCE-2", status: "uploaded", scanStatus: "pending", serverEvidenceId: "SRV-2", lastError: "" };
       await page.mutateOfflineState((current) => ({
@@ -615,9 +618,7 @@ describe("the state a page keeps after its own reads and writes", () => {
           { id: "EVIDENCE-2", reportId: "LOCAL-2", file: photo(11) },
         ],
       }));
-      const { rawWrite } = await import("../../test/support/vault-pages");
-      const stored = (await rawRecords(world.indexedDB, name, "evidence")).find((record) => record.id === "EVIDENCE-2");
-      await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId: "SRV-2" }));
+      await storeUploadReceipt("EVIDENCE-2", "SRV-2");
       await page.mutateOfflineState((current) => ({ state: { ...current!, counter: 2 } }));
       expect(await stateReads(() => page.mutateOfflineState((current) => ({ state: { ...current!, counter: 3 } })))).toBe(0);
       expect(await page.readOfflineState()).toMatchObject({ counter: 3 });
@@ -725,7 +726,6 @@ describe("the state a page keeps after its own reads and writes", () => {
 
   it("projects a receipt that the evidence store got after the page's own write into the state it keeps", async () => {
     const { page, counts } = countingPage();
-    const name = `telun-field-vault-${ACCESS_USER_ID}`;
     const item = { id: "EVIDENCE-1", status: "pending", scanStatus: "pending", serverEvidenceId: "", lastError: "" };
     // A second photo, still waiting for its upload in the store, is looked up in the same read.
     const waiting = { ...item, id: "EVIDENCE-2" };
@@ -737,9 +737,7 @@ describe("the state a page keeps after its own reads and writes", () => {
       ],
     }));
     // Another page's upload marking reached the evidence store and stopped before its state write.
-    const { rawWrite } = await import("../../test/support/vault-pages");
-    const stored = (await rawRecords(world.indexedDB, name, "evidence")).find((record) => record.id === "EVIDENCE-1");
-    await rawWrite(world.indexedDB, name, "evidence", (store) => store.put({ ...stored, status: "uploaded", serverEvidenceId: "SRV-1" }));
+    await storeUploadReceipt("EVIDENCE-1", "SRV-1");
 
     let seen: unknown;
     let seenWaiting: unknown;

@@ -1169,7 +1169,8 @@ export function createStateWrites<S extends VaultState>(
       done.catch(() => undefined);
       const stateStore = transaction.objectStore("state");
       const evidenceStore = transaction.objectStore("evidence");
-      // Asked together with the revision; used only when this attempt writes.
+      // Asked together with the revision: for the archived photos this write drops, and on a kept
+      // state for the receipts that came meanwhile.
       const uploaded = Array.isArray(next.reports) && next.reports.length > 0 ? uploadedPhotoIds(evidenceStore) : undefined;
       uploaded?.catch(() => undefined);
       // A receipt that the evidence store got meanwhile would have changed what prepare was given:
