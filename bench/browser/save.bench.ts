@@ -155,6 +155,7 @@ await runBench(async (harness) => {
     const tools = await openVaultToolsPage(harness, context, { isolated: true });
     const photoBytes = await tools.evaluate((bytes) => window.vaultTools.photoJpeg(bytes), PHOTO_BYTES);
     const photo = Buffer.from(photoBytes);
+    await tools.evaluate(([template, bytes]) => window.vaultTools.keepSaveInputs(template, bytes), [record, photoBytes] as const);
     console.log(`  the form's record: ${(JSON.stringify(record).length / 1024).toFixed(1)} KB of JSON; the photo a real JPEG of ${(photo.length / 1024).toFixed(0)} KB`);
     const id = harness.double.demo.accessUserId;
     const shownBySize = new Map<number, number>();
@@ -170,7 +171,7 @@ await runBench(async (harness) => {
       for (let round = 0; round < WARM + RUNS; round += 1) {
         const floorFirst = round % 2 === 1;
         let floor = 0;
-        if (floorFirst) floor = (await tools.evaluate((bytes) => window.vaultTools.floorSave(bytes), photoBytes)).ms;
+        if (floorFirst) floor = (await tools.evaluate(() => window.vaultTools.floorSave())).ms;
         await fillInspectionRecord(page, `Pregled obalnog pojasa, obilazak ${round + 1}: zatečena dva plovila, ribolovni alat uredno označen.`, [
           { name: "obala.jpg", mimeType: "image/jpeg", buffer: photo },
         ]);
@@ -178,7 +179,7 @@ await runBench(async (harness) => {
         const withChange = round % 2 === 0;
         const save = await timedSave(page, withChange);
         if (process.env.BENCH_DEBUG) console.log("  marks", JSON.stringify(await page.evaluate(() => (window as unknown as { benchLastSave?: unknown }).benchLastSave)), JSON.stringify(save));
-        if (!floorFirst) floor = (await tools.evaluate((bytes) => window.vaultTools.floorSave(bytes), photoBytes)).ms;
+        if (!floorFirst) floor = (await tools.evaluate(() => window.vaultTools.floorSave())).ms;
         if (round >= WARM) {
           writes.push(save.write);
           shown.push(save.shown);

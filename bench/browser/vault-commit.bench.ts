@@ -33,6 +33,7 @@ await runBench(async (harness) => {
     const { record, bytes, photo } = await recordAsTheFormMakesIt(harness, profile.context);
     console.log(`  the form's record: ${(bytes / 1024).toFixed(1)} KB of JSON, ${Object.keys(record).length} fields, ${record.evidence.length} photo(s)`);
     const tools = await openVaultToolsPage(harness, profile.context, { isolated: true });
+    await tools.evaluate(([template, bytes]) => window.vaultTools.keepSaveInputs(template, bytes), [record, photo] as const);
     const id = harness.double.demo.accessUserId;
     const saves = new Map<number, number>();
     for (const size of SIZES) {
@@ -41,9 +42,9 @@ await runBench(async (harness) => {
       const encodeSave: number[] = [];
       const save = await alternate(
         RUNS,
-        () => tools.evaluate(([template, bytes]) => window.vaultTools.saveOne(template, bytes), [record, photo] as const),
+        () => tools.evaluate(() => window.vaultTools.saveOne()),
         async () => {
-          const floor = await tools.evaluate((bytes) => window.vaultTools.floorSave(bytes), photo);
+          const floor = await tools.evaluate(() => window.vaultTools.floorSave());
           bareSave.push(floor.bare);
           encodeSave.push(floor.encode);
           return floor.ms;

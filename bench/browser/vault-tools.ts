@@ -214,6 +214,13 @@ function lastChunkText(reports: readonly FieldReport[]): string {
   return JSON.stringify({ records: records.map((record) => ({ ...record, rangerSignatureDataUrl: null })), shared: [signature] });
 }
 
+let saveInputs: { template: FieldReport; photo: Uint8Array<ArrayBuffer> } | null = null;
+
+function keptSaveInputs(): { template: FieldReport; photo: Uint8Array<ArrayBuffer> } {
+  if (!saveInputs) throw new Error("The save's record and photo are not kept yet.");
+  return saveInputs;
+}
+
 function photoFile(bytes: Uint8Array<ArrayBuffer>): File {
   return new File([bytes], "obala.jpg", { type: "image/jpeg", lastModified: Date.now() });
 }
@@ -244,12 +251,22 @@ const tools = {
     return { jsonBytes: jsonBytes(written) };
   },
 
+  /**
+   * Keeps the form's record and its photo in the page for the saves and floors that follow: sent
+   * with every round, a photo as a list of numbers left megabytes of garbage each time, and the
+   * collections it set off fell on whichever write ran next.
+   */
+  keepSaveInputs(template: FieldReport, photo: number[]): void {
+    saveInputs = { template, photo: new Uint8Array(photo) };
+  },
+
   /** One new record with its photo through the committer and the vault's compare-and-swap write, as the form's save commits it. */
-  async saveOne(template: FieldReport, photo: number[]): Promise<number> {
+  async saveOne(): Promise<number> {
     if (!memory) memory = (await readOfflineState()) as unknown as ApplicationState;
+    const { template, photo } = keptSaveInputs();
     // The form gets the photo as a File from its input and starts reading it when it is picked:
     // neither is the save's work.
-    const file = photoFile(new Uint8Array(photo));
+    const file = photoFile(photo);
     readEvidenceAhead(file);
     // The ranger presses save long after picking the photo: the pick's read is given time to end.
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -271,9 +288,9 @@ const tools = {
    * one transaction, each ciphertext in records under 64 KiB: a larger value the browser keeps as a
    * file of its own, which costs more than the same bytes inline.
    */
-  async floorSave(photo: number[]): Promise<FloorTimes> {
+  async floorSave(): Promise<FloorTimes> {
     const state = memory as ApplicationState;
-    const bytes = new Uint8Array(photo);
+    const bytes = keptSaveInputs().photo;
     return floorWrite(
       async () => [
         encoder.encode(JSON.stringify(headOf(state))),
