@@ -3,6 +3,7 @@
 // without the vault's code (plain IndexedDB and WebCrypto), exposed on `window.vaultTools`.
 import { cameraJpeg } from "./camera-jpeg.ts";
 import { pageCommitter } from "./page-committer.ts";
+import { appendedList } from "../../src/shared/domain/list-lineage.ts";
 import type { ApplicationState, FieldReport } from "../../src/state/state-model.ts";
 import { mutateOfflineState, readEvidenceAhead, readOfflineState, scopeOfflineStore } from "../../src/vault/offline-store.ts";
 
@@ -276,7 +277,7 @@ const tools = {
       const record = { ...copyOf(template, state.reports.length, false), status: "queued", offlinePdf: "pending" } as FieldReport;
       const [item] = record.evidence;
       return {
-        state: { ...state, reports: [...state.reports, record] },
+        state: { ...state, reports: appendedList(state.reports, record) },
         evidenceEntries: item ? [{ id: item.id, reportId: record.id, file, localCreatedAt: record.createdAt }] : [],
       };
     });

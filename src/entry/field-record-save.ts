@@ -13,6 +13,7 @@ import { DEVICE_GPS_MAX_ACCURACY_METERS, assessLocationEvidence } from "../share
 import { fieldDocumentNumber } from "../shared/domain/field-document-number.ts";
 import { isValidOib, textForm } from "../shared/domain/security.ts";
 import type { FormIssue } from "../shared/domain/field-form-rules.ts";
+import { withLastReplaced } from "../shared/domain/list-lineage.ts";
 import { createReportFromForm as pageCreateReport, type ReportFormData } from "../state/field-report-builder.ts";
 import { formatSerialNumber, getCurrentRanger } from "../state/selectors.ts";
 import type { ApplicationState, EvidenceItem, FieldReport } from "../state/state-model.ts";
@@ -461,7 +462,7 @@ export function createFieldRecordSave(options: FieldRecordSaveOptions): FieldRec
         const created = next.reports[next.reports.length - 1];
         if (!created) throw new Error(FIELD_SAVE_MESSAGES.cannotSave);
         preparedId = created.id;
-        const reports = ranger ? [...next.reports.slice(0, -1), { ...created, offlinePdf: "pending" as const }] : next.reports;
+        const reports = ranger ? withLastReplaced(next.reports, { ...created, offlinePdf: "pending" as const }) : next.reports;
         const savedAt = new Date(now()).toISOString();
         const evidenceEntries: EvidenceFileEntry[] = files.map(({ id, file }) => ({
           id,

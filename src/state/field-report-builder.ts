@@ -15,6 +15,7 @@ import {
   type NoticeDocumentType,
 } from "../shared/domain/field-document-number.ts";
 import { getOfficialFormTemplate, officialSubjectIdentifier } from "../shared/domain/official-form-templates.ts";
+import { appendedList } from "../shared/domain/list-lineage.ts";
 import {
   assertSignatureImageFits,
   normalizeChoice,
@@ -323,7 +324,7 @@ export function createReportBuilder(environment: ReportBuilderEnvironment = {}):
       ...state,
       rangers,
       offenderRecords: upsertOffender(Array.isArray(state.offenderRecords) ? state.offenderRecords : [], report),
-      reports: [...state.reports, report],
+      reports: appendedList(state.reports, report),
     };
   }
 

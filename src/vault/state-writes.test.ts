@@ -4,7 +4,7 @@ import { IDBDatabase, IDBObjectStore } from "fake-indexeddb";
 import { ACCESS_USER_ID, OTHER_ACCESS_USER_ID, photo, rawRecords, rawWrite, VaultWorld } from "../../test/support/vault-pages";
 import type { StateChangedMessage } from "./offline-store";
 import { chunkPieces, chunkPlaintext, headPlaintext, SHARED_TEXT_MIN_LENGTH } from "./state-writes";
-import { unchangedPrefix } from "../shared/domain/list-lineage";
+import { appendedList, unchangedPrefix, withLastReplaced } from "../shared/domain/list-lineage";
 import { offlineStateRevision, settledValue, VAULT_REVISION, type VaultRecord, type VaultState } from "./vault-state";
 
 interface TestState extends VaultState {
@@ -914,6 +914,21 @@ describe("the state's large lists in chunks of their own", () => {
     await page!.mutateOfflineState((current) => ({ state: { ...current!, reports: [...current!.reports, { id: "LOCAL-new" }] } }));
     expect(await changedSince(previous)).toEqual(["application-state", chunk(2)]);
 
+    // A save's list, made from the list handed out: its noted lineage vouches for the records before.
+    previous = await ivs();
+    await page!.mutateOfflineState((current) => {
+      const appended = appendedList(current!.reports, { id: "LOCAL-next" });
+      return { state: { ...current!, reports: withLastReplaced(appended, { id: "LOCAL-next", status: "queued" }) } };
+    });
+    expect(await changedSince(previous)).toEqual(["application-state", chunk(2)]);
+    // Made from a frozen copy with a record changed, the list is compared from its start.
+    previous = await ivs();
+    await page!.mutateOfflineState((current) => {
+      const changed = Object.freeze(current!.reports.map((report, index) => (index === 7 ? { ...report, status: "failed" } : report)));
+      return { state: { ...current!, reports: appendedList(changed, { id: "LOCAL-last" }) } };
+    });
+    expect(await changedSince(previous)).toEqual(["application-state", chunk(0), chunk(2)]);
+
     // A whole-state write of the caller's own copy, with one list grown.
     const held = (await page!.readOfflineState())!;
     held.tdiReports = [...held.tdiReports!, { id: "TDI-2" }];
@@ -930,9 +945,9 @@ describe("the state's large lists in chunks of their own", () => {
     expect(Object.keys(await ivs())).toEqual(["application-state", chunk(0)]);
 
     const fresh = await reader!.readOfflineState();
-    const expected = many.slice(0, 100).map((report, index) => (index === 3 ? { ...report, status: "failed" } : report));
+    const expected = many.slice(0, 100).map((report, index) => (index === 3 || index === 7 ? { ...report, status: "failed" } : report));
     expect(plain(fresh)).toEqual(initial({ counter: 2, reports: expected }));
-    expect(offlineStateRevision(fresh)).toBe(9);
+    expect(offlineStateRevision(fresh)).toBe(11);
   });
 
   it("stores a long text that records of a chunk share once, and gives every record its own member back", async () => {

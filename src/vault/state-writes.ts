@@ -1,5 +1,5 @@
 import { joinBytes } from "../shared/domain/bytes";
-import { noteListLineage } from "../shared/domain/list-lineage";
+import { noteListLineage, unchangedPrefix } from "../shared/domain/list-lineage";
 import { STORAGE_KEY } from "../state/config";
 import {
   awaitsReceipt,
@@ -304,19 +304,33 @@ function stripFlags(
   return next ?? list;
 }
 
-/** Per list, per chunk: whether the next state's chunk holds the stored chunk's records (see sameRecord). */
-type KeptChunks = Map<PartName, boolean[]>;
+interface KeptChunks {
+  /** Per list, per chunk: whether the next state's chunk holds the stored chunk's records (see sameRecord). */
+  readonly chunks: Map<PartName, boolean[]>;
+  /** Per list, how many leading chunks hold the very stored records, the same objects. */
+  readonly identical: Map<PartName, number>;
+}
 
 function keptChunks(next: Record<string, unknown>, stored: Snapshot | null): KeptChunks {
-  const kept: KeptChunks = new Map();
+  const kept: KeptChunks = { chunks: new Map(), identical: new Map() };
   if (!stored?.chunked) return kept;
   for (const name of STATE_PARTS) {
     const list = next[name];
     const chunks = stored.lists.get(name);
     if (!Array.isArray(list) || !chunks) continue;
+    const view = stored.views?.get(name);
     // The list handed out for the stored state, frozen: every chunk holds its records.
-    if (list === stored.views?.get(name)) kept.set(name, chunks.map(() => true));
-    else kept.set(name, chunks.map((chunk, index) => sameRecords(chunk, list, index * STATE_CHUNK_RECORDS)));
+    if (list === view) {
+      kept.chunks.set(name, chunks.map(() => true));
+      kept.identical.set(name, chunks.length);
+      continue;
+    }
+    // The handed-out list holds the chunks' records in order, so the records a list shares with it
+    // from the start fill whole chunks that are the stored ones. A save appends to that list: its
+    // noted lineage vouches for the records before, which are then not gone through one by one.
+    const identical = view ? Math.floor(unchangedPrefix(view, list) / STATE_CHUNK_RECORDS) : 0;
+    kept.identical.set(name, identical);
+    kept.chunks.set(name, chunks.map((chunk, index) => index < identical || sameRecords(chunk, list, index * STATE_CHUNK_RECORDS)));
   }
   return kept;
 }
@@ -324,8 +338,8 @@ function keptChunks(next: Record<string, unknown>, stored: Snapshot | null): Kep
 /** Removes the backup flags of records the server archived; returns the backup ids to delete. */
 function removeArchivedBackupFlags<S extends VaultState>(state: S, kept: KeptChunks): { state: S; deleteIds: string[] } {
   const deleteIds: string[] = [];
-  const reports = stripFlags(state.reports, "report", isArchivedFieldRecord, deleteIds, kept.get("reports"));
-  const tdiReports = stripFlags(state.tdiReports, "tdi", isArchivedTdiReport, deleteIds, kept.get("tdiReports"));
+  const reports = stripFlags(state.reports, "report", isArchivedFieldRecord, deleteIds, kept.chunks.get("reports"));
+  const tdiReports = stripFlags(state.tdiReports, "tdi", isArchivedTdiReport, deleteIds, kept.chunks.get("tdiReports"));
   if (deleteIds.length === 0) return { state, deleteIds };
   const next = { ...state } as S;
   if (reports !== state.reports) (next as VaultState).reports = reports;
@@ -386,9 +400,9 @@ function listView(snapshot: Snapshot, name: PartName, chunks: readonly Chunk[]):
 /**
  * Whether the list holds exactly the chunks' records, the very objects, in order. The chunks
  * sealed anew are looked at first: a saved record, settled as a copy, tells it at once, before
- * every kept chunk of a large archive is gone through.
+ * the kept chunks are gone through; the first `identical` chunks are known to hold them.
  */
-function holdsChunkRecords(list: readonly unknown[], chunks: readonly Chunk[], resealed: readonly number[]): boolean {
+function holdsChunkRecords(list: readonly unknown[], chunks: readonly Chunk[], resealed: readonly number[], identical: number): boolean {
   let total = 0;
   for (const chunk of chunks) total += chunk.records.length;
   if (total !== list.length) return false;
@@ -399,7 +413,7 @@ function holdsChunkRecords(list: readonly unknown[], chunks: readonly Chunk[], r
     return true;
   };
   if (!resealed.every(holds)) return false;
-  for (let index = 0; index < chunks.length; index += 1) if (!resealed.includes(index) && !holds(index)) return false;
+  for (let index = identical; index < chunks.length; index += 1) if (!resealed.includes(index) && !holds(index)) return false;
   return true;
 }
 
@@ -1071,7 +1085,7 @@ export function createStateWrites<S extends VaultState>(
       const resealed: number[] = [];
       for (let start = 0, index = 0; start < list.length; start += STATE_CHUNK_RECORDS, index += 1) {
         const previous = stored?.[index];
-        if (previous && kept.get(name)?.[index]) {
+        if (previous && kept.chunks.get(name)?.[index]) {
           chunks.push(previous);
           continue;
         }
@@ -1089,7 +1103,7 @@ export function createStateWrites<S extends VaultState>(
       lists.set(name, chunks);
       // The list itself becomes the one handed out when it holds the very records stored: frozen in
       // place like them, so the page keeps its list across writes that leave it alone.
-      const view = chunked?.views?.get(name) === list || holdsChunkRecords(list, chunks, resealed) ? list : null;
+      const view = chunked?.views?.get(name) === list || holdsChunkRecords(list, chunks, resealed, kept.identical.get(name) ?? 0) ? list : null;
       if (view) views.set(name, Object.isFrozen(view) ? view : Object.freeze(view));
       // The chunks kept before the first one sealed anew hold the very records of the list handed out last.
       const base = chunked?.views?.get(name);
@@ -1288,7 +1302,7 @@ export function createStateWrites<S extends VaultState>(
           }
         }
         if (!speculative) putWrite();
-        const keptReports = kept.get("reports");
+        const keptReports = kept.chunks.get("reports");
         seenUploads = await clearArchivedEvidenceCopies(evidenceStore, next.reports, uploaded, {
           unchangedUntil: keptReports ? (index) => unchangedUntil(keptReports, index) : undefined,
           known: examinedUploads?.name === captured ? examinedUploads.ids : undefined,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { noteListLineage, unchangedPrefix } from "./list-lineage";
+import { appendedList, noteListLineage, unchangedPrefix, withLastReplaced } from "./list-lineage";
 
 const entries = (count: number, tag: string) => Array.from({ length: count }, (_, index) => Object.freeze({ id: `${tag}-${index}` }));
 
@@ -40,5 +40,27 @@ describe("the prefix a list shares with the one seen last", () => {
     noteListLineage(grown, first, 300);
     expect(unchangedPrefix(first, grown)).toBe(300);
     expect(unchangedPrefix(grown, first)).toBe(300);
+  });
+});
+
+describe("a list made from another by a save", () => {
+  const base: readonly { id: string; offlinePdf?: string }[] = Object.freeze(entries(300, "b"));
+
+  it("is a new frozen list that shares its base's entries, its lineage noted through both steps", () => {
+    const appended = appendedList(base, { id: "new" });
+    const saved = withLastReplaced(appended, { id: "new", offlinePdf: "pending" });
+    expect(Object.isFrozen(appended) && Object.isFrozen(saved)).toBe(true);
+    expect(saved).toEqual([...base, { id: "new", offlinePdf: "pending" }]);
+    expect(appended).toEqual([...base, { id: "new" }]);
+    // The new entries are not frozen: the comparison stops before them, wherever the lineage ends.
+    expect(unchangedPrefix(base, saved)).toBe(300);
+    expect(unchangedPrefix(appended, saved)).toBe(300);
+  });
+
+  it("notes nothing for a base that is not frozen, which may still change in place", () => {
+    const open: { id: string }[] = entries(3, "o");
+    const appended = appendedList(open, { id: "new" });
+    open[1] = Object.freeze({ id: "replaced" });
+    expect(unchangedPrefix(open, appended)).toBe(1);
   });
 });

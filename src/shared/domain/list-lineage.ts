@@ -16,6 +16,26 @@ export function noteListLineage(list: readonly unknown[], base: readonly unknown
 }
 
 /**
+ * `base` with `entries` after its own, as a new frozen list that notes its lineage: a save adds one
+ * record to a large archive, and what compares the new list with `base` (the vault's write, the
+ * archive's rows) then looks only at the added entries.
+ */
+export function appendedList<T>(base: readonly T[], ...entries: T[]): T[] {
+  const list = Object.freeze([...base, ...entries]) as T[];
+  noteListLineage(list, base, base.length);
+  return list;
+}
+
+/** `list` with its last entry replaced, as a new frozen list that notes its lineage (see appendedList). */
+export function withLastReplaced<T>(list: readonly T[], entry: T): T[] {
+  const copy = [...list];
+  copy[Math.max(0, copy.length - 1)] = entry;
+  Object.freeze(copy);
+  noteListLineage(copy, list, list.length - 1);
+  return copy;
+}
+
+/**
  * The number of leading entries that `list` has in common with `previous`, the very same objects
  * (frozen when `settled` asks it): the noted lineage skips what it vouches for, the rest is compared.
  */
