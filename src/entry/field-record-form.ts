@@ -15,6 +15,7 @@ import { unchangedPrefix } from "../shared/domain/list-lineage.ts";
 import { DOCUMENT_TYPE_LABELS } from "../state/config.ts";
 import { getCurrentRanger } from "../state/selectors.ts";
 import { zagrebDateTimeValue, zagrebDateValue } from "../state/zagreb-dates.ts";
+import { formEntries } from "../state/elements.ts";
 import type { ApplicationState, FieldReport } from "../state/state-model.ts";
 import { getProtectedAreaById as pageProtectedAreaById, getProtectedAreas as pageProtectedAreas } from "../location/protected-areas.ts";
 import type { ProtectedArea } from "../location/types.ts";
@@ -573,7 +574,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
 
   function readFieldReportForm(): FormData {
     if (context.usesStagingFormRules()) applyCategory(form, refs.officialFormSection);
-    return new FormData(form);
+    return formEntries(form);
   }
 
   function refreshOfficialFormDefaults(): void {
@@ -585,7 +586,7 @@ export function createFieldRecordForm(options: FieldRecordFormOptions): FieldRec
   function revealUnfilled(): void {
     const type = chosenDocumentType();
     if (type === "" || !context.usesStagingFormRules()) return;
-    const shown = revealUnfilledFields(refs.officialFormSection, inputIssues(new FormData(form), type));
+    const shown = revealUnfilledFields(refs.officialFormSection, inputIssues(formEntries(form), type));
     if (shown.length > 0) official().updateConditionalFields(refs.officialFormSection);
   }
 

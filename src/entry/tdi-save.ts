@@ -3,7 +3,7 @@
  * report as one commit together with the consumption of its draft. The report's id comes from
  * the draft id, so one unfinished report stays one report across retries, restarts and tabs.
  */
-import { releaseSelectionWithin } from "../state/elements.ts";
+import { formEntries, releaseSelectionWithin } from "../state/elements.ts";
 import { showOutcome } from "../state/outcome-line.ts";
 import { userFailureText } from "../api/app-error.ts";
 import { createActionNotice } from "./action-notice.ts";
@@ -122,7 +122,7 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
   const requireCapabilities = options.requireCapabilities ?? requireRangerCapabilities;
   const assertLease = options.assertLease ?? assertRangerSessionLease;
   const createTdi = options.createTdiFromForm ?? builderCreateTdi;
-  const readForm = options.readForm ?? ((element: HTMLFormElement) => new FormData(element));
+  const readForm = options.readForm ?? formEntries;
   const now = options.now ?? Date.now;
   const randomUUID = options.randomUUID ?? (() => globalThis.crypto.randomUUID());
 

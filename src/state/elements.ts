@@ -130,3 +130,48 @@ export function createElement(tagName: string, options: CreateElementOptions = {
   for (const child of options.children ?? []) element.append(child);
   return element;
 }
+
+/**
+ * The form's entries as `new FormData(form)` gives them without a submitter, read from its
+ * controls: the browser lays the whole page out for every named textarea it reads that way (for
+ * hard line wraps, which these forms do not use), and right after a form turns busy that is a
+ * full style and layout pass on the way to a save. A form whose controls name a direction
+ * (`dirname`), an image button or a custom control, which this reading does not cover, is read by
+ * the browser.
+ */
+export function formEntries(form: HTMLFormElement): FormData {
+  // Told apart by tag name, not by class: the controls may come from another window's document.
+  const fields = Array.from(form.elements);
+  const covered = fields.every(
+    (field) => !field.hasAttribute("dirname") && !(field.localName === "input" && (field as HTMLInputElement).type === "image") && !field.localName.includes("-"),
+  );
+  if (!covered) return new FormData(form);
+  const data = new FormData();
+  for (const field of fields) {
+    const kind = field.localName;
+    if ((kind !== "input" && kind !== "select" && kind !== "textarea") || field.matches(":disabled")) continue;
+    const name = (field as HTMLInputElement).name;
+    if (!name) continue;
+    if (kind === "select") {
+      for (const option of Array.from((field as HTMLSelectElement).options)) if (option.selected && !option.matches(":disabled")) data.append(name, option.value);
+      continue;
+    }
+    if (kind === "textarea") {
+      data.append(name, (field as HTMLTextAreaElement).value);
+      continue;
+    }
+    const input = field as HTMLInputElement;
+    if (input.type === "checkbox" || input.type === "radio") {
+      if (input.checked) data.append(name, input.value);
+    } else if (input.type === "file") {
+      const files = Array.from(input.files ?? []);
+      if (files.length === 0) data.append(name, new File([], "", { type: "application/octet-stream" }));
+      for (const file of files) data.append(name, file);
+    } else if (input.type === "hidden" && name === "_charset_") {
+      data.append(name, "UTF-8");
+    } else if (input.type !== "submit" && input.type !== "reset" && input.type !== "button") {
+      data.append(name, input.value);
+    }
+  }
+  return data;
+}
