@@ -55,6 +55,7 @@ drugi red</textarea>
       </form>
       <input name="outside" value="tied" form="plain">
       <form id="direction"><input name="note" dirname="note.dir" value="x"></form>
+      <form id="wrapped"><textarea name="note" wrap="hard" cols="10">jedna duga rečenica bez prijeloma</textarea></form>
       </body></html>`,
   );
   harness = await startHarness({ staticRoot: root });
@@ -122,13 +123,17 @@ describe("a form's entries read from its controls", () => {
     await context.close();
   });
 
-  it("leaves a form that names a direction to the browser", async () => {
+  it("leaves a form that names a direction or wraps hard to the browser", async () => {
     const context = await harness.newContext();
     const page = await harness.open(context, ENTRIES_PAGE, null);
     await page.evaluate(bundle);
-    const { ours, browser } = await page.evaluate(bothReadings, "direction");
-    expect(ours).toEqual(browser);
-    expect(ours).toContainEqual(["note.dir", "ltr"]);
+    const direction = await page.evaluate(bothReadings, "direction");
+    expect(direction.ours).toEqual(direction.browser);
+    expect(direction.ours).toContainEqual(["note.dir", "ltr"]);
+    const wrapped = await page.evaluate(bothReadings, "wrapped");
+    expect(wrapped.ours).toEqual(wrapped.browser);
+    // Its text is given the line breaks of its wrapping, which only the browser knows.
+    expect(wrapped.ours[0]![1]).toContain("\n");
     await context.close();
   });
 });

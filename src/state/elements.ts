@@ -134,16 +134,19 @@ export function createElement(tagName: string, options: CreateElementOptions = {
 /**
  * The form's entries as `new FormData(form)` gives them without a submitter, read from its
  * controls: the browser lays the whole page out for every named textarea it reads that way (for
- * hard line wraps, which these forms do not use), and right after a form turns busy that is a
- * full style and layout pass on the way to a save. A form whose controls name a direction
- * (`dirname`), an image button or a custom control, which this reading does not cover, is read by
- * the browser.
+ * hard line wraps), and right after a form turns busy that is a full style and layout pass on the
+ * way to a save. A form whose controls name a direction (`dirname`), wrap hard, or are an image
+ * button or a custom control, which this reading does not cover, is read by the browser.
  */
 export function formEntries(form: HTMLFormElement): FormData {
   // Told apart by tag name, not by class: the controls may come from another window's document.
   const fields = Array.from(form.elements);
   const covered = fields.every(
-    (field) => !field.hasAttribute("dirname") && !(field.localName === "input" && (field as HTMLInputElement).type === "image") && !field.localName.includes("-"),
+    (field) =>
+      !field.hasAttribute("dirname") &&
+      !(field.localName === "input" && (field as HTMLInputElement).type === "image") &&
+      !(field.localName === "textarea" && (field as HTMLTextAreaElement).wrap === "hard") &&
+      !field.localName.includes("-"),
   );
   if (!covered) return new FormData(form);
   const data = new FormData();
