@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
 import { BROWSER_LOCALE, CHROMIUM_ARGS, findChromium } from "../../e2e/support/chromium.ts";
 import { bundleForPage } from "../../e2e/support/module-bundle.ts";
 import { startHarness, type Harness } from "../../e2e/support/harness.ts";
@@ -27,15 +27,18 @@ const ISOLATION_HEADERS = { "Cross-Origin-Opener-Policy": "same-origin", "Cross-
 async function openBlankWith(harness: Harness, context: BrowserContext, module: string, member: string, isolated = false): Promise<Page> {
   if (!toolScripts.has(module)) toolScripts.set(module, bundleForPage(`import "./bench/browser/${module}";`));
   const script = await toolScripts.get(module)!;
-  await context.route(`**${BLANK_PATH}`, (route) =>
+  const serveBlank = (route: Route) =>
     route.fulfill({
       contentType: "text/html",
       headers: isolated ? ISOLATION_HEADERS : {},
       body: '<!doctype html><html lang="hr" data-android-local="true" data-runtime="ranger"><meta charset="utf-8"><title>bench</title></html>',
-    }),
-  );
+    });
+  await context.route(`**${BLANK_PATH}`, serveBlank);
   const page = await context.newPage();
   await page.goto(new URL(BLANK_PATH, harness.double.url).toString());
+  // A route held on the context would pass every request of the pages measured through this
+  // process (about 2 ms each) and turn off the browser's cache for them.
+  await context.unroute(`**${BLANK_PATH}`, serveBlank);
   if (isolated && !(await page.evaluate(() => crossOriginIsolated))) throw new Error("The bench page is not cross-origin isolated.");
   await page.addScriptTag({ content: script });
   await page.waitForFunction((name) => name in window, member);
