@@ -100,14 +100,57 @@ describe("syncReportEvidence", () => {
     expect(result.state.reports.every((report) => report.evidence[0]!.status === "uploaded")).toBe(true);
   });
 
+  it("reads the next photo while one goes up, and still sends them one at a time in the vault's order", async () => {
+    const order: string[] = [];
+    let closed = false;
+    async function* photos() {
+      try {
+        for (const id of ["E1", "E2", "E3"]) {
+          order.push(`read ${id}`);
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          yield photo(id, `R${id}`);
+        }
+      } finally {
+        closed = true;
+      }
+    }
+    let uploading = 0;
+    const result = await syncReportEvidence(serverState({ reports: ["E1", "E2", "E3"].map((id) => record(`R${id}`, [evidenceItem({ id })])) }), {
+      readPending: photos,
+      upload: async ({ evidenceId }) => {
+        uploading += 1;
+        if (uploading > 1) throw new Error("two uploads at once");
+        order.push(`upload ${evidenceId}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        order.push(`answer ${evidenceId}`);
+        uploading -= 1;
+        return accepted(`SRV-${evidenceId}`);
+      },
+      markUploadedAll: async () => undefined,
+      readStatuses: async () => ({ ok: false, error: { code: "x", message: "x" } }),
+      networkOnline: true,
+    });
+    expect(order).toEqual(["read E1", "read E2", "upload E1", "answer E1", "read E3", "upload E2", "answer E2", "upload E3", "answer E3"]);
+    expect(result.uploaded).toBe(3);
+    expect(closed).toBe(true);
+  });
+
   it("stops sending when a mark cannot be written, leaves those photos unchanged and throws the vault's failure", async () => {
     const ids = Array.from({ length: 150 }, (_, index) => `E${String(index).padStart(3, "0")}`);
     const state = serverState({ reports: ids.map((id) => record(`R${id}`, [evidenceItem({ id })])) });
     const sent: string[] = [];
     let release: () => void = () => undefined;
     const failing = new Promise<void>((resolve) => (release = resolve));
+    let closed = false;
+    async function* photos() {
+      try {
+        yield* ids.map((id) => photo(id, `R${id}`));
+      } finally {
+        closed = true;
+      }
+    }
     const run = syncReportEvidence(state, {
-      readPending: pending(...ids.map((id) => photo(id, `R${id}`))),
+      readPending: photos,
       upload: async ({ evidenceId }) => {
         sent.push(evidenceId);
         if (sent.length === 120) release();
@@ -124,6 +167,8 @@ describe("syncReportEvidence", () => {
     // The failure is seen before the next photo goes up; the rest stay pending for the next run.
     expect(sent.length).toBeGreaterThanOrEqual(120);
     expect(sent.length).toBeLessThan(150);
+    // The vault's sequence is closed, with the photo it read ahead.
+    expect(closed).toBe(true);
   });
 
   it("writes the marks of the photos already accepted when the vault fails to yield the next one", async () => {

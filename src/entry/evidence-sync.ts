@@ -170,8 +170,19 @@ export async function syncReportEvidence(
       working.patch(id, { status: "uploaded", serverEvidenceId, scanStatus, lastError: "" });
     }
   });
+  const photos = readPending()[Symbol.asyncIterator]();
+  /** Asks the vault for the photo after this one; its failure, if any, is taken up only where the pass reaches it. */
+  const ask = () => {
+    const asked = photos.next();
+    asked.catch(() => undefined);
+    return asked;
+  };
+  let next = ask();
   try {
-    for await (const photo of readPending()) {
+    for (;;) {
+      const step = await next;
+      if (step.done) break;
+      const photo = step.value;
       // A mark that could not be written ends the pass: nothing more is sent before it is.
       if (marks.failed()) break;
       const report = working.find(photo.reportId);
@@ -181,8 +192,12 @@ export async function syncReportEvidence(
         isRetiredReportType(report.documentType) ||
         report.status === "discarded"
       ) {
+        next = ask();
         continue;
       }
+      // The next photo is read and decrypted while this one goes up; the uploads still go one at a
+      // time in the vault's order, and each waits for the server's answer to the one before.
+      next = ask();
       let answer: ApiResult;
       try {
         answer = await upload({
@@ -208,6 +223,8 @@ export async function syncReportEvidence(
       marks.add({ id: photo.id, serverEvidenceId, scanStatus: (text(evidence?.scanStatus) || "pending") as EvidenceScanStatus });
     }
   } finally {
+    // The vault's sequence is closed once the photo asked ahead is in (a pass that ends early drops it).
+    await photos.return?.().catch(() => undefined);
     await marks.settle();
   }
   marks.rethrow();
