@@ -112,16 +112,22 @@ function timedSave(page: Page, change: boolean): Promise<{ write: number; shown:
   }, change);
 }
 
-/** The network listener's change of `online` on an idle page: to the connection pill telling it, after its write. */
-function timedHeadChange(page: Page, event: "offline" | "online"): Promise<number> {
+/**
+ * The network listener's change of `online` on an idle page: to the connection pill telling it,
+ * after its write (`shown`), and to that write alone (`write`).
+ */
+function timedHeadChange(page: Page, event: "offline" | "online"): Promise<{ shown: number; write: number }> {
   return page.evaluate((name) => {
     const label = document.getElementById("connectionLabel")!;
     const wanted = name === "offline" ? "Offline" : "Online";
-    return new Promise<number>((resolve) => {
+    const marks = (window as unknown as BenchWindow).benchWrites;
+    const from = marks.length;
+    return new Promise<{ shown: number; write: number }>((resolve) => {
       const observer = new MutationObserver(() => {
         if (label.textContent !== wanted) return;
         observer.disconnect();
-        resolve(performance.now() - started);
+        const shown = performance.now();
+        resolve({ shown: shown - started, write: (marks[from]?.at ?? shown) - started });
       });
       observer.observe(label, { childList: true, characterData: true, subtree: true });
       const started = performance.now();
@@ -217,17 +223,19 @@ await runBench(async (harness) => {
       });
 
       const heads: number[] = [];
+      const headWrites: number[] = [];
       const headFloors: number[] = [];
       for (let round = 0; round < 2 + HEAD_RUNS; round += 1) {
         const event = round % 2 === 0 ? "offline" : "online";
         const floorFirst = round % 4 >= 2;
         let floor = 0;
         if (floorFirst) floor = (await tools.evaluate(() => window.vaultTools.floorHead())).ms;
-        const ms = await timedHeadChange(page, event);
+        const { shown: ms, write } = await timedHeadChange(page, event);
         if (!floorFirst) floor = (await tools.evaluate(() => window.vaultTools.floorHead())).ms;
         await settled(page);
         if (round >= 2) {
           heads.push(ms);
+          headWrites.push(write);
           headFloors.push(floor);
         }
       }
@@ -238,6 +246,10 @@ await runBench(async (harness) => {
         reference: median(headFloors),
         goal: 1.5,
       });
+      // Where the time of that line goes: the write alone, on the page's coarser clock.
+      console.log(
+        `  of which event → its write done, ${size} records: ${median(headWrites).toFixed(2)} ms (${(median(headWrites) / median(headFloors)).toFixed(2)} × the floor; median of ${HEAD_RUNS})`,
+      );
 
       const opening: number[] = [];
       for (let round = 0; round < 1 + RUNS; round += 1) {
