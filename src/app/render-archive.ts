@@ -392,9 +392,10 @@ function grownIndex(previous: readonly FieldReport[], index: ArchiveIndex, sourc
   const from = unchangedPrefix(previous, source);
   if (from === 0 || previous.length - from > previous.length / 4) return null;
   const gone = new Set(previous.slice(from));
-  // A record the list holds twice is left to the whole sort.
+  // A record the list holds twice is left to the whole sort. With none taken out (a save's new
+  // record) no kept record can be one of them, and the kept ones are not walked.
   if (gone.size !== previous.length - from) return null;
-  for (let position = 0; position < from; position += 1) if (gone.has(source[position] as FieldReport)) return null;
+  if (gone.size > 0) for (let position = 0; position < from; position += 1) if (gone.has(source[position] as FieldReport)) return null;
   const counts = { ...index.counts };
   for (const report of gone) countInto(counts, report, -1);
   const added = source.slice(from);
