@@ -4,6 +4,7 @@
  * the draft id, so one unfinished report stays one report across retries, restarts and tabs.
  */
 import { formEntries, releaseSelectionWithin } from "../state/elements.ts";
+import { withLastReplaced } from "../shared/domain/list-lineage.ts";
 import { showOutcome } from "../state/outcome-line.ts";
 import { userFailureText } from "../api/app-error.ts";
 import { createActionNotice } from "./action-notice.ts";
@@ -239,7 +240,7 @@ export function setupTdiSave(options: TdiSaveOptions): TdiSave {
       const reports = next.tdiReports ?? [];
       const report = reports.at(-1) as TdiReport;
       reportId = report.id;
-      const tdiReports = runtime ? [...reports.slice(0, -1), { ...report, offlinePdf: "pending" as const }] : reports;
+      const tdiReports = runtime ? withLastReplaced(reports, { ...report, offlinePdf: "pending" as const }) : reports;
       return {
         ...next,
         tdiReports,

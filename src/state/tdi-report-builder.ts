@@ -3,6 +3,7 @@
  * function of a state commit. A retry on a newer state runs them again: the report is stamped
  * with that run's moment, and the duplicate check sees what another tab saved meanwhile.
  */
+import { appendedList } from "../shared/domain/list-lineage.ts";
 import { readTdiPatrolDetails, tdiActivitySummary } from "../shared/domain/tdi-patrol.ts";
 import {
   assertSignatureImageFits,
@@ -121,7 +122,7 @@ export function createTdiBuilder(environment: TdiBuilderEnvironment = {}): TdiBu
         createdAt,
       });
 
-      return { ...state, tdiReports: [...tdiReports, report] };
+      return { ...state, tdiReports: appendedList(tdiReports, report) };
     },
   };
 }
