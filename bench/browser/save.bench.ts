@@ -122,12 +122,15 @@ function timedHeadChange(page: Page, event: "offline" | "online"): Promise<{ sho
     const wanted = name === "offline" ? "Offline" : "Online";
     const marks = (window as unknown as BenchWindow).benchWrites;
     const from = marks.length;
-    return new Promise<{ shown: number; write: number }>((resolve) => {
+    return new Promise<{ shown: number; write: number }>((resolve, reject) => {
       const observer = new MutationObserver(() => {
         if (label.textContent !== wanted) return;
         observer.disconnect();
         const shown = performance.now();
-        resolve({ shown: shown - started, write: (marks[from]?.at ?? shown) - started });
+        // The state's own write, as for a save: not a draft's that came meanwhile.
+        const write = marks.slice(from).find((mark) => mark.commit);
+        if (write) resolve({ shown: shown - started, write: write.at - started });
+        else reject(new Error("The pill told the change before its write was done."));
       });
       observer.observe(label, { childList: true, characterData: true, subtree: true });
       const started = performance.now();
