@@ -175,12 +175,18 @@ await runBench(async (harness) => {
       const writes: number[] = [];
       const shown: number[] = [];
       const floors: number[] = [];
+      const answeredFloors: number[] = [];
       const changesAfter: number[] = [];
       const saveWrites: number[] = [];
       for (let round = 0; round < WARM + RUNS; round += 1) {
         const floorFirst = round % 2 === 1;
         let floor = 0;
-        if (floorFirst) floor = (await tools.evaluate(() => window.vaultTools.floorSave())).ms;
+        let answeredFloor = 0;
+        const measureFloors = async () => {
+          floor = (await tools.evaluate(() => window.vaultTools.floorSave())).ms;
+          answeredFloor = (await tools.evaluate(() => window.vaultTools.floorSaveAnswered())).ms;
+        };
+        if (floorFirst) await measureFloors();
         await fillInspectionRecord(page, `Pregled obalnog pojasa, obilazak ${round + 1}: zatečena dva plovila, ribolovni alat uredno označen.`, [
           { name: "obala.jpg", mimeType: "image/jpeg", buffer: photo },
         ]);
@@ -188,11 +194,12 @@ await runBench(async (harness) => {
         const withChange = round % 2 === 0;
         const save = await timedSave(page, withChange);
         if (process.env.BENCH_DEBUG) console.log("  marks", JSON.stringify(await page.evaluate(() => (window as unknown as { benchLastSave?: unknown }).benchLastSave)), JSON.stringify(save));
-        if (!floorFirst) floor = (await tools.evaluate(() => window.vaultTools.floorSave())).ms;
+        if (!floorFirst) await measureFloors();
         if (round >= WARM) {
           writes.push(save.write);
           shown.push(save.shown);
           floors.push(floor);
+          answeredFloors.push(answeredFloor);
           if (withChange) {
             changesAfter.push(save.change);
             saveWrites.push(save.write);
@@ -218,6 +225,12 @@ await runBench(async (harness) => {
         reference: median(floors),
         goal: 2,
       });
+      // Online, a save's write waits for the server's word on access (GET "session"): the same
+      // floor held for that answer tells how much of the line above is the round trip.
+      console.log(
+        `  the same write against the floor held for the answer of GET "session", ${size} records: floor ${median(answeredFloors).toFixed(2)} ms, ` +
+          `ratio ${(median(writes) / median(answeredFloors)).toFixed(2)} (median of ${RUNS})`,
+      );
       report({
         work: `change of the state itself right after a save, ${size} records: event → its write done and shown (reference: that save's click → vault write done; median of ${changesAfter.length})`,
         measured: median(changesAfter),

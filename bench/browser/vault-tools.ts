@@ -170,16 +170,21 @@ function settle(): Promise<void> {
 async function floorWrite(
   plaintexts: () => Promise<Uint8Array<ArrayBuffer>[]>,
   put: (transaction: IDBTransaction, sealedParts: { iv: Uint8Array; ciphertext: Uint8Array }[], revision: number) => void,
+  awaited?: () => Promise<unknown>,
 ): Promise<FloorTimes> {
   const encodeStarted = performance.now();
   const texts = await plaintexts();
   const encode = performance.now() - encodeStarted;
   await settle();
   const started = performance.now();
+  // Asked at once and waited for only once the bytes are sealed, as a write may that must not
+  // land before an answer.
+  const answer = awaited?.();
   const database = await openFloor();
   const { key, revision: before } = await floorRead(database);
   const bareStarted = performance.now();
   const parts = await Promise.all(texts.map((plaintext) => sealed(key, plaintext)));
+  await answer;
   const transaction = database.transaction(["state", "evidence"], "readwrite");
   const committed = done(transaction);
   const stored = result(transaction.objectStore("state").get("head")) as Promise<{ revision?: number } | undefined>;
@@ -224,6 +229,26 @@ function keptSaveInputs(): { template: FieldReport; photo: Uint8Array<ArrayBuffe
 
 function photoFile(bytes: Uint8Array<ArrayBuffer>): File {
   return new File([bytes], "obala.jpg", { type: "image/jpeg", lastModified: Date.now() });
+}
+
+/** A save's bytes (the head, the last chunk of the records, the photo) as one floor write. */
+async function floorSaveWrite(awaited?: () => Promise<unknown>): Promise<FloorTimes> {
+  const state = memory as ApplicationState;
+  const bytes = keptSaveInputs().photo;
+  return floorWrite(
+    async () => [
+      encoder.encode(JSON.stringify(headOf(state))),
+      encoder.encode(lastChunkText(state.reports)),
+      new Uint8Array(await photoFile(bytes).arrayBuffer()),
+      encoder.encode("obala.jpg"),
+    ],
+    (transaction, [head, chunk, content, name], revision) => {
+      transaction.objectStore("state").put({ id: "head", revision, ...head });
+      putInline(transaction.objectStore("state"), "chunk", chunk!, {});
+      putInline(transaction.objectStore("evidence"), "photo", content!, { status: "pending", name });
+    },
+    awaited,
+  );
 }
 
 const tools = {
@@ -289,22 +314,20 @@ const tools = {
    * one transaction, each ciphertext in records under 64 KiB: a larger value the browser keeps as a
    * file of its own, which costs more than the same bytes inline.
    */
-  async floorSave(): Promise<FloorTimes> {
-    const state = memory as ApplicationState;
-    const bytes = keptSaveInputs().photo;
-    return floorWrite(
-      async () => [
-        encoder.encode(JSON.stringify(headOf(state))),
-        encoder.encode(lastChunkText(state.reports)),
-        new Uint8Array(await photoFile(bytes).arrayBuffer()),
-        encoder.encode("obala.jpg"),
-      ],
-      (transaction, [head, chunk, content, name], revision) => {
-        transaction.objectStore("state").put({ id: "head", revision, ...head });
-        putInline(transaction.objectStore("state"), "chunk", chunk!, {});
-        putInline(transaction.objectStore("evidence"), "photo", content!, { status: "pending", name });
-      },
-    );
+  floorSave(): Promise<FloorTimes> {
+    return floorSaveWrite();
+  },
+
+  /**
+   * The same write held until the server's word on access is in: GET "session" over plain
+   * `fetch`, read as JSON, asked when the clock starts and waited for once the bytes are sealed.
+   */
+  floorSaveAnswered(): Promise<FloorTimes> {
+    return floorSaveWrite(async () => {
+      const response = await fetch("/api/v1/ranger/session", { headers: { Accept: "application/json" }, credentials: "same-origin", cache: "no-store" });
+      if (!response.ok) throw new Error(`The session answered ${response.status}.`);
+      return (await response.json()) as unknown;
+    });
   },
 
   /** One change of the state itself (the network listener's `online`) through the committer. */
