@@ -185,6 +185,9 @@ export async function syncReportEvidence(
       const photo = step.value;
       // A mark that could not be written ends the pass: nothing more is sent before it is.
       if (marks.failed()) break;
+      // The next photo is read and decrypted while this one goes up; the uploads still go one at a
+      // time in the vault's order, and each waits for the server's answer to the one before.
+      next = ask();
       const report = working.find(photo.reportId);
       if (
         !report ||
@@ -192,12 +195,8 @@ export async function syncReportEvidence(
         isRetiredReportType(report.documentType) ||
         report.status === "discarded"
       ) {
-        next = ask();
         continue;
       }
-      // The next photo is read and decrypted while this one goes up; the uploads still go one at a
-      // time in the vault's order, and each waits for the server's answer to the one before.
-      next = ask();
       let answer: ApiResult;
       try {
         answer = await upload({
